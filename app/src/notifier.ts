@@ -1,0 +1,42 @@
+/** A change-notifying object; `version` serves as a useSyncExternalStore snapshot. */
+export class Notifier {
+  private readonly _listeners = new Set<() => void>();
+  private _version = 0;
+
+  /** Bound, so it can be handed to useSyncExternalStore as it is. */
+  readonly subscribe = (listener: () => void): (() => void) => {
+    // A wrapper per subscription lets the same function subscribe twice independently.
+    const entry = () => listener();
+    this._listeners.add(entry);
+    return () => {
+      this._listeners.delete(entry);
+    };
+  };
+
+  /** Bound snapshot getter for useSyncExternalStore. */
+  readonly getVersion = (): number => this._version;
+
+  get version(): number {
+    return this._version;
+  }
+
+  protected notify(): void {
+    this._version += 1;
+    // Copy first: a listener may unsubscribe (or subscribe) while we iterate.
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+/** The garage-change counter: starts at 0 and only ever counts up. */
+export class CounterNotifier extends Notifier {
+  private _value = 0;
+
+  get value(): number {
+    return this._value;
+  }
+
+  increment(): void {
+    this._value += 1;
+    this.notify();
+  }
+}
