@@ -1,0 +1,105 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
+export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+
+/** Everything the server needs to run; `main` reads it from the environment, tests build it directly. */
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** unset: SQLite in `dataDir`; `sqlite::memory:`; `sqlite:<file>`; or `postgres://…` */
+  databaseUrl: string | undefined;
+  dataDir: string;
+  tokenSecret: Uint8Array;
+  googleClientIds: string[];
+  idTokenIssuers: string[];
+  idTokenJwksUrl: string;
+  devIdentity: boolean;
+  webRoot: string | undefined;
+  corsOrigins: string[];
+  seed: boolean;
+  logLevel: string;
+  accessTokenTtlSeconds: number;
+  /** sign-in, refresh and logout calls allowed per client address and minute */
+  authRateLimit: number;
+  /** transfer code look-ups allowed per user and minute */
+  transferRateLimit: number;
+}
+
+export const DEFAULT_DATA_DIR = path.join(path.dirname(path.dirname(fileURLToPath(import.meta.url))), 'data');
+
+export function isLoopback(host: string): boolean {
+  if (host === 'localhost') return true;
+  const kind = isIP(host);
+  if (kind === 4) return host.startsWith('127.');
+  if (kind === 6) return host === '::1';
+  return false;
+}
+
+function list(value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined || value.trim() === '') return fallback;
+  return value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function flag(value: string | undefined): boolean {
+  return value === '1' || value === 'true';
+}
+
+/** Reads the signing key from TOKEN_SECRET, or keeps a generated one in the data folder (mode 0600). */
+export function loadTokenSecret(value: string | undefined, dataDir: string): Uint8Array {
+  if (value !== undefined && value !== '') return new TextEncoder().encode(value);
+  const file = path.join(dataDir, 'token_secret');
+  mkdirSync(dataDir, { recursive: true });
+  try {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored !== '') return new TextEncoder().encode(stored);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const generated = randomBytes(32).toString('base64url');
+  // 'wx' never overwrites a key another process wrote first.
+  try {
+    writeFileSync(file, generated + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return loadTokenSecret(undefined, dataDir);
+    throw error;
+  }
+  chmodSync(file, 0o600);
+  return new TextEncoder().encode(generated);
+}
+
+export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const port = Number(env.PORT ?? '8080');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number');
+  const devIdentity = flag(env.VELMO_DEV_IDENTITY);
+  if (devIdentity && !isLoopback(host)) {
+    throw new Error('VELMO_DEV_IDENTITY is only allowed when HOST is a loopback address');
+  }
+  const dataDir = DEFAULT_DATA_DIR;
+  return {
+    host,
+    port,
+    databaseUrl: env.DATABASE_URL?.trim() || undefined,
+    dataDir,
+    tokenSecret: loadTokenSecret(env.TOKEN_SECRET, dataDir),
+    googleClientIds: list(env.GOOGLE_CLIENT_IDS, []),
+    idTokenIssuers: list(env.ID_TOKEN_ISSUERS, GOOGLE_ISSUERS),
+    idTokenJwksUrl: env.ID_TOKEN_JWKS_URL?.trim() || GOOGLE_JWKS_URL,
+    devIdentity,
+    webRoot: env.WEB_ROOT?.trim() || undefined,
+    corsOrigins: list(env.CORS_ORIGINS, []),
+    seed: flag(env.VELMO_SEED),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    accessTokenTtlSeconds: 900,
+    authRateLimit: 30,
+    transferRateLimit: 20,
+  };
+}

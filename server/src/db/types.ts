@@ -1,0 +1,97 @@
+import type { Generated } from 'kysely';
+
+// Timestamps are ISO-8601 UTC texts and calendar dates 'YYYY-MM-DD' texts in both databases,
+// so that they compare and sort the same way everywhere.
+
+export interface UsersTable {
+  id: string;
+  issuer: string;
+  subject: string;
+  name: string | null;
+  email: string | null;
+  picture_url: string | null;
+  created_at: string;
+}
+
+export interface RefreshTokensTable {
+  token_hash: string;
+  user_id: string;
+  created_at: string;
+  last_used_at: string;
+  revoked_at: string | null;
+}
+
+export interface PhotosTable {
+  id: string;
+  content_type: string;
+  bytes: Uint8Array;
+  created_at: string;
+}
+
+export interface CarProfilesTable {
+  id: string;
+  make: string;
+  model: string;
+  variant: string | null;
+  year_from: number | null;
+  year_to: number | null;
+  /** the 22-key intervals JSON text */
+  service_intervals: string;
+  created_by: string;
+  photo_id: string | null;
+  usage_count: Generated<number>;
+  created_at: string;
+}
+
+export interface CarsTable {
+  id: string;
+  owner_id: string;
+  make: string;
+  model: string;
+  year: number;
+  current_odometer: number;
+  car_profile_id: string | null;
+  photo_id: string | null;
+  service_intervals: string;
+  created_at: string;
+  /** odometer when the car was added: the baseline of parts never logged */
+  created_odometer: number;
+  /** order of adding within the owner's garage */
+  seq: number;
+}
+
+export interface MaintenanceTable {
+  id: string;
+  car_id: string;
+  date: string;
+  odometer: number;
+  created_at: string;
+}
+
+export interface MaintenancePartsTable {
+  maintenance_id: string;
+  position: number;
+  type: string;
+  name: string | null;
+  description: string | null;
+}
+
+export interface TransferOffersTable {
+  code: string;
+  car_id: string;
+  from_user_id: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface Database {
+  users: UsersTable;
+  refresh_tokens: RefreshTokensTable;
+  photos: PhotosTable;
+  car_profiles: CarProfilesTable;
+  cars: CarsTable;
+  maintenance: MaintenanceTable;
+  maintenance_parts: MaintenancePartsTable;
+  transfer_offers: TransferOffersTable;
+}

@@ -1,0 +1,54 @@
+/** A failure meant for the client: the error handler turns it into problem details as it is. */
+export class HttpError extends Error {
+  readonly statusCode: number;
+  readonly title: string;
+  readonly detail: string | undefined;
+  readonly headers: Record<string, string>;
+
+  constructor(status: number, title: string, detail?: string, headers: Record<string, string> = {}) {
+    super(detail ?? title);
+    this.name = 'HttpError';
+    this.statusCode = status;
+    this.title = title;
+    this.detail = detail;
+    this.headers = headers;
+  }
+}
+
+export function httpError(status: number, title: string, detail?: string): HttpError {
+  return new HttpError(status, title, detail);
+}
+
+export function invalid(detail: string): HttpError {
+  return new HttpError(400, 'Invalid request', detail);
+}
+
+export function notFound(detail: string): HttpError {
+  return new HttpError(404, 'Not found', detail);
+}
+
+export interface Problem {
+  type?: string;
+  title: string;
+  status: number;
+  detail?: string;
+}
+
+export const STATUS_TITLES: Record<number, string> = {
+  400: 'Invalid request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not found',
+  405: 'Method not allowed',
+  406: 'Not acceptable',
+  409: 'Conflict',
+  413: 'Payload too large',
+  415: 'Unsupported media type',
+  429: 'Too many requests',
+  500: 'Internal server error',
+  503: 'Service unavailable',
+};
+
+export function titleFor(status: number): string {
+  return STATUS_TITLES[status] ?? (status >= 500 ? 'Internal server error' : 'Request failed');
+}

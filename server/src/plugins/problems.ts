@@ -1,0 +1,86 @@
+import type { ErrorObject } from 'ajv';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError, titleFor, type Problem } from '../errors.ts';
+import { describeValidationError } from './validation.ts';
+
+const METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'] as const;
+
+export function sendProblem(reply: FastifyReply, problem: Problem, headers: Record<string, string> = {}): FastifyReply {
+  return reply.code(problem.status).headers(headers).type('application/problem+json').send(JSON.stringify(problem));
+}
+
+const FRAMEWORK_DETAILS: Record<string, string> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'This content type is not accepted here',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty',
+  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
+  FST_ERR_VALIDATION: 'The request is invalid',
+};
+
+function problemOf(
+  error: FastifyError | HttpError,
+  request: FastifyRequest,
+): { problem: Problem; headers: Record<string, string> } {
+  if (error instanceof HttpError) {
+    const problem: Problem = { title: error.title, status: error.statusCode };
+    if (error.detail !== undefined) problem.detail = error.detail;
+    return { problem, headers: error.headers };
+  }
+  const status =
+    typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
+  if (status >= 500) {
+    // Never a stack, SQL text or file path to the client; the log has it (without values).
+    request.log.error(
+      { err: { type: error.name, message: error.message, code: error.code, stack: error.stack } },
+      'request failed',
+    );
+    return { problem: { title: titleFor(500), status: 500 }, headers: {} };
+  }
+  if (error.validation) {
+    const first = error.validation[0] as ErrorObject | undefined;
+    const detail = first ? describeValidationError(first, error.validationContext ?? 'body') : 'The request is invalid';
+    return { problem: { title: 'Invalid request', status: 400, detail }, headers: {} };
+  }
+  if (status === 429) {
+    return {
+      problem: { title: titleFor(429), status, detail: 'Too many requests, please wait a minute and try again.' },
+      headers: {},
+    };
+  }
+  const detail = (error.code && FRAMEWORK_DETAILS[error.code]) || undefined;
+  const problem: Problem = { title: titleFor(status), status };
+  if (detail) problem.detail = detail;
+  return { problem, headers: {} };
+}
+
+/** Every failure leaves as application/problem+json; unknown paths are 404, known paths with another method 405. */
+export function setupProblems(
+  app: FastifyInstance,
+  notFound?: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown> | undefined,
+): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const { problem, headers } = problemOf(error, request);
+    return sendProblem(reply, problem, headers);
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0] ?? '/';
+    const allowed = METHODS.filter(
+      (method) => method !== request.method && app.findRoute({ method, url: path }) !== null,
+    );
+    if (allowed.length > 0 && !(request.method === 'HEAD' && allowed.includes('GET'))) {
+      if (allowed.includes('GET')) allowed.push('HEAD' as never);
+      return sendProblem(
+        reply,
+        { title: titleFor(405), status: 405, detail: `${request.method} is not allowed here` },
+        { allow: allowed.join(', ') },
+      );
+    }
+    if (notFound) {
+      const handled = await notFound(request, reply);
+      if (handled !== undefined) return handled;
+    }
+    return sendProblem(reply, { title: titleFor(404), status: 404, detail: 'There is nothing at this address' });
+  });
+}

@@ -1,0 +1,99 @@
+import type { Kysely, Selectable, Transaction } from 'kysely';
+import { newId, nowIso, type Database } from '../db/index.ts';
+import type { CarsTable } from '../db/types.ts';
+import { parseIntervals } from '../domain/intervals.ts';
+import { notFound } from '../errors.ts';
+import type { Car } from '../schemas/cars.ts';
+
+export type CarRow = Selectable<CarsTable>;
+type Db = Kysely<Database> | Transaction<Database>;
+
+export const CAR_NOT_FOUND = 'This car does not exist or is not yours';
+
+/** The car as every answer shows it. */
+export function carJson(row: CarRow): Car {
+  return {
+    id: row.id,
+    make: row.make,
+    model: row.model,
+    year: row.year,
+    currentOdometer: row.current_odometer,
+    carProfileId: row.car_profile_id,
+    photo: row.photo_id === null ? null : { id: row.photo_id },
+    serviceIntervals: parseIntervals(row.service_intervals),
+  };
+}
+
+/** The caller's car; someone else's car is 404 exactly as an unknown id, so ids reveal nothing. */
+export async function loadCar(db: Db, userId: string, carId: string): Promise<CarRow> {
+  const row = await db
+    .selectFrom('cars')
+    .selectAll()
+    .where('id', '=', carId)
+    .where('owner_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) throw notFound(CAR_NOT_FOUND);
+  return row;
+}
+
+export async function listCars(db: Db, userId: string): Promise<CarRow[]> {
+  return db.selectFrom('cars').selectAll().where('owner_id', '=', userId).orderBy('seq').orderBy('id').execute();
+}
+
+/** The position after the owner's last car: cars are listed in the order they joined the garage. */
+export async function nextCarSeq(db: Db, ownerId: string): Promise<number> {
+  const row = await db
+    .selectFrom('cars')
+    .select((eb) => eb.fn.max('seq').as('last'))
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirst();
+  return Number(row?.last ?? 0) + 1;
+}
+
+export interface NewCar {
+  ownerId: string;
+  make: string;
+  model: string;
+  year: number;
+  currentOdometer: number;
+  carProfileId: string | null;
+  photoId: string | null;
+  serviceIntervals: string;
+}
+
+export async function insertCar(db: Db, car: NewCar): Promise<CarRow> {
+  return db
+    .insertInto('cars')
+    .values({
+      id: newId(),
+      owner_id: car.ownerId,
+      make: car.make,
+      model: car.model,
+      year: car.year,
+      current_odometer: car.currentOdometer,
+      car_profile_id: car.carProfileId,
+      photo_id: car.photoId,
+      service_intervals: car.serviceIntervals,
+      created_at: nowIso(),
+      created_odometer: car.currentOdometer,
+      seq: await nextCarSeq(db, car.ownerId),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function updateCar(
+  db: Db,
+  carId: string,
+  changes: Partial<Pick<CarRow, 'make' | 'model' | 'year' | 'current_odometer' | 'service_intervals'>>,
+): Promise<CarRow> {
+  return db.updateTable('cars').set(changes).where('id', '=', carId).returningAll().executeTakeFirstOrThrow();
+}
+
+/** Deletes the car with its maintenance and open offer (by cascade) and its photo. */
+export async function deleteCar(db: Kysely<Database>, car: CarRow): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('cars').where('id', '=', car.id).execute();
+    if (car.photo_id !== null) await trx.deleteFrom('photos').where('id', '=', car.photo_id).execute();
+  });
+}

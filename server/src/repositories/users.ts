@@ -1,0 +1,77 @@
+import type { Kysely } from 'kysely';
+import { newId, nowIso, type Database } from '../db/index.ts';
+import type { Identity } from '../plugins/id_tokens.ts';
+
+const DAY_MS = 86_400_000;
+export const REFRESH_IDLE_DAYS = 90;
+export const REFRESH_MAX_DAYS = 365;
+
+export interface UserRow {
+  id: string;
+  name: string | null;
+  email: string | null;
+  picture_url: string | null;
+}
+
+/** Finds the user by (issuer, subject) or creates them; name, e-mail and picture follow the latest token. */
+export async function upsertUser(db: Kysely<Database>, identity: Identity): Promise<string> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      id: newId(),
+      issuer: identity.issuer,
+      subject: identity.subject,
+      name: identity.name,
+      email: identity.email,
+      picture_url: identity.picture,
+      created_at: nowIso(),
+    })
+    .onConflict((conflict) =>
+      conflict.columns(['issuer', 'subject']).doUpdateSet({
+        name: identity.name,
+        email: identity.email,
+        picture_url: identity.picture,
+      }),
+    )
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function findUser(db: Kysely<Database>, id: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').select(['id', 'name', 'email', 'picture_url']).where('id', '=', id).executeTakeFirst();
+}
+
+export async function storeRefreshToken(db: Kysely<Database>, tokenHash: string, userId: string): Promise<void> {
+  const now = nowIso();
+  await db
+    .insertInto('refresh_tokens')
+    .values({ token_hash: tokenHash, user_id: userId, created_at: now, last_used_at: now, revoked_at: null })
+    .execute();
+}
+
+/** The user of a live refresh token (and marks it used), or undefined if unknown, revoked or expired. */
+export async function useRefreshToken(db: Kysely<Database>, tokenHash: string): Promise<string | undefined> {
+  const now = Date.now();
+  const idleLimit = new Date(now - REFRESH_IDLE_DAYS * DAY_MS).toISOString();
+  const ageLimit = new Date(now - REFRESH_MAX_DAYS * DAY_MS).toISOString();
+  const row = await db
+    .updateTable('refresh_tokens')
+    .set({ last_used_at: new Date(now).toISOString() })
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .where('last_used_at', '>', idleLimit)
+    .where('created_at', '>', ageLimit)
+    .returning('user_id')
+    .executeTakeFirst();
+  return row?.user_id;
+}
+
+export async function revokeRefreshToken(db: Kysely<Database>, tokenHash: string): Promise<void> {
+  await db
+    .updateTable('refresh_tokens')
+    .set({ revoked_at: nowIso() })
+    .where('token_hash', '=', tokenHash)
+    .where('revoked_at', 'is', null)
+    .execute();
+}

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../errors.ts';
+import { hashRefreshToken, newRefreshToken } from '../plugins/access_tokens.ts';
+import { IdTokenRejected } from '../plugins/id_tokens.ts';
+import { revokeRefreshToken, storeRefreshToken, upsertUser, useRefreshToken } from '../repositories/users.ts';
+import { AccessAnswer, GoogleSignInBody, RefreshBody, SessionAnswer } from '../schemas/auth.ts';
+import { Problem } from '../schemas/common.ts';
+
+export default async function (app: FastifyInstance): Promise<void> {
+  // Limited by client address: these calls are open to anyone and guessable input goes in.
+  const rateLimit = { max: app.config.authRateLimit, timeWindow: '1 minute' };
+
+  app.post<{ Body: GoogleSignInBody }>(
+    '/api/auth/google',
+    {
+      config: { rateLimit },
+      schema: { body: GoogleSignInBody, response: { 200: SessionAnswer, 400: Problem, 401: Problem, 429: Problem } },
+    },
+    async (request) => {
+      let identity;
+      try {
+        identity = await app.idTokens.verify(request.body.idToken);
+      } catch (error) {
+        if (error instanceof IdTokenRejected)
+          throw new HttpError(401, 'Unauthorized', 'The sign-in token was not accepted');
+        throw error;
+      }
+      const userId = await upsertUser(app.db, identity);
+      const refreshToken = newRefreshToken();
+      await storeRefreshToken(app.db, hashRefreshToken(refreshToken), userId);
+      return {
+        accessToken: await app.accessTokens.issue(userId),
+        expiresIn: app.accessTokens.ttlSeconds,
+        refreshToken,
+      };
+    },
+  );
+
+  app.post<{ Body: RefreshBody }>(
+    '/api/auth/refresh',
+    {
+      config: { rateLimit },
+      schema: { body: RefreshBody, response: { 200: AccessAnswer, 400: Problem, 401: Problem, 429: Problem } },
+    },
+    async (request) => {
+      const userId = await useRefreshToken(app.db, hashRefreshToken(request.body.refreshToken));
+      if (userId === undefined) throw new HttpError(401, 'Unauthorized', 'Your session expired, please sign in again.');
+      return { accessToken: await app.accessTokens.issue(userId), expiresIn: app.accessTokens.ttlSeconds };
+    },
+  );
+
+  app.post<{ Body: RefreshBody }>(
+    '/api/auth/logout',
+    { config: { rateLimit }, schema: { body: RefreshBody, response: { 400: Problem, 429: Problem } } },
+    async (request, reply) => {
+      await revokeRefreshToken(app.db, hashRefreshToken(request.body.refreshToken));
+      return reply.code(204).send();
+    },
+  );
+}

@@ -1,0 +1,30 @@
+import { Type, type Static } from 'typebox';
+
+const Token = Type.String({ minLength: 1, maxLength: 8192 });
+
+export const GoogleSignInBody = Type.Object({ idToken: Token }, { additionalProperties: false });
+export type GoogleSignInBody = Static<typeof GoogleSignInBody>;
+
+export const RefreshBody = Type.Object({ refreshToken: Token }, { additionalProperties: false });
+export type RefreshBody = Static<typeof RefreshBody>;
+
+export const SessionAnswer = Type.Object({
+  accessToken: Type.String(),
+  expiresIn: Type.Integer(),
+  refreshToken: Type.String(),
+});
+
+export const AccessAnswer = Type.Object({
+  accessToken: Type.String(),
+  expiresIn: Type.Integer(),
+});
+
+export const DevTokenBody = Type.Object(
+  {
+    email: Type.String({ minLength: 3, maxLength: 254, pattern: '^[^@\\s]+@[^@\\s]+$' }),
+    name: Type.Optional(Type.String({ minLength: 1, maxLength: 100 })),
+    picture: Type.Optional(Type.String({ minLength: 1, maxLength: 2000 })),
+  },
+  { additionalProperties: false },
+);
+export type DevTokenBody = Static<typeof DevTokenBody>;

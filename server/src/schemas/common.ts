@@ -1,0 +1,62 @@
+import { Type, type TSchema } from 'typebox';
+import { MAX_INTERVAL_DAYS, MAX_INTERVAL_KM } from '../domain/intervals.ts';
+import { TRACKED_PART_TYPES } from '../domain/part_types.ts';
+
+export const MAX_ODOMETER = 10_000_000;
+
+/** A whole number in a range, or null: one schema so that a refusal names the field once. */
+export function NullableInteger(minimum: number, maximum: number) {
+  return Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum, maximum });
+}
+
+export function NullableString(options: { minLength?: number; maxLength: number }) {
+  return Type.Unsafe<string | null>({ type: ['string', 'null'], ...options });
+}
+
+export const Odometer = Type.Integer({ minimum: 0, maximum: MAX_ODOMETER });
+
+export const Id = Type.String({ minLength: 1, maxLength: 64 });
+
+export const Problem = Type.Object({
+  type: Type.Optional(Type.String()),
+  title: Type.String(),
+  status: Type.Integer(),
+  detail: Type.Optional(Type.String()),
+});
+
+export const PhotoRef = Type.Union([Type.Object({ id: Type.String() }), Type.Null()]);
+
+function intervalProperties(): Record<string, TSchema> {
+  const properties: Record<string, TSchema> = {};
+  for (const type of TRACKED_PART_TYPES) {
+    properties[`${type.jsonKey}KM`] = Type.Optional(NullableInteger(1, MAX_INTERVAL_KM));
+    properties[`${type.jsonKey}Days`] = Type.Optional(NullableInteger(1, MAX_INTERVAL_DAYS));
+  }
+  return properties;
+}
+
+/** The 22-key intervals object as a client sends it; a missing key counts as null. */
+export const ServiceIntervalsInput = Type.Unsafe<Record<string, number | null>>(
+  Type.Object(intervalProperties(), { additionalProperties: false }),
+);
+
+/** The 22-key intervals object as the server answers it. */
+export const ServiceIntervalsOutput = Type.Unsafe<Record<string, number | null>>(
+  Type.Object(
+    Object.fromEntries(
+      TRACKED_PART_TYPES.flatMap((type) => [
+        [`${type.jsonKey}KM`, NullableInteger(1, MAX_INTERVAL_KM)],
+        [`${type.jsonKey}Days`, NullableInteger(1, MAX_INTERVAL_DAYS)],
+      ]),
+    ),
+  ),
+);
+
+export const IdParams = Type.Object({ id: Id });
+
+/** Shared error answers for the `response` part of route schemas. */
+export const problemResponses = {
+  400: Problem,
+  401: Problem,
+  404: Problem,
+} as const;
