@@ -40,7 +40,11 @@ function months(m: number): string {
 export function formatInterval(km: number | undefined, days: number | undefined): string {
   const pieces: string[] = [];
   if (km !== undefined) pieces.push(formatKm(km));
-  if (days !== undefined) pieces.push(months(daysToMonths(days)));
+  if (days !== undefined) {
+    // Under half a month rounds to 0 months; say the days rather than "0 years".
+    const m = daysToMonths(days);
+    pieces.push(m === 0 ? (days === 1 ? '1 day' : `${days} days`) : months(m));
+  }
   return pieces.length === 0 ? 'Not needed' : `Every ${pieces.join(' or ')}`;
 }
 
