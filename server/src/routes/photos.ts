@@ -1,3 +1,144 @@
-import type { FastifyInstance } from 'fastify';
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError, invalid, notFound } from '../errors.ts';
+import { carProfileJson } from '../repositories/car_profiles.ts';
+import { carJson, loadCar } from '../repositories/cars.ts';
+import {
+  deletePhoto,
+  detectPhotoType,
+  findCarPhoto,
+  findCarProfilePhoto,
+  insertPhoto,
+  type PhotoType,
+  type StoredPhoto,
+} from '../repositories/photos.ts';
+import { CarProfile } from '../schemas/car_profiles.ts';
+import { Car } from '../schemas/cars.ts';
+import { IdParams, Problem, problemResponses } from '../schemas/common.ts';
+import { Type, type Static } from 'typebox';
+import { loadCarProfile } from './car_profiles.ts';
 
-export default async function (app: FastifyInstance): Promise<void> {}
+const PhotoQuery = Type.Object({ v: Type.Optional(Type.String({ maxLength: 64 })) });
+type PhotoQuery = Static<typeof PhotoQuery>;
+type IdParams = Static<typeof IdParams>;
+
+const tooLarge = () => new HttpError(413, 'Payload too large', 'The photo must be at most 10 MiB');
+
+/** The one file part `file`, read whole, with its type told by its first bytes. */
+async function readUpload(request: FastifyRequest): Promise<{ bytes: Buffer; type: PhotoType }> {
+  if (!request.isMultipart()) {
+    throw new HttpError(415, 'Unsupported media type', 'Send the photo as multipart/form-data');
+  }
+  let part: MultipartFile | undefined;
+  let bytes: Buffer;
+  try {
+    part = await request.file();
+    if (!part || part.fieldname !== 'file') throw invalid('file is required');
+    // toBuffer fails past the size limit (throwFileSizeLimit), so a cut-off photo is never stored.
+    bytes = await part.toBuffer();
+  } catch (error) {
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
+    throw error;
+  }
+  if (part.file.truncated) throw tooLarge();
+  const type = detectPhotoType(bytes);
+  if (!type) throw new HttpError(415, 'Unsupported media type', 'The photo must be a JPEG, PNG, WebP or HEIC image');
+  return { bytes, type };
+}
+
+/** Sends a photo; `?v` names the version the client expects, which alone may be cached for good. */
+function sendPhoto(
+  reply: FastifyReply,
+  photo: (StoredPhoto & { id: string }) | undefined,
+  version: string | undefined,
+) {
+  if (!photo) throw notFound('There is no photo');
+  // A URL with a version always means the same bytes; a stale version must not be cached under the new ones.
+  if (version !== undefined && version !== photo.id) throw notFound('This photo has been replaced');
+  return reply
+    .type(photo.contentType)
+    .header('cache-control', version === undefined ? 'private, no-cache' : 'private, max-age=31536000, immutable')
+    .header('x-content-type-options', 'nosniff')
+    .send(Buffer.from(photo.bytes.buffer, photo.bytes.byteOffset, photo.bytes.byteLength));
+}
+
+export default async function (app: FastifyInstance): Promise<void> {
+  const photoResponses = { ...problemResponses, 413: Problem, 415: Problem };
+  const download = { params: IdParams, querystring: PhotoQuery, response: { 404: Problem, 401: Problem } };
+
+  // Cars: only the owner; anyone else gets the 404 an unknown car gives.
+
+  app.get<{ Params: IdParams; Querystring: PhotoQuery }>(
+    '/api/cars/:id/photo',
+    { schema: download },
+    async (request, reply) =>
+      sendPhoto(reply, await findCarPhoto(app.db, request.userId, request.params.id), request.query.v),
+  );
+
+  app.put<{ Params: IdParams }>(
+    '/api/cars/:id/photo',
+    { schema: { params: IdParams, response: { 200: Car, ...photoResponses } } },
+    async (request) => {
+      const { id } = request.params;
+      // Ownership first, so that nobody uploads 10 MiB only to learn the car is not theirs.
+      await loadCar(app.db, request.userId, id);
+      const upload = await readUpload(request);
+      return app.db.transaction().execute(async (trx) => {
+        const car = await loadCar(trx, request.userId, id);
+        const photoId = await insertPhoto(trx, upload.type, upload.bytes);
+        await trx.updateTable('cars').set({ photo_id: photoId }).where('id', '=', id).execute();
+        await deletePhoto(trx, car.photo_id);
+        return carJson({ ...car, photo_id: photoId });
+      });
+    },
+  );
+
+  app.delete<{ Params: IdParams }>(
+    '/api/cars/:id/photo',
+    { schema: { params: IdParams, response: { 200: Car, ...problemResponses } } },
+    async (request) =>
+      app.db.transaction().execute(async (trx) => {
+        const car = await loadCar(trx, request.userId, request.params.id);
+        await trx.updateTable('cars').set({ photo_id: null }).where('id', '=', car.id).execute();
+        await deletePhoto(trx, car.photo_id);
+        return carJson({ ...car, photo_id: null });
+      }),
+  );
+
+  // Car profiles: every signed-in user sees the photo; only the creator changes it.
+
+  app.get<{ Params: IdParams; Querystring: PhotoQuery }>(
+    '/api/car-profiles/:id/photo',
+    { schema: download },
+    async (request, reply) => sendPhoto(reply, await findCarProfilePhoto(app.db, request.params.id), request.query.v),
+  );
+
+  app.put<{ Params: IdParams }>(
+    '/api/car-profiles/:id/photo',
+    { schema: { params: IdParams, response: { 200: CarProfile, 403: Problem, ...photoResponses } } },
+    async (request) => {
+      const { id } = request.params;
+      await loadCarProfile(app.db, request.userId, id, true);
+      const upload = await readUpload(request);
+      return app.db.transaction().execute(async (trx) => {
+        const profile = await loadCarProfile(trx, request.userId, id, true);
+        const photoId = await insertPhoto(trx, upload.type, upload.bytes);
+        await trx.updateTable('car_profiles').set({ photo_id: photoId }).where('id', '=', id).execute();
+        await deletePhoto(trx, profile.photo_id);
+        return carProfileJson({ ...profile, photo_id: photoId });
+      });
+    },
+  );
+
+  app.delete<{ Params: IdParams }>(
+    '/api/car-profiles/:id/photo',
+    { schema: { params: IdParams, response: { 200: CarProfile, 403: Problem, ...problemResponses } } },
+    async (request) =>
+      app.db.transaction().execute(async (trx) => {
+        const profile = await loadCarProfile(trx, request.userId, request.params.id, true);
+        await trx.updateTable('car_profiles').set({ photo_id: null }).where('id', '=', profile.id).execute();
+        await deletePhoto(trx, profile.photo_id);
+        return carProfileJson({ ...profile, photo_id: null });
+      }),
+  );
+}
