@@ -1,0 +1,165 @@
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '../theme';
+import { AppIcon } from '../widgets/icons';
+import { GarageScreen } from './garage_screen';
+import { MarketplaceScreen } from './marketplace_screen';
+
+/** Windows at least this wide get the navigation rail instead of the bottom bar. */
+export const railMinWidth = 800;
+
+type Destination = { key: string; label: string; icon: string; selectedIcon: string };
+
+const destinations: readonly Destination[] = [
+  { key: 'garage', label: 'Garage', icon: 'garage_outlined', selectedIcon: 'garage' },
+  {
+    key: 'marketplace',
+    label: 'Marketplace',
+    icon: 'storefront_outlined',
+    selectedIcon: 'storefront',
+  },
+];
+
+function NavigationRail({
+  selected,
+  onSelect,
+}: {
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={[styles.rail, { paddingTop: insets.top + 12, paddingLeft: insets.left }]}
+      accessibilityRole="tablist"
+    >
+      <AppIcon name="directions_car_filled" size={32} color={theme.colors.primary} />
+      <View style={styles.railItems}>
+        {destinations.map((d, i) => {
+          const isSelected = i === selected;
+          const color = isSelected
+            ? theme.colors.onSecondaryContainer
+            : theme.colors.onSurfaceVariant;
+          return (
+            <TouchableRipple
+              key={d.key}
+              onPress={() => onSelect(i)}
+              borderless
+              style={styles.railItem}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: isSelected }}
+              accessibilityLabel={d.label}
+            >
+              <View style={styles.railItemInner}>
+                <View
+                  style={[
+                    styles.indicator,
+                    isSelected && { backgroundColor: theme.colors.secondaryContainer },
+                  ]}
+                >
+                  <AppIcon name={isSelected ? d.selectedIcon : d.icon} size={24} color={color} />
+                </View>
+                <Text
+                  variant="labelMedium"
+                  style={{
+                    color: isSelected ? theme.colors.onSurface : theme.colors.onSurfaceVariant,
+                  }}
+                >
+                  {d.label}
+                </Text>
+              </View>
+            </TouchableRipple>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+/** Keeps every child mounted and shows only the selected one. */
+function KeptAlive({ selected, children }: { selected: number; children: readonly ReactNode[] }) {
+  return (
+    <View style={styles.fill}>
+      {children.map((child, i) => {
+        const shown = i === selected;
+        return (
+          <View
+            key={destinations[i]?.key ?? i}
+            testID={`destination-${destinations[i]?.key ?? i}`}
+            style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
+            pointerEvents={shown ? 'auto' : 'none'}
+            aria-hidden={!shown}
+            importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+          >
+            {child}
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+/** The signed-in home: the garage and the marketplace, both kept alive. */
+export function HomeShell() {
+  const [selected, setSelected] = useState(0);
+  const { width } = useWindowDimensions();
+  const theme = useAppTheme();
+  // Created once: both destinations load as soon as the shell appears.
+  const [screens] = useState(() => [
+    <GarageScreen key="garage" />,
+    <MarketplaceScreen key="marketplace" />,
+  ]);
+  const wide = width >= railMinWidth;
+
+  // One tree for both layouts, so a resize across the breakpoint keeps every screen's state.
+  return (
+    <View style={[styles.row, { backgroundColor: theme.colors.background }]}>
+      {wide ? <NavigationRail selected={selected} onSelect={setSelected} /> : null}
+      {wide ? (
+        <View style={[styles.divider, { backgroundColor: theme.colors.outlineVariant }]} />
+      ) : null}
+      <View style={styles.fill}>
+        <KeptAlive selected={selected}>{screens}</KeptAlive>
+        {wide ? null : (
+          <BottomNavigation.Bar
+            navigationState={{
+              index: selected,
+              routes: destinations.map((d) => ({
+                key: d.key,
+                title: d.label,
+                focusedIcon: d.selectedIcon,
+                unfocusedIcon: d.icon,
+              })),
+            }}
+            onTabPress={({ route }) => {
+              const index = destinations.findIndex((d) => d.key === route.key);
+              if (index >= 0) setSelected(index);
+            }}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  row: { flex: 1, flexDirection: 'row' },
+  hidden: { opacity: 0, zIndex: -1 },
+  rail: { width: 80, alignItems: 'center' },
+  railItems: { marginTop: 24, gap: 12 },
+  railItem: { borderRadius: 16 },
+  railItemInner: { alignItems: 'center', width: 80, paddingVertical: 4, gap: 4 },
+  indicator: {
+    width: 56,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  divider: { width: StyleSheet.hairlineWidth },
+});

@@ -1,0 +1,91 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Avatar, Divider, Menu, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+
+import { useAppScopeContext, useNotifier } from '../app_scope';
+import { PopupMenu } from './popup_menu';
+
+/** The first user-perceived character of `text`, if it has one. */
+function firstCharacter(text: string): string | undefined {
+  if (typeof Intl !== 'undefined' && 'Segmenter' in Intl) {
+    for (const { segment } of new Intl.Segmenter('en-US', { granularity: 'grapheme' }).segment(
+      text,
+    )) {
+      return segment;
+    }
+    return undefined;
+  }
+  return Array.from(text)[0];
+}
+
+/** The avatar's letter: from the name, else the e-mail, else "?". */
+export function accountLetter(name: string | null, email: string | null): string {
+  const letter = firstCharacter(name ?? '') ?? firstCharacter(email ?? '') ?? '?';
+  return letter.toLocaleUpperCase('en-US');
+}
+
+const size = 32;
+
+/** The signed-in user's avatar in a top bar, with the account menu. */
+export function AccountButton() {
+  const { auth } = useAppScopeContext();
+  useNotifier(auth);
+  const session = auth.session;
+  const name = session?.name ?? null;
+  const email = session?.email ?? null;
+  const photoUrl = session?.photoUrl ?? null;
+  const [photoLoaded, setPhotoLoaded] = useState<string | null>(null);
+
+  return (
+    <PopupMenu
+      anchor={(open) => (
+        <Tooltip title="Account">
+          <TouchableRipple
+            onPress={open}
+            borderless
+            style={styles.button}
+            accessibilityRole="button"
+            accessibilityLabel="Account"
+          >
+            <View>
+              <Avatar.Text size={size} label={accountLetter(name, email)} />
+              {photoUrl !== null && (
+                <Avatar.Image
+                  size={size}
+                  source={{ uri: photoUrl }}
+                  onLoad={() => setPhotoLoaded(photoUrl)}
+                  onError={() => setPhotoLoaded(null)}
+                  style={[styles.photo, { opacity: photoLoaded === photoUrl ? 1 : 0 }]}
+                />
+              )}
+            </View>
+          </TouchableRipple>
+        </Tooltip>
+      )}
+    >
+      {(close) => (
+        <>
+          <View style={styles.header}>
+            <Text variant="titleSmall">{name ?? 'Signed in'}</Text>
+            {email !== null && <Text variant="bodySmall">{email}</Text>}
+          </View>
+          <Divider />
+          <Menu.Item
+            leadingIcon="logout"
+            title="Sign out"
+            onPress={() => {
+              close();
+              void auth.signOut();
+            }}
+          />
+        </>
+      )}
+    </PopupMenu>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { borderRadius: size / 2, margin: 8 },
+  photo: { position: 'absolute', top: 0, left: 0 },
+  header: { paddingHorizontal: 16, paddingVertical: 8, minWidth: 180 },
+});
