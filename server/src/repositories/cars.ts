@@ -97,3 +97,61 @@ export async function deleteCar(db: Kysely<Database>, car: CarRow): Promise<void
     if (car.photo_id !== null) await trx.deleteFrom('photos').where('id', '=', car.photo_id).execute();
   });
 }
+
+/**
+ * A new car from a car profile, in one transaction: the profile's make, model and intervals,
+ * a copy of its photo under a new id (so either can change on its own), and one more use counted.
+ * Undefined when the profile does not exist.
+ */
+export async function insertCarFromProfile(
+  db: Kysely<Database>,
+  ownerId: string,
+  profileId: string,
+  year: number,
+  currentOdometer: number,
+): Promise<CarRow | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const profile = await trx
+      .selectFrom('car_profiles')
+      .select(['id', 'make', 'model', 'service_intervals', 'photo_id'])
+      .where('id', '=', profileId)
+      .executeTakeFirst();
+    if (!profile) return undefined;
+    let photoId: string | null = null;
+    if (profile.photo_id !== null) {
+      photoId = newId();
+      const copy = photoId;
+      const createdAt = nowIso();
+      await trx
+        .insertInto('photos')
+        .columns(['id', 'content_type', 'bytes', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('photos')
+            .select((inner) => [
+              inner.val(copy).as('id'),
+              'content_type',
+              'bytes',
+              inner.val(createdAt).as('created_at'),
+            ])
+            .where('id', '=', profile.photo_id),
+        )
+        .execute();
+    }
+    await trx
+      .updateTable('car_profiles')
+      .set((eb) => ({ usage_count: eb('usage_count', '+', 1) }))
+      .where('id', '=', profile.id)
+      .execute();
+    return insertCar(trx, {
+      ownerId,
+      make: profile.make,
+      model: profile.model,
+      year,
+      currentOdometer,
+      carProfileId: profile.id,
+      photoId,
+      serviceIntervals: profile.service_intervals,
+    });
+  });
+}

@@ -1,3 +1,144 @@
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Static } from 'typebox';
+import type { Database } from '../db/index.ts';
+import { todayUtc } from '../domain/dates.ts';
+import { GENERIC_INTERVALS, intervalsJson, parseIntervals } from '../domain/intervals.ts';
+import { serviceReport, type ServiceReport as Report } from '../domain/service_status.ts';
+import { invalid, notFound } from '../errors.ts';
+import {
+  carJson,
+  deleteCar,
+  insertCar,
+  insertCarFromProfile,
+  loadCar,
+  updateCar,
+  type CarRow,
+} from '../repositories/cars.ts';
+import { highestReading, lastServices } from '../repositories/maintenance.ts';
+import { Car, CarCreateBody, CarUpdateBody, OdometerBody, ServiceReport } from '../schemas/cars.ts';
+import {
+  checkYear,
+  IdParams,
+  Problem,
+  problemResponses,
+  ServiceIntervalsInput,
+  trimmedText,
+} from '../schemas/common.ts';
 
-export default async function (app: FastifyInstance): Promise<void> {}
+type IdParams = Static<typeof IdParams>;
+
+/** The service report of a loaded car: one more query, for the newest service of each part type. */
+export async function reportFor(db: Kysely<Database>, car: CarRow): Promise<Report> {
+  const last = await lastServices(db, car.id);
+  return serviceReport(
+    {
+      id: car.id,
+      currentOdometer: car.current_odometer,
+      intervals: parseIntervals(car.service_intervals),
+      added: { date: car.created_at.slice(0, 10), odometer: car.created_odometer },
+    },
+    last,
+    todayUtc(),
+  );
+}
+
+async function refuseBelowHistory(db: Kysely<Database>, carId: string, odometer: number, field: string) {
+  const highest = await highestReading(db, carId);
+  if (highest !== undefined && odometer < highest) {
+    throw invalid(`${field} must be at least ${highest}, the highest reading in the maintenance history`);
+  }
+}
+
+export default async function (app: FastifyInstance): Promise<void> {
+  const carAnswers = { 200: Car, ...problemResponses };
+
+  app.post<{ Body: CarCreateBody }>(
+    '/api/cars',
+    { schema: { body: CarCreateBody, response: { 201: Car, ...problemResponses } } },
+    async (request, reply) => {
+      const body = request.body;
+      const year = checkYear(body.year);
+      let row: CarRow | undefined;
+      if (body.carProfileId !== undefined) {
+        if (body.make !== undefined || body.model !== undefined) {
+          throw invalid('Give either carProfileId or make and model, not both');
+        }
+        row = await insertCarFromProfile(app.db, request.userId, body.carProfileId, year, body.currentOdometer);
+        if (!row) throw notFound('This car profile does not exist');
+      } else {
+        if (body.make === undefined) throw invalid('make is required');
+        if (body.model === undefined) throw invalid('model is required');
+        row = await insertCar(app.db, {
+          ownerId: request.userId,
+          make: trimmedText(body.make, 'make', 1, 60),
+          model: trimmedText(body.model, 'model', 1, 60),
+          year,
+          currentOdometer: body.currentOdometer,
+          carProfileId: null,
+          photoId: null,
+          serviceIntervals: intervalsJson(GENERIC_INTERVALS),
+        });
+      }
+      return reply.code(201).send(carJson(row));
+    },
+  );
+
+  app.get<{ Params: IdParams }>(
+    '/api/cars/:id',
+    { schema: { params: IdParams, response: carAnswers } },
+    async (request) => carJson(await loadCar(app.db, request.userId, request.params.id)),
+  );
+
+  app.put<{ Params: IdParams; Body: CarUpdateBody }>(
+    '/api/cars/:id',
+    { schema: { params: IdParams, body: CarUpdateBody, response: carAnswers } },
+    async (request) => {
+      const car = await loadCar(app.db, request.userId, request.params.id);
+      const body = request.body;
+      const changes = {
+        make: trimmedText(body.make, 'make', 1, 60),
+        model: trimmedText(body.model, 'model', 1, 60),
+        year: checkYear(body.year),
+        current_odometer: body.currentOdometer,
+      };
+      await refuseBelowHistory(app.db, car.id, body.currentOdometer, 'currentOdometer');
+      return carJson(await updateCar(app.db, car.id, changes));
+    },
+  );
+
+  app.delete<{ Params: IdParams }>(
+    '/api/cars/:id',
+    { schema: { params: IdParams, response: { 204: {}, ...problemResponses } } },
+    async (request, reply) => {
+      const car = await loadCar(app.db, request.userId, request.params.id);
+      await deleteCar(app.db, car);
+      return reply.code(204).send();
+    },
+  );
+
+  app.put<{ Params: IdParams; Body: Record<string, number | null> }>(
+    '/api/cars/:id/service-intervals',
+    { schema: { params: IdParams, body: ServiceIntervalsInput, response: carAnswers } },
+    async (request) => {
+      const car = await loadCar(app.db, request.userId, request.params.id);
+      return carJson(await updateCar(app.db, car.id, { service_intervals: intervalsJson(request.body) }));
+    },
+  );
+
+  app.post<{ Params: IdParams; Body: OdometerBody }>(
+    '/api/cars/:id/odometer',
+    { schema: { params: IdParams, body: OdometerBody, response: { 200: ServiceReport, ...problemResponses } } },
+    async (request) => {
+      const car = await loadCar(app.db, request.userId, request.params.id);
+      await refuseBelowHistory(app.db, car.id, request.body.odometer, 'odometer');
+      return reportFor(app.db, await updateCar(app.db, car.id, { current_odometer: request.body.odometer }));
+    },
+  );
+
+  app.get<{ Params: IdParams }>(
+    '/api/cars/:id/service-status',
+    { schema: { params: IdParams, response: { 200: ServiceReport, 401: Problem, 404: Problem } } },
+    async (request) => reportFor(app.db, await loadCar(app.db, request.userId, request.params.id)),
+  );
+}

@@ -4,7 +4,7 @@ import { Id, Odometer, PhotoRef, ServiceIntervalsOutput } from './common.ts';
 // Year bounds here are the widest the schema allows; the exact range (1886 to next year) is checked
 // by the route, because next year moves with the clock.
 const Year = Type.Integer({ minimum: 1886, maximum: 9999 });
-const Name = Type.String({ minLength: 1, maxLength: 200 });
+const Name = Type.String({ minLength: 1, maxLength: 60 });
 
 /** What the app sends to create a car: from a profile (`carProfileId`) or by hand (`make`, `model`). */
 export const CarCreateBody = Type.Object(

@@ -1,6 +1,7 @@
 import { Type, type TSchema } from 'typebox';
 import { MAX_INTERVAL_DAYS, MAX_INTERVAL_KM } from '../domain/intervals.ts';
 import { TRACKED_PART_TYPES } from '../domain/part_types.ts';
+import { invalid } from '../errors.ts';
 
 export const MAX_ODOMETER = 10_000_000;
 
@@ -60,3 +61,21 @@ export const problemResponses = {
   401: Problem,
   404: Problem,
 } as const;
+
+// Rules a JSON schema cannot state (trimming, a range that moves with the clock) are checked here,
+// after the schema, with the same kind of message.
+
+/** The text trimmed, refused unless it has `min` to `max` characters. */
+export function trimmedText(value: string, field: string, min: number, max: number): string {
+  const trimmed = value.trim();
+  if ([...trimmed].length < min || [...trimmed].length > max) {
+    throw invalid(`${field} must be ${min} to ${max} characters long`);
+  }
+  return trimmed;
+}
+
+export function checkYear(year: number, field = 'year'): number {
+  const last = new Date().getUTCFullYear() + 1;
+  if (year < 1886 || year > last) throw invalid(`${field} must be between 1886 and ${last}`);
+  return year;
+}
