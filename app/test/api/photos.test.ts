@@ -1,0 +1,189 @@
+/**
+ * @jest-environment ./test/api/node_fetch_environment.js
+ */
+import busboy from 'busboy';
+
+import { ApiClient, type TokenSource } from '../../src/api/api_client';
+import { ApiException } from '../../src/api/api_exception';
+import { encodeMultipart } from '../../src/api/multipart';
+import { LoopbackServer, type Arrived } from './loopback_server';
+import { installNodeFetch } from './node_fetch';
+
+installNodeFetch();
+
+type ParsedFile = { field: string; fileName: string; contentType: string; bytes: Buffer };
+
+/** Parses a multipart body with busboy, as a Node backend would. */
+function parseMultipart(
+  contentType: string,
+  body: Buffer,
+): Promise<{ files: ParsedFile[]; fields: string[] }> {
+  return new Promise((resolve, reject) => {
+    const files: ParsedFile[] = [];
+    const fields: string[] = [];
+    const parser = busboy({ headers: { 'content-type': contentType }, defParamCharset: 'utf8' });
+    parser.on('file', (field, stream, info) => {
+      const chunks: Buffer[] = [];
+      stream.on('data', (c: Buffer) => chunks.push(c));
+      stream.on('end', () =>
+        files.push({
+          field,
+          fileName: info.filename,
+          contentType: info.mimeType,
+          bytes: Buffer.concat(chunks),
+        }),
+      );
+    });
+    parser.on('field', (name) => fields.push(name));
+    parser.on('error', reject);
+    parser.on('close', () => resolve({ files, fields }));
+    parser.end(body);
+  });
+}
+
+function parseArrived(r: Arrived) {
+  return parseMultipart(String(r.headers['content-type']), r.body);
+}
+
+const tokens: TokenSource = {
+  idToken: async () => 'tok1',
+  refreshIdToken: async () => 'tok2',
+  onUnauthorized: async () => {},
+};
+
+let server: LoopbackServer;
+let api: ApiClient;
+
+beforeEach(async () => {
+  server = await LoopbackServer.start((r) =>
+    r.method === 'GET'
+      ? { status: 200, body: Buffer.from(`photo ${r.url}`), contentType: 'image/jpeg' }
+      : { status: 200, body: { id: 'c1', photo: { id: 'p2' } } },
+  );
+  api = new ApiClient(server.url, tokens);
+});
+
+afterEach(() => server.close());
+
+describe('photo downloads', () => {
+  it('shares one GET between callers of the same version, with the version as "v"', async () => {
+    const [a, b] = await Promise.all([api.carPhoto('c1', 'p1'), api.carPhoto('c1', 'p1')]);
+    expect(Buffer.from(a).toString()).toBe('photo /api/cars/c1/photo?v=p1');
+    expect(b).toBe(a);
+    expect(server.requests.map((r) => [r.url, r.headers.authorization])).toEqual([
+      ['/api/cars/c1/photo?v=p1', 'Bearer tok1'],
+    ]);
+    await api.carProfilePhoto('c1', 'p1');
+    expect(server.requests.at(-1)?.url).toBe('/api/car-profiles/c1/photo?v=p1');
+  });
+
+  it('does not keep a failed download', async () => {
+    server.handler = () => ({ status: 404, body: { title: 'Not Found', detail: 'No photo' } });
+    const [first, second] = await Promise.allSettled([
+      api.carPhoto('c1', 'p1'),
+      api.carPhoto('c1', 'p1'),
+    ]);
+    expect(first).toEqual({ status: 'rejected', reason: new ApiException(404, 'No photo') });
+    expect(second.status).toBe('rejected');
+    await expect(api.carPhoto('c1', 'p1')).rejects.toMatchObject({ status: 404 });
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('evicts the least recently requested of 61 photos', async () => {
+    for (let i = 0; i < 61; i += 1) await api.carPhoto('c', `v${i}`);
+    expect(server.requests).toHaveLength(61);
+    for (let i = 1; i < 61; i += 1) await api.carPhoto('c', `v${i}`);
+    expect(server.requests).toHaveLength(61);
+    await api.carPhoto('c', 'v0');
+    expect(server.requests).toHaveLength(62);
+  });
+
+  it('moves a requested photo to the newest end, so it survives the next eviction', async () => {
+    for (let i = 0; i < 60; i += 1) await api.carPhoto('c', `v${i}`);
+    await api.carPhoto('c', 'v0'); // now the newest
+    await api.carPhoto('c', 'v60'); // evicts v1
+    await api.carPhoto('c', 'v0');
+    expect(server.requests).toHaveLength(61);
+    await api.carPhoto('c', 'v1');
+    expect(server.requests).toHaveLength(62);
+  });
+
+  it('gives empty bytes for an empty answer', async () => {
+    server.handler = () => ({ status: 200 });
+    expect((await api.carPhoto('c1', 'p1')).length).toBe(0);
+  });
+});
+
+describe('photo uploads', () => {
+  const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x0d, 0x0a, 0x2d, 0x2d, 0x42, 0xe0]);
+
+  it.each([
+    { name: 'upper-case PNG', fileName: 'CAR.PNG', type: 'image/png' },
+    { name: 'webp', fileName: 'car.webp', type: 'image/webp' },
+    { name: 'heic', fileName: 'IMG_0001.heic', type: 'image/jpeg' },
+    { name: 'no extension', fileName: 'photo', type: 'image/jpeg' },
+    { name: 'last dot counts', fileName: 'car.png.jpg', type: 'image/jpeg' },
+  ])('sends one file part "file": $name', async ({ fileName, type }) => {
+    const car = await api.uploadCarPhoto('c1', bytes, fileName);
+    expect(car.photoId).toBe('p2');
+    const [request] = server.requests;
+    expect([request?.method, request?.url]).toEqual(['PUT', '/api/cars/c1/photo']);
+    const parsed = await parseArrived(request!);
+    expect(parsed.fields).toEqual([]);
+    expect(parsed.files).toEqual([
+      { field: 'file', fileName, contentType: type, bytes: Buffer.from(bytes) },
+    ]);
+  });
+
+  it('escapes quotes and line breaks in the file name and keeps other characters', async () => {
+    await api.uploadCarProfilePhoto('p1', bytes, 'my "best"\r\nshot ø.png');
+    const [request] = server.requests;
+    expect(request?.url).toBe('/api/car-profiles/p1/photo');
+    const { files } = await parseArrived(request!);
+    expect(files[0]?.fileName).toBe('my %22best%22%0D%0Ashot ø.png');
+    expect(files[0]?.bytes).toEqual(Buffer.from(bytes));
+  });
+
+  it('a 401 refreshes and sends a newly built multipart request', async () => {
+    let calls = 0;
+    server.handler = () => (++calls === 1 ? { status: 401 } : { status: 200, body: { id: 'c1' } });
+    await api.uploadCarPhoto('c1', bytes, 'a.png');
+    const [first, second] = server.requests;
+    expect([first?.headers.authorization, second?.headers.authorization]).toEqual([
+      'Bearer tok1',
+      'Bearer tok2',
+    ]);
+    expect(first?.headers['content-type']).not.toBe(second?.headers['content-type']);
+    for (const r of [first!, second!]) {
+      expect((await parseArrived(r)).files[0]?.bytes).toEqual(Buffer.from(bytes));
+    }
+  });
+
+  it('removal is a DELETE answered with the record', async () => {
+    server.handler = () => ({ status: 200, body: { id: 'c1', photo: null } });
+    expect((await api.removeCarPhoto('c1')).photoId).toBeUndefined();
+    expect(server.requests.map((r) => [r.method, r.url])).toEqual([
+      ['DELETE', '/api/cars/c1/photo'],
+    ]);
+  });
+});
+
+describe('multipart encoding', () => {
+  it('picks another boundary when the content holds the first one', async () => {
+    const zeros = () => 0;
+    const clash = encodeMultipart(
+      { field: 'file', fileName: 'x.jpg', contentType: 'image/jpeg', bytes: new Uint8Array() },
+      zeros,
+    );
+    const boundary = clash.contentType.split('boundary=')[1]!;
+    const content = new TextEncoder().encode(`--${boundary}--\r\n`);
+    let n = 0;
+    const encoded = encodeMultipart(
+      { field: 'file', fileName: 'x.jpg', contentType: 'image/jpeg', bytes: content },
+      () => (n++ < 32 ? 0 : 0.5),
+    );
+    expect(encoded.contentType).not.toBe(clash.contentType);
+    const { files } = await parseMultipart(encoded.contentType, Buffer.from(encoded.body));
+    expect(files[0]?.bytes).toEqual(Buffer.from(content));
+  });
+});
