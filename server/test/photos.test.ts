@@ -1,0 +1,202 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { insertCar } from '../src/repositories/cars.ts';
+import { detectPhotoType } from '../src/repositories/photos.ts';
+import { api, forEachDatabase, startServer, type Session, type TestServer } from './helpers.ts';
+
+const bytes = (...parts: (number[] | string)[]) =>
+  new Uint8Array(parts.flatMap((part) => (typeof part === 'string' ? [...Buffer.from(part, 'latin1')] : part)));
+
+const JPEG = bytes([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10], 'JFIF', [0, 1, 2, 3, 4, 5]);
+const PNG = bytes([0x89], 'PNG', [0x0d, 0x0a, 0x1a, 0x0a], [0, 0, 0, 13], 'IHDR', [0, 0, 0, 1]);
+const WEBP = bytes('RIFF', [24, 0, 0, 0], 'WEBPVP8 ', [0, 0, 0, 0]);
+const HEIC = bytes([0, 0, 0, 24], 'ftypheic', [0, 0, 0, 0], 'mif1heic', [0, 0, 0, 0]);
+
+describe('photo type detection', () => {
+  const cases = [
+    { name: 'JPEG', data: JPEG, type: 'image/jpeg' },
+    { name: 'PNG', data: PNG, type: 'image/png' },
+    { name: 'WebP', data: WEBP, type: 'image/webp' },
+    { name: 'HEIC', data: HEIC, type: 'image/heic' },
+    {
+      name: 'HEIF with a HEIC brand',
+      data: bytes([0, 0, 0, 24], 'ftypmif1', [0, 0, 0, 0], 'mif1heic'),
+      type: 'image/heic',
+    },
+    {
+      name: 'AVIF in the same container',
+      data: bytes([0, 0, 0, 24], 'ftypmif1', [0, 0, 0, 0], 'mif1avif'),
+      type: undefined,
+    },
+    { name: 'MP4 video', data: bytes([0, 0, 0, 24], 'ftypisom', [0, 0, 0, 0], 'isomiso2'), type: undefined },
+    { name: 'RIFF audio', data: bytes('RIFF', [24, 0, 0, 0], 'WAVEfmt '), type: undefined },
+    { name: 'GIF', data: bytes('GIF89a', [1, 0, 1, 0]), type: undefined },
+    { name: 'text', data: bytes('<svg xmlns="http://www.w3.org/2000/svg"/>'), type: undefined },
+    { name: 'a cut-off JPEG marker', data: bytes([0xff, 0xd8]), type: undefined },
+    { name: 'nothing', data: new Uint8Array(), type: undefined },
+  ];
+  for (const { name, data, type } of cases) {
+    it(`tells ${name}`, () => assert.equal(detectPhotoType(data), type));
+  }
+});
+
+async function upload(url: string, path: string, token: string, data: Uint8Array, field = 'file') {
+  const form = new FormData();
+  form.append(field, new Blob([data as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }), 'photo.jpg');
+  const response = await fetch(url + path, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  const text = await response.text();
+  return { status: response.status, json: text ? (JSON.parse(text) as Record<string, unknown>) : undefined };
+}
+
+async function download(url: string, path: string, token: string) {
+  const response = await fetch(url + path, { headers: { authorization: `Bearer ${token}` } });
+  return { status: response.status, headers: response.headers, body: new Uint8Array(await response.arrayBuffer()) };
+}
+
+type Photo = { id: string } | null;
+
+forEachDatabase((database) => {
+  describe(`photos (${database.name})`, () => {
+    let server: TestServer;
+    let ann: Session;
+    let bob: Session;
+    let carPath: string;
+    let profilePath: string;
+
+    const photoCount = async () =>
+      Number(
+        (
+          await server.app.db
+            .selectFrom('photos')
+            .select((eb) => eb.fn.countAll().as('count'))
+            .executeTakeFirstOrThrow()
+        ).count,
+      );
+
+    before(async () => {
+      server = await startServer(database);
+      ann = await server.signIn('ann@example.com', 'Ann');
+      bob = await server.signIn('bob@example.com', 'Bob');
+      const car = await insertCar(server.app.db, {
+        ownerId: ann.userId,
+        make: 'Volvo',
+        model: 'V70',
+        year: 2008,
+        currentOdometer: 250000,
+        carProfileId: null,
+        photoId: null,
+        serviceIntervals: '{}',
+      });
+      carPath = `/api/cars/${car.id}/photo`;
+      const profile = await api(server.url, 'POST', '/api/car-profiles', {
+        token: ann.accessToken,
+        body: { make: 'Volvo', model: 'V70', serviceIntervals: {} },
+      });
+      profilePath = `/api/car-profiles/${(profile.json as { id: string }).id}/photo`;
+    });
+    after(() => server.close());
+
+    for (const kind of ['car', 'profile'] as const) {
+      it(`stores, serves, replaces and removes a ${kind} photo`, async () => {
+        const path = kind === 'car' ? carPath : profilePath;
+        const first = await upload(server.url, path, ann.accessToken, PNG);
+        assert.equal(first.status, 200);
+        const firstId = (first.json!.photo as Photo)!.id;
+
+        const served = await download(server.url, `${path}?v=${firstId}`, ann.accessToken);
+        assert.equal(served.status, 200);
+        assert.equal(served.headers.get('content-type'), 'image/png');
+        assert.equal(served.headers.get('cache-control'), 'private, max-age=31536000, immutable');
+        assert.deepEqual(served.body, PNG);
+
+        const second = await upload(server.url, path, ann.accessToken, HEIC);
+        assert.equal(second.status, 200);
+        const secondId = (second.json!.photo as Photo)!.id;
+        assert.notEqual(secondId, firstId);
+        const replaced = await download(server.url, `${path}?v=${secondId}`, ann.accessToken);
+        assert.equal(replaced.headers.get('content-type'), 'image/heic');
+        assert.deepEqual(replaced.body, HEIC);
+        // The old version is gone rather than answered with the new bytes under its immutable URL.
+        assert.equal((await download(server.url, `${path}?v=${firstId}`, ann.accessToken)).status, 404);
+        assert.equal(await photoCount(), 1);
+
+        const removed = await api(server.url, 'DELETE', path, { token: ann.accessToken });
+        assert.equal(removed.status, 200);
+        assert.equal((removed.json as { photo: Photo }).photo, null);
+        assert.equal((await download(server.url, `${path}?v=${secondId}`, ann.accessToken)).status, 404);
+        assert.equal(await photoCount(), 0);
+      });
+    }
+
+    it("keeps a car's photo from anyone but its owner", async () => {
+      const stored = await upload(server.url, carPath, ann.accessToken, JPEG);
+      const version = (stored.json!.photo as Photo)!.id;
+      assert.equal((await download(server.url, `${carPath}?v=${version}`, bob.accessToken)).status, 404);
+      assert.equal((await upload(server.url, carPath, bob.accessToken, WEBP)).status, 404);
+      assert.equal((await api(server.url, 'DELETE', carPath, { token: bob.accessToken })).status, 404);
+      assert.equal((await download(server.url, `${carPath}?v=${version}`, '')).status, 401);
+      const still = await download(server.url, `${carPath}?v=${version}`, ann.accessToken);
+      assert.deepEqual(still.body, JPEG);
+      await api(server.url, 'DELETE', carPath, { token: ann.accessToken });
+    });
+
+    it("shows a profile's photo to everyone and lets only its creator change it", async () => {
+      const stored = await upload(server.url, profilePath, ann.accessToken, WEBP);
+      const version = (stored.json!.photo as Photo)!.id;
+      const seen = await download(server.url, `${profilePath}?v=${version}`, bob.accessToken);
+      assert.equal(seen.status, 200);
+      assert.equal(seen.headers.get('content-type'), 'image/webp');
+      for (const attempt of [
+        () => upload(server.url, profilePath, bob.accessToken, PNG),
+        () => api(server.url, 'DELETE', profilePath, { token: bob.accessToken }),
+      ]) {
+        const refused = await attempt();
+        assert.equal(refused.status, 403);
+        assert.equal((refused.json as { detail: string }).detail, 'Only the creator can change this profile');
+      }
+      assert.deepEqual((await download(server.url, `${profilePath}?v=${version}`, ann.accessToken)).body, WEBP);
+      await api(server.url, 'DELETE', profilePath, { token: ann.accessToken });
+    });
+
+    it('answers 404 without a photo and for an unknown record', async () => {
+      assert.equal((await download(server.url, `${carPath}?v=x`, ann.accessToken)).status, 404);
+      assert.equal((await download(server.url, '/api/car-profiles/nope/photo?v=x', ann.accessToken)).status, 404);
+      assert.equal((await upload(server.url, '/api/cars/nope/photo', ann.accessToken, PNG)).status, 404);
+    });
+
+    const refusals = [
+      {
+        name: 'a photo over 10 MiB',
+        data: () => bytes([0xff, 0xd8, 0xff], new Array(11 * 1024 * 1024).fill(0)),
+        status: 413,
+      },
+      { name: 'bytes that are no image', data: () => bytes('%PDF-1.7 this is not a photo'), status: 415 },
+      { name: 'an empty file', data: () => new Uint8Array(), status: 415 },
+      { name: 'a part not named file', data: () => PNG, field: 'photo', status: 400 },
+    ];
+    for (const refusal of refusals) {
+      it(`refuses ${refusal.name} and keeps the photo it had`, async () => {
+        const kept = await upload(server.url, carPath, ann.accessToken, JPEG);
+        const version = (kept.json!.photo as Photo)!.id;
+        const answer = await upload(server.url, carPath, ann.accessToken, refusal.data(), refusal.field);
+        assert.equal(answer.status, refusal.status);
+        assert.equal(typeof (answer.json as { detail?: unknown }).detail, 'string');
+        assert.deepEqual((await download(server.url, `${carPath}?v=${version}`, ann.accessToken)).body, JPEG);
+        assert.equal(await photoCount(), 1);
+      });
+    }
+
+    it('refuses a photo that is not sent as multipart/form-data', async () => {
+      const answer = await api(server.url, 'PUT', profilePath, {
+        token: ann.accessToken,
+        raw: PNG,
+        contentType: 'image/png',
+      });
+      assert.equal(answer.status, 415);
+    });
+  });
+});
