@@ -78,7 +78,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const devIdentity = config.devIdentity ? await DevIdentity.create() : undefined;
 
   const app = Fastify({
-    logger: config.logLevel === 'silent' ? false : { level: config.logLevel },
+    logger:
+      config.logLevel === 'silent'
+        ? false
+        : { level: config.logLevel, ...(config.logStream ? { stream: config.logStream } : {}) },
     // Our own onResponse line replaces Fastify's two lines per request (which carry the raw URL).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,

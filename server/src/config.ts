@@ -23,6 +23,8 @@ export interface ServerConfig {
   corsOrigins: string[];
   seed: boolean;
   logLevel: string;
+  /** where log lines go (standard output when unset); tests read them */
+  logStream?: { write(line: string): void };
   accessTokenTtlSeconds: number;
   /** sign-in, refresh and logout calls allowed per client address and minute */
   authRateLimit: number;
