@@ -22,8 +22,11 @@ export class Notifier {
 
   protected notify(): void {
     this._version += 1;
-    // Copy first: a listener may unsubscribe (or subscribe) while we iterate.
-    for (const listener of [...this._listeners]) listener();
+    // Over a copy: listeners may subscribe or unsubscribe while being told. One removed
+    // meanwhile is not told any more; one added meanwhile is told from the next change on.
+    for (const listener of [...this._listeners]) {
+      if (this._listeners.has(listener)) listener();
+    }
   }
 }
 

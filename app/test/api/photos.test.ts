@@ -11,7 +11,12 @@ import { installNodeFetch } from './node_fetch';
 
 installNodeFetch();
 
-type ParsedFile = { field: string; fileName: string; contentType: string; bytes: Buffer };
+type ParsedFile = {
+  field: string;
+  fileName: string | undefined;
+  contentType: string;
+  bytes: Buffer;
+};
 
 /** Parses a multipart body with busboy, as a Node backend would. */
 function parseMultipart(

@@ -55,7 +55,7 @@ function service(
 
 describe('init', () => {
   it.each([
-    { name: 'no entry', entries: {} },
+    { name: 'no entry', entries: {} as Record<string, string> },
     { name: 'an empty object', entries: { [key]: '{}' } },
     { name: 'a number refresh token', entries: { [key]: '{"refreshToken":5}' } },
     { name: 'text that is not JSON', entries: { [key]: 'not json' } },
