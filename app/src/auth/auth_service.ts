@@ -43,6 +43,7 @@ export class AuthService extends Notifier {
   private _accessToken: string | null = null;
   private _expiresAt = 0;
   private _pendingRefresh: Promise<string | null> | null = null;
+  private _init: Promise<void> | null = null;
 
   private readonly _baseUrl: string;
   private readonly _http: HttpClient;
@@ -79,8 +80,13 @@ export class AuthService extends Notifier {
     return this._message;
   }
 
-  /** Restores the stored session and starts Google sign-in; never fails. */
-  async init(): Promise<void> {
+  /** Restores the stored session and starts Google sign-in; never fails. Runs once. */
+  init(): Promise<void> {
+    this._init ??= this._initOnce();
+    return this._init;
+  }
+
+  private async _initOnce(): Promise<void> {
     try {
       this._session = await this._store.read();
     } catch {

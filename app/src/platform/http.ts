@@ -34,8 +34,8 @@ export class FetchHttpClient implements HttpClient {
       response = await fetch(request.url, {
         method: request.method,
         headers: request.headers,
-        // Typed-array bodies pass through fetch on the web and through React Native's
-        // XMLHttpRequest (sent as base64) on iOS and Android.
+        // Typed-array bodies go through the browser's fetch and through Expo's native fetch
+        // on iOS and Android alike.
         body: request.body as BodyInit | undefined,
       });
       bytes = await response.arrayBuffer();
