@@ -78,7 +78,7 @@ export class DevSignIn implements GoogleSignInClient {
     if (status >= 400) {
       throw new GoogleSignInError(
         GoogleSignInErrorCode.unknownError,
-        `Development sign-in failed (${status})`,
+        problemText(bytes) ?? `Development sign-in failed (${status})`,
       );
     }
     const idToken = readIdToken(bytes);
@@ -93,11 +93,21 @@ export class DevSignIn implements GoogleSignInClient {
 }
 
 function readIdToken(bytes: Uint8Array): string | null {
+  const token = member(bytes, 'idToken');
+  return token !== null && token !== '' ? token : null;
+}
+
+/** A refused account (say, a malformed e-mail) is explained by the problem's detail. */
+function problemText(bytes: Uint8Array): string | null {
+  return member(bytes, 'detail') ?? member(bytes, 'title');
+}
+
+function member(bytes: Uint8Array, key: string): string | null {
   try {
     const value: unknown = JSON.parse(new TextDecoder().decode(bytes));
     if (typeof value !== 'object' || value === null) return null;
-    const token = (value as Record<string, unknown>).idToken;
-    return typeof token === 'string' && token !== '' ? token : null;
+    const text = (value as Record<string, unknown>)[key];
+    return typeof text === 'string' ? text : null;
   } catch {
     return null;
   }

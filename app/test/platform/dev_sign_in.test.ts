@@ -86,9 +86,18 @@ describe('DevSignIn', () => {
     },
     {
       name: 'refused',
-      reply: { status: 400 },
+      reply: { status: 500 },
       code: 'unknownError',
-      text: 'Development sign-in failed (400)',
+      text: 'Development sign-in failed (500)',
+    },
+    {
+      name: 'refused with a detail',
+      reply: {
+        status: 400,
+        body: { title: 'Invalid request', detail: 'email must be an e-mail address' },
+      },
+      code: 'unknownError',
+      text: 'email must be an e-mail address',
     },
     {
       name: 'no token',
