@@ -22,8 +22,10 @@ class NativeGoogleSignIn implements GoogleSignInClient {
 
   async initialize(serverClientId: string): Promise<void> {
     try {
-      // Loaded here, not at import time: the module looks up its native half as it loads.
-      const module = await import('@react-native-google-signin/google-signin');
+      // Loaded here, not at import time: the module looks up its native half as it loads, and
+      // the development sign-in (and every test) must work without it.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const module = require('@react-native-google-signin/google-signin') as GoogleSigninModule;
       module.GoogleSignin.configure({ webClientId: serverClientId });
       this._module = module;
     } catch (error) {

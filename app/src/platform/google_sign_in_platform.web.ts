@@ -122,9 +122,11 @@ function momentError(n: MomentNotification): GoogleSignInError | null {
   const type = n.getMomentType();
   if (type === 'display') {
     if (!n.isNotDisplayed()) return null;
+    // Not silent: after a press of the button the user must learn why nothing appeared.
     return new GoogleSignInError(
-      GoogleSignInErrorCode.uiUnavailable,
-      `Google Sign-In can't be shown here (${n.getNotDisplayedReason() ?? 'unknown_reason'}).`,
+      GoogleSignInErrorCode.providerConfigurationError,
+      `Google Sign-In can't be shown here (${n.getNotDisplayedReason() ?? 'unknown_reason'}). ` +
+        'Sign in to Google in this browser, then try again.',
     );
   }
   if (type === 'dismissed') {
