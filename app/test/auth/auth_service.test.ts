@@ -5,7 +5,7 @@ import { ApiException } from '../../src/api/api_exception';
 import { AuthService } from '../../src/auth/auth_service';
 import { deadUrl, json, LoopbackServer, type Reply } from '../api/loopback_server';
 import { installNodeFetch } from '../api/node_fetch';
-import { account, MemoryStorage, ScriptedGoogleSignIn, settle } from './fakes';
+import { account, MemoryStorage, ScriptedGoogleSignIn, settle, waitFor } from './fakes';
 
 installNodeFetch();
 
@@ -102,7 +102,7 @@ describe('backend sign-in', () => {
     const { auth, storage, google } = service();
     await auth.init();
     google.emitSignIn(account);
-    await settle();
+    await waitFor(() => storage.values.has(key));
     expect(
       server.requests.map((r) => [r.path, r.headers['content-type'], r.headers.authorization]),
     ).toEqual([['/api/auth/google', 'application/json', undefined]]);
@@ -193,7 +193,7 @@ describe('interactive sign-in', () => {
     await auth.init();
     google.next = account;
     await auth.signIn();
-    await settle();
+    await waitFor(() => auth.session !== null);
     expect(auth.session?.email).toBe('ada@example.com');
   });
 });
@@ -262,7 +262,7 @@ describe('tokens', () => {
     const { auth } = service({ entries: { [key]: stored() } });
     await auth.init();
     const pending = auth.idToken();
-    await settle();
+    await waitFor(() => server.at('/api/auth/refresh').length === 1);
     await auth.signOut();
     release();
     expect(await pending).toBeNull();
@@ -289,7 +289,7 @@ describe('sign-out', () => {
     const { auth } = service({ entries: { [key]: stored('r9') } });
     await auth.init();
     await auth.signOut();
-    await settle();
+    await waitFor(() => server.at('/api/auth/logout').length > 0);
     expect(server.at('/api/auth/logout').map(json)).toEqual([{ refreshToken: 'r9' }]);
   });
 });

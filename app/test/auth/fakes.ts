@@ -87,7 +87,16 @@ export const account: GoogleAccount = {
   photoUrl: 'https://example.com/ada.png',
 };
 
-/** Lets pending promise callbacks and loopback round trips run. */
+/** Polls until `condition` holds (for work started without being waited for). */
+export async function waitFor(condition: () => boolean, timeoutMs = 3000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not met in time');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
+/** Lets pending work run for a moment, before checking that something did NOT happen. */
 export async function settle(ms = 30): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, ms));
 }
