@@ -22,7 +22,9 @@ function freePort(): Promise<number> {
     probe.once('error', reject);
     probe.listen(0, '127.0.0.1', () => {
       const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
+      probe.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(),
+      );
     });
   });
 }
@@ -73,7 +75,8 @@ export async function startStack(): Promise<Stack> {
       HOST: '127.0.0.1',
       PORT: String(port),
       DATABASE_URL: 'sqlite::memory:',
-      TOKEN_SECRET: 'e2e-' + Math.random().toString(36).slice(2) + Math.random().toString(36).slice(2),
+      TOKEN_SECRET:
+        'e2e-' + Math.random().toString(36).slice(2) + Math.random().toString(36).slice(2),
       VELMO_DEV_IDENTITY: '1',
       VELMO_SEED: '1',
       WEB_ROOT: webRoot,
@@ -88,7 +91,14 @@ export async function startStack(): Promise<Stack> {
   }
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   return {
     origin,
@@ -96,7 +106,9 @@ export async function startStack(): Promise<Stack> {
     async stop() {
       await browser.close();
       server.kill();
-      await new Promise((resolve) => (server.exitCode !== null ? resolve(null) : server.once('exit', resolve)));
+      await new Promise((resolve) =>
+        server.exitCode !== null ? resolve(null) : server.once('exit', resolve),
+      );
       if (existsSync(work)) rmSync(work, { recursive: true, force: true });
     },
   };

@@ -35,7 +35,9 @@ describe('signing in on the web', () => {
     const errors: string[] = [];
     await openApp(page, errors);
 
-    await page.getByText('Keep track of your car\'s maintenance and see what needs replacing next.').waitFor();
+    await page
+      .getByText("Keep track of your car's maintenance and see what needs replacing next.")
+      .waitFor();
     await devSignIn(page, 'ada lovelace', 'ada@example.com');
     await page.getByText('Marketplace').first().waitFor();
 

@@ -58,7 +58,12 @@ describe('formatInterval', () => {
     { name: '13 months', km: undefined, days: 396, expected: 'Every 13 months' },
     { name: '18 months', km: undefined, days: 548, expected: 'Every 18 months' },
     { name: 'three years', km: undefined, days: 1095, expected: 'Every 3 years' },
-    { name: 'under half a month in days', km: 5000, days: 14, expected: 'Every 5,000 km or 14 days' },
+    {
+      name: 'under half a month in days',
+      km: 5000,
+      days: 14,
+      expected: 'Every 5,000 km or 14 days',
+    },
     { name: 'a single day', km: undefined, days: 1, expected: 'Every 1 day' },
   ])('writes $name', ({ km, days, expected }) => {
     expect(formatInterval(km, days)).toBe(expected);
