@@ -36,6 +36,7 @@ function NavigationRail({
     <View
       style={[styles.rail, { paddingTop: insets.top + 12, paddingLeft: insets.left }]}
       accessibilityRole="tablist"
+      testID="navigation-rail"
     >
       <AppIcon name="directions_car_filled" size={32} color={theme.colors.primary} />
       <View style={styles.railItems}>
@@ -53,6 +54,7 @@ function NavigationRail({
               accessibilityRole="tab"
               accessibilityState={{ selected: isSelected }}
               accessibilityLabel={d.label}
+              testID={`tab-${d.key}`}
             >
               <View style={styles.railItemInner}>
                 <View
@@ -126,6 +128,7 @@ export function HomeShell() {
         <KeptAlive selected={selected}>{screens}</KeptAlive>
         {wide ? null : (
           <BottomNavigation.Bar
+            testID="navigation-bar"
             navigationState={{
               index: selected,
               routes: destinations.map((d) => ({
@@ -133,6 +136,7 @@ export function HomeShell() {
                 title: d.label,
                 focusedIcon: d.selectedIcon,
                 unfocusedIcon: d.icon,
+                testID: `tab-${d.key}`,
               })),
             }}
             onTabPress={({ route }) => {
