@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { insertCar } from '../src/repositories/cars.ts';
 import { api, forEachDatabase, startServer, type Session, type TestServer } from './helpers.ts';
 
 interface Profile {
@@ -240,16 +239,12 @@ forEachDatabase((database) => {
         body: input('Dacia', 'Duster', { serviceIntervals: { tireRotationKM: 12000 } }),
       });
       const profile = created.json as Profile;
-      const car = await insertCar(server.app.db, {
-        ownerId: bob.userId,
-        make: 'Dacia',
-        model: 'Duster',
-        year: 2020,
-        currentOdometer: 1000,
-        carProfileId: profile.id,
-        photoId: null,
-        serviceIntervals: JSON.stringify(profile.serviceIntervals),
+      const car = await api(server.url, 'POST', '/api/cars', {
+        token: bob.accessToken,
+        body: { carProfileId: profile.id, year: 2020, currentOdometer: 1000 },
       });
+      assert.equal(car.status, 201, car.text);
+      const carId = (car.json as { id: string }).id;
 
       const deleted = await api(server.url, 'DELETE', `/api/car-profiles/${profile.id}`, { token: ann.accessToken });
       assert.equal(deleted.status, 204);
@@ -257,9 +252,10 @@ forEachDatabase((database) => {
         (await api(server.url, 'GET', `/api/car-profiles/${profile.id}`, { token: ann.accessToken })).status,
         404,
       );
-      const row = await server.app.db.selectFrom('cars').selectAll().where('id', '=', car.id).executeTakeFirstOrThrow();
-      assert.equal(row.car_profile_id, null);
-      assert.equal(JSON.parse(row.service_intervals).tireRotationKM, 12000);
+      const kept = await api(server.url, 'GET', `/api/cars/${carId}`, { token: bob.accessToken });
+      const { carProfileId, serviceIntervals } = kept.json as Profile & { carProfileId: string | null };
+      assert.equal(carProfileId, null);
+      assert.equal(serviceIntervals.tireRotationKM, 12000);
     });
 
     const year = new Date().getUTCFullYear();

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { insertCar } from '../src/repositories/cars.ts';
 import { detectPhotoType } from '../src/repositories/photos.ts';
 import { api, forEachDatabase, startServer, type Session, type TestServer } from './helpers.ts';
 
@@ -81,17 +80,11 @@ forEachDatabase((database) => {
       server = await startServer(database);
       ann = await server.signIn('ann@example.com', 'Ann');
       bob = await server.signIn('bob@example.com', 'Bob');
-      const car = await insertCar(server.app.db, {
-        ownerId: ann.userId,
-        make: 'Volvo',
-        model: 'V70',
-        year: 2008,
-        currentOdometer: 250000,
-        carProfileId: null,
-        photoId: null,
-        serviceIntervals: '{}',
+      const car = await api(server.url, 'POST', '/api/cars', {
+        token: ann.accessToken,
+        body: { make: 'Volvo', model: 'V70', year: 2008, currentOdometer: 250000 },
       });
-      carPath = `/api/cars/${car.id}/photo`;
+      carPath = `/api/cars/${(car.json as { id: string }).id}/photo`;
       const profile = await api(server.url, 'POST', '/api/car-profiles', {
         token: ann.accessToken,
         body: { make: 'Volvo', model: 'V70', serviceIntervals: {} },

@@ -1,7 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { newId } from '../src/db/index.ts';
-import { insertCar, type CarRow } from '../src/repositories/cars.ts';
 import { CODE_ALPHABET, newTransferCode, normaliseTransferCode } from '../src/repositories/transfers.ts';
 import { api, forEachDatabase, startServer, type Session, type TestServer } from './helpers.ts';
 
@@ -36,6 +34,12 @@ describe('transfer codes', () => {
   }
 });
 
+interface Car {
+  id: string;
+  make: string;
+  photo: { id: string } | null;
+}
+
 interface Offer {
   code: string;
   expiresAt: string;
@@ -50,38 +54,28 @@ forEachDatabase((database) => {
     let bob: Session;
     let cy: Session;
 
-    async function annsCar(records = 0): Promise<CarRow> {
-      const car = await insertCar(server.app.db, {
-        ownerId: ann.userId,
-        make: 'Saab',
-        model: '9-3',
-        year: 2006,
-        currentOdometer: 180000,
-        carProfileId: null,
-        photoId: null,
-        serviceIntervals: '{}',
+    async function annsCar(records = 0): Promise<Car> {
+      const created = await api(server.url, 'POST', '/api/cars', {
+        token: ann.accessToken,
+        body: { make: 'Saab', model: '9-3', year: 2006, currentOdometer: 180000 },
       });
+      assert.equal(created.status, 201, created.text);
+      const car = created.json as Car;
       for (let i = 0; i < records; i++) {
-        const id = newId();
-        await server.app.db
-          .insertInto('maintenance')
-          .values({
-            id,
-            car_id: car.id,
+        const logged = await api(server.url, 'POST', `/api/cars/${car.id}/maintenance`, {
+          token: ann.accessToken,
+          body: {
             date: `2024-0${i + 1}-01`,
             odometer: 170000 + i,
-            created_at: new Date().toISOString(),
-          })
-          .execute();
-        await server.app.db
-          .insertInto('maintenance_parts')
-          .values({ maintenance_id: id, position: 0, type: 'ENGINE_OIL', name: null, description: null })
-          .execute();
+            parts: [{ type: 'ENGINE_OIL', name: null, description: null }],
+          },
+        });
+        assert.equal(logged.status, 201, logged.text);
       }
       return car;
     }
 
-    async function offer(car: CarRow, session = ann): Promise<Offer> {
+    async function offer(car: Car, session = ann): Promise<Offer> {
       const answer = await api(server.url, 'POST', `/api/cars/${car.id}/transfer`, { token: session.accessToken });
       assert.equal(answer.status, 201, answer.text);
       return answer.json as Offer;
@@ -91,7 +85,7 @@ forEachDatabase((database) => {
       api(server.url, 'GET', `/api/transfers/${encodeURIComponent(code)}`, { token: session.accessToken });
     const accept = (code: string, session: Session) =>
       api(server.url, 'POST', `/api/transfers/${encodeURIComponent(code)}/accept`, { token: session.accessToken });
-    const ownerOf = async (car: CarRow) =>
+    const ownerOf = async (car: Car) =>
       (await server.app.db.selectFrom('cars').select('owner_id').where('id', '=', car.id).executeTakeFirstOrThrow())
         .owner_id;
     const detail = (answer: { json: unknown }) => (answer.json as { detail: string }).detail;
@@ -160,14 +154,18 @@ forEachDatabase((database) => {
 
       const taken = await accept(dashed(code).toLowerCase(), bob);
       assert.equal(taken.status, 200, taken.text);
-      const moved = taken.json as { id: string; make: string; photo: { id: string } | null };
+      const moved = taken.json as Car;
       assert.equal(moved.id, car.id);
       assert.equal(moved.make, 'Saab');
       assert.deepEqual(moved.photo, { id: photoId });
       assert.equal(await ownerOf(car), bob.userId);
 
-      const history = await server.app.db.selectFrom('maintenance').select('id').where('car_id', '=', car.id).execute();
-      assert.equal(history.length, 2);
+      const history = await api(server.url, 'GET', `/api/cars/${car.id}/maintenance`, { token: bob.accessToken });
+      assert.equal((history.json as unknown[]).length, 2);
+      const garage = await api(server.url, 'GET', '/api/me', { token: bob.accessToken });
+      assert.equal((garage.json as { cars: Car[] }).cars.at(-1)?.id, car.id);
+      const left = await api(server.url, 'GET', `/api/cars/${car.id}/maintenance`, { token: ann.accessToken });
+      assert.equal(left.status, 404);
       const bytes = await fetch(`${server.url}/api/cars/${car.id}/photo?v=${photoId}`, { headers: bob.auth() });
       assert.equal(bytes.status, 200);
       assert.deepEqual(new Uint8Array(await bytes.arrayBuffer()), photo);
@@ -237,7 +235,7 @@ forEachDatabase((database) => {
     it('goes away with a deleted car', async () => {
       const car = await annsCar();
       const { code } = await offer(car);
-      await server.app.db.deleteFrom('cars').where('id', '=', car.id).execute();
+      assert.equal((await api(server.url, 'DELETE', `/api/cars/${car.id}`, { token: ann.accessToken })).status, 204);
       assert.equal((await preview(code, bob)).status, 404);
     });
   });

@@ -57,69 +57,89 @@ function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
-// Makes are few (tens, a few hundred with spelling variants), so the ones a search matches are found by
-// skipping from one distinct make to the next through the make index. Past this many the skip costs more
-// than it saves, and the search filters the rows directly instead.
-const MAX_DISTINCT_MAKES = 2000;
+// Makes and models are few next to the profiles (tens of makes, hundreds of models), so the values a
+// search matches are found by skipping from one distinct value to the next through an index, a probe
+// each. Past this many distinct values the skipping costs more than it saves; the rows are then
+// filtered one by one instead.
+const MAX_DISTINCT = 2000;
 
-async function matchingMakes(db: Kysely<Database>, dialect: DialectName, text: string): Promise<string[] | undefined> {
-  const like = dialect === 'postgres' ? sql`ilike` : sql`like`;
-  const result = await sql<{ make: string | null; hit: number | boolean }>`
-    with recursive makes(make, n) as (
-      select min(make), 1 from car_profiles
+interface Matches {
+  /** the distinct values that contain the text */
+  values: string[];
+  /** how many distinct values there are in all */
+  total: number;
+}
+
+async function distinctMatches(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  column: 'make' | 'model',
+  text: string,
+): Promise<Matches | undefined> {
+  const field = sql.ref(column);
+  const result = await sql<{ value: string | null; hit: number | boolean }>`
+    with recursive v(value, n) as (
+      select min(${field}), 1 from car_profiles
       union all
-      select (select min(make) from car_profiles where make > makes.make), n + 1
-      from makes where makes.make is not null and n <= ${MAX_DISTINCT_MAKES}
+      select (select min(${field}) from car_profiles where ${field} > v.value), n + 1
+      from v where v.value is not null and n <= ${MAX_DISTINCT}
     )
-    select make, case when make ${like} ${containing(text)} escape '\\' then 1 else 0 end as hit
-    from makes where make is not null`.execute(db);
-  if (result.rows.length > MAX_DISTINCT_MAKES) return undefined;
-  return result.rows.filter((row) => Number(row.hit) === 1).map((row) => row.make as string);
+    select value, case when value ${likeOperator(dialect)} ${containing(text)} escape '\\' then 1 else 0 end as hit
+    from v where value is not null`.execute(db);
+  if (result.rows.length > MAX_DISTINCT) return undefined;
+  return {
+    values: result.rows.filter((row) => Number(row.hit) === 1).map((row) => row.value as string),
+    total: result.rows.length,
+  };
 }
 
 function likeOperator(dialect: DialectName) {
-  // SQLite's LIKE ignores the case of ASCII letters; PostgreSQL's needs ILIKE for the same.
+  // SQLite's LIKE ignores the case of ASCII letters; PostgreSQL needs ILIKE for the same.
   return dialect === 'postgres' ? sql`ilike` : sql`like`;
 }
 
-/** One page of profiles whose make and model contain the given texts, in a stable order (ties by id). */
+/** Few enough matching values that reading their rows and sorting them beats walking the sort order. */
+function selective(matches: Matches | undefined): matches is Matches {
+  return matches !== undefined && matches.values.length <= Math.max(1, matches.total / 10);
+}
+
+/**
+ * One page of profiles whose make and model contain the given texts, in a stable order (ties by id).
+ *
+ * SQLite plans without statistics, so the plan is chosen here: a selective filter reads its rows through
+ * its own index (one make even in the order asked for); otherwise the page is found by walking the
+ * sort order's index, which also holds make and model, and skipping rows that do not match. A leading
+ * "+" keeps SQLite from using an index for a filter. PostgreSQL's planner has statistics and chooses itself.
+ */
 export async function searchCarProfiles(
   db: Kysely<Database>,
   dialect: DialectName,
   search: ProfileSearch,
 ): Promise<CarProfileRow[]> {
-  const like = likeOperator(dialect);
+  const makes = search.make === undefined ? undefined : await distinctMatches(db, dialect, 'make', search.make);
+  const models = search.model === undefined ? undefined : await distinctMatches(db, dialect, 'model', search.model);
+  if (makes?.values.length === 0 || models?.values.length === 0) return [];
+
+  const sqlite = dialect === 'sqlite';
+  const driver = selective(makes) ? 'make' : selective(models) ? 'model' : undefined;
+  const oneMake = driver === 'make' && makes?.values.length === 1;
+  const oneModel = driver === 'model' && models?.values.length === 1;
+  const filter = (column: 'make' | 'model', text: string | undefined, matches: Matches | undefined) => {
+    const field = sqlite && driver !== column ? sql`+${sql.ref(column)}` : sql.ref(column);
+    if (matches) return sql<boolean>`${field} in (${sql.join(matches.values)})`;
+    return sql<boolean>`${field} ${likeOperator(dialect)} ${containing(text ?? '')} escape '\\'`;
+  };
+
   let query = db.selectFrom('car_profiles').selectAll();
-  let oneMake = false;
-  if (search.make !== undefined) {
-    const makes = await matchingMakes(db, dialect, search.make);
-    if (makes === undefined) {
-      query = query.where(sql<boolean>`make ${like} ${containing(search.make)} escape '\\'`);
-    } else if (makes.length === 0) {
-      return [];
-    } else if (makes.length === 1) {
-      oneMake = true;
-      query = query.where('make', '=', makes[0] as string);
-    } else if (dialect === 'sqlite') {
-      // "+make" keeps SQLite from looking each make up and sorting all their rows; walking the sort
-      // index and skipping other makes stops as soon as the page is full.
-      query = query.where(sql<boolean>`+make in (${sql.join(makes)})`);
-    } else {
-      query = query.where('make', 'in', makes);
-    }
-  }
-  if (search.model !== undefined) {
-    query = query.where(sql<boolean>`model ${like} ${containing(search.model)} escape '\\'`);
-  }
+  if (search.make !== undefined) query = query.where(filter('make', search.make, makes));
+  if (search.model !== undefined) query = query.where(filter('model', search.model, models));
   if (search.sort === 'popular') {
     query = query.orderBy('usage_count', 'desc').orderBy('id');
   } else {
-    // Within one make its case is the same on every row, so the per-make index gives the order.
+    // A term that one make or model makes constant is left out, so that its own index gives the order.
     if (!oneMake) query = query.orderBy(sql`lower(make)`);
-    query = query
-      .orderBy(sql`lower(model)`)
-      .orderBy(sql`coalesce(lower(variant), '')`)
-      .orderBy('id');
+    if (!oneModel) query = query.orderBy(sql`lower(model)`);
+    query = query.orderBy(sql`coalesce(lower(variant), '')`).orderBy('id');
   }
   return query
     .limit(search.size)

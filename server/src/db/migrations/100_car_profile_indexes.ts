@@ -3,9 +3,10 @@ import { sql, type Kysely } from 'kysely';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
-// The marketplace search walks one of these in the order it answers, so a page costs about its
-// offset plus its size, not a sort of every match. The popular index also holds make and model,
-// so filtering on them reads no table rows.
+// The marketplace search walks one of the first two in the order it answers, so a page costs about its
+// offset plus its size rather than a sort of every match; they also hold make and model, so filtering
+// on them reads no table rows. The per-make and per-model ones serve selective filters, and skipping
+// through them finds the distinct makes and models a search text matches.
 export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createIndex('car_profiles_popular_idx')
@@ -15,18 +16,27 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createIndex('car_profiles_name_idx')
     .on('car_profiles')
-    .expression(sql`lower(make), lower(model), coalesce(lower(variant), ''), id`)
+    .expression(sql`lower(make), lower(model), coalesce(lower(variant), ''), id, make, model`)
     .execute();
-  // Per make: the distinct makes are found by skipping through this index, then one make's page is a range of it.
   await db.schema
     .createIndex('car_profiles_make_popular_idx')
     .on('car_profiles')
-    .columns(['make', 'usage_count desc', 'id'])
+    .columns(['make', 'usage_count desc', 'id', 'model'])
     .execute();
   await db.schema
     .createIndex('car_profiles_make_name_idx')
     .on('car_profiles')
-    .expression(sql`make, lower(model), coalesce(lower(variant), ''), id`)
+    .expression(sql`make, lower(model), coalesce(lower(variant), ''), id, model`)
+    .execute();
+  await db.schema
+    .createIndex('car_profiles_model_popular_idx')
+    .on('car_profiles')
+    .columns(['model', 'usage_count desc', 'id', 'make'])
+    .execute();
+  await db.schema
+    .createIndex('car_profiles_model_name_idx')
+    .on('car_profiles')
+    .expression(sql`model, lower(make), coalesce(lower(variant), ''), id, make`)
     .execute();
   await db.schema.createIndex('car_profiles_created_by_idx').on('car_profiles').column('created_by').execute();
   // Deleting a photo sets these references to null; without an index each deletion scans the table.
@@ -39,6 +49,8 @@ export async function down(db: AnyDb): Promise<void> {
     'cars_photo_idx',
     'car_profiles_photo_idx',
     'car_profiles_created_by_idx',
+    'car_profiles_model_name_idx',
+    'car_profiles_model_popular_idx',
     'car_profiles_make_name_idx',
     'car_profiles_make_popular_idx',
     'car_profiles_name_idx',
