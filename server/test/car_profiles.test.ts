@@ -321,4 +321,126 @@ forEachDatabase((database) => {
       assert.deepEqual(afterwards, before);
     });
   });
+
+  describe(`car profile search plans (${database.name})`, () => {
+    let server: TestServer;
+    let token: string;
+    interface Row {
+      id: string;
+      make: string;
+      model: string;
+      variant: string | null;
+      usage: number;
+    }
+    const rows: Row[] = [];
+
+    // Whichever way a search reads its rows (one value's index, several values' rows sorted, the sort
+    // order walked and filtered, or the plain filter once there are too many distinct values), the
+    // answer must be the same: here, what a plain filter and sort in memory give.
+    const expected = (make: string, model: string, sort: string, page: number, size: number) =>
+      rows
+        .filter(
+          (row) =>
+            row.make.toLowerCase().includes(make.toLowerCase()) &&
+            row.model.toLowerCase().includes(model.toLowerCase()),
+        )
+        .sort((a, b) => {
+          if (sort === 'popular') return b.usage - a.usage;
+          const key = (row: Row) => [
+            row.make.toLowerCase(),
+            row.model.toLowerCase(),
+            (row.variant ?? '').toLowerCase(),
+          ];
+          const [x, y] = [key(a), key(b)];
+          for (let i = 0; i < 3; i++) if (x[i] !== y[i]) return x[i]! < y[i]! ? -1 : 1;
+          return 0;
+        })
+        .slice(page * size, page * size + size)
+        .map((row) => row.id);
+
+    async function add(count: number, row: (index: number) => Omit<Row, 'id' | 'usage'>): Promise<void> {
+      const user = await server.signIn('maker@example.com');
+      const values = Array.from({ length: count }, (_, index) => ({
+        id: `p${String(rows.length + index).padStart(5, '0')}`,
+        ...row(index),
+        usage: rows.length + index,
+      }));
+      rows.push(...values);
+      for (let start = 0; start < values.length; start += 500) {
+        await server.app.db
+          .insertInto('car_profiles')
+          .values(
+            values.slice(start, start + 500).map((value) => ({
+              id: value.id,
+              make: value.make,
+              model: value.model,
+              variant: value.variant,
+              year_from: null,
+              year_to: null,
+              service_intervals: '{}',
+              created_by: user.userId,
+              photo_id: null,
+              usage_count: value.usage,
+              created_at: new Date().toISOString(),
+            })),
+          )
+          .execute();
+      }
+    }
+
+    // Chosen to reach every plan: one make, two makes, most makes; one model, three models, most models.
+    const searches = [
+      ['abc', ''],
+      ['ab', ''],
+      ['make', ''],
+      ['', '24x1'],
+      ['', '24x'],
+      ['', 'X'],
+      ['ab', 'x1'],
+      ['make', '24x'],
+      ['make', 'x9'],
+    ];
+    async function check(): Promise<void> {
+      for (const [make, model] of searches) {
+        for (const sort of ['popular', 'name']) {
+          for (const [page, size] of [
+            [0, 5],
+            [1, 5],
+            [0, 50],
+          ] as const) {
+            const query = `make=${make}&model=${model}&sort=${sort}&page=${page}&size=${size}`;
+            const answer = await api(server.url, 'GET', `/api/car-profiles?${query}`, { token });
+            assert.equal(answer.status, 200);
+            assert.deepEqual(
+              (answer.json as Profile[]).map((profile) => profile.id),
+              expected(make!, model!, sort, page, size),
+              query,
+            );
+          }
+        }
+      }
+    }
+
+    before(async () => {
+      server = await startServer(database);
+      token = (await server.signIn('searcher@example.com')).accessToken;
+      // 40 makes (two of them contain "ab", one "abc"), 25 models, usage counts all different.
+      const makes = Array.from({ length: 40 }, (_, index) => `Make${String.fromCharCode(97 + (index % 26))}${index}`);
+      makes[3] = 'ABC';
+      makes[7] = 'Kabul';
+      await add(400, (index) => ({
+        make: makes[index % 40]!,
+        model: `Model${index % 25}x${index % 3}`,
+        variant: index % 4 === 0 ? null : `v${index % 5}`,
+      }));
+    });
+    after(() => server.close());
+
+    it('answers alike by every plan while makes and models are few', check);
+
+    it('answers alike when there are too many makes to list', async () => {
+      await add(2100, (index) => ({ make: `Other${index}`, model: `Model${index % 7}`, variant: null }));
+      await check();
+    });
+  });
 });
