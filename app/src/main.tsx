@@ -13,7 +13,7 @@ import { SignInScreen } from './screens/sign_in_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { darkTheme, lightTheme } from './theme';
 import { DevAccountPromptHost } from './widgets/dev_account_dialog';
-import { AppIcon } from './widgets/icons';
+import { paperIconSettings } from './widgets/icons';
 import { AppStack } from './widgets/navigation';
 import { UiHost } from './widgets/ui_context';
 
@@ -26,20 +26,6 @@ function RootSwitch() {
   return <HomeShell key="home" />;
 }
 
-const paperSettings = {
-  icon: ({
-    name,
-    size,
-    color,
-    testID,
-  }: {
-    name: unknown;
-    size: number;
-    color?: string;
-    testID?: string;
-  }) => <AppIcon name={String(name)} size={size} color={color} testID={testID} />,
-};
-
 export type VelmoAppProps = { api: ApiClient; auth: AuthService };
 
 /** The root: the app scope, the themes, the message area and the stack of screens. */
@@ -50,7 +36,7 @@ export function VelmoApp({ api, auth }: VelmoAppProps) {
   return (
     <AppScope api={api} auth={auth} garageChanges={garageChanges}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme} settings={paperSettings}>
+        <PaperProvider theme={theme} settings={paperIconSettings}>
           <UiHost>
             {Config.googleWebClientId === Config.devClientId && <DevAccountPromptHost />}
             <AppStack first={RootSwitch} theme={theme} />

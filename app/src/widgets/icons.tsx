@@ -38,6 +38,48 @@ export function AppIcon({ name, size = 24, color, style, testID }: AppIconProps)
   const glyph = (name.endsWith('_outlined') ? name.slice(0, -'_outlined'.length) : name).replace(
     /_/g,
     '-',
-  ) as MaterialName;
-  return <MaterialIcons name={glyph} size={size} color={color} style={style} testID={testID} />;
+  );
+  if (!(glyph in MaterialIcons.glyphMap) && name in MaterialCommunityIcons.glyphMap) {
+    return (
+      <MaterialCommunityIcons
+        name={name as CommunityName}
+        size={size}
+        color={color}
+        style={style}
+        testID={testID}
+      />
+    );
+  }
+  return (
+    <MaterialIcons
+      name={glyph as MaterialName}
+      size={size}
+      color={color}
+      style={style}
+      testID={testID}
+    />
+  );
 }
+
+type PaperIconProps = { name: unknown; size: number; color?: string; testID?: string };
+
+/**
+ * Paper's icon provider: our icons by their Google names, Paper's own (hyphenated
+ * MaterialCommunityIcons names such as `arrow-left`, `close`, `magnify`) as Paper drew them.
+ */
+export const paperIconSettings = {
+  icon: ({ name, size, color, testID }: PaperIconProps) => {
+    const text = String(name);
+    if (text.includes('-') && text in MaterialCommunityIcons.glyphMap) {
+      return (
+        <MaterialCommunityIcons
+          name={text as CommunityName}
+          size={size}
+          color={color}
+          testID={testID}
+        />
+      );
+    }
+    return <AppIcon name={text} size={size} color={color} testID={testID} />;
+  },
+};
