@@ -30,9 +30,17 @@ function DevAccountForm({ close }: { close: (account?: DevAccount) => void }) {
         <Text variant="bodyMedium">
           Development sign-in: the server signs you in as this account.
         </Text>
-        <TextInput label="Name" value={name} onChangeText={setName} autoComplete="name" autoFocus />
+        <TextInput
+          label="Name"
+          accessibilityLabel="Name"
+          value={name}
+          onChangeText={setName}
+          autoComplete="name"
+          autoFocus
+        />
         <TextInput
           label="E-mail"
+          accessibilityLabel="E-mail"
           value={email}
           onChangeText={(text) => {
             setEmail(text);
