@@ -45,9 +45,10 @@ describe('signing in on the web', () => {
     await page.reload();
     await page.getByText('Marketplace').first().waitFor();
 
-    await page.getByLabel('Account').click();
+    // Both destinations stay mounted, each with its own account button; the garage is shown.
+    await page.getByTestId('destination-garage').getByLabel('Account').click();
     await page.getByText('ada@example.com').waitFor();
-    await page.getByText('Sign out').click();
+    await page.getByRole('menuitem', { name: 'Sign out' }).click();
     await page.getByText('Sign in with Google').waitFor();
 
     assert.deepEqual(errors, []);
