@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { generateKeyPair, SignJWT } from 'jose';
 import { buildServer } from '../src/app.ts';
+import { AccessTokens } from '../src/plugins/access_tokens.ts';
 import { DEV_AUDIENCE, DEV_ISSUER } from '../src/plugins/dev_identity.ts';
 import { api, forEachDatabase, startServer, testConfig, type TestServer } from './helpers.ts';
 
@@ -181,13 +183,24 @@ forEachDatabase((db) =>
 
     it('requires a valid bearer token on every other /api/ route', async () => {
       const session = await server.signIn('bearer@example.com');
-      const [head, payload] = session.accessToken.split('.');
+      const [head, payload, signature] = session.accessToken.split('.');
+      const claims = JSON.parse(Buffer.from(payload ?? '', 'base64url').toString()) as Record<string, unknown>;
+      const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
       const cases: { name: string; headers: Record<string, string> }[] = [
         { name: 'no header', headers: {} },
         { name: 'another scheme', headers: { authorization: `Basic ${session.accessToken}` } },
         { name: 'malformed', headers: { authorization: 'Bearer not.a.jwt' } },
         { name: 'forged signature', headers: { authorization: `Bearer ${head}.${payload}.c2lnbmF0dXJl` } },
         { name: 'an ID token instead', headers: { authorization: `Bearer ${await devToken()}` } },
+        { name: 'alg none', headers: { authorization: `Bearer ${b64({ alg: 'none' })}.${payload}.` } },
+        {
+          name: 'another user put into a signed token',
+          headers: { authorization: `Bearer ${head}.${b64({ ...claims, sub: 'someone-else' })}.${signature}` },
+        },
+        {
+          name: 'signed with another secret',
+          headers: { authorization: `Bearer ${await new AccessTokens(randomBytes(32), 900).issue(session.userId)}` },
+        },
       ];
       for (const { name, headers } of cases) {
         const answer = await api(server.url, 'GET', '/api/me', { headers });

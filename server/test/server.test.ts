@@ -53,16 +53,16 @@ forEachDatabase((db) =>
         body: { make: 'Saab', model: '900', year: 1990, currentOdometer: 1 },
       });
       const carId = (car.json as { id: string }).id;
-      await sql`alter table maintenance_parts rename to maintenance_parts_gone`.execute(server.app.db);
+      await sql`alter table maintenance rename to maintenance_gone`.execute(server.app.db);
       try {
-        const answer = await api(server.url, 'GET', `/api/cars/${carId}/service-status`, {
+        const answer = await api(server.url, 'GET', `/api/cars/${carId}/maintenance`, {
           token: session.accessToken,
         });
         assert.equal(answer.status, 500);
         assert.equal(answer.headers.get('content-type'), PROBLEM);
         assert.deepEqual(answer.json, { title: 'Internal server error', status: 500 });
       } finally {
-        await sql`alter table maintenance_parts_gone rename to maintenance_parts`.execute(server.app.db);
+        await sql`alter table maintenance_gone rename to maintenance`.execute(server.app.db);
       }
     });
 

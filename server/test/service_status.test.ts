@@ -265,5 +265,50 @@ forEachDatabase((db) =>
         ['ENGINE_OIL', 'GEARBOX_OIL', 'CABIN_AIR_FILTER', 'DIFF_OIL', 'COOLANT', 'TIRE_ROTATION'],
       );
     });
+
+    it('follows the history: a deleted record, records logged at once, a summary not yet computed', async () => {
+      const token = owner.accessToken;
+      const created = await api(server.url, 'POST', '/api/cars', {
+        token,
+        body: { make: 'Audi', model: 'A4', year: 2018, currentOdometer: 10000 },
+      });
+      const carId = (created.json as { id: string }).id;
+      const log = (type: string, date: string, odometer: number) =>
+        api(server.url, 'POST', `/api/cars/${carId}/maintenance`, {
+          token,
+          body: { date, odometer, parts: [{ type, name: null, description: null }] },
+        });
+      const status = async () =>
+        ((await api(server.url, 'GET', `/api/cars/${carId}/service-status`, { token })).json as Report).all;
+      const last = (all: Status[], type: string) => {
+        const entry = all.find((item) => item.type === type);
+        return [entry?.lastServicedDate, entry?.lastServicedOdometer];
+      };
+
+      await log('ENGINE_OIL', '2024-01-01', 11000);
+      const newest = (await log('ENGINE_OIL', '2024-06-01', 12000)).json as { id: string };
+      assert.deepEqual(last(await status(), 'ENGINE_OIL'), ['2024-06-01', 12000]);
+      await api(server.url, 'DELETE', `/api/cars/${carId}/maintenance/${newest.id}`, { token });
+      assert.deepEqual(last(await status(), 'ENGINE_OIL'), ['2024-01-01', 11000]);
+
+      const types = ['GEARBOX_OIL', 'ENGINE_AIR_FILTER', 'CABIN_AIR_FILTER', 'COOLANT', 'TIRE_ROTATION'];
+      const logged = await Promise.all(types.map((type, index) => log(type, '2024-07-01', 13000 + index)));
+      assert.deepEqual(
+        logged.map((answer) => answer.status),
+        types.map(() => 201),
+      );
+      const all = await status();
+      for (const [index, type] of types.entries()) assert.deepEqual(last(all, type), ['2024-07-01', 13000 + index]);
+
+      // A history written around the API (an import, an older database) is read once, then kept.
+      await server.app.db.updateTable('cars').set({ last_services: null }).where('id', '=', carId).execute();
+      assert.deepEqual(await status(), all);
+      const kept = await server.app.db
+        .selectFrom('cars')
+        .select('last_services')
+        .where('id', '=', carId)
+        .executeTakeFirstOrThrow();
+      assert.notEqual(kept.last_services, null);
+    });
   }),
 );

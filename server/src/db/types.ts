@@ -58,6 +58,11 @@ export interface CarsTable {
   created_odometer: number;
   /** order of adding within the owner's garage */
   seq: number;
+  /**
+   * The newest service of each part type as JSON ({"ENGINE_OIL": ["2024-05-01", 120000], …}), kept up
+   * to date with the history so that the service status needs the car row alone; null until computed.
+   */
+  last_services: string | null;
 }
 
 export interface MaintenanceTable {

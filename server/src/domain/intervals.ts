@@ -20,23 +20,35 @@ function whole(value: unknown, max: number): number | null {
   return typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= max ? value : null;
 }
 
+const KEY_LIMITS: readonly [string, number][] = TRACKED_PART_TYPES.flatMap((type) => [
+  [`${type.jsonKey}KM`, MAX_INTERVAL_KM] as [string, number],
+  [`${type.jsonKey}Days`, MAX_INTERVAL_DAYS] as [string, number],
+]);
+
 /** Normalises any object to the 22 keys in part-type order; unknown keys and bad values are dropped. */
 export function normaliseIntervals(source: Readonly<Record<string, unknown>>): ServiceIntervals {
   const result: ServiceIntervals = {};
-  for (const type of TRACKED_PART_TYPES) {
-    result[`${type.jsonKey}KM`] = whole(source[`${type.jsonKey}KM`], MAX_INTERVAL_KM);
-    result[`${type.jsonKey}Days`] = whole(source[`${type.jsonKey}Days`], MAX_INTERVAL_DAYS);
-  }
+  for (const [key, max] of KEY_LIMITS) result[key] = whole(source[key], max);
   return result;
 }
 
-/** Reads the stored intervals text. */
-export function parseIntervals(text: string): ServiceIntervals {
+// Most cars share a handful of interval sets (the profiles they came from), and every car answer
+// carries them; reading each stored text once keeps that off the hot paths.
+const PARSED = new Map<string, Readonly<ServiceIntervals>>();
+const PARSED_LIMIT = 1000;
+
+/** Reads the stored intervals text (the result is shared and frozen). */
+export function parseIntervals(text: string): Readonly<ServiceIntervals> {
+  const cached = PARSED.get(text);
+  if (cached) return cached;
   const value: unknown = JSON.parse(text);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new Error('stored service intervals are not an object');
   }
-  return normaliseIntervals(value as Record<string, unknown>);
+  const parsed = Object.freeze(normaliseIntervals(value as Record<string, unknown>));
+  if (PARSED.size >= PARSED_LIMIT) PARSED.clear();
+  PARSED.set(text, parsed);
+  return parsed;
 }
 
 /** The text to store for an intervals object (always the 22 keys, in order). */

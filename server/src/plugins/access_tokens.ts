@@ -1,10 +1,25 @@
-import { createHash, randomBytes } from 'node:crypto';
-import { jwtVerify, SignJWT } from 'jose';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 
 const ISSUER = 'velmo';
 const AUDIENCE = 'velmo-api';
+const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 
-/** The backend's own short-lived bearer tokens: HS256 JWTs with the user id as `sub`. */
+function parseJson(segment: string): Record<string, unknown> | undefined {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(segment, 'base64url').toString('utf8'));
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The backend's own short-lived bearer tokens: HS256 JWTs with the user id as `sub`.
+ * They are checked on every request, so this is plain synchronous HMAC rather than WebCrypto,
+ * whose per-call key import and thread-pool hop cost more than the rest of a typical request.
+ */
 export class AccessTokens {
   readonly #secret: Uint8Array;
   readonly ttlSeconds: number;
@@ -15,30 +30,32 @@ export class AccessTokens {
     this.ttlSeconds = ttlSeconds;
   }
 
+  #sign(input: string): Buffer {
+    return createHmac('sha256', this.#secret).update(input).digest();
+  }
+
   async issue(userId: string): Promise<string> {
-    return new SignJWT({})
-      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
-      .setSubject(userId)
-      .setIssuer(ISSUER)
-      .setAudience(AUDIENCE)
-      .setIssuedAt()
-      .setExpirationTime(`${this.ttlSeconds}s`)
-      .sign(this.#secret);
+    const now = Math.floor(Date.now() / 1000);
+    const payload = { sub: userId, iss: ISSUER, aud: AUDIENCE, iat: now, exp: now + this.ttlSeconds };
+    const body = `${HEADER}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`;
+    return `${body}.${this.#sign(body).toString('base64url')}`;
   }
 
   /** The user id of a valid token, or undefined for anything missing, malformed, expired or forged. */
   async verify(token: string): Promise<string | undefined> {
-    try {
-      const { payload } = await jwtVerify(token, this.#secret, {
-        algorithms: ['HS256'],
-        issuer: ISSUER,
-        audience: AUDIENCE,
-        requiredClaims: ['sub', 'exp'],
-      });
-      return typeof payload.sub === 'string' && payload.sub !== '' ? payload.sub : undefined;
-    } catch {
-      return undefined;
-    }
+    const parts = token.split('.');
+    if (parts.length !== 3) return undefined;
+    const [header, payload, signature] = parts as [string, string, string];
+    // The signature is checked before anything in the token is trusted or even parsed.
+    const expected = this.#sign(`${header}.${payload}`);
+    const given = Buffer.from(signature, 'base64url');
+    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
+    const head = parseJson(header);
+    if (head?.alg !== 'HS256' || head.crit !== undefined) return undefined;
+    const claims = parseJson(payload);
+    if (!claims || claims.iss !== ISSUER || claims.aud !== AUDIENCE) return undefined;
+    if (typeof claims.exp !== 'number' || claims.exp <= Date.now() / 1000) return undefined;
+    return typeof claims.sub === 'string' && claims.sub !== '' ? claims.sub : undefined;
   }
 }
 

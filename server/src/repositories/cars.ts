@@ -1,5 +1,6 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import { newId, nowIso, type Database } from '../db/index.ts';
+import { prepared } from '../db/prepared.ts';
 import type { CarsTable } from '../db/types.ts';
 import { parseIntervals } from '../domain/intervals.ts';
 import { notFound } from '../errors.ts';
@@ -10,8 +11,21 @@ type Db = Kysely<Database> | Transaction<Database>;
 
 export const CAR_NOT_FOUND = 'This car does not exist or is not yours';
 
+/** The columns a car's answer is made of. */
+export const CAR_COLUMNS = [
+  'id',
+  'make',
+  'model',
+  'year',
+  'current_odometer',
+  'car_profile_id',
+  'photo_id',
+  'service_intervals',
+] as const;
+export type CarAnswerRow = Pick<CarRow, (typeof CAR_COLUMNS)[number]>;
+
 /** The car as every answer shows it. */
-export function carJson(row: CarRow): Car {
+export function carJson(row: CarAnswerRow): Car {
   return {
     id: row.id,
     make: row.make,
@@ -24,20 +38,24 @@ export function carJson(row: CarRow): Car {
   };
 }
 
+const selectCar = prepared<CarRow, [string, string]>((db, param) =>
+  db.selectFrom('cars').selectAll().where('id', '=', param(0)).where('owner_id', '=', param(1)),
+);
+
 /** The caller's car; someone else's car is 404 exactly as an unknown id, so ids reveal nothing. */
 export async function loadCar(db: Db, userId: string, carId: string): Promise<CarRow> {
-  const row = await db
-    .selectFrom('cars')
-    .selectAll()
-    .where('id', '=', carId)
-    .where('owner_id', '=', userId)
-    .executeTakeFirst();
+  const [row] = await selectCar(db, carId, userId);
   if (!row) throw notFound(CAR_NOT_FOUND);
   return row;
 }
 
-export async function listCars(db: Db, userId: string): Promise<CarRow[]> {
-  return db.selectFrom('cars').selectAll().where('owner_id', '=', userId).orderBy('seq').orderBy('id').execute();
+const selectCars = prepared<CarAnswerRow, [string]>((db, param) =>
+  db.selectFrom('cars').select(CAR_COLUMNS).where('owner_id', '=', param(0)).orderBy('seq').orderBy('id'),
+);
+
+/** The user's cars in the order they were added, with just what their answers show. */
+export async function listCars(db: Db, userId: string): Promise<CarAnswerRow[]> {
+  return selectCars(db, userId);
 }
 
 /** The position after the owner's last car: cars are listed in the order they joined the garage. */
@@ -77,6 +95,8 @@ export async function insertCar(db: Db, car: NewCar): Promise<CarRow> {
       created_at: nowIso(),
       created_odometer: car.currentOdometer,
       seq: await nextCarSeq(db, car.ownerId),
+      // A new car has no history yet.
+      last_services: '{}',
     })
     .returningAll()
     .executeTakeFirstOrThrow();

@@ -1,7 +1,9 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
-import { newId, nowIso, type Database } from '../db/index.ts';
+import type { Kysely, Transaction } from 'kysely';
+import { isPostgres, newId, nowIso, type Database } from '../db/index.ts';
+import { prepared } from '../db/prepared.ts';
 import type { Reading } from '../domain/service_status.ts';
 import { notFound } from '../errors.ts';
+import type { CarRow } from './cars.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -58,6 +60,62 @@ export async function listMaintenance(db: Db, carId: string): Promise<Maintenanc
   return records.map((record) => ({ ...record, parts: byRecord.get(record.id) ?? [] }));
 }
 
+/** Whether reading `a` is newer than `b`: by date, then odometer; a tie goes to the later record. */
+function newer(a: Reading, b: Reading): boolean {
+  return a.date > b.date || (a.date === b.date && a.odometer >= b.odometer);
+}
+
+/** Reads the stored summary; undefined when missing or not in the expected shape (it is then recomputed). */
+function parseSummary(text: string | null): Map<string, Reading> | undefined {
+  if (text === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+    const summary = new Map<string, Reading>();
+    for (const [type, entry] of Object.entries(value)) {
+      if (!Array.isArray(entry) || typeof entry[0] !== 'string' || typeof entry[1] !== 'number') return undefined;
+      summary.set(type, { date: entry[0], odometer: entry[1] });
+    }
+    return summary;
+  } catch {
+    return undefined;
+  }
+}
+
+function summaryJson(summary: ReadonlyMap<string, Reading>): string {
+  return JSON.stringify(Object.fromEntries([...summary].map(([type, { date, odometer }]) => [type, [date, odometer]])));
+}
+
+const selectHistoryParts = prepared<{ type: string; date: string; odometer: number }, [string]>((db, param) =>
+  db
+    .selectFrom('maintenance')
+    .innerJoin('maintenance_parts', 'maintenance_parts.maintenance_id', 'maintenance.id')
+    .select(['maintenance_parts.type', 'maintenance.date', 'maintenance.odometer'])
+    .where('maintenance.car_id', '=', param(0))
+    .orderBy('maintenance.date', 'desc')
+    .orderBy('maintenance.odometer', 'desc')
+    .orderBy('maintenance.created_at', 'desc'),
+);
+
+/** The newest service of each part type from the whole history (newest first through its index). */
+async function computeLastServices(db: Db, carId: string): Promise<Map<string, Reading>> {
+  const last = new Map<string, Reading>();
+  for (const row of await selectHistoryParts(db, carId)) {
+    if (!last.has(row.type)) last.set(row.type, { date: row.date, odometer: Number(row.odometer) });
+  }
+  return last;
+}
+
+/** The car row's summary fields, locked for the rest of the transaction on PostgreSQL. */
+async function lockCar(trx: Transaction<Database>, carId: string) {
+  return trx
+    .selectFrom('cars')
+    .select(['last_services', 'current_odometer'])
+    .where('id', '=', carId)
+    .$if(isPostgres(trx), (query) => query.forUpdate())
+    .executeTakeFirstOrThrow();
+}
+
 /** Stores one record with its parts; a reading above the car's odometer raises it. */
 export async function insertMaintenance(
   db: Kysely<Database>,
@@ -66,6 +124,7 @@ export async function insertMaintenance(
 ): Promise<MaintenanceJson> {
   const id = newId();
   await db.transaction().execute(async (trx) => {
+    const car = await lockCar(trx, carId);
     await trx
       .insertInto('maintenance')
       .values({ id, car_id: carId, date: input.date, odometer: input.odometer, created_at: nowIso() })
@@ -82,23 +141,44 @@ export async function insertMaintenance(
         })),
       )
       .execute();
+    let summary = parseSummary(car.last_services);
+    if (summary) {
+      const reading = { date: input.date, odometer: input.odometer };
+      for (const { type } of input.parts) {
+        const known = summary.get(type);
+        if (!known || newer(reading, known)) summary.set(type, reading);
+      }
+    } else {
+      summary = await computeLastServices(trx, carId);
+    }
     await trx
       .updateTable('cars')
-      .set({ current_odometer: input.odometer })
+      .set({
+        last_services: summaryJson(summary),
+        current_odometer: Math.max(Number(car.current_odometer), input.odometer),
+      })
       .where('id', '=', carId)
-      .where('current_odometer', '<', input.odometer)
       .execute();
   });
   return { id, date: input.date, odometer: input.odometer, parts: input.parts };
 }
 
-export async function deleteMaintenance(db: Db, carId: string, maintenanceId: string): Promise<void> {
-  const result = await db
-    .deleteFrom('maintenance')
-    .where('id', '=', maintenanceId)
-    .where('car_id', '=', carId)
-    .executeTakeFirst();
-  if (result.numDeletedRows === 0n) throw notFound('This maintenance record does not exist');
+export async function deleteMaintenance(db: Kysely<Database>, carId: string, maintenanceId: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await lockCar(trx, carId);
+    const result = await trx
+      .deleteFrom('maintenance')
+      .where('id', '=', maintenanceId)
+      .where('car_id', '=', carId)
+      .executeTakeFirst();
+    if (result.numDeletedRows === 0n) throw notFound('This maintenance record does not exist');
+    const summary = await computeLastServices(trx, carId);
+    await trx
+      .updateTable('cars')
+      .set({ last_services: summaryJson(summary) })
+      .where('id', '=', carId)
+      .execute();
+  });
 }
 
 /** The highest odometer reading of the car's history, or undefined without history. */
@@ -112,27 +192,21 @@ export async function highestReading(db: Db, carId: string): Promise<number | un
 }
 
 /**
- * The newest service of every part type the car has a record of, in one query: the history is
- * walked once through the (car_id, date, odometer) index, whatever the number of part types.
+ * The newest service (by date, then odometer) of every part type the car has a record of: the summary
+ * kept on the car row, or, when it has none yet, computed from the history in one query and kept.
  */
-export async function lastServices(db: Db, carId: string): Promise<Map<string, Reading>> {
-  const ranked = db
-    .selectFrom('maintenance')
-    .innerJoin('maintenance_parts', 'maintenance_parts.maintenance_id', 'maintenance.id')
-    .select([
-      'maintenance_parts.type as type',
-      'maintenance.date as date',
-      'maintenance.odometer as odometer',
-      sql<number>`row_number() over (partition by maintenance_parts.type order by maintenance.date desc, maintenance.odometer desc, maintenance.created_at desc)`.as(
-        'rank',
-      ),
-    ])
-    .where('maintenance.car_id', '=', carId)
-    .as('ranked');
-  const rows = await db
-    .selectFrom(ranked)
-    .select(['ranked.type', 'ranked.date', 'ranked.odometer'])
-    .where('ranked.rank', '=', 1)
+export async function lastServices(db: Kysely<Database>, car: CarRow): Promise<Map<string, Reading>> {
+  const stored = parseSummary(car.last_services);
+  if (stored) return stored;
+  const computed = await computeLastServices(db, car.id);
+  // Only if unchanged since the car was read: a record logged meanwhile has stored a summary with it.
+  await db
+    .updateTable('cars')
+    .set({ last_services: summaryJson(computed) })
+    .where('id', '=', car.id)
+    .where((eb) =>
+      car.last_services === null ? eb('last_services', 'is', null) : eb('last_services', '=', car.last_services),
+    )
     .execute();
-  return new Map(rows.map((row) => [row.type, { date: row.date, odometer: Number(row.odometer) }]));
+  return computed;
 }

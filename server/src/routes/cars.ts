@@ -30,7 +30,7 @@ type IdParams = Static<typeof IdParams>;
 
 /** The service report of a loaded car: one more query, for the newest service of each part type. */
 export async function reportFor(db: Kysely<Database>, car: CarRow): Promise<Report> {
-  const last = await lastServices(db, car.id);
+  const last = await lastServices(db, car);
   return serviceReport(
     {
       id: car.id,

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { Id, Odometer, PhotoRef, ServiceIntervalsOutput } from './common.ts';
+import { Id, Odometer, OrNull, PhotoRef, ServiceIntervalsOutput } from './common.ts';
 
 // Year bounds here are the widest the schema allows; the exact range (1886 to next year) is checked
 // by the route, because next year moves with the clock.
@@ -39,7 +39,7 @@ export const Car = Type.Object({
   model: Type.String(),
   year: Type.Integer(),
   currentOdometer: Type.Integer(),
-  carProfileId: Type.Union([Type.String(), Type.Null()]),
+  carProfileId: OrNull(Type.String()),
   photo: PhotoRef,
   serviceIntervals: ServiceIntervalsOutput,
 });
@@ -49,21 +49,21 @@ const ServiceStatus = Type.Object({
   type: Type.String(),
   name: Type.String(),
   status: Type.String(),
-  lastServicedDate: Type.Union([Type.String(), Type.Null()]),
-  lastServicedOdometer: Type.Union([Type.Integer(), Type.Null()]),
-  intervalKm: Type.Union([Type.Integer(), Type.Null()]),
-  intervalDays: Type.Union([Type.Integer(), Type.Null()]),
-  dueAtOdometer: Type.Union([Type.Integer(), Type.Null()]),
-  dueDate: Type.Union([Type.String(), Type.Null()]),
-  kmRemaining: Type.Union([Type.Integer(), Type.Null()]),
-  daysRemaining: Type.Union([Type.Integer(), Type.Null()]),
+  lastServicedDate: OrNull(Type.String()),
+  lastServicedOdometer: OrNull(Type.Integer()),
+  intervalKm: OrNull(Type.Integer()),
+  intervalDays: OrNull(Type.Integer()),
+  dueAtOdometer: OrNull(Type.Integer()),
+  dueDate: OrNull(Type.String()),
+  kmRemaining: OrNull(Type.Integer()),
+  daysRemaining: OrNull(Type.Integer()),
 });
 
 export const ServiceReport = Type.Object({
   carId: Type.String(),
   odometer: Type.Integer(),
   date: Type.String(),
-  lastOilChange: Type.Union([Type.Object({ date: Type.String(), odometer: Type.Integer() }), Type.Null()]),
+  lastOilChange: OrNull(Type.Object({ date: Type.String(), odometer: Type.Integer() })),
   needsAttention: Type.Array(ServiceStatus),
   all: Type.Array(ServiceStatus),
 });

@@ -1,4 +1,4 @@
-import { Type, type TSchema } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import { MAX_INTERVAL_DAYS, MAX_INTERVAL_KM } from '../domain/intervals.ts';
 import { TRACKED_PART_TYPES } from '../domain/part_types.ts';
 import { invalid } from '../errors.ts';
@@ -25,7 +25,15 @@ export const Problem = Type.Object({
   detail: Type.Optional(Type.String()),
 });
 
-export const PhotoRef = Type.Union([Type.Object({ id: Type.String() }), Type.Null()]);
+/**
+ * A schema or null, written as a type list rather than anyOf: the answer serializer then checks the
+ * type directly instead of validating every alternative on each answer.
+ */
+export function OrNull<T extends TSchema & { type: string }>(schema: T) {
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type, 'null'] });
+}
+
+export const PhotoRef = OrNull(Type.Object({ id: Type.String() }));
 
 function intervalProperties(): Record<string, TSchema> {
   const properties: Record<string, TSchema> = {};

@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { PART_TYPE_CODES } from '../domain/part_types.ts';
-import { Id, NullableString, Odometer } from './common.ts';
+import { Id, NullableString, Odometer, OrNull } from './common.ts';
 
 const Part = Type.Object(
   {
@@ -28,8 +28,8 @@ export const Maintenance = Type.Object({
   parts: Type.Array(
     Type.Object({
       type: Type.String(),
-      name: Type.Union([Type.String(), Type.Null()]),
-      description: Type.Union([Type.String(), Type.Null()]),
+      name: OrNull(Type.String()),
+      description: OrNull(Type.String()),
     }),
   ),
 });
