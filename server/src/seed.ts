@@ -268,7 +268,9 @@ export async function seedStarterProfiles(db: Kysely<Database>): Promise<void> {
     if (profile || system) return;
     const now = nowIso();
     const userId = newId();
-    await trx
+    // A second server starting on the same PostgreSQL database at the same moment finds the user
+    // already there and leaves the seeding to the first.
+    const created = await trx
       .insertInto('users')
       .values({
         id: userId,
@@ -279,7 +281,9 @@ export async function seedStarterProfiles(db: Kysely<Database>): Promise<void> {
         picture_url: null,
         created_at: now,
       })
-      .execute();
+      .onConflict((conflict) => conflict.columns(['issuer', 'subject']).doNothing())
+      .executeTakeFirst();
+    if (Number(created.numInsertedOrUpdatedRows ?? 0n) !== 1) return;
     await trx
       .insertInto('car_profiles')
       .values(

@@ -1,0 +1,368 @@
+// Seeds a database of realistic size, starts the server on it as a child process and measures
+// throughput and p99 latency of the hot routes with autocannon, relative to /health.
+//
+//   npm run bench -w server                      SQLite in a temporary folder
+//   DATABASE_URL=postgres://… npm run bench -w server   an empty PostgreSQL database
+//   BENCH_SECONDS=10 npm run bench -w server     longer runs (default 5 s per route)
+import autocannon from 'autocannon';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Insertable, Kysely } from 'kysely';
+import { migrate, openDatabase, type Database } from '../src/db/index.ts';
+import { GENERIC_INTERVALS, intervalsJson } from '../src/domain/intervals.ts';
+import { PART_TYPE_CODES } from '../src/domain/part_types.ts';
+import {
+  down as dropProfileIndexes,
+  up as createProfileIndexes,
+} from '../src/db/migrations/100_car_profile_indexes.ts';
+import { AccessTokens } from '../src/plugins/access_tokens.ts';
+
+const USERS = 1_000;
+const CARS_PER_USER = 5;
+const RECORDS_PER_CAR = 40;
+const PROFILES = 100_000;
+const BATCH = 1_000;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const CONNECTIONS = 10;
+
+const serverDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+
+// A fixed seed keeps the data, and so the figures, comparable from run to run.
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+const rand = random(20240601);
+const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.length)] as T;
+// Popular makes and models are much more common than rare ones, as in a real marketplace.
+const pickSkewed = <T>(items: readonly T[]): T => items[Math.floor(items.length * rand() ** 2)] as T;
+
+const MAKES: readonly [string, readonly string[]][] = [
+  ['Toyota', ['Corolla', 'RAV4', 'Camry', 'Yaris', 'Hilux', 'Prius', 'C-HR', 'Land Cruiser', 'Aygo', 'Tacoma']],
+  ['Volkswagen', ['Golf', 'Polo', 'Passat', 'Tiguan', 'T-Roc', 'Touran', 'Up', 'Jetta', 'Arteon', 'ID.3']],
+  ['Ford', ['Focus', 'Fiesta', 'F-150', 'Mondeo', 'Kuga', 'Puma', 'Mustang', 'Ranger', 'Transit', 'Escape']],
+  ['Honda', ['Civic', 'CR-V', 'Accord', 'Jazz', 'HR-V', 'Pilot', 'Odyssey']],
+  ['Chevrolet', ['Silverado', 'Malibu', 'Equinox', 'Cruze', 'Spark', 'Tahoe', 'Camaro']],
+  ['Nissan', ['Qashqai', 'Micra', 'Juke', 'X-Trail', 'Leaf', 'Altima', 'Navara']],
+  ['Hyundai', ['Tucson', 'i30', 'i20', 'Kona', 'Santa Fe', 'Ioniq', 'Elantra']],
+  ['Kia', ['Sportage', 'Ceed', 'Picanto', 'Rio', 'Niro', 'Sorento', 'EV6']],
+  ['BMW', ['3 Series', '5 Series', '1 Series', 'X1', 'X3', 'X5', 'i3']],
+  ['Mercedes-Benz', ['C-Class', 'E-Class', 'A-Class', 'GLC', 'GLE', 'Sprinter', 'B-Class']],
+  ['Audi', ['A4', 'A3', 'A6', 'Q3', 'Q5', 'Q7', 'A1']],
+  ['Mazda', ['CX-5', 'Mazda3', 'Mazda6', 'MX-5', 'CX-30', 'Mazda2']],
+  ['Subaru', ['Outback', 'Forester', 'Impreza', 'XV', 'Legacy']],
+  ['Skoda', ['Octavia', 'Fabia', 'Superb', 'Kodiaq', 'Karoq', 'Kamiq']],
+  ['Renault', ['Clio', 'Megane', 'Captur', 'Kadjar', 'Zoe', 'Twingo']],
+  ['Peugeot', ['208', '308', '2008', '3008', '5008', '508']],
+  ['Opel', ['Astra', 'Corsa', 'Insignia', 'Mokka', 'Zafira']],
+  ['Fiat', ['Panda', '500', 'Punto', 'Tipo', 'Ducato']],
+  ['Volvo', ['XC60', 'XC90', 'V60', 'V70', 'XC40', 'S60']],
+  ['Citroen', ['C3', 'C4', 'Berlingo', 'C5 Aircross', 'C1']],
+  ['Seat', ['Leon', 'Ibiza', 'Ateca', 'Arona', 'Tarraco']],
+  ['Dacia', ['Duster', 'Sandero', 'Logan', 'Jogger', 'Spring']],
+  ['Mitsubishi', ['Outlander', 'ASX', 'L200', 'Space Star', 'Pajero']],
+  ['Suzuki', ['Swift', 'Vitara', 'Jimny', 'SX4 S-Cross', 'Ignis']],
+  ['Lexus', ['RX', 'NX', 'IS', 'ES', 'UX']],
+  ['Jeep', ['Wrangler', 'Grand Cherokee', 'Compass', 'Renegade', 'Cherokee']],
+  ['Tesla', ['Model 3', 'Model Y', 'Model S', 'Model X']],
+  ['Porsche', ['911', 'Cayenne', 'Macan', 'Panamera', 'Taycan']],
+  ['Land Rover', ['Range Rover', 'Discovery', 'Defender', 'Evoque']],
+  ['Jaguar', ['XF', 'XE', 'F-Pace', 'E-Pace']],
+  ['Mini', ['Cooper', 'Countryman', 'Clubman']],
+  ['Alfa Romeo', ['Giulia', 'Stelvio', 'Giulietta', 'MiTo']],
+  ['Dodge', ['Charger', 'Challenger', 'Durango', 'Grand Caravan']],
+  ['Ram', ['1500', '2500', 'ProMaster']],
+  ['GMC', ['Sierra', 'Yukon', 'Acadia', 'Terrain']],
+  ['Buick', ['Enclave', 'Encore', 'LaCrosse']],
+  ['Cadillac', ['Escalade', 'CT5', 'XT5']],
+  ['Chrysler', ['Pacifica', '300', 'Voyager']],
+  ['Lancia', ['Ypsilon', 'Delta', 'Musa']],
+  ['Saab', ['9-3', '9-5', '900']],
+];
+const VARIANTS = [
+  null,
+  '1.0 TSI',
+  '1.5 TSI',
+  '2.0 TDI',
+  '1.6 CRDi',
+  '2.5 Hybrid',
+  '1.2 PureTech',
+  '3.0 V6',
+  'AWD',
+  'GT Line',
+];
+
+const INTERVAL_TEXTS = Array.from({ length: 8 }, (_, index) =>
+  intervalsJson({
+    ...GENERIC_INTERVALS,
+    engineOilKM: 10_000 + index * 2_500,
+    timingSystemKM: index % 2 === 0 ? null : 120_000,
+  }),
+);
+
+async function insertAll<T extends keyof Database>(
+  db: Kysely<Database>,
+  table: T,
+  rows: Insertable<Database[T]>[],
+): Promise<void> {
+  for (let start = 0; start < rows.length; start += BATCH) {
+    // One generic insert for every table: Kysely cannot relate a generic table to its row type.
+    await db
+      .insertInto(table)
+      .values(rows.slice(start, start + BATCH) as never)
+      .execute();
+  }
+}
+
+interface Seeded {
+  userId: string;
+  carId: string;
+}
+
+async function seed(db: Kysely<Database>): Promise<Seeded> {
+  const now = new Date();
+  const iso = now.toISOString();
+  const users = Array.from({ length: USERS }, (_, index) => ({
+    id: randomBytes(16).toString('base64url'),
+    issuer: 'urn:velmo:bench',
+    subject: `driver-${index}`,
+    name: `Driver ${index}`,
+    email: `driver${index}@example.com`,
+    picture_url: null,
+    created_at: iso,
+  }));
+  const profiles = Array.from({ length: PROFILES }, () => {
+    const [make, models] = pickSkewed(MAKES);
+    const yearFrom = 1995 + Math.floor(rand() * 28);
+    return {
+      id: randomBytes(16).toString('base64url'),
+      make,
+      model: pickSkewed(models),
+      variant: pick(VARIANTS),
+      year_from: yearFrom,
+      year_to: rand() < 0.5 ? null : Math.min(yearFrom + Math.floor(rand() * 10), now.getUTCFullYear()),
+      service_intervals: pick(INTERVAL_TEXTS),
+      created_by: pick(users).id,
+      photo_id: null,
+      usage_count: Math.floor(1000 * rand() ** 4),
+      created_at: iso,
+    };
+  });
+  const cars = users.flatMap((user) =>
+    Array.from({ length: CARS_PER_USER }, (_, seq) => {
+      const profile = pick(profiles);
+      const odometer = 20_000 + Math.floor(rand() * 200_000);
+      return {
+        id: randomBytes(16).toString('base64url'),
+        owner_id: user.id,
+        make: profile.make,
+        model: profile.model,
+        year: profile.year_from,
+        current_odometer: odometer,
+        car_profile_id: rand() < 0.6 ? profile.id : null,
+        photo_id: null,
+        service_intervals: profile.service_intervals,
+        created_at: iso,
+        created_odometer: odometer - 20_000,
+        seq: seq + 1,
+        last_services: null,
+      };
+    }),
+  );
+  const maintenance: Insertable<Database['maintenance']>[] = [];
+  const parts: Insertable<Database['maintenance_parts']>[] = [];
+  for (const car of cars) {
+    for (let index = 0; index < RECORDS_PER_CAR; index++) {
+      const id = randomBytes(16).toString('base64url');
+      const daysAgo = Math.floor(((RECORDS_PER_CAR - index) * 3650) / RECORDS_PER_CAR);
+      maintenance.push({
+        id,
+        car_id: car.id,
+        date: new Date(now.getTime() - daysAgo * 86_400_000).toISOString().slice(0, 10),
+        odometer: car.created_odometer + Math.floor((index * 20_000) / RECORDS_PER_CAR),
+        created_at: iso,
+      });
+      const count = 1 + Math.floor(rand() * 3);
+      for (let position = 0; position < count; position++) {
+        const type = pick(PART_TYPE_CODES);
+        parts.push({
+          maintenance_id: id,
+          position,
+          type,
+          name: type === 'OTHER' ? 'Wiper blades' : null,
+          description: rand() < 0.2 ? 'OEM part' : null,
+        });
+      }
+    }
+  }
+
+  // The profiles' search indexes are built once over the loaded rows, which is several times faster
+  // than keeping them up to date row by row; the migration's own definitions are used both ways.
+  await dropProfileIndexes(db);
+  await db.transaction().execute(async (trx) => {
+    await insertAll(trx, 'users', users);
+    await insertAll(trx, 'car_profiles', profiles);
+    await insertAll(trx, 'cars', cars);
+    await insertAll(trx, 'maintenance', maintenance);
+    await insertAll(trx, 'maintenance_parts', parts);
+  });
+  await createProfileIndexes(db);
+  const user = users[0] as (typeof users)[number];
+  return { userId: user.id, carId: (cars[0] as (typeof cars)[number]).id };
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
+  for (let attempt = 0; attempt < 300; attempt++) {
+    if (child.exitCode !== null) throw new Error(`the server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${url}/health`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the server did not start');
+}
+
+/** VmRSS and VmHWM (the peak) of a process, in MB (Linux). */
+function memoryOf(pid: number): { rss: number; peak: number } | undefined {
+  try {
+    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? NaN);
+    return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+  } catch {
+    return undefined;
+  }
+}
+
+interface Figure {
+  name: string;
+  rps: number;
+  p99: number;
+  failures: number;
+}
+
+async function measure(name: string, url: string, token: string | undefined): Promise<Figure> {
+  const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
+  // A short warm-up first, so that the figures are of a running server, not of its first requests.
+  await autocannon({ url, connections: CONNECTIONS, duration: 1, headers });
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
+  return { name, rps: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors };
+}
+
+async function main(): Promise<void> {
+  const temp = mkdtempSync(path.join(tmpdir(), 'velmo-bench-'));
+  const databaseUrl = process.env.DATABASE_URL?.trim() || `sqlite:${path.join(temp, 'velmo.sqlite')}`;
+  const secret = randomBytes(32).toString('base64url');
+  let child: ChildProcess | undefined;
+  try {
+    const { db } = openDatabase(databaseUrl, temp);
+    let seeded: Seeded;
+    try {
+      await migrate(db);
+      const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+      if (existing) throw new Error('the bench needs an empty database');
+      const started = Date.now();
+      seeded = await seed(db);
+      console.log(
+        `seeded ${USERS} users, ${USERS * CARS_PER_USER} cars, ${USERS * CARS_PER_USER * RECORDS_PER_CAR} maintenance records` +
+          ` and ${PROFILES} car profiles in ${((Date.now() - started) / 1000).toFixed(1)} s (${databaseUrl.split(':')[0]})`,
+      );
+    } finally {
+      await db.destroy();
+    }
+
+    const port = await freePort();
+    const base = `http://127.0.0.1:${port}`;
+    child = spawn(process.execPath, ['src/main.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        DATABASE_URL: databaseUrl,
+        TOKEN_SECRET: secret,
+        LOG_LEVEL: 'warn',
+        VELMO_SEED: '0',
+        VELMO_DEV_IDENTITY: '0',
+      },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    await waitForHealth(base, child);
+    const token = await new AccessTokens(new TextEncoder().encode(secret), 3600).issue(seeded.userId);
+
+    const routes: [string, string, string | undefined][] = [
+      ['GET /health', '/health', undefined],
+      ['GET /api/cars/{id}/service-status', `/api/cars/${seeded.carId}/service-status`, token],
+      ['GET /api/me', '/api/me', token],
+      [
+        'GET /api/car-profiles?make=toyota&sort=popular (page 0)',
+        '/api/car-profiles?make=toyota&sort=popular&page=0&size=20',
+        token,
+      ],
+      [
+        'GET /api/car-profiles?make=toyota&sort=popular (page 50)',
+        '/api/car-profiles?make=toyota&sort=popular&page=50&size=20',
+        token,
+      ],
+    ];
+    const figures: Figure[] = [];
+    for (const [name, route, auth] of routes) figures.push(await measure(name, base + route, auth));
+    const memory = child.pid === undefined ? undefined : memoryOf(child.pid);
+
+    const health = figures[0] as Figure;
+    console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per route (after 1 s of warm-up)\n`);
+    console.log(`${'route'.padEnd(58)}${'req/s'.padStart(9)}${'of health'.padStart(11)}${'p99 ms'.padStart(9)}`);
+    for (const figure of figures) {
+      const share = `${Math.round((figure.rps / health.rps) * 100)} %`;
+      const failed = figure.failures > 0 ? `   (${figure.failures} failed requests)` : '';
+      console.log(
+        `${figure.name.padEnd(58)}${figure.rps.toFixed(0).padStart(9)}${share.padStart(11)}${String(figure.p99).padStart(9)}${failed}`,
+      );
+    }
+    if (memory)
+      console.log(
+        `\nserver memory: ${memory.rss.toFixed(0)} MB resident now, ${memory.peak.toFixed(0)} MB at the peak`,
+      );
+
+    const [, status, me, page0, page50] = figures as [Figure, Figure, Figure, Figure, Figure];
+    const targets: [string, boolean][] = [
+      ['service status at least 40 % of health', status.rps >= 0.4 * health.rps],
+      ['/api/me at least 40 % of health', me.rps >= 0.4 * health.rps],
+      ['searches p99 under 25 ms', page0.p99 < 25 && page50.p99 < 25],
+      ['memory under 300 MB', memory !== undefined && memory.peak < 300],
+    ];
+    console.log('\ntargets:');
+    for (const [target, met] of targets) console.log(`  ${met ? 'met   ' : 'missed'}  ${target}`);
+  } finally {
+    if (child && child.exitCode === null) {
+      const exited = new Promise((resolve) => child?.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(temp, { recursive: true, force: true });
+  }
+}
+
+await main();
