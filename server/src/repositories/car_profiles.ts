@@ -77,20 +77,26 @@ async function distinctMatches(
   text: string,
 ): Promise<Matches | undefined> {
   const field = sql.ref(column);
-  const result = await sql<{ value: string | null; hit: number | boolean }>`
+  const hit = sql`value ${likeOperator(dialect)} ${containing(text)} escape '\\'`;
+  // One row back rather than one per distinct value: their count, and the matching ones as a JSON list.
+  const hits =
+    dialect === 'postgres'
+      ? sql`coalesce(json_agg(value) filter (where ${hit}), '[]')`
+      : sql`json_group_array(value) filter (where ${hit})`;
+  const result = await sql<{ total: number | string; hits: string | string[] }>`
     with recursive v(value, n) as (
       select min(${field}), 1 from car_profiles
       union all
       select (select min(${field}) from car_profiles where ${field} > v.value), n + 1
       from v where v.value is not null and n <= ${MAX_DISTINCT}
     )
-    select value, case when value ${likeOperator(dialect)} ${containing(text)} escape '\\' then 1 else 0 end as hit
-    from v where value is not null`.execute(db);
-  if (result.rows.length > MAX_DISTINCT) return undefined;
-  return {
-    values: result.rows.filter((row) => Number(row.hit) === 1).map((row) => row.value as string),
-    total: result.rows.length,
-  };
+    select count(*) as total, ${hits} as hits from v where value is not null`.execute(db);
+  const row = result.rows[0];
+  const total = Number(row?.total ?? 0);
+  if (!row || total > MAX_DISTINCT) return undefined;
+  // node:sqlite hands JSON over as text; pg has already parsed it.
+  const values = typeof row.hits === 'string' ? (JSON.parse(row.hits) as string[]) : row.hits;
+  return { values, total };
 }
 
 function likeOperator(dialect: DialectName) {
