@@ -1,5 +1,6 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Type, type Static } from 'typebox';
 import { HttpError, invalid, notFound } from '../errors.ts';
 import { carProfileJson } from '../repositories/car_profiles.ts';
 import { carJson, loadCar } from '../repositories/cars.ts';
@@ -15,7 +16,6 @@ import {
 import { CarProfile } from '../schemas/car_profiles.ts';
 import { Car } from '../schemas/cars.ts';
 import { IdParams, Problem, problemResponses } from '../schemas/common.ts';
-import { Type, type Static } from 'typebox';
 import { loadCarProfile } from './car_profiles.ts';
 
 const PhotoQuery = Type.Object({ v: Type.Optional(Type.String({ maxLength: 64 })) });

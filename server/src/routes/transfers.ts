@@ -1,4 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Static } from 'typebox';
+import { nowIso } from '../db/index.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { carJson, loadCar } from '../repositories/cars.ts';
 import {
@@ -14,8 +16,6 @@ import {
 import { Car } from '../schemas/cars.ts';
 import { IdParams, Problem, problemResponses } from '../schemas/common.ts';
 import { TransferCodeParams, TransferOffer, TransferPreview } from '../schemas/transfers.ts';
-import type { Static } from 'typebox';
-import { nowIso } from '../db/index.ts';
 
 type IdParams = Static<typeof IdParams>;
 
