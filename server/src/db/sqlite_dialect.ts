@@ -92,20 +92,36 @@ class NodeSqliteDriver implements Driver {
 
 const STATEMENT_CACHE_SIZE = 200;
 
+interface Prepared {
+  statement: StatementSync;
+  /** the result's column names; undefined for a statement that returns no rows */
+  columns: string[] | undefined;
+}
+
+function rowObject(columns: readonly string[], values: readonly unknown[]): Record<string, unknown> {
+  const row: Record<string, unknown> = {};
+  for (let index = 0; index < columns.length; index++) row[columns[index] as string] = values[index];
+  return row;
+}
+
 class NodeSqliteConnection implements DatabaseConnection {
   readonly #database: DatabaseSync;
   // Kysely compiles the same SQL text for the same query shape; preparing it once saves most of the cost.
-  readonly #statements = new Map<string, { statement: StatementSync; reader: boolean }>();
+  readonly #statements = new Map<string, Prepared>();
 
   constructor(database: DatabaseSync) {
     this.#database = database;
   }
 
-  #prepare(sql: string): { statement: StatementSync; reader: boolean } {
+  #prepare(sql: string): Prepared {
     const cached = this.#statements.get(sql);
     if (cached) return cached;
     const statement = this.#database.prepare(sql);
-    const entry = { statement, reader: statement.columns().length > 0 };
+    const columns = statement.columns().map((column) => column.name);
+    // Rows come back as arrays and become plain objects here: node:sqlite's own row objects are
+    // built property by property with a null prototype, which costs more than the query itself.
+    if (columns.length > 0) statement.setReturnArrays(true);
+    const entry = { statement, columns: columns.length > 0 ? columns : undefined };
     if (this.#statements.size >= STATEMENT_CACHE_SIZE) {
       const oldest = this.#statements.keys().next().value;
       if (oldest !== undefined) this.#statements.delete(oldest);
@@ -115,9 +131,12 @@ class NodeSqliteConnection implements DatabaseConnection {
   }
 
   async executeQuery<R>(compiledQuery: CompiledQuery): Promise<QueryResult<R>> {
-    const { statement, reader } = this.#prepare(compiledQuery.sql);
+    const { statement, columns } = this.#prepare(compiledQuery.sql);
     const parameters = compiledQuery.parameters as SQLInputValue[];
-    if (reader) return { rows: statement.all(...parameters) as R[] };
+    if (columns) {
+      const rows = statement.all(...parameters) as unknown as unknown[][];
+      return { rows: rows.map((values) => rowObject(columns, values) as R) };
+    }
     const { changes, lastInsertRowid } = statement.run(...parameters);
     return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
   }

@@ -1,4 +1,4 @@
-import { dayNumber, addDays } from './dates.ts';
+import { dateOfDay, dayNumber } from './dates.ts';
 import { intervalOf, type ServiceIntervals } from './intervals.ts';
 import { TRACKED_PART_TYPES, type PartTypeCode } from './part_types.ts';
 
@@ -66,8 +66,10 @@ export function serviceReport(car: CarState, lastService: ReadonlyMap<string, Re
     const baseline = last ?? car.added;
     const dueAtOdometer = interval.km === null ? null : baseline.odometer + interval.km;
     const kmRemaining = dueAtOdometer === null ? null : dueAtOdometer - car.currentOdometer;
-    const dueDate = interval.days === null ? null : addDays(baseline.date, interval.days);
-    const daysRemaining = dueDate === null ? null : (dayNumber(dueDate) ?? todayNumber) - todayNumber;
+    const baselineDay = interval.days === null ? undefined : dayNumber(baseline.date);
+    const dueDay = baselineDay === undefined || interval.days === null ? undefined : baselineDay + interval.days;
+    const dueDate = dueDay === undefined ? null : dateOfDay(dueDay);
+    const daysRemaining = dueDay === undefined ? null : dueDay - todayNumber;
 
     let status: ServiceState = 'OK';
     if ((kmRemaining !== null && kmRemaining <= 0) || (daysRemaining !== null && daysRemaining <= 0)) {

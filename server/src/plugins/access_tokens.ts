@@ -2,6 +2,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 
 const ISSUER = 'velmo';
 const AUDIENCE = 'velmo-api';
+const VERIFIED_LIMIT = 10_000;
 const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 
 function parseJson(segment: string): Record<string, unknown> | undefined {
@@ -22,6 +23,7 @@ function parseJson(segment: string): Record<string, unknown> | undefined {
  */
 export class AccessTokens {
   readonly #secret: Uint8Array;
+  readonly #verified = new Map<string, { userId: string; exp: number }>();
   readonly ttlSeconds: number;
 
   constructor(secret: Uint8Array, ttlSeconds: number) {
@@ -42,7 +44,22 @@ export class AccessTokens {
   }
 
   /** The user id of a valid token, or undefined for anything missing, malformed, expired or forged. */
-  async verify(token: string): Promise<string | undefined> {
+  verify(token: string): string | undefined {
+    const known = this.#verified.get(token);
+    if (known) {
+      if (known.exp > Date.now() / 1000) return known.userId;
+      this.#verified.delete(token);
+      return undefined;
+    }
+    const claims = this.#check(token);
+    if (!claims) return undefined;
+    // A client sends the same token for its 15 minutes: remember it rather than check it each time.
+    if (this.#verified.size >= VERIFIED_LIMIT) this.#verified.clear();
+    this.#verified.set(token, claims);
+    return claims.userId;
+  }
+
+  #check(token: string): { userId: string; exp: number } | undefined {
     const parts = token.split('.');
     if (parts.length !== 3) return undefined;
     const [header, payload, signature] = parts as [string, string, string];
@@ -55,7 +72,7 @@ export class AccessTokens {
     const claims = parseJson(payload);
     if (!claims || claims.iss !== ISSUER || claims.aud !== AUDIENCE) return undefined;
     if (typeof claims.exp !== 'number' || claims.exp <= Date.now() / 1000) return undefined;
-    return typeof claims.sub === 'string' && claims.sub !== '' ? claims.sub : undefined;
+    return typeof claims.sub === 'string' && claims.sub !== '' ? { userId: claims.sub, exp: claims.exp } : undefined;
   }
 }
 

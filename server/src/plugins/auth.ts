@@ -23,13 +23,15 @@ export function needsAccessToken(request: FastifyRequest): boolean {
 /** Every /api/ route but /api/auth/* requires a valid bearer access token. */
 export function setupAuth(app: FastifyInstance, tokens: AccessTokens): void {
   app.decorateRequest('userId', '');
-  app.addHook('onRequest', async (request) => {
-    if (!needsAccessToken(request)) return;
+  // A callback hook, not an async one: it runs on every API request and needs no await.
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!needsAccessToken(request)) return done();
     const header = request.headers.authorization;
-    const match = header === undefined ? null : /^Bearer ([A-Za-z0-9_.~+/-]+=*)$/i.exec(header.trim());
-    if (!match?.[1]) throw unauthorized('Sign in to continue');
-    const userId = await tokens.verify(match[1]);
-    if (userId === undefined) throw unauthorized('Your session expired, please sign in again.');
+    const match = header === undefined ? null : /^Bearer ([A-Za-z0-9_.~+/-]+=*)$/i.exec(header);
+    if (!match?.[1]) return done(unauthorized('Sign in to continue'));
+    const userId = tokens.verify(match[1]);
+    if (userId === undefined) return done(unauthorized('Your session expired, please sign in again.'));
     request.userId = userId;
+    done();
   });
 }
