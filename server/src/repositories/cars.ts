@@ -107,7 +107,9 @@ export async function updateCar(
   carId: string,
   changes: Partial<Pick<CarRow, 'make' | 'model' | 'year' | 'current_odometer' | 'service_intervals'>>,
 ): Promise<CarRow> {
-  return db.updateTable('cars').set(changes).where('id', '=', carId).returningAll().executeTakeFirstOrThrow();
+  const row = await db.updateTable('cars').set(changes).where('id', '=', carId).returningAll().executeTakeFirst();
+  if (!row) throw notFound(CAR_NOT_FOUND);
+  return row;
 }
 
 /** Deletes the car with its maintenance and open offer (by cascade) and its photo. */

@@ -3,7 +3,7 @@ import { isPostgres, newId, nowIso, type Database } from '../db/index.ts';
 import { prepared } from '../db/prepared.ts';
 import type { Reading } from '../domain/service_status.ts';
 import { notFound } from '../errors.ts';
-import type { CarRow } from './cars.ts';
+import { CAR_NOT_FOUND, type CarRow } from './cars.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -108,12 +108,15 @@ async function computeLastServices(db: Db, carId: string): Promise<Map<string, R
 
 /** The car row's summary fields, locked for the rest of the transaction on PostgreSQL. */
 async function lockCar(trx: Transaction<Database>, carId: string) {
-  return trx
+  const car = await trx
     .selectFrom('cars')
     .select(['last_services', 'current_odometer'])
     .where('id', '=', carId)
     .$if(isPostgres(trx), (query) => query.forUpdate())
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  // Deleted since it was loaded: the same answer as for any car that is not there.
+  if (!car) throw notFound(CAR_NOT_FOUND);
+  return car;
 }
 
 /** Stores one record with its parts; a reading above the car's odometer raises it. */
