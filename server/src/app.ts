@@ -55,11 +55,13 @@ function trustedIssuers(config: ServerConfig, devIdentity: DevIdentity | undefin
 
 /** The browser app's own paths (no file extension, outside the API) get index.html. */
 function appShell(config: ServerConfig) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<unknown> => {
-    if (!config.webRoot || (request.method !== 'GET' && request.method !== 'HEAD')) return undefined;
+  return (request: FastifyRequest, reply: FastifyReply): boolean => {
+    if (!config.webRoot || (request.method !== 'GET' && request.method !== 'HEAD')) return false;
     const path = request.url.split('?')[0] ?? '/';
-    if (path.startsWith('/api/') || path.startsWith('/dev/') || /\.[A-Za-z0-9]+$/.test(path)) return undefined;
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    if (path.startsWith('/api/') || path.startsWith('/dev/') || /\.[A-Za-z0-9]+$/.test(path)) return false;
+    // Not awaited: a reply is thenable and would resolve to nothing once sent.
+    void reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return true;
   };
 }
 

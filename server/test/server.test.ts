@@ -114,12 +114,21 @@ forEachDatabase((db) =>
 describe('browser origins', () => {
   let server: TestServer;
   let webRoot: string;
+  const lines: string[] = [];
 
   before(async () => {
     webRoot = mkdtempSync(path.join(tmpdir(), 'velmo-web-'));
     writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Velmo</title>');
     writeFileSync(path.join(webRoot, 'app.js'), 'console.log(1)');
-    server = await startServer({ name: 'sqlite' }, { webRoot, corsOrigins: ['http://localhost:8081'] });
+    server = await startServer(
+      { name: 'sqlite' },
+      {
+        webRoot,
+        corsOrigins: ['http://localhost:8081'],
+        logLevel: 'info',
+        logStream: { write: (line) => lines.push(line) },
+      },
+    );
   });
   after(async () => {
     await server.close();
@@ -139,6 +148,12 @@ describe('browser origins', () => {
       assert.equal(answer.status, status, url);
       if (body) assert.match(answer.text, body, url);
     }
+    // Each answer is sent once: nothing above the request lines was logged.
+    const levels = lines.map((line) => (JSON.parse(line) as { level: number }).level);
+    assert.deepEqual(
+      levels.filter((level) => level > 30),
+      [],
+    );
   });
 
   it('allows only the configured origins', async () => {

@@ -57,7 +57,8 @@ function problemOf(
 /** Every failure leaves as application/problem+json; unknown paths are 404, known paths with another method 405. */
 export function setupProblems(
   app: FastifyInstance,
-  notFound?: (request: FastifyRequest, reply: FastifyReply) => Promise<unknown> | undefined,
+  /** Answers what it can and says whether it did. */
+  notFound?: (request: FastifyRequest, reply: FastifyReply) => boolean,
 ): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const { problem, headers } = problemOf(error, request);
@@ -77,10 +78,7 @@ export function setupProblems(
         { allow: allowed.join(', ') },
       );
     }
-    if (notFound) {
-      const handled = await notFound(request, reply);
-      if (handled !== undefined) return handled;
-    }
+    if (notFound?.(request, reply)) return reply;
     return sendProblem(reply, { title: titleFor(404), status: 404, detail: 'There is nothing at this address' });
   });
 }
