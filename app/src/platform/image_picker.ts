@@ -6,6 +6,13 @@ import { readFileBytes } from './file_bytes';
 
 export type ImageSource = 'camera' | 'gallery';
 
+/** A picker failure the user reads as its message alone. */
+export class PhotoPickError extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}
+
 /** An image file the user picked, already scaled down and compressed. */
 export type PickedImage = { name: string; bytes: Uint8Array };
 
@@ -42,7 +49,7 @@ async function launch(source: ImageSource): Promise<ExpoImagePicker.ImagePickerR
   };
   if (source === 'gallery') return ExpoImagePicker.launchImageLibraryAsync(options);
   const permission = await ExpoImagePicker.requestCameraPermissionsAsync();
-  if (!permission.granted) throw new Error('Velmo may not use the camera.');
+  if (!permission.granted) throw new PhotoPickError('Velmo may not use the camera.');
   return ExpoImagePicker.launchCameraAsync(options);
 }
 

@@ -66,8 +66,8 @@ export function AccountButton() {
       {(close) => (
         <>
           <View style={styles.header}>
-            <Text variant="titleSmall">{name ?? 'Signed in'}</Text>
-            {email !== null && <Text variant="bodySmall">{email}</Text>}
+            <Text variant="titleSmall">{name || 'Signed in'}</Text>
+            {!!email && <Text variant="bodySmall">{email}</Text>}
           </View>
           <Divider />
           <Menu.Item

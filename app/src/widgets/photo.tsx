@@ -177,6 +177,9 @@ export function ApiPhoto({ photoId, load, fit = 'cover', iconSize, style }: ApiP
     };
   }, [id]);
 
+  // A removed photo is forgotten, so a later id shows the placeholder until its bytes arrive
+  // rather than the removed picture.
+  if (id === null && loaded !== null) setLoaded(null);
   // Until the new bytes arrive the old picture stays; without an id there is nothing to show.
   const uri = id === null ? undefined : loaded?.uri;
   return (

@@ -85,7 +85,9 @@ describe('imagePicker.pick', () => {
 
   it('fails without the camera permission and gives null when cancelled', async () => {
     permission.mockResolvedValue({ granted: false });
-    await expect(imagePicker.pick('camera')).rejects.toThrow('Velmo may not use the camera.');
+    const refusal: unknown = await imagePicker.pick('camera').catch((error: unknown) => error);
+    // Shown on screen as its text form, without an "Error: " in front.
+    expect(String(refusal)).toBe('Velmo may not use the camera.');
     library.mockResolvedValue({ canceled: true, assets: null });
     await expect(imagePicker.pick('gallery')).resolves.toBeNull();
     expect(manipulate).not.toHaveBeenCalled();

@@ -165,6 +165,19 @@ describe('ApiPhoto', () => {
     expect(screen.queryByTestId('photo-placeholder')).toBeNull();
   });
 
+  it('shows the placeholder, not a removed picture, while the next photo loads', async () => {
+    const load = jest.fn((id: string) =>
+      id === 'p1' ? Promise.resolve(jpeg(1)) : new Promise<Uint8Array>(() => {}),
+    );
+    const again = await show('p1', load);
+    await decode();
+    await again(null);
+    await again('p2');
+    expect(load).toHaveBeenLastCalledWith('p2');
+    expect(screen.queryByTestId('photo-image')).toBeNull();
+    expect(screen.getByTestId('photo-placeholder')).toBeOnTheScreen();
+  });
+
   it.each([
     { name: 'a failed download', load: () => Promise.reject(new Error('404')), decodes: null },
     { name: 'empty bytes', load: async () => new Uint8Array(), decodes: null },
