@@ -155,6 +155,19 @@ forEachDatabase((database) => {
       await api(server.url, 'DELETE', profilePath, { token: ann.accessToken });
     });
 
+    it('goes with its profile when the profile is deleted', async () => {
+      const created = await api(server.url, 'POST', '/api/car-profiles', {
+        token: ann.accessToken,
+        body: { make: 'Lada', model: 'Niva', serviceIntervals: {} },
+      });
+      const path = `/api/car-profiles/${(created.json as { id: string }).id}`;
+      const before = await photoCount();
+      assert.equal((await upload(server.url, `${path}/photo`, ann.accessToken, PNG)).status, 200);
+      assert.equal(await photoCount(), before + 1);
+      assert.equal((await api(server.url, 'DELETE', path, { token: ann.accessToken })).status, 204);
+      assert.equal(await photoCount(), before);
+    });
+
     it('answers 404 without a photo and for an unknown record', async () => {
       assert.equal((await download(server.url, `${carPath}?v=x`, ann.accessToken)).status, 404);
       assert.equal((await download(server.url, '/api/car-profiles/nope/photo?v=x', ann.accessToken)).status, 404);
