@@ -155,6 +155,17 @@ forEachDatabase((database) => {
       await api(server.url, 'DELETE', profilePath, { token: ann.accessToken });
     });
 
+    it('stores a photo of exactly 10 MiB', async () => {
+      const large = new Uint8Array(10 * 1024 * 1024);
+      large.set(JPEG);
+      const stored = await upload(server.url, carPath, ann.accessToken, large);
+      assert.equal(stored.status, 200);
+      const served = await download(server.url, `${carPath}?v=${(stored.json!.photo as Photo)!.id}`, ann.accessToken);
+      assert.equal(served.body.length, large.length);
+      assert.deepEqual(served.body.subarray(0, JPEG.length), JPEG);
+      await api(server.url, 'DELETE', carPath, { token: ann.accessToken });
+    });
+
     it('goes with its profile when the profile is deleted', async () => {
       const created = await api(server.url, 'POST', '/api/car-profiles', {
         token: ann.accessToken,
