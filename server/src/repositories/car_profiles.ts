@@ -132,6 +132,8 @@ export async function searchCarProfiles(
   const oneModel = driver === 'model' && models?.values.length === 1;
   const filter = (column: 'make' | 'model', text: string | undefined, matches: Matches | undefined) => {
     const field = sqlite && driver !== column ? sql`+${sql.ref(column)}` : sql.ref(column);
+    // SQLite reads a one-value list as a list, at twice the cost of an equality.
+    if (matches?.values.length === 1) return sql<boolean>`${field} = ${matches.values[0]}`;
     if (matches) return sql<boolean>`${field} in (${sql.join(matches.values)})`;
     return sql<boolean>`${field} ${likeOperator(dialect)} ${containing(text ?? '')} escape '\\'`;
   };
