@@ -12,7 +12,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Insertable, Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import { migrate, openDatabase, type Database } from '../src/db/index.ts';
 import { GENERIC_INTERVALS, intervalsJson } from '../src/domain/intervals.ts';
 import { PART_TYPE_CODES } from '../src/domain/part_types.ts';
@@ -277,7 +277,7 @@ async function main(): Promise<void> {
   const secret = randomBytes(32).toString('base64url');
   let child: ChildProcess | undefined;
   try {
-    const { db } = openDatabase(databaseUrl, temp);
+    const { db, dialect } = openDatabase(databaseUrl, temp);
     let seeded: Seeded;
     try {
       await migrate(db);
@@ -285,6 +285,9 @@ async function main(): Promise<void> {
       if (existing) throw new Error('the bench needs an empty database');
       const started = Date.now();
       seeded = await seed(db);
+      // Autovacuum analyses a table soon after a bulk load; without waiting for it, PostgreSQL would plan
+      // the first minute of the run without statistics. SQLite's searches choose their own plans.
+      if (dialect === 'postgres') await sql`analyze`.execute(db);
       console.log(
         `seeded ${USERS} users, ${USERS * CARS_PER_USER} cars, ${USERS * CARS_PER_USER * RECORDS_PER_CAR} maintenance records` +
           ` and ${PROFILES} car profiles in ${((Date.now() - started) / 1000).toFixed(1)} s (${databaseUrl.split(':')[0]})`,
