@@ -147,13 +147,10 @@ export function UiHost({ children }: { children: ReactNode }) {
   );
 }
 
-/**
- * Shows a modal dialog whose content `builder` makes; resolves with the value it closes with,
- * or undefined when dismissed (tap outside, back).
- */
-export function showDialog<T>(
+/** Opens an overlay that settles once, with the value it closes with, and then goes. */
+function openForResult<T>(
   context: UiContext,
-  builder: (close: (value?: T) => void) => ReactNode,
+  overlay: (close: (value?: T) => void) => ReactNode,
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
     let remove = () => {};
@@ -164,12 +161,23 @@ export function showDialog<T>(
       remove();
       resolve(value);
     };
-    remove = context.overlays.open(() => (
-      <Dialog visible onDismiss={() => close()} style={styles.dialog}>
-        {builder(close)}
-      </Dialog>
-    ));
+    remove = context.overlays.open(() => overlay(close));
   });
+}
+
+/**
+ * Shows a modal dialog whose content `builder` makes; resolves with the value it closes with,
+ * or undefined when dismissed (tap outside, back).
+ */
+export function showDialog<T>(
+  context: UiContext,
+  builder: (close: (value?: T) => void) => ReactNode,
+): Promise<T | undefined> {
+  return openForResult<T>(context, (close) => (
+    <Dialog visible onDismiss={() => close()} style={styles.dialog}>
+      {builder(close)}
+    </Dialog>
+  ));
 }
 
 function BottomSheet({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
@@ -203,19 +211,9 @@ export function showBottomSheet<T>(
   context: UiContext,
   builder: (close: (value?: T) => void) => ReactNode,
 ): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    let remove = () => {};
-    let done = false;
-    const close = (value?: T) => {
-      if (done) return;
-      done = true;
-      remove();
-      resolve(value);
-    };
-    remove = context.overlays.open(() => (
-      <BottomSheet onDismiss={() => close()}>{builder(close)}</BottomSheet>
-    ));
-  });
+  return openForResult<T>(context, (close) => (
+    <BottomSheet onDismiss={() => close()}>{builder(close)}</BottomSheet>
+  ));
 }
 
 const styles = StyleSheet.create({
