@@ -47,7 +47,7 @@ const cases: Case[] = [
     path: '/api/cars',
     body: { ...car, year: 1885 },
     status: 400,
-    detail: /^year must be between 1886 and/,
+    detail: new RegExp(`^year must be between 1886 and ${nextYear}$`),
   },
   {
     name: 'year after next year',

@@ -428,8 +428,7 @@ describe('refusals and sessions', () => {
     await ada.api.deleteCar(car.id);
   });
 
-  // Skipped: the backend's schema refuses a year below 1886 first, naming 9999 as the upper bound.
-  it.skip('names next year as the upper bound for a year below 1886 too', async () => {
+  it('names next year as the upper bound for a year below 1886 too', async () => {
     expect((await yearRefusal(1885)).message).toBe(`year must be between 1886 and ${nextYear}`);
   });
 

@@ -1,9 +1,9 @@
 import { Type, type Static } from 'typebox';
 import { Id, Odometer, OrNull, PhotoRef, ServiceIntervalsOutput } from './common.ts';
 
-// Year bounds here are the widest the schema allows; the exact range (1886 to next year) is checked
-// by the route, because next year moves with the clock.
-const Year = Type.Integer({ minimum: 1886, maximum: 9999 });
+// The range (1886 to next year) is checked by the route, because next year moves with the clock;
+// bounds here would answer with the schema's limits instead.
+const Year = Type.Integer();
 const Name = Type.String({ minLength: 1, maxLength: 60 });
 
 /** What the app sends to create a car: from a profile (`carProfileId`) or by hand (`make`, `model`). */
