@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { api, forEachDatabase, startServer, type TestServer } from './helpers.ts';
 
 const PROBLEM = 'application/problem+json; charset=utf-8';
@@ -44,6 +45,23 @@ forEachDatabase((db) =>
           }
         }
       }
+    });
+
+    it('keeps serving after the database drops its idle connections', { skip: !db.adminUrl }, async () => {
+      const session = await server.signIn('reconnect@example.com');
+      const me = () => api(server.url, 'GET', '/api/me', { token: session.accessToken });
+      // Several at once, so the pool holds several idle connections afterwards.
+      await Promise.all(Array.from({ length: 5 }, me));
+      const { rows } = await sql<{ name: string }>`select current_database() as name`.execute(server.app.db);
+      const admin = new pg.Client({ connectionString: db.adminUrl });
+      await admin.connect();
+      try {
+        await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1', [rows[0]?.name]);
+      } finally {
+        await admin.end();
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      assert.equal((await me()).status, 200);
     });
 
     it('masks server errors: no SQL, stack or path reaches the client', async () => {

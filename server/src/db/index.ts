@@ -39,6 +39,9 @@ function openSqlite(file: string): DatabaseSync {
 export function openDatabase(databaseUrl: string | undefined, dataDir: string): OpenDatabase {
   if (databaseUrl && /^postgres(ql)?:\/\//.test(databaseUrl)) {
     const pool = new pg.Pool({ connectionString: databaseUrl, max: 10 });
+    // An idle connection the server drops (restart, failover) is discarded by the pool and the
+    // next query opens a new one; unhandled, the pool's error event would end the process.
+    pool.on('error', () => {});
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   let file: string;
