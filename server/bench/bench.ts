@@ -298,7 +298,8 @@ async function main(): Promise<void> {
 
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
-    child = spawn(process.execPath, ['src/main.ts'], {
+    // The same V8 setting as `npm start`: a young generation of at most 16 MB per half.
+    child = spawn(process.execPath, ['--max-semi-space-size=16', 'src/main.ts'], {
       cwd: serverDir,
       env: {
         ...process.env,
