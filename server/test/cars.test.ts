@@ -174,6 +174,32 @@ forEachDatabase((db) =>
       assert.equal(me.cars[0]?.model, 'A2');
     });
 
+    it('writes each car in /api/me exactly as its own answer does', async () => {
+      const session = await server.signIn('texts@example.com');
+      const profile = await addProfile(true);
+      const fromProfile = await call(
+        'POST',
+        '/api/cars',
+        { carProfileId: profile.id, year: 2021, currentOdometer: 5 },
+        session,
+      );
+      const byHand = await call(
+        'POST',
+        '/api/cars',
+        { make: 'Citroën "2CV" \\ ✓', model: 'Dyane\t6 😀', year: 1970, currentOdometer: 0 },
+        session,
+      );
+      const ids = [fromProfile, byHand].map((answer) => (answer.json as CarJson).id);
+      await call('PUT', `/api/cars/${ids[1]}/service-intervals`, { engineOilKM: 5000, brakeFluidDays: null }, session);
+      const me = await call('GET', '/api/me', undefined, session);
+      assert.equal(me.headers.get('content-type'), 'application/json; charset=utf-8');
+      const own = await Promise.all(
+        ids.map(async (id) => (await call('GET', `/api/cars/${id}`, undefined, session)).text),
+      );
+      assert.ok(me.text.endsWith(`"cars":[${own.join(',')}]}`), me.text);
+      assert.equal((me.json as { email: string }).email, 'texts@example.com');
+    });
+
     it('deletes a car with its maintenance, photo and open offer', async () => {
       const profile = await addProfile(true);
       const car = (await call('POST', '/api/cars', { carProfileId: profile.id, year: 2021, currentOdometer: 100 }))

@@ -51,6 +51,21 @@ export function parseIntervals(text: string): Readonly<ServiceIntervals> {
   return parsed;
 }
 
+const ANSWER_TEXTS = new Map<string, string>();
+
+/**
+ * The intervals as an answer writes them (the 22 keys in order), from the stored text: made once per
+ * distinct text, so that answers listing several cars splice it in rather than re-serialize it.
+ */
+export function intervalsAnswerText(text: string): string {
+  const cached = ANSWER_TEXTS.get(text);
+  if (cached !== undefined) return cached;
+  const answer = JSON.stringify(parseIntervals(text));
+  if (ANSWER_TEXTS.size >= PARSED_LIMIT) ANSWER_TEXTS.clear();
+  ANSWER_TEXTS.set(text, answer);
+  return answer;
+}
+
 /** The text to store for an intervals object (always the 22 keys, in order). */
 export function intervalsJson(intervals: Readonly<Record<string, unknown>>): string {
   return JSON.stringify(normaliseIntervals(intervals));

@@ -2,7 +2,7 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import { newId, nowIso, type Database } from '../db/index.ts';
 import { prepared } from '../db/prepared.ts';
 import type { CarsTable } from '../db/types.ts';
-import { parseIntervals } from '../domain/intervals.ts';
+import { intervalsAnswerText, parseIntervals } from '../domain/intervals.ts';
 import { notFound } from '../errors.ts';
 import type { Car } from '../schemas/cars.ts';
 
@@ -36,6 +36,17 @@ export function carJson(row: CarAnswerRow): Car {
     photo: row.photo_id === null ? null : { id: row.photo_id },
     serviceIntervals: parseIntervals(row.service_intervals),
   };
+}
+
+/** The same answer as `carJson`, as JSON text, member for member. */
+export function carJsonText(row: CarAnswerRow): string {
+  const photo = row.photo_id === null ? 'null' : `{"id":${JSON.stringify(row.photo_id)}}`;
+  return (
+    `{"id":${JSON.stringify(row.id)},"make":${JSON.stringify(row.make)},"model":${JSON.stringify(row.model)}` +
+    `,"year":${JSON.stringify(row.year)},"currentOdometer":${JSON.stringify(row.current_odometer)}` +
+    `,"carProfileId":${JSON.stringify(row.car_profile_id)},"photo":${photo}` +
+    `,"serviceIntervals":${intervalsAnswerText(row.service_intervals)}}`
+  );
 }
 
 const selectCar = prepared<CarRow, [string, string]>((db, param) =>
