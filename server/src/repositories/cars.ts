@@ -124,11 +124,9 @@ export async function updateCar(
 }
 
 /** Deletes the car with its maintenance and open offer (by cascade) and its photo. */
-export async function deleteCar(db: Kysely<Database>, car: CarRow): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('cars').where('id', '=', car.id).execute();
-    if (car.photo_id !== null) await trx.deleteFrom('photos').where('id', '=', car.photo_id).execute();
-  });
+export async function deleteCar(trx: Transaction<Database>, car: Pick<CarRow, 'id' | 'photo_id'>): Promise<void> {
+  await trx.deleteFrom('cars').where('id', '=', car.id).execute();
+  if (car.photo_id !== null) await trx.deleteFrom('photos').where('id', '=', car.photo_id).execute();
 }
 
 /**

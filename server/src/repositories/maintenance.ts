@@ -82,6 +82,23 @@ function parseSummary(text: string | null): Map<string, Reading> | undefined {
   }
 }
 
+// Every status answer reads the car's summary; the same stored text always reads the same, so each
+// distinct text is parsed once (the result is shared: callers only read it).
+const SUMMARIES = new Map<string, ReadonlyMap<string, Reading>>();
+const SUMMARIES_LIMIT = 1000;
+
+function storedSummary(text: string | null): ReadonlyMap<string, Reading> | undefined {
+  if (text === null) return undefined;
+  const cached = SUMMARIES.get(text);
+  if (cached) return cached;
+  const summary = parseSummary(text);
+  if (!summary) return undefined;
+  for (const reading of summary.values()) Object.freeze(reading);
+  if (SUMMARIES.size >= SUMMARIES_LIMIT) SUMMARIES.clear();
+  SUMMARIES.set(text, summary);
+  return summary;
+}
+
 function summaryJson(summary: ReadonlyMap<string, Reading>): string {
   return JSON.stringify(Object.fromEntries([...summary].map(([type, { date, odometer }]) => [type, [date, odometer]])));
 }
@@ -106,15 +123,19 @@ async function computeLastServices(db: Db, carId: string): Promise<Map<string, R
   return last;
 }
 
-/** The car row's summary fields, locked for the rest of the transaction on PostgreSQL. */
-async function lockCar(trx: Transaction<Database>, carId: string) {
+/**
+ * The owner's car row, locked for the rest of the transaction on PostgreSQL (SQLite's write
+ * transactions run one at a time). A car deleted or handed over since it was loaded gives the
+ * same answer as any car that is not the caller's.
+ */
+export async function lockCar(trx: Transaction<Database>, ownerId: string, carId: string) {
   const car = await trx
     .selectFrom('cars')
-    .select(['last_services', 'current_odometer'])
+    .select(['last_services', 'current_odometer', 'photo_id'])
     .where('id', '=', carId)
+    .where('owner_id', '=', ownerId)
     .$if(isPostgres(trx), (query) => query.forUpdate())
     .executeTakeFirst();
-  // Deleted since it was loaded: the same answer as for any car that is not there.
   if (!car) throw notFound(CAR_NOT_FOUND);
   return car;
 }
@@ -122,12 +143,13 @@ async function lockCar(trx: Transaction<Database>, carId: string) {
 /** Stores one record with its parts; a reading above the car's odometer raises it. */
 export async function insertMaintenance(
   db: Kysely<Database>,
+  ownerId: string,
   carId: string,
   input: NewMaintenance,
 ): Promise<MaintenanceJson> {
   const id = newId();
   await db.transaction().execute(async (trx) => {
-    const car = await lockCar(trx, carId);
+    const car = await lockCar(trx, ownerId, carId);
     await trx
       .insertInto('maintenance')
       .values({ id, car_id: carId, date: input.date, odometer: input.odometer, created_at: nowIso() })
@@ -166,9 +188,14 @@ export async function insertMaintenance(
   return { id, date: input.date, odometer: input.odometer, parts: input.parts };
 }
 
-export async function deleteMaintenance(db: Kysely<Database>, carId: string, maintenanceId: string): Promise<void> {
+export async function deleteMaintenance(
+  db: Kysely<Database>,
+  ownerId: string,
+  carId: string,
+  maintenanceId: string,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await lockCar(trx, carId);
+    await lockCar(trx, ownerId, carId);
     const result = await trx
       .deleteFrom('maintenance')
       .where('id', '=', maintenanceId)
@@ -198,8 +225,8 @@ export async function highestReading(db: Db, carId: string): Promise<number | un
  * The newest service (by date, then odometer) of every part type the car has a record of: the summary
  * kept on the car row, or, when it has none yet, computed from the history in one query and kept.
  */
-export async function lastServices(db: Kysely<Database>, car: CarRow): Promise<Map<string, Reading>> {
-  const stored = parseSummary(car.last_services);
+export async function lastServices(db: Kysely<Database>, car: CarRow): Promise<ReadonlyMap<string, Reading>> {
+  const stored = storedSummary(car.last_services);
   if (stored) return stored;
   const computed = await computeLastServices(db, car.id);
   // Only if unchanged since the car was read: a record logged meanwhile has stored a summary with it.

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Static } from 'typebox';
 import type { Database } from '../db/index.ts';
 import { todayUtc } from '../domain/dates.ts';
@@ -15,7 +15,7 @@ import {
   updateCar,
   type CarRow,
 } from '../repositories/cars.ts';
-import { highestReading, lastServices } from '../repositories/maintenance.ts';
+import { highestReading, lastServices, lockCar } from '../repositories/maintenance.ts';
 import { Car, CarCreateBody, CarUpdateBody, OdometerBody, ServiceReport } from '../schemas/cars.ts';
 import {
   checkYear,
@@ -43,7 +43,7 @@ export async function reportFor(db: Kysely<Database>, car: CarRow): Promise<Repo
   );
 }
 
-async function refuseBelowHistory(db: Kysely<Database>, carId: string, odometer: number, field: string) {
+async function refuseBelowHistory(db: Transaction<Database>, carId: string, odometer: number, field: string) {
   const highest = await highestReading(db, carId);
   if (highest !== undefined && odometer < highest) {
     throw invalid(`${field} must be at least ${highest}, the highest reading in the maintenance history`);
@@ -52,6 +52,18 @@ async function refuseBelowHistory(db: Kysely<Database>, carId: string, odometer:
 
 export default async function (app: FastifyInstance): Promise<void> {
   const carAnswers = { 200: Car, ...problemResponses };
+
+  /** Runs `work` in a transaction that holds the lock of the caller's own car (404 otherwise). */
+  function ownCarTransaction<T>(
+    userId: string,
+    carId: string,
+    work: (trx: Transaction<Database>, carId: string) => Promise<T>,
+  ): Promise<T> {
+    return app.db.transaction().execute(async (trx) => {
+      await lockCar(trx, userId, carId);
+      return work(trx, carId);
+    });
+  }
 
   app.post<{ Body: CarCreateBody }>(
     '/api/cars',
@@ -94,7 +106,6 @@ export default async function (app: FastifyInstance): Promise<void> {
     '/api/cars/:id',
     { schema: { params: IdParams, body: CarUpdateBody, response: carAnswers } },
     async (request) => {
-      const car = await loadCar(app.db, request.userId, request.params.id);
       const body = request.body;
       const changes = {
         make: trimmedText(body.make, 'make', 1, 60),
@@ -102,8 +113,12 @@ export default async function (app: FastifyInstance): Promise<void> {
         year: checkYear(body.year),
         current_odometer: body.currentOdometer,
       };
-      await refuseBelowHistory(app.db, car.id, body.currentOdometer, 'currentOdometer');
-      return carJson(await updateCar(app.db, car.id, changes));
+      // Checked and written under the car's lock: a hand-over or a logged reading in between
+      // cannot slip past the owner or odometer rules.
+      return ownCarTransaction(request.userId, request.params.id, async (trx, carId) => {
+        await refuseBelowHistory(trx, carId, body.currentOdometer, 'currentOdometer');
+        return carJson(await updateCar(trx, carId, changes));
+      });
     },
   );
 
@@ -111,8 +126,10 @@ export default async function (app: FastifyInstance): Promise<void> {
     '/api/cars/:id',
     { schema: { params: IdParams, response: { 204: {}, ...problemResponses } } },
     async (request, reply) => {
-      const car = await loadCar(app.db, request.userId, request.params.id);
-      await deleteCar(app.db, car);
+      await app.db.transaction().execute(async (trx) => {
+        const car = await lockCar(trx, request.userId, request.params.id);
+        await deleteCar(trx, { id: request.params.id, photo_id: car.photo_id });
+      });
       return reply.code(204).send();
     },
   );
@@ -121,8 +138,10 @@ export default async function (app: FastifyInstance): Promise<void> {
     '/api/cars/:id/service-intervals',
     { schema: { params: IdParams, body: ServiceIntervalsInput, response: carAnswers } },
     async (request) => {
-      const car = await loadCar(app.db, request.userId, request.params.id);
-      return carJson(await updateCar(app.db, car.id, { service_intervals: intervalsJson(request.body) }));
+      const service_intervals = intervalsJson(request.body);
+      return ownCarTransaction(request.userId, request.params.id, async (trx, carId) =>
+        carJson(await updateCar(trx, carId, { service_intervals })),
+      );
     },
   );
 
@@ -130,9 +149,12 @@ export default async function (app: FastifyInstance): Promise<void> {
     '/api/cars/:id/odometer',
     { schema: { params: IdParams, body: OdometerBody, response: { 200: ServiceReport, ...problemResponses } } },
     async (request) => {
-      const car = await loadCar(app.db, request.userId, request.params.id);
-      await refuseBelowHistory(app.db, car.id, request.body.odometer, 'odometer');
-      return reportFor(app.db, await updateCar(app.db, car.id, { current_odometer: request.body.odometer }));
+      const odometer = request.body.odometer;
+      const car = await ownCarTransaction(request.userId, request.params.id, async (trx, carId) => {
+        await refuseBelowHistory(trx, carId, odometer, 'odometer');
+        return updateCar(trx, carId, { current_odometer: odometer });
+      });
+      return reportFor(app.db, car);
     },
   );
 

@@ -47,7 +47,7 @@ export default async function (app: FastifyInstance): Promise<void> {
         };
       });
       const car = await loadCar(app.db, request.userId, request.params.id);
-      const record = await insertMaintenance(app.db, car.id, { date, odometer: body.odometer, parts });
+      const record = await insertMaintenance(app.db, request.userId, car.id, { date, odometer: body.odometer, parts });
       return reply.code(201).send(record);
     },
   );
@@ -57,7 +57,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     { schema: { params: MaintenanceParams, response: { 204: {}, ...problemResponses } } },
     async (request, reply) => {
       const car = await loadCar(app.db, request.userId, request.params.id);
-      await deleteMaintenance(app.db, car.id, request.params.maintenanceId);
+      await deleteMaintenance(app.db, request.userId, car.id, request.params.maintenanceId);
       return reply.code(204).send();
     },
   );

@@ -13,6 +13,7 @@ import {
   openOffer,
   type OfferedCar,
 } from '../repositories/transfers.ts';
+import { lockCar } from '../repositories/maintenance.ts';
 import { Car } from '../schemas/cars.ts';
 import { IdParams, Problem, problemResponses } from '../schemas/common.ts';
 import { TransferCodeParams, TransferOffer, TransferPreview } from '../schemas/transfers.ts';
@@ -98,7 +99,12 @@ export default async function (app: FastifyInstance): Promise<void> {
         throw new HttpError(409, 'Conflict', 'This car is already yours. Let the new owner enter the code.');
       }
       return app.db.transaction().execute(async (trx) => {
-        // Claim first: of two acceptances only one finds the offer still open; the other changes nothing.
+        // The car's lock before the offer's, in the same order as every other write to a car,
+        // so a hand-over and the owner's own change of the car queue up instead of deadlocking.
+        await lockCar(trx, offer.fromUserId, offer.carId).catch(() => {
+          throw notFound(UNKNOWN);
+        });
+        // Then the claim: of two acceptances only one finds the offer still open; the other changes nothing.
         if (!(await claimOffer(trx, offer.code, now))) throw notFound(USED);
         if (!(await moveCar(trx, offer.carId, offer.fromUserId, request.userId))) throw notFound(UNKNOWN);
         return carJson(await loadCar(trx, request.userId, offer.carId));
