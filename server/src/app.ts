@@ -7,12 +7,13 @@ import { createRemoteJWKSet } from 'jose';
 import type { Kysely } from 'kysely';
 import { isLoopback, type ServerConfig } from './config.ts';
 import { migrate, openDatabase, type Database, type DialectName } from './db/index.ts';
-import { HttpError } from './errors.ts';
+import { HttpError, titleFor } from './errors.ts';
 import { AccessTokens } from './plugins/access_tokens.ts';
 import { setupAuth } from './plugins/auth.ts';
 import { DevIdentity } from './plugins/dev_identity.ts';
 import { IdTokenVerifier, type TrustedIssuer } from './plugins/id_tokens.ts';
-import { setupProblems } from './plugins/problems.ts';
+import { sendProblem, setupProblems } from './plugins/problems.ts';
+import { refuseNulCharacters } from './plugins/nul_characters.ts';
 import { setupRequestLog } from './plugins/request_log.ts';
 import { setupValidation } from './plugins/validation.ts';
 import authRoutes from './routes/auth.ts';
@@ -89,6 +90,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     bodyLimit: JSON_BODY_LIMIT,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
+    // A path Fastify cannot decode: a problem like every other failure, without echoing the path.
+    frameworkErrors: (_error, _request, reply) =>
+      sendProblem(reply, { title: titleFor(400), status: 400, detail: 'This address is not valid' }),
     trustProxy: false,
   });
   app.decorate('db', db);
@@ -124,6 +128,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   }
 
   setupProblems(app, appShell(config));
+  refuseNulCharacters(app);
   setupAuth(app, app.accessTokens);
   setupRequestLog(app);
 

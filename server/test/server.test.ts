@@ -64,6 +64,41 @@ forEachDatabase((db) =>
       assert.equal((await me()).status, 200);
     });
 
+    it('refuses undecodable paths, NUL characters and broken uploads with 400 problems', async () => {
+      const session = await server.signIn('odd.input@example.com');
+      const token = session.accessToken;
+      const car = await api(server.url, 'POST', '/api/cars', {
+        token,
+        body: { make: 'Fiat', model: 'Panda', year: 2010, currentOdometer: 1 },
+      });
+      const carId = (car.json as { id: string }).id;
+      const cases = [
+        { name: 'bad percent-encoding', method: 'GET', path: '/api/transfers/%ZZ', options: { token } },
+        { name: 'NUL in a query', method: 'GET', path: '/api/car-profiles?make=%00', options: { token } },
+        { name: 'NUL in a path id', method: 'GET', path: '/api/cars/a%00b', options: { token } },
+        {
+          name: 'NUL in a body text',
+          method: 'PUT',
+          path: `/api/cars/${carId}`,
+          options: { token, body: { make: 'Fi\u0000at', model: 'Panda', year: 2010, currentOdometer: 1 } },
+        },
+        {
+          name: 'a broken multipart upload',
+          method: 'PUT',
+          path: `/api/cars/${carId}/photo`,
+          options: { token, raw: 'garbage', contentType: 'multipart/form-data; boundary=zz' },
+        },
+      ];
+      for (const { name, method, path: url, options } of cases) {
+        const answer = await api(server.url, method, url, options);
+        assert.equal(answer.status, 400, name);
+        assert.equal(answer.headers.get('content-type'), PROBLEM, name);
+        assert.ok(!answer.text.includes('%ZZ'), `${name}: the path is not echoed`);
+      }
+      const unchanged = await api(server.url, 'GET', `/api/cars/${carId}`, { token });
+      assert.equal((unchanged.json as { make: string }).make, 'Fiat');
+    });
+
     it('masks server errors: no SQL, stack or path reaches the client', async () => {
       const session = await server.signIn('broken@example.com');
       const car = await api(server.url, 'POST', '/api/cars', {

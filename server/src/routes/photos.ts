@@ -38,7 +38,9 @@ async function readUpload(request: FastifyRequest): Promise<{ bytes: Buffer; typ
     bytes = await part.toBuffer();
   } catch (error) {
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
-    throw error;
+    if (error instanceof HttpError) throw error;
+    // Whatever else the multipart parser refuses is a broken upload, not a server fault.
+    throw invalid('The photo must be sent as multipart/form-data with one file part "file"');
   }
   if (part.file.truncated) throw tooLarge();
   const type = detectPhotoType(bytes);
