@@ -320,6 +320,24 @@ forEachDatabase((database) => {
       const afterwards = await server.app.db.selectFrom('car_profiles').selectAll().orderBy('id').execute();
       assert.deepEqual(afterwards, before);
     });
+
+    it('counts name lengths in characters, as cars do', async () => {
+      // 60 emoji are 120 UTF-16 units but 60 characters.
+      const make = '\u{1F697}'.repeat(60);
+      const profile = await api(server.url, 'POST', '/api/car-profiles', {
+        token: ann.accessToken,
+        body: input(make, 'Emoji'),
+      });
+      assert.equal(profile.status, 201, profile.text);
+      const car = await api(server.url, 'POST', '/api/cars', {
+        token: ann.accessToken,
+        body: { make, model: 'Emoji', year: 2020, currentOdometer: 0 },
+      });
+      assert.equal(car.status, 201, car.text);
+      await api(server.url, 'DELETE', `/api/car-profiles/${(profile.json as { id: string }).id}`, {
+        token: ann.accessToken,
+      });
+    });
   });
 
   describe(`car profile search plans (${database.name})`, () => {

@@ -1,7 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { invalid } from '../errors.ts';
 import type { CarProfileFields } from '../repositories/car_profiles.ts';
-import { Id, NullableString, PhotoRef, ServiceIntervalsInput, ServiceIntervalsOutput } from './common.ts';
+import { Id, NullableString, PhotoRef, ServiceIntervalsInput, ServiceIntervalsOutput, trimmedText } from './common.ts';
 
 export const MIN_YEAR = 1886;
 const NAME_LENGTH = 60;
@@ -56,12 +56,9 @@ export const CarProfileParams = Type.Object({ id: Id });
 export type CarProfileParams = Static<typeof CarProfileParams>;
 
 function name(value: string, field: string, required: boolean): string | null {
-  const trimmed = value.trim();
-  if (trimmed === '' && !required) return null;
-  if (trimmed.length < 1 || trimmed.length > NAME_LENGTH) {
-    throw invalid(`${field} must be 1 to ${NAME_LENGTH} characters long`);
-  }
-  return trimmed;
+  if (value.trim() === '' && !required) return null;
+  // Counted in characters, as for cars, so a name a car takes a profile takes too.
+  return trimmedText(value, field, 1, NAME_LENGTH);
 }
 
 function year(value: number | null | undefined, field: string, latest: number): number | null {
