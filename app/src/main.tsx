@@ -12,6 +12,7 @@ import { HomeShell } from './screens/home_shell';
 import { SignInScreen } from './screens/sign_in_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { darkTheme, lightTheme } from './theme';
+import { useAnimatedTheme } from './widgets/animated_theme';
 import { DevAccountPromptHost } from './widgets/dev_account_dialog';
 import { paperIconSettings } from './widgets/icons';
 import { AppStack } from './widgets/navigation';
@@ -32,7 +33,7 @@ export type VelmoAppProps = { api: ApiClient; auth: AuthService };
 export function VelmoApp({ api, auth }: VelmoAppProps) {
   // Lives as long as the root; signing out and in again keeps counting.
   const [garageChanges] = useState(() => new CounterNotifier());
-  const theme = useColorScheme() === 'dark' ? darkTheme : lightTheme;
+  const theme = useAnimatedTheme(useColorScheme() === 'dark' ? darkTheme : lightTheme);
   return (
     <AppScope api={api} auth={auth} garageChanges={garageChanges}>
       <SafeAreaProvider>
