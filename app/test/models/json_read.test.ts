@@ -1,13 +1,5 @@
 import { JsonRead, parseIsoDate } from '../../src/models/json_read';
-
-function thrown(run: () => unknown): unknown {
-  try {
-    run();
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
+import { thrown } from './thrown';
 
 describe('parseIsoDate', () => {
   it.each([

@@ -18,15 +18,7 @@ import {
 } from '../../src/models/models';
 import { PartType } from '../../src/models/part_type';
 import { PartInterval, ServiceIntervals } from '../../src/models/service_intervals';
-
-function thrown(run: () => unknown): unknown {
-  try {
-    run();
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
-}
+import { thrown } from './thrown';
 
 describe('reading records', () => {
   it('reads a car summary holding only an id with every default', () => {
