@@ -97,6 +97,8 @@ export type Navigator = {
   push<R = unknown>(screen: ReactElement): Promise<R | undefined>;
   /** Returns to the first screen and opens `screen` on it, as one transition. */
   popToFirstAndPush<R = unknown>(screen: ReactElement): Promise<R | undefined>;
+  /** Returns to the first screen, closing every screen above it. */
+  popToFirst(): void;
   /** Closes the screen this navigator was taken in, handing `value` to its opener. */
   close(value?: unknown): void;
   /** Whether the calling component is inside a pushed screen (one that `close` closes). */
@@ -132,6 +134,10 @@ export function useNavigator(): Navigator {
           }),
         );
         return result as Promise<R | undefined>;
+      },
+      popToFirst() {
+        // Popping at the first screen would be an unhandled action.
+        if ((ref.getRootState()?.index ?? 0) > 0) ref.dispatch(StackActions.popToTop());
       },
       close(value?: unknown) {
         if (screen === null) return;

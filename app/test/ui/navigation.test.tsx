@@ -40,6 +40,7 @@ function Pushed({ name }: { name: string }) {
       >
         {`Show car from ${name}`}
       </Button>
+      <Button onPress={() => navigator.popToFirst()}>{`Home from ${name}`}</Button>
     </>
   );
 }
@@ -96,6 +97,17 @@ describe('the stack of screens', () => {
     await fireEvent.press(screen.getByText('Save car'));
     await waitFor(() => expect(results.car).toEqual(['car saved']));
     // The first screen was kept, not rebuilt.
+    expect(screen.getByText('First 1')).toBeOnTheScreen();
+  });
+
+  it('returns to the first screen, settling every screen above it', async () => {
+    await fireEvent.press(screen.getByText('First 0'));
+    await fireEvent.press(screen.getByText('Open form'));
+    await fireEvent.press(screen.getByText('Open on form'));
+    await fireEvent.press(screen.getByText('Home from form+'));
+
+    await waitFor(() => expect(results).toEqual({ form: [undefined], 'form+': [undefined] }));
+    expect(screen.queryByText('Screen form', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByText('First 1')).toBeOnTheScreen();
   });
 });
