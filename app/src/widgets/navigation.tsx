@@ -101,6 +101,11 @@ export type Navigator = {
   popToFirst(): void;
   /** Closes the screen this navigator was taken in, handing `value` to its opener. */
   close(value?: unknown): void;
+  /**
+   * The value the screen hands its opener when it is left without `close`: the system back, a
+   * top bar's back and the browser's back button.
+   */
+  setResult(value: unknown): void;
   /** Whether the calling component is inside a pushed screen (one that `close` closes). */
   readonly canClose: boolean;
 };
@@ -149,6 +154,10 @@ export function useNavigator(): Navigator {
           source: screen.routeKey,
           target: ref.getRootState()?.key,
         });
+      },
+      setResult(value: unknown) {
+        const request = screen === null ? undefined : requests.get(screen.requestId);
+        if (request !== undefined) request.value = value;
       },
       canClose: screen !== null,
     };

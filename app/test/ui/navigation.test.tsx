@@ -30,6 +30,7 @@ function Pushed({ name }: { name: string }) {
         }}
       >{`Save ${name}`}</Button>
       <Button onPress={() => navigation.goBack()}>{`Back from ${name}`}</Button>
+      <Button onPress={() => navigator.setResult(`${name} changed`)}>{`Change ${name}`}</Button>
       <Button
         onPress={() => void navigator.push(<Pushed name={`${name}+`} />).then(record(`${name}+`))}
       >
@@ -82,6 +83,13 @@ describe('the stack of screens', () => {
     await fireEvent.press(screen.getByText('Open form'));
     await fireEvent.press(screen.getByText('Back from form'));
     await waitFor(() => expect(results.form).toEqual([undefined]));
+  });
+
+  it('hands the value set beforehand when the screen is left by going back', async () => {
+    await fireEvent.press(screen.getByText('Open form'));
+    await fireEvent.press(screen.getByText('Change form'));
+    await fireEvent.press(screen.getByText('Back from form'));
+    await waitFor(() => expect(results.form).toEqual(['form changed']));
   });
 
   it('returns to the first screen and opens another in one step', async () => {
