@@ -1,0 +1,161 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, List, Text, Tooltip } from 'react-native-paper';
+
+import { useAppScopeContext } from '../app_scope';
+import type { CarProfile } from '../models/models';
+import { PartType } from '../models/part_type';
+import { ContentWidth, FutureView, confirm, showError } from '../widgets/common';
+import { formatInterval } from '../widgets/format';
+import { useNavigator } from '../widgets/navigation';
+import { ApiPhoto } from '../widgets/photo';
+import { useUiContext } from '../widgets/ui_context';
+import { CarFormScreen } from './car_form_screen';
+import { CarProfileFormScreen } from './car_profile_form_screen';
+import { profileSubtitle } from './marketplace_screen';
+
+type Loaded = { profile: CarProfile; userId: string };
+
+function IntervalsCard({ profile }: { profile: CarProfile }) {
+  return (
+    <Card mode="outlined">
+      {PartType.withIntervals.map((type) => {
+        const { km, days } = profile.serviceIntervals.intervalFor(type);
+        const needed = km !== undefined || days !== undefined;
+        return (
+          <List.Item
+            key={type.name}
+            title={type.label}
+            description={formatInterval(km, days)}
+            left={(props) => <List.Icon {...props} icon={type.icon} />}
+            style={!needed && styles.dimmed}
+            accessibilityState={{ disabled: !needed }}
+            testID={`interval-${type.name}`}
+          />
+        );
+      })}
+    </Card>
+  );
+}
+
+/**
+ * One marketplace profile with its intervals. Closes with true when the profile was deleted, or
+ * edited and saved at least once; else with false.
+ */
+export function CarProfileScreen({ profileId }: { profileId: string }) {
+  const { api } = useAppScopeContext();
+  const ui = useUiContext();
+  const nav = useNavigator();
+  const changed = useRef(false);
+
+  const load = () =>
+    Promise.all([api.getCarProfile(profileId), api.myUserId()]).then(
+      ([profile, userId]): Loaded => ({ profile, userId }),
+    );
+  const [pending, setPending] = useState(load);
+  // Every way back hands the opener the flag, not only the top bar's button.
+  useEffect(() => nav.setResult(changed.current), [nav]);
+
+  const reload = () => setPending(load());
+
+  const edit = async (profile: CarProfile) => {
+    const saved = await nav.push<CarProfile>(<CarProfileFormScreen profile={profile} />);
+    if (saved === undefined || !ui.mounted) return;
+    changed.current = true;
+    nav.setResult(true);
+    reload();
+  };
+
+  const remove = async (profile: CarProfile) => {
+    const confirmed = await confirm(
+      ui,
+      `Delete ${profile.title}?`,
+      'It disappears from the marketplace. Cars already based on it keep their intervals.',
+      'Delete',
+    );
+    if (!confirmed || !ui.mounted) return;
+    try {
+      await api.deleteCarProfile(profile.id);
+      if (ui.mounted) nav.close(true);
+    } catch (error) {
+      if (ui.mounted) showError(ui, error);
+    }
+  };
+
+  const content = ({ profile, userId }: Loaded) => {
+    const own = profile.createdBy !== undefined && profile.createdBy === userId;
+    return (
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <ContentWidth maxWidth={640}>
+          <View style={styles.photo}>
+            <ApiPhoto
+              photoId={profile.photoId}
+              load={(photoId) => api.carProfilePhoto(profile.id, photoId)}
+              iconSize={72}
+            />
+          </View>
+          <Text variant="headlineSmall" style={styles.title}>
+            {profile.title}
+          </Text>
+          <Text variant="bodyLarge">{profileSubtitle(profile)}</Text>
+          <Button
+            mode="contained"
+            icon="garage"
+            onPress={() => void nav.push(<CarFormScreen profile={profile} />)}
+            style={styles.add}
+          >
+            Add to my garage
+          </Button>
+          {own && (
+            <View style={styles.ownRow}>
+              <Button
+                mode="outlined"
+                icon="edit"
+                onPress={() => void edit(profile)}
+                style={styles.half}
+              >
+                Edit
+              </Button>
+              <Button
+                mode="outlined"
+                icon="delete"
+                onPress={() => void remove(profile)}
+                style={styles.half}
+              >
+                Delete
+              </Button>
+            </View>
+          )}
+          <Text variant="titleLarge" style={styles.heading}>
+            Service intervals
+          </Text>
+          <IntervalsCard profile={profile} />
+        </ContentWidth>
+      </ScrollView>
+    );
+  };
+
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header>
+        <Tooltip title="Back">
+          <Appbar.BackAction onPress={() => nav.close(changed.current)} />
+        </Tooltip>
+        <Appbar.Content title="Car profile" />
+      </Appbar.Header>
+      <FutureView pending={pending} builder={content} onRetry={reload} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { padding: 16 },
+  photo: { aspectRatio: 16 / 9, borderRadius: 16, overflow: 'hidden', width: '100%' },
+  title: { marginTop: 16 },
+  add: { marginTop: 16 },
+  ownRow: { flexDirection: 'row', gap: 12, marginTop: 12 },
+  half: { flex: 1 },
+  heading: { marginTop: 24, marginBottom: 8 },
+  dimmed: { opacity: 0.38 },
+});
