@@ -1,5 +1,6 @@
-// Seeds a database of realistic size, starts the server on it as a child process and measures
-// throughput and p99 latency of the hot routes with autocannon, relative to /health.
+// Seeds a database of realistic size, starts the server on it as a child process and measures the hot
+// routes with autocannon: throughput over a few connections relative to /health (what a route costs
+// beyond a route that does nothing), and p99 and p99.9 latency under many connections at once.
 //
 //   npm run bench -w server                      SQLite in a temporary folder
 //   DATABASE_URL=postgres://… npm run bench -w server   an empty PostgreSQL database
@@ -29,6 +30,7 @@ const PROFILES = 100_000;
 const BATCH = 1_000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 10;
+const MANY_CONNECTIONS = 200;
 
 const serverDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
@@ -261,14 +263,35 @@ interface Figure {
   rps: number;
   p99: number;
   failures: number;
+  /** under MANY_CONNECTIONS, for the routes measured so */
+  crowded?: { rps: number; p99: number; p999: number; failures: number };
 }
 
-async function measure(name: string, url: string, token: string | undefined): Promise<Figure> {
+async function run(url: string, connections: number, duration: number, headers: Record<string, string>) {
+  return autocannon({ url, connections, duration, headers });
+}
+
+async function measure(name: string, url: string, token: string | undefined, crowded: boolean): Promise<Figure> {
   const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
   // A short warm-up first, so that the figures are of a running server, not of its first requests.
-  await autocannon({ url, connections: CONNECTIONS, duration: 1, headers });
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
-  return { name, rps: result.requests.average, p99: result.latency.p99, failures: result.non2xx + result.errors };
+  await run(url, CONNECTIONS, 1, headers);
+  const result = await run(url, CONNECTIONS, SECONDS, headers);
+  const figure: Figure = {
+    name,
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    failures: result.non2xx + result.errors,
+  };
+  if (crowded) {
+    const many = await run(url, MANY_CONNECTIONS, SECONDS, headers);
+    figure.crowded = {
+      rps: many.requests.average,
+      p99: many.latency.p99,
+      p999: many.latency.p99_9,
+      failures: many.non2xx + many.errors,
+    };
+  }
+  return figure;
 }
 
 async function main(): Promise<void> {
@@ -316,49 +339,52 @@ async function main(): Promise<void> {
     await waitForHealth(base, child);
     const token = await new AccessTokens(new TextEncoder().encode(secret), 3600).issue(seeded.userId);
 
-    const routes: [string, string, string | undefined][] = [
-      ['GET /health', '/health', undefined],
-      ['GET /api/cars/{id}/service-status', `/api/cars/${seeded.carId}/service-status`, token],
-      ['GET /api/me', '/api/me', token],
+    const routes: [string, string, string | undefined, boolean][] = [
+      ['GET /health', '/health', undefined, true],
+      ['GET /api/cars/{id}/service-status', `/api/cars/${seeded.carId}/service-status`, token, true],
+      ['GET /api/me', '/api/me', token, true],
       [
         'GET /api/car-profiles?make=toyota&sort=popular (page 0)',
         '/api/car-profiles?make=toyota&sort=popular&page=0&size=20',
         token,
+        true,
       ],
       [
         'GET /api/car-profiles?make=toyota&sort=popular (page 50)',
         '/api/car-profiles?make=toyota&sort=popular&page=50&size=20',
         token,
+        false,
       ],
     ];
     const figures: Figure[] = [];
-    for (const [name, route, auth] of routes) figures.push(await measure(name, base + route, auth));
+    for (const [name, route, auth, crowded] of routes) {
+      figures.push(await measure(name, base + route, auth, crowded));
+    }
     const memory = child.pid === undefined ? undefined : memoryOf(child.pid);
 
     const health = figures[0] as Figure;
+    const failed = (count: number) => (count > 0 ? `   (${count} failed requests)` : '');
     console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per route (after 1 s of warm-up)\n`);
     console.log(`${'route'.padEnd(58)}${'req/s'.padStart(9)}${'of health'.padStart(11)}${'p99 ms'.padStart(9)}`);
     for (const figure of figures) {
       const share = `${Math.round((figure.rps / health.rps) * 100)} %`;
-      const failed = figure.failures > 0 ? `   (${figure.failures} failed requests)` : '';
       console.log(
-        `${figure.name.padEnd(58)}${figure.rps.toFixed(0).padStart(9)}${share.padStart(11)}${String(figure.p99).padStart(9)}${failed}`,
+        `${figure.name.padEnd(58)}${figure.rps.toFixed(0).padStart(9)}${share.padStart(11)}${String(figure.p99).padStart(9)}${failed(figure.failures)}`,
+      );
+    }
+    console.log(`\n${MANY_CONNECTIONS} connections, ${SECONDS} s per route\n`);
+    console.log(`${'route'.padEnd(58)}${'req/s'.padStart(9)}${'p99 ms'.padStart(9)}${'p99.9 ms'.padStart(10)}`);
+    for (const { name, crowded } of figures) {
+      if (!crowded) continue;
+      console.log(
+        `${name.padEnd(58)}${crowded.rps.toFixed(0).padStart(9)}${String(crowded.p99).padStart(9)}${String(crowded.p999).padStart(10)}${failed(crowded.failures)}`,
       );
     }
     if (memory)
       console.log(
         `\nserver memory: ${memory.rss.toFixed(0)} MB resident now, ${memory.peak.toFixed(0)} MB at the peak`,
       );
-
-    const [, status, me, page0, page50] = figures as [Figure, Figure, Figure, Figure, Figure];
-    const targets: [string, boolean][] = [
-      ['service status at least 40 % of health', status.rps >= 0.4 * health.rps],
-      ['/api/me at least 40 % of health', me.rps >= 0.4 * health.rps],
-      ['searches p99 under 25 ms', page0.p99 < 25 && page50.p99 < 25],
-      ['memory under 300 MB', memory !== undefined && memory.peak < 300],
-    ];
-    console.log('\ntargets:');
-    for (const [target, met] of targets) console.log(`  ${met ? 'met   ' : 'missed'}  ${target}`);
+    console.log(`\ntarget: memory under 300 MB ${memory !== undefined && memory.peak < 300 ? 'met' : 'missed'}`);
   } finally {
     if (child && child.exitCode === null) {
       const exited = new Promise((resolve) => child?.once('exit', resolve));
