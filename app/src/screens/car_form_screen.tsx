@@ -1,8 +1,17 @@
-import { View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, List } from 'react-native-paper';
 
-import type { Car, CarProfile } from '../models/models';
+import { useAppScopeContext } from '../app_scope';
+import { CarInput, type Car, type CarProfile } from '../models/models';
+import { useAppTheme } from '../theme';
+import { ContentWidth, showError } from '../widgets/common';
+import { FormTextField, numberTooLarge, parseWhole } from '../widgets/form_fields';
+import { AppIcon } from '../widgets/icons';
 import { useNavigator } from '../widgets/navigation';
+import { PhotoField, PhotoFieldValue } from '../widgets/photo';
+import { useUiContext } from '../widgets/ui_context';
+import { CarScreen } from './car_screen';
 
 export type CarFormScreenProps = {
   /** The car to edit. */
@@ -11,15 +20,188 @@ export type CarFormScreenProps = {
   profile?: CarProfile;
 };
 
+/** "Required" for an empty or blank text. */
+export function required(text: string): string | null {
+  return text.trim() === '' ? 'Required' : null;
+}
+
+/** "Enter a valid year" unless `text` is a year from 1886 to next year. */
+export function yearError(text: string, now = new Date()): string | null {
+  const year = /^[0-9]{1,4}$/.test(text) ? Number(text) : NaN;
+  return year >= 1886 && year <= now.getFullYear() + 1 ? null : 'Enter a valid year';
+}
+
+const noPhoto = () => Promise.resolve(new Uint8Array());
+
 /** Adds a car by hand or from a profile, or edits one. */
-export function CarFormScreen({ car }: CarFormScreenProps) {
+export function CarFormScreen({ car, profile }: CarFormScreenProps) {
+  const { api, notifyGarageChanged } = useAppScopeContext();
   const nav = useNavigator();
+  const ui = useUiContext();
+  const theme = useAppTheme();
+  const fromProfile = car === undefined && profile !== undefined;
+  const [make, setMake] = useState(car?.make ?? profile?.make ?? '');
+  const [model, setModel] = useState(car?.model ?? profile?.model ?? '');
+  const [year, setYear] = useState(
+    String(car?.year ?? profile?.yearFrom ?? new Date().getFullYear()),
+  );
+  const [odometer, setOdometer] = useState(car === undefined ? '' : String(car.currentOdometer));
+  const [photo, setPhoto] = useState(
+    () => new PhotoFieldValue(car === undefined ? (profile?.photoId ?? null) : null),
+  );
+  const [showErrors, setShowErrors] = useState(false);
+  const [saving, setSaving] = useState(false);
+
+  const errors = {
+    make: fromProfile ? null : required(make),
+    model: fromProfile ? null : required(model),
+    year: yearError(year),
+    odometer: required(odometer),
+  };
+  const shown = (error: string | null) => (showErrors ? error : null);
+
+  const addPhoto = async (created: Car) => {
+    try {
+      if (photo.picked !== null) {
+        await api.uploadCarPhoto(created.id, photo.picked.bytes, photo.picked.name);
+      } else if (photo.removed && created.photoId !== undefined) {
+        await api.removeCarPhoto(created.id);
+      }
+    } catch (error) {
+      if (ui.mounted) showError(ui, error, 'Car added, but the photo failed: ');
+    }
+  };
+
+  const save = async () => {
+    setShowErrors(true);
+    if (Object.values(errors).some((e) => e !== null)) return;
+    const reading = parseWhole(odometer);
+    if (reading === undefined) {
+      showError(ui, numberTooLarge);
+      return;
+    }
+    const input = new CarInput({
+      carProfileId: fromProfile ? profile.id : undefined,
+      make: fromProfile ? undefined : make.trim(),
+      model: fromProfile ? undefined : model.trim(),
+      year: Number(year),
+      currentOdometer: reading,
+    });
+    setSaving(true);
+    try {
+      if (car !== undefined) {
+        await api.updateCar(car.id, input);
+        if (ui.mounted) nav.close(true);
+        return;
+      }
+      const created = await api.createCar(input);
+      await addPhoto(created);
+      if (!ui.mounted) return;
+      notifyGarageChanged();
+      void nav.popToFirstAndPush(<CarScreen carId={created.id} title={created.title} />);
+    } catch (error) {
+      if (ui.mounted) showError(ui, error);
+    } finally {
+      if (ui.mounted) setSaving(false);
+    }
+  };
+
   return (
-    <View style={{ flex: 1 }}>
+    <View style={styles.fill}>
       <Appbar.Header>
         <Appbar.BackAction onPress={() => nav.close()} />
-        <Appbar.Content title={car ? 'Edit car' : 'Add car'} />
+        <Appbar.Content title={car !== undefined ? 'Edit car' : 'Add car'} />
       </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ContentWidth maxWidth={560}>
+          {car === undefined && (
+            <View style={styles.photo}>
+              <PhotoField
+                value={photo}
+                onChanged={setPhoto}
+                load={
+                  profile !== undefined
+                    ? (photoId) => api.carProfilePhoto(profile.id, photoId)
+                    : noPhoto
+                }
+                label={
+                  fromProfile && profile.photoId !== undefined
+                    ? 'Photo (from the marketplace, you can change it)'
+                    : 'Photo of your car (optional)'
+                }
+              />
+            </View>
+          )}
+          {fromProfile ? (
+            <Card mode="outlined">
+              <List.Item
+                title={profile.title}
+                description="Service intervals come from this marketplace profile"
+                left={() => (
+                  <View style={styles.cardIcon}>
+                    <AppIcon name="storefront" color={theme.colors.primary} />
+                  </View>
+                )}
+              />
+            </Card>
+          ) : (
+            <>
+              <FormTextField
+                label="Make"
+                placeholder="e.g. Toyota"
+                autoCapitalize="words"
+                value={make}
+                onChangeText={setMake}
+                error={shown(errors.make)}
+              />
+              <View style={styles.gap} />
+              <FormTextField
+                label="Model"
+                placeholder="e.g. Corolla"
+                autoCapitalize="words"
+                value={model}
+                onChangeText={setModel}
+                error={shown(errors.model)}
+              />
+            </>
+          )}
+          <View style={styles.gap} />
+          <FormTextField
+            label="Year"
+            digits
+            maxLength={4}
+            value={year}
+            onChangeText={setYear}
+            error={shown(errors.year)}
+          />
+          <View style={styles.gap} />
+          <FormTextField
+            label="Odometer"
+            digits
+            suffix="km"
+            value={odometer}
+            onChangeText={setOdometer}
+            error={shown(errors.odometer)}
+          />
+          <Button
+            mode="contained"
+            onPress={() => void save()}
+            disabled={saving}
+            style={styles.save}
+          >
+            {saving ? 'Saving…' : car !== undefined ? 'Save' : 'Add to my garage'}
+          </Button>
+        </ContentWidth>
+      </ScrollView>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 16 },
+  photo: { marginBottom: 16 },
+  gap: { height: 16 },
+  cardIcon: { marginLeft: 16, justifyContent: 'center' },
+  save: { marginTop: 24 },
+});

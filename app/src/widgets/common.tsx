@@ -64,6 +64,16 @@ export async function confirm(
   return result === true;
 }
 
+// Loads whose value is known when they are made; FutureView shows them without a progress state.
+const settledValues = new WeakMap<Promise<unknown>, unknown>();
+
+/** A load that has its value already (an answer that came with an action): shown at once. */
+export function settled<T>(value: T): Promise<T> {
+  const promise = Promise.resolve(value);
+  settledValues.set(promise, value);
+  return promise;
+}
+
 type Outcome<T> =
   { pending: Promise<T>; ok: true; value: T } | { pending: Promise<T>; ok: false; error: unknown };
 
@@ -95,6 +105,7 @@ export function FutureView<T>({ pending, builder, onRetry }: FutureViewProps<T>)
     };
   }, [pending]);
 
+  if (settledValues.has(pending)) return <>{builder(settledValues.get(pending) as T)}</>;
   if (outcome !== null && !outcome.ok) {
     return <ErrorView message={errorText(outcome.error)} onRetry={onRetry} />;
   }

@@ -1,0 +1,56 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
+
+import { useAppScopeContext } from '../app_scope';
+import type { Car } from '../models/models';
+import { ContentWidth, showError } from '../widgets/common';
+import { IntervalsController, IntervalsFields } from '../widgets/intervals_fields';
+import { useNavigator } from '../widgets/navigation';
+import { useUiContext } from '../widgets/ui_context';
+
+/** Edits a car's service intervals; closes with true once they are saved. */
+export function IntervalsScreen({ car }: { car: Car }) {
+  const { api } = useAppScopeContext();
+  const nav = useNavigator();
+  const ui = useUiContext();
+  const [intervals] = useState(() => new IntervalsController(car.serviceIntervals));
+  const [saving, setSaving] = useState(false);
+
+  const save = async () => {
+    if (!intervals.validate()) return;
+    setSaving(true);
+    try {
+      await api.updateServiceIntervals(car.id, intervals.value);
+      if (ui.mounted) nav.close(true);
+    } catch (error) {
+      if (ui.mounted) showError(ui, error);
+    } finally {
+      if (ui.mounted) setSaving(false);
+    }
+  };
+
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => nav.close()} />
+        <Appbar.Content title="Service intervals" />
+        <Button disabled={saving} onPress={() => void save()}>
+          Save
+        </Button>
+        <View style={styles.endGap} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ContentWidth maxWidth={840}>
+          <IntervalsFields controller={intervals} />
+        </ContentWidth>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  endGap: { width: 8 },
+  content: { padding: 16 },
+});
