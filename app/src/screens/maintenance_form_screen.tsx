@@ -205,6 +205,7 @@ export function MaintenanceFormScreen({ car, part }: MaintenanceFormScreenProps)
                   onPress={() => toggle(type, !isSelected)}
                   accessibilityState={{ selected: isSelected }}
                   accessibilityRole="checkbox"
+                  accessibilityLabel={type.label}
                 >
                   {type.label}
                 </Chip>
