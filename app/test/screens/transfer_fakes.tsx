@@ -7,6 +7,7 @@ import { useAppScope, useNotifier } from '../../src/app_scope';
 import { AuthService } from '../../src/auth/auth_service';
 import { VelmoApp } from '../../src/main';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http';
+import type { QrScannerProps } from '../../src/platform/qr_scanner';
 import { useNavigator } from '../../src/widgets/navigation';
 import { MemoryStorage, ScriptedGoogleSignIn } from '../auth/fakes';
 import { baseUrl, storedSession } from '../ui/app_fakes';
@@ -86,4 +87,16 @@ export async function signedInApp(http: DeferredHttp, screen: ReactElement) {
   const api = new ApiClient(baseUrl, auth, http);
   await render(<VelmoApp api={api} auth={auth} />);
   await act(() => auth.init());
+}
+
+/** The camera as the receive screen's tests drive it. */
+export const camera: {
+  available: boolean;
+  detect: ((codes: readonly (string | undefined)[]) => void) | null;
+} = { available: true, detect: null };
+
+/** Stands in for the camera scanner: the test reports detections through `camera.detect`. */
+export function QrScanner({ onDetect, unavailable }: QrScannerProps) {
+  camera.detect = onDetect;
+  return camera.available ? <Text>Camera picture</Text> : <>{unavailable}</>;
 }
