@@ -32,6 +32,7 @@ export function AppIcon({ name, size = 24, color, style, testID }: AppIconProps)
         color={color}
         style={style}
         testID={testID}
+        aria-hidden
       />
     );
   }
@@ -47,6 +48,7 @@ export function AppIcon({ name, size = 24, color, style, testID }: AppIconProps)
         color={color}
         style={style}
         testID={testID}
+        aria-hidden
       />
     );
   }
@@ -57,6 +59,7 @@ export function AppIcon({ name, size = 24, color, style, testID }: AppIconProps)
       color={color}
       style={style}
       testID={testID}
+      aria-hidden
     />
   );
 }
@@ -77,6 +80,7 @@ export const paperIconSettings = {
           size={size}
           color={color}
           testID={testID}
+          aria-hidden
         />
       );
     }
