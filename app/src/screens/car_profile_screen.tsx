@@ -1,12 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, List, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
 
 import { useAppScopeContext } from '../app_scope';
 import type { CarProfile } from '../models/models';
 import { PartType } from '../models/part_type';
+import { useAppTheme } from '../theme';
 import { ContentWidth, FutureView, confirm, showError } from '../widgets/common';
 import { formatInterval } from '../widgets/format';
+import { AppIcon } from '../widgets/icons';
 import { useNavigator } from '../widgets/navigation';
 import { ApiPhoto } from '../widgets/photo';
 import { useUiContext } from '../widgets/ui_context';
@@ -16,24 +18,36 @@ import { profileSubtitle } from './marketplace_screen';
 
 type Loaded = { profile: CarProfile; userId: string };
 
+// A plain row, not a list item: rows do nothing when tapped, and only those not needed read as
+// disabled.
+function IntervalRow({ type, profile }: { type: PartType; profile: CarProfile }) {
+  const theme = useAppTheme();
+  const { km, days } = profile.serviceIntervals.intervalFor(type);
+  const needed = km !== undefined || days !== undefined;
+  return (
+    <View
+      style={[styles.intervalRow, !needed && styles.dimmed]}
+      accessible
+      accessibilityState={{ disabled: !needed }}
+      testID={`interval-${type.name}`}
+    >
+      <AppIcon name={type.icon} size={24} color={theme.colors.onSurfaceVariant} />
+      <View style={styles.intervalTexts}>
+        <Text variant="bodyLarge">{type.label}</Text>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {formatInterval(km, days)}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
 function IntervalsCard({ profile }: { profile: CarProfile }) {
   return (
-    <Card mode="outlined">
-      {PartType.withIntervals.map((type) => {
-        const { km, days } = profile.serviceIntervals.intervalFor(type);
-        const needed = km !== undefined || days !== undefined;
-        return (
-          <List.Item
-            key={type.name}
-            title={type.label}
-            description={formatInterval(km, days)}
-            left={(props) => <List.Icon {...props} icon={type.icon} />}
-            style={!needed && styles.dimmed}
-            accessibilityState={{ disabled: !needed }}
-            testID={`interval-${type.name}`}
-          />
-        );
-      })}
+    <Card mode="outlined" style={styles.card}>
+      {PartType.withIntervals.map((type) => (
+        <IntervalRow key={type.name} type={type} profile={profile} />
+      ))}
     </Card>
   );
 }
@@ -157,5 +171,14 @@ const styles = StyleSheet.create({
   ownRow: { flexDirection: 'row', gap: 12, marginTop: 12 },
   half: { flex: 1 },
   heading: { marginTop: 24, marginBottom: 8 },
+  card: { paddingVertical: 8 },
+  intervalRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  intervalTexts: { flex: 1 },
   dimmed: { opacity: 0.38 },
 });
