@@ -1,0 +1,234 @@
+import { useNavigation } from '@react-navigation/native';
+import { act, render } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { Button, PaperProvider, Text } from 'react-native-paper';
+
+import { ApiClient } from '../../src/api/api_client';
+import { AppScope } from '../../src/app_scope';
+import { AuthService } from '../../src/auth/auth_service';
+import type { Car, CarProfile } from '../../src/models/models';
+import type { PartType } from '../../src/models/part_type';
+import { CounterNotifier } from '../../src/notifier';
+import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http';
+import { lightTheme } from '../../src/theme';
+import { paperIconSettings } from '../../src/widgets/icons';
+import { AppStack, useNavigator, type Navigator } from '../../src/widgets/navigation';
+import { UiHost } from '../../src/widgets/ui_context';
+import { MemoryStorage, ScriptedGoogleSignIn } from '../auth/fakes';
+import { baseUrl, storedSession } from './app_fakes';
+
+export type Answer = { status: number; body?: unknown };
+
+/** A fixed answer, or one made per request (possibly a promise the test settles). */
+export type Route = Answer | ((request: HttpRequest) => Answer | Promise<Answer>);
+
+export const ok = (body: unknown): Answer => ({ status: 200, body });
+export const noContent: Answer = { status: 204 };
+export const problem = (status: number, detail: string): Answer => ({
+  status,
+  body: { type: 'about:blank', title: 'Problem', status, detail },
+});
+
+/**
+ * The backend as a table of "METHOD /path" routes (query strings ignored); any other request gets
+ * a 404. Records every request but the token refreshes.
+ */
+export class Backend implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  constructor(public routes: Record<string, Route> = {}) {}
+
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const key = routeOf(request);
+    let answer: Answer;
+    if (key === 'POST /api/auth/refresh') {
+      answer = ok({ accessToken: 'a1', expiresIn: 900 });
+    } else {
+      this.requests.push(request);
+      const route = this.routes[key];
+      if (route === undefined) answer = problem(404, `No route ${key}`);
+      else answer = typeof route === 'function' ? await route(request) : route;
+    }
+    const text = answer.body === undefined ? '' : JSON.stringify(answer.body);
+    return { status: answer.status, body: new TextEncoder().encode(text) };
+  }
+
+  /** "METHOD /path" of every request sent. */
+  sent(): string[] {
+    return this.requests.map(routeOf);
+  }
+
+  /** How many requests went to `route`. */
+  count(route: string): number {
+    return this.sent().filter((r) => r === route).length;
+  }
+
+  /** The JSON bodies sent to `route`, in order. */
+  bodies(route: string): unknown[] {
+    return this.requests
+      .filter((r) => routeOf(r) === route)
+      .map((r) => JSON.parse(String(r.body)) as unknown);
+  }
+}
+
+function routeOf(request: HttpRequest): string {
+  return `${request.method} ${new URL(request.url).pathname}`;
+}
+
+/** A promise with its settling functions, for answers that arrive when the test says. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+// JSON as the backend sends it.
+
+export function carJson(id: string, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    make: 'Skoda',
+    model: 'Octavia',
+    year: 2019,
+    currentOdometer: 85000,
+    carProfileId: null,
+    photo: null,
+    serviceIntervals: {},
+    ...fields,
+  };
+}
+
+export function statusJson(type: string, fields: Record<string, unknown> = {}) {
+  return {
+    type,
+    name: type,
+    status: 'OK',
+    lastServicedDate: null,
+    lastServicedOdometer: null,
+    intervalKm: null,
+    intervalDays: null,
+    dueAtOdometer: null,
+    dueDate: null,
+    kmRemaining: null,
+    daysRemaining: null,
+    ...fields,
+  };
+}
+
+export function reportJson(carId: string, fields: Record<string, unknown> = {}) {
+  return {
+    carId,
+    odometer: 85000,
+    date: '2030-01-01',
+    lastOilChange: null,
+    needsAttention: [],
+    all: [],
+    ...fields,
+  };
+}
+
+export function recordJson(id: string, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    date: '2029-03-05',
+    odometer: 80000,
+    parts: [{ type: 'ENGINE_OIL', name: 'Engine oil', description: null }],
+    ...fields,
+  };
+}
+
+let firstScreen: ReactNode = null;
+let navigator: Navigator | null = null;
+let back: (() => void) | null = null;
+
+function First() {
+  navigator = useNavigator();
+  return <>{firstScreen}</>;
+}
+
+/** Wraps a pushed screen to reach its route: `goBack` is the system (and browser) back. */
+function BackProbe({ children }: { children: ReactNode }) {
+  const navigation = useNavigation();
+  back = () => navigation.goBack();
+  return <>{children}</>;
+}
+
+/**
+ * Renders the app's scope, theme, message host and stack of screens over `backend`, signed in,
+ * with `first` as the first screen.
+ */
+export async function renderScreens(backend: Backend, first: ReactNode = null) {
+  firstScreen = first;
+  const auth = new AuthService(baseUrl, {
+    http: backend,
+    storage: new MemoryStorage({ 'velmo.session': storedSession() }),
+    googleSignIn: new ScriptedGoogleSignIn(),
+    googleWebClientId: 'web-client',
+  });
+  const api = new ApiClient(baseUrl, auth, backend);
+  await auth.init();
+  const garageChanges = new CounterNotifier();
+  await render(
+    <AppScope api={api} auth={auth} garageChanges={garageChanges}>
+      <PaperProvider theme={lightTheme} settings={paperIconSettings}>
+        <UiHost>
+          <AppStack first={First} theme={lightTheme} />
+        </UiHost>
+      </PaperProvider>
+    </AppScope>,
+  );
+  return { api, auth, garageChanges };
+}
+
+/** Opens `screen` on the first screen; the promise gives what it closes with. */
+export async function push<R>(screen: ReactElement): Promise<Promise<R | undefined>> {
+  let result: Promise<R | undefined> | undefined;
+  await act(() => {
+    result = navigator?.push<R>(<BackProbe>{screen}</BackProbe>);
+  });
+  if (result === undefined) throw new Error('no navigator');
+  return result;
+}
+
+/** Goes back from the screen pushed last by `push`, as the system back button does. */
+export async function systemBack(): Promise<void> {
+  await act(() => back?.());
+}
+
+/**
+ * A stand-in for a screen the screen under test opens: it names what it was opened with and
+ * offers "Done in {name}" (closes with true) and "Leave {name}" (closes without a value).
+ */
+function fakeScreen<P extends object>(name: string, describe: (props: P) => string) {
+  return function FakeScreen(props: P) {
+    const nav = useNavigator();
+    return (
+      <>
+        <Text>{`${name}: ${describe(props)}`}</Text>
+        <Button onPress={() => nav.close(true)}>{`Done in ${name}`}</Button>
+        <Button onPress={() => nav.close()}>{`Leave ${name}`}</Button>
+      </>
+    );
+  };
+}
+
+const carOf = (car: Car | undefined) =>
+  car === undefined ? 'no car' : `${car.id} at ${car.currentOdometer}`;
+
+/** Stand-ins for the screens the garage screens open, for `jest.mock(path, () => fakes)`. */
+export const fakeScreens = {
+  CarScreen: fakeScreen('Car screen', (p: { carId: string; title: string }) => {
+    return `${p.carId}, ${p.title}`;
+  }),
+  CarFormScreen: fakeScreen('Car form', (p: { car?: Car; profile?: CarProfile }) => {
+    return `${carOf(p.car)}, ${p.profile?.id ?? 'no profile'}`;
+  }),
+  MaintenanceFormScreen: fakeScreen('Maintenance form', (p: { car: Car; part?: PartType }) => {
+    return `${carOf(p.car)}, ${p.part?.name ?? 'no part'}`;
+  }),
+  IntervalsScreen: fakeScreen('Intervals', (p: { car: Car }) => carOf(p.car)),
+  TransferScreen: fakeScreen('Transfer', (p: { car: Car }) => carOf(p.car)),
+  MarketplaceScreen: fakeScreen('Marketplace', (p: { findMode?: boolean }) => {
+    return p.findMode === true ? 'find mode' : 'browse mode';
+  }),
+  ReceiveCarScreen: fakeScreen('Receive car', () => 'opened'),
+};
