@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { AnimatedFAB, Appbar, Card, List } from 'react-native-paper';
+import { AnimatedFAB, Appbar, Card, List, TouchableRipple } from 'react-native-paper';
 
 import { useAppScope, useAppScopeContext } from '../app_scope';
 import type { CarSummary, Profile } from '../models/models';
@@ -44,34 +44,37 @@ function CarCard({
   const { api } = useAppScopeContext();
   const theme = useAppTheme();
   return (
-    <Card
-      mode="elevated"
-      onPress={onPress}
-      style={[styles.card, { width: size.cellWidth, height: size.cellHeight }]}
-      contentStyle={styles.cardContent}
-      accessibilityLabel={summary.title}
-      testID={`car-${summary.id}`}
-    >
-      <View style={styles.cardPhoto}>
-        <ApiPhoto
-          photoId={summary.photoId}
-          load={(photoId) => api.carPhoto(summary.id, photoId)}
-          iconSize={48}
-        />
-      </View>
-      <List.Item
-        title={summary.title}
-        titleNumberOfLines={1}
-        titleEllipsizeMode="tail"
-        titleStyle={theme.fonts.titleMedium}
-        description={`${summary.year} · ${formatKm(summary.currentOdometer)}`}
-        right={() => (
-          <View style={styles.chevron}>
-            <AppIcon name="chevron_right" color={theme.colors.onSurfaceVariant} />
+    <Card mode="elevated" style={[styles.card, { width: size.cellWidth, height: size.cellHeight }]}>
+      <TouchableRipple
+        onPress={onPress}
+        accessibilityRole="button"
+        accessibilityLabel={summary.title}
+        testID={`car-${summary.id}`}
+        style={styles.fill}
+      >
+        <View style={styles.fill}>
+          <View style={{ height: size.cellHeight - 72 }}>
+            <ApiPhoto
+              photoId={summary.photoId}
+              load={(photoId) => api.carPhoto(summary.id, photoId)}
+              iconSize={48}
+            />
           </View>
-        )}
-        style={styles.cardText}
-      />
+          <List.Item
+            title={summary.title}
+            titleNumberOfLines={1}
+            titleEllipsizeMode="tail"
+            titleStyle={theme.fonts.titleMedium}
+            description={`${summary.year} · ${formatKm(summary.currentOdometer)}`}
+            right={() => (
+              <View style={styles.chevron}>
+                <AppIcon name="chevron_right" color={theme.colors.onSurfaceVariant} />
+              </View>
+            )}
+            style={styles.cardText}
+          />
+        </View>
+      </TouchableRipple>
     </Card>
   );
 }
@@ -221,8 +224,6 @@ const styles = StyleSheet.create({
   gridRow: { gap: spacing },
   separator: { height: spacing },
   card: { margin: 0, overflow: 'hidden' },
-  cardContent: { flex: 1 },
-  cardPhoto: { flex: 1 },
   cardText: { height: 72, justifyContent: 'center', paddingRight: 8 },
   chevron: { justifyContent: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
