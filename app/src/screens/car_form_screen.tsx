@@ -8,6 +8,7 @@ import { useAppTheme } from '../theme';
 import { ContentWidth, showError } from '../widgets/common';
 import { FormTextField, numberTooLarge, parseWhole } from '../widgets/form_fields';
 import { AppIcon } from '../widgets/icons';
+import { BackButton } from '../widgets/back_button';
 import { useNavigator } from '../widgets/navigation';
 import { PhotoField, PhotoFieldValue } from '../widgets/photo';
 import { useUiContext } from '../widgets/ui_context';
@@ -109,7 +110,7 @@ export function CarFormScreen({ car, profile }: CarFormScreenProps) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => nav.close()} />
+        <BackButton />
         <Appbar.Content title={car !== undefined ? 'Edit car' : 'Add car'} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

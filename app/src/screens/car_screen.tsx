@@ -34,6 +34,7 @@ import {
 } from '../widgets/common';
 import { FormTextField, numberTooLarge, parseWhole } from '../widgets/form_fields';
 import { formatDate, formatKm } from '../widgets/format';
+import { BackButton } from '../widgets/back_button';
 import { useNavigator } from '../widgets/navigation';
 import { ApiPhoto, pickPhoto } from '../widgets/photo';
 import { PopupMenu } from '../widgets/popup_menu';
@@ -380,7 +381,7 @@ export function CarScreen({ carId, title }: CarScreenProps) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => nav.close()} />
+        <BackButton />
         <Appbar.Content title={loadedCar?.title ?? title} />
         <PopupMenu
           anchor={(open) => (

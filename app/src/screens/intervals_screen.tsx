@@ -6,6 +6,7 @@ import { useAppScopeContext } from '../app_scope';
 import type { Car } from '../models/models';
 import { ContentWidth, showError } from '../widgets/common';
 import { IntervalsController, IntervalsFields } from '../widgets/intervals_fields';
+import { BackButton } from '../widgets/back_button';
 import { useNavigator } from '../widgets/navigation';
 import { useUiContext } from '../widgets/ui_context';
 
@@ -33,7 +34,7 @@ export function IntervalsScreen({ car }: { car: Car }) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => nav.close()} />
+        <BackButton />
         <Appbar.Content title="Service intervals" />
         <Button disabled={saving} onPress={() => void save()}>
           Save

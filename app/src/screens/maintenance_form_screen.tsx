@@ -19,6 +19,7 @@ import { ContentWidth, showError, showMessage } from '../widgets/common';
 import { FormTextField, numberTooLarge, parseWhole } from '../widgets/form_fields';
 import { formatDate } from '../widgets/format';
 import { AppIcon } from '../widgets/icons';
+import { BackButton } from '../widgets/back_button';
 import { useNavigator } from '../widgets/navigation';
 import { useUiContext } from '../widgets/ui_context';
 
@@ -156,7 +157,7 @@ export function MaintenanceFormScreen({ car, part }: MaintenanceFormScreenProps)
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => nav.close()} />
+        <BackButton />
         <Appbar.Content title="Log maintenance" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

@@ -1,0 +1,13 @@
+import { Appbar, Tooltip } from 'react-native-paper';
+
+import { useNavigator } from './navigation';
+
+/** The top bar's back arrow with its tooltip; closes the screen unless told otherwise. */
+export function BackButton({ onPress }: { onPress?: () => void }) {
+  const nav = useNavigator();
+  return (
+    <Tooltip title="Back">
+      <Appbar.BackAction accessibilityLabel="Back" onPress={onPress ?? (() => nav.close())} />
+    </Tooltip>
+  );
+}
