@@ -18,8 +18,9 @@ export function formatDays(n: number): string {
 export function dueText(status: ServiceStatus): string {
   const { kmRemaining: km, daysRemaining: days } = status;
   const overdue: string[] = [];
-  if (km !== undefined && km <= 0) overdue.push(formatKm(-km));
-  if (days !== undefined && days <= 0) overdue.push(formatDays(-days));
+  // Math.abs, not negation: -0 would read "-0 km".
+  if (km !== undefined && km <= 0) overdue.push(formatKm(Math.abs(km)));
+  if (days !== undefined && days <= 0) overdue.push(formatDays(Math.abs(days)));
   if (overdue.length > 0) return `Overdue by ${overdue.join(' and ')}`;
   const pieces: string[] = [];
   if (km !== undefined) pieces.push(formatKm(km));
