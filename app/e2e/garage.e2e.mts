@@ -113,6 +113,22 @@ describe('the garage in the browser', () => {
         buffer: await smallJpeg(page),
       });
       await button(page, 'Change photo').waitFor();
+
+      // Reopened from the garage, the car costs its three loads; the photo comes from the cache
+      // the garage's card filled.
+      await button(page, 'Back').last().click();
+      await page.getByRole('heading', { name: 'My garage' }).waitFor();
+      await page.waitForLoadState('networkidle');
+      const requests: string[] = [];
+      page.on('request', (request) => requests.push(new URL(request.url()).pathname));
+      await page.getByRole('button', { name: 'Toyota Corolla Touring' }).click();
+      await button(page, 'Change photo').waitFor();
+      await page.getByText('Due in 8,500 km or 6 months').first().waitFor();
+      await page.waitForLoadState('networkidle');
+      const carPath = requests[0] ?? '';
+      assert.match(carPath, /^\/api\/cars\/[^/]+$/);
+      assert.deepEqual(requests.sort(), [carPath, `${carPath}/maintenance`, `${carPath}/status`]);
+
       await button(page, 'Change photo').click();
       await page.getByText('Remove photo').click();
       await button(page, 'Add photo').waitFor();
