@@ -18,6 +18,7 @@ import { CarProfileFormatError, CarProfileJson } from '../models/car_profile_jso
 import { CarProfileInput, type CarProfile } from '../models/models';
 import { clipboard } from '../platform/clipboard';
 import { documentPicker } from '../platform/document_picker';
+import { BackButton } from '../widgets/back_button';
 import { ContentWidth, confirm, showError, showMessage } from '../widgets/common';
 import { FormTextField, parseWhole } from '../widgets/form_fields';
 import { IntervalsController, IntervalsFields } from '../widgets/intervals_fields';
@@ -254,9 +255,7 @@ export function CarProfileFormScreen({ profile }: { profile?: CarProfile }) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Tooltip title="Back">
-          <Appbar.BackAction onPress={() => nav.close()} />
-        </Tooltip>
+        <BackButton />
         <Appbar.Content title={profile === undefined ? 'Share a car' : 'Edit car profile'} />
         {jsonMenu}
       </Appbar.Header>

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Card, Text } from 'react-native-paper';
 
 import { useAppScopeContext } from '../app_scope';
 import type { CarProfile } from '../models/models';
 import { PartType } from '../models/part_type';
 import { useAppTheme } from '../theme';
+import { BackButton } from '../widgets/back_button';
 import { ContentWidth, FutureView, confirm, showError } from '../widgets/common';
 import { formatInterval } from '../widgets/format';
 import { AppIcon } from '../widgets/icons';
@@ -152,9 +153,7 @@ export function CarProfileScreen({ profileId }: { profileId: string }) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Tooltip title="Back">
-          <Appbar.BackAction onPress={() => nav.close(changed.current)} />
-        </Tooltip>
+        <BackButton onPress={() => nav.close(changed.current)} />
         <Appbar.Content title="Car profile" />
       </Appbar.Header>
       <FutureView pending={pending} builder={content} onRetry={reload} />

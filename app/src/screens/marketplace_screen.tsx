@@ -9,12 +9,12 @@ import {
   List,
   SegmentedButtons,
   TextInput,
-  Tooltip,
 } from 'react-native-paper';
 
 import { useAppScopeContext } from '../app_scope';
 import { ProfileSort, type CarProfile } from '../models/models';
 import { AccountButton } from '../widgets/account_button';
+import { BackButton } from '../widgets/back_button';
 import { ContentWidth, EmptyView, ErrorView, errorText } from '../widgets/common';
 import { formatUsage } from '../widgets/format';
 import { useNavigator } from '../widgets/navigation';
@@ -249,11 +249,7 @@ export function MarketplaceScreen({ findMode = false }: { findMode?: boolean }) 
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        {findMode && (
-          <Tooltip title="Back">
-            <Appbar.BackAction onPress={() => nav.close()} />
-          </Tooltip>
-        )}
+        {findMode && <BackButton />}
         <Appbar.Content title={findMode ? 'Find your car' : 'Marketplace'} />
         {!findMode && <AccountButton />}
       </Appbar.Header>
