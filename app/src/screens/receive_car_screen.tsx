@@ -143,7 +143,8 @@ export function ReceiveCarScreen() {
               autoComplete="off"
               returnKeyType="go"
               onSubmitEditing={() => void open(code)}
-              left={<TextInput.Icon icon="key" accessible={false} focusable={false} />}
+              // Decorative: the field has its own name.
+              left={<TextInput.Icon icon="key" tabIndex={-1} aria-hidden />}
             />
             <Button mode="contained" disabled={busy} onPress={() => void open(code)}>
               Continue
