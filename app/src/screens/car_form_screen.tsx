@@ -12,7 +12,7 @@ import { BackButton } from '../widgets/back_button';
 import { useNavigator } from '../widgets/navigation';
 import { PhotoField, PhotoFieldValue } from '../widgets/photo';
 import { useUiContext } from '../widgets/ui_context';
-import { CarScreen } from './car_screen';
+import { openAddedCar } from './car_screen';
 
 export type CarFormScreenProps = {
   /** The car to edit. */
@@ -99,7 +99,7 @@ export function CarFormScreen({ car, profile }: CarFormScreenProps) {
       await addPhoto(created);
       if (!ui.mounted) return;
       notifyGarageChanged();
-      void nav.popToFirstAndPush(<CarScreen carId={created.id} title={created.title} />);
+      void openAddedCar(nav, notifyGarageChanged, created);
     } catch (error) {
       if (ui.mounted) showError(ui, error);
     } finally {

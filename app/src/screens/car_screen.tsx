@@ -21,7 +21,7 @@ import {
 import { TabBar, TabView } from 'react-native-tab-view';
 
 import { useAppScopeContext } from '../app_scope';
-import type { Car, Maintenance, Part, ServiceReport } from '../models/models';
+import type { Car, CarSummary, Maintenance, Part, ServiceReport } from '../models/models';
 import { PartType } from '../models/part_type';
 import { useAppTheme } from '../theme';
 import {
@@ -35,7 +35,7 @@ import {
 import { FormTextField, numberTooLarge, parseWhole } from '../widgets/form_fields';
 import { formatDate, formatKm } from '../widgets/format';
 import { BackButton } from '../widgets/back_button';
-import { useNavigator } from '../widgets/navigation';
+import { useNavigator, type Navigator } from '../widgets/navigation';
 import { ApiPhoto, pickPhoto } from '../widgets/photo';
 import { PopupMenu } from '../widgets/popup_menu';
 import { ReportView } from '../widgets/report_view';
@@ -60,6 +60,19 @@ export function partLabel(part: Part): string {
   return part.description !== undefined && part.description !== ''
     ? `${base} (${part.description})`
     : base;
+}
+
+/**
+ * Shows a car that was just added or taken over: back to the first screen with the car's screen on
+ * top. The garage reloads when that screen closes, as it does for the cars it opens itself.
+ */
+export async function openAddedCar(
+  nav: Navigator,
+  notifyGarageChanged: () => void,
+  car: CarSummary,
+): Promise<void> {
+  await nav.popToFirstAndPush(<CarScreen carId={car.id} title={car.title} />);
+  notifyGarageChanged();
 }
 
 type MenuValue = 'edit' | 'intervals' | 'transfer' | 'delete';

@@ -10,7 +10,7 @@ import { formatKm } from '../widgets/format';
 import { useNavigator } from '../widgets/navigation';
 import { codeFromQr } from '../widgets/transfer_code';
 import { showDialog, useUiContext, type UiContext } from '../widgets/ui_context';
-import { CarScreen } from './car_screen';
+import { openAddedCar } from './car_screen';
 
 function records(count: number): string {
   if (count === 0) return 'no maintenance records';
@@ -79,7 +79,7 @@ export function ReceiveCarScreen() {
         // The car is in this garage now, whether or not the screen is still shown.
         scope.notifyGarageChanged();
         if (!ui.mounted) return;
-        void nav.popToFirstAndPush(<CarScreen carId={car.id} title={car.title} />);
+        void openAddedCar(nav, scope.notifyGarageChanged, car);
         showMessage(ui, `${car.title} is now in your garage`);
       } catch (error) {
         if (!ui.mounted) return;
