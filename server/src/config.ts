@@ -3,6 +3,7 @@ import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MIN_SECRET_BYTES } from './plugins/access_tokens.ts';
 
 export const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
@@ -56,7 +57,17 @@ function flag(value: string | undefined): boolean {
 
 /** Reads the signing key from TOKEN_SECRET, or keeps a generated one in the data folder (mode 0600). */
 export function loadTokenSecret(value: string | undefined, dataDir: string): Uint8Array {
-  if (value !== undefined && value !== '') return new TextEncoder().encode(value);
+  if (value !== undefined && value !== '') {
+    const secret = new TextEncoder().encode(value);
+    if (secret.length < MIN_SECRET_BYTES) {
+      throw new Error(
+        `TOKEN_SECRET must be at least ${MIN_SECRET_BYTES} bytes long (it is ${secret.length}): a shorter key can be ` +
+          'guessed and with it every access token forged. Use a random value such as `openssl rand -base64 48`, ' +
+          'or leave it unset to use a key generated in the data folder.',
+      );
+    }
+    return secret;
+  }
   const file = path.join(dataDir, 'token_secret');
   mkdirSync(dataDir, { recursive: true });
   try {

@@ -15,16 +15,19 @@ export class HttpError extends Error {
   }
 }
 
-export function httpError(status: number, title: string, detail?: string): HttpError {
-  return new HttpError(status, title, detail);
-}
-
 export function invalid(detail: string): HttpError {
   return new HttpError(400, 'Invalid request', detail);
 }
 
 export function notFound(detail: string): HttpError {
   return new HttpError(404, 'Not found', detail);
+}
+
+export const SESSION_EXPIRED = 'Your session expired, please sign in again.';
+
+/** 401 for a token that is no longer good: expired, forged, or of a user who no longer exists. */
+export function sessionExpired(): HttpError {
+  return new HttpError(401, 'Unauthorized', SESSION_EXPIRED, { 'www-authenticate': 'Bearer' });
 }
 
 export interface Problem {
@@ -34,7 +37,7 @@ export interface Problem {
   detail?: string;
 }
 
-export const STATUS_TITLES: Record<number, string> = {
+const STATUS_TITLES: Record<number, string> = {
   400: 'Invalid request',
   401: 'Unauthorized',
   403: 'Forbidden',

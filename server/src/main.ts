@@ -1,7 +1,14 @@
 import { buildServer } from './app.ts';
-import { configFromEnv } from './config.ts';
+import { configFromEnv, type ServerConfig } from './config.ts';
 
-const config = configFromEnv();
+let config: ServerConfig;
+try {
+  config = configFromEnv();
+} catch (error) {
+  // A setting that cannot work: say which and why, rather than a stack trace.
+  console.error(`velmo: ${(error as Error).message}`);
+  process.exit(1);
+}
 const app = await buildServer(config);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -31,7 +31,7 @@ forEachDatabase((db) =>
         { method: 'GET', path: '/nothing', status: 404 },
         { method: 'PATCH', path: '/api/cars/some-id', status: 405, allow: ['GET', 'PUT', 'DELETE'] },
         { method: 'GET', path: '/api/auth/google', status: 405, allow: ['POST'] },
-        { method: 'DELETE', path: '/api/me', status: 405, allow: ['GET'] },
+        { method: 'PUT', path: '/api/me', status: 405, allow: ['GET', 'DELETE'] },
       ];
       for (const { method, path: url, status, allow } of cases) {
         for (const token of [undefined, session.accessToken]) {

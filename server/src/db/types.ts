@@ -37,7 +37,8 @@ export interface CarProfilesTable {
   year_to: number | null;
   /** the 22-key intervals JSON text */
   service_intervals: string;
-  created_by: string;
+  /** null once the creator has deleted their account */
+  created_by: string | null;
   photo_id: string | null;
   usage_count: Generated<number>;
   created_at: string;
@@ -90,6 +91,14 @@ export interface TransferOffersTable {
   used_at: string | null;
 }
 
+/** Rate-limit counters, shared by every server on the database. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  /** when the window ends, ISO 8601 UTC */
+  reset_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -99,4 +108,5 @@ export interface Database {
   maintenance: MaintenanceTable;
   maintenance_parts: MaintenancePartsTable;
   transfer_offers: TransferOffersTable;
+  rate_limits: RateLimitsTable;
 }

@@ -1,7 +1,7 @@
+import { MAX_INTERVAL_DAYS, MAX_INTERVAL_KM } from '@velmo/rules';
 import { TRACKED_PART_TYPES, type TrackedPartType } from './part_types.ts';
 
-export const MAX_INTERVAL_KM = 10_000_000;
-export const MAX_INTERVAL_DAYS = 36_500;
+export { MAX_INTERVAL_DAYS, MAX_INTERVAL_KM };
 
 /** The 22-key intervals object: `{jsonKey}KM` and `{jsonKey}Days` for every tracked part, null when unset. */
 export type ServiceIntervals = Record<string, number | null>;
@@ -32,38 +32,13 @@ export function normaliseIntervals(source: Readonly<Record<string, unknown>>): S
   return result;
 }
 
-// Most cars share a handful of interval sets (the profiles they came from), and every car answer
-// carries them; reading each stored text once keeps that off the hot paths.
-const PARSED = new Map<string, Readonly<ServiceIntervals>>();
-const PARSED_LIMIT = 1000;
-
-/** Reads the stored intervals text (the result is shared and frozen). */
-export function parseIntervals(text: string): Readonly<ServiceIntervals> {
-  const cached = PARSED.get(text);
-  if (cached) return cached;
+/** Reads the stored intervals text. */
+export function parseIntervals(text: string): ServiceIntervals {
   const value: unknown = JSON.parse(text);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new Error('stored service intervals are not an object');
   }
-  const parsed = Object.freeze(normaliseIntervals(value as Record<string, unknown>));
-  if (PARSED.size >= PARSED_LIMIT) PARSED.clear();
-  PARSED.set(text, parsed);
-  return parsed;
-}
-
-const ANSWER_TEXTS = new Map<string, string>();
-
-/**
- * The intervals as an answer writes them (the 22 keys in order), from the stored text: made once per
- * distinct text, so that answers listing several cars splice it in rather than re-serialize it.
- */
-export function intervalsAnswerText(text: string): string {
-  const cached = ANSWER_TEXTS.get(text);
-  if (cached !== undefined) return cached;
-  const answer = JSON.stringify(parseIntervals(text));
-  if (ANSWER_TEXTS.size >= PARSED_LIMIT) ANSWER_TEXTS.clear();
-  ANSWER_TEXTS.set(text, answer);
-  return answer;
+  return normaliseIntervals(value as Record<string, unknown>);
 }
 
 /** The text to store for an intervals object (always the 22 keys, in order). */

@@ -1,8 +1,17 @@
-import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, createSecretKey, randomBytes, timingSafeEqual, type KeyObject } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    accessTokens: AccessTokens;
+  }
+}
 
 const ISSUER = 'velmo';
 const AUDIENCE = 'velmo-api';
-const VERIFIED_LIMIT = 10_000;
+/** As long as the HMAC-SHA256 output: a shorter key is weaker than the signature it makes. */
+export const MIN_SECRET_BYTES = 32;
 const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 
 function parseJson(segment: string): Record<string, unknown> | undefined {
@@ -22,18 +31,19 @@ function parseJson(segment: string): Record<string, unknown> | undefined {
  * whose per-call key import and thread-pool hop cost more than the rest of a typical request.
  */
 export class AccessTokens {
-  readonly #secret: Uint8Array;
-  readonly #verified = new Map<string, { userId: string; exp: number }>();
+  readonly #key: KeyObject;
   readonly ttlSeconds: number;
 
   constructor(secret: Uint8Array, ttlSeconds: number) {
-    if (secret.length === 0) throw new Error('the token secret must not be empty');
-    this.#secret = secret;
+    if (secret.length < MIN_SECRET_BYTES) {
+      throw new Error(`the token secret must be at least ${MIN_SECRET_BYTES} bytes long`);
+    }
+    this.#key = createSecretKey(secret);
     this.ttlSeconds = ttlSeconds;
   }
 
   #sign(input: string): Buffer {
-    return createHmac('sha256', this.#secret).update(input).digest();
+    return createHmac('sha256', this.#key).update(input).digest();
   }
 
   async issue(userId: string): Promise<string> {
@@ -45,21 +55,6 @@ export class AccessTokens {
 
   /** The user id of a valid token, or undefined for anything missing, malformed, expired or forged. */
   verify(token: string): string | undefined {
-    const known = this.#verified.get(token);
-    if (known) {
-      if (known.exp > Date.now() / 1000) return known.userId;
-      this.#verified.delete(token);
-      return undefined;
-    }
-    const claims = this.#check(token);
-    if (!claims) return undefined;
-    // A client sends the same token for its 15 minutes: remember it rather than check it each time.
-    if (this.#verified.size >= VERIFIED_LIMIT) this.#verified.clear();
-    this.#verified.set(token, claims);
-    return claims.userId;
-  }
-
-  #check(token: string): { userId: string; exp: number } | undefined {
     const parts = token.split('.');
     if (parts.length !== 3) return undefined;
     const [header, payload, signature] = parts as [string, string, string];
@@ -72,7 +67,7 @@ export class AccessTokens {
     const claims = parseJson(payload);
     if (!claims || claims.iss !== ISSUER || claims.aud !== AUDIENCE) return undefined;
     if (typeof claims.exp !== 'number' || claims.exp <= Date.now() / 1000) return undefined;
-    return typeof claims.sub === 'string' && claims.sub !== '' ? { userId: claims.sub, exp: claims.exp } : undefined;
+    return typeof claims.sub === 'string' && claims.sub !== '' ? claims.sub : undefined;
   }
 }
 
@@ -85,3 +80,15 @@ export function newRefreshToken(): string {
 export function hashRefreshToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('base64url');
 }
+
+export interface AccessTokenOptions {
+  secret: Uint8Array;
+  ttlSeconds: number;
+}
+
+async function accessTokens(app: FastifyInstance, options: AccessTokenOptions): Promise<void> {
+  app.decorate('accessTokens', new AccessTokens(options.secret, options.ttlSeconds));
+}
+
+/** The issuer and checker of access tokens, for the sign-in routes and the authentication of the rest. */
+export default fp(accessTokens, { name: 'access-tokens', fastify: '5.x' });

@@ -1,6 +1,15 @@
 import { createHash, randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type JWK, type JWTPayload } from 'jose';
 import type { TrustedIssuer } from './id_tokens.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** only when the development identity issuer is on */
+    devIdentity: DevIdentity | undefined;
+  }
+}
 
 export const DEV_ISSUER = 'urn:velmo:dev-identity';
 export const DEV_AUDIENCE = 'velmo-dev';
@@ -60,3 +69,10 @@ export class DevIdentity {
     return new SignJWT(payload).setProtectedHeader({ alg: 'RS256', kid: this.#kid, typ: 'JWT' }).sign(this.#privateKey);
   }
 }
+
+async function devIdentity(app: FastifyInstance, options: { enabled: boolean }): Promise<void> {
+  app.decorate('devIdentity', options.enabled ? await DevIdentity.create() : undefined);
+}
+
+/** The development identity issuer when it is turned on, for its routes and the ID-token verifier. */
+export default fp(devIdentity, { name: 'dev-identity', fastify: '5.x' });

@@ -1,4 +1,12 @@
-import { decodeJwt, errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { createRemoteJWKSet, decodeJwt, errors, jwtVerify, type JWTVerifyGetKey } from 'jose';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    idTokens: IdTokenVerifier;
+  }
+}
 
 export const CLOCK_SKEW_SECONDS = 60;
 
@@ -80,3 +88,26 @@ export class IdTokenVerifier {
     }
   }
 }
+
+export interface IdTokenOptions {
+  /** Google client ids accepted as `aud`; none turns Google sign-in off */
+  googleClientIds: string[];
+  idTokenIssuers: string[];
+  idTokenJwksUrl: string;
+}
+
+/** Google's issuer when client ids are configured, and the development issuer when it is on. */
+async function idTokens(app: FastifyInstance, options: IdTokenOptions): Promise<void> {
+  const trusted: TrustedIssuer[] = [];
+  if (options.googleClientIds.length > 0) {
+    trusted.push({
+      issuers: options.idTokenIssuers,
+      audiences: options.googleClientIds,
+      keys: createRemoteJWKSet(new URL(options.idTokenJwksUrl)),
+    });
+  }
+  if (app.devIdentity) trusted.push(app.devIdentity.trustedIssuer());
+  app.decorate('idTokens', new IdTokenVerifier(trusted));
+}
+
+export default fp(idTokens, { name: 'id-tokens', fastify: '5.x', dependencies: ['dev-identity'] });

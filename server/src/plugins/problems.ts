@@ -1,5 +1,6 @@
 import type { ErrorObject } from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
 import { HttpError, titleFor, type Problem } from '../errors.ts';
 import { describeValidationError } from './validation.ts';
 
@@ -54,12 +55,23 @@ function problemOf(
   return { problem, headers: {} };
 }
 
+export interface ProblemsOptions {
+  /** a folder with the app's web build, whose own paths get its index.html rather than a 404 */
+  webRoot: string | undefined;
+}
+
+/** The browser app's own paths (no file extension, outside the API) get index.html. */
+function appShell(request: FastifyRequest, reply: FastifyReply): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const path = request.url.split('?')[0] ?? '/';
+  if (path.startsWith('/api/') || path.startsWith('/dev/') || /\.[A-Za-z0-9]+$/.test(path)) return false;
+  // Not awaited: a reply is thenable and would resolve to nothing once sent.
+  void reply.header('cache-control', 'no-cache').sendFile('index.html');
+  return true;
+}
+
 /** Every failure leaves as application/problem+json; unknown paths are 404, known paths with another method 405. */
-export function setupProblems(
-  app: FastifyInstance,
-  /** Answers what it can and says whether it did. */
-  notFound?: (request: FastifyRequest, reply: FastifyReply) => boolean,
-): void {
+async function problems(app: FastifyInstance, options: ProblemsOptions): Promise<void> {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const { problem, headers } = problemOf(error, request);
     return sendProblem(reply, problem, headers);
@@ -78,7 +90,9 @@ export function setupProblems(
         { allow: allowed.join(', ') },
       );
     }
-    if (notFound?.(request, reply)) return reply;
+    if (options.webRoot && appShell(request, reply)) return reply;
     return sendProblem(reply, { title: titleFor(404), status: 404, detail: 'There is nothing at this address' });
   });
 }
+
+export default fp(problems, { name: 'problems', fastify: '5.x' });

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
 /**
  * One line per request: method, route pattern (never the raw URL, which can hold a transfer code),
  * status and time. Headers, bodies and tokens are never logged.
  */
-export function setupRequestLog(app: FastifyInstance): void {
+async function requestLog(app: FastifyInstance): Promise<void> {
   app.addHook('onResponse', async (request, reply) => {
     request.log.info(
       {
@@ -17,3 +18,5 @@ export function setupRequestLog(app: FastifyInstance): void {
     );
   });
 }
+
+export default fp(requestLog, { name: 'request-log', fastify: '5.x' });

@@ -1,5 +1,6 @@
 import { Ajv, type ErrorObject, type Options } from 'ajv';
 import type { FastifyInstance, FastifySchema } from 'fastify';
+import fp from 'fastify-plugin';
 
 // Bodies are checked strictly: no type coercion ("5" is not 5), no silently dropped members.
 // Path and query parameters arrive as text, so they alone may be coerced to the declared type.
@@ -12,13 +13,16 @@ const STRICT: Options = {
   strict: false,
 };
 
-export function setupValidation(app: FastifyInstance): void {
+async function validation(app: FastifyInstance): Promise<void> {
   const bodies = new Ajv(STRICT);
   const parameters = new Ajv({ ...STRICT, coerceTypes: true, useDefaults: true });
   app.setValidatorCompiler(({ schema, httpPart }) =>
     (httpPart === 'body' ? bodies : parameters).compile(schema as FastifySchema & object),
   );
 }
+
+/** The validator of every route's schemas, for the whole server. */
+export default fp(validation, { name: 'validation', fastify: '5.x' });
 
 /** The field an error is about, as a reader writes it: `parts[0].name`. */
 function fieldOf(error: ErrorObject, context: string): string {

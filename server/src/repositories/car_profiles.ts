@@ -1,33 +1,12 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
 import { newId, nowIso, type Database, type DialectName } from '../db/index.ts';
 import type { CarProfilesTable } from '../db/types.ts';
-import { intervalsJson, parseIntervals, type ServiceIntervals } from '../domain/intervals.ts';
+import { intervalsJson, parseIntervals } from '../domain/intervals.ts';
+import { HttpError, notFound } from '../errors.ts';
+import type { CarProfile, CarProfileFields } from '../schemas/car_profiles.ts';
 
 export type CarProfileRow = Selectable<CarProfilesTable>;
 export type ProfileSort = 'popular' | 'name';
-
-export interface CarProfileJson {
-  id: string;
-  make: string;
-  model: string;
-  variant: string | null;
-  yearFrom: number | null;
-  yearTo: number | null;
-  serviceIntervals: ServiceIntervals;
-  createdBy: string;
-  photo: { id: string } | null;
-  usageCount: number;
-}
-
-/** A profile's fields as a client sets them, already trimmed and checked. */
-export interface CarProfileFields {
-  make: string;
-  model: string;
-  variant: string | null;
-  yearFrom: number | null;
-  yearTo: number | null;
-  serviceIntervals: ServiceIntervals;
-}
 
 export interface ProfileSearch {
   make: string | undefined;
@@ -37,7 +16,7 @@ export interface ProfileSearch {
   size: number;
 }
 
-export function carProfileJson(row: CarProfileRow): CarProfileJson {
+export function carProfileJson(row: CarProfileRow): CarProfile {
   return {
     id: row.id,
     make: row.make,
@@ -155,8 +134,20 @@ export async function searchCarProfiles(
     .execute();
 }
 
-export async function findCarProfile(db: Kysely<Database>, id: string): Promise<CarProfileRow | undefined> {
-  return db.selectFrom('car_profiles').selectAll().where('id', '=', id).executeTakeFirst();
+const GONE = 'This car profile does not exist (anymore)';
+const NOT_CREATOR = 'Only the creator can change this profile';
+
+/** The profile, or 404; with `forChange`, 403 unless the caller created it. */
+export async function loadCarProfile(
+  db: Kysely<Database>,
+  userId: string,
+  id: string,
+  forChange: boolean,
+): Promise<CarProfileRow> {
+  const row = await db.selectFrom('car_profiles').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!row) throw notFound(GONE);
+  if (forChange && row.created_by !== userId) throw new HttpError(403, 'Forbidden', NOT_CREATOR);
+  return row;
 }
 
 function columns(fields: CarProfileFields) {
@@ -186,8 +177,15 @@ export async function updateCarProfile(
   db: Kysely<Database>,
   id: string,
   fields: CarProfileFields,
-): Promise<CarProfileRow | undefined> {
-  return db.updateTable('car_profiles').set(columns(fields)).where('id', '=', id).returningAll().executeTakeFirst();
+): Promise<CarProfileRow> {
+  const row = await db
+    .updateTable('car_profiles')
+    .set(columns(fields))
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) throw notFound(GONE);
+  return row;
 }
 
 /** Deletes a profile and its photo; cars made from it keep their intervals and lose the link. */

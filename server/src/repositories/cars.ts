@@ -1,9 +1,8 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
-import { newId, nowIso, type Database } from '../db/index.ts';
-import { prepared } from '../db/prepared.ts';
+import { isPostgres, newId, nowIso, type Database } from '../db/index.ts';
 import type { CarsTable } from '../db/types.ts';
-import { intervalsAnswerText, parseIntervals } from '../domain/intervals.ts';
-import { notFound } from '../errors.ts';
+import { parseIntervals } from '../domain/intervals.ts';
+import { notFound, sessionExpired } from '../errors.ts';
 import type { Car } from '../schemas/cars.ts';
 
 export type CarRow = Selectable<CarsTable>;
@@ -12,7 +11,7 @@ type Db = Kysely<Database> | Transaction<Database>;
 export const CAR_NOT_FOUND = 'This car does not exist or is not yours';
 
 /** The columns a car's answer is made of. */
-export const CAR_COLUMNS = [
+const CAR_COLUMNS = [
   'id',
   'make',
   'model',
@@ -22,7 +21,7 @@ export const CAR_COLUMNS = [
   'photo_id',
   'service_intervals',
 ] as const;
-export type CarAnswerRow = Pick<CarRow, (typeof CAR_COLUMNS)[number]>;
+type CarAnswerRow = Pick<CarRow, (typeof CAR_COLUMNS)[number]>;
 
 /** The car as every answer shows it. */
 export function carJson(row: CarAnswerRow): Car {
@@ -38,40 +37,44 @@ export function carJson(row: CarAnswerRow): Car {
   };
 }
 
-/** The same answer as `carJson`, as JSON text, member for member. */
-export function carJsonText(row: CarAnswerRow): string {
-  const photo = row.photo_id === null ? 'null' : `{"id":${JSON.stringify(row.photo_id)}}`;
-  return (
-    `{"id":${JSON.stringify(row.id)},"make":${JSON.stringify(row.make)},"model":${JSON.stringify(row.model)}` +
-    `,"year":${JSON.stringify(row.year)},"currentOdometer":${JSON.stringify(row.current_odometer)}` +
-    `,"carProfileId":${JSON.stringify(row.car_profile_id)},"photo":${photo}` +
-    `,"serviceIntervals":${intervalsAnswerText(row.service_intervals)}}`
-  );
-}
-
-const selectCar = prepared<CarRow, [string, string]>((db, param) =>
-  db.selectFrom('cars').selectAll().where('id', '=', param(0)).where('owner_id', '=', param(1)),
-);
-
 /** The caller's car; someone else's car is 404 exactly as an unknown id, so ids reveal nothing. */
 export async function loadCar(db: Db, userId: string, carId: string): Promise<CarRow> {
-  const [row] = await selectCar(db, carId, userId);
+  const row = await db
+    .selectFrom('cars')
+    .selectAll()
+    .where('id', '=', carId)
+    .where('owner_id', '=', userId)
+    .executeTakeFirst();
   if (!row) throw notFound(CAR_NOT_FOUND);
   return row;
 }
 
-const selectCars = prepared<CarAnswerRow, [string]>((db, param) =>
-  db.selectFrom('cars').select(CAR_COLUMNS).where('owner_id', '=', param(0)).orderBy('seq').orderBy('id'),
-);
-
-/** The user's cars in the order they were added, with just what their answers show. */
+/** The user's cars in the order they were added, with just what their answers show (the index gives the order). */
 export async function listCars(db: Db, userId: string): Promise<CarAnswerRow[]> {
-  return selectCars(db, userId);
+  return db
+    .selectFrom('cars')
+    .select(CAR_COLUMNS)
+    .where('owner_id', '=', userId)
+    .orderBy('seq')
+    .orderBy('id')
+    .execute();
 }
 
-/** The position after the owner's last car: cars are listed in the order they joined the garage. */
-export async function nextCarSeq(db: Db, ownerId: string): Promise<number> {
-  const row = await db
+/**
+ * The position after the owner's last car, so that a garage lists its cars in the order they joined it.
+ * On PostgreSQL the owner's row is locked first: cars added to one garage at once queue up rather than
+ * read the same last position (SQLite's write transactions run one at a time). A user deleted meanwhile
+ * has no garage to add to.
+ */
+export async function nextCarSeq(trx: Transaction<Database>, ownerId: string): Promise<number> {
+  const owner = await trx
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', ownerId)
+    .$if(isPostgres(trx), (query) => query.forUpdate())
+    .executeTakeFirst();
+  if (!owner) throw sessionExpired();
+  const row = await trx
     .selectFrom('cars')
     .select((eb) => eb.fn.max('seq').as('last'))
     .where('owner_id', '=', ownerId)
@@ -90,8 +93,9 @@ export interface NewCar {
   serviceIntervals: string;
 }
 
-export async function insertCar(db: Db, car: NewCar): Promise<CarRow> {
-  return db
+export async function insertCar(trx: Transaction<Database>, car: NewCar): Promise<CarRow> {
+  const seq = await nextCarSeq(trx, car.ownerId);
+  return trx
     .insertInto('cars')
     .values({
       id: newId(),
@@ -105,7 +109,7 @@ export async function insertCar(db: Db, car: NewCar): Promise<CarRow> {
       service_intervals: car.serviceIntervals,
       created_at: nowIso(),
       created_odometer: car.currentOdometer,
-      seq: await nextCarSeq(db, car.ownerId),
+      seq,
       // A new car has no history yet.
       last_services: '{}',
     })
@@ -116,7 +120,7 @@ export async function insertCar(db: Db, car: NewCar): Promise<CarRow> {
 export async function updateCar(
   db: Db,
   carId: string,
-  changes: Partial<Pick<CarRow, 'make' | 'model' | 'year' | 'current_odometer' | 'service_intervals'>>,
+  changes: Partial<Pick<CarRow, 'make' | 'model' | 'year' | 'current_odometer' | 'service_intervals' | 'photo_id'>>,
 ): Promise<CarRow> {
   const row = await db.updateTable('cars').set(changes).where('id', '=', carId).returningAll().executeTakeFirst();
   if (!row) throw notFound(CAR_NOT_FOUND);

@@ -1,6 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
 import { isPostgres, newId, nowIso, type Database } from '../db/index.ts';
-import { prepared } from '../db/prepared.ts';
 import type { Reading } from '../domain/service_status.ts';
 import { notFound } from '../errors.ts';
 import { CAR_NOT_FOUND, type CarRow } from './cars.ts';
@@ -82,42 +81,23 @@ function parseSummary(text: string | null): Map<string, Reading> | undefined {
   }
 }
 
-// Every status answer reads the car's summary; the same stored text always reads the same, so each
-// distinct text is parsed once (the result is shared: callers only read it).
-const SUMMARIES = new Map<string, ReadonlyMap<string, Reading>>();
-const SUMMARIES_LIMIT = 1000;
-
-function storedSummary(text: string | null): ReadonlyMap<string, Reading> | undefined {
-  if (text === null) return undefined;
-  const cached = SUMMARIES.get(text);
-  if (cached) return cached;
-  const summary = parseSummary(text);
-  if (!summary) return undefined;
-  for (const reading of summary.values()) Object.freeze(reading);
-  if (SUMMARIES.size >= SUMMARIES_LIMIT) SUMMARIES.clear();
-  SUMMARIES.set(text, summary);
-  return summary;
-}
-
 function summaryJson(summary: ReadonlyMap<string, Reading>): string {
   return JSON.stringify(Object.fromEntries([...summary].map(([type, { date, odometer }]) => [type, [date, odometer]])));
 }
 
-const selectHistoryParts = prepared<{ type: string; date: string; odometer: number }, [string]>((db, param) =>
-  db
-    .selectFrom('maintenance')
-    .innerJoin('maintenance_parts', 'maintenance_parts.maintenance_id', 'maintenance.id')
-    .select(['maintenance_parts.type', 'maintenance.date', 'maintenance.odometer'])
-    .where('maintenance.car_id', '=', param(0))
-    .orderBy('maintenance.date', 'desc')
-    .orderBy('maintenance.odometer', 'desc')
-    .orderBy('maintenance.created_at', 'desc'),
-);
-
 /** The newest service of each part type from the whole history (newest first through its index). */
 async function computeLastServices(db: Db, carId: string): Promise<Map<string, Reading>> {
   const last = new Map<string, Reading>();
-  for (const row of await selectHistoryParts(db, carId)) {
+  const rows = await db
+    .selectFrom('maintenance')
+    .innerJoin('maintenance_parts', 'maintenance_parts.maintenance_id', 'maintenance.id')
+    .select(['maintenance_parts.type', 'maintenance.date', 'maintenance.odometer'])
+    .where('maintenance.car_id', '=', carId)
+    .orderBy('maintenance.date', 'desc')
+    .orderBy('maintenance.odometer', 'desc')
+    .orderBy('maintenance.created_at', 'desc')
+    .execute();
+  for (const row of rows) {
     if (!last.has(row.type)) last.set(row.type, { date: row.date, odometer: Number(row.odometer) });
   }
   return last;
@@ -226,7 +206,7 @@ export async function highestReading(db: Db, carId: string): Promise<number | un
  * kept on the car row, or, when it has none yet, computed from the history in one query and kept.
  */
 export async function lastServices(db: Kysely<Database>, car: CarRow): Promise<ReadonlyMap<string, Reading>> {
-  const stored = storedSummary(car.last_services);
+  const stored = parseSummary(car.last_services);
   if (stored) return stored;
   const computed = await computeLastServices(db, car.id);
   // Only if unchanged since the car was read: a record logged meanwhile has stored a summary with it.

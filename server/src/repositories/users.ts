@@ -1,8 +1,6 @@
 import type { Kysely } from 'kysely';
-import { newId, nowIso, type Database } from '../db/index.ts';
-import { prepared } from '../db/prepared.ts';
+import { isPostgres, newId, nowIso, type Database } from '../db/index.ts';
 import type { Identity } from '../plugins/id_tokens.ts';
-import type { CarAnswerRow } from './cars.ts';
 
 const DAY_MS = 86_400_000;
 export const REFRESH_IDLE_DAYS = 90;
@@ -40,13 +38,8 @@ export async function upsertUser(db: Kysely<Database>, identity: Identity): Prom
   return row.id;
 }
 
-const selectUser = prepared<UserRow, [string]>((db, param) =>
-  db.selectFrom('users').select(['id', 'name', 'email', 'picture_url']).where('id', '=', param(0)),
-);
-
 export async function findUser(db: Kysely<Database>, id: string): Promise<UserRow | undefined> {
-  const [row] = await selectUser(db, id);
-  return row;
+  return db.selectFrom('users').select(['id', 'name', 'email', 'picture_url']).where('id', '=', id).executeTakeFirst();
 }
 
 export async function storeRefreshToken(db: Kysely<Database>, tokenHash: string, userId: string): Promise<void> {
@@ -83,51 +76,29 @@ export async function revokeRefreshToken(db: Kysely<Database>, tokenHash: string
     .execute();
 }
 
-const selectProfile = prepared<UserRow & { [K in keyof CarAnswerRow as `car_${K}`]: CarAnswerRow[K] | null }, [string]>(
-  (db, param) =>
-    db
+/**
+ * Deletes the user with everything that is theirs alone: their cars with history, photos and offers,
+ * the offers they made, and their refresh tokens. Their car profiles stay in the marketplace, which
+ * others rely on, without a creator. False when the user no longer exists.
+ */
+export async function deleteUser(db: Kysely<Database>, userId: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    // The owner's lock first, as for every car added to the garage, so none is added meanwhile.
+    const user = await trx
       .selectFrom('users')
-      .leftJoin('cars', 'cars.owner_id', 'users.id')
-      .select([
-        'users.id',
-        'users.name',
-        'users.email',
-        'users.picture_url',
-        'cars.id as car_id',
-        'cars.make as car_make',
-        'cars.model as car_model',
-        'cars.year as car_year',
-        'cars.current_odometer as car_current_odometer',
-        'cars.car_profile_id as car_car_profile_id',
-        'cars.photo_id as car_photo_id',
-        'cars.service_intervals as car_service_intervals',
-      ])
-      .where('users.id', '=', param(0))
-      .orderBy('cars.seq')
-      .orderBy('cars.id'),
-);
-
-/** The user with their cars in the order they were added, in one query (the app's most frequent call). */
-export async function loadProfile(
-  db: Kysely<Database>,
-  userId: string,
-): Promise<{ user: UserRow; cars: CarAnswerRow[] } | undefined> {
-  const rows = await selectProfile(db, userId);
-  const [first] = rows;
-  if (!first) return undefined;
-  const cars: CarAnswerRow[] = [];
-  for (const row of rows) {
-    if (row.car_id === null) continue;
-    cars.push({
-      id: row.car_id,
-      make: row.car_make as string,
-      model: row.car_model as string,
-      year: row.car_year as number,
-      current_odometer: row.car_current_odometer as number,
-      car_profile_id: row.car_car_profile_id,
-      photo_id: row.car_photo_id,
-      service_intervals: row.car_service_intervals as string,
-    });
-  }
-  return { user: { id: first.id, name: first.name, email: first.email, picture_url: first.picture_url }, cars };
+      .select('id')
+      .where('id', '=', userId)
+      .$if(isPostgres(trx), (query) => query.forUpdate())
+      .executeTakeFirst();
+    if (!user) return false;
+    const cars = await trx.deleteFrom('cars').where('owner_id', '=', userId).returning('photo_id').execute();
+    const photoIds = cars.flatMap((car) => (car.photo_id === null ? [] : [car.photo_id]));
+    // Maintenance and open offers of the cars went with them (by cascade); the photos are not referenced so.
+    if (photoIds.length > 0) await trx.deleteFrom('photos').where('id', 'in', photoIds).execute();
+    await trx.deleteFrom('transfer_offers').where('from_user_id', '=', userId).execute();
+    await trx.updateTable('car_profiles').set({ created_by: null }).where('created_by', '=', userId).execute();
+    await trx.deleteFrom('refresh_tokens').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
+    return true;
+  });
 }

@@ -1,15 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/index.ts';
-import { HttpError, notFound } from '../errors.ts';
 import {
   carProfileJson,
   deleteCarProfile,
-  findCarProfile,
   insertCarProfile,
+  loadCarProfile,
   searchCarProfiles,
   updateCarProfile,
-  type CarProfileRow,
 } from '../repositories/car_profiles.ts';
 import {
   CarProfile,
@@ -20,22 +16,6 @@ import {
   readCarProfileInput,
 } from '../schemas/car_profiles.ts';
 import { Problem, problemResponses } from '../schemas/common.ts';
-
-const GONE = 'This car profile does not exist (anymore)';
-export const NOT_CREATOR = 'Only the creator can change this profile';
-
-/** The profile, or 404; with `forChange`, 403 unless the caller created it. */
-export async function loadCarProfile(
-  db: Kysely<Database>,
-  userId: string,
-  id: string,
-  forChange: boolean,
-): Promise<CarProfileRow> {
-  const row = await findCarProfile(db, id);
-  if (!row) throw notFound(GONE);
-  if (forChange && row.created_by !== userId) throw new HttpError(403, 'Forbidden', NOT_CREATOR);
-  return row;
-}
 
 function text(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
@@ -65,7 +45,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     '/api/car-profiles',
     { schema: { body: CarProfileInput, response: { 201: CarProfile, ...problemResponses } } },
     async (request, reply) => {
-      const row = await insertCarProfile(app.db, request.userId, readCarProfileInput(request.body));
+      const row = await insertCarProfile(app.db, request.user.id, readCarProfileInput(request.body));
       return reply.code(201).send(carProfileJson(row));
     },
   );
@@ -73,7 +53,7 @@ export default async function (app: FastifyInstance): Promise<void> {
   app.get<{ Params: CarProfileParams }>(
     '/api/car-profiles/:id',
     { schema: { params: CarProfileParams, response: { 200: CarProfile, ...problemResponses } } },
-    async (request) => carProfileJson(await loadCarProfile(app.db, request.userId, request.params.id, false)),
+    async (request) => carProfileJson(await loadCarProfile(app.db, request.user.id, request.params.id, false)),
   );
 
   app.put<{ Params: CarProfileParams; Body: CarProfileInput }>(
@@ -82,10 +62,9 @@ export default async function (app: FastifyInstance): Promise<void> {
     async (request) => {
       const fields = readCarProfileInput(request.body);
       const row = await app.db.transaction().execute(async (trx) => {
-        await loadCarProfile(trx, request.userId, request.params.id, true);
+        await loadCarProfile(trx, request.user.id, request.params.id, true);
         return updateCarProfile(trx, request.params.id, fields);
       });
-      if (!row) throw notFound(GONE);
       return carProfileJson(row);
     },
   );
@@ -95,7 +74,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     { schema: { params: CarProfileParams, response: { ...changeResponses } } },
     async (request, reply) => {
       await app.db.transaction().execute(async (trx) => {
-        await loadCarProfile(trx, request.userId, request.params.id, true);
+        await loadCarProfile(trx, request.user.id, request.params.id, true);
         await deleteCarProfile(trx, request.params.id);
       });
       return reply.code(204).send();

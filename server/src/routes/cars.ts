@@ -1,3 +1,4 @@
+import { NAME_MAX_LENGTH } from '@velmo/rules';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Static } from 'typebox';
@@ -76,21 +77,22 @@ export default async function (app: FastifyInstance): Promise<void> {
         if (body.make !== undefined || body.model !== undefined) {
           throw invalid('Give either carProfileId or make and model, not both');
         }
-        row = await insertCarFromProfile(app.db, request.userId, body.carProfileId, year, body.currentOdometer);
+        row = await insertCarFromProfile(app.db, request.user.id, body.carProfileId, year, body.currentOdometer);
         if (!row) throw notFound('This car profile does not exist');
       } else {
         if (body.make === undefined) throw invalid('make is required');
         if (body.model === undefined) throw invalid('model is required');
-        row = await insertCar(app.db, {
-          ownerId: request.userId,
-          make: trimmedText(body.make, 'make', 1, 60),
-          model: trimmedText(body.model, 'model', 1, 60),
+        const car = {
+          ownerId: request.user.id,
+          make: trimmedText(body.make, 'make', 1, NAME_MAX_LENGTH),
+          model: trimmedText(body.model, 'model', 1, NAME_MAX_LENGTH),
           year,
           currentOdometer: body.currentOdometer,
           carProfileId: null,
           photoId: null,
           serviceIntervals: intervalsJson(GENERIC_INTERVALS),
-        });
+        };
+        row = await app.db.transaction().execute((trx) => insertCar(trx, car));
       }
       return reply.code(201).send(carJson(row));
     },
@@ -99,7 +101,7 @@ export default async function (app: FastifyInstance): Promise<void> {
   app.get<{ Params: IdParams }>(
     '/api/cars/:id',
     { schema: { params: IdParams, response: carAnswers } },
-    async (request) => carJson(await loadCar(app.db, request.userId, request.params.id)),
+    async (request) => carJson(await loadCar(app.db, request.user.id, request.params.id)),
   );
 
   app.put<{ Params: IdParams; Body: CarUpdateBody }>(
@@ -108,14 +110,14 @@ export default async function (app: FastifyInstance): Promise<void> {
     async (request) => {
       const body = request.body;
       const changes = {
-        make: trimmedText(body.make, 'make', 1, 60),
-        model: trimmedText(body.model, 'model', 1, 60),
+        make: trimmedText(body.make, 'make', 1, NAME_MAX_LENGTH),
+        model: trimmedText(body.model, 'model', 1, NAME_MAX_LENGTH),
         year: checkYear(body.year),
         current_odometer: body.currentOdometer,
       };
       // Checked and written under the car's lock: a hand-over or a logged reading in between
       // cannot slip past the owner or odometer rules.
-      return ownCarTransaction(request.userId, request.params.id, async (trx, carId) => {
+      return ownCarTransaction(request.user.id, request.params.id, async (trx, carId) => {
         await refuseBelowHistory(trx, carId, body.currentOdometer, 'currentOdometer');
         return carJson(await updateCar(trx, carId, changes));
       });
@@ -127,7 +129,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     { schema: { params: IdParams, response: { 204: {}, ...problemResponses } } },
     async (request, reply) => {
       await app.db.transaction().execute(async (trx) => {
-        const car = await lockCar(trx, request.userId, request.params.id);
+        const car = await lockCar(trx, request.user.id, request.params.id);
         await deleteCar(trx, { id: request.params.id, photo_id: car.photo_id });
       });
       return reply.code(204).send();
@@ -139,7 +141,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     { schema: { params: IdParams, body: ServiceIntervalsInput, response: carAnswers } },
     async (request) => {
       const service_intervals = intervalsJson(request.body);
-      return ownCarTransaction(request.userId, request.params.id, async (trx, carId) =>
+      return ownCarTransaction(request.user.id, request.params.id, async (trx, carId) =>
         carJson(await updateCar(trx, carId, { service_intervals })),
       );
     },
@@ -150,7 +152,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     { schema: { params: IdParams, body: OdometerBody, response: { 200: ServiceReport, ...problemResponses } } },
     async (request) => {
       const odometer = request.body.odometer;
-      const car = await ownCarTransaction(request.userId, request.params.id, async (trx, carId) => {
+      const car = await ownCarTransaction(request.user.id, request.params.id, async (trx, carId) => {
         await refuseBelowHistory(trx, carId, odometer, 'odometer');
         return updateCar(trx, carId, { current_odometer: odometer });
       });
@@ -161,6 +163,6 @@ export default async function (app: FastifyInstance): Promise<void> {
   app.get<{ Params: IdParams }>(
     '/api/cars/:id/service-status',
     { schema: { params: IdParams, response: { 200: ServiceReport, 401: Problem, 404: Problem } } },
-    async (request) => reportFor(app.db, await loadCar(app.db, request.userId, request.params.id)),
+    async (request) => reportFor(app.db, await loadCar(app.db, request.user.id, request.params.id)),
   );
 }

@@ -1,3 +1,4 @@
+import { trimText } from '@velmo/rules';
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { dayNumber, todayUtc } from '../domain/dates.ts';
@@ -27,7 +28,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     '/api/cars/:id/maintenance',
     { schema: { params: IdParams, response: { 200: Type.Array(Maintenance), ...problemResponses } } },
     async (request) => {
-      const car = await loadCar(app.db, request.userId, request.params.id);
+      const car = await loadCar(app.db, request.user.id, request.params.id);
       return listMaintenance(app.db, car.id);
     },
   );
@@ -39,15 +40,15 @@ export default async function (app: FastifyInstance): Promise<void> {
       const body = request.body;
       const date = checkDate(body.date);
       const parts = body.parts.map((part, index) => {
-        const description = part.description?.trim() ?? '';
+        const description = part.description == null ? '' : trimText(part.description);
         return {
           type: part.type,
           name: part.name == null ? null : trimmedText(part.name, `parts[${index}].name`, 1, 100),
           description: description === '' ? null : description,
         };
       });
-      const car = await loadCar(app.db, request.userId, request.params.id);
-      const record = await insertMaintenance(app.db, request.userId, car.id, { date, odometer: body.odometer, parts });
+      const car = await loadCar(app.db, request.user.id, request.params.id);
+      const record = await insertMaintenance(app.db, request.user.id, car.id, { date, odometer: body.odometer, parts });
       return reply.code(201).send(record);
     },
   );
@@ -56,8 +57,8 @@ export default async function (app: FastifyInstance): Promise<void> {
     '/api/cars/:id/maintenance/:maintenanceId',
     { schema: { params: MaintenanceParams, response: { 204: {}, ...problemResponses } } },
     async (request, reply) => {
-      const car = await loadCar(app.db, request.userId, request.params.id);
-      await deleteMaintenance(app.db, request.userId, car.id, request.params.maintenanceId);
+      const car = await loadCar(app.db, request.user.id, request.params.id);
+      await deleteMaintenance(app.db, request.user.id, car.id, request.params.maintenanceId);
       return reply.code(204).send();
     },
   );

@@ -1,8 +1,7 @@
-import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { HttpError, invalid, notFound } from '../errors.ts';
-import { carProfileJson } from '../repositories/car_profiles.ts';
+import { carProfileJson, loadCarProfile } from '../repositories/car_profiles.ts';
 import { carJson, loadCar } from '../repositories/cars.ts';
 import {
   deletePhoto,
@@ -16,7 +15,6 @@ import {
 import { CarProfile } from '../schemas/car_profiles.ts';
 import { Car } from '../schemas/cars.ts';
 import { IdParams, Problem, problemResponses } from '../schemas/common.ts';
-import { loadCarProfile } from './car_profiles.ts';
 
 const PhotoQuery = Type.Object({ v: Type.Optional(Type.String({ maxLength: 64 })) });
 type PhotoQuery = Static<typeof PhotoQuery>;
@@ -24,25 +22,31 @@ type IdParams = Static<typeof IdParams>;
 
 const tooLarge = () => new HttpError(413, 'Payload too large', 'The photo must be at most 10 MiB');
 
+const ONE_FILE = 'The photo must be sent as multipart/form-data with one file part "file"';
+
 /** The one file part `file`, read whole, with its type told by its first bytes. */
 async function readUpload(request: FastifyRequest): Promise<{ bytes: Buffer; type: PhotoType }> {
   if (!request.isMultipart()) {
     throw new HttpError(415, 'Unsupported media type', 'Send the photo as multipart/form-data');
   }
-  let part: MultipartFile | undefined;
-  let bytes: Buffer;
+  let bytes: Buffer | undefined;
   try {
-    part = await request.file();
-    if (!part || part.fieldname !== 'file') throw invalid('file is required');
-    // toBuffer fails past the size limit (throwFileSizeLimit), so a cut-off photo is never stored.
-    bytes = await part.toBuffer();
+    // Every part is read, so that a second file is refused rather than silently left out.
+    for await (const part of request.parts()) {
+      if (part.type !== 'file') continue;
+      if (part.fieldname !== 'file' || bytes !== undefined) throw invalid(ONE_FILE);
+      // toBuffer fails past the size limit (throwFileSizeLimit), so a cut-off photo is never stored.
+      bytes = await part.toBuffer();
+      if (part.file.truncated) throw tooLarge();
+    }
   } catch (error) {
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
     if (error instanceof HttpError) throw error;
-    // Whatever else the multipart parser refuses is a broken upload, not a server fault.
-    throw invalid('The photo must be sent as multipart/form-data with one file part "file"');
+    // Whatever else the multipart parser refuses (a second file past its limit included) is a broken
+    // upload, not a server fault.
+    throw invalid(ONE_FILE);
   }
-  if (part.file.truncated) throw tooLarge();
+  if (bytes === undefined) throw invalid('file is required');
   const type = detectPhotoType(bytes);
   if (!type) throw new HttpError(415, 'Unsupported media type', 'The photo must be a JPEG, PNG, WebP or HEIC image');
   return { bytes, type };
@@ -74,7 +78,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     '/api/cars/:id/photo',
     { schema: download },
     async (request, reply) =>
-      sendPhoto(reply, await findCarPhoto(app.db, request.userId, request.params.id), request.query.v),
+      sendPhoto(reply, await findCarPhoto(app.db, request.user.id, request.params.id), request.query.v),
   );
 
   app.put<{ Params: IdParams }>(
@@ -83,10 +87,10 @@ export default async function (app: FastifyInstance): Promise<void> {
     async (request) => {
       const { id } = request.params;
       // Ownership first, so that nobody uploads 10 MiB only to learn the car is not theirs.
-      await loadCar(app.db, request.userId, id);
+      await loadCar(app.db, request.user.id, id);
       const upload = await readUpload(request);
       return app.db.transaction().execute(async (trx) => {
-        const car = await loadCar(trx, request.userId, id);
+        const car = await loadCar(trx, request.user.id, id);
         const photoId = await insertPhoto(trx, upload.type, upload.bytes);
         await trx.updateTable('cars').set({ photo_id: photoId }).where('id', '=', id).execute();
         await deletePhoto(trx, car.photo_id);
@@ -100,7 +104,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     { schema: { params: IdParams, response: { 200: Car, ...problemResponses } } },
     async (request) =>
       app.db.transaction().execute(async (trx) => {
-        const car = await loadCar(trx, request.userId, request.params.id);
+        const car = await loadCar(trx, request.user.id, request.params.id);
         await trx.updateTable('cars').set({ photo_id: null }).where('id', '=', car.id).execute();
         await deletePhoto(trx, car.photo_id);
         return carJson({ ...car, photo_id: null });
@@ -120,10 +124,10 @@ export default async function (app: FastifyInstance): Promise<void> {
     { schema: { params: IdParams, response: { 200: CarProfile, 403: Problem, ...photoResponses } } },
     async (request) => {
       const { id } = request.params;
-      await loadCarProfile(app.db, request.userId, id, true);
+      await loadCarProfile(app.db, request.user.id, id, true);
       const upload = await readUpload(request);
       return app.db.transaction().execute(async (trx) => {
-        const profile = await loadCarProfile(trx, request.userId, id, true);
+        const profile = await loadCarProfile(trx, request.user.id, id, true);
         const photoId = await insertPhoto(trx, upload.type, upload.bytes);
         await trx.updateTable('car_profiles').set({ photo_id: photoId }).where('id', '=', id).execute();
         await deletePhoto(trx, profile.photo_id);
@@ -137,7 +141,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     { schema: { params: IdParams, response: { 200: CarProfile, 403: Problem, ...problemResponses } } },
     async (request) =>
       app.db.transaction().execute(async (trx) => {
-        const profile = await loadCarProfile(trx, request.userId, request.params.id, true);
+        const profile = await loadCarProfile(trx, request.user.id, request.params.id, true);
         await trx.updateTable('car_profiles').set({ photo_id: null }).where('id', '=', profile.id).execute();
         await deletePhoto(trx, profile.photo_id);
         return carProfileJson({ ...profile, photo_id: null });

@@ -1,11 +1,29 @@
+import { NAME_MAX_LENGTH, trimText } from '@velmo/rules';
 import { Type, type Static } from 'typebox';
+import type { ServiceIntervals } from '../domain/intervals.ts';
 import { invalid } from '../errors.ts';
-import type { CarProfileFields } from '../repositories/car_profiles.ts';
-import { Id, NullableString, PhotoRef, ServiceIntervalsInput, ServiceIntervalsOutput, trimmedText } from './common.ts';
+import {
+  checkYear,
+  Id,
+  NullableString,
+  OrNull,
+  PhotoRef,
+  ServiceIntervalsInput,
+  ServiceIntervalsOutput,
+  trimmedText,
+} from './common.ts';
 
-export const MIN_YEAR = 1886;
-const NAME_LENGTH = 60;
-export const MAX_PAGE_SIZE = 50;
+const MAX_PAGE_SIZE = 50;
+
+/** A profile's fields as a client sets them, already trimmed and checked. */
+export interface CarProfileFields {
+  make: string;
+  model: string;
+  variant: string | null;
+  yearFrom: number | null;
+  yearTo: number | null;
+  serviceIntervals: ServiceIntervals;
+}
 
 // Texts are checked for length once trimmed (readCarProfileInput); the schema only bounds what is read.
 const Text = Type.String({ maxLength: 1000 });
@@ -33,10 +51,13 @@ export const CarProfile = Type.Object({
   yearFrom: Type.Unsafe<number | null>({ type: ['integer', 'null'] }),
   yearTo: Type.Unsafe<number | null>({ type: ['integer', 'null'] }),
   serviceIntervals: ServiceIntervalsOutput,
-  createdBy: Type.String(),
+  /** null once the creator has deleted their account: the profile stays for everyone else */
+  createdBy: OrNull(Type.String()),
   photo: PhotoRef,
   usageCount: Type.Integer(),
 });
+
+export type CarProfile = Static<typeof CarProfile>;
 
 export const CarProfileList = Type.Array(CarProfile);
 
@@ -56,22 +77,19 @@ export const CarProfileParams = Type.Object({ id: Id });
 export type CarProfileParams = Static<typeof CarProfileParams>;
 
 function name(value: string, field: string, required: boolean): string | null {
-  if (value.trim() === '' && !required) return null;
+  if (trimText(value) === '' && !required) return null;
   // Counted in characters, as for cars, so a name a car takes a profile takes too.
-  return trimmedText(value, field, 1, NAME_LENGTH);
+  return trimmedText(value, field, 1, NAME_MAX_LENGTH);
 }
 
-function year(value: number | null | undefined, field: string, latest: number): number | null {
-  if (value === null || value === undefined) return null;
-  if (value < MIN_YEAR || value > latest) throw invalid(`${field} must be between ${MIN_YEAR} and ${latest}`);
-  return value;
+function year(value: number | null | undefined, field: string): number | null {
+  return value === null || value === undefined ? null : checkYear(value, field);
 }
 
 /** The checks a schema cannot make: trimmed lengths, years up to next year, their order. */
-export function readCarProfileInput(body: CarProfileInput, today = new Date()): CarProfileFields {
-  const latest = today.getUTCFullYear() + 1;
-  const yearFrom = year(body.yearFrom, 'yearFrom', latest);
-  const yearTo = year(body.yearTo, 'yearTo', latest);
+export function readCarProfileInput(body: CarProfileInput): CarProfileFields {
+  const yearFrom = year(body.yearFrom, 'yearFrom');
+  const yearTo = year(body.yearTo, 'yearTo');
   if (yearFrom !== null && yearTo !== null && yearTo < yearFrom) throw invalid('yearTo must not be before yearFrom');
   return {
     make: name(body.make, 'make', true) as string,

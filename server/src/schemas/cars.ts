@@ -1,10 +1,11 @@
+import { NAME_MAX_LENGTH } from '@velmo/rules';
 import { Type, type Static } from 'typebox';
 import { Id, Odometer, OrNull, PhotoRef, ServiceIntervalsOutput } from './common.ts';
 
 // The range (1886 to next year) is checked by the route, because next year moves with the clock;
 // bounds here would answer with the schema's limits instead.
 const Year = Type.Integer();
-const Name = Type.String({ minLength: 1, maxLength: 60 });
+const Name = Type.String({ minLength: 1, maxLength: NAME_MAX_LENGTH });
 
 /** What the app sends to create a car: from a profile (`carProfileId`) or by hand (`make`, `model`). */
 export const CarCreateBody = Type.Object(

@@ -1,5 +1,5 @@
+import { latestYear, MAX_INTERVAL_DAYS, MAX_INTERVAL_KM, MIN_YEAR, textLength, trimText } from '@velmo/rules';
 import { Type, type Static, type TSchema } from 'typebox';
-import { MAX_INTERVAL_DAYS, MAX_INTERVAL_KM } from '../domain/intervals.ts';
 import { TRACKED_PART_TYPES } from '../domain/part_types.ts';
 import { invalid } from '../errors.ts';
 
@@ -73,17 +73,16 @@ export const problemResponses = {
 // Rules a JSON schema cannot state (trimming, a range that moves with the clock) are checked here,
 // after the schema, with the same kind of message.
 
-/** The text trimmed, refused unless it has `min` to `max` characters. */
+/** The text trimmed of white space and invisible characters, refused unless it has `min` to `max` characters. */
 export function trimmedText(value: string, field: string, min: number, max: number): string {
-  const trimmed = value.trim();
-  if ([...trimmed].length < min || [...trimmed].length > max) {
-    throw invalid(`${field} must be ${min} to ${max} characters long`);
-  }
+  const trimmed = trimText(value);
+  const length = textLength(trimmed);
+  if (length < min || length > max) throw invalid(`${field} must be ${min} to ${max} characters long`);
   return trimmed;
 }
 
 export function checkYear(year: number, field = 'year'): number {
-  const last = new Date().getUTCFullYear() + 1;
-  if (year < 1886 || year > last) throw invalid(`${field} must be between 1886 and ${last}`);
+  const last = latestYear();
+  if (year < MIN_YEAR || year > last) throw invalid(`${field} must be between ${MIN_YEAR} and ${last}`);
   return year;
 }
