@@ -173,8 +173,8 @@ describe('handing a car over in the browser', () => {
       await receiver.page.getByRole('button', { name: 'Back' }).click();
       await receiver.page.getByText('Skoda Octavia', { exact: true }).first().waitFor();
 
-      // The owner's screen learns of it within a poll.
-      await owner.page.getByText('Skoda Octavia has a new owner').waitFor({ timeout: 4000 });
+      // The owner's screen learns of it within a poll: one every 3 s, and its answer.
+      await owner.page.getByText('Skoda Octavia has a new owner').waitFor({ timeout: 4500 });
       await button(owner.page, 'Back to my garage').click();
       await owner.page.getByText('No cars yet').waitFor();
 
@@ -217,7 +217,7 @@ describe('handing a car over in the browser', () => {
       assert.equal(await page.getByText(noCamera).count(), 0);
       await button(page, 'Take over car').click();
       await page.getByText('Volvo V70 is now in your garage').waitFor();
-      await owner.page.getByText('Volvo V70 has a new owner').waitFor({ timeout: 4000 });
+      await owner.page.getByText('Volvo V70 has a new owner').waitFor({ timeout: 4500 });
       assert.deepEqual(errors, []);
     } finally {
       await browser.close();
