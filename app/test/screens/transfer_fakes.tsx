@@ -8,7 +8,8 @@ import { AuthService } from '../../src/auth/auth_service';
 import { VelmoApp } from '../../src/main';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http';
 import type { QrScannerProps } from '../../src/platform/qr_scanner';
-import { useNavigator } from '../../src/widgets/navigation';
+import type { Car } from '../../src/models/models';
+import { useNavigator, type Navigator } from '../../src/widgets/navigation';
 import { MemoryStorage, ScriptedGoogleSignIn } from '../auth/fakes';
 import { baseUrl, storedSession } from '../ui/app_fakes';
 
@@ -72,6 +73,12 @@ export function MarketplaceScreen() {
 /** Stands in for the car screen, showing what it was opened with. */
 export function CarScreen({ carId, title }: { carId: string; title: string }) {
   return <Text>{`Car screen ${carId}: ${title}`}</Text>;
+}
+
+/** As the car screen's own: the car's screen right above the first one. */
+export async function openAddedCar(nav: Navigator, notifyGarageChanged: () => void, car: Car) {
+  await nav.popToFirstAndPush(<CarScreen carId={car.id} title={car.title} />);
+  notifyGarageChanged();
 }
 
 /** The real app, signed in, over `http`, with `screen` one press away on the garage. */
