@@ -1,6 +1,7 @@
 // Starts the real backend serving a fresh web build of the app, and a headless Chromium to drive it.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -75,8 +76,7 @@ export async function startStack(): Promise<Stack> {
       HOST: '127.0.0.1',
       PORT: String(port),
       DATABASE_URL: 'sqlite::memory:',
-      TOKEN_SECRET:
-        'e2e-' + Math.random().toString(36).slice(2) + Math.random().toString(36).slice(2),
+      TOKEN_SECRET: randomBytes(32).toString('base64url'),
       VELMO_DEV_IDENTITY: '1',
       VELMO_SEED: '1',
       WEB_ROOT: webRoot,
