@@ -10,22 +10,31 @@ import {
   type SqliteStatement,
 } from 'kysely';
 
+const STATEMENT_CACHE_SIZE = 200;
+
 /** node:sqlite as the database Kysely's SqliteDialect expects: its statements take their parameters as one array. */
 function asKyselyDatabase(database: DatabaseSync): SqliteDatabase {
+  // Kysely compiles the same SQL text for every call of one query; preparing it costs more than running it.
+  const statements = new Map<string, SqliteStatement>();
+  const parameters = (values: ReadonlyArray<unknown>) => values as SQLInputValue[];
   return {
     close: () => database.close(),
     get inTransaction() {
       return database.isTransaction;
     },
     prepare(sql: string): SqliteStatement {
+      let prepared = statements.get(sql);
+      if (prepared) return prepared;
       const statement = database.prepare(sql);
-      const parameters = (values: ReadonlyArray<unknown>) => values as SQLInputValue[];
-      return {
+      prepared = {
         reader: statement.columns().length > 0,
         all: (values) => statement.all(...parameters(values)),
         run: (values) => statement.run(...parameters(values)),
         iterate: (values) => statement.iterate(...parameters(values)),
       };
+      if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value as string);
+      statements.set(sql, prepared);
+      return prepared;
     },
   };
 }
