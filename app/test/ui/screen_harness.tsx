@@ -179,14 +179,14 @@ export async function renderScreens(backend: Backend, first: ReactNode = null) {
   return { api, auth, garageChanges };
 }
 
-/** Opens `screen` on the first screen; the promise gives what it closes with. */
-export async function push<R>(screen: ReactElement): Promise<Promise<R | undefined>> {
-  let result: Promise<R | undefined> | undefined;
+/** Opens `screen` on the first screen; `closed` gives what it closes with. */
+export async function push<R>(screen: ReactElement): Promise<{ closed: Promise<R | undefined> }> {
+  let closed: Promise<R | undefined> | undefined;
   await act(() => {
-    result = navigator?.push<R>(<BackProbe>{screen}</BackProbe>);
+    closed = navigator?.push<R>(<BackProbe>{screen}</BackProbe>);
   });
-  if (result === undefined) throw new Error('no navigator');
-  return result;
+  if (closed === undefined) throw new Error('no navigator');
+  return { closed };
 }
 
 /** Goes back from the screen pushed last by `push`, as the system back button does. */
