@@ -79,8 +79,13 @@ class MigrationFolder implements MigrationProvider {
   }
 }
 
+/** The migrations of `migrations/`, for `migrate` and for tests that start from an older schema. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export function migrator(db: Kysely<any>): Migrator {
+  return new Migrator({ db, provider: new MigrationFolder() });
+}
+
 export async function migrate(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider: new MigrationFolder() });
-  const { error } = await migrator.migrateToLatest();
+  const { error } = await migrator(db).migrateToLatest();
   if (error) throw error;
 }

@@ -1,0 +1,47 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { loadTokenSecret } from '../src/config.ts';
+
+const main = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
+
+describe('the token secret', () => {
+  it('refuses to start with a TOKEN_SECRET under 32 bytes, and says why', () => {
+    const started = spawnSync(process.execPath, [main], {
+      env: { ...process.env, TOKEN_SECRET: 'x', DATABASE_URL: 'sqlite::memory:', PORT: '0', LOG_LEVEL: 'silent' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    assert.equal(started.status, 1);
+    assert.match(started.stderr, /TOKEN_SECRET must be at least 32 bytes long \(it is 1\)/);
+    assert.doesNotMatch(started.stderr, /\n\s+at /, 'a reason, not a stack trace');
+  });
+
+  it('takes a secret of 32 bytes or more as it is, counted in bytes', () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velmo-secret-'));
+    try {
+      assert.equal(loadTokenSecret('k'.repeat(32), dataDir).length, 32);
+      // 16 characters of two bytes each.
+      assert.equal(loadTokenSecret('é'.repeat(16), dataDir).length, 32);
+      assert.throws(() => loadTokenSecret('k'.repeat(31), dataDir), /at least 32 bytes/);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('without TOKEN_SECRET, generates a key once and keeps it in the data folder, readable by the owner alone', () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velmo-secret-'));
+    try {
+      const first = loadTokenSecret(undefined, dataDir);
+      assert.ok(first.length >= 32);
+      assert.deepEqual(loadTokenSecret('', dataDir), first);
+      assert.equal(statSync(path.join(dataDir, 'token_secret')).mode & 0o777, 0o600);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, it } from 'node:test';
+import { sql, type Kysely } from 'kysely';
+import { migrate, migrator, newId, nowIso, openDatabase, type Database } from '../src/db/index.ts';
+import { forEachDatabase, freshPostgres } from './helpers.ts';
+
+/** A database of the given kind, dropped or removed once `use` is done with it. */
+async function withDatabase(adminUrl: string | undefined, use: (db: Kysely<Database>) => Promise<void>) {
+  const postgres = adminUrl ? await freshPostgres(adminUrl) : undefined;
+  const folder = mkdtempSync(path.join(tmpdir(), 'velmo-migrations-'));
+  const { db } = openDatabase(postgres?.url ?? `sqlite:${path.join(folder, 'velmo.sqlite')}`, folder);
+  try {
+    await use(db);
+  } finally {
+    await db.destroy();
+    await postgres?.drop();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+forEachDatabase((database) =>
+  describe(`migrations (${database.name})`, () => {
+    it('keep every profile, its photo, its indexes and the cars made from it when profiles may outlive their creator', () =>
+      withDatabase(database.adminUrl, async (db) => {
+        const { error } = await migrator(db).migrateTo('100_car_profile_indexes');
+        assert.equal(error, undefined);
+        const at = nowIso();
+        const [userId, photoId, profileId, carId] = [newId(), newId(), newId(), newId()];
+        await db
+          .insertInto('users')
+          .values({ id: userId, issuer: 'i', subject: 's', name: null, email: null, picture_url: null, created_at: at })
+          .execute();
+        await db
+          .insertInto('photos')
+          .values({ id: photoId, content_type: 'image/png', bytes: new Uint8Array([1, 2, 3]), created_at: at })
+          .execute();
+        await db
+          .insertInto('car_profiles')
+          .values({
+            id: profileId,
+            make: 'Saab',
+            model: '900',
+            variant: null,
+            year_from: 1990,
+            year_to: null,
+            service_intervals: '{}',
+            created_by: userId,
+            photo_id: photoId,
+            usage_count: 7,
+            created_at: at,
+          })
+          .execute();
+        // A car of another owner, made from the profile.
+        const ownerId = newId();
+        await db
+          .insertInto('users')
+          .values({
+            id: ownerId,
+            issuer: 'i',
+            subject: 'o',
+            name: null,
+            email: null,
+            picture_url: null,
+            created_at: at,
+          })
+          .execute();
+        await db
+          .insertInto('cars')
+          .values({
+            id: carId,
+            owner_id: ownerId,
+            make: 'Saab',
+            model: '900',
+            year: 1990,
+            current_odometer: 1,
+            car_profile_id: profileId,
+            photo_id: null,
+            service_intervals: '{}',
+            created_at: at,
+            created_odometer: 1,
+            seq: 1,
+            last_services: null,
+          })
+          .execute();
+        const indexes = async () =>
+          database.name === 'sqlite'
+            ? (
+                await sql<{
+                  name: string;
+                }>`select name from sqlite_master where type = 'index' and tbl_name = 'car_profiles' order by name`.execute(
+                  db,
+                )
+              ).rows.map((row) => row.name)
+            : (
+                await sql<{
+                  name: string;
+                }>`select indexname as name from pg_indexes where tablename = 'car_profiles' order by indexname`.execute(
+                  db,
+                )
+              ).rows.map((row) => row.name);
+        const indexesBefore = await indexes();
+
+        await migrate(db);
+
+        const car = await db
+          .selectFrom('cars')
+          .select('car_profile_id')
+          .where('id', '=', carId)
+          .executeTakeFirstOrThrow();
+        assert.equal(car.car_profile_id, profileId);
+        const profile = await db
+          .selectFrom('car_profiles')
+          .selectAll()
+          .where('id', '=', profileId)
+          .executeTakeFirstOrThrow();
+        assert.deepEqual([profile.created_by, profile.photo_id, Number(profile.usage_count)], [userId, photoId, 7]);
+        assert.deepEqual(await indexes(), indexesBefore);
+        // The creator can now go, and the profile stays without one; the other foreign keys still hold.
+        await db.deleteFrom('users').where('id', '=', userId).execute();
+        const orphan = await db
+          .selectFrom('car_profiles')
+          .select('created_by')
+          .where('id', '=', profileId)
+          .executeTakeFirstOrThrow();
+        assert.equal(orphan.created_by, null);
+        await assert.rejects(
+          db.updateTable('car_profiles').set({ photo_id: 'no-such-photo' }).where('id', '=', profileId).execute(),
+        );
+      }));
+  }),
+);
