@@ -69,6 +69,12 @@ export class ApiClient {
     return this._myId ?? (await this.me()).id;
   }
 
+  /** Deletes the signed-in user's account with their cars; their shared car profiles stay. */
+  async deleteAccount(): Promise<void> {
+    await this._request('DELETE', '/api/me');
+    this._myId = null;
+  }
+
   // Cars
 
   async getCar(carId: string): Promise<Car> {

@@ -3,7 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { Avatar, Divider, Menu, Text, Tooltip, TouchableRipple } from 'react-native-paper';
 
 import { useAppScopeContext, useNotifier } from '../app_scope';
+import type { ApiClient } from '../api/api_client';
+import type { AuthService } from '../auth/auth_service';
+import { confirm, showError } from './common';
 import { PopupMenu } from './popup_menu';
+import { useUiContext, type UiContext } from './ui_context';
 
 /** The first user-perceived character of `text`, if it has one. */
 function firstCharacter(text: string): string | undefined {
@@ -26,9 +30,28 @@ export function accountLetter(name: string | null, email: string | null): string
 
 const size = 32;
 
+const deleteTitle = 'Delete your account?';
+const deleteMessage =
+  'Your cars are deleted with their maintenance history and photos, and so are open transfer codes. ' +
+  'Car profiles you shared stay in the marketplace for others, without your name. This cannot be undone.';
+
+/** After the confirmation: the account goes, then the session, which brings back the sign-in screen. */
+async function deleteAccount(ui: UiContext, api: ApiClient, auth: AuthService): Promise<void> {
+  if (!(await confirm(ui, deleteTitle, deleteMessage, 'Delete account'))) return;
+  try {
+    await api.deleteAccount();
+  } catch (error) {
+    showError(ui, error);
+    return;
+  }
+  // The server has forgotten the refresh token with the account, so its logout call is a no-op.
+  await auth.signOut();
+}
+
 /** The signed-in user's avatar in a top bar, with the account menu. */
 export function AccountButton() {
-  const { auth } = useAppScopeContext();
+  const { api, auth } = useAppScopeContext();
+  const ui = useUiContext();
   useNotifier(auth);
   const session = auth.session;
   const name = session?.name ?? null;
@@ -76,6 +99,14 @@ export function AccountButton() {
             onPress={() => {
               close();
               void auth.signOut();
+            }}
+          />
+          <Menu.Item
+            leadingIcon="delete_forever"
+            title="Delete account"
+            onPress={() => {
+              close();
+              void deleteAccount(ui, api, auth);
             }}
           />
         </>

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { VelmoApp } from '../../src/main';
+import type { HttpRequest } from '../../src/platform/http';
 import { services, storedSession } from '../ui/app_fakes';
 
 jest.mock(
@@ -15,6 +16,29 @@ async function signedInAs(name: string | null, email: string | null) {
   await act(() => auth.init());
   return screen.getAllByLabelText('Account')[0]!;
 }
+
+/** A signed-in app whose backend answers DELETE /api/me with `deleted`. */
+async function signedInWithDeletion(deleted: { status: number; body?: unknown }) {
+  const backend = services({
+    stored: storedSession(),
+    answer: (request: HttpRequest) => {
+      const path = new URL(request.url).pathname;
+      if (path === '/api/auth/refresh') {
+        return { status: 200, body: { accessToken: 'a2', expiresIn: 900 } };
+      }
+      if (request.method === 'DELETE' && path === '/api/me') return deleted;
+      return { status: 204 };
+    },
+  });
+  await render(<VelmoApp api={backend.api} auth={backend.auth} />);
+  await act(() => backend.auth.init());
+  await fireEvent.press(screen.getAllByLabelText('Account')[0]!);
+  await fireEvent.press(screen.getByText('Delete account'));
+  return backend;
+}
+
+const deletions = (http: { requests: HttpRequest[] }) =>
+  http.requests.filter((r) => r.method === 'DELETE' && new URL(r.url).pathname === '/api/me');
 
 describe('AccountButton', () => {
   it.each([
@@ -53,5 +77,41 @@ describe('AccountButton', () => {
     await fireEvent.press(await signedInAs(null, null));
     const header = screen.getByText('Signed in');
     expect(header.parent?.children).toHaveLength(1);
+  });
+
+  describe('Delete account', () => {
+    it('asks first, naming what goes and what stays', async () => {
+      const { http } = await signedInWithDeletion({ status: 204 });
+      expect(screen.getByText('Delete your account?')).toBeOnTheScreen();
+      expect(
+        screen.getByText(/cars are deleted with their maintenance history and photos/),
+      ).toBeOnTheScreen();
+      expect(
+        screen.getByText(/stay in the marketplace for others, without your name/),
+      ).toBeOnTheScreen();
+      await fireEvent.press(screen.getByText('Cancel'));
+      expect(deletions(http)).toHaveLength(0);
+      expect(screen.queryByText('Sign in with Google')).toBeNull();
+    });
+
+    it('deletes the account, then shows the sign-in screen with the session gone', async () => {
+      const { http, auth, storage } = await signedInWithDeletion({ status: 204 });
+      await fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
+      expect(deletions(http)).toHaveLength(1);
+      expect(await screen.findByText('Sign in with Google')).toBeOnTheScreen();
+      expect(auth.session).toBeNull();
+      expect(storage.values.has('velmo.session')).toBe(false);
+    });
+
+    it('stays signed in and shows the reason when the deletion fails', async () => {
+      const { auth } = await signedInWithDeletion({
+        status: 500,
+        body: { title: 'Internal server error', status: 500 },
+      });
+      await fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
+      expect(await screen.findByText('Internal server error')).toBeOnTheScreen();
+      expect(auth.session).not.toBeNull();
+      expect(screen.queryByText('Sign in with Google')).toBeNull();
+    });
   });
 });
