@@ -1,6 +1,13 @@
+import { latestYear, MIN_YEAR, trimText } from '@velmo/rules';
+
 import { CarProfileInput } from './models';
 import { PartType } from './part_type';
-import { PartInterval, ServiceIntervals } from './service_intervals';
+import {
+  maxIntervalDays,
+  maxIntervalKm,
+  PartInterval,
+  ServiceIntervals,
+} from './service_intervals';
 
 /** Why a car profile text could not be imported; the message is for the user. */
 export class CarProfileFormatError extends Error {
@@ -56,7 +63,8 @@ function fail(message: string): never {
 
 function requiredText(object: JsonObject, key: string): string {
   const value = own(object, key);
-  const text = typeof value === 'string' ? value.trim() : '';
+  // Invisible characters count as blank, as they do for the backend.
+  const text = typeof value === 'string' ? trimText(value) : '';
   return text === '' ? fail(`"${key}" is missing.`) : text;
 }
 
@@ -80,9 +88,10 @@ function wholeNumber(value: unknown, key: string): number | undefined {
   return fail(`"${key}" must be a whole number or null.`);
 }
 
+/** From the first car to next year, as the backend takes them. */
 function year(object: JsonObject, key: string): number | undefined {
   const value = wholeNumber(own(object, key), key);
-  if (value === undefined || (value >= 1886 && value <= 2100)) return value;
+  if (value === undefined || (value >= MIN_YEAR && value <= latestYear())) return value;
   return fail(`"${key}" is not a valid year.`);
 }
 
@@ -92,19 +101,21 @@ function readIntervals(object: JsonObject, unknownKeys: string[]): ServiceInterv
   for (const [key, value] of Object.entries(object))
     byLowerKey.set(key.toLowerCase(), [key, value]);
   const used = new Set<string>();
-  const read = (name: string): number | undefined => {
+  const read = (name: string, max: number): number | undefined => {
     const member = byLowerKey.get(name.toLowerCase());
     if (member === undefined) return undefined;
     const [key, raw] = member;
     used.add(key);
     const value = wholeNumber(raw, key);
-    if (value === undefined || value > 0) return value;
-    return fail(`"${key}" must be more than 0, or null.`);
+    if (value !== undefined && value <= 0) return fail(`"${key}" must be more than 0, or null.`);
+    if (value !== undefined && value > max)
+      return fail(`"${key}" must be at most ${max}, or null.`);
+    return value;
   };
   const intervals = new ServiceIntervals(
     PartType.withIntervals.map((type) => {
-      const km = read(`${type.jsonKey}KM`);
-      const days = read(`${type.jsonKey}Days`);
+      const km = read(`${type.jsonKey}KM`, maxIntervalKm);
+      const days = read(`${type.jsonKey}Days`, maxIntervalDays);
       return [type, new PartInterval(km, days)];
     }),
   );
@@ -145,7 +156,7 @@ export const CarProfileJson = {
     const warnings =
       unknownKeys.length === 0 ? [] : [`Ignored unknown fields: ${unknownKeys.join(', ')}`];
 
-    const trimmedVariant = typeof variant === 'string' ? variant.trim() : '';
+    const trimmedVariant = typeof variant === 'string' ? trimText(variant) : '';
     return {
       input: new CarProfileInput({
         make,

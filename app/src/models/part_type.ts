@@ -1,3 +1,5 @@
+import { PART_TYPES, type PartTypeCode } from '@velmo/rules';
+
 /** Material Icons names of the part kinds. */
 export type PartIcon =
   | 'oil_barrel'
@@ -13,8 +15,19 @@ export type PartIcon =
   | 'tire_repair'
   | 'build';
 
+function tableIndex(code: string): number {
+  return PART_TYPES.findIndex((type) => type.code === code);
+}
+
 /** A part kind the app tracks; the table order is the display and JSON order everywhere. */
 export class PartType {
+  /** The member of a code, with the label and interval key stem that app and backend share. */
+  private static of(name: string, code: PartTypeCode, icon: PartIcon): PartType {
+    const rule = PART_TYPES.find((type) => type.code === code);
+    if (rule === undefined) throw new Error(`unknown part type ${code}`);
+    return new PartType(name, code, rule.label, rule.jsonKey ?? undefined, icon);
+  }
+
   private constructor(
     /** The member name, stable across releases (usable as a React key). */
     readonly name: string,
@@ -28,95 +41,36 @@ export class PartType {
     Object.freeze(this);
   }
 
-  static readonly engineOil = new PartType(
-    'engineOil',
-    'ENGINE_OIL',
-    'Engine oil',
-    'engineOil',
-    'oil_barrel',
-  );
-  static readonly gearboxOil = new PartType(
-    'gearboxOil',
-    'GEARBOX_OIL',
-    'Gearbox oil',
-    'gearboxOil',
-    'settings',
-  );
-  static readonly engineAirFilter = new PartType(
-    'engineAirFilter',
-    'ENGINE_AIR_FILTER',
-    'Engine air filter',
-    'engineAirFilter',
-    'air',
-  );
-  static readonly cabinAirFilter = new PartType(
-    'cabinAirFilter',
-    'CABIN_AIR_FILTER',
-    'Cabin air filter',
-    'cabinAirFilter',
-    'filter_alt',
-  );
-  static readonly timingSystem = new PartType(
-    'timingSystem',
-    'TIMING_SYSTEM',
-    'Timing belt/chain',
-    'timingSystem',
-    'timer',
-  );
-  static readonly diffOil = new PartType(
-    'diffOil',
-    'DIFF_OIL',
-    'Differential oil',
-    'diffOil',
-    'settings_suggest',
-  );
-  static readonly brakeFluid = new PartType(
-    'brakeFluid',
-    'BRAKE_FLUID',
-    'Brake fluid',
-    'brakeFluid',
-    'water_drop',
-  );
-  // The backend's interval keys for spark plugs use the singular stem.
-  static readonly sparkPlugs = new PartType(
-    'sparkPlugs',
-    'SPARK_PLUGS',
-    'Spark plugs',
-    'sparkPlug',
-    'bolt',
-  );
-  static readonly fuelFilter = new PartType(
-    'fuelFilter',
-    'FUEL_FILTER',
-    'Fuel filter',
-    'fuelFilter',
-    'local_gas_station',
-  );
-  static readonly coolant = new PartType('coolant', 'COOLANT', 'Coolant', 'coolant', 'thermostat');
-  static readonly tireRotation = new PartType(
-    'tireRotation',
-    'TIRE_ROTATION',
-    'Tire rotation',
-    'tireRotation',
-    'tire_repair',
-  );
-  static readonly other = new PartType('other', 'OTHER', 'Other', undefined, 'build');
+  static readonly engineOil = PartType.of('engineOil', 'ENGINE_OIL', 'oil_barrel');
+  static readonly gearboxOil = PartType.of('gearboxOil', 'GEARBOX_OIL', 'settings');
+  static readonly engineAirFilter = PartType.of('engineAirFilter', 'ENGINE_AIR_FILTER', 'air');
+  static readonly cabinAirFilter = PartType.of('cabinAirFilter', 'CABIN_AIR_FILTER', 'filter_alt');
+  static readonly timingSystem = PartType.of('timingSystem', 'TIMING_SYSTEM', 'timer');
+  static readonly diffOil = PartType.of('diffOil', 'DIFF_OIL', 'settings_suggest');
+  static readonly brakeFluid = PartType.of('brakeFluid', 'BRAKE_FLUID', 'water_drop');
+  static readonly sparkPlugs = PartType.of('sparkPlugs', 'SPARK_PLUGS', 'bolt');
+  static readonly fuelFilter = PartType.of('fuelFilter', 'FUEL_FILTER', 'local_gas_station');
+  static readonly coolant = PartType.of('coolant', 'COOLANT', 'thermostat');
+  static readonly tireRotation = PartType.of('tireRotation', 'TIRE_ROTATION', 'tire_repair');
+  static readonly other = PartType.of('other', 'OTHER', 'build');
 
-  /** All twelve members in table order. */
-  static readonly values: readonly PartType[] = Object.freeze([
-    PartType.engineOil,
-    PartType.gearboxOil,
-    PartType.engineAirFilter,
-    PartType.cabinAirFilter,
-    PartType.timingSystem,
-    PartType.diffOil,
-    PartType.brakeFluid,
-    PartType.sparkPlugs,
-    PartType.fuelFilter,
-    PartType.coolant,
-    PartType.tireRotation,
-    PartType.other,
-  ]);
+  /** All twelve members in table order (the shared table's, which the backend keeps too). */
+  static readonly values: readonly PartType[] = Object.freeze(
+    [
+      PartType.engineOil,
+      PartType.gearboxOil,
+      PartType.engineAirFilter,
+      PartType.cabinAirFilter,
+      PartType.timingSystem,
+      PartType.diffOil,
+      PartType.brakeFluid,
+      PartType.sparkPlugs,
+      PartType.fuelFilter,
+      PartType.coolant,
+      PartType.tireRotation,
+      PartType.other,
+    ].sort((a, b) => tableIndex(a.code) - tableIndex(b.code)),
+  );
 
   /** The eleven members that can have a service interval (all but `other`), in table order. */
   static readonly withIntervals: readonly PartType[] = Object.freeze(

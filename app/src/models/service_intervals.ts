@@ -1,5 +1,11 @@
+import { MAX_INTERVAL_DAYS, MAX_INTERVAL_KM } from '@velmo/rules';
+
 import { JsonRead } from './json_read';
 import { PartType } from './part_type';
+
+/** The largest interval values app and backend accept; the smallest is 1. */
+export const maxIntervalKm = MAX_INTERVAL_KM;
+export const maxIntervalDays = MAX_INTERVAL_DAYS;
 
 /** The service interval of one part kind; both values absent means the part isn't needed. */
 export class PartInterval {

@@ -11,6 +11,8 @@ function failure(text: string): unknown {
   throw new Error('expected a failure');
 }
 
+const nextYear = new Date().getUTCFullYear() + 1;
+
 /** A profile text with the given top-level members after make and model. */
 function profile(members: Record<string, unknown> = {}): string {
   return JSON.stringify({ make: 'Skoda', model: 'Octavia', ...members });
@@ -239,6 +241,26 @@ describe('CarProfileJson.parse', () => {
       message: '"yearTo" is not a valid year.',
     },
     {
+      name: 'the year after next, which the backend refuses too',
+      text: profile({ yearTo: nextYear + 1 }),
+      message: '"yearTo" is not a valid year.',
+    },
+    {
+      name: 'a distance over the backend’s 10,000,000 km',
+      text: profile({ serviceIntervals: { engineOilKM: 10_000_001 } }),
+      message: '"engineOilKM" must be at most 10000000, or null.',
+    },
+    {
+      name: 'a time over the backend’s 36,500 days',
+      text: profile({ serviceIntervals: { coolantDays: '36,501' } }),
+      message: '"coolantDays" must be at most 36500, or null.',
+    },
+    {
+      name: 'a make of only invisible characters',
+      text: JSON.stringify({ make: '\u200B\u2060', model: 'Octavia' }),
+      message: '"make" is missing.',
+    },
+    {
       name: 'a year that is not a number',
       text: profile({ yearTo: 'recent' }),
       message: '"yearTo" must be a whole number or null.',
@@ -263,7 +285,7 @@ describe('CarProfileJson.parse', () => {
 
   it.each([
     { name: '1886', value: 1886, expected: 1886 },
-    { name: '2100', value: 2100, expected: 2100 },
+    { name: 'next year', value: nextYear, expected: nextYear },
     { name: 'the text 2,013', value: '2,013', expected: 2013 },
   ])('accepts the year $name', ({ value, expected }) => {
     expect(CarProfileJson.parse(profile({ yearFrom: value })).input.yearFrom).toBe(expected);
