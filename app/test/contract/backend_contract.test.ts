@@ -456,3 +456,33 @@ describe('refusals and sessions', () => {
     expect(ada.auth.session).not.toBeNull();
   });
 });
+
+describe('account deletion', () => {
+  it('deletes the account with its cars; its shared profile stays without a creator', async () => {
+    const cy = await signIn(backend.origin, 'Cy Leaving', 'cy@example.com');
+    const car = await handMadeCar(cy.api);
+    const shared = await cy.api.createCarProfile(
+      new CarProfileInput({
+        make: 'Lada',
+        model: 'Niva',
+        serviceIntervals: ServiceIntervals.empty(),
+      }),
+    );
+    expect(shared.createdBy).toBe(await cy.api.myUserId());
+
+    await cy.api.deleteAccount();
+    await cy.auth.signOut();
+    expect(cy.auth.session).toBeNull();
+
+    // Ben still finds the profile, now without a creator; the car is gone with the account.
+    const kept = await ben.api.getCarProfile(shared.id);
+    expect([kept.make, kept.createdBy]).toEqual(['Lada', undefined]);
+    expect((await refusal(ben.api.getCar(car.id))).status).toBe(404);
+
+    // Signing in again with the same Google account starts a new, empty account.
+    const again = await signIn(backend.origin, 'Cy Leaving', 'cy@example.com');
+    const profile = await again.api.me();
+    expect(profile.id).not.toBe(shared.createdBy);
+    expect(profile.cars).toEqual([]);
+  });
+});
