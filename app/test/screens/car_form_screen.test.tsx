@@ -223,7 +223,7 @@ describe('validation', () => {
     await fireEvent.press(screen.getByText('Add to my garage'));
     expect(await screen.findByText('That number is too large.')).toBeOnTheScreen();
     expect(http.sent()).toEqual([]);
-    expect(screen.getByText('Add to my garage')).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Add to my garage' })).toBeEnabled();
   });
 });
 

@@ -446,6 +446,6 @@ describe('the photo', () => {
     await fireEvent.press(screen.getByText('Choose a picture'));
     await waitFor(() => expect(pick).toHaveBeenCalledWith('gallery'));
     expect(http.sent().filter((r) => r.includes('/photo'))).toEqual([]);
-    expect(screen.getByText('Add photo')).toBeEnabled();
+    expect(screen.getByRole('button', { name: /Add photo/ })).toBeEnabled();
   });
 });

@@ -71,7 +71,7 @@ describe('the intervals editor', () => {
     await fireEvent.press(screen.getByText('Save'));
     expect(block('coolant').getByText('Must be more than 0')).toBeOnTheScreen();
     expect(http.sent()).toEqual([]);
-    expect(screen.getByText('Save')).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
   });
 
   it('keeps the edits and stays open when the backend refuses', async () => {
@@ -80,7 +80,7 @@ describe('the intervals editor', () => {
     await fireEvent.press(screen.getByText('Save'));
     expect(await screen.findByText('engineOilKM is too large')).toBeOnTheScreen();
     expect(block('engineOil').getByLabelText('Distance')).toHaveDisplayValue('9999999');
-    expect(screen.getByText('Save')).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
     expect(http.count(route)).toBe(1);
   });
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { Button, Text } from 'react-native-paper';
 
@@ -8,11 +8,13 @@ import { MaintenanceFormScreen } from '../../src/screens/maintenance_form_screen
 import {
   Backend,
   carJson,
+  deferred,
   ok,
   problem,
   push,
   recordJson,
   renderScreens,
+  type Answer,
   type Route,
 } from '../ui/screen_harness';
 
@@ -229,6 +231,17 @@ describe('refusals', () => {
     expect(field('Odometer')).toHaveDisplayValue(odometer);
   });
 
+  it('sends one request while saving, with Save reading "Saving…"', async () => {
+    const answer = deferred<Answer>();
+    const { http, closed } = await openForm(PartType.engineOil, { [route]: () => answer.promise });
+    await save();
+    expect(screen.getByRole('button', { name: 'Saving…' })).toBeDisabled();
+    await fireEvent.press(screen.getByText('Saving…'));
+    expect(http.count(route)).toBe(1);
+    await act(() => answer.resolve(ok(recordJson('m9'))));
+    expect(await closed).toBe(true);
+  });
+
   it('shows a backend refusal and keeps everything entered', async () => {
     const { http } = await openForm(PartType.engineOil, {
       [route]: problem(400, 'The date is in the future.'),
@@ -237,7 +250,7 @@ describe('refusals', () => {
     await save();
     expect(await screen.findByText('The date is in the future.')).toBeOnTheScreen();
     expect(field('Engine oil')).toHaveDisplayValue('5W-30');
-    expect(screen.getByText('Save')).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
     expect(http.count(route)).toBe(1);
   });
 });
