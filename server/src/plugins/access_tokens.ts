@@ -62,8 +62,11 @@ export class AccessTokens {
     const expected = this.#sign(`${header}.${payload}`);
     const given = Buffer.from(signature, 'base64url');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined;
-    const head = parseJson(header);
-    if (head?.alg !== 'HS256' || head.crit !== undefined) return undefined;
+    // Our own tokens all carry the same header; only another one needs reading.
+    if (header !== HEADER) {
+      const head = parseJson(header);
+      if (head?.alg !== 'HS256' || head.crit !== undefined) return undefined;
+    }
     const claims = parseJson(payload);
     if (!claims || claims.iss !== ISSUER || claims.aud !== AUDIENCE) return undefined;
     if (typeof claims.exp !== 'number' || claims.exp <= Date.now() / 1000) return undefined;

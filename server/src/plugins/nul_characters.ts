@@ -2,47 +2,45 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { invalid } from '../errors.ts';
 
-/** A value still to look at, with the way to it; the path is spelled out only for the one that is reported. */
+/** A list or object still to look into, with the way to it; the path is spelled out only for the one reported. */
 interface Step {
-  value: unknown;
+  value: object;
   parent: Step | undefined;
   /** the member name or list index that leads from the parent to the value */
   segment: string | number | undefined;
 }
 
-function pathOf(step: Step | undefined): string {
+function pathOf(step: Step, last?: string | number): string {
   let path = '';
-  for (let at = step; at?.segment !== undefined; at = at.parent) {
+  const add = (segment: string | number) => {
     path =
-      typeof at.segment === 'number'
-        ? `[${at.segment}]${path}`
-        : `${at.segment}${path === '' || path.startsWith('[') ? '' : '.'}${path}`;
-  }
+      typeof segment === 'number'
+        ? `[${segment}]${path}`
+        : `${segment}${path === '' || path.startsWith('[') ? '' : '.'}${path}`;
+  };
+  if (last !== undefined) add(last);
+  for (let at: Step | undefined = step; at?.segment !== undefined; at = at.parent) add(at.segment);
   return path;
 }
 
+const hasNul = (value: unknown) => typeof value === 'string' && value.includes('\u0000');
+
 /**
- * The first member path, in document order, whose text (or member name) holds a U+0000 character.
- * An explicit stack rather than recursion: a body may nest lists tens of thousands deep.
+ * The first member path whose text (or member name) holds a U+0000 character. An explicit stack
+ * rather than recursion: a body may nest lists tens of thousands deep.
  */
 function nulPath(root: unknown): string | undefined {
+  if (typeof root !== 'object' || root === null) return hasNul(root) ? '' : undefined;
   const stack: Step[] = [{ value: root, parent: undefined, segment: undefined }];
   while (stack.length > 0) {
     const step = stack.pop() as Step;
-    const { value } = step;
-    if (typeof value === 'string') {
-      if (value.includes('\u0000')) return pathOf(step);
-    } else if (Array.isArray(value)) {
-      for (let index = value.length - 1; index >= 0; index--) {
-        stack.push({ value: value[index], parent: step, segment: index });
-      }
-    } else if (value !== null && typeof value === 'object') {
-      const entries = Object.entries(value);
-      for (const [key] of entries) if (key.includes('\u0000')) return pathOf(step);
-      for (let index = entries.length - 1; index >= 0; index--) {
-        const [key, member] = entries[index] as [string, unknown];
-        stack.push({ value: member, parent: step, segment: key });
-      }
+    const entries: [string | number, unknown][] = Array.isArray(step.value)
+      ? step.value.map((member, index) => [index, member])
+      : Object.entries(step.value);
+    for (const [segment, member] of entries) {
+      if (hasNul(segment)) return pathOf(step);
+      if (hasNul(member)) return pathOf(step, segment);
+      if (typeof member === 'object' && member !== null) stack.push({ value: member, parent: step, segment });
     }
   }
   return undefined;
