@@ -1,5 +1,11 @@
-import { useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
+import {
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import {
   Appbar,
   Button,
@@ -38,13 +44,25 @@ const pasteLineHeight = 18;
 // The outlined field's own padding above and below its lines.
 const pasteInset = 16;
 
+// The menu that opens the dialog hands the focus back to its button once it has faded out.
+const menuFadeMs = 300;
+
 function PasteJsonDialog({ close }: { close: (text?: string) => void }) {
   const [text, setText] = useState('');
+  const field = useRef<ComponentRef<typeof NativeTextInput>>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    const timer = setTimeout(() => {
+      if (field.current?.isFocused() === false) field.current.focus();
+    }, menuFadeMs);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <>
       <Dialog.Title>Paste JSON</Dialog.Title>
       <Dialog.Content>
         <TextInput
+          ref={field}
           mode="outlined"
           multiline
           numberOfLines={8}
@@ -57,6 +75,7 @@ function PasteJsonDialog({ close }: { close: (text?: string) => void }) {
           autoCorrect={false}
           spellCheck={false}
           style={styles.paste}
+          contentStyle={styles.pasteText}
         />
       </Dialog.Content>
       <Dialog.Actions>
@@ -342,12 +361,10 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   heading: { marginTop: 8 },
   paste: {
-    fontFamily: monospace,
-    fontSize: 13,
-    lineHeight: pasteLineHeight,
     minHeight: 8 * pasteLineHeight + pasteInset,
     maxHeight: 16 * pasteLineHeight + pasteInset,
   },
+  pasteText: { fontFamily: monospace, fontSize: 13, lineHeight: pasteLineHeight },
   twoLineItem: { paddingVertical: 4, paddingLeft: 4 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
 });

@@ -281,7 +281,8 @@ const styles = StyleSheet.create({
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 96 },
   searchRow: { flexDirection: 'row', gap: 12 },
   searchField: { flex: 1 },
-  sort: { alignSelf: 'flex-start', marginTop: 12, marginBottom: 12 },
+  // Wide enough for both labels in full; the segments share it equally.
+  sort: { alignSelf: 'flex-start', width: 280, marginTop: 12, marginBottom: 12 },
   thumbnail: { width: 72, height: 48, borderRadius: 8, overflow: 'hidden', marginLeft: 16 },
   row: { paddingVertical: 8 },
   separator: { height: 8 },
