@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 
+import { profileAddress } from '../addresses';
 import { useAppScopeContext } from '../app_scope';
 import type { CarProfile } from '../models/models';
 import { PartType } from '../models/part_type';
@@ -10,7 +11,7 @@ import { BackButton } from '../widgets/back_button';
 import { ContentWidth, FutureView, confirm, showError } from '../widgets/common';
 import { formatInterval } from '../widgets/format';
 import { AppIcon } from '../widgets/icons';
-import { useNavigator } from '../widgets/navigation';
+import { useDeclaredAddress, useNavigator } from '../widgets/navigation';
 import { ApiPhoto } from '../widgets/photo';
 import { useUiContext } from '../widgets/ui_context';
 import { CarFormScreen } from './car_form_screen';
@@ -62,6 +63,7 @@ export function CarProfileScreen({ profileId }: { profileId: string }) {
   const ui = useUiContext();
   const nav = useNavigator();
   const changed = useRef(false);
+  useDeclaredAddress(profileAddress(profileId));
 
   const load = () =>
     Promise.all([api.getCarProfile(profileId), api.myUserId()]).then(

@@ -20,6 +20,7 @@ import {
 } from 'react-native-paper';
 import { TabBar, TabView } from 'react-native-tab-view';
 
+import { carAddress, type CarTab } from '../addresses';
 import { useAppScopeContext } from '../app_scope';
 import type { Car, CarSummary, Maintenance, Part, ServiceReport } from '../models/models';
 import { PartType } from '../models/part_type';
@@ -35,7 +36,7 @@ import {
 import { FormTextField, numberTooLarge, parseWhole } from '../widgets/form_fields';
 import { formatDate, formatKm } from '../widgets/format';
 import { BackButton } from '../widgets/back_button';
-import { useNavigator, type Navigator } from '../widgets/navigation';
+import { useDeclaredAddress, useNavigator, type Navigator } from '../widgets/navigation';
 import { ApiPhoto, pickPhoto } from '../widgets/photo';
 import { PopupMenu } from '../widgets/popup_menu';
 import { ReportView } from '../widgets/report_view';
@@ -49,6 +50,8 @@ export type CarScreenProps = {
   carId: string;
   /** Shown until the car itself has loaded. */
   title: string;
+  /** The tab shown first; the status. */
+  tab?: CarTab;
 };
 
 /** How a part reads on its chip in the history. */
@@ -84,7 +87,7 @@ const menuEntries: readonly { value: MenuValue; icon: string; title: string }[] 
   { value: 'delete', icon: 'delete', title: 'Delete car' },
 ];
 
-const routes = [
+const routes: { key: CarTab; title: string }[] = [
   { key: 'status', title: 'Status' },
   { key: 'history', title: 'History' },
 ];
@@ -114,7 +117,7 @@ function MaintenanceCard({ record, onDelete }: { record: Maintenance; onDelete: 
 }
 
 /** One car of the garage: its status and its history. */
-export function CarScreen({ carId, title }: CarScreenProps) {
+export function CarScreen({ carId, title, tab: firstTab }: CarScreenProps) {
   const { api, notifyGarageChanged } = useAppScopeContext();
   const nav = useNavigator();
   const ui = useUiContext();
@@ -128,7 +131,8 @@ export function CarScreen({ carId, title }: CarScreenProps) {
   const [odometer, setOdometer] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const [changingPhoto, setChangingPhoto] = useState(false);
-  const [tab, setTab] = useState(0);
+  const [tab, setTab] = useState(firstTab === 'history' ? 1 : 0);
+  useDeclaredAddress(carAddress(carId, routes[tab]?.key ?? 'status'));
   const carRef = useRef<Promise<Car> | null>(null);
 
   const setCar = useCallback((load: Promise<Car>) => {

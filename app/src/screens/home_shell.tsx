@@ -3,25 +3,66 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { carAtAddress, garageAddress, marketplaceAddress, profileAtAddress } from '../addresses';
+import { useAppScopeContext } from '../app_scope';
 import { useAppTheme } from '../theme';
 import { AppIcon } from '../widgets/icons';
+import { useAddress, useAddressBook, type AddressBook } from '../widgets/navigation';
+import { CarProfileScreen } from './car_profile_screen';
+import { CarScreen } from './car_screen';
 import { GarageScreen } from './garage_screen';
 import { MarketplaceScreen } from './marketplace_screen';
 
 /** Windows at least this wide get the navigation rail instead of the bottom bar. */
 export const railMinWidth = 800;
 
-type Destination = { key: string; label: string; icon: string; selectedIcon: string };
+type Destination = {
+  key: string;
+  label: string;
+  icon: string;
+  selectedIcon: string;
+  address: string;
+};
 
 const destinations: readonly Destination[] = [
-  { key: 'garage', label: 'Garage', icon: 'garage_outlined', selectedIcon: 'garage' },
+  {
+    key: 'garage',
+    label: 'Garage',
+    icon: 'garage_outlined',
+    selectedIcon: 'garage',
+    address: garageAddress,
+  },
   {
     key: 'marketplace',
     label: 'Marketplace',
     icon: 'storefront_outlined',
     selectedIcon: 'storefront',
+    address: marketplaceAddress,
   },
 ];
+
+/**
+ * What the app's addresses open: a car above the garage, a car profile above the marketplace,
+ * and anything else the destination it names, else the garage.
+ */
+function addressBook(notifyGarageChanged: () => void): AddressBook {
+  return (address) => {
+    const car = carAtAddress(address);
+    if (car !== undefined) {
+      return {
+        first: garageAddress,
+        top: <CarScreen carId={car.carId} title="" tab={car.tab} />,
+        // The garage reloads when a car's screen closes, also one it did not open.
+        onClose: notifyGarageChanged,
+      };
+    }
+    const profileId = profileAtAddress(address);
+    if (profileId !== undefined) {
+      return { first: marketplaceAddress, top: <CarProfileScreen profileId={profileId} /> };
+    }
+    return { first: address === marketplaceAddress ? marketplaceAddress : garageAddress };
+  };
+}
 
 function NavigationRail({
   selected,
@@ -107,7 +148,20 @@ function KeptAlive({ selected, children }: { selected: number; children: readonl
 
 /** The signed-in home: the garage and the marketplace, both kept alive. */
 export function HomeShell() {
-  const [selected, setSelected] = useState(0);
+  const { notifyGarageChanged } = useAppScopeContext();
+  // The selected destination is the first screen's address, so the browser's history and a
+  // reload restore it.
+  const [address, setAddress] = useAddress();
+  const selected = Math.max(
+    0,
+    destinations.findIndex((d) => d.address === address),
+  );
+  const setSelected = (index: number) => {
+    const destination = destinations[index];
+    if (destination !== undefined) setAddress(destination.address);
+  };
+  const [book] = useState(() => addressBook(notifyGarageChanged));
+  useAddressBook(book);
   const { width } = useWindowDimensions();
   const theme = useAppTheme();
   // Created once: both destinations load as soon as the shell appears.

@@ -5,8 +5,12 @@ import {
   NavigationContainer,
   StackActions,
   createNavigationContainerRef,
+  useNavigation,
+  useRoute,
   type LinkingOptions,
   type NavigationContainerRefWithCurrent,
+  type NavigationProp,
+  type RouteProp,
   type Theme as NavigationTheme,
 } from '@react-navigation/native';
 import {
@@ -15,9 +19,11 @@ import {
 } from '@react-navigation/native-stack';
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ComponentType,
   type ReactElement,
@@ -26,12 +32,25 @@ import { Platform } from 'react-native';
 
 import type { AppTheme } from '../theme';
 
+// `address` is the screen's own path on the web ("/cars/abc"); screens without one show the
+// address of the screen below them.
 type StackParams = {
-  first: undefined;
-  pushed: { requestId: string };
+  first: { address?: string } | undefined;
+  pushed: { requestId: string; address?: string };
 };
 
 type StackRef = NavigationContainerRefWithCurrent<StackParams>;
+
+/** Where an address leads: the first screen's own address and the screen opened on it, if any. */
+export type AddressTarget = {
+  first: string;
+  top?: ReactElement;
+  /** Runs with the value `top` closes with, in place of the opener it never had. */
+  onClose?: (value: unknown) => void;
+};
+
+/** Reads any address, however it was typed, as the place it leads to. */
+export type AddressBook = (address: string) => AddressTarget;
 
 type Request = {
   screen: ReactElement;
@@ -45,8 +64,10 @@ type Request = {
 const requests = new Map<string, Request>();
 let nextRequest = 0;
 
+const newRequestId = () => String(++nextRequest);
+
 function register(screen: ReactElement): { requestId: string; result: Promise<unknown> } {
-  const requestId = String(++nextRequest);
+  const requestId = newRequestId();
   const result = new Promise<unknown>((resolve) => {
     requests.set(requestId, { screen, resolve, value: undefined });
   });
@@ -60,18 +81,40 @@ function settle(requestId: string): void {
   request.resolve(request.value);
 }
 
-const StackContext = createContext<StackRef | null>(null);
+/** A screen opened from its address: it has no opener, so the address book's `onClose` is one. */
+function reopen(book: AddressBook | null, requestId: string, address: string | undefined) {
+  if (book === null || address === undefined) return undefined;
+  const { top, onClose } = book(address);
+  if (top === undefined) return undefined;
+  const request: Request = { screen: top, resolve: onClose ?? (() => {}), value: undefined };
+  requests.set(requestId, request);
+  return request;
+}
+
+const pushedRoute = (requestId: string, address?: string) => ({
+  key: `pushed-${requestId}`,
+  name: 'pushed' as const,
+  params: address === undefined ? { requestId } : { requestId, address },
+});
+
+type Stack = { ref: StackRef; book: { current: AddressBook | null } };
+
+const StackContext = createContext<Stack | null>(null);
 const ScreenContext = createContext<{ routeKey: string; requestId: string } | null>(null);
 
 function PushedScreen({ route, navigation }: NativeStackScreenProps<StackParams, 'pushed'>) {
-  const { requestId } = route.params;
+  const { requestId, address } = route.params;
+  const stack = useContext(StackContext);
   // Read once: the request leaves the registry as soon as the screen starts closing, while the
-  // screen itself stays for its closing animation.
-  const [request] = useState(() => requests.get(requestId));
+  // screen itself stays for its closing animation. A route whose screen is gone (the browser's
+  // forward after it closed, or a reload) opens again from its address.
+  const [request] = useState(
+    () => requests.get(requestId) ?? reopen(stack?.book.current ?? null, requestId, address),
+  );
 
   useEffect(() => {
     if (request === undefined) {
-      // A history entry whose screen is gone (browser forward after the screen closed).
+      // A history entry whose screen is gone and has no address to open it from.
       navigation.dispatch({
         ...StackActions.pop(),
         source: route.key,
@@ -112,15 +155,11 @@ export type Navigator = {
 
 /** The stack of screens, as seen from the calling component's screen. */
 export function useNavigator(): Navigator {
-  const ref = useContext(StackContext);
+  const stack = useContext(StackContext);
   const screen = useContext(ScreenContext);
-  if (ref === null) throw new Error('useNavigator needs an AppStack above it');
+  if (stack === null) throw new Error('useNavigator needs an AppStack above it');
+  const { ref } = stack;
   return useMemo<Navigator>(() => {
-    const pushedRoute = (requestId: string) => ({
-      key: `pushed-${requestId}`,
-      name: 'pushed' as const,
-      params: { requestId },
-    });
     return {
       push<R>(screen: ReactElement) {
         const { requestId, result } = register(screen);
@@ -135,7 +174,10 @@ export function useNavigator(): Navigator {
         ref.dispatch(
           CommonActions.reset({
             index: 1,
-            routes: [{ key: first.key, name: 'first' }, pushedRoute(requestId)],
+            routes: [
+              { key: first.key, name: 'first', params: first.params },
+              pushedRoute(requestId),
+            ],
           }),
         );
         return result as Promise<R | undefined>;
@@ -164,6 +206,86 @@ export function useNavigator(): Navigator {
   }, [ref, screen]);
 }
 
+/**
+ * The calling screen's address (the path it shows on the web) and a setter that replaces it, so
+ * a change of tab or destination makes no new entry in the browser's history.
+ */
+export function useAddress(): readonly [string | undefined, (address: string) => void] {
+  const route = useRoute<RouteProp<StackParams>>();
+  const navigation = useNavigation<NavigationProp<StackParams>>();
+  const setAddress = useCallback(
+    (address: string) => navigation.setParams({ address }),
+    [navigation],
+  );
+  return [route.params?.address, setAddress];
+}
+
+/** Gives the calling screen `address` as its own while it is shown. */
+export function useDeclaredAddress(address: string): void {
+  const [current, setAddress] = useAddress();
+  useEffect(() => {
+    if (current !== address) setAddress(address);
+  }, [address, current, setAddress]);
+}
+
+/**
+ * Lets addresses open screens while the calling first screen is shown: a reload of a screen's
+ * address, or the browser's back and forward to one. An address the first screen was given
+ * before (a reload while signed out) opens as soon as the book is there.
+ */
+export function useAddressBook(book: AddressBook): void {
+  const stack = useContext(StackContext);
+  if (stack === null) throw new Error('useAddressBook needs an AppStack above it');
+  const navigation = useNavigation<NavigationProp<StackParams>>();
+  const [address] = useAddress();
+  const registered = useRef(false);
+
+  useEffect(() => {
+    stack.book.current = book;
+    return () => {
+      if (stack.book.current === book) stack.book.current = null;
+    };
+  }, [stack, book]);
+
+  useEffect(() => {
+    if (address === undefined) return;
+    const target = book(address);
+    const state = navigation.getState();
+    const first = state.routes[0];
+    const opening = !registered.current;
+    registered.current = true;
+    if (opening && target.top !== undefined && first !== undefined && state.routes.length === 1) {
+      navigation.dispatch(
+        CommonActions.reset({
+          index: 1,
+          routes: [
+            { key: first.key, name: 'first', params: { address: target.first } },
+            pushedRoute(newRequestId(), address),
+          ],
+        }),
+      );
+    } else if (target.first !== address) {
+      // Someone else's address on the first screen (a history entry from before it opened):
+      // the first screen shows where that address leads on it.
+      navigation.setParams({ address: target.first });
+    }
+  }, [address, book, navigation]);
+}
+
+type AddressedState = {
+  index?: number;
+  routes: readonly { params?: object }[];
+};
+
+/** The address a stack shows: its top screen's, or that of the nearest screen below with one. */
+export function addressOf(state: AddressedState): string {
+  for (let i = state.index ?? state.routes.length - 1; i >= 0; i--) {
+    const params: { address?: unknown } | undefined = state.routes[i]?.params;
+    if (typeof params?.address === 'string') return params.address;
+  }
+  return '/';
+}
+
 const Stack = createNativeStackNavigator<StackParams>();
 
 function navigationTheme(theme: AppTheme): NavigationTheme {
@@ -182,14 +304,34 @@ function navigationTheme(theme: AppTheme): NavigationTheme {
   };
 }
 
-// On the web every entry keeps the address the app was loaded from, and a reload starts at the
-// first screen: pushed screens' arguments are held in memory only.
-function webLinking(): LinkingOptions<StackParams> {
-  const path = window.location.pathname + window.location.search;
+/**
+ * The stack a path opens. Without an address book (no first screen that opens addresses, such as
+ * the sign-in screen) the first screen keeps the address until one is there.
+ */
+export function stateForAddress(path: string, book: AddressBook | null, firstKey = 'first') {
+  const address = path.replace(/[?#].*$/, '') || '/';
+  if (book === null) return { routes: [{ key: firstKey, name: 'first', params: { address } }] };
+  const target = book(address);
+  const first = { key: firstKey, name: 'first', params: { address: target.first } };
+  if (target.top === undefined) return { routes: [first] };
+  // The screen itself is made from its address when its route mounts.
+  return { index: 1, routes: [first, pushedRoute(newRequestId(), address)] };
+}
+
+// Browser history entries hold the stack (React Navigation keeps it in memory per entry); a reload,
+// or an entry from before one, is read from its address alone.
+function webLinking(stack: Stack): LinkingOptions<StackParams> {
   return {
     prefixes: [],
-    getStateFromPath: () => undefined,
-    getPathFromState: () => path,
+    getStateFromPath: (path) =>
+      stateForAddress(
+        path,
+        stack.book.current,
+        stack.ref.isReady() ? stack.ref.getRootState()?.routes[0]?.key : undefined,
+      ),
+    getPathFromState: (state) => addressOf(state),
+    // Resets to the path's stack rather than navigating within the current one.
+    getActionFromState: () => undefined,
   };
 }
 
@@ -198,12 +340,15 @@ function webLinking(): LinkingOptions<StackParams> {
  * handed to `useNavigator().push`.
  */
 export function AppStack({ first, theme }: { first: ComponentType; theme: AppTheme }) {
-  const [ref] = useState(() => createNavigationContainerRef<StackParams>());
-  const [linking] = useState(() => (Platform.OS === 'web' ? webLinking() : undefined));
+  const [stack] = useState<Stack>(() => ({
+    ref: createNavigationContainerRef<StackParams>(),
+    book: { current: null },
+  }));
+  const [linking] = useState(() => (Platform.OS === 'web' ? webLinking(stack) : undefined));
   return (
-    <StackContext.Provider value={ref}>
+    <StackContext.Provider value={stack}>
       <NavigationContainer
-        ref={ref}
+        ref={stack.ref}
         theme={navigationTheme(theme)}
         linking={linking}
         documentTitle={{ formatter: () => 'Velmo' }}
