@@ -1,89 +1,63 @@
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
-import type { StyleProp, TextStyle } from 'react-native';
+import { Platform, type StyleProp, type ViewStyle } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import Svg, { Path } from 'react-native-svg';
 
-type MaterialName = ComponentProps<typeof MaterialIcons>['name'];
-type CommunityName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { fallbackIconPath, iconPaths, iconViewBox } from './icon_paths';
 
-// The Material Icons font has no outlined styles; these are the closest outlined glyphs.
-const outlined: Record<string, CommunityName> = {
-  garage_outlined: 'garage',
-  storefront_outlined: 'storefront-outline',
-  directions_car_outlined: 'car-outline',
-};
+// Icons are decorative: the control around one carries the name.
+const hidden =
+  Platform.OS === 'web'
+    ? { 'aria-hidden': true }
+    : {
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants' as const,
+      };
+
+const warned = new Set<string>();
 
 export type AppIconProps = {
   /** A Material icon name as Google writes it, e.g. `directions_car`. */
   name: string;
   size?: number;
   color?: string;
-  style?: StyleProp<TextStyle>;
+  style?: StyleProp<ViewStyle>;
   testID?: string;
 };
 
-/** A Material icon by its Google name. */
+/**
+ * A Material icon by its Google name (`directions_car`, `garage_outlined`), or by the community
+ * icon name that Paper's own components ask for (`arrow-left`), drawn from `icon_paths.ts`.
+ */
 export function AppIcon({ name, size = 24, color, style, testID }: AppIconProps) {
-  const community = outlined[name];
-  if (community !== undefined) {
-    return (
-      <MaterialCommunityIcons
-        name={community}
-        size={size}
-        color={color}
-        style={style}
-        testID={testID}
-        aria-hidden
-      />
-    );
-  }
-  const glyph = (name.endsWith('_outlined') ? name.slice(0, -'_outlined'.length) : name).replace(
-    /_/g,
-    '-',
-  );
-  if (!(glyph in MaterialIcons.glyphMap) && name in MaterialCommunityIcons.glyphMap) {
-    return (
-      <MaterialCommunityIcons
-        name={name as CommunityName}
-        size={size}
-        color={color}
-        style={style}
-        testID={testID}
-        aria-hidden
-      />
-    );
+  const theme = useTheme();
+  let path = iconPaths[name];
+  if (path === undefined) {
+    if (__DEV__ && !warned.has(name)) {
+      warned.add(name);
+      console.warn(`No icon "${name}": run \`node scripts/icons.ts\` after adding one.`);
+    }
+    path = fallbackIconPath;
   }
   return (
-    <MaterialIcons
-      name={glyph as MaterialName}
-      size={size}
-      color={color}
+    <Svg
+      width={size}
+      height={size}
+      viewBox={iconViewBox}
       style={style}
       testID={testID}
-      aria-hidden
-    />
+      pointerEvents="none"
+      {...hidden}
+    >
+      <Path d={path} fill={color ?? theme.colors.onSurface} />
+    </Svg>
   );
 }
 
 type PaperIconProps = { name: unknown; size: number; color?: string; testID?: string };
 
-/**
- * Paper's icon provider: our icons by their Google names, Paper's own (hyphenated
- * MaterialCommunityIcons names such as `arrow-left`, `close`, `magnify`) as Paper drew them.
- */
+/** Paper's icon provider: every `icon` prop of a Paper component is one of ours. */
 export const paperIconSettings = {
-  icon: ({ name, size, color, testID }: PaperIconProps) => {
-    const text = String(name);
-    if (text.includes('-') && text in MaterialCommunityIcons.glyphMap) {
-      return (
-        <MaterialCommunityIcons
-          name={text as CommunityName}
-          size={size}
-          color={color}
-          testID={testID}
-          aria-hidden
-        />
-      );
-    }
-    return <AppIcon name={text} size={size} color={color} testID={testID} />;
-  },
+  icon: ({ name, size, color, testID }: PaperIconProps) => (
+    <AppIcon name={String(name)} size={size} color={color} testID={testID} />
+  ),
 };

@@ -1,0 +1,20 @@
+// Paper draws a few icons of its own (the top bar's back arrow, a snackbar's close button) with
+// whichever MaterialCommunityIcons font package it can load; all of them resolve to our own icon
+// set instead, so neither the font nor its glyph map is bundled.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const iconFontModules = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const communityIcon = path.join(__dirname, 'src/widgets/community_icon.tsx');
+
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  iconFontModules.has(moduleName)
+    ? { type: 'sourceFile', filePath: communityIcon }
+    : context.resolveRequest(context, moduleName, platform);
+
+module.exports = config;
