@@ -75,7 +75,7 @@ function SearchField({
 function ProfileCard({ profile, onPress }: { profile: CarProfile; onPress: () => void }) {
   const { api } = useAppScopeContext();
   return (
-    <Card mode="elevated">
+    <Card mode="elevated" testID="profile-card">
       <List.Item
         title={profile.title}
         description={profileSubtitle(profile)}
