@@ -1,4 +1,4 @@
-// Starts the real backend serving a fresh web build of the app, and a headless Chromium to drive it.
+// Starts the real backend serving a web build of the app, and a headless Chromium to drive it.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
@@ -14,7 +14,28 @@ const repoDir = path.dirname(appDir);
 export interface Stack {
   origin: string;
   browser: Browser;
+  /** Stops the backend alone; the browser and the database stay. */
+  stopBackend(): Promise<void>;
+  /** Starts the backend again on the same port and database. */
+  startBackend(): Promise<void>;
   stop(): Promise<void>;
+}
+
+/** The folder the web build goes to when the run's global setup made none. */
+export const webRootVariable = 'VELMO_E2E_WEB_ROOT';
+
+/**
+ * Builds the web app into `outDir` as it ships: without EXPO_PUBLIC_API_BASE_URL, so it talks to
+ * the origin that serves it, whatever port each test file's backend listens on.
+ */
+export function buildWeb(outDir: string): void {
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
+  delete env.EXPO_PUBLIC_API_BASE_URL;
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    cwd: appDir,
+    env,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
 }
 
 function freePort(): Promise<number> {
@@ -58,35 +79,63 @@ async function waitForHealth(origin: string, server: ChildProcess): Promise<void
   throw new Error('backend did not start within 30 s');
 }
 
-export async function startStack(): Promise<Stack> {
+export type StackOptions = {
+  /**
+   * "file" keeps the data in a SQLite file of the stack's own, so that the backend can be stopped
+   * and started again; "memory" (the default) loses it with the backend.
+   */
+  database?: 'memory' | 'file';
+};
+
+export async function startStack(options: StackOptions = {}): Promise<Stack> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const work = mkdtempSync(path.join(tmpdir(), 'velmo-e2e-'));
-  const webRoot = path.join(work, 'web');
-  // The API address is baked in at build time, so every run builds for its own port.
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webRoot], {
-    cwd: appDir,
-    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: origin, CI: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const server = spawn(process.execPath, [path.join(repoDir, 'server', 'src', 'main.ts')], {
-    cwd: path.join(repoDir, 'server'),
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATABASE_URL: 'sqlite::memory:',
-      TOKEN_SECRET: randomBytes(32).toString('base64url'),
-      VELMO_DEV_IDENTITY: '1',
-      VELMO_SEED: '1',
-      WEB_ROOT: webRoot,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  // One build serves every file of a run (the global setup's); a file run alone builds its own.
+  let webRoot = process.env[webRootVariable];
+  if (webRoot === undefined || webRoot === '') {
+    webRoot = path.join(work, 'web');
+    buildWeb(webRoot);
+  }
+  const env = {
+    ...process.env,
+    HOST: '127.0.0.1',
+    PORT: String(port),
+    DATABASE_URL:
+      options.database === 'file' ? `sqlite:${path.join(work, 'velmo.sqlite')}` : 'sqlite::memory:',
+    // Kept across restarts, so access tokens stay valid.
+    TOKEN_SECRET: randomBytes(32).toString('base64url'),
+    VELMO_DEV_IDENTITY: '1',
+    VELMO_SEED: '1',
+    WEB_ROOT: webRoot,
+  };
+  let server: ChildProcess | null = null;
+  const startBackend = async () => {
+    const started = spawn(process.execPath, [path.join(repoDir, 'server', 'src', 'main.ts')], {
+      cwd: path.join(repoDir, 'server'),
+      env,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    server = started;
+    try {
+      await waitForHealth(origin, started);
+    } catch (error) {
+      started.kill();
+      throw error;
+    }
+  };
+  const stopBackend = async () => {
+    const running = server;
+    server = null;
+    if (running === null || running.exitCode !== null) return;
+    const exited = new Promise((resolve) => running.once('exit', resolve));
+    running.kill();
+    await exited;
+  };
   try {
-    await waitForHealth(origin, server);
+    await startBackend();
   } catch (error) {
-    server.kill();
+    rmSync(work, { recursive: true, force: true });
     throw error;
   }
   const browser = await chromium.launch({
@@ -103,12 +152,11 @@ export async function startStack(): Promise<Stack> {
   return {
     origin,
     browser,
+    stopBackend,
+    startBackend,
     async stop() {
       await browser.close();
-      server.kill();
-      await new Promise((resolve) =>
-        server.exitCode !== null ? resolve(null) : server.once('exit', resolve),
-      );
+      await stopBackend();
       if (existsSync(work)) rmSync(work, { recursive: true, force: true });
     },
   };
