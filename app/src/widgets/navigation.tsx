@@ -238,7 +238,8 @@ export function useAddressBook(book: AddressBook): void {
   if (stack === null) throw new Error('useAddressBook needs an AppStack above it');
   const navigation = useNavigation<NavigationProp<StackParams>>();
   const [address] = useAddress();
-  const registered = useRef(false);
+  // The address the first screen had when the book came is where the user arrived.
+  const arrived = useRef(false);
 
   useEffect(() => {
     stack.book.current = book;
@@ -252,9 +253,9 @@ export function useAddressBook(book: AddressBook): void {
     const target = book(address);
     const state = navigation.getState();
     const first = state.routes[0];
-    const opening = !registered.current;
-    registered.current = true;
-    if (opening && target.top !== undefined && first !== undefined && state.routes.length === 1) {
+    const arriving = !arrived.current;
+    arrived.current = true;
+    if (arriving && target.top !== undefined && first !== undefined && state.routes.length === 1) {
       navigation.dispatch(
         CommonActions.reset({
           index: 1,
