@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { addDays, dateOfDay, dayNumber, todayUtc } from '../src/domain/dates.ts';
+import { dateOfDay, dayNumber, todayUtc } from '../src/domain/dates.ts';
 
 describe('calendar dates', () => {
   it('agree with the platform calendar from 1750 to 2300', () => {
@@ -10,7 +10,6 @@ describe('calendar dates', () => {
       assert.equal(dayNumber(iso), day);
     }
     assert.equal(todayUtc(Date.UTC(2024, 1, 29, 23, 59)), '2024-02-29');
-    assert.equal(addDays('2023-12-31', 60), '2024-02-29');
   });
 
   it('refuse texts that are no calendar date', () => {

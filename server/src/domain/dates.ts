@@ -52,12 +52,6 @@ export function dateOfDay(dayNumberValue: number): string {
   return `${String(year).padStart(4, '0')}-${month < 10 ? '0' : ''}${month}-${day < 10 ? '0' : ''}${day}`;
 }
 
-export function addDays(date: string, days: number): string {
-  const day = dayNumber(date);
-  if (day === undefined) throw new Error('not a calendar date');
-  return dateOfDay(day + days);
-}
-
 /** Today's calendar date in UTC, 'YYYY-MM-DD'. */
 export function todayUtc(now: number = Date.now()): string {
   return dateOfDay(Math.floor(now / 86_400_000));

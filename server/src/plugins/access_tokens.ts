@@ -47,8 +47,15 @@ export class AccessTokens {
   }
 
   async issue(userId: string): Promise<string> {
-    const now = Math.floor(Date.now() / 1000);
-    const payload = { sub: userId, iss: ISSUER, aud: AUDIENCE, iat: now, exp: now + this.ttlSeconds };
+    const now = Date.now() / 1000;
+    // Rounded up: a token lives at least the `expiresIn` it is handed out with, never a fraction of a second less.
+    const payload = {
+      sub: userId,
+      iss: ISSUER,
+      aud: AUDIENCE,
+      iat: Math.floor(now),
+      exp: Math.ceil(now + this.ttlSeconds),
+    };
     const body = `${HEADER}.${Buffer.from(JSON.stringify(payload)).toString('base64url')}`;
     return `${body}.${this.#sign(body).toString('base64url')}`;
   }

@@ -30,7 +30,7 @@ import {
 type IdParams = Static<typeof IdParams>;
 
 /** The service report of a loaded car: one more query, for the newest service of each part type. */
-export async function reportFor(db: Kysely<Database>, car: CarRow): Promise<Report> {
+async function reportFor(db: Kysely<Database>, car: CarRow): Promise<Report> {
   const last = await lastServices(db, car);
   return serviceReport(
     {

@@ -6,7 +6,7 @@ import { invalid } from '../errors.ts';
 export const MAX_ODOMETER = 10_000_000;
 
 /** A whole number in a range, or null: one schema so that a refusal names the field once. */
-export function NullableInteger(minimum: number, maximum: number) {
+function NullableInteger(minimum: number, maximum: number) {
   return Type.Unsafe<number | null>({ type: ['integer', 'null'], minimum, maximum });
 }
 
