@@ -153,6 +153,7 @@ describe("Paper's icons", () => {
       iconPaths.login,
       iconPaths.close,
     ]);
+    expect(svgs()).toHaveLength(3);
     expect(svgs().every((icon) => isHiddenFromAccessibility(icon))).toBe(true);
     // The buttons keep their names.
     expect(screen.getByRole('button', { name: 'More options' })).toBeOnTheScreen();
