@@ -6,21 +6,17 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
-import { iconPaths } from '../src/widgets/icon_paths.ts';
+import { outline, pathData } from './glyphs.ts';
 
 const appDir = path.dirname(import.meta.dirname);
 const seed = '#1F6FEB';
 
-function glyph(name: string): string {
-  const d = iconPaths[name];
-  if (d === undefined) throw new Error(`the icon set has no ${name}`);
-  return d;
-}
+const glyph = (name: string) => pathData(outline('material', name));
 
 // The drawing on a 512 grid: a car and, over its lower right, a round badge with a wrench. It is
 // white with the badge's ring and the wrench cut out, so it reads the same on the seed blue and as
 // a single-colour silhouette (Android's themed icon).
-const car = { d: glyph('directions_car_filled'), x: 80, y: 70, scale: 0.6 };
+const car = { d: glyph('directions-car-filled'), x: 80, y: 70, scale: 0.6 };
 const badge = { x: 330, y: 318, r: 78, ring: 26 };
 const cut = 'maskUnits="userSpaceOnUse" x="0" y="0" width="512" height="512"';
 const drawing = `
