@@ -127,7 +127,11 @@ describe('the garage in the browser', () => {
       await page.waitForLoadState('networkidle');
       const carPath = requests[0] ?? '';
       assert.match(carPath, /^\/api\/cars\/[^/]+$/);
-      assert.deepEqual(requests.sort(), [carPath, `${carPath}/maintenance`, `${carPath}/service-status`]);
+      assert.deepEqual(requests.sort(), [
+        carPath,
+        `${carPath}/maintenance`,
+        `${carPath}/service-status`,
+      ]);
 
       await button(page, 'Change photo').click();
       await page.getByText('Remove photo').click();
