@@ -20,7 +20,7 @@ import {
 } from 'react-native-paper';
 import { TabBar, TabView } from 'react-native-tab-view';
 
-import { carAddress, type CarTab } from '../addresses';
+import { carAddress, garageAddress, type CarTab } from '../addresses';
 import { useAppScopeContext } from '../app_scope';
 import type { Car, CarSummary, Maintenance, Part, ServiceReport } from '../models/models';
 import { PartType } from '../models/part_type';
@@ -74,7 +74,8 @@ export async function openAddedCar(
   notifyGarageChanged: () => void,
   car: CarSummary,
 ): Promise<void> {
-  await nav.popToFirstAndPush(<CarScreen carId={car.id} title={car.title} />);
+  // The garage is where the new car is listed once its screen closes.
+  await nav.popToFirstAndPush(<CarScreen carId={car.id} title={car.title} />, garageAddress);
   notifyGarageChanged();
 }
 

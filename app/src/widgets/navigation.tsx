@@ -139,7 +139,10 @@ export type Navigator = {
   /** Opens `screen` on top; resolves with the value it closes with, or undefined. */
   push<R = unknown>(screen: ReactElement): Promise<R | undefined>;
   /** Returns to the first screen and opens `screen` on it, as one transition. */
-  popToFirstAndPush<R = unknown>(screen: ReactElement): Promise<R | undefined>;
+  popToFirstAndPush<R = unknown>(
+    screen: ReactElement,
+    firstAddress?: string,
+  ): Promise<R | undefined>;
   /** Returns to the first screen, closing every screen above it. */
   popToFirst(): void;
   /** Closes the screen this navigator was taken in, handing `value` to its opener. */
@@ -166,7 +169,7 @@ export function useNavigator(): Navigator {
         ref.dispatch(StackActions.push('pushed', { requestId }));
         return result as Promise<R | undefined>;
       },
-      popToFirstAndPush<R>(screen: ReactElement) {
+      popToFirstAndPush<R>(screen: ReactElement, firstAddress?: string) {
         const first = ref.getRootState()?.routes[0];
         if (first === undefined) throw new Error('The stack has no first screen');
         const { requestId, result } = register(screen);
@@ -175,7 +178,14 @@ export function useNavigator(): Navigator {
           CommonActions.reset({
             index: 1,
             routes: [
-              { key: first.key, name: 'first', params: first.params },
+              {
+                key: first.key,
+                name: 'first',
+                params:
+                  firstAddress === undefined
+                    ? first.params
+                    : { ...first.params, address: firstAddress },
+              },
               pushedRoute(requestId),
             ],
           }),

@@ -57,6 +57,13 @@ function Pushed({ name }: { name: string }) {
       >
         {`Show car from ${name}`}
       </Button>
+      <Button
+        onPress={() =>
+          void navigator.popToFirstAndPush(<Pushed name="car" />, '/home').then(record('car'))
+        }
+      >
+        {`Show car at home from ${name}`}
+      </Button>
       <Button onPress={() => navigator.popToFirst()}>{`Home from ${name}`}</Button>
     </>
   );
@@ -276,6 +283,15 @@ describe('addresses', () => {
     await fireEvent.press(screen.getByText('Save car'));
     await waitFor(() => expect(results.car).toEqual(['car saved']));
     expect(screen.getByText('Home at /other')).toBeOnTheScreen();
+  });
+
+  it('moves the first screen to the address it is given when returning to it', async () => {
+    await fireEvent.press(screen.getByText('Go other'));
+    await fireEvent.press(screen.getByText('Open form'));
+    await fireEvent.press(screen.getByText('Show car at home from form'));
+    await fireEvent.press(screen.getByText('Save car'));
+    await waitFor(() => expect(results.car).toEqual(['car saved']));
+    expect(screen.getByText('Home at /home')).toBeOnTheScreen();
   });
 });
 
