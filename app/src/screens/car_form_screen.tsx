@@ -5,7 +5,7 @@ import { Appbar, Button, Card, List } from 'react-native-paper';
 import { useAppScopeContext } from '../app_scope';
 import { CarInput, type Car, type CarProfile } from '../models/models';
 import { useAppTheme } from '../theme';
-import { ContentWidth, showError } from '../widgets/common';
+import { ContentWidth, showError, useBusy } from '../widgets/common';
 import { FormTextField, numberTooLarge, parseWhole } from '../widgets/form_fields';
 import { AppIcon } from '../widgets/icons';
 import { BackButton } from '../widgets/back_button';
@@ -51,7 +51,7 @@ export function CarFormScreen({ car, profile }: CarFormScreenProps) {
     () => new PhotoFieldValue(car === undefined ? (profile?.photoId ?? null) : null),
   );
   const [showErrors, setShowErrors] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const [saving, busy] = useBusy(ui);
 
   const errors = {
     make: fromProfile ? null : required(make),
@@ -88,8 +88,7 @@ export function CarFormScreen({ car, profile }: CarFormScreenProps) {
       year: Number(year),
       currentOdometer: reading,
     });
-    setSaving(true);
-    try {
+    await busy(async () => {
       if (car !== undefined) {
         await api.updateCar(car.id, input);
         if (ui.mounted) nav.close(true);
@@ -100,11 +99,7 @@ export function CarFormScreen({ car, profile }: CarFormScreenProps) {
       if (!ui.mounted) return;
       notifyGarageChanged();
       void openAddedCar(nav, notifyGarageChanged, created);
-    } catch (error) {
-      if (ui.mounted) showError(ui, error);
-    } finally {
-      if (ui.mounted) setSaving(false);
-    }
+    });
   };
 
   return (

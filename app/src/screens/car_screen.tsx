@@ -32,6 +32,7 @@ import {
   confirm,
   settled,
   showError,
+  useBusy,
 } from '../widgets/common';
 import { FormTextField, numberTooLarge, parseWhole } from '../widgets/form_fields';
 import { formatDate, formatKm } from '../widgets/format';
@@ -130,8 +131,8 @@ export function CarScreen({ carId, title, tab: firstTab }: CarScreenProps) {
   // The last loaded car: title and photo header keep it while a new load is pending.
   const [loadedCar, setLoadedCar] = useState<Car | null>(null);
   const [odometer, setOdometer] = useState('');
-  const [submitting, setSubmitting] = useState(false);
-  const [changingPhoto, setChangingPhoto] = useState(false);
+  const [submitting, submitBusy] = useBusy(ui);
+  const [changingPhoto, photoBusy] = useBusy(ui);
   const [tab, setTab] = useState(firstTab === 'history' ? 1 : 0);
   useDeclaredAddress(carAddress(carId, routes[tab]?.key ?? 'status'));
   const carRef = useRef<Promise<Car> | null>(null);
@@ -192,18 +193,13 @@ export function CarScreen({ carId, title, tab: firstTab }: CarScreenProps) {
       return;
     }
     Keyboard.dismiss();
-    setSubmitting(true);
-    try {
+    await submitBusy(async () => {
       const fresh = await api.recordOdometer(carId, value);
       if (ui.mounted) {
         setReport(settled(fresh));
         setCar(api.getCar(carId));
       }
-    } catch (error) {
-      if (ui.mounted) showError(ui, error);
-    } finally {
-      if (ui.mounted) setSubmitting(false);
-    }
+    });
   };
 
   const changePhoto = async (shown: Car) => {
@@ -217,18 +213,13 @@ export function CarScreen({ carId, title, tab: firstTab }: CarScreenProps) {
         : undefined,
     );
     if ((picked === null && !remove) || !ui.mounted) return;
-    setChangingPhoto(true);
-    try {
+    await photoBusy(async () => {
       const updated =
         picked !== null
           ? await api.uploadCarPhoto(carId, picked.bytes, picked.name)
           : await api.removeCarPhoto(carId);
       if (ui.mounted) setCar(settled(updated));
-    } catch (error) {
-      if (ui.mounted) showError(ui, error);
-    } finally {
-      if (ui.mounted) setChangingPhoto(false);
-    }
+    });
   };
 
   const logMaintenance = async (part?: PartType) => {

@@ -4,7 +4,7 @@ import { Appbar, Button } from 'react-native-paper';
 
 import { useAppScopeContext } from '../app_scope';
 import type { Car } from '../models/models';
-import { ContentWidth, showError } from '../widgets/common';
+import { ContentWidth, useBusy } from '../widgets/common';
 import { IntervalsController, IntervalsFields } from '../widgets/intervals_fields';
 import { BackButton } from '../widgets/back_button';
 import { useNavigator } from '../widgets/navigation';
@@ -16,19 +16,14 @@ export function IntervalsScreen({ car }: { car: Car }) {
   const nav = useNavigator();
   const ui = useUiContext();
   const [intervals] = useState(() => new IntervalsController(car.serviceIntervals));
-  const [saving, setSaving] = useState(false);
+  const [saving, busy] = useBusy(ui);
 
   const save = async () => {
     if (!intervals.validate()) return;
-    setSaving(true);
-    try {
+    await busy(async () => {
       await api.updateServiceIntervals(car.id, intervals.value);
       if (ui.mounted) nav.close(true);
-    } catch (error) {
-      if (ui.mounted) showError(ui, error);
-    } finally {
-      if (ui.mounted) setSaving(false);
-    }
+    });
   };
 
   return (

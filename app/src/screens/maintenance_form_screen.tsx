@@ -15,7 +15,7 @@ import { useAppScopeContext } from '../app_scope';
 import { Part, type Car } from '../models/models';
 import { PartType } from '../models/part_type';
 import { useAppTheme } from '../theme';
-import { ContentWidth, showError, showMessage } from '../widgets/common';
+import { ContentWidth, showError, showMessage, useBusy } from '../widgets/common';
 import { FormTextField, numberTooLarge, parseWhole } from '../widgets/form_fields';
 import { formatDate } from '../widgets/format';
 import { AppIcon } from '../widgets/icons';
@@ -114,7 +114,7 @@ export function MaintenanceFormScreen({ car, part }: MaintenanceFormScreenProps)
   );
   const [others, setOthers] = useState<OtherPart[]>([]);
   const [showErrors, setShowErrors] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const [saving, busy] = useBusy(ui);
   const nextKey = useRef(0);
 
   const odometerError = showErrors && odometer === '' ? 'Required' : null;
@@ -143,15 +143,10 @@ export function MaintenanceFormScreen({ car, part }: MaintenanceFormScreenProps)
       showError(ui, numberTooLarge);
       return;
     }
-    setSaving(true);
-    try {
+    await busy(async () => {
       await api.addMaintenance(car.id, date, reading, maintenanceParts(selected, others));
       if (ui.mounted) nav.close(true);
-    } catch (error) {
-      if (ui.mounted) showError(ui, error);
-    } finally {
-      if (ui.mounted) setSaving(false);
-    }
+    });
   };
 
   return (
