@@ -1,22 +1,10 @@
-import { useNavigation } from '@react-navigation/native';
-import { act, render } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
-import { PaperProvider, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { ApiClient } from '../../src/api/api_client';
 import type { CarFormScreenProps } from '../../src/screens/car_form_screen';
-import { AppScope } from '../../src/app_scope';
-import { AuthService } from '../../src/auth/auth_service';
-import { CounterNotifier } from '../../src/notifier';
 import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http';
-import { lightTheme } from '../../src/theme';
-import { paperIconSettings } from '../../src/widgets/icons';
-import { AppStack, useNavigator, type Navigator } from '../../src/widgets/navigation';
-import { UiHost } from '../../src/widgets/ui_context';
-import { MemoryStorage, ScriptedGoogleSignIn } from '../auth/fakes';
-import { baseUrl, storedSession } from '../ui/app_fakes';
+import type { Answer } from '../ui/screen_harness';
 
-export type Answer = { status: number; body?: unknown };
+export { deferred, problem, type Answer } from '../ui/screen_harness';
 
 /** The backend as a function of the request; an answer may be a promise the test settles. */
 export class Backend implements HttpClient {
@@ -57,18 +45,6 @@ export class Backend implements HttpClient {
   }
 }
 
-export const problem = (status: number, detail: string): Answer => ({
-  status,
-  body: { title: 'Problem', status, detail },
-});
-
-/** A promise with its settling function, for answers that arrive when the test says. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
 /** The JSON of a car profile as the backend sends it. */
 export function profileJson(id: string, fields: Record<string, unknown> = {}) {
   return {
@@ -96,62 +72,5 @@ export function CarFormScreen({ profile }: CarFormScreenProps) {
   return <Text>{`Car form from ${profile?.title ?? 'nothing'}`}</Text>;
 }
 
-let firstScreen: ReactNode = null;
-let navigator: Navigator | null = null;
-
-function First() {
-  navigator = useNavigator();
-  return <>{firstScreen}</>;
-}
-
-let back: (() => void) | null = null;
-
-/** Wraps a pushed screen to reach its route: `goBack` is the system (and browser) back. */
-function BackProbe({ children }: { children: ReactNode }) {
-  const navigation = useNavigation();
-  back = () => navigation.goBack();
-  return <>{children}</>;
-}
-
-/** Goes back from the screen pushed last by `push`, as the system back button does. */
-export async function systemBack(): Promise<void> {
-  await act(() => back?.());
-}
-
-/**
- * Renders the app's scope, theme, message host and stack over `backend`, signed in, with `first`
- * as the first screen.
- */
-export async function renderApp(backend: Backend, first: ReactNode = null) {
-  firstScreen = first;
-  const storage = new MemoryStorage({ 'velmo.session': storedSession() });
-  const auth = new AuthService(baseUrl, {
-    http: backend,
-    storage,
-    googleSignIn: new ScriptedGoogleSignIn(),
-    googleWebClientId: 'web-client',
-  });
-  const api = new ApiClient(baseUrl, auth, backend);
-  await auth.init();
-  const garageChanges = new CounterNotifier();
-  await render(
-    <AppScope api={api} auth={auth} garageChanges={garageChanges}>
-      <PaperProvider theme={lightTheme} settings={paperIconSettings}>
-        <UiHost>
-          <AppStack first={First} theme={lightTheme} />
-        </UiHost>
-      </PaperProvider>
-    </AppScope>,
-  );
-  return { api, auth, garageChanges };
-}
-
-/** Opens `screen` on the first screen; `closed` gives what it closes with. */
-export async function push<R>(screen: ReactElement): Promise<{ closed: Promise<R | undefined> }> {
-  let closed: Promise<R | undefined> | undefined;
-  await act(() => {
-    closed = navigator?.push<R>(<BackProbe>{screen}</BackProbe>);
-  });
-  if (closed === undefined) throw new Error('no navigator');
-  return { closed };
-}
+// The screens under test sit in the app's scope and stack, as in the garage's tests.
+export { push, renderScreens as renderApp, systemBack } from '../ui/screen_harness';

@@ -156,7 +156,7 @@ function BackProbe({ children }: { children: ReactNode }) {
  * Renders the app's scope, theme, message host and stack of screens over `backend`, signed in,
  * with `first` as the first screen.
  */
-export async function renderScreens(backend: Backend, first: ReactNode = null) {
+export async function renderScreens(backend: HttpClient, first: ReactNode = null) {
   firstScreen = first;
   const auth = new AuthService(baseUrl, {
     http: backend,
