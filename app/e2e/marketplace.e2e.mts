@@ -21,7 +21,7 @@ const cards = (page: Page) => market(page).getByTestId('profile-card');
 /** The titles of the profile cards shown, in order: each card's first line of words. */
 async function titles(page: Page): Promise<string[]> {
   const texts = await cards(page).allInnerTexts();
-  // Icons are glyphs of the icon font on lines of their own.
+  // The first line with letters is the title (the photo placeholder and icons add no text).
   return texts.map(
     (text) =>
       text
