@@ -16,7 +16,6 @@ import {
   Menu,
   Text,
   TextInput,
-  Tooltip,
 } from 'react-native-paper';
 
 import { useAppScopeContext } from '../app_scope';
@@ -32,6 +31,7 @@ import { useNavigator } from '../widgets/navigation';
 import { PhotoField, PhotoFieldValue } from '../widgets/photo';
 import { PopupMenu } from '../widgets/popup_menu';
 import { showDialog, useUiContext } from '../widgets/ui_context';
+import { Tooltip } from '../widgets/tooltip';
 
 /** What the JSON menu offers, in its order. */
 export const JsonAction = { upload: 'upload', paste: 'paste', copyPrompt: 'copyPrompt' } as const;

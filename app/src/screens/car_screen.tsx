@@ -16,7 +16,6 @@ import {
   IconButton,
   Menu,
   Text,
-  Tooltip,
 } from 'react-native-paper';
 import { TabBar, TabView } from 'react-native-tab-view';
 
@@ -46,6 +45,7 @@ import { CarFormScreen } from './car_form_screen';
 import { IntervalsScreen } from './intervals_screen';
 import { MaintenanceFormScreen } from './maintenance_form_screen';
 import { TransferScreen } from './transfer_screen';
+import { Tooltip } from '../widgets/tooltip';
 
 export type CarScreenProps = {
   carId: string;

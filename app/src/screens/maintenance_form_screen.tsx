@@ -1,14 +1,6 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  Button,
-  Chip,
-  IconButton,
-  Text,
-  Tooltip,
-  TouchableRipple,
-} from 'react-native-paper';
+import { Appbar, Button, Chip, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { useAppScopeContext } from '../app_scope';
@@ -22,6 +14,7 @@ import { AppIcon } from '../widgets/icons';
 import { BackButton } from '../widgets/back_button';
 import { useNavigator } from '../widgets/navigation';
 import { useUiContext } from '../widgets/ui_context';
+import { Tooltip } from '../widgets/tooltip';
 
 registerTranslation('en', en);
 

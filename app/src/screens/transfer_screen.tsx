@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, IconButton, Text } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
 import { ApiException } from '../api/api_exception';
@@ -19,6 +19,7 @@ import {
 import { useNavigator } from '../widgets/navigation';
 import { displayCode, qrData, remainingTime } from '../widgets/transfer_code';
 import { useUiContext } from '../widgets/ui_context';
+import { Tooltip } from '../widgets/tooltip';
 
 const pollInterval = 3000;
 const tickInterval = 1000;

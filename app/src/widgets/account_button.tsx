@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Avatar, Divider, Menu, Text, Tooltip, TouchableRipple } from 'react-native-paper';
+import { Avatar, Divider, Menu, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAppScopeContext, useNotifier } from '../app_scope';
 import type { ApiClient } from '../api/api_client';
@@ -8,6 +8,7 @@ import type { AuthService } from '../auth/auth_service';
 import { confirm, showError } from './common';
 import { PopupMenu } from './popup_menu';
 import { useUiContext, type UiContext } from './ui_context';
+import { Tooltip } from './tooltip';
 
 /** The first user-perceived character of `text`, if it has one. */
 function firstCharacter(text: string): string | undefined {

@@ -1,0 +1,2 @@
+// Phones show Paper's tooltip on a long press.
+export { Tooltip } from 'react-native-paper';
