@@ -1,5 +1,5 @@
-import { useState, type ReactNode } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -123,23 +123,45 @@ function NavigationRail({
   );
 }
 
+function KeptDestination({
+  shown,
+  name,
+  children,
+}: {
+  shown: boolean;
+  name: string;
+  children: ReactNode;
+}) {
+  const ref = useRef<ComponentRef<typeof View>>(null);
+  useEffect(() => {
+    // On the web a hidden destination must also leave the tab order: `inert` does both.
+    const element = ref.current as unknown as { inert?: boolean } | null;
+    if (Platform.OS === 'web' && element !== null) element.inert = !shown;
+  }, [shown]);
+  return (
+    <View
+      ref={ref}
+      testID={`destination-${name}`}
+      style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
+      pointerEvents={shown ? 'auto' : 'none'}
+      aria-hidden={!shown}
+      importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
+    >
+      {children}
+    </View>
+  );
+}
+
 /** Keeps every child mounted and shows only the selected one. */
 function KeptAlive({ selected, children }: { selected: number; children: readonly ReactNode[] }) {
   return (
     <View style={styles.fill}>
       {children.map((child, i) => {
-        const shown = i === selected;
+        const name = destinations[i]?.key ?? String(i);
         return (
-          <View
-            key={destinations[i]?.key ?? i}
-            testID={`destination-${destinations[i]?.key ?? i}`}
-            style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
-            pointerEvents={shown ? 'auto' : 'none'}
-            aria-hidden={!shown}
-            importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
-          >
+          <KeptDestination key={name} name={name} shown={i === selected}>
             {child}
-          </View>
+          </KeptDestination>
         );
       })}
     </View>
