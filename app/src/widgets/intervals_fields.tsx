@@ -4,7 +4,12 @@ import { Text } from 'react-native-paper';
 
 import { useNotifier } from '../app_scope';
 import { PartType } from '../models/part_type';
-import { PartInterval, ServiceIntervals } from '../models/service_intervals';
+import {
+  maxIntervalDays,
+  maxIntervalKm,
+  PartInterval,
+  ServiceIntervals,
+} from '../models/service_intervals';
 import { Notifier } from '../notifier';
 import { useAppTheme } from '../theme';
 import { digitsOnly, FormTextField, numberTooLarge, parseWhole } from './form_fields';
@@ -21,12 +26,17 @@ function monthsToDays(months: number): number {
   return Math.round((months * 365) / 12);
 }
 
+/** The largest month text whose days the backend still takes. */
+const maxMonths = Math.floor((maxIntervalDays * 12) / 365);
+
 /** The message of one interval field, or null when its text is acceptable. */
-export function intervalFieldError(text: string): string | null {
+export function intervalFieldError(text: string, field: 'km' | 'months'): string | null {
   if (text === '') return null;
   const value = parseWhole(text);
   if (value === undefined) return numberTooLarge;
-  return value === 0 ? 'Must be more than 0' : null;
+  if (value === 0) return 'Must be more than 0';
+  const max = field === 'km' ? maxIntervalKm : maxMonths;
+  return value > max ? `Must be at most ${max.toLocaleString('en-US')}` : null;
 }
 
 /**
@@ -62,7 +72,7 @@ export class IntervalsController extends Notifier {
 
   /** The message a field shows: only after `validate` was called. */
   error(type: PartType, field: keyof Texts): string | null {
-    return this._showErrors ? intervalFieldError(this._text(type)[field]) : null;
+    return this._showErrors ? intervalFieldError(this._text(type)[field], field) : null;
   }
 
   /** Shows every field's message from now on; true when all 22 fields are valid. */
@@ -71,8 +81,8 @@ export class IntervalsController extends Notifier {
     this.notify();
     return PartType.withIntervals.every(
       (type) =>
-        intervalFieldError(this.km(type)) === null &&
-        intervalFieldError(this.months(type)) === null,
+        intervalFieldError(this.km(type), 'km') === null &&
+        intervalFieldError(this.months(type), 'months') === null,
     );
   }
 

@@ -3,7 +3,11 @@ import { StyleSheet } from 'react-native';
 
 import { PartType } from '../../src/models/part_type';
 import { PartInterval, ServiceIntervals } from '../../src/models/service_intervals';
-import { IntervalsController, IntervalsFields } from '../../src/widgets/intervals_fields';
+import {
+  intervalFieldError,
+  IntervalsController,
+  IntervalsFields,
+} from '../../src/widgets/intervals_fields';
 import { renderWithUi } from '../ui/harness';
 
 const oil = (km?: number, days?: number) =>
@@ -46,6 +50,19 @@ describe('IntervalsController', () => {
     controller.set(new ServiceIntervals([[PartType.brakeFluid, new PartInterval(undefined, 730)]]));
     expect(controller.km(PartType.engineOil)).toBe('');
     expect(controller.months(PartType.brakeFluid)).toBe('24');
+  });
+});
+
+describe('intervalFieldError', () => {
+  it.each([
+    { text: '', field: 'km', error: null },
+    { text: '10000000', field: 'km', error: null },
+    { text: '10000001', field: 'km', error: 'Must be at most 10,000,000' },
+    { text: '1200', field: 'months', error: null },
+    { text: '1201', field: 'months', error: 'Must be at most 1,200' },
+    { text: '99999999999999999999', field: 'km', error: 'That number is too large.' },
+  ] as const)('$text $field: $error', ({ text, field, error }) => {
+    expect(intervalFieldError(text, field)).toBe(error);
   });
 });
 
