@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { StatusBar } from 'expo-status-bar';
 import { Platform, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -72,5 +73,11 @@ export function App() {
     if (services !== null) void services.auth.init();
   }, [services]);
 
-  return services === null ? null : <VelmoApp api={services.api} auth={services.auth} />;
+  return (
+    <>
+      {/* Light or dark status bar icons, as the system's colour scheme (and so the theme) asks. */}
+      <StatusBar style="auto" />
+      {services !== null && <VelmoApp api={services.api} auth={services.auth} />}
+    </>
+  );
 }
