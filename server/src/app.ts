@@ -1,6 +1,5 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { isLoopback, type ServerConfig } from './config.ts';
 import { titleFor } from './errors.ts';
@@ -14,6 +13,7 @@ import problems, { sendProblem } from './plugins/problems.ts';
 import rateLimits from './plugins/rate_limits.ts';
 import requestLog from './plugins/request_log.ts';
 import validation from './plugins/validation.ts';
+import webApp from './plugins/web_app.ts';
 import authRoutes from './routes/auth.ts';
 import carProfileRoutes from './routes/car_profiles.ts';
 import carRoutes from './routes/cars.ts';
@@ -36,7 +36,7 @@ export const PHOTO_LIMIT = 10 * 1024 * 1024;
 
 /** Builds the whole server on the database that `config` names, migrated to the latest schema. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  if (config.devIdentity && !isLoopback(config.host)) {
+  if (config.devIdentity && !isLoopback(config.host) && !config.devIdentityOnLan) {
     throw new Error('the development identity issuer is only allowed on a loopback address');
   }
   const app = Fastify({
@@ -70,7 +70,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     limits: { fileSize: PHOTO_LIMIT, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
     throwFileSizeLimit: true,
   });
-  if (config.webRoot) await app.register(fastifyStatic, { root: config.webRoot, wildcard: false });
+  if (config.webRoot) await app.register(webApp, { root: config.webRoot });
 
   try {
     await registerOurs(app, config);
