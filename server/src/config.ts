@@ -20,6 +20,11 @@ export interface ServerConfig {
   idTokenIssuers: string[];
   idTokenJwksUrl: string;
   devIdentity: boolean;
+  /**
+   * lets the development issuer run on an address other than loopback, where anyone who can reach
+   * the server signs in as anyone (VELMO_DEV_IDENTITY_ON_LAN, for trying the app from a phone)
+   */
+  devIdentityOnLan?: boolean;
   webRoot: string | undefined;
   corsOrigins: string[];
   seed: boolean;
@@ -93,8 +98,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   const port = Number(env.PORT ?? '8080');
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number');
   const devIdentity = flag(env.VELMO_DEV_IDENTITY);
-  if (devIdentity && !isLoopback(host)) {
-    throw new Error('VELMO_DEV_IDENTITY is only allowed when HOST is a loopback address');
+  const devIdentityOnLan = flag(env.VELMO_DEV_IDENTITY_ON_LAN);
+  if (devIdentity && !isLoopback(host) && !devIdentityOnLan) {
+    throw new Error(
+      'VELMO_DEV_IDENTITY is only allowed when HOST is a loopback address: on any other, everyone who can reach ' +
+        'the server could sign in as anyone. Set VELMO_DEV_IDENTITY_ON_LAN=1 as well to allow that on a network you trust.',
+    );
   }
   const dataDir = DEFAULT_DATA_DIR;
   return {
@@ -107,6 +116,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     idTokenIssuers: list(env.ID_TOKEN_ISSUERS, GOOGLE_ISSUERS),
     idTokenJwksUrl: env.ID_TOKEN_JWKS_URL?.trim() || GOOGLE_JWKS_URL,
     devIdentity,
+    devIdentityOnLan,
     webRoot: env.WEB_ROOT?.trim() || undefined,
     corsOrigins: list(env.CORS_ORIGINS, []),
     seed: flag(env.VELMO_SEED),

@@ -1,5 +1,8 @@
 import { buildServer } from './app.ts';
-import { configFromEnv, type ServerConfig } from './config.ts';
+import { configFromEnv, isLoopback, type ServerConfig } from './config.ts';
+
+// Past this, a request that does not end (a stalled upload) no longer holds the process up.
+const CLOSE_DEADLINE_MS = 10_000;
 
 let config: ServerConfig;
 try {
@@ -11,8 +14,14 @@ try {
 }
 const app = await buildServer(config);
 
+let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
+  process.on(signal, () => {
+    // A terminal's Ctrl+C reaches every process of its group, so the same stop may arrive twice.
+    if (closing) return;
+    closing = true;
+    setTimeout(() => process.exit(1), CLOSE_DEADLINE_MS).unref();
+    // Stops listening, ends idle keep-alive connections, waits for requests in flight, closes the database.
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -21,3 +30,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 await app.listen({ host: config.host, port: config.port });
+if (config.devIdentity && !isLoopback(config.host)) {
+  console.warn(
+    `velmo: the development sign-in is on at ${config.host}: anyone who can reach this server can sign in as anyone`,
+  );
+}
