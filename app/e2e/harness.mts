@@ -29,9 +29,10 @@ export const webRootVariable = 'VELMO_E2E_WEB_ROOT';
  * the origin that serves it, whatever port each test file's backend listens on.
  */
 export function buildWeb(outDir: string): void {
-  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1' };
+  const env: NodeJS.ProcessEnv = { ...process.env, CI: '1', WEB_BUILD_DIR: outDir };
   delete env.EXPO_PUBLIC_API_BASE_URL;
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+  // The app's own build script, compression included, so the tests load what `npm start` serves.
+  execFileSync('npm', ['run', '--silent', 'build:web'], {
     cwd: appDir,
     env,
     stdio: ['ignore', 'ignore', 'inherit'],
