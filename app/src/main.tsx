@@ -13,7 +13,7 @@ import { HomeShell } from './screens/home_shell';
 import { SignInScreen } from './screens/sign_in_screen';
 import { SplashScreen } from './screens/splash_screen';
 import { darkTheme, lightTheme } from './theme';
-import { useAnimatedTheme } from './widgets/animated_theme';
+import { ThemeFade } from './widgets/animated_theme';
 import { DevAccountPromptHost } from './widgets/dev_account_dialog';
 import { paperIconSettings } from './widgets/icons';
 import { AppStack } from './widgets/navigation';
@@ -34,16 +34,18 @@ export type VelmoAppProps = { api: ApiClient; auth: AuthService };
 export function VelmoApp({ api, auth }: VelmoAppProps) {
   // Lives as long as the root; signing out and in again keeps counting.
   const [garageChanges] = useState(() => new CounterNotifier());
-  const theme = useAnimatedTheme(useColorScheme() === 'dark' ? darkTheme : lightTheme);
+  const theme = useColorScheme() === 'dark' ? darkTheme : lightTheme;
   return (
     <AppScope api={api} auth={auth} garageChanges={garageChanges}>
       <SafeAreaProvider>
-        <PaperProvider theme={theme} settings={paperIconSettings}>
-          <UiHost>
-            {Config.googleWebClientId === Config.devClientId && <DevAccountPromptHost />}
-            <AppStack first={RootSwitch} theme={theme} />
-          </UiHost>
-        </PaperProvider>
+        <ThemeFade theme={theme}>
+          <PaperProvider theme={theme} settings={paperIconSettings}>
+            <UiHost>
+              {Config.googleWebClientId === Config.devClientId && <DevAccountPromptHost />}
+              <AppStack first={RootSwitch} theme={theme} />
+            </UiHost>
+          </PaperProvider>
+        </ThemeFade>
       </SafeAreaProvider>
     </AppScope>
   );
