@@ -1,36 +1,187 @@
-// Runs Velmo on this machine: builds the app for the browser and serves it from the backend,
-// so the app and the API share one origin (SQLite, development sign-in, starter profiles).
+// Runs Velmo on this machine: builds the app for the browser (unless its sources are unchanged since
+// the last build) and serves it from the backend, so the app and the API share one origin (SQLite,
+// development sign-in, starter profiles).
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { isIP } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import { builtFrom, hashSources, markBuiltFrom } from './web_build.mjs';
+
+const USAGE = `Usage: npm start [-- --lan [--dev-sign-in]]
+  --lan          serve on every network interface, to try the app from a phone's browser
+  --dev-sign-in  with --lan, keep the development sign-in: anyone on the network can then sign in as anyone`;
+// After this, a server that has not closed is killed.
+const STOP_DEADLINE_MS = 15_000;
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
-const host = process.env.HOST ?? '127.0.0.1';
-const port = process.env.PORT ?? '8080';
-const origin = `http://${host}:${port}`;
-const webRoot = path.join(root, 'app', 'dist');
 
-function run(cmd, args, env) {
-  return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
-    child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} ${args.join(' ')} exited with ${code}`))));
-  });
+let flags;
+try {
+  flags = parseArgs({
+    options: {
+      lan: { type: 'boolean', default: false },
+      'dev-sign-in': { type: 'boolean', default: false },
+      help: { type: 'boolean', short: 'h', default: false },
+    },
+  }).values;
+} catch (error) {
+  console.error(`${error.message}\n\n${USAGE}`);
+  process.exit(2);
+}
+if (flags.help) {
+  console.log(USAGE);
+  process.exit(0);
 }
 
-if (process.env.VELMO_SKIP_WEB_BUILD !== '1' || !existsSync(webRoot)) {
-  console.log('Building the app for the browser…');
-  await run('npm', ['run', 'build:web', '-w', 'app', '--', '--output-dir', 'dist'], {
-    EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL ?? origin,
-  });
+const host = process.env.HOST?.trim() || (flags.lan ? '0.0.0.0' : '127.0.0.1');
+const port = process.env.PORT?.trim() || '8080';
+const loopback = host === 'localhost' || host === '::1' || host.startsWith('127.');
+// Off loopback the development sign-in lets anyone who can reach the server be anyone: only on request.
+const devSignIn = loopback
+  ? (process.env.VELMO_DEV_IDENTITY ?? '1') === '1'
+  : flags['dev-sign-in'] || process.env.VELMO_DEV_IDENTITY_ON_LAN === '1';
+
+// The process now running for us (the build, then the server), in a process group of its own, so
+// that a stop reaches all of its descendants and a terminal's Ctrl+C reaches them through us only.
+let current;
+let stopping = false;
+
+function signalGroup(child, signal) {
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // already gone
+  }
 }
 
-const server = spawn('npm', ['start', '-w', 'server'], {
-  cwd: root,
-  stdio: ['ignore', 'inherit', 'inherit'],
-  env: { ...process.env, HOST: host, PORT: port, WEB_ROOT: webRoot },
+function stop() {
+  if (stopping || current === undefined) {
+    // A second Ctrl+C does not wait for a clean stop.
+    if (current !== undefined) signalGroup(current, 'SIGKILL');
+    process.exit(stopping ? 130 : 0);
+  }
+  stopping = true;
+  signalGroup(current, 'SIGTERM');
+  setTimeout(() => signalGroup(current, 'SIGKILL'), STOP_DEADLINE_MS).unref();
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
+process.on('exit', () => {
+  if (current !== undefined && current.exitCode === null && current.signalCode === null) {
+    signalGroup(current, 'SIGTERM');
+  }
 });
-console.log(`\nVelmo is starting: open ${origin} in a browser (Ctrl+C stops it).\n`);
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+
+/** Starts `args` in a process group of its own; resolves to the child process. */
+function start(command, args, options) {
+  const child = spawn(command, args, { ...options, detached: true });
+  current = child;
+  child.exited = new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+  return child;
+}
+
+async function buildWeb(webRoot) {
+  const env = { ...process.env, CI: '1', WEB_BUILD_DIR: webRoot };
+  const sources = hashSources(root, env);
+  if (builtFrom(webRoot) === sources && existsSync(path.join(webRoot, 'index.html'))) {
+    console.log(
+      `Reusing the web build in ${path.relative(root, webRoot)}: the app has not changed since.`,
+    );
+    return;
+  }
+  console.log('Building the app for the browser…');
+  // Left without EXPO_PUBLIC_API_BASE_URL (unless set by the user), the app talks to the origin it
+  // was loaded from, whichever address and port that is.
+  const build = start('npm', ['run', '--silent', 'build:web', '-w', 'app'], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  const code = await build.exited;
+  current = undefined;
+  if (stopping) process.exit(0);
+  if (code !== 0) {
+    console.error(`velmo: the web build failed (exit code ${code})`);
+    process.exit(1);
+  }
+  markBuiltFrom(webRoot, sources);
+}
+
+function urlOf(address) {
+  return `http://${isIP(address) === 6 ? `[${address}]` : address}:${port}`;
+}
+
+function networkAddresses() {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((item) => item && !item.internal && item.family === 'IPv4')
+    .map((item) => urlOf(item.address));
+}
+
+async function waitUntilAnswering(server, origin) {
+  while (server.exitCode === null && server.signalCode === null && !stopping) {
+    try {
+      if ((await fetch(`${origin}/health`)).ok) return true;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return false;
+}
+
+const webRoot = process.env.VELMO_WEB_ROOT
+  ? path.resolve(process.env.VELMO_WEB_ROOT)
+  : path.join(root, 'app', 'dist');
+if (!process.env.VELMO_WEB_ROOT) await buildWeb(webRoot);
+
+const env = {
+  ...process.env,
+  HOST: host,
+  PORT: port,
+  WEB_ROOT: webRoot,
+  VELMO_SEED: process.env.VELMO_SEED ?? '1',
+  VELMO_DEV_IDENTITY: devSignIn ? '1' : '0',
+  VELMO_DEV_IDENTITY_ON_LAN: devSignIn && !loopback ? '1' : '0',
+};
+// Node itself rather than `npm start -w server`: a signal reaches the server, not an npm in between.
+const server = start(process.execPath, ['--max-semi-space-size=16', 'src/main.ts'], {
+  cwd: path.join(root, 'server'),
+  env,
+  stdio: ['ignore', 'inherit', 'inherit'],
+});
+server.exited.then(
+  (code) => process.exit(stopping ? 0 : code || 1),
+  (error) => {
+    console.error(`velmo: the server did not start: ${error.message}`);
+    process.exit(1);
+  },
+);
+
+const wildcard = host === '0.0.0.0' || host === '::';
+const local = urlOf(wildcard ? '127.0.0.1' : host);
+if (await waitUntilAnswering(server, local)) {
+  const lines = [`Velmo is running at ${local}`];
+  if (wildcard) {
+    const others = networkAddresses();
+    lines.push(
+      others.length > 0
+        ? `On your network: ${others.join(', ')}`
+        : 'No network address was found on this machine.',
+    );
+  }
+  if (!loopback) {
+    lines.push(
+      devSignIn
+        ? 'The development sign-in is on: anyone who can reach this address can sign in as anyone.'
+        : 'The development sign-in is off on the network (--dev-sign-in turns it on).',
+    );
+  }
+  console.log(`\n${lines.join('\n')}\nCtrl+C stops it.\n`);
+}

@@ -1,0 +1,279 @@
+// `npm start` as a process manager runs it: started on a prebuilt web app, stopped by a signal to
+// its own process alone.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { hashSources } from './web_build.mjs';
+
+const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** Every process below `pid`, from /proc. */
+function descendantsOf(pid) {
+  const children = new Map();
+  for (const entry of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      // The parent id follows the state, after the command's closing parenthesis.
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(parent, [...(children.get(parent) ?? []), Number(entry)]);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const found = [];
+  const walk = (id) => {
+    for (const child of children.get(id) ?? []) {
+      found.push(child);
+      walk(child);
+    }
+  };
+  walk(pid);
+  return found;
+}
+
+/** Whether a process still runs (a zombie has ended: only its exit status waits to be read). */
+function running(pid) {
+  try {
+    return !/^\d+ \(.*\) Z/s.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+  } catch {
+    return false;
+  }
+}
+
+function portOpen(port) {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once('error', () => resolve(false));
+  });
+}
+
+/** An idle keep-alive connection after one answered request; resolves `closed` when the server ends it. */
+function idleConnection(port) {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1');
+    const closed = new Promise((done) => socket.once('close', done));
+    socket.once('error', reject);
+    socket.once('connect', () =>
+      socket.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n'),
+    );
+    socket.once('data', () => resolve({ closed }));
+  });
+}
+
+describe('npm start', () => {
+  let webRoot;
+
+  before(() => {
+    webRoot = mkdtempSync(path.join(tmpdir(), 'velmo-start-'));
+    writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Velmo</title>');
+  });
+  after(() => rmSync(webRoot, { recursive: true, force: true }));
+
+  /** Runs start.mjs until it prints its address; the output read so far stays in `output()`. */
+  async function startVelmo(args = [], env = {}) {
+    const port = await freePort();
+    const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs'), ...args], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        VELMO_WEB_ROOT: webRoot,
+        DATABASE_URL: 'sqlite::memory:',
+        TOKEN_SECRET: randomBytes(32).toString('base64url'),
+        LOG_LEVEL: 'silent',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    const exited = new Promise((resolve) =>
+      child.once('exit', (code, signal) => resolve({ code, signal })),
+    );
+    await new Promise((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`no address within 30 s:\n${output}`)),
+        30_000,
+      );
+      const read = (chunk) => {
+        output += chunk;
+        if (/Ctrl\+C stops it/.test(output)) {
+          clearTimeout(timer);
+          resolve();
+        }
+      };
+      child.stdout.on('data', read);
+      child.stderr.on('data', read);
+      exited.then(() => reject(new Error(`start.mjs exited early:\n${output}`)));
+    });
+    return { child, port, exited, output: () => output };
+  }
+
+  for (const signal of ['SIGTERM', 'SIGINT']) {
+    it(`stops the server and everything it started on ${signal} to its own process alone`, async () => {
+      const velmo = await startVelmo();
+      const origin = `http://127.0.0.1:${velmo.port}`;
+      assert.match(velmo.output(), new RegExp(`running at ${origin}\\n`));
+      const page = await fetch(`${origin}/cars/abc`);
+      assert.equal(page.status, 200);
+      assert.match(await page.text(), /<title>Velmo/);
+      const started = descendantsOf(velmo.child.pid);
+      assert.ok(started.length > 0, 'the server runs as a child');
+      const connection = await idleConnection(velmo.port);
+
+      process.kill(velmo.child.pid, signal);
+      const { code } = await velmo.exited;
+      const survivors = started.filter((pid) => running(pid));
+      // A failed stop must not leave a server behind to hold the run up.
+      for (const pid of survivors) process.kill(pid, 'SIGKILL');
+
+      assert.equal(code, 0);
+      assert.deepEqual(survivors, [], 'no process it started survives');
+      assert.equal(await portOpen(velmo.port), false, 'the port is closed');
+      await connection.closed;
+    });
+  }
+
+  it('serves on the network with --lan, the development sign-in only with --dev-sign-in as well', async () => {
+    const cases = [
+      { args: ['--lan'], issuer: 404, says: /development sign-in is off on the network/ },
+      {
+        args: ['--lan', '--dev-sign-in'],
+        issuer: 200,
+        says: /anyone who can reach this address can sign in as anyone/,
+      },
+      { args: [], issuer: 200, says: /running at http:\/\/127\.0\.0\.1:\d+\n/ },
+    ];
+    for (const { args, issuer, says } of cases) {
+      const velmo = await startVelmo(args);
+      try {
+        assert.match(velmo.output(), says, args.join(' '));
+        if (args.includes('--lan'))
+          assert.match(velmo.output(), /On your network: http:\/\/|No network address/);
+        const jwks = await fetch(`http://127.0.0.1:${velmo.port}/dev/identity/jwks.json`);
+        assert.equal(jwks.status, issuer, args.join(' '));
+      } finally {
+        velmo.child.kill('SIGTERM');
+        await velmo.exited;
+      }
+    }
+  });
+
+  it('refuses an unknown option and says which ones there are', async () => {
+    const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs'), '--lna'], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let errors = '';
+    child.stderr.on('data', (chunk) => (errors += chunk));
+    const code = await new Promise((resolve) => child.once('exit', resolve));
+    assert.equal(code, 2);
+    assert.match(errors, /--lna/);
+    assert.match(errors, /--dev-sign-in/);
+  });
+});
+
+describe('the web build is reused', () => {
+  let repo;
+
+  before(() => {
+    repo = mkdtempSync(path.join(tmpdir(), 'velmo-sources-'));
+    const write = (file, content) => {
+      mkdirSync(path.dirname(path.join(repo, file)), { recursive: true });
+      writeFileSync(path.join(repo, file), content);
+    };
+    write('app/src/main.tsx', 'export const a = 1;');
+    write('app/public/index.html', '<title>Velmo</title>');
+    write('app/app.json', '{}');
+    write('app/package.json', '{}');
+    write('package-lock.json', '{}');
+    write('packages/rules/index.ts', 'export {};');
+    write('packages/rules/node_modules/x/index.js', '1');
+    write('app/dist/index.html', 'built');
+    write('README.md', 'docs');
+  });
+  after(() => rmSync(repo, { recursive: true, force: true }));
+
+  it('while the sources and the build settings stay as they were, and not once one changes', () => {
+    const cases = [
+      { name: 'nothing', change: () => {}, same: true },
+      { name: 'another setting', change: () => ({ HOME: '/root' }), same: true },
+      {
+        name: 'the build output',
+        change: () => writeFileSync(path.join(repo, 'app/dist/index.html'), 'x'),
+        same: true,
+      },
+      {
+        name: 'a document',
+        change: () => writeFileSync(path.join(repo, 'README.md'), 'x'),
+        same: true,
+      },
+      {
+        name: 'an installed package',
+        change: () => writeFileSync(path.join(repo, 'packages/rules/node_modules/x/index.js'), '2'),
+        same: true,
+      },
+      {
+        name: 'a source file',
+        change: () => writeFileSync(path.join(repo, 'app/src/main.tsx'), 'export const a = 2;'),
+        same: false,
+      },
+      {
+        name: 'a new source file',
+        change: () => writeFileSync(path.join(repo, 'app/src/new.ts'), ''),
+        same: false,
+      },
+      {
+        name: 'a public file',
+        change: () => writeFileSync(path.join(repo, 'app/public/index.html'), '<title>V</title>'),
+        same: false,
+      },
+      {
+        name: 'the lockfile',
+        change: () => writeFileSync(path.join(repo, 'package-lock.json'), '{"a":1}'),
+        same: false,
+      },
+      {
+        name: 'the rules',
+        change: () =>
+          writeFileSync(path.join(repo, 'packages/rules/index.ts'), 'export const b = 1;'),
+        same: false,
+      },
+      {
+        name: 'an .env file',
+        change: () => writeFileSync(path.join(repo, 'app/.env'), 'EXPO_PUBLIC_X=1'),
+        same: false,
+      },
+      {
+        name: 'an EXPO_PUBLIC_ setting',
+        change: () => ({ EXPO_PUBLIC_API_BASE_URL: 'http://10.0.0.2:8080' }),
+        same: false,
+      },
+    ];
+    for (const { name, change, same } of cases) {
+      const before = hashSources(repo, { PATH: '/bin' });
+      const extra = change() ?? {};
+      const afterChange = hashSources(repo, { PATH: '/bin', ...extra });
+      assert.equal(afterChange === before, same, name);
+    }
+  });
+});
