@@ -39,7 +39,8 @@ if (flags.help) {
 
 const host = process.env.HOST?.trim() || (flags.lan ? '0.0.0.0' : '127.0.0.1');
 const port = process.env.PORT?.trim() || '8080';
-const loopback = host === 'localhost' || host === '::1' || host.startsWith('127.');
+const loopback =
+  host === 'localhost' || (isIP(host) === 4 ? host.startsWith('127.') : host === '::1');
 // Off loopback the development sign-in lets anyone who can reach the server be anyone: only on request.
 const devSignIn = loopback
   ? (process.env.VELMO_DEV_IDENTITY ?? '1') === '1'
