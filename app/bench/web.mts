@@ -18,7 +18,7 @@ const phone = { width: 412, height: 915 };
 const desktop = { width: 1280, height: 800 };
 const timedRuns = 5;
 const switchMs = 600;
-const switches = 3;
+const switches = 5;
 
 type Row = [figure: string, value: string];
 const rows: Row[] = [];
