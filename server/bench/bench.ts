@@ -6,7 +6,7 @@
 //   DATABASE_URL=postgres://… npm run bench -w server   an empty PostgreSQL database
 //   BENCH_SECONDS=10 npm run bench -w server     longer runs (default 5 s per route)
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -258,10 +258,24 @@ function memoryOf(pid: number): { rss: number; peak: number } | undefined {
   }
 }
 
+/** The CPU time a process has used so far, all its threads, in µs (Linux). */
+const TICK_US = 1e6 / Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim() || 100);
+function cpuOf(pid: number): number {
+  try {
+    // Fields 14 and 15 of /proc/<pid>/stat, counted after the command name in parentheses.
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    return (Number(fields[11]) + Number(fields[12])) * TICK_US;
+  } catch {
+    return NaN;
+  }
+}
+
 interface Figure {
   name: string;
   rps: number;
   p99: number;
+  /** the server's CPU time per request, in µs */
+  cpu: number;
   failures: number;
   /** under MANY_CONNECTIONS, for the routes measured so */
   crowded?: { rps: number; p99: number; p999: number; failures: number };
@@ -271,15 +285,23 @@ async function run(url: string, connections: number, duration: number, headers: 
   return autocannon({ url, connections, duration, headers });
 }
 
-async function measure(name: string, url: string, token: string | undefined, crowded: boolean): Promise<Figure> {
+async function measure(
+  name: string,
+  url: string,
+  token: string | undefined,
+  crowded: boolean,
+  pid: number,
+): Promise<Figure> {
   const headers: Record<string, string> = token ? { authorization: `Bearer ${token}` } : {};
   // A short warm-up first, so that the figures are of a running server, not of its first requests.
   await run(url, CONNECTIONS, 1, headers);
+  const cpuBefore = cpuOf(pid);
   const result = await run(url, CONNECTIONS, SECONDS, headers);
   const figure: Figure = {
     name,
     rps: result.requests.average,
     p99: result.latency.p99,
+    cpu: (cpuOf(pid) - cpuBefore) / result.requests.total,
     failures: result.non2xx + result.errors,
   };
   if (crowded) {
@@ -337,6 +359,7 @@ async function main(): Promise<void> {
       stdio: ['ignore', 'inherit', 'inherit'],
     });
     await waitForHealth(base, child);
+    const pid = child.pid ?? 0;
     const token = await new AccessTokens(new TextEncoder().encode(secret), 3600).issue(seeded.userId);
 
     const routes: [string, string, string | undefined, boolean][] = [
@@ -358,18 +381,20 @@ async function main(): Promise<void> {
     ];
     const figures: Figure[] = [];
     for (const [name, route, auth, crowded] of routes) {
-      figures.push(await measure(name, base + route, auth, crowded));
+      figures.push(await measure(name, base + route, auth, crowded, pid));
     }
-    const memory = child.pid === undefined ? undefined : memoryOf(child.pid);
+    const memory = memoryOf(pid);
 
     const health = figures[0] as Figure;
     const failed = (count: number) => (count > 0 ? `   (${count} failed requests)` : '');
     console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per route (after 1 s of warm-up)\n`);
-    console.log(`${'route'.padEnd(58)}${'req/s'.padStart(9)}${'of health'.padStart(11)}${'p99 ms'.padStart(9)}`);
+    console.log(
+      `${'route'.padEnd(58)}${'req/s'.padStart(9)}${'of health'.padStart(11)}${'p99 ms'.padStart(9)}${'CPU µs'.padStart(9)}`,
+    );
     for (const figure of figures) {
       const share = `${Math.round((figure.rps / health.rps) * 100)} %`;
       console.log(
-        `${figure.name.padEnd(58)}${figure.rps.toFixed(0).padStart(9)}${share.padStart(11)}${String(figure.p99).padStart(9)}${failed(figure.failures)}`,
+        `${figure.name.padEnd(58)}${figure.rps.toFixed(0).padStart(9)}${share.padStart(11)}${String(figure.p99).padStart(9)}${figure.cpu.toFixed(0).padStart(9)}${failed(figure.failures)}`,
       );
     }
     console.log(`\n${MANY_CONNECTIONS} connections, ${SECONDS} s per route\n`);
