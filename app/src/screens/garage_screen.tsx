@@ -82,16 +82,21 @@ function CarCard({
 function CarGrid({
   cars,
   width,
+  height,
   onRefresh,
   onOpen,
 }: {
   cars: readonly CarSummary[];
   width: number;
+  height: number;
   onRefresh: () => void;
   onOpen: (summary: CarSummary) => void;
 }) {
   const size = gridLayout(width);
   const row = size.cellHeight + spacing;
+  // Rows of cards, each loading its photos: what fills the window, and one window more below
+  // and above while scrolling, not FlatList's default of ten and twenty windows.
+  const visibleRows = Math.max(1, Math.ceil((height - inset.top) / row));
   return (
     <FlatList
       // A new column count is a new list: FlatList can't change numColumns on the fly.
@@ -100,6 +105,8 @@ function CarGrid({
       numColumns={size.columns}
       keyExtractor={(car) => car.id}
       renderItem={({ item }) => <CarCard summary={item} size={size} onPress={() => onOpen(item)} />}
+      initialNumToRender={visibleRows}
+      windowSize={3}
       getItemLayout={(_, index) => ({ length: row, offset: inset.top + row * index, index })}
       columnWrapperStyle={size.columns > 1 ? styles.gridRow : undefined}
       ItemSeparatorComponent={Separator}
@@ -121,7 +128,7 @@ export function GarageScreen() {
   const nav = useNavigator();
   const ui = useUiContext();
   const window = useWindowDimensions();
-  const [width, setWidth] = useState(window.width);
+  const [size, setSize] = useState({ width: window.width, height: window.height });
   const [profile, setProfile] = useState<Promise<Profile> | null>(null);
 
   const reload = useCallback(() => setProfile(api.me()), [api]);
@@ -176,7 +183,12 @@ export function GarageScreen() {
         <AccountButton />
         <View style={styles.endGap} />
       </Appbar.Header>
-      <View style={styles.fill} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <View
+        style={styles.fill}
+        onLayout={(e) =>
+          setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
+        }
+      >
         {profile !== null && (
           <FutureView
             pending={profile}
@@ -191,7 +203,8 @@ export function GarageScreen() {
               ) : (
                 <CarGrid
                   cars={loaded.cars}
-                  width={width}
+                  width={size.width}
+                  height={size.height}
                   onRefresh={reload}
                   onOpen={(car) => void openCar(car)}
                 />
