@@ -100,7 +100,8 @@ async function registerOurs(app: FastifyInstance, config: ServerConfig): Promise
   await app.register(devIdentityRoutes);
   await app.register(authRoutes);
   await app.register(authenticated, {
-    routes: [meRoutes, carRoutes, maintenanceRoutes, carProfileRoutes, photoRoutes, transferRoutes],
+    ownRowRoutes: [meRoutes, carRoutes, maintenanceRoutes],
+    routes: [carProfileRoutes, photoRoutes, transferRoutes],
   });
 
   if (config.seed) await seedStarterProfiles(app.db);

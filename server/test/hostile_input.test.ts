@@ -77,6 +77,37 @@ forEachDatabase((db) =>
       assert.equal(await carCount(gone.userId), 0);
     });
 
+    it('answers 401, not 404, where a user who no longer exists asks for a car that is not theirs', async () => {
+      const gone = await server.signIn('gone.cars@example.com', 'Gone');
+      await server.app.db.deleteFrom('refresh_tokens').where('user_id', '=', gone.userId).execute();
+      await server.app.db.deleteFrom('users').where('id', '=', gone.userId).execute();
+      // These routes look up only the caller's own cars, so only a miss tells that the caller is gone.
+      const calls = [
+        { method: 'GET', path: `/api/cars/${carId}` },
+        { method: 'GET', path: '/api/cars/AAAAAAAAAAAAAAAAAAAAAA/service-status' },
+        { method: 'GET', path: `/api/cars/${carId}/maintenance` },
+        {
+          method: 'POST',
+          path: `/api/cars/${carId}/maintenance`,
+          body: { date: '2024-01-01', odometer: 2000, parts: [{ type: 'ENGINE_OIL' }] },
+        },
+        { method: 'PUT', path: `/api/cars/${carId}/service-intervals`, body: {} },
+        { method: 'DELETE', path: `/api/cars/${carId}` },
+        {
+          method: 'POST',
+          path: '/api/cars',
+          body: { carProfileId: 'AAAAAAAAAAAAAAAAAAAAAA', year: 1990, currentOdometer: 1 },
+        },
+      ];
+      for (const { method, path, body } of calls) {
+        const answer = await api(server.url, method, path, { token: gone.accessToken, body });
+        assert.equal(answer.status, 401, `${method} ${path}`);
+        assert.equal((answer.json as { detail: string }).detail, SESSION_EXPIRED);
+      }
+      const own = await api(server.url, 'GET', `/api/cars/${carId}/maintenance`, { token: ada.accessToken });
+      assert.deepEqual(own.json, []);
+    });
+
     it('refuses a photo upload with two file parts and keeps the photo it had', async () => {
       const form = (...names: string[]) => {
         const body = new FormData();

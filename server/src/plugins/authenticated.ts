@@ -1,17 +1,23 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError, sessionExpired } from '../errors.ts';
-import { findUser, type UserRow } from '../repositories/users.ts';
+import { userExists } from '../repositories/users.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** the signed-in user, on every route behind authentication */
-    user: UserRow;
+    /** the signed-in user's id, on every route behind authentication */
+    userId: string;
   }
 }
 
 export interface AuthenticatedOptions {
-  /** the route plugins that need a signed-in user */
+  /**
+   * Route plugins whose every query is limited to the caller's own rows (their cars, their user row).
+   * A row found proves the caller still exists; a miss asks whether they do before answering 404
+   * (`missingOwnCar`), so these routes need no look-up of their own.
+   */
+  ownRowRoutes: FastifyPluginAsync[];
+  /** the other route plugins, behind a hook that first makes sure the caller still exists */
   routes: FastifyPluginAsync[];
 }
 
@@ -22,16 +28,25 @@ const BEARER = /^Bearer ([A-Za-z0-9_.~+/-]+=*)$/i;
  * a valid access token of a user who still exists. A deleted account's tokens stop working at once.
  */
 async function authenticated(app: FastifyInstance, options: AuthenticatedOptions): Promise<void> {
-  app.decorateRequest<null>('user', null);
-  app.addHook('onRequest', async (request) => {
+  app.decorateRequest('userId', '');
+  app.addHook('onRequest', (request, _reply, done) => {
     const match = BEARER.exec(request.headers.authorization ?? '');
-    if (!match?.[1]) throw new HttpError(401, 'Unauthorized', 'Sign in to continue', { 'www-authenticate': 'Bearer' });
+    if (!match?.[1]) {
+      return done(new HttpError(401, 'Unauthorized', 'Sign in to continue', { 'www-authenticate': 'Bearer' }));
+    }
     const userId = app.accessTokens.verify(match[1]);
-    const user = userId === undefined ? undefined : await findUser(app.db, userId);
-    if (!user) throw sessionExpired();
-    request.user = user;
+    if (userId === undefined) return done(sessionExpired());
+    request.userId = userId;
+    done();
   });
-  for (const routes of options.routes) await app.register(routes);
+  for (const routes of options.ownRowRoutes) await app.register(routes);
+
+  await app.register(async (checked) => {
+    checked.addHook('onRequest', async (request) => {
+      if (!(await userExists(checked.db, request.userId))) throw sessionExpired();
+    });
+    for (const routes of options.routes) await checked.register(routes);
+  });
 }
 
 export default fp(authenticated, {

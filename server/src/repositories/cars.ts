@@ -2,8 +2,9 @@ import type { Kysely, Selectable, Transaction } from 'kysely';
 import { isPostgres, newId, nowIso, type Database } from '../db/index.ts';
 import type { CarsTable } from '../db/types.ts';
 import { parseIntervals } from '../domain/intervals.ts';
-import { notFound, sessionExpired } from '../errors.ts';
+import { notFound, sessionExpired, type HttpError } from '../errors.ts';
 import type { Car } from '../schemas/cars.ts';
+import { userExists, type UserRow } from './users.ts';
 
 export type CarRow = Selectable<CarsTable>;
 type Db = Kysely<Database> | Transaction<Database>;
@@ -37,6 +38,14 @@ export function carJson(row: CarAnswerRow): Car {
   };
 }
 
+/**
+ * The error for a query of the owner's own car that found none: 404, as for any car that is not theirs,
+ * or 401 when the owner no longer exists (a car found proves its owner does).
+ */
+export async function missingOwnCar(db: Db, ownerId: string): Promise<HttpError> {
+  return (await userExists(db, ownerId)) ? notFound(CAR_NOT_FOUND) : sessionExpired();
+}
+
 /** The caller's car; someone else's car is 404 exactly as an unknown id, so ids reveal nothing. */
 export async function loadCar(db: Db, userId: string, carId: string): Promise<CarRow> {
   const row = await db
@@ -45,19 +54,33 @@ export async function loadCar(db: Db, userId: string, carId: string): Promise<Ca
     .where('id', '=', carId)
     .where('owner_id', '=', userId)
     .executeTakeFirst();
-  if (!row) throw notFound(CAR_NOT_FOUND);
+  if (!row) throw await missingOwnCar(db, userId);
   return row;
 }
 
-/** The user's cars in the order they were added, with just what their answers show (the index gives the order). */
-export async function listCars(db: Db, userId: string): Promise<CarAnswerRow[]> {
-  return db
-    .selectFrom('cars')
-    .select(CAR_COLUMNS)
-    .where('owner_id', '=', userId)
-    .orderBy('seq')
-    .orderBy('id')
+export interface Garage {
+  user: UserRow;
+  /** in the order they were added, with just what their answers show */
+  cars: CarAnswerRow[];
+}
+
+/** The user with their cars, in one query (the index gives the order); undefined when the user no longer exists. */
+export async function loadGarage(db: Db, userId: string): Promise<Garage | undefined> {
+  const rows = await db
+    .selectFrom('users')
+    .leftJoin('cars', 'cars.owner_id', 'users.id')
+    .select(['users.name', 'users.email', 'users.picture_url'])
+    .select(CAR_COLUMNS.map((column) => `cars.${column}` as const))
+    .where('users.id', '=', userId)
+    .orderBy('cars.seq')
+    .orderBy('cars.id')
     .execute();
+  const first = rows[0];
+  if (!first) return undefined;
+  const user = { id: userId, name: first.name, email: first.email, picture_url: first.picture_url };
+  // A user without cars comes as one row whose car columns are all null.
+  const cars = rows.filter((row) => row.id !== null) as CarAnswerRow[];
+  return { user, cars };
 }
 
 /**

@@ -2,7 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { isPostgres, newId, nowIso, type Database } from '../db/index.ts';
 import type { Reading } from '../domain/service_status.ts';
 import { notFound } from '../errors.ts';
-import { CAR_NOT_FOUND, type CarRow } from './cars.ts';
+import { missingOwnCar, type CarRow } from './cars.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -116,7 +116,7 @@ export async function lockCar(trx: Transaction<Database>, ownerId: string, carId
     .where('owner_id', '=', ownerId)
     .$if(isPostgres(trx), (query) => query.forUpdate())
     .executeTakeFirst();
-  if (!car) throw notFound(CAR_NOT_FOUND);
+  if (!car) throw await missingOwnCar(trx, ownerId);
   return car;
 }
 

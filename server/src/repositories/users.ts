@@ -1,6 +1,8 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import { isPostgres, newId, nowIso, type Database } from '../db/index.ts';
 import type { Identity } from '../plugins/id_tokens.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
 
 const DAY_MS = 86_400_000;
 export const REFRESH_IDLE_DAYS = 90;
@@ -38,8 +40,9 @@ export async function upsertUser(db: Kysely<Database>, identity: Identity): Prom
   return row.id;
 }
 
-export async function findUser(db: Kysely<Database>, id: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').select(['id', 'name', 'email', 'picture_url']).where('id', '=', id).executeTakeFirst();
+/** Whether the user still exists: their access tokens outlive them by up to 15 minutes. */
+export async function userExists(db: Db, id: string): Promise<boolean> {
+  return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
 export async function storeRefreshToken(db: Kysely<Database>, tokenHash: string, userId: string): Promise<void> {

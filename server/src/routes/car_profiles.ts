@@ -45,7 +45,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     '/api/car-profiles',
     { schema: { body: CarProfileInput, response: { 201: CarProfile, ...problemResponses } } },
     async (request, reply) => {
-      const row = await insertCarProfile(app.db, request.user.id, readCarProfileInput(request.body));
+      const row = await insertCarProfile(app.db, request.userId, readCarProfileInput(request.body));
       return reply.code(201).send(carProfileJson(row));
     },
   );
@@ -53,7 +53,7 @@ export default async function (app: FastifyInstance): Promise<void> {
   app.get<{ Params: CarProfileParams }>(
     '/api/car-profiles/:id',
     { schema: { params: CarProfileParams, response: { 200: CarProfile, ...problemResponses } } },
-    async (request) => carProfileJson(await loadCarProfile(app.db, request.user.id, request.params.id, false)),
+    async (request) => carProfileJson(await loadCarProfile(app.db, request.userId, request.params.id, false)),
   );
 
   app.put<{ Params: CarProfileParams; Body: CarProfileInput }>(
@@ -62,7 +62,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     async (request) => {
       const fields = readCarProfileInput(request.body);
       const row = await app.db.transaction().execute(async (trx) => {
-        await loadCarProfile(trx, request.user.id, request.params.id, true);
+        await loadCarProfile(trx, request.userId, request.params.id, true);
         return updateCarProfile(trx, request.params.id, fields);
       });
       return carProfileJson(row);
@@ -74,7 +74,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     { schema: { params: CarProfileParams, response: { ...changeResponses } } },
     async (request, reply) => {
       await app.db.transaction().execute(async (trx) => {
-        await loadCarProfile(trx, request.user.id, request.params.id, true);
+        await loadCarProfile(trx, request.userId, request.params.id, true);
         await deleteCarProfile(trx, request.params.id);
       });
       return reply.code(204).send();

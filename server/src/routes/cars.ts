@@ -6,7 +6,7 @@ import type { Database } from '../db/index.ts';
 import { todayUtc } from '../domain/dates.ts';
 import { GENERIC_INTERVALS, intervalsJson, parseIntervals } from '../domain/intervals.ts';
 import { serviceReport, type ServiceReport as Report } from '../domain/service_status.ts';
-import { invalid, notFound } from '../errors.ts';
+import { invalid, notFound, sessionExpired } from '../errors.ts';
 import {
   carJson,
   deleteCar,
@@ -17,6 +17,7 @@ import {
   type CarRow,
 } from '../repositories/cars.ts';
 import { highestReading, lastServices, lockCar } from '../repositories/maintenance.ts';
+import { userExists } from '../repositories/users.ts';
 import { Car, CarCreateBody, CarUpdateBody, OdometerBody, ServiceReport } from '../schemas/cars.ts';
 import {
   checkYear,
@@ -28,6 +29,8 @@ import {
 } from '../schemas/common.ts';
 
 type IdParams = Static<typeof IdParams>;
+
+const PROFILE_NOT_FOUND = 'This car profile does not exist';
 
 /** The service report of a loaded car: one more query, for the newest service of each part type. */
 async function reportFor(db: Kysely<Database>, car: CarRow): Promise<Report> {
@@ -77,13 +80,14 @@ export default async function (app: FastifyInstance): Promise<void> {
         if (body.make !== undefined || body.model !== undefined) {
           throw invalid('Give either carProfileId or make and model, not both');
         }
-        row = await insertCarFromProfile(app.db, request.user.id, body.carProfileId, year, body.currentOdometer);
-        if (!row) throw notFound('This car profile does not exist');
+        row = await insertCarFromProfile(app.db, request.userId, body.carProfileId, year, body.currentOdometer);
+        // Asked only on a miss: a car added proves its owner exists.
+        if (!row) throw (await userExists(app.db, request.userId)) ? notFound(PROFILE_NOT_FOUND) : sessionExpired();
       } else {
         if (body.make === undefined) throw invalid('make is required');
         if (body.model === undefined) throw invalid('model is required');
         const car = {
-          ownerId: request.user.id,
+          ownerId: request.userId,
           make: trimmedText(body.make, 'make', 1, NAME_MAX_LENGTH),
           model: trimmedText(body.model, 'model', 1, NAME_MAX_LENGTH),
           year,
@@ -101,7 +105,7 @@ export default async function (app: FastifyInstance): Promise<void> {
   app.get<{ Params: IdParams }>(
     '/api/cars/:id',
     { schema: { params: IdParams, response: carAnswers } },
-    async (request) => carJson(await loadCar(app.db, request.user.id, request.params.id)),
+    async (request) => carJson(await loadCar(app.db, request.userId, request.params.id)),
   );
 
   app.put<{ Params: IdParams; Body: CarUpdateBody }>(
@@ -117,7 +121,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       };
       // Checked and written under the car's lock: a hand-over or a logged reading in between
       // cannot slip past the owner or odometer rules.
-      return ownCarTransaction(request.user.id, request.params.id, async (trx, carId) => {
+      return ownCarTransaction(request.userId, request.params.id, async (trx, carId) => {
         await refuseBelowHistory(trx, carId, body.currentOdometer, 'currentOdometer');
         return carJson(await updateCar(trx, carId, changes));
       });
@@ -129,7 +133,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     { schema: { params: IdParams, response: { 204: {}, ...problemResponses } } },
     async (request, reply) => {
       await app.db.transaction().execute(async (trx) => {
-        const car = await lockCar(trx, request.user.id, request.params.id);
+        const car = await lockCar(trx, request.userId, request.params.id);
         await deleteCar(trx, { id: request.params.id, photo_id: car.photo_id });
       });
       return reply.code(204).send();
@@ -141,7 +145,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     { schema: { params: IdParams, body: ServiceIntervalsInput, response: carAnswers } },
     async (request) => {
       const service_intervals = intervalsJson(request.body);
-      return ownCarTransaction(request.user.id, request.params.id, async (trx, carId) =>
+      return ownCarTransaction(request.userId, request.params.id, async (trx, carId) =>
         carJson(await updateCar(trx, carId, { service_intervals })),
       );
     },
@@ -152,7 +156,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     { schema: { params: IdParams, body: OdometerBody, response: { 200: ServiceReport, ...problemResponses } } },
     async (request) => {
       const odometer = request.body.odometer;
-      const car = await ownCarTransaction(request.user.id, request.params.id, async (trx, carId) => {
+      const car = await ownCarTransaction(request.userId, request.params.id, async (trx, carId) => {
         await refuseBelowHistory(trx, carId, odometer, 'odometer');
         return updateCar(trx, carId, { current_odometer: odometer });
       });
@@ -163,6 +167,6 @@ export default async function (app: FastifyInstance): Promise<void> {
   app.get<{ Params: IdParams }>(
     '/api/cars/:id/service-status',
     { schema: { params: IdParams, response: { 200: ServiceReport, 401: Problem, 404: Problem } } },
-    async (request) => reportFor(app.db, await loadCar(app.db, request.user.id, request.params.id)),
+    async (request) => reportFor(app.db, await loadCar(app.db, request.userId, request.params.id)),
   );
 }

@@ -28,7 +28,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     '/api/cars/:id/maintenance',
     { schema: { params: IdParams, response: { 200: Type.Array(Maintenance), ...problemResponses } } },
     async (request) => {
-      const car = await loadCar(app.db, request.user.id, request.params.id);
+      const car = await loadCar(app.db, request.userId, request.params.id);
       return listMaintenance(app.db, car.id);
     },
   );
@@ -47,8 +47,8 @@ export default async function (app: FastifyInstance): Promise<void> {
           description: description === '' ? null : description,
         };
       });
-      const car = await loadCar(app.db, request.user.id, request.params.id);
-      const record = await insertMaintenance(app.db, request.user.id, car.id, { date, odometer: body.odometer, parts });
+      const car = await loadCar(app.db, request.userId, request.params.id);
+      const record = await insertMaintenance(app.db, request.userId, car.id, { date, odometer: body.odometer, parts });
       return reply.code(201).send(record);
     },
   );
@@ -57,8 +57,8 @@ export default async function (app: FastifyInstance): Promise<void> {
     '/api/cars/:id/maintenance/:maintenanceId',
     { schema: { params: MaintenanceParams, response: { 204: {}, ...problemResponses } } },
     async (request, reply) => {
-      const car = await loadCar(app.db, request.user.id, request.params.id);
-      await deleteMaintenance(app.db, request.user.id, car.id, request.params.maintenanceId);
+      const car = await loadCar(app.db, request.userId, request.params.id);
+      await deleteMaintenance(app.db, request.userId, car.id, request.params.maintenanceId);
       return reply.code(204).send();
     },
   );

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { sessionExpired } from '../errors.ts';
-import { carJson, listCars } from '../repositories/cars.ts';
+import { carJson, loadGarage } from '../repositories/cars.ts';
 import { deleteUser } from '../repositories/users.ts';
 import { Car } from '../schemas/cars.ts';
 import { OrNull, Problem } from '../schemas/common.ts';
@@ -16,13 +16,14 @@ const Profile = Type.Object({
 
 export default async function (app: FastifyInstance): Promise<void> {
   app.get('/api/me', { schema: { response: { 200: Profile, 401: Problem } } }, async (request) => {
-    const { user } = request;
-    const cars = await listCars(app.db, user.id);
+    const garage = await loadGarage(app.db, request.userId);
+    if (!garage) throw sessionExpired();
+    const { user, cars } = garage;
     return { id: user.id, name: user.name, email: user.email, pictureUrl: user.picture_url, cars: cars.map(carJson) };
   });
 
   app.delete('/api/me', { schema: { response: { 204: Type.Null(), 401: Problem } } }, async (request, reply) => {
-    if (!(await deleteUser(app.db, request.user.id))) throw sessionExpired();
+    if (!(await deleteUser(app.db, request.userId))) throw sessionExpired();
     return reply.code(204).send();
   });
 }

@@ -78,7 +78,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     '/api/cars/:id/photo',
     { schema: download },
     async (request, reply) =>
-      sendPhoto(reply, await findCarPhoto(app.db, request.user.id, request.params.id), request.query.v),
+      sendPhoto(reply, await findCarPhoto(app.db, request.userId, request.params.id), request.query.v),
   );
 
   app.put<{ Params: IdParams }>(
@@ -87,10 +87,10 @@ export default async function (app: FastifyInstance): Promise<void> {
     async (request) => {
       const { id } = request.params;
       // Ownership first, so that nobody uploads 10 MiB only to learn the car is not theirs.
-      await loadCar(app.db, request.user.id, id);
+      await loadCar(app.db, request.userId, id);
       const upload = await readUpload(request);
       return app.db.transaction().execute(async (trx) => {
-        const car = await loadCar(trx, request.user.id, id);
+        const car = await loadCar(trx, request.userId, id);
         const photoId = await insertPhoto(trx, upload.type, upload.bytes);
         await trx.updateTable('cars').set({ photo_id: photoId }).where('id', '=', id).execute();
         await deletePhoto(trx, car.photo_id);
@@ -104,7 +104,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     { schema: { params: IdParams, response: { 200: Car, ...problemResponses } } },
     async (request) =>
       app.db.transaction().execute(async (trx) => {
-        const car = await loadCar(trx, request.user.id, request.params.id);
+        const car = await loadCar(trx, request.userId, request.params.id);
         await trx.updateTable('cars').set({ photo_id: null }).where('id', '=', car.id).execute();
         await deletePhoto(trx, car.photo_id);
         return carJson({ ...car, photo_id: null });
@@ -124,10 +124,10 @@ export default async function (app: FastifyInstance): Promise<void> {
     { schema: { params: IdParams, response: { 200: CarProfile, 403: Problem, ...photoResponses } } },
     async (request) => {
       const { id } = request.params;
-      await loadCarProfile(app.db, request.user.id, id, true);
+      await loadCarProfile(app.db, request.userId, id, true);
       const upload = await readUpload(request);
       return app.db.transaction().execute(async (trx) => {
-        const profile = await loadCarProfile(trx, request.user.id, id, true);
+        const profile = await loadCarProfile(trx, request.userId, id, true);
         const photoId = await insertPhoto(trx, upload.type, upload.bytes);
         await trx.updateTable('car_profiles').set({ photo_id: photoId }).where('id', '=', id).execute();
         await deletePhoto(trx, profile.photo_id);
@@ -141,7 +141,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     { schema: { params: IdParams, response: { 200: CarProfile, 403: Problem, ...problemResponses } } },
     async (request) =>
       app.db.transaction().execute(async (trx) => {
-        const profile = await loadCarProfile(trx, request.user.id, request.params.id, true);
+        const profile = await loadCarProfile(trx, request.userId, request.params.id, true);
         await trx.updateTable('car_profiles').set({ photo_id: null }).where('id', '=', profile.id).execute();
         await deletePhoto(trx, profile.photo_id);
         return carProfileJson({ ...profile, photo_id: null });

@@ -40,7 +40,7 @@ export default async function (app: FastifyInstance): Promise<void> {
   const lookupLimit = app.rateLimit({
     max: app.config.transferRateLimit,
     timeWindow: 60_000,
-    keyGenerator: (request: FastifyRequest) => `transfer-code:${request.user.id}`,
+    keyGenerator: (request: FastifyRequest) => `transfer-code:${request.userId}`,
     errorResponseBuilder: () =>
       new HttpError(429, 'Too many requests', 'Too many transfer codes tried. Please wait a minute and try again.'),
   });
@@ -50,8 +50,8 @@ export default async function (app: FastifyInstance): Promise<void> {
     '/api/cars/:id/transfer',
     { schema: { params: IdParams, response: { 201: TransferOffer, ...problemResponses } } },
     async (request, reply) => {
-      const car = await loadCar(app.db, request.user.id, request.params.id);
-      return reply.code(201).send(await openOffer(app.db, car.id, request.user.id));
+      const car = await loadCar(app.db, request.userId, request.params.id);
+      return reply.code(201).send(await openOffer(app.db, car.id, request.userId));
     },
   );
 
@@ -59,7 +59,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     '/api/cars/:id/transfer',
     { schema: { params: IdParams, response: { ...problemResponses } } },
     async (request, reply) => {
-      const car = await loadCar(app.db, request.user.id, request.params.id);
+      const car = await loadCar(app.db, request.userId, request.params.id);
       await cancelOffer(app.db, car.id);
       return reply.code(204).send();
     },
@@ -81,7 +81,7 @@ export default async function (app: FastifyInstance): Promise<void> {
         currentOdometer: offer.currentOdometer,
         maintenanceRecords: await countMaintenance(app.db, offer.carId),
         fromName: offer.fromName,
-        ownCar: offer.ownerId === request.user.id,
+        ownCar: offer.ownerId === request.userId,
       };
     },
   );
@@ -95,7 +95,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     async (request) => {
       const now = nowIso();
       const offer = await openOfferFor(app, request.params.code, now);
-      if (offer.ownerId === request.user.id) {
+      if (offer.ownerId === request.userId) {
         throw new HttpError(409, 'Conflict', 'This car is already yours. Let the new owner enter the code.');
       }
       return app.db.transaction().execute(async (trx) => {
@@ -106,8 +106,8 @@ export default async function (app: FastifyInstance): Promise<void> {
         });
         // Then the claim: of two acceptances only one finds the offer still open; the other changes nothing.
         if (!(await claimOffer(trx, offer.code, now))) throw notFound(USED);
-        if (!(await moveCar(trx, offer.carId, offer.fromUserId, request.user.id))) throw notFound(UNKNOWN);
-        return carJson(await loadCar(trx, request.user.id, offer.carId));
+        if (!(await moveCar(trx, offer.carId, offer.fromUserId, request.userId))) throw notFound(UNKNOWN);
+        return carJson(await loadCar(trx, request.userId, offer.carId));
       });
     },
   );
