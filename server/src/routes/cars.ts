@@ -32,7 +32,7 @@ type IdParams = Static<typeof IdParams>;
 
 const PROFILE_NOT_FOUND = 'This car profile does not exist';
 
-/** The service report of a loaded car: one more query, for the newest service of each part type. */
+/** The service report of a loaded car, from the newest services kept on its row (read from its history once if missing). */
 async function reportFor(db: Kysely<Database>, car: CarRow): Promise<Report> {
   const last = await lastServices(db, car);
   return serviceReport(
