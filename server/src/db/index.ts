@@ -3,15 +3,7 @@ import { mkdirSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import {
-  CompiledQuery,
-  Kysely,
-  PostgresAdapter,
-  PostgresDialect,
-  type Compilable,
-  type DialectAdapter,
-  type Transaction,
-} from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import pg from 'pg';
 import { NodeSqliteDialect } from './sqlite_dialect.ts';
@@ -65,30 +57,6 @@ export function openDatabase(databaseUrl: string | undefined, dataDir: string): 
     throw new Error('DATABASE_URL must be sqlite::memory:, sqlite:<file> or postgres://…');
   }
   return { db: new Kysely<Database>({ dialect: new NodeSqliteDialect(openSqlite(file)) }), dialect: 'sqlite' };
-}
-
-/**
- * A read that runs on nearly every request, built and compiled by Kysely once per database and then run
- * with each call's values: building and compiling costs more than SQLite takes to run such a query.
- * `build` must use its arguments as the query's only values, each once and in order (checked when it is
- * compiled), and no lists, so that the SQL text is the same whatever the values.
- */
-export function compiledOnce<A extends unknown[], R>(
-  build: (db: Kysely<Database>, ...args: A) => Compilable<R>,
-): (db: Kysely<Database> | Transaction<Database>, ...args: A) => Promise<R[]> {
-  const texts = new WeakMap<DialectAdapter, string>();
-  return async (db, ...args) => {
-    const adapter = db.getExecutor().adapter;
-    let text = texts.get(adapter);
-    if (text === undefined) {
-      const { sql, parameters } = build(db, ...args).compile();
-      if (parameters.length !== args.length || parameters.some((value, index) => value !== args[index])) {
-        throw new Error('a query compiled once must take its arguments as its only values, in order');
-      }
-      texts.set(adapter, (text = sql));
-    }
-    return (await db.executeQuery<R>(CompiledQuery.raw(text, args))).rows;
-  };
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

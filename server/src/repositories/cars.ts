@@ -1,5 +1,5 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
-import { compiledOnce, isPostgres, newId, nowIso, type Database } from '../db/index.ts';
+import { isPostgres, newId, nowIso, type Database } from '../db/index.ts';
 import type { CarsTable } from '../db/types.ts';
 import { parseIntervals } from '../domain/intervals.ts';
 import { notFound, sessionExpired, type HttpError } from '../errors.ts';
@@ -46,13 +46,14 @@ export async function missingOwnCar(db: Db, ownerId: string): Promise<HttpError>
   return (await userExists(db, ownerId)) ? notFound(CAR_NOT_FOUND) : sessionExpired();
 }
 
-const selectOwnCar = compiledOnce((db, carId: string, userId: string) =>
-  db.selectFrom('cars').selectAll().where('id', '=', carId).where('owner_id', '=', userId),
-);
-
 /** The caller's car; someone else's car is 404 exactly as an unknown id, so ids reveal nothing. */
 export async function loadCar(db: Db, userId: string, carId: string): Promise<CarRow> {
-  const [row] = await selectOwnCar(db, carId, userId);
+  const row = await db
+    .selectFrom('cars')
+    .selectAll()
+    .where('id', '=', carId)
+    .where('owner_id', '=', userId)
+    .executeTakeFirst();
   if (!row) throw await missingOwnCar(db, userId);
   return row;
 }
@@ -63,20 +64,17 @@ export interface Garage {
   cars: CarAnswerRow[];
 }
 
-const selectGarage = compiledOnce((db, userId: string) =>
-  db
+/** The user with their cars, in one query (the index gives the order); undefined when the user no longer exists. */
+export async function loadGarage(db: Db, userId: string): Promise<Garage | undefined> {
+  const rows = await db
     .selectFrom('users')
     .leftJoin('cars', 'cars.owner_id', 'users.id')
     .select(['users.name', 'users.email', 'users.picture_url'])
     .select(CAR_COLUMNS.map((column) => `cars.${column}` as const))
     .where('users.id', '=', userId)
     .orderBy('cars.seq')
-    .orderBy('cars.id'),
-);
-
-/** The user with their cars, in one query (the index gives the order); undefined when the user no longer exists. */
-export async function loadGarage(db: Db, userId: string): Promise<Garage | undefined> {
-  const rows = await selectGarage(db, userId);
+    .orderBy('cars.id')
+    .execute();
   const first = rows[0];
   if (!first) return undefined;
   const user = { id: userId, name: first.name, email: first.email, picture_url: first.picture_url };

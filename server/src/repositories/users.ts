@@ -1,5 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
-import { compiledOnce, isPostgres, newId, nowIso, type Database } from '../db/index.ts';
+import { isPostgres, newId, nowIso, type Database } from '../db/index.ts';
 import type { Identity } from '../plugins/id_tokens.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -40,11 +40,9 @@ export async function upsertUser(db: Kysely<Database>, identity: Identity): Prom
   return row.id;
 }
 
-const selectUserId = compiledOnce((db, id: string) => db.selectFrom('users').select('id').where('id', '=', id));
-
 /** Whether the user still exists: their access tokens outlive them by up to 15 minutes. */
 export async function userExists(db: Db, id: string): Promise<boolean> {
-  return (await selectUserId(db, id)).length > 0;
+  return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
 }
 
 export async function storeRefreshToken(db: Kysely<Database>, tokenHash: string, userId: string): Promise<void> {
