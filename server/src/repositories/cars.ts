@@ -64,22 +64,22 @@ export interface Garage {
   cars: CarAnswerRow[];
 }
 
-/** The user with their cars, in one query (the index gives the order); undefined when the user no longer exists. */
+/** The user with their cars (the index gives the order); undefined when the user no longer exists. */
 export async function loadGarage(db: Db, userId: string): Promise<Garage | undefined> {
-  const rows = await db
+  // Two plain queries rather than one join: measured, Kysely builds the join for more than it saves.
+  const user = await db
     .selectFrom('users')
-    .leftJoin('cars', 'cars.owner_id', 'users.id')
-    .select(['users.name', 'users.email', 'users.picture_url'])
-    .select(CAR_COLUMNS.map((column) => `cars.${column}` as const))
-    .where('users.id', '=', userId)
-    .orderBy('cars.seq')
-    .orderBy('cars.id')
+    .select(['id', 'name', 'email', 'picture_url'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  if (!user) return undefined;
+  const cars = await db
+    .selectFrom('cars')
+    .select(CAR_COLUMNS)
+    .where('owner_id', '=', userId)
+    .orderBy('seq')
+    .orderBy('id')
     .execute();
-  const first = rows[0];
-  if (!first) return undefined;
-  const user = { id: userId, name: first.name, email: first.email, picture_url: first.picture_url };
-  // A user without cars comes as one row whose car columns are all null.
-  const cars = rows.filter((row) => row.id !== null) as CarAnswerRow[];
   return { user, cars };
 }
 
