@@ -89,6 +89,17 @@ async function qrPicture(page: Page): Promise<PNG> {
   return PNG.sync.read(await page.getByTestId('transfer-qr').screenshot());
 }
 
+/** The QR symbol once a screenshot of it reads as `data`: the screen may still be settling in. */
+async function readableQrPicture(page: Page, data: string): Promise<PNG> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const picture = await qrPicture(page);
+    if (decode(picture) === data) return picture;
+    assert.ok(Date.now() < deadline, `the QR symbol never read as ${data}`);
+    await page.waitForTimeout(100);
+  }
+}
+
 function decode(picture: PNG): string | undefined {
   const pixels = new Uint8ClampedArray(picture.data);
   return jsQR(pixels, picture.width, picture.height)?.data;
@@ -193,7 +204,10 @@ describe('handing a car over in the browser', () => {
     // A browser whose camera films the owner's QR code.
     const work = mkdtempSync(path.join(tmpdir(), 'velmo-camera-'));
     const film = path.join(work, 'qr.y4m');
-    writeFileSync(film, y4m(await qrPicture(owner.page), 640, 480));
+    writeFileSync(
+      film,
+      y4m(await readableQrPicture(owner.page, `velmo-transfer:${code}`), 640, 480),
+    );
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: [
@@ -212,7 +226,13 @@ describe('handing a car over in the browser', () => {
       await page.getByText('No cars yet').waitFor();
       const preview = page.waitForRequest((r) => r.url().endsWith(`/api/transfers/${code}`));
       await openReceive(page);
-      await preview;
+      // Either the scan opens the preview or the camera failed: say which.
+      const noCameraShown = page
+        .getByText(noCamera)
+        .waitFor()
+        .then(() => assert.fail('the camera was unavailable'));
+      await Promise.race([preview, noCameraShown]);
+      noCameraShown.catch(() => {});
       await page.getByText('Take over Volvo V70?').waitFor();
       assert.equal(await page.getByText(noCamera).count(), 0);
       await button(page, 'Take over car').click();
