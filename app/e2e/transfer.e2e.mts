@@ -22,6 +22,9 @@ after(async () => {
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const codeField = (page: Page) => page.getByRole('textbox', { name: 'Or enter the code' });
 const noCamera = 'No camera available.\nEnter the code below instead.';
+// The owner's screen learns of a hand-over within one poll (every 3 s) and its answer, with
+// slack for a loaded machine, still short of a second poll.
+const pollWait = 5500;
 
 type Api = (method: string, path: string, body?: unknown) => Promise<unknown>;
 
@@ -184,8 +187,7 @@ describe('handing a car over in the browser', () => {
       await receiver.page.getByRole('button', { name: 'Back' }).click();
       await receiver.page.getByText('Skoda Octavia', { exact: true }).first().waitFor();
 
-      // The owner's screen learns of it within a poll: one every 3 s, and its answer.
-      await owner.page.getByText('Skoda Octavia has a new owner').waitFor({ timeout: 4500 });
+      await owner.page.getByText('Skoda Octavia has a new owner').waitFor({ timeout: pollWait });
       await button(owner.page, 'Back to my garage').click();
       await owner.page.getByText('No cars yet').waitFor();
 
@@ -237,7 +239,7 @@ describe('handing a car over in the browser', () => {
       assert.equal(await page.getByText(noCamera).count(), 0);
       await button(page, 'Take over car').click();
       await page.getByText('Volvo V70 is now in your garage').waitFor();
-      await owner.page.getByText('Volvo V70 has a new owner').waitFor({ timeout: 4500 });
+      await owner.page.getByText('Volvo V70 has a new owner').waitFor({ timeout: pollWait });
       assert.deepEqual(errors, []);
     } finally {
       await browser.close();

@@ -3,7 +3,7 @@ import { DevTokenBody } from '../schemas/auth.ts';
 import { Problem } from '../schemas/common.ts';
 import { Type } from 'typebox';
 
-/** The development identity issuer; registered only when VELMO_DEV_IDENTITY is on (loopback only). */
+/** The development identity issuer; registered only when VELMO_DEV_IDENTITY is on (off loopback only with VELMO_DEV_IDENTITY_ON_LAN too). */
 export default async function (app: FastifyInstance): Promise<void> {
   const issuer = app.devIdentity;
   if (!issuer) return;
