@@ -92,7 +92,10 @@ async function qrPicture(page: Page): Promise<PNG> {
   return PNG.sync.read(await page.getByTestId('transfer-qr').screenshot());
 }
 
-/** The QR symbol once a screenshot of it reads as `data`: the screen may still be settling in. */
+/**
+ * The QR symbol once a screenshot of it reads as `data`: the menu that opened the screen may
+ * still be fading out over it.
+ */
 async function readableQrPicture(page: Page, data: string): Promise<PNG> {
   const deadline = Date.now() + 10_000;
   for (;;) {
@@ -156,7 +159,7 @@ describe('handing a car over in the browser', () => {
         'Skoda Octavia',
       );
       await owner.page.getByText(/^Valid for 1[45]:\d\d · works once$/).waitFor();
-      assert.equal(decode(await qrPicture(owner.page)), `velmo-transfer:${code}`);
+      await readableQrPicture(owner.page, `velmo-transfer:${code}`);
 
       const receiver = await newPage(stack.browser, viewport);
       await signIn(
