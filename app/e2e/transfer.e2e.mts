@@ -83,6 +83,8 @@ async function openTransfer(page: Page, name: string, email: string, title: stri
   await button(page, 'More options').click();
   await page.getByRole('menuitem', { name: 'Transfer to new owner' }).click();
   await page.getByText('Let the new owner scan this code in Velmo').waitFor();
+  // The menu fades out over the new screen; the QR symbol reads once it is gone.
+  await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
   const shown = (await page.getByText(/^[0-9A-Z]{4}-[0-9A-Z]{4}-[0-9A-Z]{2}$/).textContent()) ?? '';
   return { shown, code: shown.replaceAll('-', '') };
 }
@@ -90,20 +92,6 @@ async function openTransfer(page: Page, name: string, email: string, title: stri
 /** The QR symbol as the page draws it, as RGBA pixels. */
 async function qrPicture(page: Page): Promise<PNG> {
   return PNG.sync.read(await page.getByTestId('transfer-qr').screenshot());
-}
-
-/**
- * The QR symbol once a screenshot of it reads as `data`: the menu that opened the screen may
- * still be fading out over it.
- */
-async function readableQrPicture(page: Page, data: string): Promise<PNG> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const picture = await qrPicture(page);
-    if (decode(picture) === data) return picture;
-    assert.ok(Date.now() < deadline, `the QR symbol never read as ${data}`);
-    await page.waitForTimeout(100);
-  }
 }
 
 function decode(picture: PNG): string | undefined {
@@ -159,7 +147,7 @@ describe('handing a car over in the browser', () => {
         'Skoda Octavia',
       );
       await owner.page.getByText(/^Valid for 1[45]:\d\d · works once$/).waitFor();
-      await readableQrPicture(owner.page, `velmo-transfer:${code}`);
+      assert.equal(decode(await qrPicture(owner.page)), `velmo-transfer:${code}`);
 
       const receiver = await newPage(stack.browser, viewport);
       await signIn(
@@ -209,10 +197,9 @@ describe('handing a car over in the browser', () => {
     // A browser whose camera films the owner's QR code.
     const work = mkdtempSync(path.join(tmpdir(), 'velmo-camera-'));
     const film = path.join(work, 'qr.y4m');
-    writeFileSync(
-      film,
-      y4m(await readableQrPicture(owner.page, `velmo-transfer:${code}`), 640, 480),
-    );
+    const picture = await qrPicture(owner.page);
+    assert.equal(decode(picture), `velmo-transfer:${code}`);
+    writeFileSync(film, y4m(picture, 640, 480));
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: [
