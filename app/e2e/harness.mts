@@ -163,11 +163,17 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   };
 }
 
-/** Collects the page's console errors and uncaught exceptions. */
-export function watchErrors(page: Page): string[] {
+/**
+ * Collects the page's console errors and uncaught exceptions, less the browser's own notes of 404
+ * answers from addresses that `expected404` matches.
+ */
+export function watchErrors(page: Page, expected404?: RegExp): string[] {
   const errors: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(message.text());
+    if (message.type() !== 'error') return;
+    const url = message.location().url;
+    if (message.text().includes('status of 404') && expected404?.test(url)) return;
+    errors.push(`${message.text()} (${url})`);
   });
   page.on('pageerror', (error) => errors.push(error.message));
   return errors;

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 
 import { signIn, startStack, watchErrors, type Stack } from './harness.mts';
+import { apiAs } from './seed.mts';
 
 let stack: Stack;
 
@@ -34,29 +35,10 @@ async function addressIs(page: Page, path: string) {
 
 type Session = { accessToken: string; refreshToken: string };
 
-async function post(path: string, body: unknown, accessToken?: string): Promise<unknown> {
-  const answer = await fetch(`${stack.origin}${path}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      ...(accessToken === undefined ? {} : { authorization: `Bearer ${accessToken}` }),
-    },
-    body: JSON.stringify(body),
-  });
-  assert.ok(answer.ok, `${path}: ${answer.status}`);
-  return answer.status === 204 ? null : answer.json();
-}
-
-/** A session of `email` made through the development identity, as another device would. */
-async function sessionOf(email: string): Promise<Session> {
-  const { idToken } = (await post('/dev/identity/token', { email })) as { idToken: string };
-  return (await post('/api/auth/google', { idToken })) as Session;
-}
-
 async function addCar(email: string, make: string, model: string): Promise<string> {
-  const { accessToken } = await sessionOf(email);
+  const api = await apiAs(stack.origin, 'Car Owner', email);
   const body = { make, model, year: 2018, currentOdometer: 64000 };
-  return ((await post('/api/cars', body, accessToken)) as { id: string }).id;
+  return (await api<{ id: string }>('POST', '/api/cars', body)).id;
 }
 
 /** The home destination the user sees (the other one stays mounted, hidden). */
@@ -214,7 +196,12 @@ describe('journeys of a new user', () => {
     await page.getByText('No cars yet').waitFor();
 
     // Signed out on another device: the token is revoked, and the access token runs out later.
-    await post('/api/auth/logout', { refreshToken });
+    const logout = await fetch(`${stack.origin}/api/auth/logout`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ refreshToken }),
+    });
+    assert.ok(logout.ok, `logout: ${logout.status}`);
     await page.clock.fastForward('16:00');
     await page.getByTestId('tab-marketplace').click();
     await page.getByText('A–Z').click();
@@ -225,7 +212,7 @@ describe('journeys of a new user', () => {
     const refused =
       'Failed to load resource: the server responded with a status of 401 (Unauthorized)';
     assert.deepEqual(
-      errors.filter((e) => e !== refused),
+      errors.filter((e) => !e.startsWith(refused)),
       [],
     );
     await context.close();

@@ -8,7 +8,8 @@ import jsQR from 'jsqr';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { chromiumPath, signIn, startStack, type Stack } from './harness.mts';
+import { chromiumPath, signIn, startStack, watchErrors, type Stack } from './harness.mts';
+import { apiAs } from './seed.mts';
 
 let stack: Stack;
 
@@ -26,44 +27,15 @@ const noCamera = 'No camera available.\nEnter the code below instead.';
 // slack for a loaded machine, still short of a second poll.
 const pollWait = 5500;
 
-type Api = (method: string, path: string, body?: unknown) => Promise<unknown>;
-
-/** The backend as a signed-in user sees it, through the development identity. */
-async function apiAs(name: string, email: string): Promise<Api> {
-  const post = async (url: string, body: unknown) => {
-    const answer = await fetch(`${stack.origin}${url}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    assert.ok(answer.ok, `${url}: ${answer.status}`);
-    return (await answer.json()) as Record<string, string>;
-  };
-  const { idToken } = await post('/dev/identity/token', { email, name });
-  const { accessToken } = await post('/api/auth/google', { idToken });
-  return async (method, url, body) => {
-    const answer = await fetch(`${stack.origin}${url}`, {
-      method,
-      headers: {
-        authorization: `Bearer ${accessToken}`,
-        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    assert.ok(answer.ok, `${method} ${url}: ${answer.status}`);
-    return answer.status === 204 ? null : answer.json();
-  };
-}
-
 /** A car with two maintenance records in the garage of `email`. */
 async function carWithHistory(name: string, email: string, make: string, model: string) {
-  const api = await apiAs(name, email);
-  const car = (await api('POST', '/api/cars', {
+  const api = await apiAs(stack.origin, name, email);
+  const car = await api<{ id: string }>('POST', '/api/cars', {
     make,
     model,
     year: 2017,
     currentOdometer: 98000,
-  })) as { id: string };
+  });
   const service = (date: string, odometer: number, type: string) =>
     api('POST', `/api/cars/${car.id}/maintenance`, {
       date,
@@ -109,26 +81,13 @@ async function openReceive(page: Page) {
 // such answer on the console by itself.
 const expected404 = /\/api\/(cars\/[^/]+|transfers\/[^/]+)$/;
 
-/** The page's console errors and uncaught exceptions, less the browser's notes of those 404s. */
-function watchErrors(page: Page): string[] {
-  const errors: string[] = [];
-  page.on('console', (message) => {
-    if (message.type() !== 'error') return;
-    const url = message.location().url;
-    if (message.text().includes('status of 404') && expected404.test(url)) return;
-    errors.push(`${message.text()} (${url})`);
-  });
-  page.on('pageerror', (error) => errors.push(error.message));
-  return errors;
-}
-
 async function newPage(
   browser: Browser,
   viewport: { width: number; height: number },
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({ viewport });
   const page = await context.newPage();
-  return { context, page, errors: watchErrors(page) };
+  return { context, page, errors: watchErrors(page, expected404) };
 }
 
 describe('handing a car over in the browser', () => {
@@ -213,7 +172,7 @@ describe('handing a car over in the browser', () => {
       const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
       await context.grantPermissions(['camera'], { origin: stack.origin });
       const page = await context.newPage();
-      const errors = watchErrors(page);
+      const errors = watchErrors(page, expected404);
       await signIn(page, stack.origin, 'Joan Clarke', 'joan@example.com');
       await page.getByText('No cars yet').waitFor();
       const preview = page.waitForRequest((r) => r.url().endsWith(`/api/transfers/${code}`));
