@@ -172,6 +172,47 @@ describe('journeys of a new user', () => {
     await context.close();
   });
 
+  it('lists a car profile edited after a reload of its address once back on the marketplace', async () => {
+    const email = 'paula@example.com';
+    const api = await apiAs(stack.origin, 'Paula Profile', email);
+    const [starter] = await api<{ serviceIntervals: unknown }[]>(
+      'GET',
+      '/api/car-profiles?sort=popular&page=0&size=1',
+    );
+    const profile = await api<{ id: string }>('POST', '/api/car-profiles', {
+      make: 'Lancia',
+      model: 'Delta',
+      variant: 'HF',
+      yearFrom: 1986,
+      yearTo: null,
+      serviceIntervals: starter!.serviceIntervals,
+    });
+    // A car made from it puts it first by popularity, on the marketplace's first page.
+    await api('POST', '/api/cars', { carProfileId: profile.id, year: 1988, currentOdometer: 9000 });
+
+    const { context, page, errors } = await open();
+    await signIn(page, stack.origin, 'Paula Profile', email);
+    await page.getByText('Lancia Delta').first().waitFor();
+    await page.goto(`${stack.origin}/profiles/${profile.id}`);
+    await button(page, 'Edit').click();
+    await page
+      .getByRole('textbox', { name: 'Engine / variant (optional)', exact: true })
+      .fill('HF Integrale');
+    await button(page, 'Save').click();
+    await page.getByText('Lancia Delta HF Integrale').first().waitFor();
+
+    // The marketplace below was rebuilt with the address, not by opening the profile.
+    await button(page, 'Back').click();
+    await addressIs(page, '/marketplace');
+    await page
+      .getByTestId('destination-marketplace')
+      .getByText('Lancia Delta HF Integrale')
+      .waitFor();
+
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   it("shows the car screen's error view at the address of someone else's car", async () => {
     const carId = await addCar('owner@example.com', 'Saab', '900');
     const { context, page } = await open();

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { carAtAddress, garageAddress, marketplaceAddress, profileAtAddress } from '../addresses';
 import { useAppScopeContext } from '../app_scope';
+import { CounterNotifier } from '../notifier';
 import { useAppTheme } from '../theme';
 import { AppIcon } from '../widgets/icons';
 import { useAddress, useAddressBook, type AddressBook } from '../widgets/navigation';
@@ -45,7 +46,10 @@ const destinations: readonly Destination[] = [
  * What the app's addresses open: a car above the garage, a car profile above the marketplace,
  * and anything else the destination it names, else the garage.
  */
-function addressBook(notifyGarageChanged: () => void): AddressBook {
+function addressBook(
+  notifyGarageChanged: () => void,
+  profileChanges: CounterNotifier,
+): AddressBook {
   return (address) => {
     const car = carAtAddress(address);
     if (car !== undefined) {
@@ -58,7 +62,14 @@ function addressBook(notifyGarageChanged: () => void): AddressBook {
     }
     const profileId = profileAtAddress(address);
     if (profileId !== undefined) {
-      return { first: marketplaceAddress, top: <CarProfileScreen profileId={profileId} /> };
+      return {
+        first: marketplaceAddress,
+        top: <CarProfileScreen profileId={profileId} />,
+        // The marketplace below did not open it, so it learns of an edit or a deletion here.
+        onClose: (changed) => {
+          if (changed === true) profileChanges.increment();
+        },
+      };
     }
     return { first: address === marketplaceAddress ? marketplaceAddress : garageAddress };
   };
@@ -182,14 +193,15 @@ export function HomeShell() {
     const destination = destinations[index];
     if (destination !== undefined) setAddress(destination.address);
   };
-  const [book] = useState(() => addressBook(notifyGarageChanged));
+  const [profileChanges] = useState(() => new CounterNotifier());
+  const [book] = useState(() => addressBook(notifyGarageChanged, profileChanges));
   useAddressBook(book);
   const { width } = useWindowDimensions();
   const theme = useAppTheme();
   // Created once: both destinations load as soon as the shell appears.
   const [screens] = useState(() => [
     <GarageScreen key="garage" />,
-    <MarketplaceScreen key="marketplace" />,
+    <MarketplaceScreen key="marketplace" changes={profileChanges} />,
   ]);
   const wide = width >= railMinWidth;
 

@@ -13,6 +13,7 @@ import {
 
 import { useAppScopeContext } from '../app_scope';
 import { ProfileSort, type CarProfile } from '../models/models';
+import type { Notifier } from '../notifier';
 import { AccountButton } from '../widgets/account_button';
 import { BackButton } from '../widgets/back_button';
 import { ContentWidth, EmptyView, ErrorView, errorText } from '../widgets/common';
@@ -99,9 +100,16 @@ function ProfileCard({ profile, onPress }: { profile: CarProfile; onPress: () =>
 
 /**
  * Searches the car profiles owners share. The home destination (with the account button), or a
- * page titled "Find your car" when the garage pushes it in `findMode`.
+ * page titled "Find your car" when the garage pushes it in `findMode`. Searches again whenever
+ * `changes` notifies: profiles changed on screens it did not open.
  */
-export function MarketplaceScreen({ findMode = false }: { findMode?: boolean }) {
+export function MarketplaceScreen({
+  findMode = false,
+  changes,
+}: {
+  findMode?: boolean;
+  changes?: Notifier;
+}) {
   const { api } = useAppScopeContext();
   const nav = useNavigator();
   const [make, setMake] = useState('');
@@ -155,6 +163,8 @@ export function MarketplaceScreen({ findMode = false }: { findMode?: boolean }) 
       if (timer.current !== null) clearTimeout(timer.current);
     };
   }, [search]);
+
+  useEffect(() => changes?.subscribe(() => void search()), [changes, search]);
 
   const onQueryChanged = () => {
     if (timer.current !== null) clearTimeout(timer.current);
