@@ -7,6 +7,7 @@ module.exports = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@material/material-color-utilities|react-native-paper|react-native-svg|@react-native-google-signin/.*|color(-convert|-name|-string)?/))',
   ],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/'],
+  setupFiles: ['<rootDir>/test/setup.ts'],
   // As in metro.config.js: Paper's own icons come from the app's icon set, not from a font.
   moduleNameMapper: {
     '^(@react-native-vector-icons/material-design-icons|@expo/vector-icons/MaterialCommunityIcons|react-native-vector-icons/MaterialCommunityIcons)$':

@@ -1,8 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 
-import { signIn, startStack, watchErrors, type Stack } from './harness.mts';
+import { button, signIn, startStack, watchErrors, type Stack } from './harness.mts';
 
 let stack: Stack;
 
@@ -12,8 +11,6 @@ before(async () => {
 after(async () => {
   await stack?.stop();
 });
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 describe('deleting the account in the browser', () => {
   it('deletes the account and its car from the account menu, then shows the sign-in screen', async () => {

@@ -179,6 +179,9 @@ export function watchErrors(page: Page, expected404?: RegExp): string[] {
   return errors;
 }
 
+/** The button named exactly `name`. */
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
 /** Opens the app and signs in through the development sign-in. */
 export async function signIn(page: Page, origin: string, name: string, email: string) {
   await page.goto(origin);

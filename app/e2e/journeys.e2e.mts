@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContextOptions, Page } from 'playwright-core';
 
-import { signIn, startStack, watchErrors, type Stack } from './harness.mts';
+import { button, signIn, startStack, watchErrors, type Stack } from './harness.mts';
 import { apiAs } from './seed.mts';
 
 let stack: Stack;
@@ -15,7 +15,6 @@ after(async () => {
   await stack?.stop();
 });
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { signIn, startStack, watchErrors, type Stack } from './harness.mts';
+import { button, signIn, startStack, watchErrors, type Stack } from './harness.mts';
 
 let stack: Stack;
 
@@ -14,7 +14,6 @@ after(async () => {
 });
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const market = (page: Page) => page.getByTestId('destination-marketplace');
 const cards = (page: Page) => market(page).getByTestId('profile-card');
 

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 import type { Page } from 'playwright-core';
 
-import { signIn, startStack, watchErrors, type Stack } from './harness.mts';
+import { button, signIn, startStack, watchErrors, type Stack } from './harness.mts';
 import { apiAs, carPhotos, type Api, type Car } from './seed.mts';
 
 const appDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
@@ -114,8 +114,6 @@ async function shoot(page: Page, name: string, size: string, scheme: string): Pr
   await page.screenshot({ path: file });
   return file;
 }
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 
 async function everyScreen(
   stack: Stack,

@@ -8,7 +8,7 @@ import jsQR from 'jsqr';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { chromiumPath, signIn, startStack, watchErrors, type Stack } from './harness.mts';
+import { button, chromiumPath, signIn, startStack, watchErrors, type Stack } from './harness.mts';
 import { apiAs } from './seed.mts';
 
 let stack: Stack;
@@ -20,7 +20,6 @@ after(async () => {
   await stack?.stop();
 });
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const codeField = (page: Page) => page.getByRole('textbox', { name: 'Or enter the code' });
 const noCamera = 'No camera available.\nEnter the code below instead.';
 // The owner's screen learns of a hand-over within one poll (every 3 s) and its answer, with

@@ -15,10 +15,6 @@ import {
   type Route,
 } from '../ui/screen_harness';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../../src/platform/image_picker', () => ({
   imagePicker: { hasCamera: false, pick: jest.fn() },
 }));

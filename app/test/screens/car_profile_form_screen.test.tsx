@@ -8,10 +8,6 @@ import { imagePicker } from '../../src/platform/image_picker';
 import { CarProfileFormScreen } from '../../src/screens/car_profile_form_screen';
 import { Backend, problem, profileJson, push, renderApp, type Answer } from './marketplace_fakes';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../../src/platform/image_picker', () => ({
   imagePicker: { hasCamera: false, pick: jest.fn() },
 }));

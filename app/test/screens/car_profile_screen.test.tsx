@@ -11,10 +11,6 @@ import {
   type Answer,
 } from './marketplace_fakes';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../../src/screens/car_form_screen', () => jest.requireActual('./marketplace_fakes'));
 
 const ok = (body: unknown): Answer => ({ status: 200, body });

@@ -21,10 +21,6 @@ import {
 } from '../ui/screen_harness';
 
 jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock(
   '../../src/screens/car_form_screen',
   () => jest.requireActual('../ui/screen_harness').fakeScreens,
 );

@@ -15,10 +15,6 @@ import {
 } from '../ui/screen_harness';
 
 jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-jest.mock(
   '../../src/screens/car_screen',
   () => jest.requireActual('../ui/screen_harness').fakeScreens,
 );

@@ -4,10 +4,6 @@ import { Dimensions } from 'react-native';
 import { VelmoApp } from '../../src/main';
 import { services, storedSession } from '../ui/app_fakes';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../../src/screens/garage_screen', () => jest.requireActual('../ui/destination_fakes'));
 jest.mock('../../src/screens/marketplace_screen', () =>
   jest.requireActual('../ui/destination_fakes'),

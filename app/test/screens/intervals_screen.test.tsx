@@ -13,11 +13,6 @@ import {
   type Answer,
 } from '../ui/screen_harness';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 const route = 'PUT /api/cars/c1/service-intervals';
 const nulls = (keys: string[]) => Object.fromEntries(keys.map((k) => [k, null]));
 const allKeys = [

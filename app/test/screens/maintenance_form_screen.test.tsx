@@ -18,11 +18,6 @@ import {
   type Route,
 } from '../ui/screen_harness';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 type PickerProps = {
   visible: boolean;
   date: Date;

@@ -12,10 +12,6 @@ import {
   type Answer,
 } from './marketplace_fakes';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../../src/screens/car_form_screen', () => jest.requireActual('./marketplace_fakes'));
 
 /** A backend answering every search with `page(query)` and the user id "me". */

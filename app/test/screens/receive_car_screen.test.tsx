@@ -10,10 +10,6 @@ import {
   type Answer,
 } from './transfer_fakes';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../../src/screens/garage_screen', () => jest.requireActual('./transfer_fakes'));
 jest.mock('../../src/screens/marketplace_screen', () => jest.requireActual('./transfer_fakes'));
 jest.mock('../../src/screens/car_screen', () => jest.requireActual('./transfer_fakes'));

@@ -5,10 +5,6 @@ import { clipboard } from '../../src/platform/clipboard';
 import { TransferScreen } from '../../src/screens/transfer_screen';
 import { deferred, DeferredHttp, notFound, signedInApp, type Answer } from './transfer_fakes';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../../src/screens/garage_screen', () => jest.requireActual('./transfer_fakes'));
 jest.mock('../../src/screens/marketplace_screen', () => jest.requireActual('./transfer_fakes'));
 jest.mock('../../src/platform/clipboard', () => ({ clipboard: { setText: jest.fn() } }));

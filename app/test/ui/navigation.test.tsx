@@ -23,11 +23,6 @@ import {
 } from '../../src/widgets/navigation';
 import { UiHost } from '../../src/widgets/ui_context';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 let results: Record<string, unknown[]> = {};
 const record = (name: string) => (value: unknown) => {
   (results[name] ??= []).push(value);

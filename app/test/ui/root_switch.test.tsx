@@ -4,10 +4,6 @@ import { VelmoApp } from '../../src/main';
 import { account } from '../auth/fakes';
 import { services, storedSession } from './app_fakes';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 // Destinations that make no calls of their own: every answer here is scripted per test.
 jest.mock('../../src/screens/garage_screen', () => jest.requireActual('./destination_fakes'));
 jest.mock('../../src/screens/marketplace_screen', () => jest.requireActual('./destination_fakes'));

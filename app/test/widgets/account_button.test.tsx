@@ -4,10 +4,6 @@ import { VelmoApp } from '../../src/main';
 import type { HttpRequest } from '../../src/platform/http';
 import { services, storedSession } from '../ui/app_fakes';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../../src/screens/garage_screen', () => jest.requireActual('../ui/destination_fakes'));
 
 async function signedInAs(name: string | null, email: string | null) {

@@ -7,10 +7,6 @@ import { clipboard } from '../../src/platform/clipboard';
 import { confirm, FutureView, showError, showMessage } from '../../src/widgets/common';
 import { renderWithUi } from '../ui/harness';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../../src/platform/clipboard', () => ({ clipboard: { setText: jest.fn() } }));
 
 const setText = clipboard.setText as jest.Mock;

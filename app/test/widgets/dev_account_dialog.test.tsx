@@ -4,11 +4,6 @@ import { askDevAccount, type DevAccount } from '../../src/platform/dev_account_p
 import { DevAccountPromptHost } from '../../src/widgets/dev_account_dialog';
 import { renderWithUi } from '../ui/harness';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 async function ask(): Promise<() => DevAccount | null | undefined> {
   let answer: DevAccount | null | undefined;
   await act(async () => {

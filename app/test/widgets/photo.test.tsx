@@ -13,10 +13,6 @@ import {
 } from '../../src/widgets/photo';
 import { renderWithUi } from '../ui/harness';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('../../src/platform/image_picker', () => ({
   imagePicker: { hasCamera: true, pick: jest.fn() },
 }));
