@@ -128,12 +128,11 @@ describe('saving', () => {
     const saved = await closed;
     expect(saved).toBeInstanceOf(CarProfile);
     expect(http.sent()).toEqual([request]);
-    const [method, path] = request.split(' ') as [string, string];
     const intervals =
       profile === undefined
         ? nullIntervals
         : { ...nullIntervals, engineOilKM: 30000, engineOilDays: 730 };
-    expect(http.bodies(method, path)).toEqual([{ ...sent, serviceIntervals: intervals }]);
+    expect(http.bodies(request)).toEqual([{ ...sent, serviceIntervals: intervals }]);
   });
 
   it('with a blank make or a zero interval shows the messages and sends nothing', async () => {

@@ -1,14 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ReceiveCarScreen } from '../../src/screens/receive_car_screen';
-import {
-  camera,
-  deferred,
-  DeferredHttp,
-  notFound,
-  signedInApp,
-  type Answer,
-} from './transfer_fakes';
+import { camera, deferred, Backend, notFound, signedInApp, type Answer } from './transfer_fakes';
 
 jest.mock('../../src/screens/garage_screen', () => jest.requireActual('./transfer_fakes'));
 jest.mock('../../src/screens/marketplace_screen', () => jest.requireActual('./transfer_fakes'));
@@ -36,13 +29,13 @@ const preview = (fields: Preview = {}): Answer => ({
 });
 const accepted: Answer = { status: 200, body: { id: 'c9', make: 'Skoda', model: 'Octavia' } };
 
-type Backend = {
+type Answers = {
   preview?: () => Answer | Promise<Answer>;
   accept?: () => Answer | Promise<Answer>;
 };
 
-function backend({ preview: answer = () => preview(), accept = () => accepted }: Backend = {}) {
-  return new DeferredHttp((request) => {
+function backend({ preview: answer = () => preview(), accept = () => accepted }: Answers = {}) {
+  return new Backend((request) => {
     const path = new URL(request.url).pathname;
     if (request.method === 'GET' && path.startsWith('/api/transfers/')) return answer();
     if (request.method === 'POST' && path.endsWith('/accept')) return accept();
@@ -50,10 +43,10 @@ function backend({ preview: answer = () => preview(), accept = () => accepted }:
   });
 }
 
-const transfers = (http: DeferredHttp) =>
+const transfers = (http: Backend) =>
   http.sent().filter((route) => route.includes('/api/transfers/'));
 
-async function openReceive(http: DeferredHttp) {
+async function openReceive(http: Backend) {
   await signedInApp(http, <ReceiveCarScreen />);
   await fireEvent.press(screen.getByText('Open screen'));
 }

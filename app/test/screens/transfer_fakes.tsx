@@ -6,50 +6,17 @@ import { ApiClient } from '../../src/api/api_client';
 import { useAppScope, useNotifier } from '../../src/app_scope';
 import { AuthService } from '../../src/auth/auth_service';
 import { VelmoApp } from '../../src/main';
-import type { HttpClient, HttpRequest, HttpResponse } from '../../src/platform/http';
+import type { HttpClient } from '../../src/platform/http';
 import type { QrScannerProps } from '../../src/platform/qr_scanner';
 import type { Car } from '../../src/models/models';
 import { useNavigator, type Navigator } from '../../src/widgets/navigation';
 import { MemoryStorage, ScriptedGoogleSignIn } from '../auth/fakes';
 import { baseUrl, storedSession } from '../ui/app_fakes';
+import { problem, type Answer } from '../ui/screen_harness';
 
-export type Answer = { status: number; body?: unknown };
+export { Backend, deferred, type Answer } from '../ui/screen_harness';
 
-/** A backend whose answers may be promises the test settles; records what it was sent. */
-export class DeferredHttp implements HttpClient {
-  readonly requests: HttpRequest[] = [];
-  constructor(readonly answer: (request: HttpRequest) => Answer | Promise<Answer>) {}
-
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    const path = new URL(request.url).pathname;
-    if (path === '/api/auth/refresh') {
-      return json({ status: 200, body: { accessToken: 'a1', expiresIn: 900 } });
-    }
-    this.requests.push(request);
-    return json(await this.answer(request));
-  }
-
-  /** "METHOD /path" of every request but the sign-in ones. */
-  sent(): string[] {
-    return this.requests.map((r) => `${r.method} ${new URL(r.url).pathname}`);
-  }
-}
-
-function json({ status, body }: Answer): HttpResponse {
-  return { status, body: new TextEncoder().encode(body === undefined ? '' : JSON.stringify(body)) };
-}
-
-export const notFound = (detail: string): Answer => ({
-  status: 404,
-  body: { title: 'Not Found', status: 404, detail },
-});
-
-/** A promise with its settling functions, for answers that arrive when the test says. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
+export const notFound = (detail: string): Answer => problem(404, detail);
 
 let opened: ReactElement | null = null;
 
@@ -82,7 +49,7 @@ export async function openAddedCar(nav: Navigator, notifyGarageChanged: () => vo
 }
 
 /** The real app, signed in, over `http`, with `screen` one press away on the garage. */
-export async function signedInApp(http: DeferredHttp, screen: ReactElement) {
+export async function signedInApp(http: HttpClient, screen: ReactElement) {
   opened = screen;
   const storage = new MemoryStorage({ 'velmo.session': storedSession() });
   const auth = new AuthService(baseUrl, {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Car } from '../../src/models/models';
 import { clipboard } from '../../src/platform/clipboard';
 import { TransferScreen } from '../../src/screens/transfer_screen';
-import { deferred, DeferredHttp, notFound, signedInApp, type Answer } from './transfer_fakes';
+import { deferred, Backend, notFound, signedInApp, type Answer } from './transfer_fakes';
 
 jest.mock('../../src/screens/garage_screen', () => jest.requireActual('./transfer_fakes'));
 jest.mock('../../src/screens/marketplace_screen', () => jest.requireActual('./transfer_fakes'));
@@ -17,7 +17,7 @@ const offer = (code: string, validFor: number): Answer => ({
 });
 const carAnswer: Answer = { status: 200, body: { id: 'c1', make: 'Skoda', model: 'Octavia' } };
 
-type Backend = {
+type Answers = {
   start?: () => Answer | Promise<Answer>;
   poll?: () => Answer;
 };
@@ -25,8 +25,8 @@ type Backend = {
 function backend({
   start = () => offer('ABCDEFGHJK', 15 * 60_000),
   poll = () => carAnswer,
-}: Backend) {
-  return new DeferredHttp((request) => {
+}: Answers) {
+  return new Backend((request) => {
     const route = `${request.method} ${new URL(request.url).pathname}`;
     if (route === 'POST /api/cars/c1/transfer') return start();
     if (route === 'DELETE /api/cars/c1/transfer') return { status: 204 };
@@ -39,13 +39,11 @@ async function advance(ms: number) {
   await act(() => jest.advanceTimersByTimeAsync(ms));
 }
 
-async function openTransfer(http: DeferredHttp) {
+async function openTransfer(http: Backend) {
   await signedInApp(http, <TransferScreen car={car} />);
   await fireEvent.press(screen.getByText('Open screen'));
   await advance(0);
 }
-
-const count = (http: DeferredHttp, route: string) => http.sent().filter((r) => r === route).length;
 
 beforeEach(() => {
   jest.useFakeTimers({ now });
@@ -85,9 +83,9 @@ describe('the offer', () => {
     await fireEvent.press(screen.getByText('New code'));
     await advance(0);
     expect(screen.getByText('SECO-NDCO-DE')).toBeOnTheScreen();
-    expect(count(http, 'POST /api/cars/c1/transfer')).toBe(2);
+    expect(http.count('POST /api/cars/c1/transfer')).toBe(2);
     // The replaced offer is not cancelled by the app.
-    expect(count(http, 'DELETE /api/cars/c1/transfer')).toBe(0);
+    expect(http.count('DELETE /api/cars/c1/transfer')).toBe(0);
   });
 
   it('shows why the offer failed and tries again', async () => {
@@ -109,9 +107,9 @@ describe('polling for the hand-over', () => {
     const http = backend({ poll: () => answers.shift() ?? carAnswer });
     await openTransfer(http);
     await advance(2999);
-    expect(count(http, 'GET /api/cars/c1')).toBe(0);
+    expect(http.count('GET /api/cars/c1')).toBe(0);
     await advance(9001);
-    expect(count(http, 'GET /api/cars/c1')).toBe(4);
+    expect(http.count('GET /api/cars/c1')).toBe(4);
     expect(screen.getByText('ABCD-EFGH-JK')).toBeOnTheScreen();
   });
 
@@ -124,13 +122,13 @@ describe('polling for the hand-over', () => {
       screen.getByText('The car and its full maintenance history have been handed over.'),
     ).toBeOnTheScreen();
     await advance(9000);
-    expect(count(http, 'GET /api/cars/c1')).toBe(1);
+    expect(http.count('GET /api/cars/c1')).toBe(1);
 
     await fireEvent.press(screen.getByText('Back to my garage'));
     await advance(0);
     expect(screen.getByText('Garage changes 1')).toBeOnTheScreen();
     expect(screen.queryByText('Transfer car')).toBeNull();
-    expect(count(http, 'DELETE /api/cars/c1/transfer')).toBe(0);
+    expect(http.count('DELETE /api/cars/c1/transfer')).toBe(0);
   });
 });
 
@@ -147,8 +145,8 @@ describe('leaving the screen', () => {
     await leave();
     await advance(6000);
     expect(screen.queryByText('Transfer car')).toBeNull();
-    expect(count(http, 'DELETE /api/cars/c1/transfer')).toBe(1);
-    expect(count(http, 'GET /api/cars/c1')).toBe(0);
+    expect(http.count('DELETE /api/cars/c1/transfer')).toBe(1);
+    expect(http.count('GET /api/cars/c1')).toBe(0);
   });
 
   it('cancels an expired offer too', async () => {
@@ -158,7 +156,7 @@ describe('leaving the screen', () => {
     expect(screen.getByText('This code has expired')).toBeOnTheScreen();
     await fireEvent.press(screen.getByLabelText('Back'));
     await advance(0);
-    expect(count(http, 'DELETE /api/cars/c1/transfer')).toBe(1);
+    expect(http.count('DELETE /api/cars/c1/transfer')).toBe(1);
   });
 
   it('while the first offer is on its way cancels nothing and starts no polling', async () => {
@@ -169,7 +167,7 @@ describe('leaving the screen', () => {
     await advance(0);
     pending.resolve(offer('ABCDEFGHJK', 60_000));
     await advance(6000);
-    expect(count(http, 'DELETE /api/cars/c1/transfer')).toBe(0);
-    expect(count(http, 'GET /api/cars/c1')).toBe(0);
+    expect(http.count('DELETE /api/cars/c1/transfer')).toBe(0);
+    expect(http.count('GET /api/cars/c1')).toBe(0);
   });
 });

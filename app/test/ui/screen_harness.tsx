@@ -29,24 +29,41 @@ export const problem = (status: number, detail: string): Answer => ({
   body: { type: 'about:blank', title: 'Problem', status, detail },
 });
 
+/** Answers a request from the request and its URL. */
+export type Answerer = (request: HttpRequest, url: URL) => Answer | Promise<Answer>;
+
 /**
- * The backend as a table of "METHOD /path" routes (query strings ignored); any other request gets
- * a 404. Records every request but the token refreshes.
+ * The backend as a table of "METHOD /path" routes (query strings ignored; any other request gets
+ * a 404), or as one function of every request. Records every request but the token refreshes.
  */
 export class Backend implements HttpClient {
   readonly requests: HttpRequest[] = [];
-  constructor(public routes: Record<string, Route> = {}) {}
+  readonly routes: Record<string, Route>;
+  /** Tests may wrap it to change answers midway. */
+  answer: Answerer;
+
+  constructor(routes: Record<string, Route> | Answerer = {}) {
+    if (typeof routes === 'function') {
+      this.routes = {};
+      this.answer = routes;
+    } else {
+      this.routes = routes;
+      this.answer = (request) => {
+        const route = this.routes[routeOf(request)];
+        if (route === undefined) return problem(404, `No route ${routeOf(request)}`);
+        return typeof route === 'function' ? route(request) : route;
+      };
+    }
+  }
 
   async send(request: HttpRequest): Promise<HttpResponse> {
-    const key = routeOf(request);
+    const url = new URL(request.url);
     let answer: Answer;
-    if (key === 'POST /api/auth/refresh') {
+    if (request.method === 'POST' && url.pathname === '/api/auth/refresh') {
       answer = ok({ accessToken: 'a1', expiresIn: 900 });
     } else {
       this.requests.push(request);
-      const route = this.routes[key];
-      if (route === undefined) answer = problem(404, `No route ${key}`);
-      else answer = typeof route === 'function' ? await route(request) : route;
+      answer = await this.answer(request, url);
     }
     const text = answer.body === undefined ? '' : JSON.stringify(answer.body);
     return { status: answer.status, body: new TextEncoder().encode(text) };
