@@ -8,7 +8,6 @@ import {
   FAB,
   List,
   SegmentedButtons,
-  TextInput,
 } from 'react-native-paper';
 
 import { useAppScopeContext } from '../app_scope';
@@ -18,6 +17,7 @@ import { AccountButton } from '../widgets/account_button';
 import { BackButton } from '../widgets/back_button';
 import { ContentWidth, EmptyView, ErrorView, errorText } from '../widgets/common';
 import { formatUsage } from '../widgets/format';
+import { FormTextField } from '../widgets/form_fields';
 import { useNavigator } from '../widgets/navigation';
 import { ApiPhoto } from '../widgets/photo';
 import { CarProfileFormScreen } from './car_profile_form_screen';
@@ -41,36 +41,6 @@ export function profileSubtitle(profile: CarProfile): string {
   const years = profile.years;
   const usage = formatUsage(profile.usageCount);
   return years === undefined ? usage : `${years} · ${usage}`;
-}
-
-function SearchField({
-  label,
-  value,
-  icon,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  icon?: string;
-  onChange: (text: string) => void;
-}) {
-  return (
-    <TextInput
-      mode="outlined"
-      dense
-      label={label}
-      accessibilityLabel={label}
-      value={value}
-      onChangeText={onChange}
-      autoCapitalize="none"
-      autoCorrect={false}
-      // The icon only decorates the field: it takes no focus and has no name of its own.
-      left={
-        icon === undefined ? undefined : <TextInput.Icon icon={icon} tabIndex={-1} aria-hidden />
-      }
-      style={styles.searchField}
-    />
-  );
 }
 
 function ProfileCard({ profile, onPress }: { profile: CarProfile; onPress: () => void }) {
@@ -206,24 +176,32 @@ export function MarketplaceScreen({
   const header = (
     <ContentWidth maxWidth={840}>
       <View style={styles.searchRow}>
-        <SearchField
+        <FormTextField
           label="Make"
           icon="search"
+          dense
+          autoCapitalize="none"
+          autoCorrect={false}
           value={make}
-          onChange={(text) => {
+          onChangeText={(text) => {
             query.current.make = text;
             setMake(text);
             onQueryChanged();
           }}
+          containerStyle={styles.searchField}
         />
-        <SearchField
+        <FormTextField
           label="Model"
+          dense
+          autoCapitalize="none"
+          autoCorrect={false}
           value={model}
-          onChange={(text) => {
+          onChangeText={(text) => {
             query.current.model = text;
             setModel(text);
             onQueryChanged();
           }}
+          containerStyle={styles.searchField}
         />
       </View>
       <SegmentedButtons

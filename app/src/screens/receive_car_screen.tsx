@@ -1,12 +1,14 @@
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Dialog, Text } from 'react-native-paper';
 
 import { useAppScopeContext } from '../app_scope';
 import type { TransferPreview } from '../models/models';
 import { QrScanner } from '../platform/qr_scanner';
+import { BackButton } from '../widgets/back_button';
 import { ContentWidth, showError, showMessage } from '../widgets/common';
 import { formatKm } from '../widgets/format';
+import { FormTextField } from '../widgets/form_fields';
 import { useNavigator } from '../widgets/navigation';
 import { codeFromQr } from '../widgets/transfer_code';
 import { showDialog, useUiContext, type UiContext } from '../widgets/ui_context';
@@ -107,7 +109,7 @@ export function ReceiveCarScreen() {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => nav.close()} />
+        <BackButton />
         <Appbar.Content title="Receive a car" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
@@ -132,19 +134,17 @@ export function ReceiveCarScreen() {
               )}
             </View>
             <Text variant="titleMedium">Or enter the code</Text>
-            <TextInput
-              mode="outlined"
+            <FormTextField
               value={code}
               onChangeText={setCode}
               placeholder="ABCD-EFGH-JK"
               accessibilityLabel="Or enter the code"
+              icon="key"
               autoCapitalize="characters"
               autoCorrect={false}
               autoComplete="off"
               returnKeyType="go"
               onSubmitEditing={() => void open(code)}
-              // Decorative: the field has its own name.
-              left={<TextInput.Icon icon="key" tabIndex={-1} aria-hidden />}
             />
             <Button mode="contained" disabled={busy} onPress={() => void open(code)}>
               Continue

@@ -8,6 +8,7 @@ import { useAppScopeContext } from '../app_scope';
 import type { Car, TransferOffer } from '../models/models';
 import { clipboard } from '../platform/clipboard';
 import { useAppTheme } from '../theme';
+import { BackButton } from '../widgets/back_button';
 import {
   ContentWidth,
   EmptyView,
@@ -108,7 +109,7 @@ export function TransferScreen({ car }: { car: Car }) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => nav.close()} />
+        <BackButton />
         <Appbar.Content title="Transfer car" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll}>

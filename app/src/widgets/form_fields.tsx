@@ -63,7 +63,10 @@ export function FormTextField({
         accessibilityLabel={accessibilityLabel ?? label}
         keyboardType={digits ? 'number-pad' : rest.keyboardType}
         inputMode={digits ? 'numeric' : rest.inputMode}
-        left={icon !== undefined ? <TextInput.Icon icon={icon} /> : rest.left}
+        // The icon only decorates the field: it takes no focus and has no name of its own.
+        left={
+          icon !== undefined ? <TextInput.Icon icon={icon} tabIndex={-1} aria-hidden /> : rest.left
+        }
         right={right ?? rest.right}
         error={hasError}
         onChangeText={(text) => onChangeText?.(digits ? digitsOnly(text) : text)}
