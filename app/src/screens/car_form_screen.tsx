@@ -96,8 +96,9 @@ export function CarFormScreen({ car, profile }: CarFormScreenProps) {
       }
       const created = await api.createCar(input);
       await addPhoto(created);
-      if (!ui.mounted) return;
+      // The car is in the garage now, whether or not the form is still shown.
       notifyGarageChanged();
+      if (!ui.mounted) return;
       void openAddedCar(nav, notifyGarageChanged, created);
     });
   };

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Car, CarProfile } from '../../src/models/models';
 import { imagePicker } from '../../src/platform/image_picker';
@@ -6,11 +6,13 @@ import { CarFormScreen } from '../../src/screens/car_form_screen';
 import {
   Backend,
   carJson,
+  deferred,
   ok,
   problem,
   push,
   renderScreens,
   reportJson,
+  systemBack,
   type Answer,
   type Route,
 } from '../ui/screen_harness';
@@ -151,6 +153,19 @@ describe('saving', () => {
       { carProfileId: 'p1', year: 2015, currentOdometer: 500 },
     ]);
     expect(garageChanges.value).toBe(1);
+  });
+
+  it('tells the garage of a car whose creation ends after the user left the form', async () => {
+    const answer = deferred<Answer>();
+    const { garageChanges } = await openForm(<CarFormScreen profile={profile()} />, {
+      'POST /api/cars': () => answer.promise,
+    });
+    await type('Odometer', '500');
+    await fireEvent.press(screen.getByText('Add to my garage'));
+    await systemBack();
+    await act(async () => answer.resolve(created({ carProfileId: 'p1' })));
+    await waitFor(() => expect(garageChanges.value).toBe(1));
+    expect(screen.queryByLabelText('Current odometer')).toBeNull();
   });
 
   it('saves an edited car and closes with true, without bumping the counter', async () => {
