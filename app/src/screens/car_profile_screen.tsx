@@ -9,14 +9,13 @@ import { PartType } from '../models/part_type';
 import { useAppTheme } from '../theme';
 import { BackButton } from '../widgets/back_button';
 import { ContentWidth, FutureView, confirm, showError } from '../widgets/common';
-import { formatInterval } from '../widgets/format';
+import { formatInterval, profileSubtitle } from '../widgets/format';
 import { AppIcon } from '../widgets/icons';
 import { useDeclaredAddress, useNavigator } from '../widgets/navigation';
 import { ApiPhoto } from '../widgets/photo';
 import { useUiContext } from '../widgets/ui_context';
 import { CarFormScreen } from './car_form_screen';
 import { CarProfileFormScreen } from './car_profile_form_screen';
-import { profileSubtitle } from './marketplace_screen';
 
 type Loaded = { profile: CarProfile; userId: string };
 
@@ -155,7 +154,7 @@ export function CarProfileScreen({ profileId }: { profileId: string }) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <BackButton onPress={() => nav.close(changed.current)} />
+        <BackButton />
         <Appbar.Content title="Car profile" />
       </Appbar.Header>
       <FutureView pending={pending} builder={content} onRetry={reload} />

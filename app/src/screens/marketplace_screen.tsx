@@ -16,7 +16,7 @@ import type { Notifier } from '../notifier';
 import { AccountButton } from '../widgets/account_button';
 import { BackButton } from '../widgets/back_button';
 import { ContentWidth, EmptyView, ErrorView, errorText } from '../widgets/common';
-import { formatUsage } from '../widgets/format';
+import { profileSubtitle } from '../widgets/format';
 import { FormTextField } from '../widgets/form_fields';
 import { useNavigator } from '../widgets/navigation';
 import { ApiPhoto } from '../widgets/photo';
@@ -35,13 +35,6 @@ type Results = {
   hasMore: boolean;
   error: string | null;
 };
-
-/** The profile's years and how often it was added, as its row and page show them. */
-export function profileSubtitle(profile: CarProfile): string {
-  const years = profile.years;
-  const usage = formatUsage(profile.usageCount);
-  return years === undefined ? usage : `${years} · ${usage}`;
-}
 
 function ProfileCard({ profile, onPress }: { profile: CarProfile; onPress: () => void }) {
   const { api } = useAppScopeContext();

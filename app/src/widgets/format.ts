@@ -1,3 +1,5 @@
+import type { CarProfile } from '../models/models';
+
 // Display texts are US English whatever the device's language. Both formatters are built on first
 // use and shared; Intl.NumberFormat and Intl.DateTimeFormat#format are available on Hermes.
 
@@ -53,6 +55,13 @@ export function formatUsage(count: number): string {
   if (count === 0) return 'New';
   if (count === 1) return 'Added once';
   return `Added ${count} times`;
+}
+
+/** The profile's years and how often it was added, as its row and page show them. */
+export function profileSubtitle(profile: CarProfile): string {
+  const years = profile.years;
+  const usage = formatUsage(profile.usageCount);
+  return years === undefined ? usage : `${years} · ${usage}`;
 }
 
 /** A date such as "Mar 5, 2024", from its local calendar fields. */

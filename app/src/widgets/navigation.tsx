@@ -145,11 +145,14 @@ export type Navigator = {
   ): Promise<R | undefined>;
   /** Returns to the first screen, closing every screen above it. */
   popToFirst(): void;
-  /** Closes the screen this navigator was taken in, handing `value` to its opener. */
+  /**
+   * Closes the screen this navigator was taken in, handing `value` to its opener; without one,
+   * what `setResult` set.
+   */
   close(value?: unknown): void;
   /**
-   * The value the screen hands its opener when it is left without `close`: the system back, a
-   * top bar's back and the browser's back button.
+   * The value the screen hands its opener however it is left: the system back, a top bar's
+   * back, the browser's back button, or `close()` without a value.
    */
   setResult(value: unknown): void;
   /** Whether the calling component is inside a pushed screen (one that `close` closes). */
@@ -200,7 +203,7 @@ export function useNavigator(): Navigator {
         if (screen === null) return;
         const request = requests.get(screen.requestId);
         if (request === undefined) return;
-        request.value = value;
+        if (value !== undefined) request.value = value;
         ref.dispatch({
           ...StackActions.pop(),
           source: screen.routeKey,

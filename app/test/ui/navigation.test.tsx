@@ -41,6 +41,7 @@ function Pushed({ name }: { name: string }) {
         }}
       >{`Save ${name}`}</Button>
       <Button onPress={() => navigation.goBack()}>{`Back from ${name}`}</Button>
+      <Button onPress={() => navigator.close()}>{`Close ${name}`}</Button>
       <Button onPress={() => navigator.setResult(`${name} changed`)}>{`Change ${name}`}</Button>
       <Button
         onPress={() => void navigator.push(<Pushed name={`${name}+`} />).then(record(`${name}+`))}
@@ -105,10 +106,13 @@ describe('the stack of screens', () => {
     await waitFor(() => expect(results.form).toEqual([undefined]));
   });
 
-  it('hands the value set beforehand when the screen is left by going back', async () => {
+  it.each([
+    { way: 'going back', press: 'Back from form' },
+    { way: 'closing without a value', press: 'Close form' },
+  ])('hands the value set beforehand when the screen is left by $way', async ({ press }) => {
     await fireEvent.press(screen.getByText('Open form'));
     await fireEvent.press(screen.getByText('Change form'));
-    await fireEvent.press(screen.getByText('Back from form'));
+    await fireEvent.press(screen.getByText(press));
     await waitFor(() => expect(results.form).toEqual(['form changed']));
   });
 
