@@ -269,15 +269,7 @@ export function useAddressBook(book: AddressBook): void {
     const arriving = !arrived.current;
     arrived.current = true;
     if (arriving && target.top !== undefined && first !== undefined && state.routes.length === 1) {
-      navigation.dispatch(
-        CommonActions.reset({
-          index: 1,
-          routes: [
-            { key: first.key, name: 'first', params: { address: target.first } },
-            pushedRoute(newRequestId(), address),
-          ],
-        }),
-      );
+      navigation.dispatch(CommonActions.reset(stateForAddress(address, book, first.key)));
     } else if (target.first !== address) {
       // Someone else's address on the first screen (a history entry from before it opened):
       // the first screen shows where that address leads on it.
