@@ -6,7 +6,13 @@ import { useAppScopeContext } from '../app_scope';
 import { CarInput, type Car, type CarProfile } from '../models/models';
 import { useAppTheme } from '../theme';
 import { ContentWidth, showError, useBusy } from '../widgets/common';
-import { FormTextField, numberTooLarge, parseWhole } from '../widgets/form_fields';
+import {
+  FormTextField,
+  numberTooLarge,
+  parseWhole,
+  required,
+  yearError,
+} from '../widgets/form_fields';
 import { AppIcon } from '../widgets/icons';
 import { BackButton } from '../widgets/back_button';
 import { useNavigator } from '../widgets/navigation';
@@ -20,17 +26,6 @@ export type CarFormScreenProps = {
   /** The marketplace profile to add a car from. */
   profile?: CarProfile;
 };
-
-/** "Required" for an empty or blank text. */
-export function required(text: string): string | null {
-  return text.trim() === '' ? 'Required' : null;
-}
-
-/** "Enter a valid year" unless `text` is a year from 1886 to next year. */
-export function yearError(text: string, now = new Date()): string | null {
-  const year = /^[0-9]{1,4}$/.test(text) ? Number(text) : NaN;
-  return year >= 1886 && year <= now.getFullYear() + 1 ? null : 'Enter a valid year';
-}
 
 const noPhoto = () => Promise.resolve(new Uint8Array());
 

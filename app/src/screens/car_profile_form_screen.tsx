@@ -25,7 +25,7 @@ import { clipboard } from '../platform/clipboard';
 import { documentPicker } from '../platform/document_picker';
 import { BackButton } from '../widgets/back_button';
 import { ContentWidth, confirm, showError, showMessage } from '../widgets/common';
-import { FormTextField, parseWhole } from '../widgets/form_fields';
+import { FormTextField, parseWhole, required } from '../widgets/form_fields';
 import { IntervalsController, IntervalsFields } from '../widgets/intervals_fields';
 import { useNavigator } from '../widgets/navigation';
 import { PhotoField, PhotoFieldValue } from '../widgets/photo';
@@ -114,7 +114,7 @@ export function CarProfileFormScreen({ profile }: { profile?: CarProfile }) {
   latest.current = texts;
 
   const change = (key: keyof Texts) => (text: string) => setTexts((t) => ({ ...t, [key]: text }));
-  const required = (text: string) => (validated && text.trim() === '' ? 'Required' : null);
+  const shownRequired = (text: string) => (validated ? required(text) : null);
 
   const save = async () => {
     const intervalsValid = intervals.validate();
@@ -297,7 +297,7 @@ export function CarProfileFormScreen({ profile }: { profile?: CarProfile }) {
                 value={texts.make}
                 onChangeText={change('make')}
                 autoCapitalize="words"
-                error={required(texts.make)}
+                error={shownRequired(texts.make)}
                 containerStyle={styles.half}
               />
               <FormTextField
@@ -305,7 +305,7 @@ export function CarProfileFormScreen({ profile }: { profile?: CarProfile }) {
                 value={texts.model}
                 onChangeText={change('model')}
                 autoCapitalize="words"
-                error={required(texts.model)}
+                error={shownRequired(texts.model)}
                 containerStyle={styles.half}
               />
             </View>

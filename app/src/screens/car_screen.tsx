@@ -172,8 +172,10 @@ export function CarScreen({ carId, title, tab: firstTab }: CarScreenProps) {
 
   /** The loaded car, or null when its load failed or the screen was closed meanwhile. */
   const currentCar = async (): Promise<Car | null> => {
+    const pending = carRef.current;
+    if (pending === null) return null;
     try {
-      const loaded = await (carRef.current ?? Promise.reject(new Error('not loaded')));
+      const loaded = await pending;
       return ui.mounted ? loaded : null;
     } catch {
       return null;

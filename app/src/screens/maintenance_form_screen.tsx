@@ -8,7 +8,7 @@ import { Part, type Car } from '../models/models';
 import { PartType } from '../models/part_type';
 import { useAppTheme } from '../theme';
 import { ContentWidth, showError, showMessage, useBusy } from '../widgets/common';
-import { FormTextField, numberTooLarge, parseWhole } from '../widgets/form_fields';
+import { FormTextField, numberTooLarge, parseWhole, required } from '../widgets/form_fields';
 import { formatDate } from '../widgets/format';
 import { AppIcon } from '../widgets/icons';
 import { BackButton } from '../widgets/back_button';
@@ -110,7 +110,7 @@ export function MaintenanceFormScreen({ car, part }: MaintenanceFormScreenProps)
   const [saving, busy] = useBusy(ui);
   const nextKey = useRef(0);
 
-  const odometerError = showErrors && odometer === '' ? 'Required' : null;
+  const odometerError = showErrors ? required(odometer) : null;
   const otherError = (other: OtherPart) =>
     showErrors && other.name.trim() === '' ? 'Enter a name or remove it' : null;
 

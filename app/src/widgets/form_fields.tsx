@@ -1,6 +1,7 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
+import { latestYear, MIN_YEAR } from '@velmo/rules';
 
 /** Only the digits 0 to 9 of `text`: what digits-only fields let in, typed or pasted. */
 export function digitsOnly(text: string): string {
@@ -19,6 +20,17 @@ export function parseWhole(text: string): number | undefined {
 
 /** The message for a number the app can't send. */
 export const numberTooLarge = 'That number is too large.';
+
+/** "Required" for an empty or blank text. */
+export function required(text: string): string | null {
+  return text.trim() === '' ? 'Required' : null;
+}
+
+/** "Enter a valid year" unless `text` is a year a car can have. */
+export function yearError(text: string, today = new Date()): string | null {
+  const year = /^[0-9]{1,4}$/.test(text) ? Number(text) : NaN;
+  return year >= MIN_YEAR && year <= latestYear(today) ? null : 'Enter a valid year';
+}
 
 type PaperTextInputProps = ComponentProps<typeof TextInput>;
 
