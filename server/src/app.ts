@@ -21,7 +21,7 @@ import devIdentityRoutes from './routes/dev_identity.ts';
 import healthRoutes from './routes/health.ts';
 import maintenanceRoutes from './routes/maintenance.ts';
 import meRoutes from './routes/me.ts';
-import photoRoutes from './routes/photos.ts';
+import { carPhotoRoutes, carProfilePhotoRoutes } from './routes/photos.ts';
 import transferRoutes from './routes/transfers.ts';
 import { seedStarterProfiles } from './seed.ts';
 
@@ -100,8 +100,8 @@ async function registerOurs(app: FastifyInstance, config: ServerConfig): Promise
   await app.register(devIdentityRoutes);
   await app.register(authRoutes);
   await app.register(authenticated, {
-    ownRowRoutes: [meRoutes, carRoutes, maintenanceRoutes],
-    routes: [carProfileRoutes, photoRoutes, transferRoutes],
+    ownRowRoutes: [meRoutes, carRoutes, maintenanceRoutes, carPhotoRoutes],
+    routes: [carProfileRoutes, carProfilePhotoRoutes, transferRoutes],
   });
 
   if (config.seed) await seedStarterProfiles(app.db);

@@ -85,7 +85,14 @@ forEachDatabase((db) =>
       assert.equal(deleted.status, 204);
 
       // Every token of Ada's stops working at once.
-      for (const path of ['/api/me', `/api/cars/${kept.id}`, '/api/car-profiles']) {
+      const paths = [
+        '/api/me',
+        `/api/cars/${kept.id}`,
+        `/api/cars/${kept.id}/photo`,
+        '/api/car-profiles',
+        `/api/car-profiles/${profile.id}/photo`,
+      ];
+      for (const path of paths) {
         assert.equal((await call(ada, 'GET', path)).status, 401, path);
       }
       const refreshed = await api(server.url, 'POST', '/api/auth/refresh', {

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { HttpError, invalid, notFound } from '../errors.ts';
+import { HttpError, invalid, notFound, sessionExpired } from '../errors.ts';
 import { carProfileJson, loadCarProfile } from '../repositories/car_profiles.ts';
 import { carJson, loadCar } from '../repositories/cars.ts';
+import { userExists } from '../repositories/users.ts';
 import {
   deletePhoto,
   detectPhotoType,
@@ -68,17 +69,23 @@ function sendPhoto(
     .send(Buffer.from(photo.bytes.buffer, photo.bytes.byteOffset, photo.bytes.byteLength));
 }
 
-export default async function (app: FastifyInstance): Promise<void> {
-  const photoResponses = { ...problemResponses, 413: Problem, 415: Problem };
-  const download = { params: IdParams, querystring: PhotoQuery, response: { 404: Problem, 401: Problem } };
+const photoResponses = { ...problemResponses, 413: Problem, 415: Problem };
+const download = { params: IdParams, querystring: PhotoQuery, response: { 404: Problem, 401: Problem } };
 
-  // Cars: only the owner; anyone else gets the 404 an unknown car gives.
-
+/**
+ * The photos of cars: only the owner; anyone else gets the 404 an unknown car gives. Every query
+ * is limited to the caller's own cars.
+ */
+export async function carPhotoRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: IdParams; Querystring: PhotoQuery }>(
     '/api/cars/:id/photo',
     { schema: download },
-    async (request, reply) =>
-      sendPhoto(reply, await findCarPhoto(app.db, request.userId, request.params.id), request.query.v),
+    async (request, reply) => {
+      const photo = await findCarPhoto(app.db, request.userId, request.params.id);
+      // Asked only on a miss: a photo found proves its owner exists.
+      if (!photo && !(await userExists(app.db, request.userId))) throw sessionExpired();
+      return sendPhoto(reply, photo, request.query.v);
+    },
   );
 
   app.put<{ Params: IdParams }>(
@@ -110,9 +117,10 @@ export default async function (app: FastifyInstance): Promise<void> {
         return carJson({ ...car, photo_id: null });
       }),
   );
+}
 
-  // Car profiles: every signed-in user sees the photo; only the creator changes it.
-
+/** The photos of car profiles: every signed-in user sees them; only the creator changes them. */
+export async function carProfilePhotoRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: IdParams; Querystring: PhotoQuery }>(
     '/api/car-profiles/:id/photo',
     { schema: download },
