@@ -41,10 +41,12 @@ const host = process.env.HOST?.trim() || (flags.lan ? '0.0.0.0' : '127.0.0.1');
 const port = process.env.PORT?.trim() || '8080';
 const loopback =
   host === 'localhost' || (isIP(host) === 4 ? host.startsWith('127.') : host === '::1');
+// As the server reads its switches.
+const flag = (value) => value === '1' || value === 'true';
 // Off loopback the development sign-in lets anyone who can reach the server be anyone: only on request.
 const devSignIn = loopback
-  ? (process.env.VELMO_DEV_IDENTITY ?? '1') === '1'
-  : flags['dev-sign-in'] || process.env.VELMO_DEV_IDENTITY_ON_LAN === '1';
+  ? flag(process.env.VELMO_DEV_IDENTITY ?? '1')
+  : flags['dev-sign-in'] || flag(process.env.VELMO_DEV_IDENTITY_ON_LAN);
 
 // The process now running for us (the build, then the server), in a process group of its own, so
 // that a stop reaches all of its descendants and a terminal's Ctrl+C reaches them through us only.

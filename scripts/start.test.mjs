@@ -162,10 +162,16 @@ describe('npm start', () => {
         issuer: 200,
         says: /anyone who can reach this address can sign in as anyone/,
       },
+      {
+        args: ['--lan'],
+        env: { VELMO_DEV_IDENTITY_ON_LAN: 'true' },
+        issuer: 200,
+        says: /anyone who can reach this address can sign in as anyone/,
+      },
       { args: [], issuer: 200, says: /running at http:\/\/127\.0\.0\.1:\d+\n/ },
     ];
-    for (const { args, issuer, says } of cases) {
-      const velmo = await startVelmo(args);
+    for (const { args, env, issuer, says } of cases) {
+      const velmo = await startVelmo(args, env);
       try {
         assert.match(velmo.output(), says, args.join(' '));
         if (args.includes('--lan'))
