@@ -1,11 +1,11 @@
 // Draws the app's icon (a car with a wrench badge on the seed blue) and writes every picture the
 // web app and the native app need, rendered by headless Chromium. Run by hand in app/ after
 // changing the drawing: `node scripts/app_icons.ts`.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
+import { chromiumPath } from '../e2e/harness.mts';
 import { outline, pathData } from './glyphs.ts';
 
 const appDir = path.dirname(import.meta.dirname);
@@ -90,11 +90,6 @@ function ico(images: { size: number; data: Buffer }[]): Buffer {
     offset += data.length;
   });
   return Buffer.concat([header, ...images.map((image) => image.data)]);
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }
 
 // Maskable icons and Android's adaptive icons crop to a circle of 40 % and 30.5 % of the side.
