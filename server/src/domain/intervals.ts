@@ -1,8 +1,6 @@
 import { MAX_INTERVAL_DAYS, MAX_INTERVAL_KM } from '@velmo/rules';
 import { TRACKED_PART_TYPES, type TrackedPartType } from './part_types.ts';
 
-export { MAX_INTERVAL_DAYS, MAX_INTERVAL_KM };
-
 /** The 22-key intervals object: `{jsonKey}KM` and `{jsonKey}Days` for every tracked part, null when unset. */
 export type ServiceIntervals = Record<string, number | null>;
 

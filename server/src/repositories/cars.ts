@@ -1,10 +1,10 @@
 import type { Kysely, Selectable, Transaction } from 'kysely';
-import { isPostgres, newId, nowIso, type Database } from '../db/index.ts';
+import { newId, nowIso, type Database } from '../db/index.ts';
 import type { CarsTable } from '../db/types.ts';
 import { parseIntervals } from '../domain/intervals.ts';
 import { notFound, sessionExpired, type HttpError } from '../errors.ts';
 import type { Car } from '../schemas/cars.ts';
-import { userExists, type UserRow } from './users.ts';
+import { lockUser, userExists, type UserRow } from './users.ts';
 
 export type CarRow = Selectable<CarsTable>;
 type Db = Kysely<Database> | Transaction<Database>;
@@ -39,11 +39,11 @@ export function carJson(row: CarAnswerRow): Car {
 }
 
 /**
- * The error for a query of the owner's own car that found none: 404, as for any car that is not theirs,
- * or 401 when the owner no longer exists (a car found proves its owner does).
+ * The error for a query of the owner's own rows that found none: 404 with `detail`, as for any car that
+ * is not theirs, or 401 when the owner no longer exists (a row found proves its owner does).
  */
-export async function missingOwnCar(db: Db, ownerId: string): Promise<HttpError> {
-  return (await userExists(db, ownerId)) ? notFound(CAR_NOT_FOUND) : sessionExpired();
+export async function missingOwnCar(db: Db, ownerId: string, detail = CAR_NOT_FOUND): Promise<HttpError> {
+  return (await userExists(db, ownerId)) ? notFound(detail) : sessionExpired();
 }
 
 /** The caller's car; someone else's car is 404 exactly as an unknown id, so ids reveal nothing. */
@@ -90,13 +90,7 @@ export async function loadGarage(db: Db, userId: string): Promise<Garage | undef
  * has no garage to add to.
  */
 export async function nextCarSeq(trx: Transaction<Database>, ownerId: string): Promise<number> {
-  const owner = await trx
-    .selectFrom('users')
-    .select('id')
-    .where('id', '=', ownerId)
-    .$if(isPostgres(trx), (query) => query.forUpdate())
-    .executeTakeFirst();
-  if (!owner) throw sessionExpired();
+  if (!(await lockUser(trx, ownerId))) throw sessionExpired();
   const row = await trx
     .selectFrom('cars')
     .select((eb) => eb.fn.max('seq').as('last'))
@@ -143,7 +137,7 @@ export async function insertCar(trx: Transaction<Database>, car: NewCar): Promis
 export async function updateCar(
   db: Db,
   carId: string,
-  changes: Partial<Pick<CarRow, 'make' | 'model' | 'year' | 'current_odometer' | 'service_intervals' | 'photo_id'>>,
+  changes: Partial<Pick<CarRow, 'make' | 'model' | 'year' | 'current_odometer' | 'service_intervals'>>,
 ): Promise<CarRow> {
   const row = await db.updateTable('cars').set(changes).where('id', '=', carId).returningAll().executeTakeFirst();
   if (!row) throw notFound(CAR_NOT_FOUND);

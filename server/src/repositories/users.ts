@@ -40,6 +40,20 @@ export async function upsertUser(db: Kysely<Database>, identity: Identity): Prom
   return row.id;
 }
 
+/**
+ * Whether the user still exists, holding their row until the transaction ends on PostgreSQL, so that
+ * changes to their garage queue up (SQLite's write transactions run one at a time anyway).
+ */
+export async function lockUser(trx: Transaction<Database>, id: string): Promise<boolean> {
+  const row = await trx
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', id)
+    .$if(isPostgres(trx), (query) => query.forUpdate())
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Whether the user still exists: their access tokens outlive them by up to 15 minutes. */
 export async function userExists(db: Db, id: string): Promise<boolean> {
   return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
@@ -87,13 +101,7 @@ export async function revokeRefreshToken(db: Kysely<Database>, tokenHash: string
 export async function deleteUser(db: Kysely<Database>, userId: string): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     // The owner's lock first, as for every car added to the garage, so none is added meanwhile.
-    const user = await trx
-      .selectFrom('users')
-      .select('id')
-      .where('id', '=', userId)
-      .$if(isPostgres(trx), (query) => query.forUpdate())
-      .executeTakeFirst();
-    if (!user) return false;
+    if (!(await lockUser(trx, userId))) return false;
     const cars = await trx.deleteFrom('cars').where('owner_id', '=', userId).returning('photo_id').execute();
     const photoIds = cars.flatMap((car) => (car.photo_id === null ? [] : [car.photo_id]));
     // Maintenance and open offers of the cars went with them (by cascade); the photos are not referenced so.

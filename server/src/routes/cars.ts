@@ -6,18 +6,18 @@ import type { Database } from '../db/index.ts';
 import { todayUtc } from '../domain/dates.ts';
 import { GENERIC_INTERVALS, intervalsJson, parseIntervals } from '../domain/intervals.ts';
 import { serviceReport, type ServiceReport as Report } from '../domain/service_status.ts';
-import { invalid, notFound, sessionExpired } from '../errors.ts';
+import { invalid } from '../errors.ts';
 import {
   carJson,
   deleteCar,
   insertCar,
   insertCarFromProfile,
   loadCar,
+  missingOwnCar,
   updateCar,
   type CarRow,
 } from '../repositories/cars.ts';
 import { highestReading, lastServices, lockCar } from '../repositories/maintenance.ts';
-import { userExists } from '../repositories/users.ts';
 import { Car, CarCreateBody, CarUpdateBody, OdometerBody, ServiceReport } from '../schemas/cars.ts';
 import {
   checkYear,
@@ -82,7 +82,7 @@ export default async function (app: FastifyInstance): Promise<void> {
         }
         row = await insertCarFromProfile(app.db, request.userId, body.carProfileId, year, body.currentOdometer);
         // Asked only on a miss: a car added proves its owner exists.
-        if (!row) throw (await userExists(app.db, request.userId)) ? notFound(PROFILE_NOT_FOUND) : sessionExpired();
+        if (!row) throw await missingOwnCar(app.db, request.userId, PROFILE_NOT_FOUND);
       } else {
         if (body.make === undefined) throw invalid('make is required');
         if (body.model === undefined) throw invalid('model is required');
