@@ -126,16 +126,18 @@ export class IntervalsController extends Notifier {
   }
 }
 
-function IntervalBlock({ controller, type }: { controller: IntervalsController; type: PartType }) {
+function IntervalBlock({
+  controller,
+  type,
+  inRow,
+}: {
+  controller: IntervalsController;
+  type: PartType;
+  inRow: boolean;
+}) {
   const theme = useAppTheme();
-  const [width, setWidth] = useState(0);
-  const inRow = width > intervalsRowMinWidth;
   return (
-    <View
-      style={[styles.block, inRow && styles.row]}
-      onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
-      testID={`intervals-${type.name}`}
-    >
+    <View style={[styles.block, inRow && styles.row]} testID={`intervals-${type.name}`}>
       <View style={[styles.label, inRow && styles.labelInRow]}>
         <AppIcon name={type.icon} size={20} color={theme.colors.primary} />
         <Text variant="titleSmall" style={styles.labelText}>
@@ -171,13 +173,16 @@ function IntervalBlock({ controller, type }: { controller: IntervalsController; 
 /** The form section of an `IntervalsController`: two fields per part type. */
 export function IntervalsFields({ controller }: { controller: IntervalsController }) {
   useNotifier(controller);
+  // Every block is as wide as the section: measured once for all of them.
+  const [width, setWidth] = useState(0);
+  const inRow = width > intervalsRowMinWidth;
   return (
-    <View>
+    <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)} testID="intervals-fields">
       <Text variant="bodySmall" style={styles.hint}>
         Leave both fields empty when the car doesn&apos;t have or need that part.
       </Text>
       {PartType.withIntervals.map((type) => (
-        <IntervalBlock key={type.name} controller={controller} type={type} />
+        <IntervalBlock key={type.name} controller={controller} type={type} inRow={inRow} />
       ))}
     </View>
   );

@@ -94,7 +94,7 @@ describe('IntervalsFields', () => {
   ])('puts the label beside the fields only above 560 ($width)', async ({ width, inRow }) => {
     await renderWithUi(<IntervalsFields controller={new IntervalsController()} />);
     const block = screen.getByTestId('intervals-coolant');
-    await fireEvent(block, 'layout', {
+    await fireEvent(screen.getByTestId('intervals-fields'), 'layout', {
       nativeEvent: { layout: { width, height: 60, x: 0, y: 0 } },
     });
     expect(StyleSheet.flatten(block.props.style).flexDirection === 'row').toBe(inRow);
