@@ -19,6 +19,7 @@ import { ContentWidth, EmptyView, ErrorView, errorText } from '../widgets/common
 import { profileSubtitle } from '../widgets/format';
 import { FormTextField } from '../widgets/form_fields';
 import { useNavigator } from '../widgets/navigation';
+import { useUiContext } from '../widgets/ui_context';
 import { ApiPhoto } from '../widgets/photo';
 import { CarProfileFormScreen } from './car_profile_form_screen';
 import { CarProfileScreen } from './car_profile_screen';
@@ -75,6 +76,7 @@ export function MarketplaceScreen({
 }) {
   const { api } = useAppScopeContext();
   const nav = useNavigator();
+  const ui = useUiContext();
   const [make, setMake] = useState('');
   const [model, setModel] = useState('');
   const [sort, setSort] = useState<ProfileSort>(ProfileSort.popular);
@@ -89,7 +91,6 @@ export function MarketplaceScreen({
   const query = useRef({ make, model, sort, held: 0 });
   const generation = useRef(0);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const mounted = useRef(true);
 
   const search = useCallback(
     async (more = false) => {
@@ -98,7 +99,7 @@ export function MarketplaceScreen({
       setResults((r) => ({ ...r, rows: more ? r.rows : [], loading: true, error: null }));
       if (!more) query.current.held = 0;
       const page = more ? Math.floor(held / pageSize) : 0;
-      const current = () => mounted.current && generation.current === g;
+      const current = () => ui.mounted && generation.current === g;
       try {
         const found = await api.searchCarProfiles(make.trim(), model.trim(), page, sort);
         if (!current()) return;
@@ -115,14 +116,12 @@ export function MarketplaceScreen({
         if (current()) setResults((r) => ({ ...r, loading: false }));
       }
     },
-    [api],
+    [api, ui],
   );
 
   useEffect(() => {
-    mounted.current = true;
     void search();
     return () => {
-      mounted.current = false;
       if (timer.current !== null) clearTimeout(timer.current);
     };
   }, [search]);
@@ -139,12 +138,12 @@ export function MarketplaceScreen({
 
   const open = async (profile: CarProfile) => {
     const changed = await nav.push<boolean>(<CarProfileScreen profileId={profile.id} />);
-    if (changed === true && mounted.current) void search();
+    if (changed === true && ui.mounted) void search();
   };
 
   const share = async () => {
     const saved = await nav.push<CarProfile>(<CarProfileFormScreen />);
-    if (saved !== undefined && mounted.current) void search();
+    if (saved !== undefined && ui.mounted) void search();
   };
 
   const { rows, loading, hasMore, error } = results;
