@@ -10,7 +10,8 @@ module.exports = {
   setupFiles: ['<rootDir>/test/setup.ts'],
   // As in metro.config.js: Paper's own icons come from the app's icon set, not from a font.
   moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
     '^(@react-native-vector-icons/material-design-icons|@expo/vector-icons/MaterialCommunityIcons|react-native-vector-icons/MaterialCommunityIcons)$':
-      '<rootDir>/src/widgets/community_icon.tsx',
+      '<rootDir>/src/ui/community-icon.tsx',
   },
 };

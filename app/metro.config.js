@@ -10,7 +10,7 @@ const iconFontModules = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
-const communityIcon = path.join(__dirname, 'src/widgets/community_icon.tsx');
+const communityIcon = path.join(__dirname, 'src/ui/community-icon.tsx');
 
 config.resolver.resolveRequest = (context, moduleName, platform) =>
   iconFontModules.has(moduleName)

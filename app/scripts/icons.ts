@@ -1,4 +1,4 @@
-// Writes src/widgets/icon_paths.ts: the outlines of exactly the icons the app uses, taken from the
+// Writes src/ui/icon-paths.ts: the outlines of exactly the icons the app uses, taken from the
 // Material icon fonts that @expo/vector-icons ships, so the app loads no icon font at all.
 // Run by hand in app/ after adding an icon: `node scripts/icons.ts`.
 import { writeFileSync } from 'node:fs';
@@ -137,7 +137,7 @@ function contoursOf(name: string): Contour[] {
 const uses = usedIconNames(appDir);
 const names = [...uses.keys()].sort();
 const entries = names.map((name) => `  ${JSON.stringify(name)}: '${pathData(contoursOf(name))}',`);
-const target = path.join(appDir, 'src/widgets/icon_paths.ts');
+const target = path.join(appDir, 'src/ui/icon-paths.ts');
 const source = `// Generated from the Material icon fonts by \`node scripts/icons.ts\` in app/: do not edit.
 
 /** The grid the paths are drawn on. */

@@ -1,11 +1,11 @@
 // Calendar dates are plain JS `Date` values: a calendar date is held at local midnight, a date
 // and time as its instant. Every reader and writer here uses the local calendar fields.
 
-import { carTitle, profileTitle, profileYears } from '../widgets/format';
-import { JsonRead } from './json_read';
-import { PartType } from './part_type';
-import { ServiceIntervals } from './service_intervals';
-import type { ServiceIntervalsJson } from './service_intervals';
+import { carTitle, profileTitle, profileYears } from './format';
+import { JsonRead } from './json-read';
+import { PartType } from './part-type';
+import { ServiceIntervals } from './service-intervals';
+import type { ServiceIntervalsJson } from './service-intervals';
 
 /** The date as the backend takes it: yyyy-MM-dd from the date's local calendar fields. */
 export function formatApiDate(date: Date): string {

@@ -1,13 +1,13 @@
 /**
- * @jest-environment ./test/api/node_fetch_environment.js
+ * @jest-environment ./test/api/node-fetch-environment.js
  */
 import busboy from 'busboy';
 
-import { ApiClient, type TokenSource } from '../../src/api/api_client';
-import { ApiException } from '../../src/api/api_exception';
-import { encodeMultipart } from '../../src/api/multipart';
-import { LoopbackServer, type Arrived } from './loopback_server';
-import { installNodeFetch } from './node_fetch';
+import { ApiClient, type TokenSource } from '@/api/api-client';
+import { ApiException } from '@/api/api-exception';
+import { encodeMultipart } from '@/api/multipart';
+import { LoopbackServer, type Arrived } from './loopback-server';
+import { installNodeFetch } from './node-fetch';
 
 installNodeFetch();
 

@@ -5,8 +5,8 @@ import {
   type GoogleSignInClient,
   type GoogleSignInErrorCode,
   type GoogleSignInListeners,
-} from '../../src/platform/google_sign_in';
-import type { SecureStorage } from '../../src/platform/secure_storage';
+} from '@/platform/google-sign-in';
+import type { SecureStorage } from '@/platform/secure-storage';
 
 /** Secure storage in memory, counting writes and deletes; `fail` makes the next calls fail. */
 export class MemoryStorage implements SecureStorage {

@@ -1,4 +1,4 @@
-import { JsonReadError } from '../../src/models/json_read';
+import { JsonReadError } from '@/models/json-read';
 import {
   Car,
   CarInput,
@@ -15,9 +15,9 @@ import {
   TransferOffer,
   TransferPreview,
   formatApiDate,
-} from '../../src/models/models';
-import { PartType } from '../../src/models/part_type';
-import { PartInterval, ServiceIntervals } from '../../src/models/service_intervals';
+} from '@/models/models';
+import { PartType } from '@/models/part-type';
+import { PartInterval, ServiceIntervals } from '@/models/service-intervals';
 import { thrown } from './thrown';
 
 describe('reading records', () => {

@@ -2,8 +2,8 @@ import { render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { lightTheme } from '../../src/theme';
-import { useUiContext, UiHost, type UiContext } from '../../src/widgets/ui_context';
+import { lightTheme } from '@/ui/theme';
+import { useUiContext, UiHost, type UiContext } from '@/ui/ui-context';
 
 function Capture({ onContext }: { onContext: (ui: UiContext) => void }) {
   onContext(useUiContext());

@@ -10,7 +10,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useState, type ComponentType } from 'react';
 import { Button, PaperProvider, Text } from 'react-native-paper';
 
-import { lightTheme } from '../../src/theme';
+import { lightTheme } from '@/ui/theme';
 import {
   AppStack,
   addressOf,
@@ -20,8 +20,8 @@ import {
   useDeclaredAddress,
   useNavigator,
   type AddressBook,
-} from '../../src/widgets/navigation';
-import { UiHost } from '../../src/widgets/ui_context';
+} from '@/ui/navigation';
+import { UiHost } from '@/ui/ui-context';
 
 let results: Record<string, unknown[]> = {};
 const record = (name: string) => (value: unknown) => {

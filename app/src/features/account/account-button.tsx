@@ -1,0 +1,123 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Avatar, Divider, Menu, Text, TouchableRipple } from 'react-native-paper';
+
+import { useAppScopeContext, useNotifier } from '../../app-scope';
+import type { ApiClient } from '@/api/api-client';
+import type { AuthService } from '@/auth/auth-service';
+import { confirm, showError } from '@/ui/common';
+import { PopupMenu } from '@/ui/popup-menu';
+import { useUiContext, type UiContext } from '@/ui/ui-context';
+import { Tooltip } from '@/ui/tooltip';
+
+/** The first user-perceived character of `text`, if it has one. */
+function firstCharacter(text: string): string | undefined {
+  if (typeof Intl !== 'undefined' && 'Segmenter' in Intl) {
+    for (const { segment } of new Intl.Segmenter('en-US', { granularity: 'grapheme' }).segment(
+      text,
+    )) {
+      return segment;
+    }
+    return undefined;
+  }
+  return Array.from(text)[0];
+}
+
+/** The avatar's letter: from the name, else the e-mail, else "?". */
+export function accountLetter(name: string | null, email: string | null): string {
+  const letter = firstCharacter(name ?? '') ?? firstCharacter(email ?? '') ?? '?';
+  return letter.toLocaleUpperCase('en-US');
+}
+
+const size = 32;
+
+const deleteTitle = 'Delete your account?';
+const deleteMessage =
+  'Your cars are deleted with their maintenance history and photos, and so are open transfer codes. ' +
+  'Car profiles you shared stay in the marketplace for others, without your name. This cannot be undone.';
+
+/** After the confirmation: the account goes, then the session, which brings back the sign-in screen. */
+async function deleteAccount(ui: UiContext, api: ApiClient, auth: AuthService): Promise<void> {
+  if (!(await confirm(ui, deleteTitle, deleteMessage, 'Delete account'))) return;
+  try {
+    await api.deleteAccount();
+  } catch (error) {
+    showError(ui, error);
+    return;
+  }
+  // The server has forgotten the refresh token with the account, so its logout call is a no-op.
+  await auth.signOut();
+}
+
+/** The signed-in user's avatar in a top bar, with the account menu. */
+export function AccountButton() {
+  const { api, auth } = useAppScopeContext();
+  const ui = useUiContext();
+  useNotifier(auth);
+  const session = auth.session;
+  const name = session?.name ?? null;
+  const email = session?.email ?? null;
+  const photoUrl = session?.photoUrl ?? null;
+  const [photoLoaded, setPhotoLoaded] = useState<string | null>(null);
+
+  return (
+    <PopupMenu
+      anchor={(open) => (
+        <Tooltip title="Account">
+          <TouchableRipple
+            onPress={open}
+            borderless
+            style={styles.button}
+            accessibilityRole="button"
+            accessibilityLabel="Account"
+          >
+            <View>
+              <Avatar.Text size={size} label={accountLetter(name, email)} />
+              {photoUrl !== null && (
+                <Avatar.Image
+                  size={size}
+                  source={{ uri: photoUrl }}
+                  onLoad={() => setPhotoLoaded(photoUrl)}
+                  onError={() => setPhotoLoaded(null)}
+                  style={[styles.photo, { opacity: photoLoaded === photoUrl ? 1 : 0 }]}
+                />
+              )}
+            </View>
+          </TouchableRipple>
+        </Tooltip>
+      )}
+    >
+      {(close) => (
+        <>
+          <View style={styles.header}>
+            <Text variant="titleSmall">{name || 'Signed in'}</Text>
+            {!!email && <Text variant="bodySmall">{email}</Text>}
+          </View>
+          <Divider />
+          <Menu.Item
+            leadingIcon="logout"
+            title="Sign out"
+            onPress={() => {
+              close();
+              void auth.signOut();
+            }}
+          />
+          <Menu.Item
+            leadingIcon="delete_forever"
+            title="Delete account"
+            onPress={() => {
+              close();
+              void deleteAccount(ui, api, auth);
+            }}
+          />
+        </>
+      )}
+    </PopupMenu>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { borderRadius: size / 2, margin: 8 },
+  photo: { position: 'absolute', top: 0, left: 0 },
+  header: { paddingHorizontal: 16, paddingVertical: 8, minWidth: 180 },
+});

@@ -1,0 +1,135 @@
+import { StyleSheet, View } from 'react-native';
+import { Card, List, Text } from 'react-native-paper';
+
+import type { PartType } from '@/models/part-type';
+import { ServiceState, type ServiceReport, type ServiceStatus } from '@/models/models';
+import { useAppTheme } from '@/ui/theme';
+import { formatDate, formatKm } from '@/models/format';
+import { AppIcon } from '@/ui/icons';
+import { StatusChip, StatusColors } from './status-chip';
+
+/** A count of days as read on a tile: days below 60, months (of 30.4 days) from 60 on. */
+export function formatDays(n: number): string {
+  if (n < 60) return `${n} days`;
+  return `${Math.round(n / 30.4)} months`;
+}
+
+/** "Overdue by …" naming only the overdue axes, else "Due in … or …". */
+export function dueText(status: ServiceStatus): string {
+  const { kmRemaining: km, daysRemaining: days } = status;
+  const overdue: string[] = [];
+  // Math.abs, not negation: -0 would read "-0 km".
+  if (km !== undefined && km <= 0) overdue.push(formatKm(Math.abs(km)));
+  if (days !== undefined && days <= 0) overdue.push(formatDays(Math.abs(days)));
+  if (overdue.length > 0) return `Overdue by ${overdue.join(' and ')}`;
+  const pieces: string[] = [];
+  if (km !== undefined) pieces.push(formatKm(km));
+  if (days !== undefined) pieces.push(formatDays(days));
+  // The backend tracks only parts with an interval; without either value there is no due point.
+  return pieces.length === 0 ? 'No interval set' : `Due in ${pieces.join(' or ')}`;
+}
+
+/** When the part was last replaced, or "Never logged". */
+export function lastText(status: ServiceStatus): string {
+  const { lastServicedDate: date, lastServicedOdometer: km } = status;
+  if (date === undefined) return 'Never logged';
+  return km === undefined
+    ? `Last: ${formatDate(date)}`
+    : `Last: ${formatDate(date)} at ${formatKm(km)}`;
+}
+
+function oilText(report: ServiceReport): string {
+  const { lastOilChangeDate: date, lastOilChangeOdometer: km } = report;
+  if (date === undefined) return 'Not logged yet';
+  return km === undefined ? formatDate(date) : `${formatDate(date)} at ${formatKm(km)}`;
+}
+
+/** One part's row: its state's colours, what is left or exceeded, and when it was last done. */
+export function StatusTile({ status, onTap }: { status: ServiceStatus; onTap: () => void }) {
+  const colors = StatusColors.of(useAppTheme(), status.state);
+  return (
+    <Card mode="elevated" style={styles.tile} onPress={onTap} testID={`status-${status.type.name}`}>
+      <List.Item
+        title={status.name}
+        description={`${dueText(status)}\n${lastText(status)}`}
+        descriptionNumberOfLines={2}
+        left={() => (
+          <View style={[styles.circle, { backgroundColor: colors.background }]}>
+            <AppIcon name={status.type.icon} size={24} color={colors.foreground} />
+          </View>
+        )}
+        right={() => <StatusChip state={status.state} />}
+        style={styles.tileItem}
+      />
+    </Card>
+  );
+}
+
+function InfoCard({ icon, title, subtitle }: { icon: string; title: string; subtitle?: string }) {
+  const theme = useAppTheme();
+  return (
+    <Card mode="elevated">
+      <List.Item
+        title={title}
+        description={subtitle}
+        left={() => (
+          <View style={styles.infoIcon}>
+            <AppIcon name={icon} size={24} color={theme.colors.primary} />
+          </View>
+        )}
+      />
+    </Card>
+  );
+}
+
+export type ReportViewProps = {
+  report: ServiceReport;
+  /** Logs maintenance with the tapped part chosen in advance. */
+  onLog: (type: PartType) => void;
+};
+
+/** A car's service report: the last oil change, what needs attention and what is up to date. */
+export function ReportView({ report, onLog }: ReportViewProps) {
+  const attention = report.needsAttention;
+  const ok = report.all.filter((s) => s.state === ServiceState.ok);
+  return (
+    <View>
+      <InfoCard icon="oil_barrel" title="Last oil change" subtitle={oilText(report)} />
+      <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
+        {attention.length === 0
+          ? 'Nothing needs replacing'
+          : `Needs attention (${attention.length})`}
+      </Text>
+      {attention.length === 0 && <InfoCard icon="check_circle" title="Everything is up to date" />}
+      {attention.map((status) => (
+        <StatusTile key={status.type.name} status={status} onTap={() => onLog(status.type)} />
+      ))}
+      {ok.length > 0 && (
+        <>
+          <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
+            Up to date
+          </Text>
+          {ok.map((status) => (
+            <StatusTile key={status.type.name} status={status} onTap={() => onLog(status.type)} />
+          ))}
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  heading: { marginTop: 24, marginBottom: 8 },
+  tile: { marginVertical: 4, overflow: 'hidden' },
+  tileItem: { paddingRight: 12 },
+  circle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 16,
+    alignSelf: 'center',
+  },
+  infoIcon: { marginLeft: 16, justifyContent: 'center' },
+});

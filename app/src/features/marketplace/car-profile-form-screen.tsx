@@ -1,0 +1,370 @@
+import { useEffect, useRef, useState, type ComponentRef } from 'react';
+import {
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
+import {
+  Appbar,
+  Button,
+  Dialog,
+  Divider,
+  FAB,
+  List,
+  Menu,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+
+import { useAppScopeContext } from '../../app-scope';
+import { CarProfileFormatError, CarProfileJson } from '@/models/car-profile-json';
+import { CarProfileInput, type CarProfile } from '@/models/models';
+import { clipboard } from '@/platform/clipboard';
+import { documentPicker } from '@/platform/document-picker';
+import { BackButton } from '@/ui/back-button';
+import { ContentWidth, confirm, showError, showMessage } from '@/ui/common';
+import { FormTextField, parseWhole, required } from '@/ui/form-fields';
+import { IntervalsController, IntervalsFields } from '@/ui/intervals-fields';
+import { useNavigator } from '@/ui/navigation';
+import { PhotoField, PhotoFieldValue } from '@/ui/photo';
+import { PopupMenu } from '@/ui/popup-menu';
+import { showDialog, useUiContext } from '@/ui/ui-context';
+import { Tooltip } from '@/ui/tooltip';
+
+/** What the JSON menu offers, in its order. */
+export const JsonAction = { upload: 'upload', paste: 'paste', copyPrompt: 'copyPrompt' } as const;
+export type JsonAction = (typeof JsonAction)[keyof typeof JsonAction];
+
+const noPhoto = async () => new Uint8Array();
+
+const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
+const pasteLineHeight = 18;
+// The outlined field's own padding above and below its lines.
+const pasteInset = 16;
+
+// The menu that opens the dialog hands the focus back to its button once it has faded out.
+const menuFadeMs = 300;
+
+function PasteJsonDialog({ close }: { close: (text?: string) => void }) {
+  const [text, setText] = useState('');
+  const field = useRef<ComponentRef<typeof NativeTextInput>>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    const timer = setTimeout(() => {
+      if (field.current?.isFocused() === false) field.current.focus();
+    }, menuFadeMs);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <>
+      <Dialog.Title>Paste JSON</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          ref={field}
+          mode="outlined"
+          multiline
+          numberOfLines={8}
+          autoFocus
+          value={text}
+          onChangeText={setText}
+          accessibilityLabel="JSON text"
+          placeholder={'{ "make": "...", "model": "...", "serviceIntervals": { ... } }'}
+          autoCapitalize="none"
+          autoCorrect={false}
+          spellCheck={false}
+          style={styles.paste}
+          contentStyle={styles.pasteText}
+        />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close()}>Cancel</Button>
+        <Button onPress={() => close(text)}>Import</Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+type Texts = { make: string; model: string; variant: string; yearFrom: string; yearTo: string };
+
+const yearText = (year: number | undefined) => (year === undefined ? '' : String(year));
+
+/**
+ * Shares a new car profile, or edits one (`profile`). Closes with the saved profile as the backend
+ * returned it after the last step of saving, or with nothing when the user leaves.
+ */
+export function CarProfileFormScreen({ profile }: { profile?: CarProfile }) {
+  const { api } = useAppScopeContext();
+  const ui = useUiContext();
+  const nav = useNavigator();
+  const [texts, setTexts] = useState<Texts>(() => ({
+    make: profile?.make ?? '',
+    model: profile?.model ?? '',
+    variant: profile?.variant ?? '',
+    yearFrom: yearText(profile?.yearFrom),
+    yearTo: yearText(profile?.yearTo),
+  }));
+  const [intervals] = useState(() => new IntervalsController(profile?.serviceIntervals));
+  const [photo, setPhoto] = useState(() => new PhotoFieldValue(profile?.photoId ?? null));
+  const [saving, setSaving] = useState(false);
+  const [validated, setValidated] = useState(false);
+  // An import reads the fields as they are once its file or dialog is done.
+  const latest = useRef(texts);
+  latest.current = texts;
+
+  const change = (key: keyof Texts) => (text: string) => setTexts((t) => ({ ...t, [key]: text }));
+  const shownRequired = (text: string) => (validated ? required(text) : null);
+
+  const save = async () => {
+    const intervalsValid = intervals.validate();
+    setValidated(true);
+    const { make, model, variant, yearFrom, yearTo } = texts;
+    if (!intervalsValid || make.trim() === '' || model.trim() === '') return;
+    setSaving(true);
+    try {
+      const input = new CarProfileInput({
+        make: make.trim(),
+        model: model.trim(),
+        variant: variant.trim() === '' ? undefined : variant.trim(),
+        yearFrom: parseWhole(yearFrom),
+        yearTo: parseWhole(yearTo),
+        serviceIntervals: intervals.value,
+      });
+      let saved: CarProfile;
+      try {
+        saved =
+          profile === undefined
+            ? await api.createCarProfile(input)
+            : await api.updateCarProfile(profile.id, input);
+      } catch (error) {
+        if (ui.mounted) showError(ui, error);
+        return;
+      }
+      let result = saved;
+      try {
+        if (photo.picked !== null) {
+          result = await api.uploadCarProfilePhoto(saved.id, photo.picked.bytes, photo.picked.name);
+        } else if (photo.removed && saved.photoId !== undefined) {
+          result = await api.removeCarProfilePhoto(saved.id);
+        }
+      } catch (error) {
+        if (ui.mounted) showError(ui, error, 'Saved, but the photo failed: ');
+      }
+      if (ui.mounted) nav.close(result);
+    } finally {
+      if (ui.mounted) setSaving(false);
+    }
+  };
+
+  const importText = async (text: string) => {
+    let imported;
+    try {
+      imported = CarProfileJson.parse(text);
+    } catch (error) {
+      if (!(error instanceof CarProfileFormatError)) throw error;
+      showError(ui, error.message, "Couldn't import: ");
+      return;
+    }
+    const { make, model } = latest.current;
+    if (make !== '' || model !== '') {
+      const replace = await confirm(
+        ui,
+        'Replace the current values?',
+        'Make, model, years and all service intervals are overwritten by the imported ones.',
+        'Replace',
+      );
+      if (!replace || !ui.mounted) return;
+    }
+    const { input, warnings } = imported;
+    setTexts({
+      make: input.make,
+      model: input.model,
+      variant: input.variant ?? '',
+      yearFrom: yearText(input.yearFrom),
+      yearTo: yearText(input.yearTo),
+    });
+    intervals.set(input.serviceIntervals);
+    const lines = [`Imported ${input.make} ${input.model}. Check the values, then press Save.`];
+    showMessage(ui, [...lines, ...warnings].join('\n'));
+  };
+
+  const menu = async (action: JsonAction) => {
+    switch (action) {
+      case JsonAction.upload: {
+        let file;
+        try {
+          file = await documentPicker.pickText(['json', 'txt']);
+        } catch (error) {
+          if (ui.mounted) showError(ui, error, "Couldn't open the file: ");
+          return;
+        }
+        if (file === null || !ui.mounted) return;
+        let text;
+        try {
+          text = await file.readText();
+        } catch (error) {
+          if (ui.mounted) showError(ui, error, "Couldn't read the file: ");
+          return;
+        }
+        if (ui.mounted) await importText(text);
+        return;
+      }
+      case JsonAction.paste: {
+        const text = await showDialog<string>(ui, (close) => <PasteJsonDialog close={close} />);
+        if (text !== undefined && ui.mounted) await importText(text);
+        return;
+      }
+      case JsonAction.copyPrompt:
+        try {
+          await clipboard.setText(CarProfileJson.aiPrompt());
+        } catch (error) {
+          if (ui.mounted) showError(ui, error, "Couldn't copy the prompt: ");
+          return;
+        }
+        if (ui.mounted) {
+          showMessage(
+            ui,
+            'Prompt copied. Paste it in an AI chat, add your car, and import the answer here.',
+          );
+        }
+    }
+  };
+
+  const jsonMenu = (
+    <PopupMenu
+      anchor={(open) => (
+        <Tooltip title="Import from JSON">
+          <Appbar.Action icon="data_object" accessibilityLabel="Import from JSON" onPress={open} />
+        </Tooltip>
+      )}
+    >
+      {(close) => {
+        const choose = (action: JsonAction) => () => {
+          close();
+          void menu(action);
+        };
+        return (
+          <>
+            <Menu.Item
+              leadingIcon="upload_file"
+              title="Upload JSON file"
+              onPress={choose(JsonAction.upload)}
+            />
+            <Menu.Item
+              leadingIcon="content_paste"
+              title="Paste JSON"
+              onPress={choose(JsonAction.paste)}
+            />
+            <Divider />
+            <List.Item
+              title="Copy prompt for AI"
+              description="Ask an AI for the intervals in this format"
+              left={(props) => <List.Icon {...props} icon="auto_awesome" />}
+              onPress={choose(JsonAction.copyPrompt)}
+              accessibilityRole="menuitem"
+              style={styles.twoLineItem}
+            />
+          </>
+        );
+      }}
+    </PopupMenu>
+  );
+
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header>
+        <BackButton />
+        <Appbar.Content title={profile === undefined ? 'Share a car' : 'Edit car profile'} />
+        {jsonMenu}
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <ContentWidth maxWidth={840}>
+          <View style={styles.column}>
+            <PhotoField
+              value={photo}
+              onChanged={setPhoto}
+              load={
+                profile === undefined
+                  ? noPhoto
+                  : (photoId) => api.carProfilePhoto(profile.id, photoId)
+              }
+              label="Marketplace photo"
+            />
+            <View style={styles.pair}>
+              <FormTextField
+                label="Make"
+                value={texts.make}
+                onChangeText={change('make')}
+                autoCapitalize="words"
+                error={shownRequired(texts.make)}
+                containerStyle={styles.half}
+              />
+              <FormTextField
+                label="Model"
+                value={texts.model}
+                onChangeText={change('model')}
+                autoCapitalize="words"
+                error={shownRequired(texts.model)}
+                containerStyle={styles.half}
+              />
+            </View>
+            <FormTextField
+              label="Engine / variant (optional)"
+              placeholder="e.g. 2.0 TDI or 1.8 Hybrid"
+              value={texts.variant}
+              onChangeText={change('variant')}
+              autoCapitalize="words"
+            />
+            <View style={styles.pair}>
+              <FormTextField
+                label="From year"
+                digits
+                maxLength={4}
+                value={texts.yearFrom}
+                onChangeText={change('yearFrom')}
+                containerStyle={styles.half}
+              />
+              <FormTextField
+                label="To year"
+                digits
+                maxLength={4}
+                value={texts.yearTo}
+                onChangeText={change('yearTo')}
+                containerStyle={styles.half}
+              />
+            </View>
+            <Text variant="titleLarge" style={styles.heading}>
+              Service intervals
+            </Text>
+            <IntervalsFields controller={intervals} />
+          </View>
+        </ContentWidth>
+      </ScrollView>
+      <FAB
+        icon="save"
+        label={saving ? 'Saving…' : 'Save'}
+        loading={saving}
+        disabled={saving}
+        onPress={() => void save()}
+        style={styles.fab}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { padding: 16, paddingBottom: 96 },
+  column: { gap: 16 },
+  pair: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  heading: { marginTop: 8 },
+  paste: {
+    minHeight: 8 * pasteLineHeight + pasteInset,
+    maxHeight: 16 * pasteLineHeight + pasteInset,
+  },
+  pasteText: { fontFamily: monospace, fontSize: 13, lineHeight: pasteLineHeight },
+  twoLineItem: { paddingVertical: 4, paddingLeft: 4 },
+  fab: { position: 'absolute', right: 16, bottom: 16 },
+});

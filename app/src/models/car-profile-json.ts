@@ -1,0 +1,207 @@
+import { latestYear, MIN_YEAR, trimText } from '@velmo/rules';
+
+import { CarProfileInput } from './models';
+import { PartType } from './part-type';
+import {
+  maxIntervalDays,
+  maxIntervalKm,
+  PartInterval,
+  ServiceIntervals,
+} from './service-intervals';
+
+/** Why a car profile text could not be imported; the message is for the user. */
+export class CarProfileFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CarProfileFormatError';
+  }
+}
+
+/** The result of importing a car profile text. */
+export interface CarProfileImport {
+  readonly input: CarProfileInput;
+  /** Texts for the user: empty, or a single entry. */
+  readonly warnings: readonly string[];
+}
+
+type JsonObject = Record<string, unknown>;
+
+const knownKeys: ReadonlySet<string> = new Set([
+  'make',
+  'model',
+  'variant',
+  'yearFrom',
+  'yearTo',
+  'serviceIntervals',
+]);
+
+const templateIntervals: ReadonlyMap<PartType, PartInterval> = new Map([
+  [PartType.engineOil, new PartInterval(30000, 730)],
+  [PartType.gearboxOil, new PartInterval(60000, 1460)],
+  [PartType.engineAirFilter, new PartInterval(60000, 1460)],
+  [PartType.cabinAirFilter, new PartInterval(30000, 730)],
+  [PartType.timingSystem, new PartInterval(210000, 2555)],
+  [PartType.diffOil, new PartInterval()],
+  [PartType.brakeFluid, new PartInterval(undefined, 730)],
+  [PartType.sparkPlugs, new PartInterval()],
+  [PartType.fuelFilter, new PartInterval(60000, 1460)],
+  [PartType.coolant, new PartInterval(undefined, 1825)],
+  [PartType.tireRotation, new PartInterval(10000, undefined)],
+]);
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function own(object: JsonObject, key: string): unknown {
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+}
+
+function fail(message: string): never {
+  throw new CarProfileFormatError(message);
+}
+
+function requiredText(object: JsonObject, key: string): string {
+  const value = own(object, key);
+  // Invisible characters count as blank, as they do for the backend.
+  const text = typeof value === 'string' ? trimText(value) : '';
+  return text === '' ? fail(`"${key}" is missing.`) : text;
+}
+
+/**
+ * A whole number, forgiving about how people and chat assistants write it: as a JSON number
+ * without fraction or as a text with any thousands separators (blank, comma, period, underscore).
+ */
+function wholeNumber(value: unknown, key: string): number | undefined {
+  if (value === undefined || value === null) return undefined;
+  // Beyond the safe range a number is no longer exact, so it isn't a whole number we can keep.
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value + 0;
+  if (typeof value === 'string') {
+    const trimmed = value.trim();
+    if (trimmed === '') return undefined;
+    const digits = trimmed.replace(/[ ,._]/g, '');
+    if (/^[+-]?\d+$/.test(digits)) {
+      const number = Number(digits);
+      if (Number.isSafeInteger(number)) return number + 0;
+    }
+  }
+  return fail(`"${key}" must be a whole number or null.`);
+}
+
+/** From the first car to next year, as the backend takes them. */
+function year(object: JsonObject, key: string): number | undefined {
+  const value = wholeNumber(own(object, key), key);
+  if (value === undefined || (value >= MIN_YEAR && value <= latestYear())) return value;
+  return fail(`"${key}" is not a valid year.`);
+}
+
+function readIntervals(object: JsonObject, unknownKeys: string[]): ServiceIntervals {
+  // Keys are matched in any case; of two that differ only in case, the later one wins.
+  const byLowerKey = new Map<string, readonly [string, unknown]>();
+  for (const [key, value] of Object.entries(object))
+    byLowerKey.set(key.toLowerCase(), [key, value]);
+  const used = new Set<string>();
+  const read = (name: string, max: number): number | undefined => {
+    const member = byLowerKey.get(name.toLowerCase());
+    if (member === undefined) return undefined;
+    const [key, raw] = member;
+    used.add(key);
+    const value = wholeNumber(raw, key);
+    if (value !== undefined && value <= 0) return fail(`"${key}" must be more than 0, or null.`);
+    if (value !== undefined && value > max)
+      return fail(`"${key}" must be at most ${max}, or null.`);
+    return value;
+  };
+  const intervals = new ServiceIntervals(
+    PartType.withIntervals.map((type) => {
+      const km = read(`${type.jsonKey}KM`, maxIntervalKm);
+      const days = read(`${type.jsonKey}Days`, maxIntervalDays);
+      return [type, new PartInterval(km, days)];
+    }),
+  );
+  unknownKeys.push(...Object.keys(object).filter((key) => !used.has(key)));
+  return intervals;
+}
+
+/** The import of car profile texts and the AI prompt that asks a chat to write one. */
+export const CarProfileJson = {
+  /**
+   * Reads the first "{" to the last "}" of `text` as a car profile; prose and code fences around it
+   * are ignored. Throws a `CarProfileFormatError` whose message tells the user what is wrong.
+   */
+  parse(text: string): CarProfileImport {
+    const start = text.indexOf('{');
+    const end = text.lastIndexOf('}');
+    if (start < 0 || end < start) fail('No JSON object found.');
+    let json: unknown;
+    try {
+      json = JSON.parse(text.slice(start, end + 1));
+    } catch (error) {
+      fail(`This is not valid JSON: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (!isObject(json)) return fail('Expected a JSON object.');
+
+    const make = requiredText(json, 'make');
+    const model = requiredText(json, 'model');
+    const variant = own(json, 'variant');
+    if (variant !== undefined && variant !== null && typeof variant !== 'string') {
+      fail('"variant" must be text or null.');
+    }
+    const intervalsJson = own(json, 'serviceIntervals') ?? {};
+    if (!isObject(intervalsJson)) return fail('"serviceIntervals" must be an object.');
+
+    const unknownKeys: string[] = [];
+    const serviceIntervals = readIntervals(intervalsJson, unknownKeys);
+    unknownKeys.push(...Object.keys(json).filter((key) => !knownKeys.has(key)));
+    const warnings =
+      unknownKeys.length === 0 ? [] : [`Ignored unknown fields: ${unknownKeys.join(', ')}`];
+
+    const trimmedVariant = typeof variant === 'string' ? trimText(variant) : '';
+    return {
+      input: new CarProfileInput({
+        make,
+        model,
+        variant: trimmedVariant === '' ? undefined : trimmedVariant,
+        yearFrom: year(json, 'yearFrom'),
+        yearTo: year(json, 'yearTo'),
+        serviceIntervals,
+      }),
+      warnings,
+    };
+  },
+
+  /** An example profile in the expected format, with all 22 interval keys. */
+  template(): string {
+    return JSON.stringify(
+      new CarProfileInput({
+        make: 'Volkswagen',
+        model: 'Golf',
+        variant: '2.0 TDI',
+        yearFrom: 2013,
+        yearTo: 2020,
+        serviceIntervals: new ServiceIntervals(templateIntervals),
+      }).toJson(),
+      null,
+      2,
+    );
+  },
+
+  /** The prompt that asks an AI chat for a car's intervals; the user names the car after it. */
+  aiPrompt(): string {
+    const fields = PartType.withIntervals
+      .map((type) => `${type.jsonKey} = ${type.label}`)
+      .join('; ');
+    return (
+      "Give the manufacturer's recommended service intervals for the car below as JSON, in exactly the format of the example.\n\n" +
+      'Rules:\n' +
+      '- Distances in kilometres ("...KM"), time in days ("...Days"), whole numbers.\n' +
+      "- Use null when the car doesn't have or need that part (for example spark plugs on a diesel, timing belt on an engine with a lifetime chain), or when there is no distance or no time interval for it.\n" +
+      '- Fields: ' +
+      fields +
+      '.\n- Reply with only the JSON.\n\n' +
+      'Example (a Volkswagen Golf 2.0 TDI, replace everything with the real values):\n' +
+      CarProfileJson.template() +
+      '\n\nCar: '
+    );
+  },
+} as const;

@@ -1,0 +1,92 @@
+import type { CarProfile } from './models';
+
+// Display texts are US English whatever the device's language. Both formatters are built on first
+// use and shared; Intl.NumberFormat and Intl.DateTimeFormat#format are available on Hermes.
+
+let numberFormat: Intl.NumberFormat | undefined;
+let dateFormat: Intl.DateTimeFormat | undefined;
+
+function numbers(): Intl.NumberFormat {
+  numberFormat ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+  return numberFormat;
+}
+
+function dates(): Intl.DateTimeFormat {
+  dateFormat ??= new Intl.DateTimeFormat('en-US', {
+    year: 'numeric',
+    month: 'short',
+    day: 'numeric',
+  });
+  return dateFormat;
+}
+
+/** A distance such as "210,000 km". */
+export function formatKm(km: number): string {
+  return `${numbers().format(km)} km`;
+}
+
+/** Days as whole months (365 days to 12 months), halves rounded away from zero. */
+export function daysToMonths(days: number): number {
+  const months = (days * 12) / 365;
+  return Math.sign(months) * Math.round(Math.abs(months)) + 0;
+}
+
+function months(m: number): string {
+  if (m === 1) return '1 month';
+  if (m % 12 !== 0) return `${m} months`;
+  if (m === 12) return '1 year';
+  return `${m / 12} years`;
+}
+
+/** An interval such as "Every 30,000 km or 2 years", or "Not needed" when empty. */
+export function formatInterval(km: number | undefined, days: number | undefined): string {
+  const pieces: string[] = [];
+  if (km !== undefined) pieces.push(formatKm(km));
+  if (days !== undefined) {
+    // Under half a month rounds to 0 months; say the days rather than "0 years".
+    const m = daysToMonths(days);
+    pieces.push(m === 0 ? (days === 1 ? '1 day' : `${days} days`) : months(m));
+  }
+  return pieces.length === 0 ? 'Not needed' : `Every ${pieces.join(' or ')}`;
+}
+
+/** How often a car profile was added to a garage. */
+export function formatUsage(count: number): string {
+  if (count === 0) return 'New';
+  if (count === 1) return 'Added once';
+  return `Added ${count} times`;
+}
+
+/** The profile's years and how often it was added, as its row and page show them. */
+export function profileSubtitle(profile: CarProfile): string {
+  const years = profile.years;
+  const usage = formatUsage(profile.usageCount);
+  return years === undefined ? usage : `${years} · ${usage}`;
+}
+
+/** A date such as "Mar 5, 2024", from its local calendar fields. */
+export function formatDate(date: Date): string {
+  return dates().format(date);
+}
+
+/** The display name of a car: "{make} {model}", always with the one blank. */
+export function carTitle(make: string, model: string): string {
+  return `${make} ${model}`;
+}
+
+/** The display name of a car profile: make, model and a non-empty variant. */
+export function profileTitle(make: string, model: string, variant: string | undefined): string {
+  return variant === undefined || variant === ''
+    ? `${make} ${model}`
+    : `${make} ${model} ${variant}`;
+}
+
+/** A car profile's year range such as "2013–2020", or undefined without years. */
+export function profileYears(
+  yearFrom: number | undefined,
+  yearTo: number | undefined,
+): string | undefined {
+  if (yearFrom === undefined) return yearTo === undefined ? undefined : `–${yearTo}`;
+  if (yearTo === undefined) return `${yearFrom}–`;
+  return yearFrom === yearTo ? `${yearFrom}` : `${yearFrom}–${yearTo}`;
+}

@@ -1,0 +1,129 @@
+import type { SecureStorage } from './secure-storage';
+
+const dbName = 'velmo-secure-storage';
+const storeName = 'entries';
+// The key entry's name can't collide with a value's: value keys never contain "/".
+const keyEntry = 'key/aes-gcm';
+const valuePrefix = 'value/';
+const ivLength = 12;
+
+type SealedValue = { iv: Uint8Array; data: ArrayBuffer };
+
+/**
+ * Values are encrypted with AES-GCM under a non-extractable key generated on first use. The
+ * key object is kept in IndexedDB (structured clone keeps it non-extractable), so neither the
+ * key nor a readable value ever exists in web storage or in a script-readable form.
+ */
+export class WebCryptoSecureStorage implements SecureStorage {
+  private _db: Promise<IDBDatabase> | null = null;
+  private _key: Promise<CryptoKey> | null = null;
+
+  constructor(
+    private readonly _indexedDb: IDBFactory,
+    private readonly _crypto: Crypto,
+  ) {}
+
+  async getItem(key: string): Promise<string | null> {
+    const sealed = await this._get(valuePrefix + key);
+    if (sealed === undefined) return null;
+    if (!isSealed(sealed)) throw new Error('The stored value is damaged.');
+    const plain = await this._crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> },
+      await this._aesKey(),
+      sealed.data,
+    );
+    return new TextDecoder().decode(plain);
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    const aesKey = await this._aesKey();
+    const iv = this._crypto.getRandomValues(new Uint8Array(ivLength));
+    const data = await this._crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      aesKey,
+      new TextEncoder().encode(value),
+    );
+    await this._put(valuePrefix + key, { iv, data } satisfies SealedValue);
+  }
+
+  async deleteItem(key: string): Promise<void> {
+    await this._run('readwrite', (store) => store.delete(valuePrefix + key));
+  }
+
+  private _aesKey(): Promise<CryptoKey> {
+    this._key ??= this._loadOrCreateKey().catch((error: unknown) => {
+      this._key = null;
+      throw error;
+    });
+    return this._key;
+  }
+
+  private async _loadOrCreateKey(): Promise<CryptoKey> {
+    const stored = await this._get(keyEntry);
+    if (isCryptoKey(stored)) return stored;
+    const key = await this._crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // Only the first writer wins, so two tabs starting at once end up with the same key.
+    await this._run('readwrite', (store) => store.add(key, keyEntry)).catch(() => undefined);
+    const kept = await this._get(keyEntry);
+    if (!isCryptoKey(kept)) throw new Error('Secure storage has no key.');
+    return kept;
+  }
+
+  private _get(key: string): Promise<unknown> {
+    return this._run('readonly', (store) => store.get(key));
+  }
+
+  private async _put(key: string, value: unknown): Promise<void> {
+    await this._run('readwrite', (store) => store.put(value, key));
+  }
+
+  private async _run<T>(
+    mode: IDBTransactionMode,
+    action: (store: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T> {
+    const db = await this._open();
+    return new Promise<T>((resolve, reject) => {
+      const tx = db.transaction(storeName, mode);
+      const request = action(tx.objectStore(storeName));
+      // Resolve on commit, so a completed write is really stored.
+      tx.oncomplete = () => resolve(request.result);
+      // A failed request aborts the transaction, which reports it here.
+      tx.onabort = () => reject(tx.error ?? request.error ?? new Error('Storage failed.'));
+    });
+  }
+
+  private _open(): Promise<IDBDatabase> {
+    this._db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = this._indexedDb.open(dbName, 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('Storage is not available.'));
+    }).catch((error: unknown) => {
+      this._db = null;
+      throw error;
+    });
+    return this._db;
+  }
+}
+
+// Tags rather than instanceof: stored objects may come from another realm (a test's, a worker's).
+function tag(value: unknown): string {
+  return Object.prototype.toString.call(value);
+}
+
+function isCryptoKey(value: unknown): value is CryptoKey {
+  return tag(value) === '[object CryptoKey]';
+}
+
+function isSealed(value: unknown): value is SealedValue {
+  if (typeof value !== 'object' || value === null) return false;
+  const { iv, data } = value as Record<string, unknown>;
+  return (
+    tag(iv) === '[object Uint8Array]' &&
+    (iv as Uint8Array).length === ivLength &&
+    tag(data) === '[object ArrayBuffer]'
+  );
+}

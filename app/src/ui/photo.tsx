@@ -1,0 +1,303 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  StyleSheet,
+  View,
+  type ImageResizeMode,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Button, List, Text, TouchableRipple } from 'react-native-paper';
+
+import { imagePicker, type ImageSource } from '@/platform/image-picker';
+import { useAppTheme } from './theme';
+import { showError } from './common';
+import { AppIcon } from './icons';
+import { showBottomSheet, useUiContext, type UiContext } from './ui-context';
+
+/** A picture the user picked, not yet uploaded. */
+export class PickedPhoto {
+  constructor(
+    readonly bytes: Uint8Array,
+    /** The file name, which gives the upload its name and content type. */
+    readonly name: string,
+  ) {}
+}
+
+/** The state of a photo field, owned by the form that shows it. */
+export class PhotoFieldValue {
+  constructor(
+    /** The record's stored photo (its version); kept through every pick and removal. */
+    readonly photoId: string | null = null,
+    readonly picked: PickedPhoto | null = null,
+    /** The user chose to remove the stored photo. */
+    readonly removed: boolean = false,
+  ) {}
+
+  get hasPhoto(): boolean {
+    return this.picked !== null || (this.photoId !== null && !this.removed);
+  }
+}
+
+/** Downloads a photo version's bytes (the photo cache's `carPhoto` or `carProfilePhoto`). */
+export type PhotoLoad = (photoId: string) => Promise<Uint8Array>;
+
+export type PhotoFit = ImageResizeMode;
+
+const base64Digits = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+function base64(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const a = bytes[i] ?? 0;
+    const b = bytes[i + 1];
+    const c = bytes[i + 2];
+    const n = (a << 16) | ((b ?? 0) << 8) | (c ?? 0);
+    out += base64Digits[(n >> 18) & 63];
+    out += base64Digits[(n >> 12) & 63];
+    out += b === undefined ? '=' : base64Digits[(n >> 6) & 63];
+    out += c === undefined ? '=' : base64Digits[n & 63];
+  }
+  return out;
+}
+
+function imageMediaType(bytes: Uint8Array): string {
+  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
+    return 'image/png';
+  }
+  if (bytes[0] === 0x52 && bytes[1] === 0x49 && bytes[8] === 0x57 && bytes[9] === 0x45) {
+    return 'image/webp';
+  }
+  if (bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46) return 'image/gif';
+  return 'image/jpeg';
+}
+
+// The cache hands the same bytes to every view of a photo; encode them once.
+const dataUris = new WeakMap<Uint8Array, string>();
+
+/** A data URI an Image can show; undefined for empty bytes. */
+export function imageUri(bytes: Uint8Array): string | undefined {
+  if (bytes.length === 0) return undefined;
+  let uri = dataUris.get(bytes);
+  if (uri === undefined) {
+    uri = `data:${imageMediaType(bytes)};base64,${base64(bytes)}`;
+    dataUris.set(bytes, uri);
+  }
+  return uri;
+}
+
+/** The theme's highest surface container with a muted icon. */
+export function PhotoPlaceholder({ icon, size }: { icon: string; size: number }) {
+  const theme = useAppTheme();
+  return (
+    <View
+      style={[styles.placeholder, { backgroundColor: theme.colors.surfaceContainerHighest }]}
+      testID="photo-placeholder"
+    >
+      <AppIcon name={icon} size={size} color={theme.colors.onSurfaceVariant} style={styles.muted} />
+    </View>
+  );
+}
+
+/**
+ * Shows `uri` decoded, keeping the previously shown picture until the new one has decoded;
+ * a picture that fails to decode gives the placeholder.
+ */
+function DecodedImage({
+  uri,
+  fit,
+  iconSize,
+}: {
+  uri: string | undefined;
+  fit: PhotoFit;
+  iconSize: number;
+}) {
+  const [shown, setShown] = useState<string | undefined>(undefined);
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  const incoming = uri !== undefined && uri !== shown && uri !== failed ? uri : undefined;
+  const visible = uri === undefined || uri === failed ? undefined : shown;
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      {visible === undefined && <PhotoPlaceholder icon="directions_car" size={iconSize} />}
+      {visible !== undefined && (
+        <Image
+          source={{ uri: visible }}
+          resizeMode={fit}
+          style={StyleSheet.absoluteFill}
+          testID="photo-image"
+        />
+      )}
+      {incoming !== undefined && (
+        <Image
+          key={incoming}
+          source={{ uri: incoming }}
+          resizeMode={fit}
+          style={[StyleSheet.absoluteFill, styles.loading]}
+          onLoad={() => setShown(incoming)}
+          onError={() => setFailed(incoming)}
+          testID="photo-image-loading"
+        />
+      )}
+    </View>
+  );
+}
+
+export type ApiPhotoProps = {
+  photoId: string | null | undefined;
+  load: PhotoLoad;
+  fit?: PhotoFit;
+  iconSize: number;
+  style?: StyleProp<ViewStyle>;
+};
+
+/**
+ * A stored photo, loaded through the photo cache. Without a photo, while loading, on failure
+ * or with bytes that are no picture it shows the placeholder; no progress or error is shown.
+ */
+export function ApiPhoto({ photoId, load, fit = 'cover', iconSize, style }: ApiPhotoProps) {
+  const id = photoId ?? null;
+  const [loaded, setLoaded] = useState<{ id: string; uri: string | undefined } | null>(null);
+  // Only a new photo id starts a load; a new `load` function alone changes nothing.
+  const loadRef = useRef(load);
+  loadRef.current = load;
+
+  useEffect(() => {
+    if (id === null) return undefined;
+    let current = true;
+    loadRef.current(id).then(
+      (bytes) => {
+        if (current) setLoaded({ id, uri: imageUri(bytes) });
+      },
+      () => {
+        if (current) setLoaded({ id, uri: undefined });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [id]);
+
+  // A removed photo is forgotten, so a later id shows the placeholder until its bytes arrive
+  // rather than the removed picture.
+  if (id === null && loaded !== null) setLoaded(null);
+  // Until the new bytes arrive the old picture stays; without an id there is nothing to show.
+  const uri = id === null ? undefined : loaded?.uri;
+  return (
+    <View style={[styles.box, style]}>
+      <DecodedImage uri={uri} fit={fit} iconSize={iconSize} />
+    </View>
+  );
+}
+
+type Choice = ImageSource | 'remove';
+
+/**
+ * Lets the user take or choose a picture, or remove the current one (when `onRemove` is
+ * given). Resolves with the picture, or null for a removal, a cancel or a failure (shown).
+ */
+export async function pickPhoto(
+  context: UiContext,
+  onRemove?: () => void,
+): Promise<PickedPhoto | null> {
+  const choice = await showBottomSheet<Choice>(context, (close) => (
+    <>
+      {imagePicker.hasCamera && (
+        <List.Item
+          title="Take a photo"
+          left={(props) => <List.Icon {...props} icon="photo_camera" />}
+          onPress={() => close('camera')}
+        />
+      )}
+      <List.Item
+        title={imagePicker.hasCamera ? 'Choose from gallery' : 'Choose a picture'}
+        left={(props) => <List.Icon {...props} icon="photo_library" />}
+        onPress={() => close('gallery')}
+      />
+      {onRemove !== undefined && (
+        <List.Item
+          title="Remove photo"
+          left={(props) => <List.Icon {...props} icon="delete_outline" />}
+          onPress={() => close('remove')}
+        />
+      )}
+    </>
+  ));
+  if (choice === undefined) return null;
+  if (choice === 'remove') {
+    onRemove?.();
+    return null;
+  }
+  try {
+    const image = await imagePicker.pick(choice);
+    return image === null ? null : new PickedPhoto(image.bytes, image.name);
+  } catch (error) {
+    if (context.mounted) showError(context, error, "Couldn't open the picture: ");
+    return null;
+  }
+}
+
+export type PhotoFieldProps = {
+  value: PhotoFieldValue;
+  onChanged: (value: PhotoFieldValue) => void;
+  load: PhotoLoad;
+  label: string;
+};
+
+/** The photo section of a form; the form owns the value. */
+export function PhotoField({ value, onChanged, load, label }: PhotoFieldProps) {
+  const ui = useUiContext();
+  const hasPhoto = value.hasPhoto;
+
+  const pick = async () => {
+    const remove = hasPhoto
+      ? () => onChanged(new PhotoFieldValue(value.photoId, null, true))
+      : undefined;
+    const picked = await pickPhoto(ui, remove);
+    if (picked !== null) onChanged(new PhotoFieldValue(value.photoId, picked, false));
+  };
+
+  return (
+    <View style={styles.field}>
+      <Text variant="titleSmall">{label}</Text>
+      <View style={styles.frame}>
+        {value.picked !== null ? (
+          <DecodedImage uri={imageUri(value.picked.bytes)} fit="cover" iconSize={48} />
+        ) : (
+          <ApiPhoto
+            photoId={value.removed ? null : value.photoId}
+            load={load}
+            fit="cover"
+            iconSize={48}
+            style={StyleSheet.absoluteFill}
+          />
+        )}
+        <TouchableRipple
+          style={StyleSheet.absoluteFill}
+          onPress={() => void pick()}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+        >
+          <View />
+        </TouchableRipple>
+        <Button
+          mode="contained-tonal"
+          icon={hasPhoto ? 'edit' : 'add_a_photo'}
+          onPress={() => void pick()}
+          style={styles.corner}
+        >
+          {hasPhoto ? 'Change' : 'Add photo'}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { flex: 1, alignSelf: 'stretch', overflow: 'hidden' },
+  placeholder: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  muted: { opacity: 0.6 },
+  loading: { opacity: 0 },
+  field: { gap: 8 },
+  frame: { aspectRatio: 16 / 9, borderRadius: 12, overflow: 'hidden', width: '100%' },
+  corner: { position: 'absolute', right: 12, bottom: 12 },
+});

@@ -1,0 +1,67 @@
+import { useRef, useState, type ComponentRef, type ReactNode } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Portal, Text } from 'react-native-paper';
+
+import { useAppTheme } from './theme';
+
+// Centred below the child, or aligned with its nearer window edge when centring would cut it off.
+type Place = { top: number; left?: number; right?: number; transform?: { translateX: string }[] };
+
+/**
+ * A label shown while the pointer rests on, or the keyboard focus is in, its child. Unlike
+ * Paper's, its wrapper is no focusable element of its own, so a tooltipped button is one tab
+ * stop.
+ */
+export function Tooltip({ title, children }: { title: string; children: ReactNode }) {
+  const theme = useAppTheme();
+  const anchor = useRef<ComponentRef<typeof View>>(null);
+  const [place, setPlace] = useState<Place | null>(null);
+  const window = useWindowDimensions();
+
+  const show = () =>
+    anchor.current?.measureInWindow((x, y, width, height) => {
+      const top = y + height + 4;
+      const centre = x + width / 2;
+      // A tip is rarely wider than 160: near an edge, align with it instead of centring.
+      if (centre + 80 > window.width)
+        setPlace({ top, right: Math.max(4, window.width - x - width) });
+      else if (centre < 80) setPlace({ top, left: Math.max(4, x) });
+      else setPlace({ top, left: centre, transform: [{ translateX: '-50%' }] });
+    });
+  const hide = () => setPlace(null);
+
+  return (
+    <View
+      ref={anchor}
+      onPointerEnter={show}
+      onPointerLeave={hide}
+      onFocus={show}
+      onBlur={hide}
+      onPointerDown={hide}
+    >
+      {children}
+      {place !== null && (
+        <Portal>
+          <View
+            pointerEvents="none"
+            style={[styles.tip, place, { backgroundColor: theme.colors.onSurface }]}
+          >
+            <Text variant="labelLarge" numberOfLines={1} style={{ color: theme.colors.surface }}>
+              {title}
+            </Text>
+          </View>
+        </Portal>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  tip: {
+    position: 'absolute',
+    paddingHorizontal: 12,
+    height: 32,
+    borderRadius: 4,
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,488 @@
+/**
+ * @jest-environment ./test/api/node-fetch-environment.js
+ */
+// The app's client and records against the real backend: a member read under the wrong name or
+// type, a status or a path the two sides disagree on fails here.
+import { ApiClient } from '@/api/api-client';
+import { ApiException } from '@/api/api-exception';
+import {
+  CarInput,
+  CarProfileInput,
+  Part,
+  ProfileSort,
+  ServiceState,
+  formatApiDate,
+  type CarProfile,
+} from '@/models/models';
+import { PartType } from '@/models/part-type';
+import { PartInterval, ServiceIntervals } from '@/models/service-intervals';
+import { installNodeFetch } from '../api/node-fetch';
+import { BackendProcess, jpegBytes, pngBytes, signIn, type SignedIn } from './backend-process';
+
+installNodeFetch();
+
+let backend: BackendProcess;
+let ada: SignedIn;
+let ben: SignedIn;
+
+beforeAll(async () => {
+  backend = await BackendProcess.start();
+  [ada, ben] = await Promise.all([
+    signIn(backend.origin, 'Ada Lovelace', 'ada@example.com'),
+    signIn(backend.origin, 'Ben Owner', 'ben@example.com'),
+  ]);
+}, 30_000);
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+/** The ApiException a call was refused with. */
+async function refusal(call: Promise<unknown>): Promise<ApiException> {
+  const error: unknown = await call.then(
+    () => new Error('expected the call to be refused'),
+    (e: unknown) => e,
+  );
+  if (!(error instanceof ApiException)) throw error;
+  return error;
+}
+
+/** The problem document the backend answers to a plain request. */
+async function problem(user: SignedIn, method: string, path: string): Promise<unknown> {
+  const answer = await fetch(backend.origin + path, {
+    method,
+    headers: { Authorization: `Bearer ${await user.auth.idToken()}` },
+  });
+  return answer.json();
+}
+
+async function handMadeCar(api: ApiClient) {
+  return api.createCar(
+    new CarInput({ make: 'Skoda', model: 'Octavia', year: 2015, currentOdometer: 5000 }),
+  );
+}
+
+async function starter(api: ApiClient, make: string, model: string): Promise<CarProfile> {
+  const found = await api.searchCarProfiles(make, model, 0, ProfileSort.name);
+  const profile = found[0];
+  if (profile === undefined) throw new Error(`no starter profile for ${make} ${model}`);
+  return profile;
+}
+
+describe('the signed-in user and their garage', () => {
+  it('reads the user, creates cars by hand and from a starter profile, and edits them', async () => {
+    const me = await ada.api.me();
+    expect(me).toMatchObject({ name: 'Ada Lovelace', email: 'ada@example.com' });
+    expect(me.id).not.toBe('');
+    const sentBefore = ada.http.sent.length;
+    expect(await ada.api.myUserId()).toBe(me.id);
+    expect(ada.http.sent).toHaveLength(sentBefore);
+
+    const byHand = await ada.api.createCar(
+      new CarInput({ make: 'Skoda', model: 'Octavia', year: 2015, currentOdometer: 120_500 }),
+    );
+    expect(byHand).toMatchObject({
+      make: 'Skoda',
+      model: 'Octavia',
+      year: 2015,
+      currentOdometer: 120_500,
+      carProfileId: undefined,
+      photoId: undefined,
+    });
+    // Generic intervals: something to track from the start.
+    expect(
+      PartType.withIntervals.some((t) => !byHand.serviceIntervals.intervalFor(t).isEmpty),
+    ).toBe(true);
+
+    const corolla = await starter(ada.api, 'Toyota', 'Corolla');
+    expect(corolla).toMatchObject({ make: 'Toyota', model: 'Corolla', yearFrom: 2019 });
+    // The spark plug keys use a singular stem on the wire.
+    expect(corolla.serviceIntervals.intervalFor(PartType.sparkPlugs).km).toBe(100_000);
+    const fromProfile = await ada.api.createCar(
+      new CarInput({ carProfileId: corolla.id, year: 2021, currentOdometer: 30_000 }),
+    );
+    expect(fromProfile).toMatchObject({
+      make: 'Toyota',
+      model: 'Corolla',
+      year: 2021,
+      currentOdometer: 30_000,
+      carProfileId: corolla.id,
+    });
+    expect(fromProfile.serviceIntervals.toJson()).toEqual(corolla.serviceIntervals.toJson());
+    expect((await ada.api.getCarProfile(corolla.id)).usageCount).toBe(corolla.usageCount + 1);
+
+    const garage = await ada.api.me();
+    expect(garage.cars.map((c) => [c.id, c.title, c.year, c.currentOdometer])).toEqual([
+      [byHand.id, 'Skoda Octavia', 2015, 120_500],
+      [fromProfile.id, 'Toyota Corolla', 2021, 30_000],
+    ]);
+    expect(garage.cars[1]?.carProfileId).toBe(corolla.id);
+
+    const updated = await ada.api.updateCar(
+      byHand.id,
+      new CarInput({ make: 'Škoda', model: 'Octavia Combi', year: 2016, currentOdometer: 121_000 }),
+    );
+    expect(updated).toMatchObject({
+      id: byHand.id,
+      make: 'Škoda',
+      model: 'Octavia Combi',
+      year: 2016,
+      currentOdometer: 121_000,
+    });
+    expect(updated.serviceIntervals.toJson()).toEqual(byHand.serviceIntervals.toJson());
+    expect(await ada.api.getCar(byHand.id)).toEqual(updated);
+
+    await ada.api.deleteCar(fromProfile.id);
+    expect((await refusal(ada.api.getCar(fromProfile.id))).status).toBe(404);
+    expect((await ada.api.me()).cars.map((c) => c.id)).toEqual([byHand.id]);
+    await ada.api.deleteCar(byHand.id);
+  });
+
+  it('keeps intervals, odometer readings and maintenance, and reports the service status', async () => {
+    const car = await handMadeCar(ada.api);
+    const chosen = new ServiceIntervals([
+      [PartType.engineOil, new PartInterval(10_000)],
+      [PartType.gearboxOil, new PartInterval(11_500)],
+      [PartType.brakeFluid, new PartInterval(undefined, 3650)],
+    ]);
+    const withIntervals = await ada.api.updateServiceIntervals(car.id, chosen);
+    // All 22 keys round-trip, the empty ones as null.
+    expect(withIntervals.serviceIntervals.toJson()).toEqual(chosen.toJson());
+    expect((await ada.api.getCar(car.id)).serviceIntervals.toJson()).toEqual(chosen.toJson());
+
+    // Added at 5,000 km: oil due at 15,000 (overdue), gearbox at 16,500 (500 left: due soon).
+    const report = await ada.api.recordOdometer(car.id, 16_000);
+    expect(report).toMatchObject({ carId: car.id, odometer: 16_000 });
+    expect(report.all.map((s) => [s.type, s.name, s.state])).toEqual([
+      [PartType.engineOil, 'Engine oil', ServiceState.overdue],
+      [PartType.gearboxOil, 'Gearbox oil', ServiceState.dueSoon],
+      [PartType.brakeFluid, 'Brake fluid', ServiceState.ok],
+    ]);
+    expect(report.all[0]).toMatchObject({
+      lastServicedDate: undefined,
+      intervalKm: 10_000,
+      dueAtOdometer: 15_000,
+      kmRemaining: -1_000,
+    });
+    expect(report.all[2]).toMatchObject({ intervalDays: 3650, intervalKm: undefined });
+    expect(report.all[2]?.dueDate).toBeInstanceOf(Date);
+    expect(report.all[2]?.daysRemaining).toBeGreaterThan(3600);
+    expect(report.needsAttention.map((s) => s.type)).toEqual([
+      PartType.engineOil,
+      PartType.gearboxOil,
+    ]);
+    expect(report.lastOilChangeDate).toBeUndefined();
+    expect((await ada.api.getCar(car.id)).currentOdometer).toBe(16_000);
+
+    const older = await ada.api.addMaintenance(car.id, new Date(2023, 0, 9), 8_000, [
+      new Part({ type: PartType.cabinAirFilter }),
+    ]);
+    const newer = await ada.api.addMaintenance(car.id, new Date(2024, 2, 5), 16_000, [
+      new Part({ type: PartType.engineOil, description: '5W-30, 4.2 l' }),
+      new Part({ type: PartType.other, name: 'Wiper blades' }),
+    ]);
+    expect(formatApiDate(newer.date)).toBe('2024-03-05');
+    expect(newer.odometer).toBe(16_000);
+    expect(newer.parts.map((p) => [p.type, p.name, p.description])).toEqual([
+      [PartType.engineOil, 'Engine oil', '5W-30, 4.2 l'],
+      [PartType.other, 'Wiper blades', undefined],
+    ]);
+
+    const history = await ada.api.history(car.id);
+    expect(history.map((m) => [m.id, formatApiDate(m.date), m.odometer])).toEqual([
+      [newer.id, '2024-03-05', 16_000],
+      [older.id, '2023-01-09', 8_000],
+    ]);
+    expect(history[1]?.parts.map((p) => p.type)).toEqual([PartType.cabinAirFilter]);
+
+    const status = await ada.api.serviceStatus(car.id);
+    expect(formatApiDate(status.lastOilChangeDate ?? new Date(NaN))).toBe('2024-03-05');
+    expect(status.lastOilChangeOdometer).toBe(16_000);
+    expect(status.all[0]).toMatchObject({
+      type: PartType.engineOil,
+      state: ServiceState.ok,
+      lastServicedOdometer: 16_000,
+      dueAtOdometer: 26_000,
+      kmRemaining: 10_000,
+    });
+    expect(formatApiDate(status.all[0]?.lastServicedDate ?? new Date(NaN))).toBe('2024-03-05');
+    expect(status.needsAttention.map((s) => s.type)).toEqual([PartType.gearboxOil]);
+
+    // Below the highest logged reading is refused.
+    const lower = await refusal(ada.api.recordOdometer(car.id, 15_000));
+    expect(lower.status).toBe(400);
+    expect(lower.message).toMatch(/16000/);
+
+    await ada.api.deleteMaintenance(car.id, older.id);
+    expect((await ada.api.history(car.id)).map((m) => m.id)).toEqual([newer.id]);
+    await ada.api.deleteCar(car.id);
+  });
+});
+
+describe('the marketplace', () => {
+  it('searches the starter profiles by name and popularity, page by page and by make', async () => {
+    const car = await ada.api.createCar(
+      new CarInput({
+        carProfileId: (await starter(ada.api, 'Kia', '')).id,
+        year: 2020,
+        currentOdometer: 1_000,
+      }),
+    );
+
+    const first = await ada.api.searchCarProfiles('', '', 0, ProfileSort.name);
+    const second = await ada.api.searchCarProfiles('', '', 1, ProfileSort.name);
+    expect(first).toHaveLength(20);
+    expect(second.length).toBeGreaterThanOrEqual(2);
+    const byName = [...first, ...second];
+    expect(new Set(byName.map((p) => p.id)).size).toBe(byName.length);
+    const makes = byName.map((p) => p.make.toLowerCase());
+    expect(makes).toEqual([...makes].sort());
+
+    const popular = await ada.api.searchCarProfiles('', '', 0, ProfileSort.popular);
+    const counts = popular.map((p) => p.usageCount);
+    expect(counts).toEqual([...counts].sort((a, b) => b - a));
+    expect(popular[0]?.usageCount).toBeGreaterThanOrEqual(1);
+
+    const toyotas = await ada.api.searchCarProfiles('toyota', '', 0, ProfileSort.popular);
+    expect(toyotas.length).toBeGreaterThanOrEqual(3);
+    expect(toyotas.every((p) => p.make === 'Toyota')).toBe(true);
+    expect(toyotas.every((p) => p.createdBy !== undefined && p.title.startsWith('Toyota '))).toBe(
+      true,
+    );
+
+    await ada.api.deleteCar(car.id);
+  });
+
+  it('creates, reads, updates and deletes a profile of its own', async () => {
+    const input = new CarProfileInput({
+      make: 'Dacia',
+      model: 'Duster',
+      variant: '1.5 dCi 4x4',
+      yearFrom: 2018,
+      yearTo: 2023,
+      serviceIntervals: new ServiceIntervals([
+        [PartType.engineOil, new PartInterval(15_000, 365)],
+        [PartType.sparkPlugs, new PartInterval(60_000)],
+        [PartType.tireRotation, new PartInterval(undefined, 180)],
+      ]),
+    });
+    const created = await ada.api.createCarProfile(input);
+    expect(created).toMatchObject({
+      make: 'Dacia',
+      model: 'Duster',
+      variant: '1.5 dCi 4x4',
+      yearFrom: 2018,
+      yearTo: 2023,
+      createdBy: await ada.api.myUserId(),
+      usageCount: 0,
+      photoId: undefined,
+    });
+    expect(created.serviceIntervals.toJson()).toEqual(input.serviceIntervals.toJson());
+    expect(await ben.api.getCarProfile(created.id)).toEqual(created);
+
+    const updated = await ada.api.updateCarProfile(
+      created.id,
+      new CarProfileInput({ make: 'Dacia', model: 'Duster', yearFrom: 2018 }),
+    );
+    expect(updated).toMatchObject({ id: created.id, variant: undefined, yearTo: undefined });
+    expect(updated.serviceIntervals.toJson()).toEqual(ServiceIntervals.empty().toJson());
+    expect(
+      (await ada.api.searchCarProfiles('dacia', 'duster', 0, ProfileSort.name)).map((p) => p.id),
+    ).toEqual([created.id]);
+
+    const notHers = await refusal(ben.api.updateCarProfile(created.id, input));
+    expect([notHers.status, notHers.message]).toEqual([
+      403,
+      'Only the creator can change this profile',
+    ]);
+    expect((await refusal(ben.api.deleteCarProfile(created.id))).status).toBe(403);
+
+    await ada.api.deleteCarProfile(created.id);
+    expect((await refusal(ada.api.getCarProfile(created.id))).status).toBe(404);
+  });
+});
+
+describe('photos', () => {
+  it('uploads a car photo, downloads the same bytes, replaces and removes it', async () => {
+    const car = await handMadeCar(ada.api);
+    const withPng = await ada.api.uploadCarPhoto(car.id, pngBytes, 'IMG_0001.PNG');
+    expect(withPng.id).toBe(car.id);
+    expect(withPng.photoId).toEqual(expect.any(String));
+    expect(await ada.api.carPhoto(car.id, withPng.photoId ?? '')).toEqual(pngBytes);
+    expect((await ada.api.me()).cars.find((c) => c.id === car.id)?.photoId).toBe(withPng.photoId);
+
+    const withJpeg = await ada.api.uploadCarPhoto(car.id, jpegBytes, 'photo.jpg');
+    expect(withJpeg.photoId).not.toBe(withPng.photoId);
+    expect(await ada.api.carPhoto(car.id, withJpeg.photoId ?? '')).toEqual(jpegBytes);
+
+    const removed = await ada.api.removeCarPhoto(car.id);
+    expect(removed.photoId).toBeUndefined();
+    expect((await ada.api.getCar(car.id)).photoId).toBeUndefined();
+    const gone = await refusal(ada.api.carPhoto(car.id, `${withJpeg.photoId}-next`));
+    expect(gone.status).toBe(404);
+    await ada.api.deleteCar(car.id);
+  });
+
+  it('does the same for a profile photo, which a car made from the profile copies', async () => {
+    const profile = await ada.api.createCarProfile(
+      new CarProfileInput({ make: 'Fiat', model: 'Panda' }),
+    );
+    const withPhoto = await ada.api.uploadCarProfilePhoto(profile.id, jpegBytes, 'panda.jpeg');
+    expect(withPhoto.photoId).toEqual(expect.any(String));
+    expect(await ben.api.carProfilePhoto(profile.id, withPhoto.photoId ?? '')).toEqual(jpegBytes);
+
+    const car = await ben.api.createCar(
+      new CarInput({ carProfileId: profile.id, year: 2012, currentOdometer: 90_000 }),
+    );
+    expect(car.photoId).toEqual(expect.any(String));
+    expect(car.photoId).not.toBe(withPhoto.photoId);
+    expect(await ben.api.carPhoto(car.id, car.photoId ?? '')).toEqual(jpegBytes);
+
+    const replaced = await ada.api.uploadCarProfilePhoto(profile.id, pngBytes, 'panda.png');
+    expect(await ada.api.carProfilePhoto(profile.id, replaced.photoId ?? '')).toEqual(pngBytes);
+    const removed = await ada.api.removeCarProfilePhoto(profile.id);
+    expect(removed).toMatchObject({ id: profile.id, photoId: undefined });
+    expect((await ada.api.getCarProfile(profile.id)).photoId).toBeUndefined();
+
+    await ben.api.deleteCar(car.id);
+    await ada.api.deleteCarProfile(profile.id);
+  });
+});
+
+describe('ownership transfer', () => {
+  it('offers a car, previews the code as typed, hands the car over and cancels an offer', async () => {
+    const car = await ada.api.createCar(
+      new CarInput({ make: 'Volvo', model: 'V70', year: 2009, currentOdometer: 240_000 }),
+    );
+    await ada.api.addMaintenance(car.id, new Date(2024, 5, 1), 240_000, [
+      new Part({ type: PartType.coolant }),
+    ]);
+
+    const offer = await ada.api.startTransfer(car.id);
+    expect(offer.code).toMatch(/^[0-9A-HJKMNP-TV-Z]{10}$/);
+    expect(offer.expiresAt.getTime()).toBeGreaterThan(Date.now());
+
+    const own = await ada.api.transferPreview(offer.code);
+    expect(own).toMatchObject({ carId: car.id, ownCar: true });
+
+    const typed = [offer.code.toLowerCase(), `${offer.code.slice(0, 5)}-${offer.code.slice(5)}`];
+    for (const code of typed) {
+      expect(await ben.api.transferPreview(code)).toMatchObject({
+        carId: car.id,
+        title: 'Volvo V70',
+        year: 2009,
+        currentOdometer: 240_000,
+        maintenanceRecords: 1,
+        fromName: 'Ada Lovelace',
+        ownCar: false,
+      });
+    }
+
+    const accepted = await ben.api.acceptTransfer(offer.code.toLowerCase());
+    expect(accepted).toMatchObject({ id: car.id, make: 'Volvo', currentOdometer: 240_000 });
+    expect((await ben.api.me()).cars.map((c) => c.id)).toContain(car.id);
+    expect(await ben.api.history(car.id)).toHaveLength(1);
+    expect((await refusal(ada.api.getCar(car.id))).status).toBe(404);
+    expect((await refusal(ben.api.transferPreview(offer.code))).status).toBe(404);
+
+    const next = await ben.api.startTransfer(car.id);
+    await ben.api.cancelTransfer(car.id);
+    const cancelled = await refusal(ada.api.transferPreview(next.code));
+    expect(cancelled.status).toBe(404);
+    expect(cancelled.message).toBe(
+      ((await problem(ada, 'GET', `/api/transfers/${next.code}`)) as { detail: string }).detail,
+    );
+
+    await ben.api.deleteCar(car.id);
+  });
+});
+
+describe('refusals and sessions', () => {
+  const nextYear = new Date().getUTCFullYear() + 1;
+
+  async function yearRefusal(year: number): Promise<ApiException> {
+    return refusal(
+      ada.api.createCar(new CarInput({ make: 'Benz', model: 'Velo', year, currentOdometer: 0 })),
+    );
+  }
+
+  it("carries the backend's status and detail in an ApiException", async () => {
+    const badYear = await yearRefusal(nextYear + 3);
+    expect([badYear.status, badYear.message]).toEqual([
+      400,
+      `year must be between 1886 and ${nextYear}`,
+    ]);
+
+    const car = await handMadeCar(ada.api);
+    const notHis = await refusal(ben.api.getCar(car.id));
+    expect(notHis.status).toBe(404);
+    const detail = ((await problem(ben, 'GET', `/api/cars/${car.id}`)) as { detail?: unknown })
+      .detail;
+    expect(detail).toEqual(expect.any(String));
+    expect(notHis.message).toBe(detail);
+    // Someone else's car can't be offered either.
+    expect((await refusal(ben.api.startTransfer(car.id))).status).toBe(404);
+
+    const notAnImage = new TextEncoder().encode('not an image at all');
+    expect((await refusal(ada.api.uploadCarPhoto(car.id, notAnImage, 'x.png'))).status).toBe(415);
+    await ada.api.deleteCar(car.id);
+  });
+
+  it('names next year as the upper bound for a year below 1886 too', async () => {
+    expect((await yearRefusal(1885)).message).toBe(`year must be between 1886 and ${nextYear}`);
+  });
+
+  it('refreshes an access token that is due, and retries once after a refused token', async () => {
+    ada.advanceClock(16 * 60_000);
+    const before = ada.http.paths().length;
+    expect((await ada.api.me()).email).toBe('ada@example.com');
+    expect(ada.http.paths().slice(before)).toEqual(['/api/auth/refresh', '/api/me']);
+    await ada.api.me();
+    expect(ada.http.paths().slice(before + 2)).toEqual(['/api/me']);
+
+    // A token the backend refuses: 401, one refresh, the same request again.
+    const forged = new ApiClient(
+      backend.origin,
+      {
+        idToken: async () => 'not-a-token',
+        refreshIdToken: () => ada.auth.refreshIdToken(),
+        onUnauthorized: () => ada.auth.onUnauthorized(),
+      },
+      ada.http,
+    );
+    const mark = ada.http.paths().length;
+    expect((await forged.me()).name).toBe('Ada Lovelace');
+    expect(ada.http.paths().slice(mark)).toEqual(['/api/me', '/api/auth/refresh', '/api/me']);
+    expect(ada.auth.session).not.toBeNull();
+  });
+});
+
+describe('account deletion', () => {
+  it('deletes the account with its cars; its shared profile stays without a creator', async () => {
+    const cy = await signIn(backend.origin, 'Cy Leaving', 'cy@example.com');
+    const car = await handMadeCar(cy.api);
+    const shared = await cy.api.createCarProfile(
+      new CarProfileInput({
+        make: 'Lada',
+        model: 'Niva',
+        serviceIntervals: ServiceIntervals.empty(),
+      }),
+    );
+    expect(shared.createdBy).toBe(await cy.api.myUserId());
+
+    await cy.api.deleteAccount();
+    await cy.auth.signOut();
+    expect(cy.auth.session).toBeNull();
+
+    // Ben still finds the profile, now without a creator; the car is gone with the account.
+    const kept = await ben.api.getCarProfile(shared.id);
+    expect([kept.make, kept.createdBy]).toEqual(['Lada', undefined]);
+    expect((await refusal(ben.api.getCar(car.id))).status).toBe(404);
+
+    // Signing in again with the same Google account starts a new, empty account.
+    const again = await signIn(backend.origin, 'Cy Leaving', 'cy@example.com');
+    const profile = await again.api.me();
+    expect(profile.id).not.toBe(shared.createdBy);
+    expect(profile.cars).toEqual([]);
+  });
+});

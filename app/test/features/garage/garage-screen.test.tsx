@@ -1,0 +1,223 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import type { TestInstance } from 'test-renderer';
+
+import { GarageScreen } from '@/features/garage/garage-screen';
+import {
+  Backend,
+  carJson,
+  deferred,
+  ok,
+  problem,
+  renderScreens,
+  type Answer,
+} from '../../ui/screen-harness';
+
+jest.mock(
+  '@/features/cars/car-screen',
+  () => jest.requireActual('../../ui/screen-harness').fakeScreens,
+);
+jest.mock(
+  '@/features/cars/car-form-screen',
+  () => jest.requireActual('../../ui/screen-harness').fakeScreens,
+);
+jest.mock(
+  '@/features/marketplace/marketplace-screen',
+  () => jest.requireActual('../../ui/screen-harness').fakeScreens,
+);
+jest.mock(
+  '@/features/transfer/receive-car-screen',
+  () => jest.requireActual('../../ui/screen-harness').fakeScreens,
+);
+
+const me = (cars: unknown[]) => ok({ id: 'u1', name: 'Ada', email: 'ada@example.com', cars });
+
+const skoda = carJson('c1', { make: 'Skoda', model: 'Octavia' });
+const volvo = carJson('c2', { make: 'Volvo', model: 'V70', year: 2008, currentOdometer: 210000 });
+
+/** A backend whose profile answers wait for the test: `answers[i]` settles the i-th load. */
+function slowBackend() {
+  const answers: ((answer: Answer) => void)[] = [];
+  const http = new Backend({
+    'GET /api/me': () => {
+      const answer = deferred<Answer>();
+      answers.push(answer.resolve);
+      return answer.promise;
+    },
+  });
+  return { http, answers };
+}
+
+async function openGarage(http: Backend) {
+  const scope = await renderScreens(http, <GarageScreen />);
+  return { ...scope, loads: () => http.count('GET /api/me') };
+}
+
+/** The width and height given to the nearest sized element at or around `element`. */
+function sizeOf(element: TestInstance) {
+  for (let node: TestInstance | null = element; node !== null; node = node.parent) {
+    const style = StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) ?? {};
+    if (typeof style.width === 'number') return { width: style.width, height: style.height };
+  }
+  return undefined;
+}
+
+const refreshControls = () => screen.root?.queryAll((n) => n.type === 'RCTRefreshControl') ?? [];
+
+describe('the grid', () => {
+  // Cell width: the width less the insets (32) and the gaps (12 between columns), shared out.
+  it.each([
+    { width: 379, columns: 1, cell: 347 },
+    { width: 760, columns: 2, cell: 358 },
+    { width: 1140, columns: 3, cell: (1140 - 32 - 24) / 3 },
+    { width: 1520, columns: 4, cell: 363 },
+    { width: 2400, columns: 4, cell: (2400 - 32 - 36) / 4 },
+  ])('at $width wide has $columns columns', async ({ width, cell }) => {
+    const cars = ['a', 'b', 'c', 'd', 'e'].map((id) => carJson(id, { make: `Make ${id}` }));
+    await openGarage(new Backend({ 'GET /api/me': me(cars) }));
+    const grid = await screen.findByTestId('garage-grid');
+    const area = grid.parent;
+    if (area === null) throw new Error('no grid area');
+    await fireEvent(area, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width, height: 900 } },
+    });
+
+    expect(sizeOf(screen.getByTestId('car-a'))).toEqual({
+      width: cell,
+      height: (cell * 9) / 16 + 72,
+    });
+  });
+
+  it('shows every car in the order sent, with its photo or the placeholder', async () => {
+    const withPhoto = carJson('c3', { make: '', model: 'Cayenne', photo: { id: 'p7' } });
+    const http = new Backend({
+      'GET /api/me': me([volvo, skoda, withPhoto]),
+      'GET /api/cars/c3/photo': { status: 200, body: 'not a picture' },
+    });
+    await openGarage(http);
+    await screen.findByText('Volvo V70');
+
+    const titles = screen.getAllByText(/V70|Octavia|Cayenne/, { normalizer: (s) => s });
+    expect(titles.map((t) => t.children[0])).toEqual(['Volvo V70', 'Skoda Octavia', ' Cayenne']);
+    expect(screen.getByText('2008 · 210,000 km')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('car-c1')).getByTestId('photo-placeholder')).toBeTruthy();
+    await waitFor(() => expect(http.sent()).toContain('GET /api/cars/c3/photo'));
+    expect(http.requests.at(-1)?.url).toContain('v=p7');
+  });
+
+  it('shows the empty view without pull-to-refresh when there are no cars', async () => {
+    await openGarage(new Backend({ 'GET /api/me': me([]) }));
+    expect(await screen.findByText('No cars yet')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Add your car to start tracking its maintenance. Pick it from the marketplace to get the right service intervals.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByTestId('garage-grid')).toBeNull();
+    expect(refreshControls()).toHaveLength(0);
+    expect(screen.getByLabelText('Add car')).toBeEnabled();
+  });
+});
+
+describe('loading', () => {
+  it('reloads once per counter bump, also while a car screen covers the garage', async () => {
+    const { garageChanges, loads } = await openGarage(new Backend({ 'GET /api/me': me([skoda]) }));
+    await screen.findByText('Skoda Octavia');
+    expect(loads()).toBe(1);
+
+    await act(() => garageChanges.increment());
+    expect(loads()).toBe(2);
+    await fireEvent.press(await screen.findByText('Skoda Octavia'));
+    await act(() => garageChanges.increment());
+    await act(() => garageChanges.increment());
+    expect(loads()).toBe(4);
+  });
+
+  it('shows only the newest load when the counter changes during a pending one', async () => {
+    const { http, answers } = slowBackend();
+    const { garageChanges } = await openGarage(http);
+    await act(() => garageChanges.increment());
+    expect(answers).toHaveLength(2);
+
+    await act(() => answers[0]!(me([skoda])));
+    expect(screen.queryByText('Skoda Octavia')).toBeNull();
+    await act(() => answers[1]!(me([volvo])));
+    expect(await screen.findByText('Volvo V70')).toBeOnTheScreen();
+    expect(screen.queryByText('Skoda Octavia')).toBeNull();
+  });
+
+  it('shows a failed load without the previous list, and loads again on retry', async () => {
+    let answer = me([skoda]);
+    const { garageChanges } = await openGarage(new Backend({ 'GET /api/me': () => answer }));
+    await screen.findByText('Skoda Octavia');
+
+    answer = problem(503, 'The garage is closed.');
+    await act(() => garageChanges.increment());
+    expect(await screen.findByText('The garage is closed.')).toBeOnTheScreen();
+    expect(screen.queryByText('Skoda Octavia')).toBeNull();
+
+    answer = me([volvo]);
+    await fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('Volvo V70')).toBeOnTheScreen();
+  });
+
+  it('pulls to refresh: the grid gives way to the loading state until the new list arrives', async () => {
+    const { http, answers } = slowBackend();
+    await openGarage(http);
+    await act(() => answers[0]!(me([skoda])));
+    await screen.findByText('Skoda Octavia');
+
+    const [refresh] = refreshControls();
+    if (refresh === undefined) throw new Error('no pull-to-refresh');
+    await fireEvent(refresh, 'refresh');
+    expect(answers).toHaveLength(2);
+    expect(screen.queryByText('Skoda Octavia')).toBeNull();
+
+    await act(() => answers[1]!(me([skoda, volvo])));
+    expect(await screen.findByText('Volvo V70')).toBeOnTheScreen();
+  });
+});
+
+describe('opening screens', () => {
+  it('opens a car with its id and title and reloads once when it closes', async () => {
+    const { loads } = await openGarage(new Backend({ 'GET /api/me': me([skoda, volvo]) }));
+    await fireEvent.press(await screen.findByText('Volvo V70'));
+    expect(screen.getByText('Car screen: c2, Volvo V70')).toBeOnTheScreen();
+    expect(loads()).toBe(1);
+
+    await fireEvent.press(screen.getByText('Leave Car screen'));
+    await waitFor(() => expect(loads()).toBe(2));
+    expect(await screen.findByText('Volvo V70')).toBeOnTheScreen();
+  });
+
+  it.each([
+    { choice: 'Find my car in the marketplace', opens: 'Marketplace: find mode' },
+    { choice: 'Enter it myself', opens: 'Car form: no car, no profile' },
+    { choice: 'Receive a car from someone', opens: 'Receive car: opened' },
+  ])('"$choice" opens "$opens" and does not reload after it', async ({ choice, opens }) => {
+    const { loads } = await openGarage(new Backend({ 'GET /api/me': me([]) }));
+    await screen.findByText('No cars yet');
+    await fireEvent.press(screen.getByLabelText('Add car'));
+    await fireEvent.press(await screen.findByText(choice));
+    expect(await screen.findByText(opens)).toBeOnTheScreen();
+
+    const name = opens.slice(0, opens.indexOf(':'));
+    await fireEvent.press(screen.getByText(`Leave ${name}`));
+    expect(await screen.findByText('No cars yet')).toBeOnTheScreen();
+    expect(loads()).toBe(1);
+  });
+
+  it('opens nothing and does not reload when the sheet is dismissed', async () => {
+    const { loads } = await openGarage(new Backend({ 'GET /api/me': me([skoda]) }));
+    await screen.findByText('Skoda Octavia');
+    await fireEvent.press(screen.getByLabelText('Add car'));
+    expect(await screen.findByText('Enter it myself')).toBeOnTheScreen();
+    expect(screen.getByText('Uses generic intervals you can change later')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByLabelText('Close modal'));
+    await waitFor(() => expect(screen.queryByText('Enter it myself')).toBeNull());
+    expect(screen.getByText('Skoda Octavia')).toBeOnTheScreen();
+    expect(loads()).toBe(1);
+  });
+});

@@ -1,0 +1,123 @@
+import { CarProfile, CarSummary, TransferPreview } from '@/models/models';
+import { daysToMonths, formatDate, formatInterval, formatKm, formatUsage } from '@/models/format';
+
+describe('formatKm', () => {
+  it.each([
+    { km: 0, expected: '0 km' },
+    { km: 999, expected: '999 km' },
+    { km: 1000, expected: '1,000 km' },
+    { km: 210000, expected: '210,000 km' },
+    { km: 1234567, expected: '1,234,567 km' },
+  ])('writes $km as $expected', ({ km, expected }) => {
+    expect(formatKm(km)).toBe(expected);
+  });
+});
+
+describe('daysToMonths', () => {
+  it.each([
+    [15, 0],
+    [16, 1],
+    [45, 1],
+    [180, 6],
+    [182, 6],
+    [183, 6],
+    [365, 12],
+    [500, 16],
+    [730, 24],
+    [1460, 48],
+    [1825, 60],
+    [2555, 84],
+    [-16, -1],
+  ])('converts %i days to %i months', (days, months) => {
+    expect(daysToMonths(days)).toBe(months);
+  });
+
+  it('rounds halves away from zero', () => {
+    // 365 × 1.5 / 12 days are exactly one and a half months.
+    expect(daysToMonths(45.625)).toBe(2);
+    expect(daysToMonths(-45.625)).toBe(-2);
+  });
+});
+
+describe('formatInterval', () => {
+  it.each([
+    { name: 'both values', km: 30000, days: 730, expected: 'Every 30,000 km or 2 years' },
+    { name: 'years only', km: undefined, days: 730, expected: 'Every 2 years' },
+    { name: 'distance only', km: 10000, days: undefined, expected: 'Every 10,000 km' },
+    { name: 'four years', km: 60000, days: 1460, expected: 'Every 60,000 km or 4 years' },
+    { name: 'nothing', km: undefined, days: undefined, expected: 'Not needed' },
+    { name: 'one month', km: undefined, days: 30, expected: 'Every 1 month' },
+    { name: 'six months', km: undefined, days: 182, expected: 'Every 6 months' },
+    { name: 'one year', km: undefined, days: 365, expected: 'Every 1 year' },
+    { name: '13 months', km: undefined, days: 396, expected: 'Every 13 months' },
+    { name: '18 months', km: undefined, days: 548, expected: 'Every 18 months' },
+    { name: 'three years', km: undefined, days: 1095, expected: 'Every 3 years' },
+    {
+      name: 'under half a month in days',
+      km: 5000,
+      days: 14,
+      expected: 'Every 5,000 km or 14 days',
+    },
+    { name: 'a single day', km: undefined, days: 1, expected: 'Every 1 day' },
+  ])('writes $name', ({ km, days, expected }) => {
+    expect(formatInterval(km, days)).toBe(expected);
+  });
+});
+
+describe('formatUsage', () => {
+  it.each([
+    [0, 'New'],
+    [1, 'Added once'],
+    [2, 'Added 2 times'],
+    [1500, 'Added 1500 times'],
+  ])('writes %i as %s', (count, expected) => {
+    expect(formatUsage(count)).toBe(expected);
+  });
+});
+
+describe('formatDate', () => {
+  it.each([
+    { name: 'a calendar date', date: new Date(2024, 2, 5), expected: 'Mar 5, 2024' },
+    { name: 'the last day of a year', date: new Date(1999, 11, 31), expected: 'Dec 31, 1999' },
+    {
+      name: 'a late time by its local calendar day',
+      date: new Date(2024, 8, 30, 23, 59),
+      expected: 'Sep 30, 2024',
+    },
+  ])('writes $name', ({ date, expected }) => {
+    expect(formatDate(date)).toBe(expected);
+  });
+});
+
+describe('titles and years', () => {
+  it.each([
+    { name: 'make and model', make: 'Skoda', model: 'Octavia', expected: 'Skoda Octavia' },
+    { name: 'an empty make', make: '', model: 'Octavia', expected: ' Octavia' },
+    { name: 'an empty model', make: 'Skoda', model: '', expected: 'Skoda ' },
+  ])('titles a car and a transfer preview with $name', ({ make, model, expected }) => {
+    expect(new CarSummary({ id: 'c1', make, model }).title).toBe(expected);
+    expect(new TransferPreview({ carId: 'c1', make, model }).title).toBe(expected);
+  });
+
+  it.each([
+    { name: 'no variant', variant: undefined, expected: 'Volkswagen Golf' },
+    { name: 'an empty variant', variant: '', expected: 'Volkswagen Golf' },
+    { name: 'a variant', variant: '2.0 TDI', expected: 'Volkswagen Golf 2.0 TDI' },
+    { name: 'a variant of blanks', variant: '  ', expected: 'Volkswagen Golf   ' },
+  ])('titles a car profile with $name', ({ variant, expected }) => {
+    expect(new CarProfile({ id: 'p1', make: 'Volkswagen', model: 'Golf', variant }).title).toBe(
+      expected,
+    );
+  });
+
+  it.each([
+    { yearFrom: undefined, yearTo: undefined, expected: undefined },
+    { yearFrom: 2013, yearTo: undefined, expected: '2013–' },
+    { yearFrom: undefined, yearTo: 2020, expected: '–2020' },
+    { yearFrom: 2013, yearTo: 2013, expected: '2013' },
+    { yearFrom: 2013, yearTo: 2020, expected: '2013–2020' },
+    { yearFrom: 2020, yearTo: 2013, expected: '2020–2013' },
+  ])('gives the years $yearFrom to $yearTo as $expected', ({ yearFrom, yearTo, expected }) => {
+    expect(new CarProfile({ id: 'p1', yearFrom, yearTo }).years).toBe(expected);
+  });
+});
