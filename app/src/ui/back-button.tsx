@@ -1,14 +1,19 @@
+import { router, type Href } from 'expo-router';
 import { Appbar } from 'react-native-paper';
 
-import { useNavigator } from './navigation';
 import { Tooltip } from './tooltip';
 
-/** The top bar's back arrow with its tooltip; closes the screen unless told otherwise. */
+/** Goes back, or to `fallback` when nothing is below (an address opened as it is). */
+export function goBack(fallback: Href = '/garage'): void {
+  if (router.canGoBack()) router.back();
+  else router.replace(fallback);
+}
+
+/** The top bar's back arrow with its tooltip; goes back unless told otherwise. */
 export function BackButton({ onPress }: { onPress?: () => void }) {
-  const nav = useNavigator();
   return (
     <Tooltip title="Back">
-      <Appbar.BackAction accessibilityLabel="Back" onPress={onPress ?? (() => nav.close())} />
+      <Appbar.BackAction accessibilityLabel="Back" onPress={onPress ?? (() => goBack())} />
     </Tooltip>
   );
 }

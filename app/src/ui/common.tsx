@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
 
@@ -37,8 +37,7 @@ export function showError(context: UiContext, error: unknown, prefix?: string): 
 
 /**
  * A flag for an action in progress (a button shows it and is disabled), and the runner that sets
- * it, shows the action's failure with `showError` and clears it, each only while the caller is
- * still shown.
+ * it, shows the action's failure with `showError` and clears it.
  */
 export function useBusy(
   context: UiContext,
@@ -50,9 +49,9 @@ export function useBusy(
       try {
         await action();
       } catch (error) {
-        if (context.mounted) showError(context, error);
+        showError(context, error);
       } finally {
-        if (context.mounted) setBusy(false);
+        setBusy(false);
       }
     },
     [context],
@@ -89,59 +88,13 @@ export async function confirm(
   return result === true;
 }
 
-// Loads whose value is known when they are made; FutureView shows them without a progress state.
-const settledValues = new WeakMap<Promise<unknown>, unknown>();
-
-/** A load that has its value already (an answer that came with an action): shown at once. */
-export function settled<T>(value: T): Promise<T> {
-  const promise = Promise.resolve(value);
-  settledValues.set(promise, value);
-  return promise;
-}
-
-type Outcome<T> =
-  { pending: Promise<T>; ok: true; value: T } | { pending: Promise<T>; ok: false; error: unknown };
-
-export type FutureViewProps<T> = {
-  pending: Promise<T>;
-  builder: (value: T) => ReactNode;
-  onRetry: () => void;
-};
-
-/**
- * Shows the newest load: a progress indicator while it runs, `builder`'s content when it
- * succeeded, an `ErrorView` when it failed. A failure stays on screen until a new load completes.
- */
-export function FutureView<T>({ pending, builder, onRetry }: FutureViewProps<T>) {
-  const [outcome, setOutcome] = useState<Outcome<T> | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    pending.then(
-      (value) => {
-        if (current) setOutcome({ pending, ok: true, value });
-      },
-      (error: unknown) => {
-        if (current) setOutcome({ pending, ok: false, error });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [pending]);
-
-  if (settledValues.has(pending)) return <>{builder(settledValues.get(pending) as T)}</>;
-  if (outcome !== null && !outcome.ok) {
-    return <ErrorView message={errorText(outcome.error)} onRetry={onRetry} />;
-  }
-  if (outcome === null || outcome.pending !== pending) {
-    return (
-      <View style={styles.progress}>
-        <ActivityIndicator />
-      </View>
-    );
-  }
-  return <>{builder(outcome.value)}</>;
+/** Shown while a load runs. */
+export function LoadingView() {
+  return (
+    <View style={styles.progress}>
+      <ActivityIndicator accessibilityLabel="Loading" />
+    </View>
+  );
 }
 
 /** A failed load with its retry. */

@@ -2,7 +2,6 @@ import {
   createContext,
   useCallback,
   useContext,
-  useEffect,
   useMemo,
   useRef,
   useState,
@@ -41,33 +40,14 @@ type Hosts = { messages: MessageArea; overlays: OverlayArea };
 
 const HostsContext = createContext<Hosts | null>(null);
 
-/**
- * What the common helpers need from where they are called: the app-wide hosts and whether the
- * calling component is still shown.
- */
-export type UiContext = Hosts & { readonly mounted: boolean };
+/** What the common helpers need from where they are called: the app-wide hosts. */
+export type UiContext = Hosts;
 
-/** The calling component's `UiContext`; stable for the component's lifetime. */
+/** The app's message area and overlay layer; stable for the app's lifetime. */
 export function useUiContext(): UiContext {
   const hosts = useContext(HostsContext);
   if (hosts === null) throw new Error('useUiContext needs a UiHost above it');
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useMemo(
-    () => ({
-      messages: hosts.messages,
-      overlays: hosts.overlays,
-      get mounted() {
-        return mounted.current;
-      },
-    }),
-    [hosts],
-  );
+  return hosts;
 }
 
 type ShownMessage = Message & { id: number };

@@ -1,19 +1,12 @@
-import { useNavigation } from '@react-navigation/native';
-import { act, render } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
-import { Button, PaperProvider, Text } from 'react-native-paper';
+import { router, useLocalSearchParams } from 'expo-router';
+import { act, renderRouter } from 'expo-router/testing-library';
+import type { ComponentType } from 'react';
+import { Button, Text } from 'react-native-paper';
 
 import { ApiClient } from '@/api/api-client';
-import { AppScope } from '@/app-scope';
 import { AuthService } from '@/auth/auth-service';
-import type { Car, CarProfile } from '@/models/models';
-import type { PartType } from '@/models/part-type';
-import { CounterNotifier } from '@/notifier';
 import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/http';
-import { lightTheme } from '@/ui/theme';
-import { paperIconSettings } from '@/ui/icons';
-import { AppStack, useNavigator, type Navigator } from '@/ui/navigation';
-import { UiHost } from '@/ui/ui-context';
+import { ServicesProvider } from '@/services';
 import { MemoryStorage, ScriptedGoogleSignIn } from '../auth/fakes';
 import { baseUrl, storedSession } from './app-fakes';
 
@@ -153,99 +146,61 @@ export function recordJson(id: string, fields: Record<string, unknown> = {}) {
   };
 }
 
-let firstScreen: ReactNode = null;
-let navigator: Navigator | null = null;
-let back: (() => void) | null = null;
-
-function First() {
-  navigator = useNavigator();
-  return <>{firstScreen}</>;
-}
-
-/** Wraps a pushed screen to reach its route: `goBack` is the system (and browser) back. */
-function BackProbe({ children }: { children: ReactNode }) {
-  const navigation = useNavigation();
-  back = () => navigation.goBack();
-  return <>{children}</>;
-}
+export type RenderAppOptions = {
+  /** Routes replaced by stand-ins, by file name under `src/app` ("cars/[carId]/edit"). */
+  overrides?: Record<string, ComponentType>;
+  /** The stored session to start with; signed in as Ada by default, null for signed out. */
+  stored?: string | null;
+};
 
 /**
- * Renders the app's scope, theme, message host and stack of screens over `backend`, signed in,
- * with `first` as the first screen.
+ * Renders the whole app, its real routes and layouts, at `url` over `backend`, with the session
+ * restored. `router` is the app's own (expo-router's), for going back as the system does.
  */
-export async function renderScreens(backend: HttpClient, first: ReactNode = null) {
-  firstScreen = first;
+export async function renderApp(
+  backend: HttpClient,
+  url: string,
+  { overrides = {}, stored = storedSession() }: RenderAppOptions = {},
+) {
   const auth = new AuthService(baseUrl, {
     http: backend,
-    storage: new MemoryStorage({ 'velmo.session': storedSession() }),
+    storage: new MemoryStorage(stored === null ? {} : { 'velmo.session': stored }),
     googleSignIn: new ScriptedGoogleSignIn(),
     googleWebClientId: 'web-client',
   });
   const api = new ApiClient(baseUrl, auth, backend);
   await auth.init();
-  const garageChanges = new CounterNotifier();
-  await render(
-    <AppScope api={api} auth={auth} garageChanges={garageChanges}>
-      <PaperProvider theme={lightTheme} settings={paperIconSettings}>
-        <UiHost>
-          <AppStack first={First} theme={lightTheme} />
-        </UiHost>
-      </PaperProvider>
-    </AppScope>,
+  const services = { api, auth };
+  const result = await renderRouter(
+    { appDir: 'src/app', overrides },
+    {
+      initialUrl: url,
+      wrapper: ({ children }) => <ServicesProvider services={services}>{children}</ServicesProvider>,
+    },
   );
-  return { api, auth, garageChanges };
+  return { api, auth, ...result };
 }
 
-/** Opens `screen` on the first screen; `closed` gives what it closes with. */
-export async function push<R>(screen: ReactElement): Promise<{ closed: Promise<R | undefined> }> {
-  let closed: Promise<R | undefined> | undefined;
-  await act(() => {
-    closed = navigator?.push<R>(<BackProbe>{screen}</BackProbe>);
-  });
-  if (closed === undefined) throw new Error('no navigator');
-  return { closed };
-}
-
-/** Goes back from the screen pushed last by `push`, as the system back button does. */
+/** Goes back as the system (and the browser) back button does. */
 export async function systemBack(): Promise<void> {
-  await act(() => back?.());
+  await act(() => router.back());
 }
 
 /**
- * A stand-in for a screen the screen under test opens: it names what it was opened with and
- * offers "Done in {name}" (closes with true) and "Leave {name}" (closes without a value).
+ * A stand-in for a screen the screen under test opens: it names its route's parameters and
+ * offers "Leave {name}" (goes back).
  */
-function fakeScreen<P extends object>(name: string, describe: (props: P) => string) {
-  return function FakeScreen(props: P) {
-    const nav = useNavigator();
+export function fakeScreen(name: string) {
+  return function FakeScreen() {
+    const params = useLocalSearchParams();
+    const shown = Object.entries(params)
+      .map(([key, value]) => `${key}=${String(value)}`)
+      .join(', ');
     return (
       <>
-        <Text>{`${name}: ${describe(props)}`}</Text>
-        <Button onPress={() => nav.close(true)}>{`Done in ${name}`}</Button>
-        <Button onPress={() => nav.close()}>{`Leave ${name}`}</Button>
+        <Text>{`${name}: ${shown === '' ? 'opened' : shown}`}</Text>
+        <Button onPress={() => router.back()}>{`Leave ${name}`}</Button>
       </>
     );
   };
 }
-
-const carOf = (car: Car | undefined) =>
-  car === undefined ? 'no car' : `${car.id} at ${car.currentOdometer}`;
-
-/** Stand-ins for the screens the garage screens open, for `jest.mock(path, () => fakes)`. */
-export const fakeScreens = {
-  CarScreen: fakeScreen('Car screen', (p: { carId: string; title: string }) => {
-    return `${p.carId}, ${p.title}`;
-  }),
-  CarFormScreen: fakeScreen('Car form', (p: { car?: Car; profile?: CarProfile }) => {
-    return `${carOf(p.car)}, ${p.profile?.id ?? 'no profile'}`;
-  }),
-  MaintenanceFormScreen: fakeScreen('Maintenance form', (p: { car: Car; part?: PartType }) => {
-    return `${carOf(p.car)}, ${p.part?.name ?? 'no part'}`;
-  }),
-  IntervalsScreen: fakeScreen('Intervals', (p: { car: Car }) => carOf(p.car)),
-  TransferScreen: fakeScreen('Transfer', (p: { car: Car }) => carOf(p.car)),
-  MarketplaceScreen: fakeScreen('Marketplace', (p: { findMode?: boolean }) => {
-    return p.findMode === true ? 'find mode' : 'browse mode';
-  }),
-  ReceiveCarScreen: fakeScreen('Receive car', () => 'opened'),
-};

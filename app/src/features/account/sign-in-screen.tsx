@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useAppScopeContext, useNotifier } from '../../app-scope';
+import { useAuth } from '@/services';
 import { googleSignInButton } from './google-sign-in-button';
 import { useAppTheme } from '@/ui/theme';
 import { showError } from '@/ui/common';
@@ -10,17 +10,14 @@ import { useUiContext } from '@/ui/ui-context';
 
 /** Sign-in with the auth service's current message; redrawn on every change of the service. */
 export function SignInScreen() {
-  const { auth } = useAppScopeContext();
-  useNotifier(auth);
+  const auth = useAuth();
   const theme = useAppTheme();
   const ui = useUiContext();
   const message = auth.message;
 
   const signIn = () => {
     // Sign-in failures arrive as the service's message; anything else is a fault worth seeing.
-    auth.signIn().catch((error: unknown) => {
-      if (ui.mounted) showError(ui, error);
-    });
+    auth.signIn().catch((error: unknown) => showError(ui, error));
   };
 
   return (

@@ -1,21 +1,19 @@
-import { useCallback, useEffect, useState } from 'react';
+import { router, type Href } from 'expo-router';
+import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { AnimatedFAB, Appbar, Card, List, TouchableRipple } from 'react-native-paper';
 
-import { useAppScope, useAppScopeContext } from '../../app-scope';
-import type { CarSummary, Profile } from '@/models/models';
-import { useAppTheme } from '@/ui/theme';
 import { AccountButton } from '@/features/account/account-button';
-import { EmptyView, FutureView } from '@/ui/common';
 import { formatKm } from '@/models/format';
+import type { CarSummary } from '@/models/models';
+import { useApi } from '@/services';
+import { EmptyView } from '@/ui/common';
 import { AppIcon } from '@/ui/icons';
-import { useNavigator } from '@/ui/navigation';
 import { ApiPhoto } from '@/ui/photo';
+import { QueryView } from '@/ui/query-view';
+import { useAppTheme } from '@/ui/theme';
 import { showBottomSheet, useUiContext } from '@/ui/ui-context';
-import { CarFormScreen } from '@/features/cars/car-form-screen';
-import { CarScreen } from '@/features/cars/car-screen';
-import { MarketplaceScreen } from '@/features/marketplace/marketplace-screen';
-import { ReceiveCarScreen } from '@/features/transfer/receive-car-screen';
+import { useMe } from './garage-queries';
 
 const inset = { left: 16, top: 8, right: 16, bottom: 96 };
 const spacing = 12;
@@ -29,7 +27,12 @@ export function gridLayout(width: number): GridLayout {
   return { columns, cellWidth, cellHeight: (cellWidth * 9) / 16 + 72 };
 }
 
-const AddCar = { marketplace: 'marketplace', manual: 'manual', receive: 'receive' } as const;
+// The three roads to a new car, by the address each opens.
+const AddCar = {
+  marketplace: '/marketplace/find',
+  manual: '/cars/new',
+  receive: '/receive',
+} as const satisfies Record<string, Href>;
 type AddCar = (typeof AddCar)[keyof typeof AddCar];
 
 function CarCard({
@@ -41,7 +44,7 @@ function CarCard({
   size: GridLayout;
   onPress: () => void;
 }) {
-  const { api } = useAppScopeContext();
+  const api = useApi();
   const theme = useAppTheme();
   return (
     <Card mode="elevated" style={[styles.card, { width: size.cellWidth, height: size.cellHeight }]}>
@@ -83,12 +86,14 @@ function CarGrid({
   cars,
   width,
   height,
+  refreshing,
   onRefresh,
   onOpen,
 }: {
   cars: readonly CarSummary[];
   width: number;
   height: number;
+  refreshing: boolean;
   onRefresh: () => void;
   onOpen: (summary: CarSummary) => void;
 }) {
@@ -111,7 +116,7 @@ function CarGrid({
       columnWrapperStyle={size.columns > 1 ? styles.gridRow : undefined}
       ItemSeparatorComponent={Separator}
       contentContainerStyle={styles.grid}
-      refreshControl={<RefreshControl refreshing={false} onRefresh={onRefresh} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       testID="garage-grid"
     />
   );
@@ -123,25 +128,16 @@ function Separator() {
 
 /** The signed-in user's cars, and the ways to add one. */
 export function GarageScreen() {
-  const { api } = useAppScopeContext();
-  const { garageChanges } = useAppScope();
-  const nav = useNavigator();
+  const me = useMe();
   const ui = useUiContext();
   const window = useWindowDimensions();
   const [size, setSize] = useState({ width: window.width, height: window.height });
-  const [profile, setProfile] = useState<Promise<Profile> | null>(null);
+  // Only a pull shows the list's own spinner; other loads keep the cards as they are.
+  const [pulled, setPulled] = useState(false);
 
-  const reload = useCallback(() => setProfile(api.me()), [api]);
-
-  // The first load once; every later one comes from a change, a refresh, a retry or a return.
-  useEffect(() => {
-    setProfile((current) => current ?? api.me());
-  }, [api]);
-  useEffect(() => garageChanges.subscribe(reload), [garageChanges, reload]);
-
-  const openCar = async (summary: CarSummary) => {
-    await nav.push(<CarScreen carId={summary.id} title={summary.title} />);
-    reload();
+  const refresh = () => {
+    setPulled(true);
+    void me.refetch().finally(() => setPulled(false));
   };
 
   const addCar = async () => {
@@ -167,13 +163,7 @@ export function GarageScreen() {
         />
       </View>
     ));
-    if (choice === undefined || !ui.mounted) return;
-    const screens: Record<AddCar, () => React.ReactElement> = {
-      marketplace: () => <MarketplaceScreen findMode />,
-      manual: () => <CarFormScreen />,
-      receive: () => <ReceiveCarScreen />,
-    };
-    await nav.push(screens[choice]());
+    if (choice !== undefined) router.push(choice);
   };
 
   return (
@@ -189,29 +179,26 @@ export function GarageScreen() {
           setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
         }
       >
-        {profile !== null && (
-          <FutureView
-            pending={profile}
-            onRetry={reload}
-            builder={(loaded) =>
-              loaded.cars.length === 0 ? (
-                <EmptyView
-                  icon="directions_car_outlined"
-                  title="No cars yet"
-                  message="Add your car to start tracking its maintenance. Pick it from the marketplace to get the right service intervals."
-                />
-              ) : (
-                <CarGrid
-                  cars={loaded.cars}
-                  width={size.width}
-                  height={size.height}
-                  onRefresh={reload}
-                  onOpen={(car) => void openCar(car)}
-                />
-              )
-            }
-          />
-        )}
+        <QueryView query={me}>
+          {(loaded) =>
+            loaded.cars.length === 0 ? (
+              <EmptyView
+                icon="directions_car_outlined"
+                title="No cars yet"
+                message="Add your car to start tracking its maintenance. Pick it from the marketplace to get the right service intervals."
+              />
+            ) : (
+              <CarGrid
+                cars={loaded.cars}
+                width={size.width}
+                height={size.height}
+                refreshing={pulled}
+                onRefresh={refresh}
+                onOpen={(car) => router.push(`/cars/${car.id}`)}
+              />
+            )
+          }
+        </QueryView>
       </View>
       <AnimatedFAB
         icon="add"

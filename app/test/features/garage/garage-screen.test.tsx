@@ -3,33 +3,24 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
-import { GarageScreen } from '@/features/garage/garage-screen';
 import {
   Backend,
   carJson,
   deferred,
+  fakeScreen,
   ok,
   problem,
-  renderScreens,
+  renderApp,
+  systemBack,
   type Answer,
 } from '../../ui/screen-harness';
 
-jest.mock(
-  '@/features/cars/car-screen',
-  () => jest.requireActual('../../ui/screen-harness').fakeScreens,
-);
-jest.mock(
-  '@/features/cars/car-form-screen',
-  () => jest.requireActual('../../ui/screen-harness').fakeScreens,
-);
-jest.mock(
-  '@/features/marketplace/marketplace-screen',
-  () => jest.requireActual('../../ui/screen-harness').fakeScreens,
-);
-jest.mock(
-  '@/features/transfer/receive-car-screen',
-  () => jest.requireActual('../../ui/screen-harness').fakeScreens,
-);
+const overrides = {
+  'cars/[carId]/(car)/_layout': fakeScreen('Car screen'),
+  'cars/new': fakeScreen('Car form'),
+  'marketplace/find': fakeScreen('Find your car'),
+  receive: fakeScreen('Receive car'),
+};
 
 const me = (cars: unknown[]) => ok({ id: 'u1', name: 'Ada', email: 'ada@example.com', cars });
 
@@ -50,8 +41,8 @@ function slowBackend() {
 }
 
 async function openGarage(http: Backend) {
-  const scope = await renderScreens(http, <GarageScreen />);
-  return { ...scope, loads: () => http.count('GET /api/me') };
+  const app = await renderApp(http, '/garage', { overrides });
+  return { ...app, loads: () => http.count('GET /api/me') };
 }
 
 /** The width and height given to the nearest sized element at or around `element`. */
@@ -121,94 +112,88 @@ describe('the grid', () => {
 });
 
 describe('loading', () => {
-  it('reloads once per counter bump, also while a car screen covers the garage', async () => {
-    const { garageChanges, loads } = await openGarage(new Backend({ 'GET /api/me': me([skoda]) }));
-    await screen.findByText('Skoda Octavia');
-    expect(loads()).toBe(1);
+  it('asks once, and not again when the user comes back from a car', async () => {
+    const { loads } = await openGarage(new Backend({ 'GET /api/me': me([skoda, volvo]) }));
+    await fireEvent.press(await screen.findByText('Volvo V70'));
+    expect(await screen.findByText('Car screen: carId=c2')).toBeOnTheScreen();
 
-    await act(() => garageChanges.increment());
-    expect(loads()).toBe(2);
-    await fireEvent.press(await screen.findByText('Skoda Octavia'));
-    await act(() => garageChanges.increment());
-    await act(() => garageChanges.increment());
-    expect(loads()).toBe(4);
-  });
-
-  it('shows only the newest load when the counter changes during a pending one', async () => {
-    const { http, answers } = slowBackend();
-    const { garageChanges } = await openGarage(http);
-    await act(() => garageChanges.increment());
-    expect(answers).toHaveLength(2);
-
-    await act(() => answers[0]!(me([skoda])));
-    expect(screen.queryByText('Skoda Octavia')).toBeNull();
-    await act(() => answers[1]!(me([volvo])));
+    await systemBack();
     expect(await screen.findByText('Volvo V70')).toBeOnTheScreen();
-    expect(screen.queryByText('Skoda Octavia')).toBeNull();
+    expect(loads()).toBe(1);
   });
 
-  it('shows a failed load without the previous list, and loads again on retry', async () => {
-    let answer = me([skoda]);
-    const { garageChanges } = await openGarage(new Backend({ 'GET /api/me': () => answer }));
-    await screen.findByText('Skoda Octavia');
-
-    answer = problem(503, 'The garage is closed.');
-    await act(() => garageChanges.increment());
+  it('shows a failed load with its message, and loads again on retry', async () => {
+    let answer = problem(503, 'The garage is closed.');
+    await openGarage(new Backend({ 'GET /api/me': () => answer }));
     expect(await screen.findByText('The garage is closed.')).toBeOnTheScreen();
-    expect(screen.queryByText('Skoda Octavia')).toBeNull();
 
     answer = me([volvo]);
     await fireEvent.press(screen.getByText('Try again'));
     expect(await screen.findByText('Volvo V70')).toBeOnTheScreen();
+    expect(screen.queryByText('The garage is closed.')).toBeNull();
   });
 
-  it('pulls to refresh: the grid gives way to the loading state until the new list arrives', async () => {
+  it('pulls to refresh: keeps the cards until the new list arrives, and shows a failed refresh', async () => {
+    const { http, answers } = slowBackend();
+    await openGarage(http);
+    await act(() => answers[0]!(me([skoda])));
+    await screen.findByText('Skoda Octavia');
+
+    const pull = async () => {
+      const [refresh] = refreshControls();
+      if (refresh === undefined) throw new Error('no pull-to-refresh');
+      await fireEvent(refresh, 'refresh');
+    };
+    await pull();
+    expect(answers).toHaveLength(2);
+    expect(screen.getByText('Skoda Octavia')).toBeOnTheScreen();
+    await act(() => answers[1]!(me([skoda, volvo])));
+    expect(await screen.findByText('Volvo V70')).toBeOnTheScreen();
+
+    await pull();
+    await act(() => answers[2]!(problem(503, 'The garage is closed.')));
+    expect(await screen.findByText('The garage is closed.')).toBeOnTheScreen();
+    expect(screen.queryByText('Skoda Octavia')).toBeNull();
+  });
+
+  it('shows the newest answer when an older one arrives after it', async () => {
     const { http, answers } = slowBackend();
     await openGarage(http);
     await act(() => answers[0]!(me([skoda])));
     await screen.findByText('Skoda Octavia');
 
     const [refresh] = refreshControls();
-    if (refresh === undefined) throw new Error('no pull-to-refresh');
-    await fireEvent(refresh, 'refresh');
-    expect(answers).toHaveLength(2);
-    expect(screen.queryByText('Skoda Octavia')).toBeNull();
-
-    await act(() => answers[1]!(me([skoda, volvo])));
+    await fireEvent(refresh!, 'refresh');
+    await fireEvent(refresh!, 'refresh');
+    expect(answers).toHaveLength(3);
+    await act(() => answers[2]!(me([volvo])));
+    await act(() => answers[1]!(me([skoda])));
     expect(await screen.findByText('Volvo V70')).toBeOnTheScreen();
+    expect(screen.queryByText('Skoda Octavia')).toBeNull();
   });
 });
 
 describe('opening screens', () => {
-  it('opens a car with its id and title and reloads once when it closes', async () => {
-    const { loads } = await openGarage(new Backend({ 'GET /api/me': me([skoda, volvo]) }));
-    await fireEvent.press(await screen.findByText('Volvo V70'));
-    expect(screen.getByText('Car screen: c2, Volvo V70')).toBeOnTheScreen();
-    expect(loads()).toBe(1);
-
-    await fireEvent.press(screen.getByText('Leave Car screen'));
-    await waitFor(() => expect(loads()).toBe(2));
-    expect(await screen.findByText('Volvo V70')).toBeOnTheScreen();
-  });
-
   it.each([
-    { choice: 'Find my car in the marketplace', opens: 'Marketplace: find mode' },
-    { choice: 'Enter it myself', opens: 'Car form: no car, no profile' },
+    { choice: 'Find my car in the marketplace', opens: 'Find your car: opened' },
+    { choice: 'Enter it myself', opens: 'Car form: opened' },
     { choice: 'Receive a car from someone', opens: 'Receive car: opened' },
-  ])('"$choice" opens "$opens" and does not reload after it', async ({ choice, opens }) => {
-    const { loads } = await openGarage(new Backend({ 'GET /api/me': me([]) }));
+  ])('"$choice" opens "$opens"', async ({ choice, opens }) => {
+    const { loads, getPathname } = await openGarage(new Backend({ 'GET /api/me': me([]) }));
     await screen.findByText('No cars yet');
     await fireEvent.press(screen.getByLabelText('Add car'));
     await fireEvent.press(await screen.findByText(choice));
     expect(await screen.findByText(opens)).toBeOnTheScreen();
+    expect(getPathname()).toBe(
+      { F: '/marketplace/find', E: '/cars/new', R: '/receive' }[choice[0] as 'F' | 'E' | 'R'],
+    );
 
-    const name = opens.slice(0, opens.indexOf(':'));
-    await fireEvent.press(screen.getByText(`Leave ${name}`));
+    await systemBack();
     expect(await screen.findByText('No cars yet')).toBeOnTheScreen();
     expect(loads()).toBe(1);
   });
 
-  it('opens nothing and does not reload when the sheet is dismissed', async () => {
+  it('opens nothing when the sheet is dismissed', async () => {
     const { loads } = await openGarage(new Backend({ 'GET /api/me': me([skoda]) }));
     await screen.findByText('Skoda Octavia');
     await fireEvent.press(screen.getByLabelText('Add car'));

@@ -1,0 +1,1 @@
+export { MarketplaceScreen as default } from '@/features/marketplace/marketplace-screen';

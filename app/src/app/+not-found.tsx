@@ -1,0 +1,1 @@
+export { GarageRedirect as default } from '@/features/garage/garage-redirect';

@@ -1,0 +1,1 @@
+export { CarHistoryTab as default } from '@/features/maintenance/car-history-tab';

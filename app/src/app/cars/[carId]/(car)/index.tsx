@@ -1,0 +1,1 @@
+export { CarStatusTab as default } from '@/features/cars/car-status-tab';

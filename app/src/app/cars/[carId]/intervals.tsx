@@ -1,0 +1,1 @@
+export { IntervalsScreen as default } from '@/features/cars/intervals-screen';

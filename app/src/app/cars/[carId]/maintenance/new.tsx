@@ -1,0 +1,1 @@
+export { MaintenanceFormScreen as default } from '@/features/maintenance/maintenance-form-screen';

@@ -1,0 +1,1 @@
+export { CarFormScreen as default } from '@/features/cars/car-form-screen';

@@ -1,0 +1,1 @@
+export { FindYourCarScreen as default } from '@/features/marketplace/find-your-car-screen';

@@ -1,0 +1,1 @@
+export { CarProfileScreen as default } from '@/features/marketplace/car-profile-screen';

@@ -1,0 +1,1 @@
+export { CarProfileFormScreen as default } from '@/features/marketplace/car-profile-form-screen';

@@ -1,0 +1,1 @@
+export { ReceiveCarScreen as default } from '@/features/transfer/receive-car-screen';

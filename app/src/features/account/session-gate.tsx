@@ -1,0 +1,26 @@
+import { useRef, type ReactNode } from 'react';
+
+import { useAuth } from '@/services';
+import { SignInScreen } from './sign-in-screen';
+import { SplashScreen } from './splash-screen';
+
+/**
+ * Splash while the session is restored, then the sign-in screen until someone is signed in.
+ * The address stays as it was, so a shared address opens once the user has signed in.
+ * Once the app has been shown, it stays: a session that ends later brings back the sign-in
+ * screen in place of the home tabs (see `SignedInOnly`), under whatever is open above them.
+ */
+export function SessionGate({ children }: { children: ReactNode }) {
+  const auth = useAuth();
+  const shown = useRef(false);
+  if (!auth.ready) return <SplashScreen message="Signing in…" />;
+  if (auth.session === null && !shown.current) return <SignInScreen />;
+  shown.current = true;
+  return <>{children}</>;
+}
+
+/** `children` while someone is signed in, else the sign-in screen. */
+export function SignedInOnly({ children }: { children: ReactNode }) {
+  const auth = useAuth();
+  return auth.session === null ? <SignInScreen /> : <>{children}</>;
+}

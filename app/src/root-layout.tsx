@@ -1,0 +1,99 @@
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Platform, useColorScheme } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ApiClient } from '@/api/api-client';
+import { createQueryClient } from '@/api/query-client';
+import { AuthService } from '@/auth/auth-service';
+import { Config } from '@/config';
+import { DevAccountPromptHost } from '@/features/account/dev-account-dialog';
+import { SessionGate } from '@/features/account/session-gate';
+import { ServicesProvider, useProvidedServices, type Services } from '@/services';
+import { ThemeFade } from '@/ui/animated-theme';
+import { paperIconSettings } from '@/ui/icons';
+import { darkTheme, lightTheme, type AppTheme } from '@/ui/theme';
+import { UiHost } from '@/ui/ui-context';
+
+function createServices(): Services {
+  const auth = new AuthService(Config.apiBaseUrl);
+  return { auth, api: new ApiClient(Config.apiBaseUrl, auth) };
+}
+
+function navigationTheme(theme: AppTheme): Theme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    dark: theme.dark,
+    colors: {
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.surface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+  };
+}
+
+/** Drops every cached answer when the session ends, so the next account starts afresh. */
+function useClearedOnSignOut(services: Services, queryClient: QueryClient) {
+  useEffect(() => {
+    const { auth } = services;
+    let signedIn = auth.session !== null;
+    return auth.subscribe(() => {
+      if (signedIn && auth.session === null) queryClient.clear();
+      signedIn = auth.session !== null;
+    });
+  }, [services, queryClient]);
+}
+
+/** The services, the query cache, the themes and the message area around `children`. */
+export function AppProviders({ services, children }: { services: Services; children: ReactNode }) {
+  const [queryClient] = useState(createQueryClient);
+  useClearedOnSignOut(services, queryClient);
+  const theme = useColorScheme() === 'dark' ? darkTheme : lightTheme;
+  return (
+    <ServicesProvider services={services}>
+      <QueryClientProvider client={queryClient}>
+        <SafeAreaProvider>
+          <ThemeFade theme={theme}>
+            <PaperProvider theme={theme} settings={paperIconSettings}>
+              <ThemeProvider value={navigationTheme(theme)}>
+                <UiHost>
+                  {Config.googleWebClientId === Config.devClientId && <DevAccountPromptHost />}
+                  {children}
+                </UiHost>
+              </ThemeProvider>
+            </PaperProvider>
+          </ThemeFade>
+        </SafeAreaProvider>
+      </QueryClientProvider>
+    </ServicesProvider>
+  );
+}
+
+/** The root route: every screen of the app on one stack, behind the sign-in gate. */
+export function RootLayout() {
+  // A test hands in services over a scripted backend; the app makes the real ones.
+  const provided = useProvidedServices();
+  const [services] = useState(() => provided ?? createServices());
+
+  useEffect(() => {
+    if (Platform.OS === 'web') document.documentElement.lang = 'en-US';
+    void services.auth.init();
+  }, [services]);
+
+  return (
+    <AppProviders services={services}>
+      {/* Light or dark status bar icons, as the system's colour scheme (and so the theme) asks. */}
+      <StatusBar style="auto" />
+      <SessionGate>
+        <Stack screenOptions={{ headerShown: false, title: 'Velmo' }} />
+      </SessionGate>
+    </AppProviders>
+  );
+}

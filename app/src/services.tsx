@@ -1,0 +1,35 @@
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+
+import type { ApiClient } from '@/api/api-client';
+import type { AuthService } from '@/auth/auth-service';
+
+/** The app's services, created once at start-up (or by a test) and handed down. */
+export type Services = { readonly api: ApiClient; readonly auth: AuthService };
+
+const ServicesContext = createContext<Services | null>(null);
+
+export function ServicesProvider({ services, children }: { services: Services; children: ReactNode }) {
+  return <ServicesContext.Provider value={services}>{children}</ServicesContext.Provider>;
+}
+
+/** The services a test or the root put above, or null when there are none yet. */
+export function useProvidedServices(): Services | null {
+  return useContext(ServicesContext);
+}
+
+export function useServices(): Services {
+  const services = useContext(ServicesContext);
+  if (services === null) throw new Error('useServices needs a ServicesProvider above it');
+  return services;
+}
+
+export function useApi(): ApiClient {
+  return useServices().api;
+}
+
+/** The auth service; the caller renders again on each of its changes. */
+export function useAuth(): AuthService {
+  const { auth } = useServices();
+  useSyncExternalStore(auth.subscribe, auth.getVersion, auth.getVersion);
+  return auth;
+}
