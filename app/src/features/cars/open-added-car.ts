@@ -1,0 +1,18 @@
+import type { QueryClient } from '@tanstack/react-query';
+import { router } from 'expo-router';
+
+import { meKey } from '@/features/garage/garage-queries';
+import type { Car } from '@/models/models';
+import { carKey } from './car-queries';
+
+/**
+ * Shows a car that was just added or taken over: its screen above the garage that now lists it,
+ * whatever screens led there (a form, the marketplace, a profile).
+ */
+export function openAddedCar(queryClient: QueryClient, car: Car): void {
+  queryClient.setQueryData(carKey(car.id), car);
+  void queryClient.invalidateQueries({ queryKey: meKey });
+  router.dismissAll();
+  router.navigate('/garage');
+  router.push(`/cars/${car.id}`);
+}
