@@ -29,17 +29,3 @@ export class Notifier {
     }
   }
 }
-
-/** The garage-change counter: starts at 0 and only ever counts up. */
-export class CounterNotifier extends Notifier {
-  private _value = 0;
-
-  get value(): number {
-    return this._value;
-  }
-
-  increment(): void {
-    this._value += 1;
-    this.notify();
-  }
-}

@@ -1,36 +1,59 @@
 import { AuthService } from '@/auth/auth-service';
 import { Config } from '@/config';
-import { CounterNotifier } from '@/notifier';
+import { Notifier } from '@/notifier';
 
-describe('CounterNotifier', () => {
-  it('counts from 0 and tells every listener once per change, until it unsubscribes', () => {
-    const counter = new CounterNotifier();
+/** A notifier the test can make change. */
+class Changing extends Notifier {
+  change(): void {
+    this.notify();
+  }
+}
+
+describe('Notifier', () => {
+  it('counts versions from 0 and tells every subscription once per change, until it ends', () => {
+    const notifier = new Changing();
     const seen: number[] = [];
-    const listener = () => seen.push(counter.value);
-    const stopA = counter.subscribe(listener);
-    const stopB = counter.subscribe(listener);
-    expect([counter.value, counter.version]).toEqual([0, 0]);
-    counter.increment();
+    const listener = () => seen.push(notifier.version);
+    const stopA = notifier.subscribe(listener);
+    const stopB = notifier.subscribe(listener);
+    expect(notifier.version).toBe(0);
+    notifier.change();
     stopA();
-    counter.increment();
+    notifier.change();
     stopB();
-    counter.increment();
+    notifier.change();
     expect(seen).toEqual([1, 1, 2]);
-    expect([counter.value, counter.version, counter.getVersion()]).toEqual([3, 3, 3]);
+    expect([notifier.version, notifier.getVersion()]).toEqual([3, 3]);
   });
 
   it('does not tell a listener that another one removed while being told', () => {
-    const counter = new CounterNotifier();
+    const notifier = new Changing();
     const calls: string[] = [];
     const stopSecond = { fn: () => {} };
-    counter.subscribe(() => {
+    notifier.subscribe(() => {
       calls.push('first');
       stopSecond.fn();
     });
-    stopSecond.fn = counter.subscribe(() => calls.push('second'));
-    counter.increment();
-    counter.increment();
+    stopSecond.fn = notifier.subscribe(() => calls.push('second'));
+    notifier.change();
+    notifier.change();
     expect(calls).toEqual(['first', 'first']);
+  });
+
+  it('tells a listener added while others are told from the next change on', () => {
+    const notifier = new Changing();
+    const calls: string[] = [];
+    let added = false;
+    notifier.subscribe(() => {
+      calls.push('first');
+      if (!added) {
+        added = true;
+        notifier.subscribe(() => calls.push('added'));
+      }
+    });
+    notifier.change();
+    notifier.change();
+    expect(calls).toEqual(['first', 'first', 'added']);
   });
 });
 

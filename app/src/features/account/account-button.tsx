@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Divider, Menu, Text, TouchableRipple } from 'react-native-paper';
 
-import { useAppScopeContext, useNotifier } from '../../app-scope';
 import type { ApiClient } from '@/api/api-client';
 import type { AuthService } from '@/auth/auth-service';
+import { useApi, useAuth } from '@/services';
 import { confirm, showError } from '@/ui/common';
 import { PopupMenu } from '@/ui/popup-menu';
 import { useUiContext, type UiContext } from '@/ui/ui-context';
@@ -51,9 +51,9 @@ async function deleteAccount(ui: UiContext, api: ApiClient, auth: AuthService): 
 
 /** The signed-in user's avatar in a top bar, with the account menu. */
 export function AccountButton() {
-  const { api, auth } = useAppScopeContext();
+  const api = useApi();
+  const auth = useAuth();
   const ui = useUiContext();
-  useNotifier(auth);
   const session = auth.session;
   const name = session?.name ?? null;
   const email = session?.email ?? null;
