@@ -151,6 +151,10 @@ export type RenderAppOptions = {
   overrides?: Record<string, ComponentType>;
   /** The stored session to start with; signed in as Ada by default, null for signed out. */
   stored?: string | null;
+  /** The Google sign-in the sign-in screen scripts (`next`); one that is cancelled by default. */
+  google?: ScriptedGoogleSignIn;
+  /** False renders before the session is restored, which the root layout then starts. */
+  restored?: boolean;
 };
 
 /**
@@ -160,25 +164,33 @@ export type RenderAppOptions = {
 export async function renderApp(
   backend: HttpClient,
   url: string,
-  { overrides = {}, stored = storedSession() }: RenderAppOptions = {},
+  {
+    overrides = {},
+    stored = storedSession(),
+    google = new ScriptedGoogleSignIn(),
+    restored = true,
+  }: RenderAppOptions = {},
 ) {
+  const storage = new MemoryStorage(stored === null ? {} : { 'velmo.session': stored });
   const auth = new AuthService(baseUrl, {
     http: backend,
-    storage: new MemoryStorage(stored === null ? {} : { 'velmo.session': stored }),
-    googleSignIn: new ScriptedGoogleSignIn(),
+    storage,
+    googleSignIn: google,
     googleWebClientId: 'web-client',
   });
   const api = new ApiClient(baseUrl, auth, backend);
-  await auth.init();
+  if (restored) await auth.init();
   const services = { api, auth };
   const result = await renderRouter(
     { appDir: 'src/app', overrides },
     {
       initialUrl: url,
-      wrapper: ({ children }) => <ServicesProvider services={services}>{children}</ServicesProvider>,
+      wrapper: ({ children }) => (
+        <ServicesProvider services={services}>{children}</ServicesProvider>
+      ),
     },
   );
-  return { api, auth, ...result };
+  return { api, auth, google, storage, ...result };
 }
 
 /** Goes back as the system (and the browser) back button does. */
