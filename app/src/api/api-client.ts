@@ -17,22 +17,23 @@ import {
 import { JsonReadError } from '@/models/json-read';
 import type { ServiceIntervals } from '@/models/service-intervals';
 import {
-  FetchHttpClient,
-  HttpTransportError,
+  ApiException,
+  BackendHttp,
+  readJson,
+  refusal,
+  type BackendRequest,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
+  type Query,
 } from '@/platform/http';
-import { ApiException } from './api-exception';
-import { decodeJsonBody, isJsonObject } from './json-body';
 import { encodeMultipart } from './multipart';
 import { PhotoCache } from './photo-cache';
 
 /** What the client needs of the auth service; tests may hand in a smaller fake. */
 export type TokenSource = Pick<AuthService, 'idToken' | 'refreshIdToken' | 'onUnauthorized'>;
 
-type Method = HttpRequest['method'];
-type Query = Readonly<Record<string, string>>;
+type Method = BackendRequest['method'];
 
 const pageSize = 20;
 
@@ -41,14 +42,14 @@ export class ApiClient {
   /** The configured base URL without its trailing "/". */
   readonly baseUri: string;
   readonly auth: TokenSource;
-  private readonly _client: HttpClient;
+  private readonly _backend: BackendHttp;
   private readonly _photoCache = new PhotoCache(60);
   private _myId: string | null = null;
 
-  constructor(apiBaseUrl: string, auth: TokenSource, http: HttpClient = new FetchHttpClient()) {
-    this.baseUri = apiBaseUrl.endsWith('/') ? apiBaseUrl.slice(0, -1) : apiBaseUrl;
+  constructor(apiBaseUrl: string, auth: TokenSource, http?: HttpClient) {
+    this._backend = new BackendHttp(apiBaseUrl, http);
+    this.baseUri = this._backend.baseUrl;
     this.auth = auth;
-    this._client = http;
   }
 
   /** The signed-in user's id as the last successful `me()` saw it. */
@@ -228,33 +229,16 @@ export class ApiClient {
     return CarProfile.fromJson(await this._request('DELETE', path));
   }
 
-  // Core
-
-  private _uri(path: string, query?: Query): string {
-    if (query === undefined) return this.baseUri + path;
-    const parts = Object.entries(query).map(
-      ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`,
-    );
-    return `${this.baseUri}${path}?${parts.join('&')}`;
-  }
+  // Tokens over the HTTP core
 
   /** The decoded JSON answer, or undefined for an empty body. */
   private async _request(
     method: Method,
     path: string,
-    body?: unknown,
+    json?: unknown,
     query?: Query,
   ): Promise<unknown> {
-    const answer = await this._send(() => {
-      const request: HttpRequest = { method, url: this._uri(path, query), headers: {} };
-      if (body !== undefined) {
-        request.headers['Content-Type'] = 'application/json';
-        request.body = JSON.stringify(body);
-      }
-      return request;
-    });
-    if (answer.body.length === 0) return undefined;
-    return decodeJsonBody(answer.body);
+    return readJson(await this._send(() => this._backend.request({ method, path, json, query })));
   }
 
   /** `makeRequest` builds a new request each time: a retry never reuses a sent one. */
@@ -271,66 +255,33 @@ export class ApiClient {
       }
     }
     if (answer.status < 400) return answer;
-    throw new ApiException(answer.status, this._errorMessage(answer));
+    throw refusal(answer, `Request failed (${answer.status})`);
   }
 
-  private async _sendOnce(request: HttpRequest, token: string | null): Promise<HttpResponse> {
+  private _sendOnce(request: HttpRequest, token: string | null): Promise<HttpResponse> {
     if (token !== null) request.headers.Authorization = `Bearer ${token}`;
-    try {
-      return await this._client.send(request);
-    } catch (error) {
-      if (error instanceof HttpTransportError) {
-        throw new ApiException(
-          0,
-          `Can't reach the server at ${this.baseUri}. Is the backend running?`,
-        );
-      }
-      throw error;
-    }
-  }
-
-  /** The problem's "detail", else its "title", when that is a string. */
-  private _errorMessage(answer: HttpResponse): string {
-    let value: unknown;
-    try {
-      value = decodeJsonBody(answer.body);
-    } catch {
-      value = undefined;
-    }
-    if (isJsonObject(value)) {
-      const detail = value.detail ?? value.title;
-      if (typeof detail === 'string') return detail;
-    }
-    return `Request failed (${answer.status})`;
+    return this._backend.send(request);
   }
 
   private _photo(path: string, version: string): Promise<Uint8Array> {
     return this._photoCache.get(`${path}?v=${version}`, async () => {
-      const answer = await this._send(() => ({
-        method: 'GET',
-        url: this._uri(path, { v: version }),
-        headers: {},
-      }));
+      const query = { v: version };
+      const answer = await this._send(() => this._backend.request({ method: 'GET', path, query }));
       return answer.body;
     });
   }
 
   private async _upload(path: string, bytes: Uint8Array, fileName: string): Promise<unknown> {
     const answer = await this._send(() => {
-      const multipart = encodeMultipart({
+      const content = encodeMultipart({
         field: 'file',
         fileName,
         contentType: imageType(fileName),
         bytes,
       });
-      return {
-        method: 'PUT',
-        url: this._uri(path),
-        headers: { 'Content-Type': multipart.contentType },
-        body: multipart.body,
-      };
+      return this._backend.request({ method: 'PUT', path, content });
     });
-    return decodeJsonBody(answer.body);
+    return readJson(answer);
   }
 }
 

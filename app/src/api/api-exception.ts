@@ -1,15 +1,2 @@
-/** The one error of backend and sign-in calls. `status` is 0 when the server can't be reached. */
-export class ApiException extends Error {
-  readonly status: number;
-
-  constructor(status: number, message: string) {
-    super(message);
-    this.name = 'ApiException';
-    this.status = status;
-  }
-
-  /** Reads as its message alone, so screens can show `String(error)`. */
-  override toString(): string {
-    return this.message;
-  }
-}
+// Where screens import the error from; it is defined beside the HTTP core that raises it.
+export { ApiException } from '@/platform/http';

@@ -1,7 +1,5 @@
-import { ApiException } from '@/api/api-exception';
-import { decodeJsonBody, isJsonObject } from '@/api/json-body';
-import { Config } from '../config';
-import { Notifier } from '../notifier';
+import { Config } from '@/config';
+import { Notifier } from '@/notifier';
 import { DevSignIn } from '@/platform/dev-sign-in';
 import {
   GoogleSignInError,
@@ -10,7 +8,13 @@ import {
   type GoogleSignInEvent,
 } from '@/platform/google-sign-in';
 import { createPlatformGoogleSignIn } from '@/platform/google-sign-in-platform';
-import { FetchHttpClient, HttpTransportError, type HttpClient } from '@/platform/http';
+import {
+  ApiException,
+  BackendHttp,
+  isJsonObject,
+  readJson,
+  type HttpClient,
+} from '@/platform/http';
 import { createSecureStorage, type SecureStorage } from '@/platform/secure-storage';
 import { SecureSessionStore, StoredSession } from './session-store';
 
@@ -45,8 +49,7 @@ export class AuthService extends Notifier {
   private _pendingRefresh: Promise<string | null> | null = null;
   private _init: Promise<void> | null = null;
 
-  private readonly _baseUrl: string;
-  private readonly _http: HttpClient;
+  private readonly _backend: BackendHttp;
   private readonly _store: SecureSessionStore;
   private readonly _google: GoogleSignInClient;
   private readonly _clientId: string;
@@ -54,14 +57,13 @@ export class AuthService extends Notifier {
 
   constructor(apiBaseUrl: string, deps: AuthServiceDeps = {}) {
     super();
-    this._baseUrl = apiBaseUrl.endsWith('/') ? apiBaseUrl.slice(0, -1) : apiBaseUrl;
-    this._http = deps.http ?? new FetchHttpClient();
+    this._backend = new BackendHttp(apiBaseUrl, deps.http);
     this._store = new SecureSessionStore(deps.storage ?? createSecureStorage());
     this._clientId = deps.googleWebClientId ?? Config.googleWebClientId;
     this._google =
       deps.googleSignIn ??
       (this._clientId === Config.devClientId
-        ? new DevSignIn(this._baseUrl, this._http)
+        ? new DevSignIn(this._backend)
         : createPlatformGoogleSignIn());
     this._now = deps.now ?? Date.now;
   }
@@ -202,30 +204,15 @@ export class AuthService extends Notifier {
     return true;
   }
 
-  private async _post(path: string, body: Record<string, string>): Promise<SignInAnswer | null> {
-    let answer;
-    try {
-      answer = await this._http.send({
-        method: 'POST',
-        url: this._baseUrl + path,
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-    } catch (error) {
-      if (error instanceof HttpTransportError) {
-        throw new ApiException(
-          0,
-          `Can't reach the server at ${this._baseUrl}. Is the backend running?`,
-        );
-      }
-      throw error;
-    }
+  /** A sign-in call: null when refused with 401, the answer's object otherwise. */
+  private async _post(path: string, json: Record<string, string>): Promise<SignInAnswer | null> {
+    const answer = await this._backend.call({ method: 'POST', path, json });
     if (answer.status === 401) return null;
+    // Sign-in refusals read as such, whatever the problem document says.
     if (answer.status >= 400) {
       throw new ApiException(answer.status, `Sign-in failed (${answer.status})`);
     }
-    if (answer.body.length === 0) return {};
-    const value = decodeJsonBody(answer.body);
+    const value = readJson(answer) ?? {};
     if (!isJsonObject(value)) throw new TypeError('sign-in answer: expected an object');
     return value;
   }

@@ -6,7 +6,14 @@ import {
   type GoogleSignInClient,
   type GoogleSignInListeners,
 } from './google-sign-in';
-import { HttpTransportError, type HttpClient } from './http';
+import {
+  ApiException,
+  isJsonObject,
+  problemText,
+  readJson,
+  type BackendHttp,
+  type HttpResponse,
+} from './http';
 
 /**
  * Sign-in for machines that can't reach Google: the backend's development identity issuer
@@ -14,15 +21,11 @@ import { HttpTransportError, type HttpClient } from './http';
  */
 export class DevSignIn implements GoogleSignInClient {
   private readonly _events = new GoogleSignInEvents();
-  private readonly _baseUrl: string;
 
   constructor(
-    apiBaseUrl: string,
-    private readonly _http: HttpClient,
+    private readonly _backend: BackendHttp,
     private readonly _ask: DevAccountPrompt = askDevAccount,
-  ) {
-    this._baseUrl = apiBaseUrl.endsWith('/') ? apiBaseUrl.slice(0, -1) : apiBaseUrl;
-  }
+  ) {}
 
   async initialize(_serverClientId: string): Promise<void> {}
 
@@ -50,38 +53,31 @@ export class DevSignIn implements GoogleSignInClient {
   }
 
   private async _token(email: string, name: string): Promise<string> {
-    const body = name === '' ? { email } : { email, name };
-    let status: number;
-    let bytes: Uint8Array;
+    const json = name === '' ? { email } : { email, name };
+    let answer;
     try {
-      ({ status, body: bytes } = await this._http.send({
-        method: 'POST',
-        url: `${this._baseUrl}/dev/identity/token`,
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify(body),
-      }));
+      answer = await this._backend.call({ method: 'POST', path: '/dev/identity/token', json });
     } catch (error) {
-      if (error instanceof HttpTransportError) {
-        throw new GoogleSignInError(
-          GoogleSignInErrorCode.networkError,
-          `Can't reach the server at ${this._baseUrl}. Is the backend running?`,
-        );
+      // A sign-in client fails with sign-in errors; the message stays the core's.
+      if (error instanceof ApiException) {
+        throw new GoogleSignInError(GoogleSignInErrorCode.networkError, error.message);
       }
       throw error;
     }
-    if (status === 404) {
+    if (answer.status === 404) {
       throw new GoogleSignInError(
         GoogleSignInErrorCode.providerConfigurationError,
         'Development sign-in is off on the server (start it with VELMO_DEV_IDENTITY=1).',
       );
     }
-    if (status >= 400) {
+    if (answer.status >= 400) {
+      // A refused account (say, a malformed e-mail) is explained by the problem's detail.
       throw new GoogleSignInError(
         GoogleSignInErrorCode.unknownError,
-        problemText(bytes) ?? `Development sign-in failed (${status})`,
+        problemText(answer) ?? `Development sign-in failed (${answer.status})`,
       );
     }
-    const idToken = readIdToken(bytes);
+    const idToken = readIdToken(answer);
     if (idToken === null) {
       throw new GoogleSignInError(
         GoogleSignInErrorCode.noIdToken,
@@ -92,23 +88,13 @@ export class DevSignIn implements GoogleSignInClient {
   }
 }
 
-function readIdToken(bytes: Uint8Array): string | null {
-  const token = member(bytes, 'idToken');
-  return token !== null && token !== '' ? token : null;
-}
-
-/** A refused account (say, a malformed e-mail) is explained by the problem's detail. */
-function problemText(bytes: Uint8Array): string | null {
-  return member(bytes, 'detail') ?? member(bytes, 'title');
-}
-
-function member(bytes: Uint8Array, key: string): string | null {
+function readIdToken(answer: HttpResponse): string | null {
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(new TextDecoder().decode(bytes));
-    if (typeof value !== 'object' || value === null) return null;
-    const text = (value as Record<string, unknown>)[key];
-    return typeof text === 'string' ? text : null;
+    value = readJson(answer);
   } catch {
     return null;
   }
+  const token = isJsonObject(value) ? value.idToken : undefined;
+  return typeof token === 'string' && token !== '' ? token : null;
 }

@@ -1,3 +1,9 @@
+// HTTP to the backend in two layers: the transport (`HttpClient`: bytes in, any answer out, a
+// transport error when there is none) and over it `BackendHttp`, the one place that builds the
+// backend's URLs, sends and reads JSON and turns failures into `ApiException`. The API client,
+// the auth service and the development sign-in all go through `BackendHttp`; it lives here,
+// below all three, so that neither auth/ nor platform/ depends on the API client's folder.
+
 /** One unsent request. Makers build a new one per attempt; senders may add headers to it. */
 export type HttpRequest = {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -44,4 +50,118 @@ export class FetchHttpClient implements HttpClient {
     }
     return { status: response.status, body: new Uint8Array(bytes) };
   }
+}
+
+/** The one error of backend and sign-in calls. `status` is 0 when the server can't be reached. */
+export class ApiException extends Error {
+  readonly status: number;
+
+  constructor(status: number, message: string) {
+    super(message);
+    this.name = 'ApiException';
+    this.status = status;
+  }
+
+  /** Reads as its message alone, so screens can show `String(error)`. */
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export type Query = Readonly<Record<string, string>>;
+
+/** A request to the backend by path; `json` or `content` is the body, if there is one. */
+export type BackendRequest = {
+  method: HttpRequest['method'];
+  path: string;
+  /** Sent in this order, each key and value encoded. */
+  query?: Query;
+  json?: unknown;
+  /** A body already encoded, such as a multipart one. */
+  content?: { contentType: string; body: string | Uint8Array };
+};
+
+/** The backend at one base URL, over any transport. Knows nothing of tokens. */
+export class BackendHttp {
+  /** The configured base URL without its trailing "/". */
+  readonly baseUrl: string;
+
+  constructor(
+    baseUrl: string,
+    private readonly _client: HttpClient = new FetchHttpClient(),
+  ) {
+    this.baseUrl = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
+  }
+
+  url(path: string, query?: Query): string {
+    if (query === undefined) return this.baseUrl + path;
+    const parts = Object.entries(query).map(
+      ([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`,
+    );
+    return `${this.baseUrl}${path}?${parts.join('&')}`;
+  }
+
+  /** A new request on every call, so a retry never reuses a sent one. */
+  request({ method, path, query, json, content }: BackendRequest): HttpRequest {
+    const request: HttpRequest = { method, url: this.url(path, query), headers: {} };
+    if (json !== undefined) {
+      request.headers['Content-Type'] = 'application/json';
+      request.body = JSON.stringify(json);
+    } else if (content !== undefined) {
+      request.headers['Content-Type'] = content.contentType;
+      request.body = content.body;
+    }
+    return request;
+  }
+
+  /** Any answer, whatever its status; an ApiException with status 0 when there is none. */
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    try {
+      return await this._client.send(request);
+    } catch (error) {
+      if (error instanceof HttpTransportError) {
+        throw new ApiException(
+          0,
+          `Can't reach the server at ${this.baseUrl}. Is the backend running?`,
+        );
+      }
+      throw error;
+    }
+  }
+
+  /** Builds and sends a request that carries no token. */
+  call(request: BackendRequest): Promise<HttpResponse> {
+    return this.send(this.request(request));
+  }
+}
+
+// Answers are decoded strictly: invalid UTF-8 is an error, not a replacement character.
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/** The answer's JSON value, undefined for an empty body; raises on invalid UTF-8 or JSON. */
+export function readJson(answer: HttpResponse): unknown {
+  if (answer.body.length === 0) return undefined;
+  return JSON.parse(decoder.decode(answer.body)) as unknown;
+}
+
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A problem answer's "detail", else its "title", when that is a string; else null. */
+export function problemText(answer: HttpResponse): string | null {
+  let value: unknown;
+  try {
+    value = readJson(answer);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(value)) return null;
+  const text = value.detail ?? value.title;
+  return typeof text === 'string' ? text : null;
+}
+
+/** A refused answer as the error the user reads: the problem's text, else `fallback`. */
+export function refusal(answer: HttpResponse, fallback: string): ApiException {
+  return new ApiException(answer.status, problemText(answer) ?? fallback);
 }

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { ApiClient } from '@/api/api-client';
 import { AuthService } from '@/auth/auth-service';
 import { DevSignIn } from '@/platform/dev-sign-in';
-import { FetchHttpClient, type HttpRequest } from '@/platform/http';
+import { BackendHttp, FetchHttpClient, type HttpRequest } from '@/platform/http';
 import { MemoryStorage, waitFor } from '../auth/fakes';
 
 const serverDir = path.resolve(__dirname, '../../../server');
@@ -129,7 +129,7 @@ export async function signIn(origin: string, name: string, email: string): Promi
   const auth = new AuthService(origin, {
     http,
     storage: new MemoryStorage(),
-    googleSignIn: new DevSignIn(origin, http, async () => ({ name, email })),
+    googleSignIn: new DevSignIn(new BackendHttp(origin, http), async () => ({ name, email })),
     now: () => Date.now() + offset,
   });
   await auth.init();

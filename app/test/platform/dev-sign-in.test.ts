@@ -4,7 +4,7 @@
 import { DevSignIn } from '@/platform/dev-sign-in';
 import { askDevAccount, setDevAccountPrompt } from '@/platform/dev-account-prompt';
 import type { GoogleSignInError, GoogleSignInEvent } from '@/platform/google-sign-in';
-import { FetchHttpClient } from '@/platform/http';
+import { BackendHttp } from '@/platform/http';
 import { deadUrl, json, LoopbackServer } from '../api/loopback-server';
 import { installNodeFetch } from '../api/node-fetch';
 
@@ -26,7 +26,7 @@ afterEach(async () => {
 });
 
 function devSignIn(baseUrl = server.url) {
-  const client = new DevSignIn(baseUrl, new FetchHttpClient());
+  const client = new DevSignIn(new BackendHttp(baseUrl));
   const events: GoogleSignInEvent[] = [];
   const errors: GoogleSignInError[] = [];
   client.listen({ onEvent: (e) => events.push(e), onError: (e) => errors.push(e) });
