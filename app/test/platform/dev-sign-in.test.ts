@@ -105,6 +105,12 @@ describe('DevSignIn', () => {
       code: 'noIdToken',
       text: 'ID token',
     },
+    {
+      name: 'an answer that is not JSON',
+      reply: { status: 200, body: '<html>proxy</html>', contentType: 'text/html' },
+      code: 'noIdToken',
+      text: 'ID token',
+    },
   ])('$name: an error with a code and description', async ({ reply, code, text }) => {
     server.handler = () => reply;
     setDevAccountPrompt(async () => ({ name: '', email: 'a@b.c' }));
