@@ -1,34 +1,19 @@
 import { useState } from 'react';
-import { Button, Text } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
-import { AccountButton } from '@/features/account/account-button';
-import { useNavigator } from '@/ui/navigation';
-
-function CarOnTop() {
-  const navigator = useNavigator();
-  return (
-    <>
-      <Text>Car on top</Text>
-      <Button onPress={() => navigator.close()}>Close car</Button>
-    </>
-  );
+/** A home destination with state of its own, to see it kept: "{name} count {n}", pressed counts. */
+function countingScreen(name: string) {
+  return function CountingScreen() {
+    const [count, setCount] = useState(0);
+    return <Button onPress={() => setCount((c) => c + 1)}>{`${name} count ${count}`}</Button>;
+  };
 }
 
-/** A garage whose button opens a screen on top, as the real garage's cars do. */
-export function GarageScreen() {
-  const navigator = useNavigator();
-  const [count, setCount] = useState(0);
-  return (
-    <>
-      <AccountButton />
-      <Button onPress={() => void navigator.push(<CarOnTop />)}>Open car</Button>
-      <Button onPress={() => setCount((c) => c + 1)}>{`Garage count ${count}`}</Button>
-    </>
-  );
-}
+/** The marketplace's stand-in: it asks the backend nothing. */
+export const MarketplaceScreen = countingScreen('Marketplace');
 
-/** A marketplace with state of its own, to see it kept. */
-export function MarketplaceScreen() {
-  const [count, setCount] = useState(0);
-  return <Button onPress={() => setCount((c) => c + 1)}>{`Marketplace count ${count}`}</Button>;
-}
+/** Both home destinations replaced by stand-ins that ask nothing, as `renderApp` overrides. */
+export const destinationFakes = {
+  '(tabs)/garage': countingScreen('Garage'),
+  '(tabs)/marketplace': MarketplaceScreen,
+};

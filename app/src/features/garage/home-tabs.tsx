@@ -111,6 +111,8 @@ function HomeTabBar({ state, navigateToTab }: BottomTabBarProps) {
           title: d.label,
           focusedIcon: d.selectedIcon,
           unfocusedIcon: d.icon,
+          // Paper draws each label twice (one per colour, cross-faded): read it once.
+          accessibilityLabel: d.label,
           testID: `tab-${d.name}`,
         })),
       }}

@@ -1,15 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { Dimensions } from 'react-native';
 
-import { VelmoApp } from '@/app-root';
-import { services, storedSession } from '../../ui/app-fakes';
-
-jest.mock('@/features/garage/garage-screen', () =>
-  jest.requireActual('../../ui/destination-fakes'),
-);
-jest.mock('@/features/marketplace/marketplace-screen', () =>
-  jest.requireActual('../../ui/destination-fakes'),
-);
+import { destinationFakes } from '../../ui/destination-fakes';
+import { Backend, renderApp } from '../../ui/screen-harness';
 
 async function resize(width: number) {
   await act(() => {
@@ -28,32 +22,54 @@ async function choose(key: string) {
   await fireEvent.press(screen.getByTestId(`tab-${key}`));
 }
 
-async function signedIn(width: number) {
+async function signedIn(width: number, url = '/garage') {
   await resize(width);
-  const { api, auth } = services({ stored: storedSession() });
-  await render(<VelmoApp api={api} auth={auth} />);
-  await act(() => auth.init());
+  const http = new Backend();
+  const app = await renderApp(http, url, { overrides: destinationFakes });
+  return { ...app, http };
 }
 
-describe('the home shell', () => {
+describe('the home tabs', () => {
   it.each([
     { width: 799, shows: 'navigation-bar', hides: 'navigation-rail' },
     { width: 800, shows: 'navigation-rail', hides: 'navigation-bar' },
-  ])('at $width wide shows the $shows', async ({ width, shows, hides }) => {
+  ])('at $width wide show the $shows', async ({ width, shows, hides }) => {
     await signedIn(width);
     expect(screen.getByTestId(shows)).toBeOnTheScreen();
     expect(screen.queryByTestId(hides)).toBeNull();
   });
 
-  it('starts on the garage with both destinations created', async () => {
+  it('start on the garage with both destinations created, the hidden one out of reach', async () => {
     await signedIn(500);
     expect(screen.getByText('Garage count 0')).toBeVisible();
     expect(
       screen.getByText('Marketplace count 0', { includeHiddenElements: true }),
     ).not.toBeVisible();
+    // Out of the accessibility tree: a screen reader finds only what is shown.
+    expect(screen.queryByText('Marketplace count 0')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Marketplace count 0' })).toBeNull();
   });
 
-  it('keeps each destination as it was left across switches and resizes', async () => {
+  it('show the chosen destination in the address, replacing it rather than adding a step', async () => {
+    const { getPathname } = await signedIn(500, '/marketplace');
+    expect(screen.getByText('Marketplace count 0')).toBeVisible();
+    expect(screen.getByLabelText('Marketplace')).toBeSelected();
+    expect(getPathname()).toBe('/marketplace');
+
+    await choose('garage');
+    expect(screen.getByText('Garage count 0')).toBeVisible();
+    expect(screen.getByLabelText('Garage')).toBeSelected();
+    expect(getPathname()).toBe('/garage');
+    expect(router.canGoBack()).toBe(false);
+
+    await resize(1000);
+    await choose('marketplace');
+    expect(getPathname()).toBe('/marketplace');
+    expect(screen.getByLabelText('Marketplace')).toBeSelected();
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it('keep each destination as it was left across switches and resizes', async () => {
     await signedIn(500);
     await fireEvent.press(screen.getByText('Garage count 0'));
     await choose('marketplace');
