@@ -1,34 +1,84 @@
-import { useState } from 'react';
+import { useQueryClient, type UseQueryResult } from '@tanstack/react-query';
+import { useLocalSearchParams } from 'expo-router';
+import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, List } from 'react-native-paper';
 
-import { useAppScopeContext } from '../../app-scope';
+import { useIdParam, validId } from '@/addresses';
+import { useProfile } from '@/features/marketplace/profile-queries';
 import { CarInput, type Car, type CarProfile } from '@/models/models';
-import { useAppTheme } from '@/ui/theme';
-import { ContentWidth, showError, useBusy } from '@/ui/common';
+import { useApi } from '@/services';
+import { BackButton, goBack } from '@/ui/back-button';
+import { ContentWidth, showError } from '@/ui/common';
 import { FormTextField, numberTooLarge, parseWhole, required, yearError } from '@/ui/form-fields';
 import { AppIcon } from '@/ui/icons';
-import { BackButton } from '@/ui/back-button';
-import { useNavigator } from '@/ui/navigation';
 import { PhotoField, PhotoFieldValue } from '@/ui/photo';
+import { QueryView } from '@/ui/query-view';
+import { useAppTheme } from '@/ui/theme';
 import { useUiContext } from '@/ui/ui-context';
-import { openAddedCar } from './car-screen';
-
-export type CarFormScreenProps = {
-  /** The car to edit. */
-  car?: Car;
-  /** The marketplace profile to add a car from. */
-  profile?: CarProfile;
-};
+import { useAddCar, useCar, useUpdateCar } from './car-queries';
+import { openAddedCar } from './open-added-car';
 
 const noPhoto = () => Promise.resolve(new Uint8Array());
 
-/** Adds a car by hand or from a profile, or edits one. */
-export function CarFormScreen({ car, profile }: CarFormScreenProps) {
-  const { api, notifyGarageChanged } = useAppScopeContext();
-  const nav = useNavigator();
+/**
+ * The form once what it starts from has loaded. Once shown it stays, whatever a later load of
+ * that brings: what the user typed is not thrown away for an error view.
+ */
+function Loaded<T>({
+  query,
+  children,
+}: {
+  query: UseQueryResult<T>;
+  children: (data: T) => ReactNode;
+}) {
+  if (query.data !== undefined) return <>{children(query.data)}</>;
+  return <QueryView query={query}>{children}</QueryView>;
+}
+
+function EditCar({ carId }: { carId: string }) {
+  const car = useCar(carId, { cached: true });
+  return <Loaded query={car}>{(loaded) => <CarForm car={loaded} />}</Loaded>;
+}
+
+function AddFromProfile({ profileId }: { profileId: string }) {
+  const profile = useProfile(profileId);
+  return <Loaded query={profile}>{(loaded) => <CarForm profile={loaded} />}</Loaded>;
+}
+
+/**
+ * Adds a car by hand (`/cars/new`) or from a marketplace profile (`/cars/new?profileId=…`), or
+ * edits one (`/cars/[carId]/edit`).
+ */
+export function CarFormScreen() {
+  const params = useLocalSearchParams<{ carId?: string; profileId?: string }>();
+  const carId = useIdParam('carId');
+  const editing = params.carId !== undefined;
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header>
+        <BackButton onPress={editing ? () => goBack(`/cars/${carId}`) : undefined} />
+        <Appbar.Content title={editing ? 'Edit car' : 'Add car'} />
+      </Appbar.Header>
+      {editing ? (
+        <EditCar carId={carId} />
+      ) : params.profileId !== undefined ? (
+        <AddFromProfile profileId={validId(params.profileId) ?? ''} />
+      ) : (
+        <CarForm />
+      )}
+    </View>
+  );
+}
+
+function CarForm({ car, profile }: { car?: Car; profile?: CarProfile }) {
+  const api = useApi();
+  const queryClient = useQueryClient();
   const ui = useUiContext();
   const theme = useAppTheme();
+  const add = useAddCar();
+  const update = useUpdateCar(car?.id ?? '');
+  const saving = add.isPending || update.isPending;
   const fromProfile = car === undefined && profile !== undefined;
   const [make, setMake] = useState(car?.make ?? profile?.make ?? '');
   const [model, setModel] = useState(car?.model ?? profile?.model ?? '');
@@ -40,7 +90,6 @@ export function CarFormScreen({ car, profile }: CarFormScreenProps) {
     () => new PhotoFieldValue(car === undefined ? (profile?.photoId ?? null) : null),
   );
   const [showErrors, setShowErrors] = useState(false);
-  const [saving, busy] = useBusy(ui);
 
   const errors = {
     make: fromProfile ? null : required(make),
@@ -50,21 +99,9 @@ export function CarFormScreen({ car, profile }: CarFormScreenProps) {
   };
   const shown = (error: string | null) => (showErrors ? error : null);
 
-  const addPhoto = async (created: Car) => {
-    try {
-      if (photo.picked !== null) {
-        await api.uploadCarPhoto(created.id, photo.picked.bytes, photo.picked.name);
-      } else if (photo.removed && created.photoId !== undefined) {
-        await api.removeCarPhoto(created.id);
-      }
-    } catch (error) {
-      if (ui.mounted) showError(ui, error, 'Car added, but the photo failed: ');
-    }
-  };
-
-  const save = async () => {
+  const save = () => {
     setShowErrors(true);
-    if (Object.values(errors).some((e) => e !== null)) return;
+    if (saving || Object.values(errors).some((e) => e !== null)) return;
     const reading = parseWhole(odometer);
     if (reading === undefined) {
       showError(ui, numberTooLarge);
@@ -77,109 +114,104 @@ export function CarFormScreen({ car, profile }: CarFormScreenProps) {
       year: Number(year),
       currentOdometer: reading,
     });
-    await busy(async () => {
-      if (car !== undefined) {
-        await api.updateCar(car.id, input);
-        if (ui.mounted) nav.close(true);
-        return;
-      }
-      const created = await api.createCar(input);
-      await addPhoto(created);
-      // The car is in the garage now, whether or not the form is still shown.
-      notifyGarageChanged();
-      if (!ui.mounted) return;
-      void openAddedCar(nav, notifyGarageChanged, created);
-    });
+    const onError = (error: unknown) => showError(ui, error);
+    if (car !== undefined) {
+      // The car's cache takes the answer; the screen below shows it.
+      update.mutate(input, { onSuccess: () => goBack(`/cars/${car.id}`), onError });
+      return;
+    }
+    // The garage lists the car whether or not the form is still shown; only a form still shown
+    // goes on to the car.
+    add.mutate(
+      { input, photo },
+      {
+        onSuccess: ({ car: created, photoError }) => {
+          if (photoError !== undefined)
+            showError(ui, photoError, 'Car added, but the photo failed: ');
+          openAddedCar(queryClient, created);
+        },
+        onError,
+      },
+    );
   };
 
   return (
-    <View style={styles.fill}>
-      <Appbar.Header>
-        <BackButton />
-        <Appbar.Content title={car !== undefined ? 'Edit car' : 'Add car'} />
-      </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <ContentWidth maxWidth={560}>
-          {car === undefined && (
-            <View style={styles.photo}>
-              <PhotoField
-                value={photo}
-                onChanged={setPhoto}
-                load={
-                  profile !== undefined
-                    ? (photoId) => api.carProfilePhoto(profile.id, photoId)
-                    : noPhoto
-                }
-                label={
-                  fromProfile && profile.photoId !== undefined
-                    ? 'Photo (from the marketplace, you can change it)'
-                    : 'Photo of your car (optional)'
-                }
-              />
-            </View>
-          )}
-          {fromProfile ? (
-            <Card mode="outlined">
-              <List.Item
-                title={profile.title}
-                description="Service intervals come from this marketplace profile"
-                left={() => (
-                  <View style={styles.cardIcon}>
-                    <AppIcon name="storefront" color={theme.colors.primary} />
-                  </View>
-                )}
-              />
-            </Card>
-          ) : (
-            <>
-              <FormTextField
-                label="Make"
-                placeholder="e.g. Toyota"
-                autoCapitalize="words"
-                value={make}
-                onChangeText={setMake}
-                error={shown(errors.make)}
-              />
-              <View style={styles.gap} />
-              <FormTextField
-                label="Model"
-                placeholder="e.g. Corolla"
-                autoCapitalize="words"
-                value={model}
-                onChangeText={setModel}
-                error={shown(errors.model)}
-              />
-            </>
-          )}
-          <View style={styles.gap} />
-          <FormTextField
-            label="Year"
-            digits
-            maxLength={4}
-            value={year}
-            onChangeText={setYear}
-            error={shown(errors.year)}
-          />
-          <View style={styles.gap} />
-          <FormTextField
-            label="Odometer"
-            digits
-            suffix="km"
-            value={odometer}
-            onChangeText={setOdometer}
-            error={shown(errors.odometer)}
-          />
-          <Button
-            mode="contained"
-            onPress={() => void save()}
-            disabled={saving}
-            style={styles.save}
-          >
-            {saving ? 'Saving…' : car !== undefined ? 'Save' : 'Add to my garage'}
-          </Button>
-        </ContentWidth>
-      </ScrollView>
-    </View>
+    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ContentWidth maxWidth={560}>
+        {car === undefined && (
+          <View style={styles.photo}>
+            <PhotoField
+              value={photo}
+              onChanged={setPhoto}
+              load={
+                profile !== undefined
+                  ? (photoId) => api.carProfilePhoto(profile.id, photoId)
+                  : noPhoto
+              }
+              label={
+                fromProfile && profile.photoId !== undefined
+                  ? 'Photo (from the marketplace, you can change it)'
+                  : 'Photo of your car (optional)'
+              }
+            />
+          </View>
+        )}
+        {fromProfile ? (
+          <Card mode="outlined">
+            <List.Item
+              title={profile.title}
+              description="Service intervals come from this marketplace profile"
+              left={() => (
+                <View style={styles.cardIcon}>
+                  <AppIcon name="storefront" color={theme.colors.primary} />
+                </View>
+              )}
+            />
+          </Card>
+        ) : (
+          <>
+            <FormTextField
+              label="Make"
+              placeholder="e.g. Toyota"
+              autoCapitalize="words"
+              value={make}
+              onChangeText={setMake}
+              error={shown(errors.make)}
+            />
+            <View style={styles.gap} />
+            <FormTextField
+              label="Model"
+              placeholder="e.g. Corolla"
+              autoCapitalize="words"
+              value={model}
+              onChangeText={setModel}
+              error={shown(errors.model)}
+            />
+          </>
+        )}
+        <View style={styles.gap} />
+        <FormTextField
+          label="Year"
+          digits
+          maxLength={4}
+          value={year}
+          onChangeText={setYear}
+          error={shown(errors.year)}
+        />
+        <View style={styles.gap} />
+        <FormTextField
+          label="Odometer"
+          digits
+          suffix="km"
+          value={odometer}
+          onChangeText={setOdometer}
+          error={shown(errors.odometer)}
+        />
+        <Button mode="contained" onPress={save} disabled={saving} style={styles.save}>
+          {saving ? 'Saving…' : car !== undefined ? 'Save' : 'Add to my garage'}
+        </Button>
+      </ContentWidth>
+    </ScrollView>
   );
 }
 

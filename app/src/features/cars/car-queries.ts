@@ -1,17 +1,27 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
-import type { Car, ServiceReport } from '@/models/models';
 import { meKey } from '@/features/garage/garage-queries';
+import type { Car, CarInput, ServiceReport } from '@/models/models';
+import type { ServiceIntervals } from '@/models/service-intervals';
 import { useApi } from '@/services';
+import type { PhotoFieldValue } from '@/ui/photo';
 
 // Every key of a car starts with carKey(id), so invalidating it refreshes all that is shown of it.
 export const carKey = (carId: string) => ['car', carId] as const;
 export const carStatusKey = (carId: string) => ['car', carId, 'status'] as const;
 export const carMaintenanceKey = (carId: string) => ['car', carId, 'maintenance'] as const;
 
-export function useCar(carId: string) {
+/**
+ * The car. A form starts from the car as the app last saw it (`cached`): the app's own changes
+ * keep that current, so opening the form asks only when the car is not in the cache.
+ */
+export function useCar(carId: string, { cached = false }: { cached?: boolean } = {}) {
   const api = useApi();
-  return useQuery({ queryKey: carKey(carId), queryFn: () => api.getCar(carId) });
+  return useQuery({
+    queryKey: carKey(carId),
+    queryFn: () => api.getCar(carId),
+    refetchOnMount: !cached,
+  });
 }
 
 export function useCarStatus(carId: string) {
@@ -57,5 +67,63 @@ export function useRecordOdometer(carId: string) {
       void queryClient.invalidateQueries({ queryKey: carKey(carId), exact: true });
       void queryClient.invalidateQueries({ queryKey: meKey });
     },
+  });
+}
+
+/** A car just added, and the error of its photo step when that failed (the car stays added). */
+export type AddedCar = { car: Car; photoError?: unknown };
+
+/**
+ * Adds a car, then gives it the form's photo: the one picked, or none when the user removed the
+ * profile's photo the car was created with. The garage lists the car even when the form was left
+ * before the answer came.
+ */
+export function useAddCar() {
+  const api = useApi();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async ({
+      input,
+      photo,
+    }: {
+      input: CarInput;
+      photo: PhotoFieldValue;
+    }): Promise<AddedCar> => {
+      const created = await api.createCar(input);
+      try {
+        if (photo.picked !== null) {
+          return {
+            car: await api.uploadCarPhoto(created.id, photo.picked.bytes, photo.picked.name),
+          };
+        }
+        if (photo.removed && created.photoId !== undefined) {
+          return { car: await api.removeCarPhoto(created.id) };
+        }
+        return { car: created };
+      } catch (photoError) {
+        return { car: created, photoError };
+      }
+    },
+    onSuccess: ({ car }) => carChanged(queryClient, car, false),
+  });
+}
+
+/** Saves the car's make, model, year and odometer; the new odometer moves its report. */
+export function useUpdateCar(carId: string) {
+  const api = useApi();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (input: CarInput) => api.updateCar(carId, input),
+    onSuccess: (car) => carChanged(queryClient, car, true),
+  });
+}
+
+/** Saves the car's service intervals, which move its report. */
+export function useUpdateIntervals(carId: string) {
+  const api = useApi();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (intervals: ServiceIntervals) => api.updateServiceIntervals(carId, intervals),
+    onSuccess: (car) => carChanged(queryClient, car, true),
   });
 }

@@ -8,13 +8,13 @@ import { AnimatedFAB, Appbar, Menu } from 'react-native-paper';
 import { useIdParam } from '@/addresses';
 import type { Car } from '@/models/models';
 import { useApi } from '@/services';
-import { BackButton } from '@/ui/back-button';
+import { BackButton, goBack } from '@/ui/back-button';
 import { confirm, showError } from '@/ui/common';
 import { PopupMenu } from '@/ui/popup-menu';
 import { useAppTheme } from '@/ui/theme';
 import { Tooltip } from '@/ui/tooltip';
 import { useUiContext } from '@/ui/ui-context';
-import { carGone, useCar } from './car-queries';
+import { carGone, useCar, useCarMaintenance, useCarStatus } from './car-queries';
 
 type MenuValue = 'edit' | 'intervals' | 'transfer' | 'delete';
 
@@ -42,6 +42,9 @@ export function useCarScreen(): CarScreenContext {
 export function CarScreen() {
   const carId = useIdParam('carId');
   const car = useCar(carId);
+  // Both tabs' loads start with the car's, whichever tab is shown first.
+  useCarStatus(carId);
+  useCarMaintenance(carId);
   const shown = useMemo(() => ({ carId, car }), [carId, car]);
   const api = useApi();
   const queryClient = useQueryClient();
@@ -72,7 +75,8 @@ export function CarScreen() {
         try {
           await api.deleteCar(carId);
           carGone(queryClient, carId);
-          router.back();
+          // Opened from its address, the car has no garage below: it goes to the garage.
+          goBack();
         } catch (error) {
           showError(ui, error);
         }

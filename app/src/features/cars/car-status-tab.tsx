@@ -6,7 +6,7 @@ import { Button, Card, Text } from 'react-native-paper';
 
 import type { Car } from '@/models/models';
 import { useApi } from '@/services';
-import { ContentWidth, showError, useBusy } from '@/ui/common';
+import { ContentWidth, ErrorView, errorText, showError, useBusy } from '@/ui/common';
 import { FormTextField, numberTooLarge, parseWhole } from '@/ui/form-fields';
 import { ApiPhoto, pickPhoto } from '@/ui/photo';
 import { QueryView } from '@/ui/query-view';
@@ -65,14 +65,27 @@ function PhotoHeader({ car }: { car: Car | undefined }) {
   );
 }
 
+/** What the owner typed, and the car's reading it was typed over. */
+type Typed = { text: string; over: number | undefined };
+
 function OdometerCard({ carId, car }: { carId: string; car: Car | undefined }) {
   const ui = useUiContext();
   const record = useRecordOdometer(carId);
-  // What the owner typed; until then (and once it was checked) the car's own reading.
-  const [typed, setTyped] = useState<string | null>(null);
-  // An emptied field fills again with the reading of a newly loaded car.
-  useEffect(() => setTyped((text) => (text === '' ? null : text)), [car]);
-  const text = typed ?? (car === undefined ? '' : String(car.currentOdometer));
+  const reading = car?.currentOdometer;
+  // Until the owner types, the car's own reading. What they typed stays until the car's reading
+  // changes (a check, a saved edit), or until a newly loaded car fills the field they emptied.
+  const [typed, setTyped] = useState<Typed | null>(null);
+  useEffect(
+    () =>
+      setTyped((shown) => {
+        if (shown === null || car === undefined) return shown;
+        if (shown.text === '') return null;
+        if (shown.over === undefined) return { ...shown, over: car.currentOdometer };
+        return shown.over === car.currentOdometer ? shown : null;
+      }),
+    [car],
+  );
+  const text = typed?.text ?? (reading === undefined ? '' : String(reading));
 
   const submit = () => {
     if (text === '' || record.isPending) return;
@@ -82,10 +95,7 @@ function OdometerCard({ carId, car }: { carId: string; car: Car | undefined }) {
       return;
     }
     Keyboard.dismiss();
-    record.mutate(value, {
-      onSuccess: () => setTyped(null),
-      onError: (error) => showError(ui, error),
-    });
+    record.mutate(value, { onError: (error) => showError(ui, error) });
   };
 
   return (
@@ -99,7 +109,7 @@ function OdometerCard({ carId, car }: { carId: string; car: Car | undefined }) {
             suffix="km"
             accessibilityLabel="Current odometer"
             value={text}
-            onChangeText={setTyped}
+            onChangeText={(changed) => setTyped({ text: changed, over: reading })}
             onSubmitEditing={submit}
             returnKeyType="done"
             containerStyle={styles.fill}
@@ -124,6 +134,9 @@ function OdometerCard({ carId, car }: { carId: string; car: Car | undefined }) {
 export function CarStatusTab() {
   const { carId, car } = useCarScreen();
   const report = useCarStatus(carId);
+  // The car has no view of its own for a failed load: it shows here, and "Try again" asks again
+  // for each load that failed.
+  const failed = [car, report].filter((query) => query.isError);
   return (
     <ScrollView contentContainerStyle={styles.content}>
       <ContentWidth maxWidth={840}>
@@ -131,21 +144,28 @@ export function CarStatusTab() {
         <View style={styles.gap} />
         <OdometerCard carId={carId} car={car.data} />
         <View style={styles.gap} />
-        <QueryView query={report}>
-          {(loaded) => (
-            <ReportView
-              report={loaded}
-              onLog={(part) => {
-                if (car.data !== undefined) {
-                  router.push({
-                    pathname: '/cars/[carId]/maintenance/new',
-                    params: { carId, part: part.code },
-                  });
-                }
-              }}
-            />
-          )}
-        </QueryView>
+        {failed[0] !== undefined ? (
+          <ErrorView
+            message={errorText(failed[0].error)}
+            onRetry={() => failed.forEach((query) => void query.refetch())}
+          />
+        ) : (
+          <QueryView query={report}>
+            {(loaded) => (
+              <ReportView
+                report={loaded}
+                onLog={(part) => {
+                  if (car.data !== undefined) {
+                    router.push({
+                      pathname: '/cars/[carId]/maintenance/new',
+                      params: { carId, part: part.code },
+                    });
+                  }
+                }}
+              />
+            )}
+          </QueryView>
+        )}
       </ContentWidth>
     </ScrollView>
   );

@@ -1,46 +1,67 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
-import { useAppScopeContext } from '../../app-scope';
+import { useIdParam } from '@/addresses';
 import type { Car } from '@/models/models';
-import { ContentWidth, useBusy } from '@/ui/common';
+import { BackButton, goBack } from '@/ui/back-button';
+import { ContentWidth, showError } from '@/ui/common';
 import { IntervalsController, IntervalsFields } from '@/ui/intervals-fields';
-import { BackButton } from '@/ui/back-button';
-import { useNavigator } from '@/ui/navigation';
+import { QueryView } from '@/ui/query-view';
 import { useUiContext } from '@/ui/ui-context';
+import { useCar, useUpdateIntervals } from './car-queries';
 
-/** Edits a car's service intervals; closes with true once they are saved. */
-export function IntervalsScreen({ car }: { car: Car }) {
-  const { api } = useAppScopeContext();
-  const nav = useNavigator();
+function Header({ carId, children }: { carId: string; children?: ReactNode }) {
+  return (
+    <Appbar.Header>
+      <BackButton onPress={() => goBack(`/cars/${carId}`)} />
+      <Appbar.Content title="Service intervals" />
+      {children}
+    </Appbar.Header>
+  );
+}
+
+function IntervalsEditor({ car }: { car: Car }) {
   const ui = useUiContext();
+  const update = useUpdateIntervals(car.id);
   const [intervals] = useState(() => new IntervalsController(car.serviceIntervals));
-  const [saving, busy] = useBusy(ui);
 
-  const save = async () => {
-    if (!intervals.validate()) return;
-    await busy(async () => {
-      await api.updateServiceIntervals(car.id, intervals.value);
-      if (ui.mounted) nav.close(true);
+  const save = () => {
+    if (update.isPending || !intervals.validate()) return;
+    // The car's cache takes the answer and its report is asked again: the car's screen shows them.
+    update.mutate(intervals.value, {
+      onSuccess: () => goBack(`/cars/${car.id}`),
+      onError: (error) => showError(ui, error),
     });
   };
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header>
-        <BackButton />
-        <Appbar.Content title="Service intervals" />
-        <Button disabled={saving} onPress={() => void save()}>
+      <Header carId={car.id}>
+        <Button disabled={update.isPending} onPress={save}>
           Save
         </Button>
         <View style={styles.endGap} />
-      </Appbar.Header>
+      </Header>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <ContentWidth maxWidth={840}>
           <IntervalsFields controller={intervals} />
         </ContentWidth>
       </ScrollView>
+    </View>
+  );
+}
+
+/** Edits a car's service intervals, starting from the car as the app last saw it. */
+export function IntervalsScreen() {
+  const carId = useIdParam('carId');
+  const car = useCar(carId, { cached: true });
+  // Once shown, the editor stays whatever a later load of the car brings: edits are kept.
+  if (car.data !== undefined) return <IntervalsEditor car={car.data} />;
+  return (
+    <View style={styles.fill}>
+      <Header carId={carId} />
+      <QueryView query={car}>{() => null}</QueryView>
     </View>
   );
 }

@@ -11,7 +11,8 @@ import { carKey } from './car-queries';
  */
 export function openAddedCar(queryClient: QueryClient, car: Car): void {
   queryClient.setQueryData(carKey(car.id), car);
-  void queryClient.invalidateQueries({ queryKey: meKey });
+  // The change that added the car may have asked for the garage already: that load does.
+  void queryClient.invalidateQueries({ queryKey: meKey }, { cancelRefetch: false });
   router.dismissAll();
   router.navigate('/garage');
   router.push(`/cars/${car.id}`);
