@@ -1,3 +1,5 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import {
   Platform,
@@ -18,20 +20,22 @@ import {
   TextInput,
 } from 'react-native-paper';
 
-import { useAppScopeContext } from '../../app-scope';
+import { useIdParam } from '@/addresses';
 import { CarProfileFormatError, CarProfileJson } from '@/models/car-profile-json';
 import { CarProfileInput, type CarProfile } from '@/models/models';
 import { clipboard } from '@/platform/clipboard';
 import { documentPicker } from '@/platform/document-picker';
-import { BackButton } from '@/ui/back-button';
+import { useApi } from '@/services';
+import { BackButton, goBack } from '@/ui/back-button';
 import { ContentWidth, confirm, showError, showMessage } from '@/ui/common';
 import { FormTextField, parseWhole, required } from '@/ui/form-fields';
 import { IntervalsController, IntervalsFields } from '@/ui/intervals-fields';
-import { useNavigator } from '@/ui/navigation';
 import { PhotoField, PhotoFieldValue } from '@/ui/photo';
 import { PopupMenu } from '@/ui/popup-menu';
+import { QueryView } from '@/ui/query-view';
 import { showDialog, useUiContext } from '@/ui/ui-context';
 import { Tooltip } from '@/ui/tooltip';
+import { profileKey, profilesKey, useProfile } from './profile-queries';
 
 /** What the JSON menu offers, in its order. */
 export const JsonAction = { upload: 'upload', paste: 'paste', copyPrompt: 'copyPrompt' } as const;
@@ -91,13 +95,37 @@ type Texts = { make: string; model: string; variant: string; yearFrom: string; y
 const yearText = (year: number | undefined) => (year === undefined ? '' : String(year));
 
 /**
- * Shares a new car profile, or edits one (`profile`). Closes with the saved profile as the backend
- * returned it after the last step of saving, or with nothing when the user leaves.
+ * Shares a new car profile (`/profiles/new`), or edits one (`/profiles/{id}/edit`) once it is
+ * loaded. A save puts the profile as the backend last answered into the cache and has every
+ * search of the marketplace asked again.
  */
-export function CarProfileFormScreen({ profile }: { profile?: CarProfile }) {
-  const { api } = useAppScopeContext();
+export function CarProfileFormScreen() {
+  const editing = useLocalSearchParams().profileId !== undefined;
+  return editing ? <EditedProfileForm /> : <ProfileForm />;
+}
+
+function EditedProfileForm() {
+  const profileId = useIdParam('profileId');
+  const profile = useProfile(profileId, { refetchOnMount: false });
+  // Once shown, the form stays: a later load of the profile is no reason to drop what was typed.
+  if (profile.data !== undefined) return <ProfileForm profile={profile.data} />;
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header>
+        <BackButton onPress={() => goBack(`/profiles/${profileId}`)} />
+        <Appbar.Content title="Edit car profile" />
+      </Appbar.Header>
+      <QueryView query={profile}>{() => null}</QueryView>
+    </View>
+  );
+}
+
+function ProfileForm({ profile }: { profile?: CarProfile }) {
+  const api = useApi();
+  const queryClient = useQueryClient();
   const ui = useUiContext();
-  const nav = useNavigator();
+  // Opened from its address, the form has nothing below: it leaves to what it was opened from.
+  const leave = () => goBack(profile === undefined ? '/marketplace' : `/profiles/${profile.id}`);
   const [texts, setTexts] = useState<Texts>(() => ({
     make: profile?.make ?? '',
     model: profile?.model ?? '',
@@ -138,7 +166,7 @@ export function CarProfileFormScreen({ profile }: { profile?: CarProfile }) {
             ? await api.createCarProfile(input)
             : await api.updateCarProfile(profile.id, input);
       } catch (error) {
-        if (ui.mounted) showError(ui, error);
+        showError(ui, error);
         return;
       }
       let result = saved;
@@ -149,11 +177,13 @@ export function CarProfileFormScreen({ profile }: { profile?: CarProfile }) {
           result = await api.removeCarProfilePhoto(saved.id);
         }
       } catch (error) {
-        if (ui.mounted) showError(ui, error, 'Saved, but the photo failed: ');
+        showError(ui, error, 'Saved, but the photo failed: ');
       }
-      if (ui.mounted) nav.close(result);
+      queryClient.setQueryData(profileKey(result.id), result);
+      void queryClient.invalidateQueries({ queryKey: profilesKey });
+      leave();
     } finally {
-      if (ui.mounted) setSaving(false);
+      setSaving(false);
     }
   };
 
@@ -174,7 +204,7 @@ export function CarProfileFormScreen({ profile }: { profile?: CarProfile }) {
         'Make, model, years and all service intervals are overwritten by the imported ones.',
         'Replace',
       );
-      if (!replace || !ui.mounted) return;
+      if (!replace) return;
     }
     const { input, warnings } = imported;
     setTexts({
@@ -196,38 +226,36 @@ export function CarProfileFormScreen({ profile }: { profile?: CarProfile }) {
         try {
           file = await documentPicker.pickText(['json', 'txt']);
         } catch (error) {
-          if (ui.mounted) showError(ui, error, "Couldn't open the file: ");
+          showError(ui, error, "Couldn't open the file: ");
           return;
         }
-        if (file === null || !ui.mounted) return;
+        if (file === null) return;
         let text;
         try {
           text = await file.readText();
         } catch (error) {
-          if (ui.mounted) showError(ui, error, "Couldn't read the file: ");
+          showError(ui, error, "Couldn't read the file: ");
           return;
         }
-        if (ui.mounted) await importText(text);
+        await importText(text);
         return;
       }
       case JsonAction.paste: {
         const text = await showDialog<string>(ui, (close) => <PasteJsonDialog close={close} />);
-        if (text !== undefined && ui.mounted) await importText(text);
+        if (text !== undefined) await importText(text);
         return;
       }
       case JsonAction.copyPrompt:
         try {
           await clipboard.setText(CarProfileJson.aiPrompt());
         } catch (error) {
-          if (ui.mounted) showError(ui, error, "Couldn't copy the prompt: ");
+          showError(ui, error, "Couldn't copy the prompt: ");
           return;
         }
-        if (ui.mounted) {
-          showMessage(
-            ui,
-            'Prompt copied. Paste it in an AI chat, add your car, and import the answer here.',
-          );
-        }
+        showMessage(
+          ui,
+          'Prompt copied. Paste it in an AI chat, add your car, and import the answer here.',
+        );
     }
   };
 
@@ -274,7 +302,7 @@ export function CarProfileFormScreen({ profile }: { profile?: CarProfile }) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <BackButton />
+        <BackButton onPress={leave} />
         <Appbar.Content title={profile === undefined ? 'Share a car' : 'Edit car profile'} />
         {jsonMenu}
       </Appbar.Header>

@@ -1,23 +1,21 @@
-import { useEffect, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { router } from 'expo-router';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 
-import { profileAddress } from '../../addresses';
-import { useAppScopeContext } from '../../app-scope';
+import { useIdParam } from '@/addresses';
+import { formatInterval, profileSubtitle } from '@/models/format';
 import type { CarProfile } from '@/models/models';
 import { PartType } from '@/models/part-type';
-import { useAppTheme } from '@/ui/theme';
-import { BackButton } from '@/ui/back-button';
-import { ContentWidth, FutureView, confirm, showError } from '@/ui/common';
-import { formatInterval, profileSubtitle } from '@/models/format';
+import { useApi } from '@/services';
+import { BackButton, goBack } from '@/ui/back-button';
+import { ContentWidth, confirm, showError } from '@/ui/common';
 import { AppIcon } from '@/ui/icons';
-import { useDeclaredAddress, useNavigator } from '@/ui/navigation';
 import { ApiPhoto } from '@/ui/photo';
+import { QueryView } from '@/ui/query-view';
+import { useAppTheme } from '@/ui/theme';
 import { useUiContext } from '@/ui/ui-context';
-import { CarFormScreen } from '@/features/cars/car-form-screen';
-import { CarProfileFormScreen } from './car-profile-form-screen';
-
-type Loaded = { profile: CarProfile; userId: string };
+import { profileKey, profilesKey, useMyUserId, useProfile } from './profile-queries';
 
 // A plain row, not a list item: rows do nothing when tapped, and only those not needed read as
 // disabled.
@@ -53,52 +51,39 @@ function IntervalsCard({ profile }: { profile: CarProfile }) {
   );
 }
 
-/**
- * One marketplace profile with its intervals. Closes with true when the profile was deleted, or
- * edited and saved at least once; else with false.
- */
-export function CarProfileScreen({ profileId }: { profileId: string }) {
-  const { api } = useAppScopeContext();
+// Opened from its address (a shared link, a reload), it has nothing below to go back to.
+const leave = () => goBack('/marketplace');
+
+/** One marketplace profile with its intervals; its creator may edit or delete it. */
+export function CarProfileScreen() {
+  const profileId = useIdParam('profileId');
+  // Both are asked at once; the user's id costs nothing once the garage has loaded.
+  const profile = useProfile(profileId);
+  const userId = useMyUserId();
+  const api = useApi();
+  const queryClient = useQueryClient();
   const ui = useUiContext();
-  const nav = useNavigator();
-  const changed = useRef(false);
-  useDeclaredAddress(profileAddress(profileId));
 
-  const load = () =>
-    Promise.all([api.getCarProfile(profileId), api.myUserId()]).then(
-      ([profile, userId]): Loaded => ({ profile, userId }),
-    );
-  const [pending, setPending] = useState(load);
-  // Every way back hands the opener the flag, not only the top bar's button.
-  useEffect(() => nav.setResult(changed.current), [nav]);
-
-  const reload = () => setPending(load());
-
-  const edit = async (profile: CarProfile) => {
-    const saved = await nav.push<CarProfile>(<CarProfileFormScreen profile={profile} />);
-    if (saved === undefined || !ui.mounted) return;
-    changed.current = true;
-    nav.setResult(true);
-    reload();
-  };
-
-  const remove = async (profile: CarProfile) => {
+  const remove = async (shown: CarProfile) => {
     const confirmed = await confirm(
       ui,
-      `Delete ${profile.title}?`,
+      `Delete ${shown.title}?`,
       'It disappears from the marketplace. Cars already based on it keep their intervals.',
       'Delete',
     );
-    if (!confirmed || !ui.mounted) return;
+    if (!confirmed) return;
     try {
-      await api.deleteCarProfile(profile.id);
-      if (ui.mounted) nav.close(true);
+      await api.deleteCarProfile(shown.id);
     } catch (error) {
-      if (ui.mounted) showError(ui, error);
+      showError(ui, error);
+      return;
     }
+    void queryClient.invalidateQueries({ queryKey: profilesKey });
+    leave();
+    queryClient.removeQueries({ queryKey: profileKey(shown.id) });
   };
 
-  const content = ({ profile, userId }: Loaded) => {
+  const content = (profile: CarProfile, userId: string) => {
     const own = profile.createdBy !== undefined && profile.createdBy === userId;
     return (
       <ScrollView contentContainerStyle={styles.scroll}>
@@ -117,7 +102,9 @@ export function CarProfileScreen({ profileId }: { profileId: string }) {
           <Button
             mode="contained"
             icon="garage"
-            onPress={() => void nav.push(<CarFormScreen profile={profile} />)}
+            onPress={() =>
+              router.push({ pathname: '/cars/new', params: { profileId: profile.id } })
+            }
             style={styles.add}
           >
             Add to my garage
@@ -127,7 +114,7 @@ export function CarProfileScreen({ profileId }: { profileId: string }) {
               <Button
                 mode="outlined"
                 icon="edit"
-                onPress={() => void edit(profile)}
+                onPress={() => router.push(`/profiles/${profile.id}/edit`)}
                 style={styles.half}
               >
                 Edit
@@ -154,10 +141,12 @@ export function CarProfileScreen({ profileId }: { profileId: string }) {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <BackButton />
+        <BackButton onPress={leave} />
         <Appbar.Content title="Car profile" />
       </Appbar.Header>
-      <FutureView pending={pending} builder={content} onRetry={reload} />
+      <QueryView query={profile}>
+        {(loaded) => <QueryView query={userId}>{(id) => content(loaded, id)}</QueryView>}
+      </QueryView>
     </View>
   );
 }

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -10,35 +11,21 @@ import {
   SegmentedButtons,
 } from 'react-native-paper';
 
-import { useAppScopeContext } from '../../app-scope';
-import { ProfileSort, type CarProfile } from '@/models/models';
-import type { Notifier } from '../../notifier';
 import { AccountButton } from '@/features/account/account-button';
+import { profileSubtitle } from '@/models/format';
+import { ProfileSort, type CarProfile } from '@/models/models';
+import { useApi } from '@/services';
 import { BackButton } from '@/ui/back-button';
 import { ContentWidth, EmptyView, ErrorView, errorText } from '@/ui/common';
-import { profileSubtitle } from '@/models/format';
 import { FormTextField } from '@/ui/form-fields';
-import { useNavigator } from '@/ui/navigation';
-import { useUiContext } from '@/ui/ui-context';
 import { ApiPhoto } from '@/ui/photo';
-import { CarProfileFormScreen } from './car-profile-form-screen';
-import { CarProfileScreen } from './car-profile-screen';
-
-/** Profiles per page: the page asked for and whether another may follow. */
-export const pageSize = 20;
+import { useProfiles, type ProfileFilters } from './profile-queries';
 
 /** Typing waits this long after the last keystroke in either field before it searches. */
 export const searchDelayMs = 300;
 
-type Results = {
-  rows: readonly CarProfile[];
-  loading: boolean;
-  hasMore: boolean;
-  error: string | null;
-};
-
 function ProfileCard({ profile, onPress }: { profile: CarProfile; onPress: () => void }) {
-  const { api } = useAppScopeContext();
+  const api = useApi();
   return (
     <Card mode="elevated" testID="profile-card">
       <List.Item
@@ -64,92 +51,47 @@ function ProfileCard({ profile, onPress }: { profile: CarProfile; onPress: () =>
 
 /**
  * Searches the car profiles owners share. The home destination (with the account button), or a
- * page titled "Find your car" when the garage pushes it in `findMode`. Searches again whenever
- * `changes` notifies: profiles changed on screens it did not open.
+ * page titled "Find your car" with a back arrow in `findMode`, the garage's road to a new car.
  */
-export function MarketplaceScreen({
-  findMode = false,
-  changes,
-}: {
-  findMode?: boolean;
-  changes?: Notifier;
-}) {
-  const { api } = useAppScopeContext();
-  const nav = useNavigator();
-  const ui = useUiContext();
+export function MarketplaceScreen({ findMode = false }: { findMode?: boolean }) {
   const [make, setMake] = useState('');
   const [model, setModel] = useState('');
   const [sort, setSort] = useState<ProfileSort>(ProfileSort.popular);
-  const [results, setResults] = useState<Results>({
-    rows: [],
-    loading: false,
-    hasMore: true,
-    error: null,
-  });
-
-  // What a search reads when it starts, also from the debounce timer's callback.
-  const query = useRef({ make, model, sort, held: 0 });
-  const generation = useRef(0);
+  // What is searched: the typed fields once typing paused, so each search is a key of its own and
+  // an answer the user typed past is never shown.
+  const [filters, setFilters] = useState<ProfileFilters>({ make: '', model: '', sort });
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const search = useProfiles(filters);
 
-  const search = useCallback(
-    async (more = false) => {
-      const g = ++generation.current;
-      const { make, model, sort, held } = query.current;
-      setResults((r) => ({ ...r, rows: more ? r.rows : [], loading: true, error: null }));
-      if (!more) query.current.held = 0;
-      const page = more ? Math.floor(held / pageSize) : 0;
-      const current = () => ui.mounted && generation.current === g;
-      try {
-        const found = await api.searchCarProfiles(make.trim(), model.trim(), page, sort);
-        if (!current()) return;
-        query.current.held += found.length;
-        setResults((r) => ({
-          ...r,
-          rows: [...r.rows, ...found],
-          hasMore: found.length === pageSize,
-        }));
-      } catch (error) {
-        if (!current()) return;
-        setResults((r) => ({ ...r, error: errorText(error) }));
-      } finally {
-        if (current()) setResults((r) => ({ ...r, loading: false }));
-      }
-    },
-    [api, ui],
-  );
-
-  useEffect(() => {
-    void search();
-    return () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    };
-  }, [search]);
-
-  useEffect(() => changes?.subscribe(() => void search()), [changes, search]);
-
-  const onQueryChanged = () => {
+  const stopTimer = () => {
     if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      void search();
-    }, searchDelayMs);
+    timer.current = null;
+  };
+  useEffect(() => stopTimer, []);
+
+  const searchNow = (typed: { make: string; model: string; sort: ProfileSort }) => {
+    stopTimer();
+    setFilters({ make: typed.make.trim(), model: typed.model.trim(), sort: typed.sort });
   };
 
-  const open = async (profile: CarProfile) => {
-    const changed = await nav.push<boolean>(<CarProfileScreen profileId={profile.id} />);
-    if (changed === true && ui.mounted) void search();
+  // One delay for both fields: a keystroke in either starts it again.
+  const typed = (next: { make: string; model: string }) => {
+    setMake(next.make);
+    setModel(next.model);
+    stopTimer();
+    timer.current = setTimeout(() => searchNow({ ...next, sort }), searchDelayMs);
   };
 
-  const share = async () => {
-    const saved = await nav.push<CarProfile>(<CarProfileFormScreen />);
-    if (saved !== undefined && ui.mounted) void search();
-  };
+  const share = () => router.push('/profiles/new');
 
-  const { rows, loading, hasMore, error } = results;
+  const rows = search.data?.pages.flat() ?? [];
+  const loading = search.isFetching;
   let stateView = null;
-  if (error !== null) {
-    stateView = <ErrorView message={error} onRetry={() => void search()} />;
+  if (search.isError && !loading) {
+    // Over the rows a failed "Load more" keeps; "Try again" asks for the loaded pages again.
+    stateView = (
+      <ErrorView message={errorText(search.error)} onRetry={() => void search.refetch()} />
+    );
   } else if (rows.length === 0 && !loading) {
     stateView = (
       <EmptyView
@@ -157,7 +99,7 @@ export function MarketplaceScreen({
         title="No car profiles found"
         message="Be the first to share the service intervals for this car."
         action={
-          <Button mode="outlined" icon="add" onPress={() => void share()}>
+          <Button mode="outlined" icon="add" onPress={share}>
             Share a car
           </Button>
         }
@@ -175,11 +117,7 @@ export function MarketplaceScreen({
           autoCapitalize="none"
           autoCorrect={false}
           value={make}
-          onChangeText={(text) => {
-            query.current.make = text;
-            setMake(text);
-            onQueryChanged();
-          }}
+          onChangeText={(text) => typed({ make: text, model })}
           containerStyle={styles.searchField}
         />
         <FormTextField
@@ -188,11 +126,7 @@ export function MarketplaceScreen({
           autoCapitalize="none"
           autoCorrect={false}
           value={model}
-          onChangeText={(text) => {
-            query.current.model = text;
-            setModel(text);
-            onQueryChanged();
-          }}
+          onChangeText={(text) => typed({ make, model: text })}
           containerStyle={styles.searchField}
         />
       </View>
@@ -200,9 +134,8 @@ export function MarketplaceScreen({
         value={sort.name}
         onValueChange={(name) => {
           const next = name === ProfileSort.name.name ? ProfileSort.name : ProfileSort.popular;
-          query.current.sort = next;
           setSort(next);
-          void search();
+          searchNow({ make, model, sort: next });
         }}
         buttons={[
           { value: ProfileSort.popular.name, icon: 'trending_up', label: 'Most added' },
@@ -218,8 +151,8 @@ export function MarketplaceScreen({
     <ContentWidth maxWidth={840}>
       {loading ? (
         <ActivityIndicator style={styles.progress} testID="search-progress" />
-      ) : hasMore && rows.length > 0 ? (
-        <Button mode="text" onPress={() => void search(true)} style={styles.more}>
+      ) : search.hasNextPage && rows.length > 0 ? (
+        <Button mode="text" onPress={() => void search.fetchNextPage()} style={styles.more}>
           Load more
         </Button>
       ) : null}
@@ -238,7 +171,7 @@ export function MarketplaceScreen({
         keyExtractor={(profile) => profile.id}
         renderItem={({ item }) => (
           <ContentWidth maxWidth={840}>
-            <ProfileCard profile={item} onPress={() => void open(item)} />
+            <ProfileCard profile={item} onPress={() => router.push(`/profiles/${item.id}`)} />
           </ContentWidth>
         )}
         ItemSeparatorComponent={Separator}
@@ -247,7 +180,7 @@ export function MarketplaceScreen({
         contentContainerStyle={styles.list}
         keyboardShouldPersistTaps="handled"
       />
-      <FAB icon="add" label="Share a car" onPress={() => void share()} style={styles.fab} />
+      <FAB icon="add" label="Share a car" onPress={share} style={styles.fab} />
     </View>
   );
 }

@@ -1,12 +1,55 @@
-import { useQuery } from '@tanstack/react-query';
+import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 
+import { meKey } from '@/features/garage/garage-queries';
+import type { ProfileSort } from '@/models/models';
 import { useApi } from '@/services';
+
+/** Profiles per page: the backend's page size; a shorter page is the last. */
+export const pageSize = 20;
+
+/** What a marketplace search asks for: make and model trimmed ("" for any), and the order. */
+export type ProfileFilters = { make: string; model: string; sort: ProfileSort };
 
 /** Every search of the marketplace starts with this key; a change to any profile invalidates it. */
 export const profilesKey = ['profiles'] as const;
+export const profilesSearchKey = (filters: ProfileFilters) => [...profilesKey, filters] as const;
 export const profileKey = (profileId: string) => ['profile', profileId] as const;
 
-export function useProfile(profileId: string) {
+/** One search, page by page from page 0 ("Load more" asks for the next). */
+export function useProfiles(filters: ProfileFilters) {
   const api = useApi();
-  return useQuery({ queryKey: profileKey(profileId), queryFn: () => api.getCarProfile(profileId) });
+  return useInfiniteQuery({
+    queryKey: profilesSearchKey(filters),
+    queryFn: ({ pageParam }) =>
+      api.searchCarProfiles(filters.make, filters.model, pageParam, filters.sort),
+    initialPageParam: 0,
+    getNextPageParam: (last, _all, lastPage) => (last.length < pageSize ? undefined : lastPage + 1),
+  });
+}
+
+/**
+ * One profile. A form that starts from it passes `refetchOnMount: false`: it starts from the
+ * profile as the screen below just showed it, and a second load would change nothing it shows.
+ */
+export function useProfile(profileId: string, { refetchOnMount = true } = {}) {
+  const api = useApi();
+  return useQuery({
+    queryKey: profileKey(profileId),
+    queryFn: () => api.getCarProfile(profileId),
+    refetchOnMount,
+  });
+}
+
+/**
+ * The signed-in user's id, from the garage's answer: it can't change within a session (signing
+ * out clears the cache), so an answer already cached is not asked again.
+ */
+export function useMyUserId() {
+  const api = useApi();
+  return useQuery({
+    queryKey: meKey,
+    queryFn: () => api.me(),
+    select: (me) => me.id,
+    refetchOnMount: false,
+  });
 }

@@ -1,11 +1,17 @@
-import { Text } from 'react-native-paper';
+import { Backend as HarnessBackend, ok, type Answer } from '../../ui/screen-harness';
 
-import type { CarFormScreenProps } from '@/features/cars/car-form-screen';
-import { Backend as HarnessBackend } from '../../ui/screen-harness';
+export {
+  deferred,
+  fakeScreen,
+  noContent,
+  ok,
+  problem,
+  renderApp,
+  systemBack,
+  type Answer,
+} from '../../ui/screen-harness';
 
-export { deferred, problem, type Answer } from '../../ui/screen-harness';
-
-/** The backend as a function of every request, and the searches it was sent. */
+/** The backend of the marketplace's tests, and the searches it was sent. */
 export class Backend extends HarnessBackend {
   /** The queries of the searches sent, as plain objects. */
   searches(): Record<string, string>[] {
@@ -15,6 +21,9 @@ export class Backend extends HarnessBackend {
       .map((url) => Object.fromEntries(url.searchParams));
   }
 }
+
+/** The signed-in user "me" with an empty garage, as `GET /api/me` answers. */
+export const meAnswer: Answer = ok({ id: 'me', name: 'Ada', email: 'ada@example.com', cars: [] });
 
 /** The JSON of a car profile as the backend sends it. */
 export function profileJson(id: string, fields: Record<string, unknown> = {}) {
@@ -37,11 +46,3 @@ export function profileJson(id: string, fields: Record<string, unknown> = {}) {
 export function profilePage(prefix: string, count: number) {
   return Array.from({ length: count }, (_, i) => profileJson(`${prefix}${i + 1}`));
 }
-
-/** Stands in for the garage's car form, showing what it was opened with. */
-export function CarFormScreen({ profile }: CarFormScreenProps) {
-  return <Text>{`Car form from ${profile?.title ?? 'nothing'}`}</Text>;
-}
-
-// The screens under test sit in the app's scope and stack, as in the garage's tests.
-export { push, renderScreens as renderApp, systemBack } from '../../ui/screen-harness';
