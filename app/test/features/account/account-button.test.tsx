@@ -1,44 +1,56 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { VelmoApp } from '@/app-root';
 import type { HttpRequest } from '@/platform/http';
-import { services, storedSession } from '../../ui/app-fakes';
+import { account } from '../../auth/fakes';
+import { signedInAnswer, storedSession } from '../../ui/app-fakes';
+import { MarketplaceScreen } from '../../ui/destination-fakes';
+import {
+  Backend,
+  carJson,
+  deferred,
+  noContent,
+  ok,
+  renderApp,
+  type Answer,
+  type Route,
+} from '../../ui/screen-harness';
 
-jest.mock('@/features/garage/garage-screen', () =>
-  jest.requireActual('../../ui/destination-fakes'),
-);
+// The marketplace asks nothing here: every answer is the test's own.
+const overrides = { '(tabs)/marketplace': MarketplaceScreen };
 
-async function signedInAs(name: string | null, email: string | null) {
-  const { api, auth } = services({ stored: storedSession({ name, email }) });
-  await render(<VelmoApp api={api} auth={auth} />);
-  await act(() => auth.init());
-  return screen.getAllByLabelText('Account')[0]!;
-}
+const skoda = carJson('c1', { make: 'Skoda', model: 'Octavia' });
+const adasGarage = ok({ id: 'u1', name: 'Ada', email: 'ada@example.com', cars: [skoda] });
 
-/** A signed-in app whose backend answers DELETE /api/me with `deleted`. */
-async function signedInWithDeletion(deleted: { status: number; body?: unknown }) {
-  const backend = services({
-    stored: storedSession(),
-    answer: (request: HttpRequest) => {
-      const path = new URL(request.url).pathname;
-      if (path === '/api/auth/refresh') {
-        return { status: 200, body: { accessToken: 'a2', expiresIn: 900 } };
-      }
-      if (request.method === 'DELETE' && path === '/api/me') return deleted;
-      return { status: 204 };
-    },
+/** Ada's garage with her stored session (`name` and `email` as given), over `routes` besides. */
+async function signedIn(
+  { name, email }: { name?: string | null; email?: string | null } = {},
+  routes: Record<string, Route> = {},
+) {
+  const http = new Backend({
+    'GET /api/me': adasGarage,
+    'POST /api/auth/logout': noContent,
+    ...routes,
   });
-  await render(<VelmoApp api={backend.api} auth={backend.auth} />);
-  await act(() => backend.auth.init());
-  await fireEvent.press(screen.getAllByLabelText('Account')[0]!);
-  await fireEvent.press(screen.getByText('Delete account'));
-  return backend;
+  const app = await renderApp(http, '/garage', {
+    overrides,
+    stored: storedSession({ name, email }),
+  });
+  await screen.findByText('Skoda Octavia');
+  return { ...app, http };
 }
 
-const deletions = (http: { requests: HttpRequest[] }) =>
-  http.requests.filter((r) => r.method === 'DELETE' && new URL(r.url).pathname === '/api/me');
+const accountButton = () => screen.getByRole('button', { name: 'Account' });
 
-describe('AccountButton', () => {
+async function openMenu() {
+  await fireEvent.press(accountButton());
+}
+
+async function chooseDelete() {
+  await openMenu();
+  await fireEvent.press(screen.getByText('Delete account'));
+}
+
+describe('the account button', () => {
   it.each([
     {
       name: 'a lower-case name gives its letter upper-cased',
@@ -60,56 +72,118 @@ describe('AccountButton', () => {
       letter: 'E\u0301',
     },
   ])('$name', async ({ user, email, letter }) => {
-    const button = await signedInAs(user, email);
-    expect(within(button).getByText(letter)).toBeOnTheScreen();
+    await signedIn({ name: user, email });
+    expect(within(accountButton()).getByText(letter)).toBeOnTheScreen();
   });
 
   it('heads its menu with the name and e-mail', async () => {
-    await fireEvent.press(await signedInAs('Ada Lovelace', 'ada@example.com'));
+    await signedIn({ name: 'Ada Lovelace', email: 'ada@example.com' });
+    await openMenu();
     expect(screen.getByText('Ada Lovelace')).toBeOnTheScreen();
     expect(screen.getByText('ada@example.com')).toBeOnTheScreen();
     expect(screen.getByText('Sign out')).toBeOnTheScreen();
   });
 
   it('heads its menu with "Signed in" and no second line without name and e-mail', async () => {
-    await fireEvent.press(await signedInAs(null, null));
+    await signedIn({ name: null, email: null });
+    await openMenu();
     const header = screen.getByText('Signed in');
     expect(header.parent?.children).toHaveLength(1);
   });
+});
 
-  describe('Delete account', () => {
-    it('asks first, naming what goes and what stays', async () => {
-      const { http } = await signedInWithDeletion({ status: 204 });
-      expect(screen.getByText('Delete your account?')).toBeOnTheScreen();
-      expect(
-        screen.getByText(/cars are deleted with their maintenance history and photos/),
-      ).toBeOnTheScreen();
-      expect(
-        screen.getByText(/stay in the marketplace for others, without your name/),
-      ).toBeOnTheScreen();
-      await fireEvent.press(screen.getByText('Cancel'));
-      expect(deletions(http)).toHaveLength(0);
-      expect(screen.queryByText('Sign in with Google')).toBeNull();
-    });
+describe('Delete account', () => {
+  const failing = (status: number): Answer => ({
+    status,
+    body: { title: 'Internal server error', status },
+  });
 
-    it('deletes the account, then shows the sign-in screen with the session gone', async () => {
-      const { http, auth, storage } = await signedInWithDeletion({ status: 204 });
-      await fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
-      expect(deletions(http)).toHaveLength(1);
-      expect(await screen.findByText('Sign in with Google')).toBeOnTheScreen();
-      expect(auth.session).toBeNull();
-      expect(storage.values.has('velmo.session')).toBe(false);
-    });
+  it('asks first, naming what goes and what stays', async () => {
+    const { http } = await signedIn({}, { 'DELETE /api/me': noContent });
+    await chooseDelete();
+    expect(screen.getByText('Delete your account?')).toBeOnTheScreen();
+    expect(
+      screen.getByText(/cars are deleted with their maintenance history and photos/),
+    ).toBeOnTheScreen();
+    expect(
+      screen.getByText(/stay in the marketplace for others, without your name/),
+    ).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Cancel'));
+    expect(http.count('DELETE /api/me')).toBe(0);
+    expect(screen.queryByText('Sign in with Google')).toBeNull();
+    expect(screen.getByText('Skoda Octavia')).toBeOnTheScreen();
+  });
 
-    it('stays signed in and shows the reason when the deletion fails', async () => {
-      const { auth } = await signedInWithDeletion({
-        status: 500,
-        body: { title: 'Internal server error', status: 500 },
-      });
-      await fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
-      expect(await screen.findByText('Internal server error')).toBeOnTheScreen();
-      expect(auth.session).not.toBeNull();
-      expect(screen.queryByText('Sign in with Google')).toBeNull();
-    });
+  it('deletes the account, then shows the sign-in screen with the session gone', async () => {
+    const { http, auth, storage } = await signedIn({}, { 'DELETE /api/me': noContent });
+    await chooseDelete();
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
+    expect(await screen.findByText('Sign in with Google')).toBeOnTheScreen();
+    expect(http.count('DELETE /api/me')).toBe(1);
+    expect(auth.session).toBeNull();
+    expect(storage.values.has('velmo.session')).toBe(false);
+    expect(screen.queryByText('Skoda Octavia')).toBeNull();
+  });
+
+  it('stays signed in and shows the reason when the deletion fails', async () => {
+    const { auth } = await signedIn({}, { 'DELETE /api/me': failing(500) });
+    await chooseDelete();
+    await fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
+    expect(await screen.findByText('Internal server error')).toBeOnTheScreen();
+    expect(auth.session).not.toBeNull();
+    expect(screen.queryByText('Sign in with Google')).toBeNull();
+    expect(screen.getByText('Skoda Octavia')).toBeOnTheScreen();
   });
 });
+
+describe('the next account after the session ends', () => {
+  const volvo = carJson('c2', { make: 'Volvo', model: 'V70' });
+
+  it.each([
+    {
+      how: 'signing out',
+      leave: async () => {
+        await openMenu();
+        await fireEvent.press(screen.getByText('Sign out'));
+      },
+    },
+    {
+      how: 'deleting the account',
+      leave: async () => {
+        await chooseDelete();
+        await fireEvent.press(screen.getByRole('button', { name: 'Delete account' }));
+      },
+    },
+  ])('sees nothing of the first one’s garage after $how', async ({ leave }) => {
+    const gracesGarage = deferred<Answer>();
+    const asGrace = (request: HttpRequest) => request.headers.Authorization === 'Bearer grace';
+    const { http, google } = await signedIn(
+      {},
+      {
+        'GET /api/me': (request) => (asGrace(request) ? gracesGarage.promise : adasGarage),
+        'DELETE /api/me': noContent,
+        'POST /api/auth/google': signedInAnswer('grace'),
+      },
+    );
+    await leave();
+    expect(await screen.findByText('Sign in with Google')).toBeOnTheScreen();
+
+    google.next = { ...account, displayName: 'Grace', email: 'grace@example.com' };
+    await fireEvent.press(screen.getByText('Sign in with Google'));
+    // While Grace's garage loads, the cache holds nothing of Ada's to show in its place.
+    expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText('Skoda Octavia', { includeHiddenElements: true })).toBeNull();
+
+    gracesGarage.resolve(
+      ok({ id: 'u2', name: 'Grace', email: 'grace@example.com', cars: [volvo] }),
+    );
+    expect(await screen.findByText('Volvo V70')).toBeOnTheScreen();
+    expect(screen.queryByText('Skoda Octavia', { includeHiddenElements: true })).toBeNull();
+    expect(http.requests.filter((r) => routeIs(r, 'GET /api/me') && asGrace(r))).toHaveLength(1);
+    expect(within(accountButton()).getByText('G')).toBeOnTheScreen();
+  });
+});
+
+function routeIs(request: HttpRequest, route: string): boolean {
+  return `${request.method} ${new URL(request.url).pathname}` === route;
+}
