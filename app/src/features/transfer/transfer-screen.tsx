@@ -1,103 +1,79 @@
-import { useEffect, useRef, useState } from 'react';
+import { useQueryClient, type UseMutationResult } from '@tanstack/react-query';
+import { router } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, IconButton, Text } from 'react-native-paper';
 import QRCode from 'react-native-qrcode-svg';
 
+import { useIdParam } from '@/addresses';
 import { ApiException } from '@/api/api-exception';
-import { useAppScopeContext } from '../../app-scope';
+import { carGone, carKey, useCar } from '@/features/cars/car-queries';
 import type { Car, TransferOffer } from '@/models/models';
 import { clipboard } from '@/platform/clipboard';
-import { useAppTheme } from '@/ui/theme';
-import { BackButton } from '@/ui/back-button';
+import { useApi } from '@/services';
+import { BackButton, goBack } from '@/ui/back-button';
 import { ContentWidth, EmptyView, ErrorView, errorText, showError, showMessage } from '@/ui/common';
-import { useNavigator } from '@/ui/navigation';
-import { displayCode, qrData, remainingTime } from './transfer-code';
-import { useUiContext } from '@/ui/ui-context';
+import { QueryView } from '@/ui/query-view';
+import { useAppTheme } from '@/ui/theme';
 import { Tooltip } from '@/ui/tooltip';
+import { useUiContext } from '@/ui/ui-context';
+import { displayCode, qrData, remainingTime } from './transfer-code';
+import { useStartTransfer } from './transfer-queries';
 
 const pollInterval = 3000;
 const tickInterval = 1000;
 
 const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
-/** Hands `car` over to a new owner with a one-time code. */
-export function TransferScreen({ car }: { car: Car }) {
-  const nav = useNavigator();
-  const ui = useUiContext();
-  const scope = useAppScopeContext();
-  // Kept so that the offer can still be cancelled while the screen goes.
-  const [api] = useState(() => scope.api);
-  const [offer, setOffer] = useState<TransferOffer | null>(null);
-  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
-  const [transferred, setTransferred] = useState(false);
-  const [, setTicks] = useState(0);
+type Offer = UseMutationResult<TransferOffer, Error, void>;
 
-  // What the closing cleanup reads: the newest offer and whether the car has gone.
-  const held = useRef<TransferOffer | null>(null);
-  const handedOver = useRef(false);
-  const poll = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  const start = useRef<() => void>(() => {});
+/** Hands the car of the address over to a new owner with a one-time code. */
+export function TransferScreen() {
+  const carId = useIdParam('carId');
+  const api = useApi();
+  const queryClient = useQueryClient();
+  const offer = useStartTransfer(carId);
+  const { mutate } = offer;
+  // The title of the car once the new owner has taken it.
+  const [handedOver, setHandedOver] = useState<string | null>(null);
+  // What closing reads: whether the backend holds an offer, and whether the car went with it.
+  const held = useRef(false);
+  const gone = useRef(false);
 
+  const newOffer = useCallback(
+    () =>
+      mutate(undefined, {
+        onSuccess: () => {
+          held.current = true;
+        },
+      }),
+    [mutate],
+  );
+
+  // Each opening of the screen makes an offer; every way of closing it cancels the one held
+  // (none while the first is on its way), unless the car has been handed over with it.
   useEffect(() => {
-    let live = true;
-    const stopPolling = () => {
-      clearInterval(poll.current);
-      poll.current = undefined;
-    };
-
-    const checkTransferred = async () => {
-      try {
-        await api.getCar(car.id);
-      } catch (error) {
-        if (!live || handedOver.current) return;
-        if (error instanceof ApiException && error.status === 404) {
-          // The car is no longer this owner's.
-          stopPolling();
-          handedOver.current = true;
-          setTransferred(true);
-          scope.notifyGarageChanged();
-        }
-      }
-    };
-
-    start.current = () => {
-      held.current = null;
-      setOffer(null);
-      setFailure(null);
-      api.startTransfer(car.id).then(
-        (next) => {
-          if (!live) return;
-          held.current = next;
-          setOffer(next);
-          stopPolling();
-          poll.current = setInterval(() => void checkTransferred(), pollInterval);
-        },
-        (error: unknown) => {
-          if (live) setFailure({ error });
-        },
-      );
-    };
-
-    const ticker = setInterval(() => setTicks((n) => n + 1), tickInterval);
-    start.current();
+    newOffer();
     return () => {
-      live = false;
-      clearInterval(ticker);
-      stopPolling();
-      if (!handedOver.current && held.current !== null) {
-        api.cancelTransfer(car.id).catch(() => {});
-      }
+      if (held.current && !gone.current) api.cancelTransfer(carId).catch(() => {});
     };
-    // Runs once: the screen is bound to the car it was opened with.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [api, carId, newOffer]);
 
-  const copy = (code: string) => {
-    clipboard.setText(code).then(
-      () => showMessage(ui, 'Code copied'),
-      (error: unknown) => showError(ui, error),
-    );
-  };
+  // While a code is out, the car stops being this owner's when it is taken: its load answers 404.
+  const current = offer.data;
+  useEffect(() => {
+    if (current === undefined) return;
+    const timer = setInterval(() => {
+      api.getCar(carId).catch((error: unknown) => {
+        if (gone.current || !(error instanceof ApiException && error.status === 404)) return;
+        gone.current = true;
+        clearInterval(timer);
+        setHandedOver(queryClient.getQueryData<Car>(carKey(carId))?.title ?? '');
+        carGone(queryClient, carId);
+      });
+    }, pollInterval);
+    return () => clearInterval(timer);
+  }, [api, carId, queryClient, current]);
 
   return (
     <View style={styles.fill}>
@@ -107,57 +83,81 @@ export function TransferScreen({ car }: { car: Car }) {
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll}>
         <ContentWidth maxWidth={480}>
-          <Body
-            car={car}
-            offer={offer}
-            failure={failure}
-            transferred={transferred}
-            onStart={() => start.current()}
-            onCopy={copy}
-            onHome={() => nav.popToFirst()}
-            onCancel={() => nav.close()}
-          />
+          {handedOver !== null ? (
+            <EmptyView
+              icon="check_circle"
+              title={`${handedOver} has a new owner`}
+              message="The car and its full maintenance history have been handed over."
+              action={
+                <Button mode="contained" onPress={() => router.dismissTo('/garage')}>
+                  Back to my garage
+                </Button>
+              }
+            />
+          ) : (
+            // Gone once the car is handed over, so that nothing asks for the car again.
+            <CarOffer carId={carId} offer={offer} onNewOffer={newOffer} />
+          )}
         </ContentWidth>
       </ScrollView>
     </View>
   );
 }
 
-type BodyProps = {
-  car: Car;
-  offer: TransferOffer | null;
-  failure: { error: unknown } | null;
-  transferred: boolean;
-  onStart: () => void;
-  onCopy: (code: string) => void;
-  onHome: () => void;
-  onCancel: () => void;
-};
-
-function Body({ car, offer, failure, transferred, onStart, onCopy, onHome, onCancel }: BodyProps) {
-  const theme = useAppTheme();
-  if (transferred) {
-    return (
-      <EmptyView
-        icon="check_circle"
-        title={`${car.title} has a new owner`}
-        message="The car and its full maintenance history have been handed over."
-        action={
-          <Button mode="contained" onPress={onHome}>
-            Back to my garage
-          </Button>
+function CarOffer({
+  carId,
+  offer,
+  onNewOffer,
+}: {
+  carId: string;
+  offer: Offer;
+  onNewOffer: () => void;
+}) {
+  const car = useCar(carId, { cached: true });
+  return (
+    <QueryView query={car}>
+      {(loaded) => {
+        if (offer.isError) {
+          return <ErrorView message={errorText(offer.error)} onRetry={onNewOffer} />;
         }
-      />
+        if (offer.data === undefined) {
+          return (
+            <View style={styles.progress}>
+              <ActivityIndicator />
+            </View>
+          );
+        }
+        return <OfferCode car={loaded} offer={offer.data} onNewOffer={onNewOffer} />;
+      }}
+    </QueryView>
+  );
+}
+
+/** The code while it is valid, counting down, and "New code" once it has expired. */
+function OfferCode({
+  car,
+  offer,
+  onNewOffer,
+}: {
+  car: Car;
+  offer: TransferOffer;
+  onNewOffer: () => void;
+}) {
+  const theme = useAppTheme();
+  const ui = useUiContext();
+  const [, setTicks] = useState(0);
+  useEffect(() => {
+    const ticker = setInterval(() => setTicks((n) => n + 1), tickInterval);
+    return () => clearInterval(ticker);
+  }, []);
+
+  const copy = (code: string) => {
+    clipboard.setText(code).then(
+      () => showMessage(ui, 'Code copied'),
+      (error: unknown) => showError(ui, error),
     );
-  }
-  if (failure !== null) return <ErrorView message={errorText(failure.error)} onRetry={onStart} />;
-  if (offer === null) {
-    return (
-      <View style={styles.progress}>
-        <ActivityIndicator />
-      </View>
-    );
-  }
+  };
+
   const remaining = remainingTime(offer.expiresAt, Date.now());
   if (remaining === undefined) {
     return (
@@ -165,7 +165,7 @@ function Body({ car, offer, failure, transferred, onStart, onCopy, onHome, onCan
         icon="timer_off"
         title="This code has expired"
         action={
-          <Button mode="contained" icon="refresh" onPress={onStart}>
+          <Button mode="contained" icon="refresh" onPress={onNewOffer}>
             New code
           </Button>
         }
@@ -207,7 +207,7 @@ function Body({ car, offer, failure, transferred, onStart, onCopy, onHome, onCan
           <IconButton
             icon="content_copy"
             accessibilityLabel="Copy code"
-            onPress={() => onCopy(code)}
+            onPress={() => copy(code)}
           />
         </Tooltip>
       </View>
@@ -218,7 +218,7 @@ function Body({ car, offer, failure, transferred, onStart, onCopy, onHome, onCan
         <ActivityIndicator size={16} />
         <Text variant="bodyMedium">Waiting for the new owner…</Text>
       </View>
-      <Button mode="outlined" onPress={onCancel}>
+      <Button mode="outlined" onPress={() => goBack()}>
         Cancel transfer
       </Button>
     </View>
