@@ -1,19 +1,16 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { CarProfileScreen } from '@/features/marketplace/car-profile-screen';
 import {
-  Backend,
+  fakeScreen,
   problem,
   profileJson,
-  push,
+  profileServer,
   renderApp,
   systemBack,
-  type Answer,
+  type Backend,
 } from './marketplace-fakes';
 
-jest.mock('@/features/cars/car-form-screen', () => jest.requireActual('./marketplace-fakes'));
-
-const ok = (body: unknown): Answer => ({ status: 200, body });
+const overrides = { 'cars/new': fakeScreen('Car form') };
 
 const corolla = (fields: Record<string, unknown> = {}) =>
   profileJson('p1', {
@@ -26,24 +23,31 @@ const corolla = (fields: Record<string, unknown> = {}) =>
     ...fields,
   });
 
-/** The backend of one profile; `profile` may change between loads, as an edit changes it. */
-function profileBackend(profile: () => unknown, extra?: (method: string) => Answer | undefined) {
-  return new Backend((request, url) => {
-    if (url.pathname === '/api/me') return ok({ id: 'me', cars: [] });
-    if (url.pathname === '/api/car-profiles/p1') {
-      const answer = extra?.(request.method);
-      if (answer !== undefined) return answer;
-      if (request.method === 'GET') return ok(profile());
-    }
-    return { status: 404 };
-  });
+/** The profile opened from its address, as a shared link or a reload opens it. */
+async function openProfile(http: Backend) {
+  const app = await renderApp(http, '/profiles/p1', { overrides });
+  await screen.findByText('Service intervals');
+  return app;
 }
 
-async function open(http: Backend) {
-  await renderApp(http);
-  const { closed } = await push<boolean>(<CarProfileScreen profileId="p1" />);
+/** The marketplace with the profile opened from it. */
+async function openFromMarketplace(http: Backend) {
+  const app = await renderApp(http, '/marketplace', { overrides });
+  await fireEvent.press(await screen.findByText('Toyota Corolla 1.8 Hybrid'));
   await screen.findByText('Service intervals');
-  return { closed };
+  return app;
+}
+
+async function back(way: 'the top bar’s back' | 'the system back') {
+  if (way === 'the system back') await systemBack();
+  else await fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
+}
+
+async function saveEdit(model: string) {
+  await fireEvent.press(screen.getByText('Edit'));
+  await fireEvent.changeText(await screen.findByLabelText('Model'), model);
+  await fireEvent.press(screen.getByLabelText('Save'));
+  await waitFor(() => expect(screen.queryByText('Edit car profile')).toBeNull());
 }
 
 describe('a profile', () => {
@@ -52,8 +56,8 @@ describe('a profile', () => {
     { name: 'someone else’s', createdBy: 'someone-else', own: false },
     { name: 'one without a creator', createdBy: null, own: false },
   ])('$name: "Add to my garage", and Edit and Delete only when own', async ({ createdBy, own }) => {
-    const http = profileBackend(() => corolla({ createdBy }));
-    await open(http);
+    const http = profileServer([corolla({ createdBy })]);
+    await openProfile(http);
     expect(screen.getByText('Toyota Corolla 1.8 Hybrid')).toBeOnTheScreen();
     expect(screen.getByText('Add to my garage')).toBeOnTheScreen();
     expect(screen.queryByText('Edit') !== null).toBe(own);
@@ -62,8 +66,19 @@ describe('a profile', () => {
     expect(http.sent().sort()).toEqual(['GET /api/car-profiles/p1', 'GET /api/me']);
   });
 
+  it('takes the user id from the garage already loaded, asking only for the profile', async () => {
+    const http = profileServer([corolla()]);
+    await openFromMarketplace(http);
+    expect(screen.getByText('Edit')).toBeOnTheScreen();
+    expect(http.sent().sort()).toEqual([
+      'GET /api/car-profiles',
+      'GET /api/car-profiles/p1',
+      'GET /api/me',
+    ]);
+  });
+
   it('lists every part with its interval, dimming those not needed', async () => {
-    await open(profileBackend(() => corolla()));
+    await openProfile(profileServer([corolla()]));
     expect(screen.getByText('2019– · Added 2 times')).toBeOnTheScreen();
     const oil = screen.getByTestId('interval-engineOil');
     expect(within(oil).getByText('Every 15,000 km or 1 year')).toBeOnTheScreen();
@@ -77,84 +92,106 @@ describe('a profile', () => {
   });
 
   it('without years shows only the usage', async () => {
-    await open(profileBackend(() => corolla({ yearFrom: null, usageCount: 0 })));
+    await openProfile(profileServer([corolla({ yearFrom: null, usageCount: 0 })]));
     expect(screen.getByText('New')).toBeOnTheScreen();
   });
 
-  it('opens the car form from the profile', async () => {
-    await open(profileBackend(() => corolla()));
+  it('"Add to my garage" opens the car form with the profile', async () => {
+    const { getPathname } = await openProfile(profileServer([corolla()]));
     await fireEvent.press(screen.getByText('Add to my garage'));
-    expect(await screen.findByText('Car form from Toyota Corolla 1.8 Hybrid')).toBeOnTheScreen();
+    expect(await screen.findByText('Car form: profileId=p1')).toBeOnTheScreen();
+    expect(getPathname()).toBe('/cars/new');
   });
 
-  it('a failed load shows its error; "Try again" asks for both again', async () => {
+  it('a failed load shows its error; "Try again" asks for the profile again', async () => {
     let fail = true;
-    const http = profileBackend(() => corolla());
-    const answer = http.answer;
-    http.answer = (request, url) =>
-      fail && url.pathname === '/api/car-profiles/p1'
-        ? problem(404, 'No such profile')
-        : answer(request, url);
-    await renderApp(http);
-    await push(<CarProfileScreen profileId="p1" />);
+    const http = profileServer([corolla()], (method, path) =>
+      fail && path === '/api/car-profiles/p1' ? problem(404, 'No such profile') : undefined,
+    );
+    await renderApp(http, '/profiles/p1', { overrides });
     expect(await screen.findByText('No such profile')).toBeOnTheScreen();
 
     fail = false;
     await fireEvent.press(screen.getByText('Try again'));
     expect(await screen.findByText('Toyota Corolla 1.8 Hybrid')).toBeOnTheScreen();
-    expect(http.sent().filter((s) => s === 'GET /api/car-profiles/p1')).toHaveLength(2);
+    expect(http.count('GET /api/car-profiles/p1')).toBe(2);
+    expect(http.count('GET /api/me')).toBe(1);
   });
 });
 
-describe('closing', () => {
-  const goBack = {
-    'the top bar’s back': async () => {
-      await fireEvent.press(screen.getByLabelText('Back'));
-    },
-    'the system back': systemBack,
-  };
-
-  it.each(Object.keys(goBack))('by %s without saving closes with false', async (way) => {
-    const { closed } = await open(profileBackend(() => corolla()));
-    await goBack[way as keyof typeof goBack]();
-    await expect(closed).resolves.toBe(false);
-  });
-
-  it.each(Object.keys(goBack))(
-    'by %s after editing twice closes with true, showing the saved values',
+describe('going back', () => {
+  it.each(['the top bar’s back', 'the system back'] as const)(
+    'by %s without a change asks the marketplace nothing again',
     async (way) => {
-      let model = 'Corolla';
-      const http = profileBackend(
-        () => corolla({ model }),
-        (method) => {
-          if (method !== 'PUT') return undefined;
-          model = model + ' Touring';
-          return ok(corolla({ model }));
-        },
-      );
-      const { closed } = await open(http);
-      for (const shown of [
-        'Toyota Corolla Touring 1.8 Hybrid',
-        'Toyota Corolla Touring Touring 1.8 Hybrid',
-      ]) {
-        await fireEvent.press(screen.getByText('Edit'));
-        await fireEvent.press(await screen.findByLabelText('Save'));
-        expect(await screen.findByText(shown)).toBeOnTheScreen();
-      }
-      await goBack[way as keyof typeof goBack]();
-      await expect(closed).resolves.toBe(true);
-      expect(http.sent().filter((s) => s === 'PUT /api/car-profiles/p1')).toHaveLength(2);
+      const http = profileServer([corolla()]);
+      await openFromMarketplace(http);
+      const sent = http.sent();
+      await back(way);
+      await waitFor(() => expect(screen.queryByText('Service intervals')).toBeNull());
+      expect(screen.getByText('Toyota Corolla 1.8 Hybrid')).toBeOnTheScreen();
+      expect(http.sent()).toEqual(sent);
     },
   );
 
-  it('backing out of the edit form changes nothing', async () => {
-    const { closed } = await open(profileBackend(() => corolla()));
+  it.each(['the top bar’s back', 'the system back'] as const)(
+    'by %s after editing twice shows the saved values, and the marketplace below the last',
+    async (way) => {
+      const http = profileServer([corolla()]);
+      await openFromMarketplace(http);
+      for (const model of ['Auris', 'Auris Touring']) {
+        await saveEdit(model);
+        expect(await screen.findByText(`Toyota ${model} 1.8 Hybrid`)).toBeOnTheScreen();
+      }
+      await back(way);
+      await waitFor(() => expect(screen.queryByText('Service intervals')).toBeNull());
+      expect(await screen.findByText('Toyota Auris Touring 1.8 Hybrid')).toBeOnTheScreen();
+      expect(screen.queryByText('Toyota Corolla 1.8 Hybrid')).toBeNull();
+      // The profile was asked for once; each save answered with it, and had the search asked again.
+      expect(http.count('PUT /api/car-profiles/p1')).toBe(2);
+      expect(http.count('GET /api/car-profiles/p1')).toBe(1);
+      expect(http.count('GET /api/car-profiles')).toBe(3);
+    },
+  );
+
+  it('backing out of the edit form changes nothing and asks nothing again', async () => {
+    const http = profileServer([corolla()]);
+    await openFromMarketplace(http);
+    const sent = http.sent();
     await fireEvent.press(screen.getByText('Edit'));
     await screen.findByText('Edit car profile');
-    await fireEvent.press(screen.getAllByLabelText('Back').at(-1)!);
+    await back('the top bar’s back');
     await waitFor(() => expect(screen.queryByText('Edit car profile')).toBeNull());
-    await fireEvent.press(screen.getByLabelText('Back'));
-    await expect(closed).resolves.toBe(false);
+    await back('the top bar’s back');
+    await waitFor(() => expect(screen.queryByText('Service intervals')).toBeNull());
+    expect(http.sent()).toEqual(sent);
+  });
+
+  it('opened from its address, its back arrow leads to the marketplace', async () => {
+    const http = profileServer([corolla()]);
+    const { getPathname } = await openProfile(http);
+    await back('the top bar’s back');
+    expect(await screen.findByText('Toyota Corolla 1.8 Hybrid')).toBeOnTheScreen();
+    expect(getPathname()).toBe('/marketplace');
+  });
+
+  it('opened from its address and edited, leads to a marketplace showing the edit', async () => {
+    const http = profileServer([corolla()]);
+    const { getPathname } = await openProfile(http);
+    await saveEdit('Auris');
+    expect(await screen.findByText('Toyota Auris 1.8 Hybrid')).toBeOnTheScreen();
+    expect(getPathname()).toBe('/profiles/p1');
+
+    await back('the top bar’s back');
+    await waitFor(() => expect(getPathname()).toBe('/marketplace'));
+    expect(await screen.findByText('Toyota Auris 1.8 Hybrid')).toBeOnTheScreen();
+    expect(screen.queryByText('Toyota Corolla 1.8 Hybrid')).toBeNull();
+    // The form started from the profile shown; the marketplace searched once, when it opened,
+    // and the garage on the tab beside it asked for itself again.
+    expect(http.sent().slice(2)).toEqual([
+      'PUT /api/car-profiles/p1',
+      'GET /api/car-profiles',
+      'GET /api/me',
+    ]);
   });
 });
 
@@ -171,32 +208,38 @@ describe('deleting', () => {
   }
 
   it('cancelled, sends nothing and stays', async () => {
-    const http = profileBackend(() => corolla());
-    await open(http);
+    const http = profileServer([corolla()]);
+    await openProfile(http);
     await pressDelete('Cancel');
     await waitFor(() => expect(screen.queryByText('Delete Toyota Corolla 1.8 Hybrid?')).toBeNull());
     expect(http.sent()).not.toContain('DELETE /api/car-profiles/p1');
     expect(screen.getByText('Service intervals')).toBeOnTheScreen();
   });
 
-  it('confirmed, deletes and closes with true', async () => {
-    const http = profileBackend(
-      () => corolla(),
-      (method) => (method === 'DELETE' ? { status: 204 } : undefined),
-    );
-    const { closed } = await open(http);
-    await pressDelete('Delete');
-    await expect(closed).resolves.toBe(true);
-    expect(http.sent()).toContain('DELETE /api/car-profiles/p1');
-  });
+  it.each([
+    { from: 'the marketplace', open: openFromMarketplace, searches: 2 },
+    { from: 'its address', open: openProfile, searches: 1 },
+  ])(
+    'confirmed, deletes and goes back to a marketplace without it (opened from $from)',
+    async ({ open, searches }) => {
+      const http = profileServer([corolla(), profileJson('p2', { model: 'Yaris' })]);
+      const { getPathname } = await open(http);
+      await pressDelete('Delete');
+      expect(await screen.findByText('Toyota Yaris')).toBeOnTheScreen();
+      expect(screen.queryByText('Toyota Corolla 1.8 Hybrid')).toBeNull();
+      expect(getPathname()).toBe('/marketplace');
+      expect(http.count('DELETE /api/car-profiles/p1')).toBe(1);
+      // The deleted profile is not asked for again.
+      expect(http.count('GET /api/car-profiles/p1')).toBe(1);
+      expect(http.count('GET /api/car-profiles')).toBe(searches);
+    },
+  );
 
   it('refused, shows why and stays', async () => {
-    const http = profileBackend(
-      () => corolla(),
-      (method) =>
-        method === 'DELETE' ? problem(403, 'Only the creator can change this profile') : undefined,
+    const http = profileServer([corolla()], (method) =>
+      method === 'DELETE' ? problem(403, 'Only the creator can change this profile') : undefined,
     );
-    await open(http);
+    await openProfile(http);
     await pressDelete('Delete');
     expect(await screen.findByText('Only the creator can change this profile')).toBeOnTheScreen();
     expect(screen.getByText('Service intervals')).toBeOnTheScreen();
