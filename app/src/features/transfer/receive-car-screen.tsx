@@ -1,18 +1,18 @@
+import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Dialog, Text } from 'react-native-paper';
 
-import { useAppScopeContext } from '../../app-scope';
+import { openAddedCar } from '@/features/cars/open-added-car';
+import { formatKm } from '@/models/format';
 import type { TransferPreview } from '@/models/models';
 import { QrScanner } from '@/platform/qr-scanner';
 import { BackButton } from '@/ui/back-button';
 import { ContentWidth, showError, showMessage } from '@/ui/common';
-import { formatKm } from '@/models/format';
 import { FormTextField } from '@/ui/form-fields';
-import { useNavigator } from '@/ui/navigation';
-import { codeFromQr } from './transfer-code';
 import { showDialog, useUiContext, type UiContext } from '@/ui/ui-context';
-import { openAddedCar } from '@/features/cars/car-screen';
+import { codeFromQr } from './transfer-code';
+import { useAcceptTransfer, useTransferPreview } from './transfer-queries';
 
 function records(count: number): string {
   if (count === 0) return 'no maintenance records';
@@ -47,49 +47,54 @@ async function confirmTakeOver(ui: UiContext, preview: TransferPreview): Promise
 
 /** Takes a car over from its current owner by its transfer code. */
 export function ReceiveCarScreen() {
-  const nav = useNavigator();
   const ui = useUiContext();
-  const scope = useAppScopeContext();
+  const queryClient = useQueryClient();
+  const { mutate: preview } = useTransferPreview();
+  const { mutate: accept } = useAcceptTransfer();
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   // Detections arrive many times a second: they must see a change of busy before any redraw.
   const busyNow = useRef(false);
 
+  // The steps go on through the calls' own callbacks, which stop when the screen has gone: a
+  // car taken over after the user left is listed in the garage, but not opened.
   const open = useCallback(
-    async (text: string) => {
+    (text: string) => {
       const trimmed = text.trim();
       if (busyNow.current || trimmed === '') return;
       busyNow.current = true;
       setBusy(true);
       const idle = () => {
         busyNow.current = false;
-        if (ui.mounted) setBusy(false);
+        setBusy(false);
       };
-      try {
-        const preview = await scope.api.transferPreview(trimmed);
-        if (!ui.mounted) return;
-        if (preview.ownCar) {
-          showMessage(ui, 'This is your own car. Let the new owner scan the code.');
-          idle();
-          return;
-        }
-        if (!(await confirmTakeOver(ui, preview)) || !ui.mounted) {
-          idle();
-          return;
-        }
-        const car = await scope.api.acceptTransfer(trimmed);
-        // The car is in this garage now, whether or not the screen is still shown.
-        scope.notifyGarageChanged();
-        if (!ui.mounted) return;
-        void openAddedCar(nav, scope.notifyGarageChanged, car);
-        showMessage(ui, `${car.title} is now in your garage`);
-      } catch (error) {
-        if (!ui.mounted) return;
+      const failed = (error: unknown) => {
         showError(ui, error);
         idle();
-      }
+      };
+      preview(trimmed, {
+        onSuccess: async (found) => {
+          if (found.ownCar) {
+            showMessage(ui, 'This is your own car. Let the new owner scan the code.');
+            idle();
+            return;
+          }
+          if (!(await confirmTakeOver(ui, found))) {
+            idle();
+            return;
+          }
+          accept(trimmed, {
+            onSuccess: (car) => {
+              openAddedCar(queryClient, car);
+              showMessage(ui, `${car.title} is now in your garage`);
+            },
+            onError: failed,
+          });
+        },
+        onError: failed,
+      });
     },
-    [nav, scope, ui],
+    [accept, preview, queryClient, ui],
   );
 
   const onDetect = useCallback(
@@ -98,7 +103,7 @@ export function ReceiveCarScreen() {
       for (const text of codes) {
         const found = text === undefined ? undefined : codeFromQr(text);
         if (found !== undefined) {
-          void open(found);
+          open(found);
           return;
         }
       }
@@ -144,9 +149,9 @@ export function ReceiveCarScreen() {
               autoCorrect={false}
               autoComplete="off"
               returnKeyType="go"
-              onSubmitEditing={() => void open(code)}
+              onSubmitEditing={() => open(code)}
             />
-            <Button mode="contained" disabled={busy} onPress={() => void open(code)}>
+            <Button mode="contained" disabled={busy} onPress={() => open(code)}>
               Continue
             </Button>
           </View>

@@ -1,13 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
 
-import { ReceiveCarScreen } from '@/features/transfer/receive-car-screen';
-import { camera, deferred, Backend, notFound, signedInApp, type Answer } from './transfer-fakes';
+import {
+  Backend,
+  carJson,
+  deferred,
+  fakeScreen,
+  ok,
+  renderApp,
+  systemBack,
+  type Answer,
+} from '../../ui/screen-harness';
+import { camera, me, notFound } from './transfer-fakes';
 
-jest.mock('@/features/garage/garage-screen', () => jest.requireActual('./transfer-fakes'));
-jest.mock('@/features/marketplace/marketplace-screen', () =>
-  jest.requireActual('./transfer-fakes'),
-);
-jest.mock('@/features/cars/car-screen', () => jest.requireActual('./transfer-fakes'));
 jest.mock('@/platform/qr-scanner', () => jest.requireActual('./transfer-fakes'));
 
 type Preview = {
@@ -29,18 +34,26 @@ const preview = (fields: Preview = {}): Answer => ({
     ...fields,
   },
 });
-const accepted: Answer = { status: 200, body: { id: 'c9', make: 'Skoda', model: 'Octavia' } };
+const taken = carJson('c9');
+const accepted = ok(taken);
 
 type Answers = {
   preview?: () => Answer | Promise<Answer>;
   accept?: () => Answer | Promise<Answer>;
 };
 
+/** The backend; the garage lists the car once it has been taken over. */
 function backend({ preview: answer = () => preview(), accept = () => accepted }: Answers = {}) {
-  return new Backend((request) => {
-    const path = new URL(request.url).pathname;
+  let garage: unknown[] = [];
+  return new Backend(async (request, url) => {
+    const path = url.pathname;
+    if (request.method === 'GET' && path === '/api/me') return me(garage);
     if (request.method === 'GET' && path.startsWith('/api/transfers/')) return answer();
-    if (request.method === 'POST' && path.endsWith('/accept')) return accept();
+    if (request.method === 'POST' && path.endsWith('/accept')) {
+      const answered = await accept();
+      if (answered.status === 200) garage = [taken];
+      return answered;
+    }
     return { status: 500 };
   });
 }
@@ -48,9 +61,15 @@ function backend({ preview: answer = () => preview(), accept = () => accepted }:
 const transfers = (http: Backend) =>
   http.sent().filter((route) => route.includes('/api/transfers/'));
 
+/** The receive screen above the real garage, with stand-ins for the car screen. */
 async function openReceive(http: Backend) {
-  await signedInApp(http, <ReceiveCarScreen />);
-  await fireEvent.press(screen.getByText('Open screen'));
+  const app = await renderApp(http, '/garage', {
+    overrides: { 'cars/[carId]/(car)/_layout': fakeScreen('Car screen') },
+  });
+  await screen.findByText('No cars yet');
+  await act(() => router.push('/receive'));
+  await screen.findByText('Continue');
+  return { ...app, garageLoads: () => http.count('GET /api/me') };
 }
 
 async function detect(...codes: (string | undefined)[]) {
@@ -196,42 +215,51 @@ describe('the confirmation', () => {
 });
 
 describe('taking the car over', () => {
-  it('lands on the new car above the home shell and reloads the garage', async () => {
+  it('lands on the new car above the garage, which lists it after one more load', async () => {
     const http = backend();
-    await openReceive(http);
+    const { garageLoads, getPathname } = await openReceive(http);
     await typeAndContinue(' ABCD-EFGH-JK ');
     await fireEvent.press(await screen.findByText('Take over car'));
 
-    expect(await screen.findByText('Car screen c9: Skoda Octavia')).toBeOnTheScreen();
+    expect(await screen.findByText('Car screen: carId=c9')).toBeOnTheScreen();
     expect(screen.getByText('Skoda Octavia is now in your garage')).toBeOnTheScreen();
+    expect(getPathname()).toBe('/cars/c9');
     expect(transfers(http)).toEqual([
       'GET /api/transfers/ABCD-EFGH-JK',
       'POST /api/transfers/ABCD-EFGH-JK/accept',
     ]);
     expect(screen.queryByText('Receive a car', { includeHiddenElements: true })).toBeNull();
-    expect(screen.getByText('Garage changes 1', { includeHiddenElements: true })).toBeTruthy();
+
+    await systemBack();
+    expect(await screen.findByText('Skoda Octavia')).toBeOnTheScreen();
+    expect(garageLoads()).toBe(2);
   });
 
-  it('shows a failed acceptance and stays', async () => {
+  it('shows a failed acceptance and stays, the garage not asked again', async () => {
     const http = backend({ accept: () => notFound('This code has already been used.') });
-    await openReceive(http);
+    const { garageLoads } = await openReceive(http);
     await typeAndContinue('ABCDEFGHJK');
     await fireEvent.press(await screen.findByText('Take over car'));
     expect(await screen.findByText('This code has already been used.')).toBeOnTheScreen();
     expect(continueButton()).toBeEnabled();
-    expect(screen.getByText('Garage changes 0', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('Receive a car')).toBeOnTheScreen();
+    expect(garageLoads()).toBe(1);
   });
 
-  it('still reloads the garage when the screen was left during the acceptance', async () => {
+  it('still lists the car in the garage when the screen was left during the acceptance', async () => {
     const pending = deferred<Answer>();
     const http = backend({ accept: () => pending.promise });
-    await openReceive(http);
+    const { garageLoads, getPathname } = await openReceive(http);
     await typeAndContinue('ABCDEFGHJK');
     await fireEvent.press(await screen.findByText('Take over car'));
     await fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByText('No cars yet')).toBeOnTheScreen();
     await act(async () => pending.resolve(accepted));
 
-    expect(await screen.findByText('Garage changes 1')).toBeOnTheScreen();
-    expect(screen.queryByText('Car screen c9: Skoda Octavia')).toBeNull();
+    expect(await screen.findByText('Skoda Octavia')).toBeOnTheScreen();
+    expect(garageLoads()).toBe(2);
+    expect(getPathname()).toBe('/garage');
+    expect(screen.queryByText('Car screen: carId=c9')).toBeNull();
+    expect(screen.queryByText('Skoda Octavia is now in your garage')).toBeNull();
   });
 });
