@@ -2,11 +2,11 @@ import { useQueryClient, type UseQueryResult } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { TopTabs } from 'expo-router/js-top-tabs';
 import { createContext, useContext, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { AnimatedFAB, Appbar, Menu } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
-import type { Car } from '@/models/models';
+import type { Car, Maintenance, ServiceReport } from '@/models/models';
 import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
 import { confirm, showError } from '@/ui/common';
@@ -25,13 +25,18 @@ const menuEntries: readonly { value: MenuValue; icon: string; title: string }[] 
   { value: 'delete', icon: 'delete', title: 'Delete car' },
 ];
 
-type CarScreenContext = { carId: string; car: UseQueryResult<Car> };
+type CarScreenContext = {
+  carId: string;
+  car: UseQueryResult<Car>;
+  report: UseQueryResult<ServiceReport>;
+  history: UseQueryResult<Maintenance[]>;
+};
 
 // The car's tabs are routes of their own under the car's address; they take the car's id and its
-// one load from here.
+// loads from here, so all three start at once and a tab shown again asks nothing.
 const CarContext = createContext<CarScreenContext | null>(null);
 
-/** The car whose screen the caller is on, and its load. */
+/** The car whose screen the caller is on, and its loads. */
 export function useCarScreen(): CarScreenContext {
   const value = useContext(CarContext);
   if (value === null) throw new Error('useCarScreen needs a CarScreen above it');
@@ -42,14 +47,14 @@ export function useCarScreen(): CarScreenContext {
 export function CarScreen() {
   const carId = useIdParam('carId');
   const car = useCar(carId);
-  // Both tabs' loads start with the car's, whichever tab is shown first.
-  useCarStatus(carId);
-  useCarMaintenance(carId);
-  const shown = useMemo(() => ({ carId, car }), [carId, car]);
+  const report = useCarStatus(carId);
+  const history = useCarMaintenance(carId);
+  const shown = useMemo(() => ({ carId, car, report, history }), [carId, car, report, history]);
   const api = useApi();
   const queryClient = useQueryClient();
   const ui = useUiContext();
   const theme = useAppTheme();
+  const window = useWindowDimensions();
 
   const menu = async (value: MenuValue) => {
     const loaded = car.data;
@@ -115,6 +120,9 @@ export function CarScreen() {
       <CarContext.Provider value={shown}>
         <TopTabs
           backBehavior="none"
+          // The screen's width from the start: both tabs are drawn at once, not the other one
+          // only once the pager has measured itself.
+          initialLayout={{ width: window.width }}
           screenOptions={{
             tabBarStyle: { backgroundColor: theme.colors.surface },
             tabBarIndicatorStyle: { backgroundColor: theme.colors.primary },

@@ -11,7 +11,7 @@ import { FormTextField, numberTooLarge, parseWhole } from '@/ui/form-fields';
 import { ApiPhoto, pickPhoto } from '@/ui/photo';
 import { QueryView } from '@/ui/query-view';
 import { useUiContext } from '@/ui/ui-context';
-import { carChanged, useCarStatus, useRecordOdometer } from './car-queries';
+import { carChanged, useRecordOdometer } from './car-queries';
 import { useCarScreen } from './car-screen';
 import { ReportView } from './report-view';
 
@@ -132,8 +132,7 @@ function OdometerCard({ carId, car }: { carId: string; car: Car | undefined }) {
 
 /** A car's status: its photo, its odometer and its service report. */
 export function CarStatusTab() {
-  const { carId, car } = useCarScreen();
-  const report = useCarStatus(carId);
+  const { carId, car, report } = useCarScreen();
   // The car has no view of its own for a failed load: it shows here, and "Try again" asks again
   // for each load that failed.
   const failed = [car, report].filter((query) => query.isError);

@@ -1,7 +1,6 @@
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Card, Chip, IconButton, Text } from 'react-native-paper';
 
-import { useCarMaintenance } from '@/features/cars/car-queries';
 import { useCarScreen } from '@/features/cars/car-screen';
 import { formatDate, formatKm } from '@/models/format';
 import type { Maintenance, Part } from '@/models/models';
@@ -49,8 +48,7 @@ function MaintenanceCard({ record, onDelete }: { record: Maintenance; onDelete: 
 
 /** A car's maintenance history, newest first. */
 export function CarHistoryTab() {
-  const { carId } = useCarScreen();
-  const history = useCarMaintenance(carId);
+  const { carId, history } = useCarScreen();
   const remove = useDeleteMaintenance(carId);
   const ui = useUiContext();
 

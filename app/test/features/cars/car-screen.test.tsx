@@ -1,41 +1,20 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Part } from '@/models/models';
-import { PartType } from '@/models/part-type';
 import { imagePicker } from '@/platform/image-picker';
-import { CarScreen, partLabel } from '@/features/cars/car-screen';
 import {
-  Backend,
   carJson,
   deferred,
   noContent,
   ok,
   problem,
-  push,
-  recordJson,
-  renderScreens,
+  renderApp,
   reportJson,
   statusJson,
+  systemBack,
   type Answer,
-  type Route,
 } from '../../ui/screen-harness';
+import { carBackend, carOverrides, savingScreen } from './car-fakes';
 
-jest.mock(
-  '@/features/cars/car-form-screen',
-  () => jest.requireActual('../../ui/screen-harness').fakeScreens,
-);
-jest.mock(
-  '@/features/cars/intervals-screen',
-  () => jest.requireActual('../../ui/screen-harness').fakeScreens,
-);
-jest.mock(
-  '@/features/maintenance/maintenance-form-screen',
-  () => jest.requireActual('../../ui/screen-harness').fakeScreens,
-);
-jest.mock(
-  '@/features/transfer/transfer-screen',
-  () => jest.requireActual('../../ui/screen-harness').fakeScreens,
-);
 jest.mock('@/platform/image-picker', () => ({
   imagePicker: { hasCamera: false, pick: jest.fn() },
 }));
@@ -54,36 +33,10 @@ jest.mock('react-native-paper', () => {
   };
 });
 
-const oilOk = statusJson('ENGINE_OIL', { name: 'Engine oil', kmRemaining: 9000 });
-const brakeRecord = recordJson('m1', {
-  parts: [{ type: 'BRAKE_FLUID', name: 'Brake fluid', description: null }],
-});
+type CarBackend = ReturnType<typeof carBackend>;
 
-/** One car's backend; `state` holds what the next loads answer. */
-function carBackend(routes: Record<string, Route> = {}) {
-  const state = {
-    car: carJson('c1') as unknown,
-    report: reportJson('c1', { all: [oilOk] }) as unknown,
-    history: [brakeRecord] as unknown[],
-  };
-  const http = new Backend({
-    'GET /api/cars/c1': () => ok(state.car),
-    'GET /api/cars/c1/service-status': () => ok(state.report),
-    'GET /api/cars/c1/maintenance': () => ok(state.history),
-    ...routes,
-  });
-  const loads = () => ({
-    car: http.count('GET /api/cars/c1'),
-    report: http.count('GET /api/cars/c1/service-status'),
-    history: http.count('GET /api/cars/c1/maintenance'),
-  });
-  return { http, state, loads };
-}
-
-async function openCar(http: Backend) {
-  const scope = await renderScreens(http);
-  const { closed } = await push(<CarScreen carId="c1" title="Passed title" />);
-  return { ...scope, closed };
+async function openCar(http: CarBackend['http'], url = '/cars/c1', overrides = {}) {
+  return renderApp(http, url, { overrides: { ...carOverrides, ...overrides } });
 }
 
 const field = () => screen.getByLabelText('Current odometer');
@@ -93,17 +46,34 @@ async function choose(entry: string) {
   await fireEvent.press(await screen.findByText(entry));
 }
 
-describe('the odometer field', () => {
-  it('is filled with the car’s odometer once it loads, under the loaded car’s title', async () => {
-    const car = deferred<Answer>();
-    const { http } = carBackend({ 'GET /api/cars/c1': () => car.promise });
+describe('opening the car', () => {
+  it('asks for the car, its report and its history at once, and nothing more', async () => {
+    const answers = {
+      car: deferred<Answer>(),
+      report: deferred<Answer>(),
+      history: deferred<Answer>(),
+    };
+    const { http } = carBackend({
+      'GET /api/cars/c1': () => answers.car.promise,
+      'GET /api/cars/c1/service-status': () => answers.report.promise,
+      'GET /api/cars/c1/maintenance': () => answers.history.promise,
+    });
     await openCar(http);
-    expect(screen.getByText('Passed title')).toBeOnTheScreen();
+    expect(http.sent().sort()).toEqual([
+      'GET /api/cars/c1',
+      'GET /api/cars/c1/maintenance',
+      'GET /api/cars/c1/service-status',
+    ]);
+    expect(screen.queryByText('Skoda Octavia')).toBeNull();
     expect(field()).toHaveDisplayValue('');
 
-    await act(() => car.resolve(ok(carJson('c1', { make: 'Volvo', model: 'V70' }))));
+    await act(() => answers.car.resolve(ok(carJson('c1', { make: 'Volvo', model: 'V70' }))));
     expect(screen.getByText('Volvo V70')).toBeOnTheScreen();
     expect(field()).toHaveDisplayValue('85000');
+    await act(() => answers.report.resolve(ok(reportJson('c1'))));
+    await act(() => answers.history.resolve(ok([])));
+    expect(await screen.findByText('Nothing needs replacing')).toBeOnTheScreen();
+    expect(http.sent()).toHaveLength(3);
   });
 
   it('keeps what was typed before the car loaded', async () => {
@@ -113,73 +83,119 @@ describe('the odometer field', () => {
     await fireEvent.changeText(field(), '9a0 000');
     expect(field()).toHaveDisplayValue('90000');
     await act(() => car.resolve(ok(carJson('c1'))));
+    expect(screen.getByText('Skoda Octavia')).toBeOnTheScreen();
     expect(field()).toHaveDisplayValue('90000');
   });
 
-  const fromButton = () => fireEvent.press(screen.getByLabelText('Log maintenance'));
-  const fromTile = () => fireEvent.press(screen.getByText('Engine oil'));
+  it('switches tabs by address, keeping what was typed, without loading again', async () => {
+    const { http, loads } = carBackend();
+    const { getPathname } = await openCar(http);
+    await screen.findByText('Engine oil');
+    await fireEvent.changeText(field(), '123');
+
+    await fireEvent.press(screen.getByLabelText('History'));
+    expect(await screen.findByText('Mar 5, 2029 · 80,000 km')).toBeOnTheScreen();
+    expect(getPathname()).toBe('/cars/c1/history');
+    await fireEvent.press(screen.getByLabelText('Status'));
+    await waitFor(() => expect(getPathname()).toBe('/cars/c1'));
+    expect(field()).toHaveDisplayValue('123');
+    expect(loads()).toEqual({ car: 1, report: 1, history: 1 });
+    expect(http.sent()).toHaveLength(3);
+  });
+
+  it('opens the History tab at /cars/c1/history', async () => {
+    const { http, loads } = carBackend();
+    const { getPathname } = await openCar(http, '/cars/c1/history');
+    expect(await screen.findByText('Mar 5, 2029 · 80,000 km')).toBeOnTheScreen();
+    expect(screen.getByText('Skoda Octavia')).toBeOnTheScreen();
+    expect(getPathname()).toBe('/cars/c1/history');
+    expect(loads()).toEqual({ car: 1, report: 1, history: 1 });
+  });
+});
+
+describe('the screens it opens', () => {
+  const fromMenu = (entry: string) => () => choose(entry);
   it.each([
     {
-      name: 'the maintenance form saved',
-      open: fromButton,
-      opened: 'Maintenance form: c1 at 85000, no part',
-      leave: 'Done in Maintenance form',
-      reloads: 2,
-      after: '91000',
+      name: 'Edit car',
+      open: fromMenu('Edit car'),
+      shows: 'Car form: carId=c1',
+      path: '/cars/c1/edit',
     },
     {
-      name: 'the maintenance form for a tapped part left',
-      open: fromTile,
-      opened: 'Maintenance form: c1 at 85000, engineOil',
-      leave: 'Leave Maintenance form',
-      reloads: 1,
-      after: '123',
+      name: 'Service intervals',
+      open: fromMenu('Service intervals'),
+      shows: 'Intervals: carId=c1',
+      path: '/cars/c1/intervals',
     },
     {
-      name: 'the car form saved',
-      open: () => choose('Edit car'),
-      opened: 'Car form: c1 at 85000, no profile',
-      leave: 'Done in Car form',
-      reloads: 2,
-      after: '91000',
+      name: 'Transfer to new owner',
+      open: fromMenu('Transfer to new owner'),
+      shows: 'Transfer: carId=c1',
+      path: '/cars/c1/transfer',
     },
     {
-      name: 'the car form left',
-      open: () => choose('Edit car'),
-      opened: 'Car form: c1 at 85000, no profile',
-      leave: 'Leave Car form',
-      reloads: 1,
-      after: '123',
+      name: 'Log maintenance',
+      open: () => fireEvent.press(screen.getByLabelText('Log maintenance')),
+      shows: 'Maintenance form: carId=c1',
+      path: '/cars/c1/maintenance/new',
     },
     {
-      name: 'the intervals saved',
-      open: () => choose('Service intervals'),
-      opened: 'Intervals: c1 at 85000',
-      leave: 'Done in Intervals',
-      reloads: 2,
-      after: '123',
+      name: 'the engine oil tile',
+      open: () => fireEvent.press(screen.getByText('Engine oil')),
+      shows: 'Maintenance form: carId=c1, part=ENGINE_OIL',
+      path: '/cars/c1/maintenance/new',
     },
-    {
-      name: 'the transfer screen left',
-      open: () => choose('Transfer to new owner'),
-      opened: 'Transfer: c1 at 85000',
-      leave: 'Leave Transfer',
-      reloads: 1,
-      after: '123',
-    },
-  ])('after $name: loads $reloads times, field "$after"', async (c) => {
-    const { http, state, loads } = carBackend();
-    await openCar(http);
-    await screen.findByText('Skoda Octavia');
-    await fireEvent.changeText(field(), '123');
-    state.car = carJson('c1', { currentOdometer: 91000 });
+  ])(
+    '$name opens $path; left unchanged, the car keeps what was typed, and asks nothing',
+    async (c) => {
+      const { http, loads } = carBackend();
+      const { getPathname } = await openCar(http);
+      await screen.findByText('Engine oil');
+      await fireEvent.changeText(field(), '123');
 
-    await c.open();
-    expect(await screen.findByText(c.opened)).toBeOnTheScreen();
-    await fireEvent.press(screen.getByText(c.leave));
-    await waitFor(() => expect(screen.getByLabelText('Current odometer')).toBeOnTheScreen());
-    await waitFor(() => expect(field()).toHaveDisplayValue(c.after));
-    expect(loads()).toEqual({ car: c.reloads, report: c.reloads, history: c.reloads });
+      await c.open();
+      expect(await screen.findByText(c.shows)).toBeOnTheScreen();
+      expect(getPathname()).toBe(c.path);
+      await systemBack();
+      expect(await screen.findByText('Skoda Octavia')).toBeOnTheScreen();
+      expect(getPathname()).toBe('/cars/c1');
+      expect(field()).toHaveDisplayValue('123');
+      expect(loads()).toEqual({ car: 1, report: 1, history: 1 });
+      expect(http.sent()).toHaveLength(3);
+    },
+  );
+
+  it.each([
+    { name: 'a new reading', saved: { currentOdometer: 91000 }, after: '91000' },
+    { name: 'the same reading', saved: { model: 'Superb' }, after: '123' },
+  ])(
+    'shows a change saved by the screen above with $name as the cache has it, and asks for its report and history again',
+    async ({ saved, after }) => {
+      const { http, loads } = carBackend();
+      await openCar(http, '/cars/c1', {
+        'cars/[carId]/maintenance/new': savingScreen('Maintenance form', saved),
+      });
+      await screen.findByText('Engine oil');
+      await fireEvent.changeText(field(), '123');
+      await fireEvent.press(screen.getByLabelText('Log maintenance'));
+      await fireEvent.press(await screen.findByText('Save in Maintenance form'));
+
+      await waitFor(() => expect(field()).toHaveDisplayValue(after));
+      await waitFor(() => expect(loads()).toEqual({ car: 1, report: 2, history: 2 }));
+      expect(http.sent()).toHaveLength(5);
+    },
+  );
+
+  it('opens nothing while the car has not loaded', async () => {
+    const { http } = carBackend({ 'GET /api/cars/c1': () => new Promise<Answer>(() => {}) });
+    const { getPathname } = await openCar(http);
+    await screen.findByText('Engine oil');
+    await fireEvent.press(screen.getByLabelText('Log maintenance'));
+    await fireEvent.press(screen.getByText('Engine oil'));
+    await choose('Edit car');
+    expect(getPathname()).toBe('/cars/c1');
+    expect(screen.queryByText(/Maintenance form|Car form/)).toBeNull();
   });
 });
 
@@ -195,7 +211,12 @@ describe('recording the odometer', () => {
     { name: 'Check', submit: () => fireEvent.press(screen.getByLabelText('Check')) },
     { name: 'the keyboard', submit: () => fireEvent(field(), 'submitEditing') },
   ])('by $name shows the returned report at once and keeps the text', async ({ submit }) => {
-    const { http, loads } = carBackend({ 'POST /api/cars/c1/odometer': ok(overdue) });
+    const { http, state, loads } = carBackend({
+      'POST /api/cars/c1/odometer': () => {
+        state.car = carJson('c1', { currentOdometer: 86000 });
+        return ok(overdue);
+      },
+    });
     await openCar(http);
     await screen.findByText('Nothing needs replacing');
     await fireEvent.changeText(field(), '86000');
@@ -211,24 +232,30 @@ describe('recording the odometer', () => {
     expect(field()).toHaveDisplayValue('86000');
     // The car is fetched again for its new odometer; report and history are not.
     await waitFor(() => expect(loads()).toEqual({ car: 2, report: 1, history: 1 }));
+    expect(field()).toHaveDisplayValue('86000');
     expect(screen.getByLabelText('Check')).toBeEnabled();
   });
 
   it.each([
-    { name: 'an empty field', text: '' },
-    { name: 'a reading too long for a number', text: '12345678901234567890' },
-  ])('sends nothing for $name', async ({ text }) => {
+    { name: 'an empty field', text: '', message: null },
+    {
+      name: 'a reading too long for a number',
+      text: '12345678901234567890',
+      message: 'That number is too large.',
+    },
+  ])('sends nothing for $name', async ({ text, message }) => {
     const { http } = carBackend();
     await openCar(http);
     await screen.findByText('Nothing needs replacing');
     await fireEvent.changeText(field(), text);
     await fireEvent.press(screen.getByLabelText('Check'));
     await fireEvent(field(), 'submitEditing');
+    if (message !== null) expect(await screen.findAllByText(message)).not.toHaveLength(0);
     expect(http.count('POST /api/cars/c1/odometer')).toBe(0);
   });
 
   it('shows a refusal and keeps the report as it was', async () => {
-    const { http } = carBackend({
+    const { http, loads } = carBackend({
       'POST /api/cars/c1/odometer': problem(400, 'The odometer can’t go back.'),
     });
     await openCar(http);
@@ -239,97 +266,6 @@ describe('recording the odometer', () => {
     expect(screen.getByText('Nothing needs replacing')).toBeOnTheScreen();
     expect(screen.getByLabelText('Check')).toBeEnabled();
     expect(field()).toHaveDisplayValue('100');
-  });
-});
-
-describe('the history', () => {
-  it.each([
-    {
-      name: 'a part named by its label',
-      part: { type: PartType.engineOil, name: 'Engine oil' },
-      label: 'Engine oil',
-    },
-    {
-      name: 'a part with its own name',
-      part: { type: PartType.engineOil, name: '5W-30' },
-      label: 'Engine oil: 5W-30',
-    },
-    {
-      name: 'a named part with a description',
-      part: { type: PartType.brakeFluid, name: 'ATE', description: 'DOT 4' },
-      label: 'Brake fluid: ATE (DOT 4)',
-    },
-    {
-      name: 'another part with notes',
-      part: { type: PartType.other, name: 'Front springs', description: 'left' },
-      label: 'Front springs (left)',
-    },
-    {
-      name: 'another part with empty notes',
-      part: { type: PartType.other, name: 'Front springs', description: '' },
-      label: 'Front springs',
-    },
-  ])('$name reads "$label"', ({ part, label }) => {
-    expect(partLabel(new Part(part))).toBe(label);
-  });
-
-  it('lists the records in the order sent, each with its part chips', async () => {
-    const { http, state } = carBackend();
-    state.history = [
-      recordJson('m2', {
-        date: '2029-11-20',
-        odometer: 84000,
-        parts: [
-          { type: 'ENGINE_OIL', name: '5W-30', description: null },
-          { type: 'OTHER', name: 'Front springs', description: 'left' },
-        ],
-      }),
-      brakeRecord,
-    ];
-    await openCar(http);
-    await fireEvent.press(await screen.findByLabelText('History'));
-    const titles = await screen.findAllByText(/ · /);
-    expect(titles.map((t) => t.children[0])).toEqual([
-      'Nov 20, 2029 · 84,000 km',
-      'Mar 5, 2029 · 80,000 km',
-    ]);
-    expect(screen.getByText('Engine oil: 5W-30')).toBeOnTheScreen();
-    expect(screen.getByText('Front springs (left)')).toBeOnTheScreen();
-  });
-
-  it('deletes a record only once confirmed, then reloads everything', async () => {
-    const { http, state, loads } = carBackend({
-      'DELETE /api/cars/c1/maintenance/m1': () => {
-        state.history = [];
-        return noContent;
-      },
-    });
-    await openCar(http);
-    await fireEvent.press(await screen.findByLabelText('History'));
-    await fireEvent.press(await screen.findByLabelText('Delete'));
-    expect(await screen.findByText('Delete this record?')).toBeOnTheScreen();
-    expect(screen.getByText('Mar 5, 2029 at 80,000 km')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByText('Cancel'));
-    await waitFor(() => expect(screen.queryByText('Delete this record?')).toBeNull());
-    expect(http.count('DELETE /api/cars/c1/maintenance/m1')).toBe(0);
-
-    await fireEvent.press(screen.getByLabelText('Delete'));
-    await fireEvent.press(await screen.findByText('Delete'));
-    expect(await screen.findByText('No maintenance logged')).toBeOnTheScreen();
-    expect(http.count('DELETE /api/cars/c1/maintenance/m1')).toBe(1);
-    expect(loads()).toEqual({ car: 2, report: 2, history: 2 });
-  });
-
-  it('keeps the list when a delete fails', async () => {
-    const { http, loads } = carBackend({
-      'DELETE /api/cars/c1/maintenance/m1': problem(404, 'That record is gone.'),
-    });
-    await openCar(http);
-    await fireEvent.press(await screen.findByLabelText('History'));
-    await fireEvent.press(await screen.findByLabelText('Delete'));
-    await fireEvent.press(await screen.findByText('Delete'));
-    expect(await screen.findByText('That record is gone.')).toBeOnTheScreen();
-    expect(screen.getByText('Mar 5, 2029 · 80,000 km')).toBeOnTheScreen();
     expect(loads()).toEqual({ car: 1, report: 1, history: 1 });
   });
 });
@@ -337,7 +273,7 @@ describe('the history', () => {
 describe('deleting the car', () => {
   it('does nothing when cancelled', async () => {
     const { http } = carBackend();
-    const { garageChanges } = await openCar(http);
+    await openCar(http);
     await screen.findByText('Skoda Octavia');
     await choose('Delete car');
     expect(await screen.findByText('Delete Skoda Octavia?')).toBeOnTheScreen();
@@ -345,54 +281,83 @@ describe('deleting the car', () => {
     await fireEvent.press(screen.getByText('Cancel'));
     await waitFor(() => expect(screen.queryByText('Delete Skoda Octavia?')).toBeNull());
     expect(http.count('DELETE /api/cars/c1')).toBe(0);
-    expect(garageChanges.value).toBe(0);
     expect(screen.getByText('Skoda Octavia')).toBeOnTheScreen();
   });
 
-  it('deletes it once confirmed, bumps the counter once and closes without a value', async () => {
-    const { http } = carBackend({ 'DELETE /api/cars/c1': noContent });
-    const { garageChanges, closed } = await openCar(http);
-    await screen.findByText('Skoda Octavia');
-    await choose('Delete car');
-    await fireEvent.press(await screen.findByText('Delete'));
-    expect(await closed).toBeUndefined();
-    expect(http.count('DELETE /api/cars/c1')).toBe(1);
-    expect(garageChanges.value).toBe(1);
-  });
+  it.each([
+    { name: 'its address', from: '/cars/c1' },
+    { name: 'the garage', from: '/garage' },
+  ])(
+    'opened from $name: deletes it once confirmed, then shows the garage asked once more',
+    async ({ from }) => {
+      const { http, state } = carBackend({
+        'DELETE /api/cars/c1': () => {
+          state.car = carJson('c2', { make: 'Volvo', model: 'V70' });
+          return noContent;
+        },
+      });
+      const { getPathname } = await openCar(http, from);
+      if (from === '/garage') await fireEvent.press(await screen.findByText('Skoda Octavia'));
+      await screen.findByText('Engine oil');
+      await choose('Delete car');
+      await fireEvent.press(await screen.findByText('Delete'));
+
+      expect(await screen.findByText('Volvo V70')).toBeOnTheScreen();
+      expect(getPathname()).toBe('/garage');
+      expect(screen.queryByText('Skoda Octavia')).toBeNull();
+      const sent = http.sent();
+      expect(sent.slice(sent.indexOf('DELETE /api/cars/c1'))).toEqual([
+        'DELETE /api/cars/c1',
+        'GET /api/me',
+      ]);
+    },
+  );
 
   it('stays, with the error, when the delete fails', async () => {
     const { http } = carBackend({ 'DELETE /api/cars/c1': problem(503, 'Try again later.') });
-    const { garageChanges } = await openCar(http);
+    const { getPathname } = await openCar(http);
     await screen.findByText('Skoda Octavia');
     await choose('Delete car');
     await fireEvent.press(await screen.findByText('Delete'));
     expect(await screen.findByText('Try again later.')).toBeOnTheScreen();
     expect(screen.getByText('Skoda Octavia')).toBeOnTheScreen();
-    expect(garageChanges.value).toBe(0);
+    expect(getPathname()).toBe('/cars/c1');
+    expect(http.count('GET /api/me')).toBe(0);
   });
 });
 
 describe('failed loads', () => {
-  it('keep the passed title, open nothing, and retry all three loads', async () => {
+  it('show no title and retry what failed', async () => {
     const { http, state, loads } = carBackend();
     const down = problem(503, 'Server unavailable.');
     http.routes['GET /api/cars/c1'] = () => down;
     http.routes['GET /api/cars/c1/service-status'] = () => down;
     await openCar(http);
     expect(await screen.findByText('Server unavailable.')).toBeOnTheScreen();
-    expect(screen.getByText('Passed title')).toBeOnTheScreen();
+    expect(screen.queryByText('Skoda Octavia')).toBeNull();
     expect(screen.queryByText('Add photo')).toBeNull();
-
-    await fireEvent.press(screen.getByLabelText('Log maintenance'));
-    await choose('Edit car');
-    expect(screen.queryByText(/Maintenance form|Car form/)).toBeNull();
+    expect(field()).toHaveDisplayValue('');
 
     http.routes['GET /api/cars/c1'] = () => ok(state.car);
     http.routes['GET /api/cars/c1/service-status'] = () => ok(state.report);
     await fireEvent.press(screen.getByText('Try again'));
     expect(await screen.findByText('Skoda Octavia')).toBeOnTheScreen();
-    expect(screen.getByText('Nothing needs replacing')).toBeOnTheScreen();
-    expect(loads()).toEqual({ car: 2, report: 2, history: 2 });
+    expect(await screen.findByText('Nothing needs replacing')).toBeOnTheScreen();
+    expect(field()).toHaveDisplayValue('85000');
+    expect(loads()).toEqual({ car: 2, report: 2, history: 1 });
+  });
+
+  it('show the car’s failure over a loaded report', async () => {
+    const { http, state, loads } = carBackend();
+    http.routes['GET /api/cars/c1'] = () => problem(503, 'Server unavailable.');
+    await openCar(http);
+    expect(await screen.findByText('Server unavailable.')).toBeOnTheScreen();
+    expect(screen.queryByText('Engine oil')).toBeNull();
+
+    http.routes['GET /api/cars/c1'] = () => ok(state.car);
+    await fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('Engine oil')).toBeOnTheScreen();
+    expect(loads()).toEqual({ car: 2, report: 1, history: 1 });
   });
 });
 
@@ -423,13 +388,12 @@ describe('the photo', () => {
     pick.mockResolvedValue({ name: 'car.jpg', bytes: new Uint8Array([0xff, 0xd8, 0xff]) });
     const { http, state, loads } = carBackend({ [c.sent]: ok(c.after) });
     state.car = c.car;
-    const { garageChanges } = await openCar(http);
+    await openCar(http);
     await fireEvent.press(await screen.findByText(c.button));
     await fireEvent.press(await screen.findByText(c.choice));
     expect(await screen.findByText(c.then)).toBeOnTheScreen();
     expect(http.count(c.sent)).toBe(1);
     expect(loads()).toEqual({ car: 1, report: 1, history: 1 });
-    expect(garageChanges.value).toBe(0);
   });
 
   it('offers no removal for a car without a photo, and sends nothing when cancelled', async () => {
