@@ -1,12 +1,19 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { CarProfileJson } from '@/models/car-profile-json';
-import { CarProfile, CarProfileInput } from '@/models/models';
+import { CarProfileInput } from '@/models/models';
 import { clipboard } from '@/platform/clipboard';
 import { DocumentPickError, documentPicker } from '@/platform/document-picker';
 import { imagePicker } from '@/platform/image-picker';
-import { CarProfileFormScreen } from '@/features/marketplace/car-profile-form-screen';
-import { Backend, problem, profileJson, push, renderApp, type Answer } from './marketplace-fakes';
+import {
+  Backend,
+  ok,
+  problem,
+  profileJson,
+  profileServer,
+  renderApp,
+  type ProfileJson,
+} from './marketplace-fakes';
 
 jest.mock('@/platform/image-picker', () => ({
   imagePicker: { hasCamera: false, pick: jest.fn() },
@@ -28,51 +35,42 @@ afterEach(() => {
   setText.mockReset();
 });
 
-const ok = (body: unknown): Answer => ({ status: 200, body });
-
 const nullIntervals = CarProfileInput.prototype.toJson.call(
   new CarProfileInput({ make: '', model: '' }),
 ).serviceIntervals;
 
-/**
- * A backend that saves profiles as "saved" (with `storedPhoto`) and answers photo calls with
- * `photo`.
- */
-function profileBackend(
-  photo: (method: string) => Answer = () => ok(profileJson('saved')),
-  storedPhoto: { id: string } | null = null,
-) {
-  return new Backend((request, url) => {
-    if (url.pathname === '/api/car-profiles/saved/photo') return photo(request.method);
-    if (url.pathname === '/api/car-profiles' && request.method === 'POST') {
-      return ok({ ...profileJson('saved'), ...JSON.parse(String(request.body)) });
-    }
-    if (url.pathname.startsWith('/api/car-profiles/') && request.method === 'PUT') {
-      const body: unknown = JSON.parse(String(request.body));
-      return ok({ ...profileJson('saved', { photo: storedPhoto }), ...(body as object) });
-    }
-    return { status: 404 };
+const edited = (fields: Record<string, unknown> = {}) =>
+  profileJson('saved', {
+    make: 'Volkswagen',
+    model: 'Golf',
+    variant: '2.0 TDI',
+    yearFrom: 2013,
+    yearTo: 2020,
+    serviceIntervals: { engineOilKM: 30000, engineOilDays: 730 },
+    createdBy: 'me',
+    ...fields,
   });
+
+/**
+ * The new profile form at its address, or the form of `profile` opened from its screen, as its
+ * creator opens it.
+ */
+async function open(http: Backend, profile?: ProfileJson) {
+  const app = await renderApp(
+    http,
+    profile === undefined ? '/profiles/new' : `/profiles/${profile.id}`,
+  );
+  if (profile !== undefined) await fireEvent.press(await screen.findByText('Edit'));
+  await screen.findByText(profile === undefined ? 'Share a car' : 'Edit car profile');
+  return app;
 }
 
-const edited = (fields: Record<string, unknown> = {}) =>
-  CarProfile.fromJson(
-    profileJson('saved', {
-      make: 'Volkswagen',
-      model: 'Golf',
-      variant: '2.0 TDI',
-      yearFrom: 2013,
-      yearTo: 2020,
-      serviceIntervals: { engineOilKM: 30000, engineOilDays: 730 },
-      ...fields,
-    }),
-  );
+/** What was written: every request but the loads. */
+const writes = (http: Backend) => http.sent().filter((call) => !call.startsWith('GET'));
 
-async function open(http: Backend, profile?: CarProfile) {
-  await renderApp(http);
-  const { closed } = await push<CarProfile>(<CarProfileFormScreen profile={profile} />);
-  await screen.findByText(profile === undefined ? 'Share a car' : 'Edit car profile');
-  return { closed };
+async function saveAndLeave() {
+  await fireEvent.press(screen.getByLabelText('Save'));
+  await waitFor(() => expect(screen.queryByLabelText('Save')).toBeNull());
 }
 
 async function type(label: string, text: string) {
@@ -110,6 +108,8 @@ describe('saving', () => {
       request: 'POST /api/car-profiles',
       fill: { Make: '  Toyota ', Model: ' Corolla', 'Engine / variant (optional)': '   ' },
       sent: { make: 'Toyota', model: 'Corolla', variant: null, yearFrom: 2019, yearTo: null },
+      // Opened from its address, it leaves to the marketplace, which searches again.
+      shows: { path: '/marketplace', title: 'Toyota Corolla', subtitle: '2019– · New' },
     },
     {
       name: 'an edited profile: the form starts from it',
@@ -117,26 +117,59 @@ describe('saving', () => {
       request: 'PUT /api/car-profiles/saved',
       fill: { 'To year': '' },
       sent: { make: 'Volkswagen', model: 'Golf', variant: '2.0 TDI', yearFrom: 2013, yearTo: null },
+      // The profile's screen shows the saved answer without asking for it again.
+      shows: { path: '/profiles/saved', title: 'Volkswagen Golf 2.0 TDI', subtitle: '2013– · New' },
     },
-  ])('$name', async ({ profile, request, fill, sent }) => {
-    const http = profileBackend();
-    const { closed } = await open(http, profile);
+  ])('$name', async ({ profile, request, fill, sent, shows }) => {
+    const http = profileServer(profile === undefined ? [] : [profile]);
+    const { getPathname } = await open(http, profile);
     if (profile === undefined) await type('From year', '2019');
     for (const [label, text] of Object.entries(fill)) await type(label, text);
-    await fireEvent.press(screen.getByLabelText('Save'));
+    const loads = http.sent().length;
+    await saveAndLeave();
 
-    const saved = await closed;
-    expect(saved).toBeInstanceOf(CarProfile);
-    expect(http.sent()).toEqual([request]);
+    expect(getPathname()).toBe(shows.path);
+    expect(await screen.findByText(shows.title)).toBeOnTheScreen();
+    expect(screen.getByText(shows.subtitle)).toBeOnTheScreen();
+    expect(writes(http)).toEqual([request]);
     const intervals =
       profile === undefined
         ? nullIntervals
         : { ...nullIntervals, engineOilKM: 30000, engineOilDays: 730 };
     expect(http.bodies(request)).toEqual([{ ...sent, serviceIntervals: intervals }]);
+    if (profile !== undefined) expect(http.sent().slice(loads)).toEqual([request]);
+  });
+
+  it('the edit form opened from its address loads the profile, and leaves to its screen', async () => {
+    let fail = true;
+    const http = profileServer([edited()], (method, path) =>
+      fail && method === 'GET' && path === '/api/car-profiles/saved'
+        ? problem(503, 'Resting')
+        : undefined,
+    );
+    const { getPathname } = await renderApp(http, '/profiles/saved/edit');
+    expect(await screen.findByText('Resting')).toBeOnTheScreen();
+    expect(screen.getByText('Edit car profile')).toBeOnTheScreen();
+    fail = false;
+    await fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByLabelText('Make')).toHaveDisplayValue('Volkswagen');
+
+    await type('Model', 'Polo');
+    await saveAndLeave();
+    expect(await screen.findByText('Volkswagen Polo 2.0 TDI')).toBeOnTheScreen();
+    expect(getPathname()).toBe('/profiles/saved');
+    // The profile's screen shows the saved answer at once, and asks for it as it opens.
+    expect(http.sent()).toEqual([
+      'GET /api/car-profiles/saved',
+      'GET /api/car-profiles/saved',
+      'PUT /api/car-profiles/saved',
+      'GET /api/car-profiles/saved',
+      'GET /api/me',
+    ]);
   });
 
   it('with a blank make or a zero interval shows the messages and sends nothing', async () => {
-    const http = profileBackend();
+    const http = profileServer([]);
     await open(http);
     await type('Make', '   ');
     await type('Model', 'Corolla');
@@ -157,21 +190,26 @@ describe('saving', () => {
     expect(await screen.findByText('yearFrom must be between 1886 and 2027')).toBeOnTheScreen();
     expect(screen.getByLabelText('From year')).toHaveDisplayValue('1200');
     expect(screen.getByText('Save')).toBeOnTheScreen();
+    expect(screen.getByText('Share a car')).toBeOnTheScreen();
   });
 
-  it('a failed photo upload still closes with the saved profile', async () => {
+  it('a failed photo upload still leaves with the saved profile', async () => {
     pickImage.mockResolvedValue({ name: 'car.jpg', bytes: new Uint8Array([0xff, 0xd8, 0xff]) });
-    const http = profileBackend(() => problem(415, 'That is not a picture'));
-    const { closed } = await open(http);
+    const http = profileServer([], (method, path) =>
+      method === 'PUT' && path === '/api/car-profiles/saved/photo'
+        ? problem(415, 'That is not a picture')
+        : undefined,
+    );
+    await open(http);
     await fireEvent.press(screen.getByText('Add photo'));
     await fireEvent.press(await screen.findByText('Choose a picture'));
     await waitFor(() => expect(screen.getByText('Change')).toBeOnTheScreen());
     await type('Make', 'Toyota');
     await type('Model', 'Corolla');
-    await fireEvent.press(screen.getByLabelText('Save'));
+    await saveAndLeave();
 
-    expect((await closed)?.make).toBe('Toyota');
-    expect(http.sent()).toEqual(['POST /api/car-profiles', 'PUT /api/car-profiles/saved/photo']);
+    expect(await screen.findByText('Toyota Corolla')).toBeOnTheScreen();
+    expect(writes(http)).toEqual(['POST /api/car-profiles', 'PUT /api/car-profiles/saved/photo']);
     expect(
       await screen.findByText('Saved, but the photo failed: That is not a picture'),
     ).toBeOnTheScreen();
@@ -179,33 +217,42 @@ describe('saving', () => {
 
   it.each([
     {
-      name: 'removes the photo the saved profile has, closing with what the removal answered',
+      name: 'removes the photo the saved profile has, leaving with what the removal answered',
       stored: { id: 'ph1' },
       sent: ['PUT /api/car-profiles/saved', 'DELETE /api/car-profiles/saved/photo'],
-      model: 'Without photo',
+      shows: 'Toyota Without photo',
     },
     {
       name: 'sends no removal when the saved profile has no photo',
       stored: null,
       sent: ['PUT /api/car-profiles/saved'],
-      model: 'Golf',
+      shows: 'Volkswagen Golf 2.0 TDI',
     },
-  ])('a photo removed in the form: $name', async ({ stored, sent, model }) => {
-    const http = profileBackend(() => ok(profileJson('saved', { model: 'Without photo' })), stored);
-    const { closed } = await open(http, edited({ photo: { id: 'ph1' } }));
+  ])('a photo removed in the form: $name', async ({ stored, sent, shows }) => {
+    // The save answers with the photo the backend has, which may be gone meanwhile.
+    const http = profileServer([edited({ photo: { id: 'ph1' } })], (method, path) => {
+      if (method === 'PUT' && path === '/api/car-profiles/saved') {
+        return ok(edited({ photo: stored }));
+      }
+      if (method === 'DELETE' && path === '/api/car-profiles/saved/photo') {
+        return ok(profileJson('saved', { model: 'Without photo' }));
+      }
+      return undefined;
+    });
+    await open(http, edited({ photo: { id: 'ph1' } }));
     await fireEvent.press(screen.getByText('Change'));
     await fireEvent.press(await screen.findByText('Remove photo'));
-    await fireEvent.press(screen.getByLabelText('Save'));
+    await saveAndLeave();
 
-    expect((await closed)?.model).toBe(model);
-    // What was written; the form also downloaded the photo it showed.
-    expect(http.sent().filter((call) => !call.startsWith('GET'))).toEqual(sent);
+    expect(await screen.findByText(shows)).toBeOnTheScreen();
+    // What was written; the screens also downloaded the photo they showed.
+    expect(writes(http)).toEqual(sent);
   });
 });
 
 describe('importing', () => {
   it('fills an empty form from a chat answer without asking', async () => {
-    await open(profileBackend());
+    await open(profileServer([]));
     await paste(chatAnswer);
 
     expect(
@@ -224,7 +271,7 @@ describe('importing', () => {
     { choice: 'Cancel', make: 'Volkswagen', km: '30000' },
     { choice: 'Replace', make: 'Toyota', km: '15000' },
   ])('in the edit form asks first; "$choice" leaves make $make', async ({ choice, make, km }) => {
-    const http = profileBackend();
+    const http = profileServer([edited()]);
     await open(http, edited());
     await paste(chatAnswer);
     expect(await screen.findByText('Replace the current values?')).toBeOnTheScreen();
@@ -238,11 +285,11 @@ describe('importing', () => {
     await waitFor(() => expect(screen.queryByText('Replace the current values?')).toBeNull());
     expect(screen.getByLabelText('Make')).toHaveDisplayValue(make);
     expect(engineOil('Distance')).toHaveDisplayValue(km);
-    expect(http.sent()).toEqual([]);
+    expect(writes(http)).toEqual([]);
   });
 
   it('an empty paste reads "Couldn\'t import: No JSON object found." and changes nothing', async () => {
-    await open(profileBackend());
+    await open(profileServer([]));
     await type('Make', 'Toyota');
     await paste('');
     expect(await screen.findByText("Couldn't import: No JSON object found.")).toBeOnTheScreen();
@@ -254,7 +301,7 @@ describe('importing', () => {
       input: new CarProfileInput({ make: 'Toyota', model: 'Corolla' }),
       warnings: ['Ignored unknown fields: colour', 'Second warning'],
     });
-    await open(profileBackend());
+    await open(profileServer([]));
     await paste('{}');
     expect(
       await screen.findByText(
@@ -285,7 +332,7 @@ describe('importing', () => {
     },
   ])('from a file: $name', async ({ pick, shows }) => {
     pickText.mockImplementation(pick);
-    await open(profileBackend());
+    await open(profileServer([]));
     await menu('Upload JSON file');
     expect(await screen.findByText(shows)).toBeOnTheScreen();
     expect(pickText).toHaveBeenCalledWith(['json', 'txt']);
@@ -293,7 +340,7 @@ describe('importing', () => {
 
   it('a cancelled file pick changes nothing', async () => {
     pickText.mockResolvedValue(null);
-    await open(profileBackend());
+    await open(profileServer([]));
     await menu('Upload JSON file');
     await waitFor(() => expect(pickText).toHaveBeenCalled());
     expect(screen.getByLabelText('Make')).toHaveDisplayValue('');
@@ -301,7 +348,7 @@ describe('importing', () => {
 
   it('copies the prompt for an AI chat', async () => {
     setText.mockResolvedValue(undefined);
-    await open(profileBackend());
+    await open(profileServer([]));
     await menu('Copy prompt for AI');
     expect(
       await screen.findByText(
