@@ -1,20 +1,23 @@
+import { useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Chip, IconButton, Text, TouchableRipple } from 'react-native-paper';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
-import { useAppScopeContext } from '../../app-scope';
+import { useIdParam } from '@/addresses';
+import { useCar } from '@/features/cars/car-queries';
+import { formatDate } from '@/models/format';
 import { Part, type Car } from '@/models/models';
 import { PartType } from '@/models/part-type';
-import { useAppTheme } from '@/ui/theme';
-import { ContentWidth, showError, showMessage, useBusy } from '@/ui/common';
+import { BackButton, goBack } from '@/ui/back-button';
+import { ContentWidth, showError, showMessage } from '@/ui/common';
 import { FormTextField, numberTooLarge, parseWhole, required } from '@/ui/form-fields';
-import { formatDate } from '@/models/format';
 import { AppIcon } from '@/ui/icons';
-import { BackButton } from '@/ui/back-button';
-import { useNavigator } from '@/ui/navigation';
-import { useUiContext } from '@/ui/ui-context';
+import { QueryView } from '@/ui/query-view';
+import { useAppTheme } from '@/ui/theme';
 import { Tooltip } from '@/ui/tooltip';
+import { useUiContext } from '@/ui/ui-context';
+import { useAddMaintenance } from './maintenance-queries';
 
 registerTranslation('en', en);
 
@@ -87,16 +90,30 @@ function OtherPartRow({
   );
 }
 
-export type MaintenanceFormScreenProps = {
-  car: Car;
-  /** A part type chosen in advance. */
-  part?: PartType;
-};
+/** The part type chosen in advance by its code in the address; other texts choose none. */
+function partParam(value: string | string[] | undefined): PartType | undefined {
+  if (typeof value !== 'string') return undefined;
+  const type = PartType.fromCode(value);
+  return type.code === value ? type : undefined;
+}
 
-/** Logs one maintenance record; closes with true once it is saved. */
-export function MaintenanceFormScreen({ car, part }: MaintenanceFormScreenProps) {
-  const { api } = useAppScopeContext();
-  const nav = useNavigator();
+/** Logs one maintenance record for the car of the address, and goes back once it is saved. */
+export function MaintenanceFormScreen() {
+  const carId = useIdParam('carId');
+  const part = partParam(useLocalSearchParams<{ part?: string }>().part);
+  const car = useCar(carId, { cached: true });
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header>
+        <BackButton />
+        <Appbar.Content title="Log maintenance" />
+      </Appbar.Header>
+      <QueryView query={car}>{(loaded) => <MaintenanceForm car={loaded} part={part} />}</QueryView>
+    </View>
+  );
+}
+
+function MaintenanceForm({ car, part }: { car: Car; part: PartType | undefined }) {
   const ui = useUiContext();
   const theme = useAppTheme();
   const [date, setDate] = useState(today);
@@ -107,7 +124,8 @@ export function MaintenanceFormScreen({ car, part }: MaintenanceFormScreenProps)
   );
   const [others, setOthers] = useState<OtherPart[]>([]);
   const [showErrors, setShowErrors] = useState(false);
-  const [saving, busy] = useBusy(ui);
+  const add = useAddMaintenance(car.id);
+  const saving = add.isPending;
   const nextKey = useRef(0);
 
   const odometerError = showErrors ? required(odometer) : null;
@@ -124,7 +142,7 @@ export function MaintenanceFormScreen({ car, part }: MaintenanceFormScreenProps)
     setOthers((current) => [...current, { key, name: '', notes: '' }]);
   };
 
-  const save = async () => {
+  const save = () => {
     setShowErrors(true);
     if (odometer === '' || others.some((o) => o.name.trim() === '')) return;
     if (selected.length === 0 && others.length === 0) {
@@ -136,18 +154,17 @@ export function MaintenanceFormScreen({ car, part }: MaintenanceFormScreenProps)
       showError(ui, numberTooLarge);
       return;
     }
-    await busy(async () => {
-      await api.addMaintenance(car.id, date, reading, maintenanceParts(selected, others));
-      if (ui.mounted) nav.close(true);
-    });
+    add.mutate(
+      { date, odometer: reading, parts: maintenanceParts(selected, others) },
+      {
+        onSuccess: () => goBack(`/cars/${car.id}`),
+        onError: (error) => showError(ui, error),
+      },
+    );
   };
 
   return (
-    <View style={styles.fill}>
-      <Appbar.Header>
-        <BackButton />
-        <Appbar.Content title="Log maintenance" />
-      </Appbar.Header>
+    <>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <ContentWidth maxWidth={640}>
           <View style={styles.topRow}>
@@ -252,12 +269,7 @@ export function MaintenanceFormScreen({ car, part }: MaintenanceFormScreenProps)
             {others.length === 0 ? 'Add a part' : 'Add another part'}
           </Button>
 
-          <Button
-            mode="contained"
-            onPress={() => void save()}
-            disabled={saving}
-            style={styles.save}
-          >
+          <Button mode="contained" onPress={save} disabled={saving} style={styles.save}>
             {saving ? 'Saving…' : 'Save'}
           </Button>
         </ContentWidth>
@@ -276,7 +288,7 @@ export function MaintenanceFormScreen({ car, part }: MaintenanceFormScreenProps)
           }
         }}
       />
-    </View>
+    </>
   );
 }
 

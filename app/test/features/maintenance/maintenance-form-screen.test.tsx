@@ -1,19 +1,21 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Button, Text } from 'react-native-paper';
 
-import { Car, formatApiDate } from '@/models/models';
+import { formatApiDate } from '@/models/models';
 import { PartType } from '@/models/part-type';
-import { MaintenanceFormScreen } from '@/features/maintenance/maintenance-form-screen';
 import {
   Backend,
   carJson,
   deferred,
+  fakeScreen,
   ok,
   problem,
-  push,
   recordJson,
-  renderScreens,
+  renderApp,
+  reportJson,
+  statusJson,
   type Answer,
   type Route,
 } from '../../ui/screen-harness';
@@ -47,15 +49,30 @@ jest.mock('react-native-paper-dates', () => ({
   DatePickerModal: mockDatePickerModal,
 }));
 
-const car = Car.fromJson(carJson('c1'));
 const route = 'POST /api/cars/c1/maintenance';
 const today = new Date();
 
-async function openForm(part?: PartType, routes: Record<string, Route> = {}) {
-  const http = new Backend({ [route]: ok(recordJson('m9')), ...routes });
-  await renderScreens(http);
-  const { closed } = await push<boolean>(<MaintenanceFormScreen car={car} part={part} />);
-  return { http, closed };
+/** The form above a stand-in car screen, for `part` chosen in advance by its code. */
+async function openForm(part?: string, routes: Record<string, Route> = {}) {
+  const http = new Backend({
+    'GET /api/cars/c1': ok(carJson('c1')),
+    [route]: ok(recordJson('m9')),
+    ...routes,
+  });
+  await renderApp(http, '/cars/c1', {
+    overrides: { 'cars/[carId]/(car)/_layout': fakeScreen('Car screen') },
+  });
+  await act(() =>
+    router.push({
+      pathname: '/cars/[carId]/maintenance/new',
+      params: part === undefined ? { carId: 'c1' } : { carId: 'c1', part },
+    }),
+  );
+  await screen.findByText('What was replaced?');
+  // What the form sent beyond the car's load.
+  const saves = () => http.sent().filter((sent) => sent !== 'GET /api/cars/c1');
+  const closed = () => screen.findByText('Car screen: carId=c1');
+  return { http, saves, closed };
 }
 
 const chip = (label: string) => screen.getByRole('checkbox', { name: label });
@@ -97,7 +114,7 @@ describe('the record sent', () => {
     await type('Notes (optional)', '   ', 1);
     await save();
 
-    expect(await closed).toBe(true);
+    expect(await closed()).toBeOnTheScreen();
     expect(http.bodies(route)).toEqual([
       {
         date: formatApiDate(today),
@@ -113,7 +130,7 @@ describe('the record sent', () => {
   });
 
   it('sends the picked date; the picker offers 1950 to today and a dismissal keeps the date', async () => {
-    const { http } = await openForm(PartType.coolant);
+    const { http } = await openForm('COOLANT');
     await fireEvent.press(screen.getByRole('button', { name: /^Date, / }));
     const last = `${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}`;
     expect(screen.getByText(`Pick from 1950-1-1 to ${last}`)).toBeOnTheScreen();
@@ -131,8 +148,9 @@ describe('the record sent', () => {
 
 describe('editing the parts', () => {
   it.each([
-    { name: 'a part chosen in advance', part: PartType.engineOil, selected: ['Engine oil'] },
-    { name: '"other" chosen in advance', part: PartType.other, selected: [] },
+    { name: 'a part chosen in advance', part: 'ENGINE_OIL', selected: ['Engine oil'] },
+    { name: '"other" chosen in advance', part: 'OTHER', selected: [] },
+    { name: 'an unknown code', part: 'engine_oil', selected: [] },
     { name: 'nothing chosen in advance', part: undefined, selected: [] },
   ])('starts with $name', async ({ part, selected }) => {
     await openForm(part);
@@ -201,44 +219,44 @@ describe('refusals', () => {
       message: 'Enter a name or remove it',
     },
   ])('refuses $name with "$message" on Save and sends nothing', async ({ fill, message }) => {
-    const { http } = await openForm(PartType.engineOil);
+    const { saves } = await openForm('ENGINE_OIL');
     await fill();
     expect(screen.queryByText(message)).toBeNull();
     await save();
     expect(screen.getByText(message)).toBeOnTheScreen();
-    expect(http.sent()).toEqual([]);
+    expect(saves()).toEqual([]);
   });
 
   it.each([
     { name: 'no part', part: undefined, odometer: '85000', message: 'Select at least one part' },
     {
       name: 'an odometer of 20 digits',
-      part: PartType.coolant,
+      part: 'COOLANT',
       odometer: '12345678901234567890',
       message: 'That number is too large.',
     },
   ])('refuses $name before sending', async ({ part, odometer, message }) => {
-    const { http } = await openForm(part);
+    const { saves } = await openForm(part);
     await type('Odometer', odometer);
     await save();
     expect(await screen.findByText(message)).toBeOnTheScreen();
-    expect(http.sent()).toEqual([]);
+    expect(saves()).toEqual([]);
     expect(field('Odometer')).toHaveDisplayValue(odometer);
   });
 
   it('sends one request while saving, with Save reading "Saving…"', async () => {
     const answer = deferred<Answer>();
-    const { http, closed } = await openForm(PartType.engineOil, { [route]: () => answer.promise });
+    const { http, closed } = await openForm('ENGINE_OIL', { [route]: () => answer.promise });
     await save();
     expect(screen.getByRole('button', { name: 'Saving…' })).toBeDisabled();
     await fireEvent.press(screen.getByText('Saving…'));
     expect(http.count(route)).toBe(1);
     await act(() => answer.resolve(ok(recordJson('m9'))));
-    expect(await closed).toBe(true);
+    expect(await closed()).toBeOnTheScreen();
   });
 
   it('shows a backend refusal and keeps everything entered', async () => {
-    const { http } = await openForm(PartType.engineOil, {
+    const { http } = await openForm('ENGINE_OIL', {
       [route]: problem(400, 'The date is in the future.'),
     });
     await type('Engine oil', '5W-30');
@@ -247,5 +265,78 @@ describe('refusals', () => {
     expect(field('Engine oil')).toHaveDisplayValue('5W-30');
     expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
     expect(http.count(route)).toBe(1);
+  });
+});
+
+describe('after saving', () => {
+  it('opened from its address, goes to the car', async () => {
+    const http = new Backend({
+      'GET /api/cars/c1': ok(carJson('c1')),
+      [route]: ok(recordJson('m9')),
+    });
+    const { getPathname } = await renderApp(http, '/cars/c1/maintenance/new?part=ENGINE_OIL', {
+      overrides: { 'cars/[carId]/(car)/_layout': fakeScreen('Car screen') },
+    });
+    expect(await screen.findByRole('checkbox', { name: 'Engine oil' })).toBeSelected();
+    await save();
+    expect(await screen.findByText('Car screen: carId=c1')).toBeOnTheScreen();
+    expect(getPathname()).toBe('/cars/c1');
+    expect(http.count(route)).toBe(1);
+  });
+
+  it('the car and garage screens below show the new record, report and odometer, asking only for what moved', async () => {
+    const oil = (fields: Record<string, unknown>) =>
+      statusJson('ENGINE_OIL', { name: 'Engine oil', ...fields });
+    const state = {
+      car: carJson('c1'),
+      report: reportJson('c1', { all: [oil({ kmRemaining: 9000 })] }),
+      history: [recordJson('m1', { date: '2029-03-05', odometer: 80000 })],
+    };
+    const http = new Backend({
+      'GET /api/me': () => ok({ id: 'u1', name: 'Ada', cars: [state.car] }),
+      'GET /api/cars/c1': () => ok(state.car),
+      'GET /api/cars/c1/service-status': () => ok(state.report),
+      'GET /api/cars/c1/maintenance': () => ok(state.history),
+      [route]: () => {
+        state.car = carJson('c1', { currentOdometer: 91000 });
+        state.report = reportJson('c1', {
+          odometer: 91000,
+          lastOilChange: { date: '2030-01-02', odometer: 91000 },
+          all: [oil({ kmRemaining: 15000 })],
+        });
+        state.history = [
+          recordJson('m9', { date: '2030-01-02', odometer: 91000 }),
+          ...state.history,
+        ];
+        return ok(state.history[0]);
+      },
+    });
+    await renderApp(http, '/garage');
+    await fireEvent.press(await screen.findByText('Skoda Octavia'));
+    expect(await screen.findByText('Due in 9,000 km\nNever logged')).toBeOnTheScreen();
+    const opened = http.sent().length;
+
+    await fireEvent.press(screen.getByLabelText('Log maintenance'));
+    await type('Odometer', '91000');
+    await fireEvent.press(chip('Engine oil'));
+    // The form starts from the car the screen below has loaded.
+    expect(http.sent().length).toBe(opened);
+    await save();
+
+    expect(await screen.findByText('Due in 15,000 km\nNever logged')).toBeOnTheScreen();
+    expect(screen.getByText('Jan 2, 2030 at 91,000 km')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Current odometer')).toHaveDisplayValue('91000');
+    await fireEvent.press(screen.getByLabelText('History'));
+    expect(await screen.findByText('Jan 2, 2030 · 91,000 km')).toBeOnTheScreen();
+    expect(screen.getByText('Mar 5, 2029 · 80,000 km')).toBeOnTheScreen();
+    expect(http.sent().slice(opened).sort()).toEqual([
+      'GET /api/cars/c1',
+      'GET /api/cars/c1/maintenance',
+      'GET /api/cars/c1/service-status',
+      'GET /api/me',
+      route,
+    ]);
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByText('2019 · 91,000 km')).toBeOnTheScreen();
   });
 });
