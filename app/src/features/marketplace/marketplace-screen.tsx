@@ -69,9 +69,9 @@ export function MarketplaceScreen({ findMode = false }: { findMode?: boolean }) 
   };
   useEffect(() => stopTimer, []);
 
-  const searchNow = (typed: { make: string; model: string; sort: ProfileSort }) => {
+  const searchNow = (next: ProfileFilters) => {
     stopTimer();
-    setFilters({ make: typed.make.trim(), model: typed.model.trim(), sort: typed.sort });
+    setFilters({ make: next.make.trim(), model: next.model.trim(), sort: next.sort });
   };
 
   // One delay for both fields: a keystroke in either starts it again.
