@@ -13,7 +13,9 @@ export function openAddedCar(queryClient: QueryClient, car: Car): void {
   queryClient.setQueryData(carKey(car.id), car);
   // The change that added the car may have asked for the garage already: that load does.
   void queryClient.invalidateQueries({ queryKey: meKey }, { cancelRefetch: false });
-  router.dismissAll();
-  router.navigate('/garage');
+  // Down to the first screen, then the garage (in place of that screen when it is another one,
+  // one opened from its address), then the car on top: back from the car is the garage.
+  if (router.canDismiss()) router.dismissAll();
+  router.dismissTo('/garage');
   router.push(`/cars/${car.id}`);
 }

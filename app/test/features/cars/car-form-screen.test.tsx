@@ -1,21 +1,21 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
 
-import { Car, CarProfile } from '@/models/models';
 import { imagePicker } from '@/platform/image-picker';
-import { CarFormScreen } from '@/features/cars/car-form-screen';
 import {
   Backend,
   carJson,
   deferred,
+  fakeScreen,
   ok,
   problem,
-  push,
-  renderScreens,
+  renderApp,
   reportJson,
   systemBack,
   type Answer,
   type Route,
 } from '../../ui/screen-harness';
+import { carBackend, carOverrides, me } from './car-fakes';
 
 jest.mock('@/platform/image-picker', () => ({
   imagePicker: { hasCamera: false, pick: jest.fn() },
@@ -37,25 +37,45 @@ const profileJson = (fields: Record<string, unknown> = {}) => ({
   usageCount: 3,
   ...fields,
 });
-const profile = (fields: Record<string, unknown> = {}) => CarProfile.fromJson(profileJson(fields));
-const skoda = Car.fromJson(carJson('c1'));
 
-const created = (fields: Record<string, unknown> = {}): Answer =>
-  ok(carJson('c9', { make: 'Toyota', model: 'Corolla', ...fields }));
+const newCarJson = (fields: Record<string, unknown> = {}) =>
+  carJson('c9', { make: 'Toyota', model: 'Corolla', ...fields });
+const created = (fields: Record<string, unknown> = {}): Answer => ok(newCarJson(fields));
 
-/** The new car c9's screen, with its loads. */
-const newCar: Record<string, Route> = {
-  'GET /api/cars/c9': created(),
-  'GET /api/cars/c9/service-status': ok(reportJson('c9')),
-  'GET /api/cars/c9/maintenance': ok([]),
-};
-
-async function openForm(form: React.ReactElement, routes: Record<string, Route> = {}) {
-  const http = new Backend({ ...newCar, ...routes });
-  const scope = await renderScreens(http);
-  const { closed } = await push<boolean>(form);
-  return { http, closed, ...scope };
+/**
+ * Car c1 (its screen's loads counted by `loads()`), a garage listing it and then the cars created,
+ * the new car c9's screen, and the profile p1.
+ */
+function formBackend(routes: Record<string, Route> = {}) {
+  const garage: unknown[] = [carJson('c1')];
+  const backend = carBackend({
+    'GET /api/me': () => me(garage),
+    'GET /api/car-profiles/p1': ok(profileJson()),
+    'GET /api/cars/c9': created(),
+    'GET /api/cars/c9/service-status': ok(reportJson('c9')),
+    'GET /api/cars/c9/maintenance': ok([]),
+    ...routes,
+  });
+  const { http } = backend;
+  const answer = http.answer;
+  http.answer = async (request, url) => {
+    const answered = await answer(request, url);
+    if (request.method === 'POST' && url.pathname === '/api/cars' && answered.status === 200) {
+      garage.push(answered.body);
+    }
+    return answered;
+  };
+  return backend;
 }
+
+// The form is real, and so are the car's screen and the garage it goes to; the rest stand in.
+const overrides = Object.fromEntries(
+  Object.entries({ ...carOverrides, 'profiles/[profileId]/index': fakeScreen('Profile') }).filter(
+    ([route]) => route !== 'cars/[carId]/edit',
+  ),
+);
+
+const openForm = (http: Backend, url: string) => renderApp(http, url, { overrides });
 
 /** What was sent but the loads. */
 const writes = (http: Backend) => http.sent().filter((r) => !r.startsWith('GET'));
@@ -71,11 +91,19 @@ async function type(label: string, text: string) {
   await fireEvent.changeText(screen.getByLabelText(label), text);
 }
 
+async function fillByHand() {
+  await type('Make', '  Toyota ');
+  await type('Model', 'Corolla\t');
+  await type('Year', '2020');
+  await type('Odometer', '12 000');
+}
+
 describe('the three forms', () => {
   it.each([
     {
       name: 'by hand',
-      form: <CarFormScreen />,
+      url: '/cars/new',
+      routes: {} as Record<string, Route>,
       title: 'Add car',
       fields: { Make: '', Model: '', Year: String(thisYear), Odometer: '' },
       shown: ['Photo of your car (optional)', 'Add to my garage'],
@@ -83,7 +111,8 @@ describe('the three forms', () => {
     },
     {
       name: 'from a profile with a photo',
-      form: <CarFormScreen profile={profile()} />,
+      url: '/cars/new?profileId=p1',
+      routes: {} as Record<string, Route>,
       title: 'Add car',
       fields: { Year: '2015', Odometer: '' },
       shown: [
@@ -96,7 +125,8 @@ describe('the three forms', () => {
     },
     {
       name: 'from a profile without a photo or years',
-      form: <CarFormScreen profile={profile({ photo: null, yearFrom: null })} />,
+      url: '/cars/new?profileId=p1',
+      routes: { 'GET /api/car-profiles/p1': ok(profileJson({ photo: null, yearFrom: null })) },
       title: 'Add car',
       fields: { Year: String(thisYear) },
       shown: ['Photo of your car (optional)'],
@@ -104,14 +134,16 @@ describe('the three forms', () => {
     },
     {
       name: 'editing',
-      form: <CarFormScreen car={skoda} />,
+      url: '/cars/c1/edit',
+      routes: {} as Record<string, Route>,
       title: 'Edit car',
       fields: { Make: 'Skoda', Model: 'Octavia', Year: '2019', Odometer: '85000' },
       shown: ['Save'],
       hidden: ['Photo of your car (optional)', 'Add photo', 'Add to my garage'],
     },
-  ])('$name', async ({ form, title, fields, shown, hidden }) => {
-    await openForm(form);
+  ])('$name', async ({ url, routes, title, fields, shown, hidden }) => {
+    await openForm(formBackend(routes).http, url);
+    expect(await screen.findByText(shown[0]!)).toBeOnTheScreen();
     expect(screen.getByText(title)).toBeOnTheScreen();
     for (const [label, text] of Object.entries(fields)) expect(value(label)).toBe(text);
     for (const text of shown) expect(screen.getByText(text)).toBeOnTheScreen();
@@ -120,77 +152,178 @@ describe('the three forms', () => {
       expect(screen.queryByLabelText(text)).toBeNull();
     }
   });
+
+  it.each([
+    { name: 'car', url: '/cars/c1/edit', route: 'GET /api/cars/c1', field: 'Make' },
+    {
+      name: 'profile',
+      url: '/cars/new?profileId=p1',
+      route: 'GET /api/car-profiles/p1',
+      field: 'Year',
+    },
+  ])('shows a failed load of the $name, and the form once it loads', async (c) => {
+    const { http } = formBackend();
+    const loaded = http.routes[c.route]!;
+    http.routes[c.route] = problem(503, 'Server unavailable.');
+    await openForm(http, c.url);
+    expect(await screen.findByText('Server unavailable.')).toBeOnTheScreen();
+    expect(screen.queryByLabelText(c.field)).toBeNull();
+
+    http.routes[c.route] = loaded;
+    await fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByLabelText(c.field)).toBeOnTheScreen();
+    expect(http.count(c.route)).toBe(2);
+  });
 });
 
-describe('saving', () => {
-  it('adds a car by hand with trimmed names, then lands on its screen', async () => {
-    const { http, closed, garageChanges } = await openForm(<CarFormScreen />, {
-      'POST /api/cars': created(),
-    });
-    await type('Make', '  Toyota ');
-    await type('Model', 'Corolla\t');
-    await type('Year', '2020');
-    await type('Odometer', '12 000');
-    await fireEvent.press(screen.getByText('Add to my garage'));
+describe('adding a car', () => {
+  // The roads to the form, each from where it starts; `meBefore` is how often the garage was asked
+  // on the way.
+  const roads = [
+    {
+      name: 'by hand, opened from its address',
+      open: (http: Backend) => openForm(http, '/cars/new'),
+      fill: fillByHand,
+      meBefore: 0,
+    },
+    {
+      name: 'by hand, from the garage',
+      open: async (http: Backend) => {
+        const app = await openForm(http, '/garage');
+        await fireEvent.press(await screen.findByLabelText('Add car'));
+        await fireEvent.press(await screen.findByText('Enter it myself'));
+        return app;
+      },
+      fill: fillByHand,
+      meBefore: 1,
+    },
+    {
+      name: 'from a profile opened in the marketplace',
+      open: async (http: Backend) => {
+        const app = await openForm(http, '/marketplace');
+        await act(() => router.push('/profiles/p1'));
+        await act(() => router.push('/cars/new?profileId=p1'));
+        return app;
+      },
+      fill: () => type('Odometer', '12 000'),
+      meBefore: 1,
+    },
+    {
+      name: 'from a profile opened from its address',
+      open: async (http: Backend) => {
+        const app = await openForm(http, '/profiles/p1');
+        await act(() => router.push('/cars/new?profileId=p1'));
+        return app;
+      },
+      fill: () => type('Odometer', '12 000'),
+      meBefore: 0,
+    },
+  ];
 
+  it.each(roads)(
+    '$name: shows the new car above the garage, which lists it',
+    async ({ open, fill, meBefore }) => {
+      const { http } = formBackend({ 'POST /api/cars': created() });
+      const { getPathname } = await open(http);
+      await fill();
+      await fireEvent.press(await screen.findByText('Add to my garage'));
+
+      await onNewCarsScreen();
+      expect(getPathname()).toBe('/cars/c9');
+      expect(writes(http)).toEqual(['POST /api/cars']);
+      await systemBack();
+      expect(await screen.findByText('Toyota Corolla')).toBeOnTheScreen();
+      expect(screen.getByText('Skoda Octavia')).toBeOnTheScreen();
+      expect(getPathname()).toBe('/garage');
+      expect(router.canGoBack()).toBe(false);
+      expect(http.count('GET /api/me')).toBe(meBefore + 1);
+    },
+  );
+
+  it.each([
+    {
+      name: 'by hand with trimmed names',
+      url: '/cars/new',
+      fill: fillByHand,
+      body: { make: 'Toyota', model: 'Corolla', year: 2020, currentOdometer: 12000 },
+    },
+    {
+      name: 'from a profile with its id, year and odometer only',
+      url: '/cars/new?profileId=p1',
+      fill: () => type('Odometer', '500'),
+      body: { carProfileId: 'p1', year: 2015, currentOdometer: 500 },
+    },
+  ])('sends a car $name', async ({ url, fill, body }) => {
+    const { http } = formBackend({ 'POST /api/cars': created() });
+    await openForm(http, url);
+    await screen.findByText('Add to my garage');
+    await fill();
+    await fireEvent.press(screen.getByText('Add to my garage'));
     await onNewCarsScreen();
-    expect(http.bodies('POST /api/cars')).toEqual([
-      { make: 'Toyota', model: 'Corolla', year: 2020, currentOdometer: 12000 },
-    ]);
-    expect(writes(http)).toEqual(['POST /api/cars']);
-    expect(garageChanges.value).toBe(1);
-    expect(await closed).toBeUndefined();
+    expect(http.bodies('POST /api/cars')).toEqual([body]);
   });
 
-  it('adds a car from a profile with its id, year and odometer only', async () => {
-    const { http, garageChanges } = await openForm(<CarFormScreen profile={profile()} />, {
-      'POST /api/cars': created({ carProfileId: 'p1' }),
-    });
-    await type('Odometer', '500');
-    await fireEvent.press(screen.getByText('Add to my garage'));
-    await onNewCarsScreen();
-    expect(http.bodies('POST /api/cars')).toEqual([
-      { carProfileId: 'p1', year: 2015, currentOdometer: 500 },
-    ]);
-    expect(garageChanges.value).toBe(1);
-  });
-
-  it('tells the garage of a car whose creation ends after the user left the form', async () => {
+  it('lists a car in the garage whose creation ends after the user left the form', async () => {
     const answer = deferred<Answer>();
-    const { garageChanges } = await openForm(<CarFormScreen profile={profile()} />, {
-      'POST /api/cars': () => answer.promise,
-    });
-    await type('Odometer', '500');
+    const { http } = formBackend({ 'POST /api/cars': () => answer.promise });
+    const { getPathname } = await roads[1]!.open(http);
+    await fillByHand();
     await fireEvent.press(screen.getByText('Add to my garage'));
+    expect(screen.getByText('Saving…')).toBeOnTheScreen();
     await systemBack();
-    await act(async () => answer.resolve(created({ carProfileId: 'p1' })));
-    await waitFor(() => expect(garageChanges.value).toBe(1));
+    expect(await screen.findByText('Skoda Octavia')).toBeOnTheScreen();
+
+    await act(async () => answer.resolve(created()));
+    expect(await screen.findByText('Toyota Corolla')).toBeOnTheScreen();
+    expect(getPathname()).toBe('/garage');
+    expect(http.count('GET /api/me')).toBe(2);
     expect(screen.queryByLabelText('Current odometer')).toBeNull();
   });
+});
 
-  it('saves an edited car and closes with true, without bumping the counter', async () => {
-    const { http, closed, garageChanges } = await openForm(<CarFormScreen car={skoda} />, {
-      'PUT /api/cars/c1': ok(carJson('c1', { model: 'Superb' })),
+describe('editing a car', () => {
+  it('saves from the car’s screen, which shows the saved car with its report asked again', async () => {
+    const { http, state, loads } = formBackend({
+      'PUT /api/cars/c1': () => {
+        state.car = carJson('c1', { model: 'Superb', currentOdometer: 91000 });
+        return ok(state.car);
+      },
     });
+    const { getPathname } = await openForm(http, '/cars/c1');
+    await screen.findByText('Engine oil');
+    await fireEvent.changeText(screen.getByLabelText('Current odometer'), '123');
+    await fireEvent.press(screen.getByLabelText('More options'));
+    await fireEvent.press(await screen.findByText('Edit car'));
+    // The form starts from the car the screen below has, without asking for it again.
+    expect(await screen.findByLabelText('Make')).toBeOnTheScreen();
+    expect(value('Odometer')).toBe('85000');
+    expect(loads().car).toBe(1);
+
     await type('Model', 'Superb');
+    await type('Odometer', '91000');
     await fireEvent.press(screen.getByText('Save'));
-    expect(await closed).toBe(true);
+    expect(await screen.findByText('Skoda Superb')).toBeOnTheScreen();
+    expect(getPathname()).toBe('/cars/c1');
+    expect(screen.getByLabelText('Current odometer')).toHaveDisplayValue('91000');
     expect(http.bodies('PUT /api/cars/c1')).toEqual([
-      { make: 'Skoda', model: 'Superb', year: 2019, currentOdometer: 85000 },
+      { make: 'Skoda', model: 'Superb', year: 2019, currentOdometer: 91000 },
     ]);
-    expect(garageChanges.value).toBe(0);
+    await waitFor(() => expect(loads()).toEqual({ car: 1, report: 2, history: 2 }));
+    expect(http.count('GET /api/me')).toBe(0);
   });
 
   it('keeps everything when the backend refuses', async () => {
-    const { garageChanges } = await openForm(<CarFormScreen car={skoda} />, {
+    const { http } = formBackend({
       'PUT /api/cars/c1': problem(400, 'The odometer can’t go back.'),
     });
+    const { getPathname } = await openForm(http, '/cars/c1/edit');
+    await screen.findByText('Save');
     await type('Odometer', '100');
     await fireEvent.press(screen.getByText('Save'));
     expect(await screen.findByText('The odometer can’t go back.')).toBeOnTheScreen();
     expect(value('Odometer')).toBe('100');
     expect(screen.getByText('Save')).toBeOnTheScreen();
-    expect(garageChanges.value).toBe(0);
+    expect(getPathname()).toBe('/cars/c1/edit');
   });
 });
 
@@ -208,26 +341,33 @@ describe('validation', () => {
     },
     { name: 'an empty year', field: 'Year', text: '', message: 'Enter a valid year' },
   ])('refuses $name with "$message" once saving is asked for', async ({ field, text, message }) => {
-    const { http } = await openForm(<CarFormScreen car={skoda} />);
+    const { http } = formBackend();
+    await openForm(http, '/cars/c1/edit');
+    await screen.findByText('Save');
     await type(field, text);
     expect(screen.queryByText(message)).toBeNull();
     await fireEvent.press(screen.getByText('Save'));
     expect(screen.getByText(message)).toBeOnTheScreen();
-    expect(http.sent()).toEqual([]);
+    expect(writes(http)).toEqual([]);
   });
 
-  it.each(['1886', String(thisYear + 1)])('accepts the year %s', async (year) => {
-    const { http, closed } = await openForm(<CarFormScreen car={skoda} />, {
-      'PUT /api/cars/c1': ok(carJson('c1')),
-    });
-    await type('Year', year);
-    await fireEvent.press(screen.getByText('Save'));
-    expect(await closed).toBe(true);
-    expect(http.bodies('PUT /api/cars/c1')).toEqual([expect.objectContaining({ year: +year })]);
-  });
+  it.each(['1886', String(thisYear + 1)])(
+    'accepts the year %s, then shows the car opened from its address',
+    async (year) => {
+      const { http } = formBackend({ 'PUT /api/cars/c1': ok(carJson('c1')) });
+      const { getPathname } = await openForm(http, '/cars/c1/edit');
+      await screen.findByText('Save');
+      await type('Year', year);
+      await fireEvent.press(screen.getByText('Save'));
+      expect(await screen.findByLabelText('Current odometer')).toBeOnTheScreen();
+      expect(getPathname()).toBe('/cars/c1');
+      expect(http.bodies('PUT /api/cars/c1')).toEqual([expect.objectContaining({ year: +year })]);
+    },
+  );
 
   it('refuses an odometer of 20 digits before sending, and stays editable', async () => {
-    const { http } = await openForm(<CarFormScreen />);
+    const { http } = formBackend();
+    await openForm(http, '/cars/new');
     await type('Make', 'Toyota');
     await type('Model', 'Corolla');
     await type('Odometer', '12345678901234567890');
@@ -276,11 +416,12 @@ describe('the photo step', () => {
       sent: ['POST /api/cars', 'PUT /api/cars/c9/photo'],
     },
   ])('$name', async ({ act: change, answer, sent }) => {
-    const { http } = await openForm(<CarFormScreen profile={profile()} />, {
+    const { http } = formBackend({
       'POST /api/cars': answer,
       'DELETE /api/cars/c9/photo': created(),
       'PUT /api/cars/c9/photo': created({ photo: { id: 'mine' } }),
     });
+    await openForm(http, '/cars/new?profileId=p1');
     await type('Odometer', '500');
     await change();
     await fireEvent.press(screen.getByText('Add to my garage'));
@@ -289,10 +430,11 @@ describe('the photo step', () => {
   });
 
   it('ends on the new car’s screen with a message when the upload fails', async () => {
-    const { http, garageChanges } = await openForm(<CarFormScreen />, {
+    const { http } = formBackend({
       'POST /api/cars': created(),
       'PUT /api/cars/c9/photo': problem(413, 'The photo is too large.'),
     });
+    const { getPathname } = await openForm(http, '/cars/new');
     await type('Make', 'Toyota');
     await type('Model', 'Corolla');
     await type('Odometer', '500');
@@ -302,10 +444,10 @@ describe('the photo step', () => {
     await fireEvent.press(screen.getByText('Add to my garage'));
 
     await onNewCarsScreen();
+    expect(getPathname()).toBe('/cars/c9');
     expect(
       screen.getByText('Car added, but the photo failed: The photo is too large.'),
     ).toBeOnTheScreen();
     expect(writes(http)).toEqual(['POST /api/cars', 'PUT /api/cars/c9/photo']);
-    expect(garageChanges.value).toBe(1);
   });
 });
