@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { imagePicker } from '@/platform/image-picker';
+import type { Backend } from '../../ui/screen-harness';
 import {
-  Backend,
   carJson,
   deferred,
   fakeScreen,
