@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { imagePicker } from '@/platform/image-picker';
-import type { Backend } from '../../ui/screen-harness';
 import {
   carJson,
   deferred,
@@ -13,6 +12,7 @@ import {
   reportJson,
   systemBack,
   type Answer,
+  type Backend,
   type Route,
 } from '../../ui/screen-harness';
 import { carBackend, carOverrides, me } from './car-fakes';

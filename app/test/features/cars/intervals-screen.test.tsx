@@ -1,17 +1,17 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { Car } from '@/models/models';
-import { IntervalsScreen } from '@/features/cars/intervals-screen';
 import {
-  Backend,
   carJson,
   ok,
   problem,
-  push,
-  renderScreens,
+  renderApp,
+  reportJson,
+  statusJson,
   systemBack,
   type Answer,
+  type Route,
 } from '../../ui/screen-harness';
+import { carBackend, carOverrides } from './car-fakes';
 
 const route = 'PUT /api/cars/c1/service-intervals';
 const nulls = (keys: string[]) => Object.fromEntries(keys.map((k) => [k, null]));
@@ -29,32 +29,41 @@ const allKeys = [
   'tireRotation',
 ].flatMap((stem) => [`${stem}KM`, `${stem}Days`]);
 
+// The editor and the car's screen below it are real.
+const overrides = Object.fromEntries(
+  Object.entries(carOverrides).filter(([name]) => name !== 'cars/[carId]/intervals'),
+);
+
+/** The editor opened from its address for car c1 with `intervals`. */
 async function openEditor(intervals: Record<string, unknown>, answer: Answer = ok(carJson('c1'))) {
-  const http = new Backend({ [route]: answer });
-  await renderScreens(http);
-  const car = Car.fromJson(carJson('c1', { serviceIntervals: intervals }));
-  const { closed } = await push<boolean>(<IntervalsScreen car={car} />);
-  return { http, closed };
+  const backend = carBackend({ [route]: answer });
+  backend.state.car = carJson('c1', { serviceIntervals: intervals });
+  const app = await renderApp(backend.http, '/cars/c1/intervals', { overrides });
+  expect(await screen.findByText('Save')).toBeOnTheScreen();
+  return { ...backend, ...app };
 }
 
 const block = (name: string) => within(screen.getByTestId(`intervals-${name}`));
+const writes = (sent: string[]) => sent.filter((r) => !r.startsWith('GET'));
 
 describe('the intervals editor', () => {
   it('shows 730 days as 24 months and saves them as 730, unchanged', async () => {
-    const { http, closed } = await openEditor({ engineOilKM: 30000, engineOilDays: 730 });
+    const { http, getPathname } = await openEditor({ engineOilKM: 30000, engineOilDays: 730 });
     expect(block('engineOil').getByLabelText('Distance')).toHaveDisplayValue('30000');
     expect(block('engineOil').getByLabelText('Time')).toHaveDisplayValue('24');
     await fireEvent.press(screen.getByText('Save'));
-    expect(await closed).toBe(true);
+    // Opened from its address, it goes on to the car.
+    expect(await screen.findByLabelText('Current odometer')).toBeOnTheScreen();
+    expect(getPathname()).toBe('/cars/c1');
     expect(http.bodies(route)).toEqual([
       { ...nulls(allKeys), engineOilKM: 30000, engineOilDays: 730 },
     ]);
   });
 
   it('saves 22 nulls for a car without intervals', async () => {
-    const { http, closed } = await openEditor({});
+    const { http } = await openEditor({});
     await fireEvent.press(screen.getByText('Save'));
-    expect(await closed).toBe(true);
+    await waitFor(() => expect(http.count(route)).toBe(1));
     const [body] = http.bodies(route);
     expect(Object.keys(body as object)).toEqual(allKeys);
     expect(body).toEqual(nulls(allKeys));
@@ -65,25 +74,71 @@ describe('the intervals editor', () => {
     await fireEvent.changeText(block('coolant').getByLabelText('Distance'), zero);
     await fireEvent.press(screen.getByText('Save'));
     expect(block('coolant').getByText('Must be more than 0')).toBeOnTheScreen();
-    expect(http.sent()).toEqual([]);
+    expect(writes(http.sent())).toEqual([]);
     expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
   });
 
   it('keeps the edits and stays open when the backend refuses', async () => {
-    const { http } = await openEditor({}, problem(400, 'engineOilKM is too large'));
+    const { http, getPathname } = await openEditor({}, problem(400, 'engineOilKM is too large'));
     await fireEvent.changeText(block('engineOil').getByLabelText('Distance'), '9999999');
     await fireEvent.press(screen.getByText('Save'));
     expect(await screen.findByText('engineOilKM is too large')).toBeOnTheScreen();
     expect(block('engineOil').getByLabelText('Distance')).toHaveDisplayValue('9999999');
     expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
     expect(http.count(route)).toBe(1);
+    expect(getPathname()).toBe('/cars/c1/intervals');
   });
 
-  it('sends nothing and gives no value when left by going back', async () => {
-    const { http, closed } = await openEditor({ engineOilKM: 30000 });
+  it('shows a failed load of the car, and the editor once it loads', async () => {
+    const backend = carBackend();
+    backend.http.routes['GET /api/cars/c1'] = problem(503, 'Server unavailable.');
+    await renderApp(backend.http, '/cars/c1/intervals', { overrides });
+    expect(await screen.findByText('Server unavailable.')).toBeOnTheScreen();
+    expect(screen.queryByText('Save')).toBeNull();
+
+    backend.http.routes['GET /api/cars/c1'] = ok(
+      carJson('c1', { serviceIntervals: { coolantKM: 5000 } }),
+    );
+    await fireEvent.press(screen.getByText('Try again'));
+    expect(await screen.findByText('Save')).toBeOnTheScreen();
+    expect(block('coolant').getByLabelText('Distance')).toHaveDisplayValue('5000');
+  });
+});
+
+describe('from the car’s screen', () => {
+  async function openFromCar(answer: Route) {
+    const backend = carBackend({ [route]: answer });
+    await renderApp(backend.http, '/cars/c1', { overrides });
+    await screen.findByText('Engine oil');
+    await fireEvent.press(screen.getByLabelText('More options'));
+    await fireEvent.press(await screen.findByText('Service intervals'));
+    expect(await screen.findByText('Save')).toBeOnTheScreen();
+    return backend;
+  }
+
+  it('starts from the car the screen has; saved, the car shows its new report', async () => {
+    const backend = await openFromCar(() => {
+      backend.state.report = reportJson('c1', {
+        needsAttention: [statusJson('ENGINE_OIL', { name: 'Engine oil', status: 'DUE_SOON' })],
+      });
+      return ok(carJson('c1', { serviceIntervals: { engineOilKM: 15000 } }));
+    });
+    const { http, loads } = backend;
+    expect(loads()).toEqual({ car: 1, report: 1, history: 1 });
+    await fireEvent.changeText(block('engineOil').getByLabelText('Distance'), '15000');
+    await fireEvent.press(screen.getByText('Save'));
+
+    expect(await screen.findByText('Needs attention (1)')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Current odometer')).toBeOnTheScreen();
+    await waitFor(() => expect(loads()).toEqual({ car: 1, report: 2, history: 2 }));
+    expect(writes(http.sent())).toEqual([route]);
+  });
+
+  it('sends nothing when left by going back', async () => {
+    const { http } = await openFromCar(ok(carJson('c1')));
     await fireEvent.changeText(block('engineOil').getByLabelText('Distance'), '15000');
     await systemBack();
-    expect(await closed).toBeUndefined();
-    expect(http.sent()).toEqual([]);
+    expect(await screen.findByLabelText('Current odometer')).toBeOnTheScreen();
+    expect(http.sent()).toHaveLength(3);
   });
 });
