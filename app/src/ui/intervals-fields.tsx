@@ -1,8 +1,7 @@
-import { useState } from 'react';
+import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { useNotifier } from '../app-scope';
 import { PartType } from '@/models/part-type';
 import {
   maxIntervalDays,
@@ -10,7 +9,7 @@ import {
   PartInterval,
   ServiceIntervals,
 } from '@/models/service-intervals';
-import { Notifier } from '../notifier';
+import { Notifier } from '@/notifier';
 import { useAppTheme } from './theme';
 import { digitsOnly, FormTextField, numberTooLarge, parseWhole } from './form-fields';
 import { daysToMonths } from '@/models/format';
@@ -172,7 +171,8 @@ function IntervalBlock({
 
 /** The form section of an `IntervalsController`: two fields per part type. */
 export function IntervalsFields({ controller }: { controller: IntervalsController }) {
-  useNotifier(controller);
+  // Draws again on each change of the controller's fields or messages.
+  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
   // Every block is as wide as the section: measured once for all of them.
   const [width, setWidth] = useState(0);
   const inRow = width > intervalsRowMinWidth;
