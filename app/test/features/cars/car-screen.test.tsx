@@ -167,17 +167,19 @@ describe('the screens it opens', () => {
   );
 
   it.each([
-    { name: 'a new reading', saved: { currentOdometer: 91000 }, after: '91000' },
-    { name: 'the same reading', saved: { model: 'Superb' }, after: '123' },
+    { name: 'a new reading', typed: '123', saved: { currentOdometer: 91000 }, after: '91000' },
+    { name: 'the same reading', typed: '123', saved: { model: 'Superb' }, after: '123' },
+    { name: 'the same reading over an emptied field', typed: '', saved: {}, after: '85000' },
   ])(
     'shows a change saved by the screen above with $name as the cache has it, and asks for its report and history again',
-    async ({ saved, after }) => {
+    async ({ typed, saved, after }) => {
       const { http, loads } = carBackend();
       await openCar(http, '/cars/c1', {
         'cars/[carId]/maintenance/new': savingScreen('Maintenance form', saved),
       });
       await screen.findByText('Engine oil');
-      await fireEvent.changeText(field(), '123');
+      await fireEvent.changeText(field(), typed);
+      expect(field()).toHaveDisplayValue(typed);
       await fireEvent.press(screen.getByLabelText('Log maintenance'));
       await fireEvent.press(await screen.findByText('Save in Maintenance form'));
 
