@@ -1,11 +1,12 @@
 import type { UseQueryResult } from '@tanstack/react-query';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 
 import { ErrorView, LoadingView, errorText } from './common';
 
 /**
  * A query's answer as `children` draws it; a progress indicator until the first answer, and the
- * error view with "Try again" while the newest load has failed (also over an older answer).
+ * error view with "Try again" while the newest load has failed (also over an older answer). A
+ * failure stays on screen until a new load completes, also while "Try again" runs.
  */
 export function QueryView<T>({
   query,
@@ -14,8 +15,17 @@ export function QueryView<T>({
   query: UseQueryResult<T>;
   children: (data: T) => ReactNode;
 }) {
-  if (query.isError) {
-    return <ErrorView message={errorText(query.error)} onRetry={() => void query.refetch()} />;
+  // A retry of a query that never loaded starts over as pending and drops its error.
+  const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+  const current = query.isError
+    ? { error: query.error }
+    : query.isFetching && failure !== null
+      ? failure
+      : null;
+  if (current?.error !== failure?.error) setFailure(current);
+
+  if (current !== null) {
+    return <ErrorView message={errorText(current.error)} onRetry={() => void query.refetch()} />;
   }
   if (query.isPending) return <LoadingView />;
   return <>{children(query.data)}</>;

@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { useState } from 'react';
+import { QueryClientProvider, useQuery } from '@tanstack/react-query';
+import { useRef } from 'react';
 import { Button, Text } from 'react-native-paper';
 
 import { ApiException } from '@/api/api-exception';
 import { clipboard } from '@/platform/clipboard';
-import { confirm, FutureView, showError, showMessage } from '@/ui/common';
+import { createQueryClient } from '@/api/query-client';
+import { confirm, showError, showMessage } from '@/ui/common';
+import { QueryView } from '@/ui/query-view';
 import { renderWithUi } from './harness';
 
 jest.mock('@/platform/clipboard', () => ({ clipboard: { setText: jest.fn() } }));
@@ -98,53 +101,62 @@ describe('confirm', () => {
   });
 });
 
-describe('FutureView', () => {
+describe('QueryView', () => {
+  function deferred<T>() {
+    let resolve!: (value: T) => void;
+    let reject!: (error: unknown) => void;
+    const promise = new Promise<T>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    return { promise, resolve, reject };
+  }
+
   function Loader({ loads }: { loads: (() => Promise<string>)[] }) {
-    const [pending, setPending] = useState(() => loads[0]!());
-    const [count, setCount] = useState(1);
-    const reload = () => {
-      setPending(loads[count]!());
-      setCount(count + 1);
-    };
+    const count = useRef(0);
+    const query = useQuery({ queryKey: ['thing'], queryFn: () => loads[count.current++]!() });
     return (
       <>
-        <Button onPress={reload}>Reload</Button>
-        <FutureView
-          pending={pending}
-          builder={(value) => <Text>{`Loaded ${value}`}</Text>}
-          onRetry={reload}
-        />
+        <Button onPress={() => void query.refetch()}>Reload</Button>
+        <QueryView query={query}>{(value) => <Text>{`Loaded ${value}`}</Text>}</QueryView>
       </>
     );
   }
 
-  it('keeps the error view while a retry is pending, then shows the content', async () => {
-    let finishRetry: (value: string) => void = () => {};
-    const retry = new Promise<string>((resolve) => (finishRetry = resolve));
-    await render(
-      <Loader loads={[() => Promise.reject(new ApiException(500, 'Server error')), () => retry]} />,
+  const renderLoader = (loads: (() => Promise<string>)[]) =>
+    render(
+      <QueryClientProvider client={createQueryClient()}>
+        <Loader loads={loads} />
+      </QueryClientProvider>,
     );
+
+  it('keeps the error view while a retry is pending, then shows the content', async () => {
+    const retry = deferred<string>();
+    await renderLoader([
+      () => Promise.reject(new ApiException(500, 'Server error')),
+      () => retry.promise,
+    ]);
     expect(await screen.findByText('Server error')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText('Try again'));
     expect(screen.getByText('Server error')).toBeOnTheScreen();
     expect(screen.getByText('Try again')).toBeOnTheScreen();
 
-    await act(async () => finishRetry('cars'));
-    expect(screen.getByText('Loaded cars')).toBeOnTheScreen();
+    await act(async () => retry.resolve('cars'));
+    expect(await screen.findByText('Loaded cars')).toBeOnTheScreen();
     expect(screen.queryByText('Server error')).toBeNull();
   });
 
-  it('replaces the content with progress while a reload after a success runs', async () => {
-    let finish: (value: string) => void = () => {};
-    const reload = new Promise<string>((resolve) => (finish = resolve));
-    await render(<Loader loads={[() => Promise.resolve('first'), () => reload]} />);
+  it('keeps the content while a reload runs, and shows the error view when the reload fails', async () => {
+    const reload = deferred<string>();
+    await renderLoader([() => Promise.resolve('first'), () => reload.promise]);
     expect(await screen.findByText('Loaded first')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText('Reload'));
-    expect(screen.queryByText('Loaded first')).toBeNull();
+    expect(screen.getByText('Loaded first')).toBeOnTheScreen();
 
-    await act(async () => finish('second'));
-    expect(screen.getByText('Loaded second')).toBeOnTheScreen();
+    await act(async () => reload.reject(new ApiException(503, 'Try later')));
+    expect(await screen.findByText('Try later')).toBeOnTheScreen();
+    expect(screen.queryByText('Loaded first')).toBeNull();
   });
 });
