@@ -231,7 +231,7 @@ export async function pickPhoto(
     const image = await imagePicker.pick(choice);
     return image === null ? null : new PickedPhoto(image.bytes, image.name);
   } catch (error) {
-    if (context.mounted) showError(context, error, "Couldn't open the picture: ");
+    showError(context, error, "Couldn't open the picture: ");
     return null;
   }
 }

@@ -27,6 +27,6 @@ export function QueryView<T>({
   if (current !== null) {
     return <ErrorView message={errorText(current.error)} onRetry={() => void query.refetch()} />;
   }
-  if (query.isPending) return <LoadingView />;
-  return <>{children(query.data)}</>;
+  if (query.isSuccess) return <>{children(query.data)}</>;
+  return <LoadingView />;
 }
