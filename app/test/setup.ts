@@ -1,3 +1,5 @@
+import { notifyManager } from '@tanstack/react-query';
+
 // The real provider draws nothing until a native layout pass, which the test renderer never makes.
 jest.mock(
   'react-native-safe-area-context',
@@ -6,6 +8,4 @@ jest.mock(
 
 // The query cache tells its observers on a timer by default; routes are rendered under fake timers
 // (expo-router's test renderer turns them on), so it tells them after the current task instead.
-jest.requireActual<typeof import('@tanstack/react-query')>(
-  '@tanstack/react-query',
-).notifyManager.setScheduler((callback) => void Promise.resolve().then(callback));
+notifyManager.setScheduler((callback) => void Promise.resolve().then(callback));
