@@ -167,7 +167,7 @@ export function GarageScreen() {
   };
 
   return (
-    <View style={styles.fill}>
+    <View style={styles.fill} testID="destination-garage">
       <Appbar.Header>
         <Appbar.Content title="My garage" />
         <AccountButton />

@@ -160,7 +160,7 @@ export function MarketplaceScreen({ findMode = false }: { findMode?: boolean }) 
   );
 
   return (
-    <View style={styles.fill}>
+    <View style={styles.fill} testID={findMode ? undefined : 'destination-marketplace'}>
       <Appbar.Header>
         {findMode && <BackButton />}
         <Appbar.Content title={findMode ? 'Find your car' : 'Marketplace'} />
