@@ -43,8 +43,11 @@ async function addCar(email: string, make: string, model: string): Promise<strin
 /** The home destination the user sees (the other one stays mounted, hidden). */
 async function shown(page: Page): Promise<string | undefined> {
   for (const key of ['garage', 'marketplace']) {
-    const hidden = await page.getByTestId(`destination-${key}`).getAttribute('aria-hidden');
-    if (hidden !== 'true') return key;
+    // A hidden destination sits in an inert (or, on phones, aria-hidden) scene.
+    const hidden = await page
+      .getByTestId(`destination-${key}`)
+      .evaluate((element) => element.closest('[inert], [aria-hidden="true"]') !== null);
+    if (!hidden) return key;
   }
   return undefined;
 }

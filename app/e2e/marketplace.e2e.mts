@@ -218,10 +218,12 @@ describe('the marketplace in the browser', () => {
     await page.getByText('Replace the current values?').waitFor();
     await button(page, 'Replace').click();
     await page.getByText('Imported Lada Niva Legend. Check the values, then press Save.').waitFor();
-    await button(page, 'Save').click();
-    await page.getByText('Lada Niva Legend 1.7 4x4').waitFor();
-
+    // The marketplace below searches again as soon as the save has changed the profile.
     const reloads = searches(page);
+    await button(page, 'Save').click();
+    // On the profile screen; the marketplace beneath lists it too by now.
+    await page.getByText('Lada Niva Legend 1.7 4x4').filter({ visible: true }).waitFor();
+
     await page.goBack();
     await market(page).getByText('Lada Niva Legend 1.7 4x4').waitFor();
     assert.ok((await reloads()) >= 1, 'the marketplace reloads after an edit');

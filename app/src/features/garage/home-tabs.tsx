@@ -1,9 +1,12 @@
 import { Tabs, type BottomTabBarProps } from 'expo-router/js-tabs';
+import { useIsFocused } from 'expo-router';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { SignedInOnly } from '@/features/account/session-gate';
+import { preloadScreens } from '@/platform/preload-screens';
 import { AppIcon } from '@/ui/icons';
 import { useAppTheme } from '@/ui/theme';
 
@@ -88,6 +91,16 @@ function NavigationRail({
   );
 }
 
+/** A destination, out of the accessibility tree while the other one is shown. */
+function DestinationScene({ children }: { children: ReactNode }) {
+  const focused = useIsFocused();
+  return (
+    <View style={styles.fill} aria-hidden={!focused}>
+      {children}
+    </View>
+  );
+}
+
 /** The rail on wide windows, Material's navigation bar below them. */
 function HomeTabBar({ state, navigateToTab }: BottomTabBarProps) {
   const { width } = useWindowDimensions();
@@ -128,10 +141,12 @@ function HomeTabBar({ state, navigateToTab }: BottomTabBarProps) {
 export function HomeTabs() {
   const { width } = useWindowDimensions();
   const theme = useAppTheme();
+  useEffect(preloadScreens, []);
   return (
     <SignedInOnly>
       <Tabs
         backBehavior="none"
+        screenLayout={({ children }) => <DestinationScene>{children}</DestinationScene>}
         tabBar={(props) => <HomeTabBar {...props} />}
         screenOptions={{
           headerShown: false,
@@ -149,6 +164,7 @@ export function HomeTabs() {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   rail: { width: 80, alignItems: 'center', borderRightWidth: StyleSheet.hairlineWidth },
   railItems: { marginTop: 24, gap: 12 },
   railItem: { borderRadius: 16 },
