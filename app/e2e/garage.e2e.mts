@@ -132,16 +132,35 @@ describe('the garage in the browser', () => {
         `${carPath}/service-status`,
       ]);
 
+      // Back without a change asks nothing: the garage shows from the cache.
+      await button(page, 'Back').last().click();
+      await page.getByRole('heading', { name: 'My garage' }).waitFor();
+      await page.waitForLoadState('networkidle');
+      requests.length = 0;
+      await page.getByRole('button', { name: 'Toyota Corolla Touring' }).click();
+      await button(page, 'Change photo').waitFor();
+      await page.waitForLoadState('networkidle');
+      requests.length = 0;
+      await button(page, 'Back').last().click();
+      await page.getByRole('heading', { name: 'My garage' }).waitFor();
+      await page.waitForLoadState('networkidle');
+      assert.deepEqual(requests, []);
+      await page.getByRole('button', { name: 'Toyota Corolla Touring' }).click();
+
       await button(page, 'Change photo').click();
       await page.getByText('Remove photo').click();
       await button(page, 'Add photo').waitFor();
 
-      // Deleting the car brings back the empty garage.
+      // Deleting the car brings back the empty garage, with one look at the garage.
+      await page.waitForLoadState('networkidle');
       await button(page, 'More options').click();
       await page.getByRole('menuitem', { name: 'Delete car' }).click();
       await page.getByText('Delete Toyota Corolla Touring?').waitFor();
+      requests.length = 0;
       await page.getByRole('button', { name: 'Delete' }).last().click();
       await page.getByText('No cars yet').waitFor();
+      await page.waitForLoadState('networkidle');
+      assert.deepEqual(requests, [carPath, '/api/me']);
 
       assert.deepEqual(errors, []);
       await context.close();
