@@ -1,8 +1,9 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
-import { newId, nowIso, type Database, type DialectName } from '../db/index.ts';
+import { isPostgres, newId, nowIso, type Database, type DialectName } from '../db/index.ts';
 import type { CarProfilesTable } from '../db/types.ts';
 import { intervalsJson, parseIntervals } from '../domain/intervals.ts';
-import { HttpError, notFound } from '../errors.ts';
+import { HttpError, notFound, sessionExpired } from '../errors.ts';
+import { lockUser } from './users.ts';
 import type { CarProfile, CarProfileFields } from '../schemas/car_profiles.ts';
 
 export type CarProfileRow = Selectable<CarProfilesTable>;
@@ -137,14 +138,22 @@ export async function searchCarProfiles(
 const GONE = 'This car profile does not exist (anymore)';
 const NOT_CREATOR = 'Only the creator can change this profile';
 
-/** The profile, or 404; with `forChange`, 403 unless the caller created it. */
+/**
+ * The profile, or 404; with `forChange`, 403 unless the caller created it, and on PostgreSQL its row
+ * locked until the transaction ends, so that changes to one profile (its photo above all) queue up.
+ */
 export async function loadCarProfile(
   db: Kysely<Database>,
   userId: string,
   id: string,
   forChange: boolean,
 ): Promise<CarProfileRow> {
-  const row = await db.selectFrom('car_profiles').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await db
+    .selectFrom('car_profiles')
+    .selectAll()
+    .where('id', '=', id)
+    .$if(forChange && isPostgres(db), (query) => query.forUpdate())
+    .executeTakeFirst();
   if (!row) throw notFound(GONE);
   if (forChange && row.created_by !== userId) throw new HttpError(403, 'Forbidden', NOT_CREATOR);
   return row;
@@ -166,9 +175,28 @@ export async function insertCarProfile(
   userId: string,
   fields: CarProfileFields,
 ): Promise<CarProfileRow> {
-  return db
-    .insertInto('car_profiles')
-    .values({ id: newId(), ...columns(fields), created_by: userId, photo_id: null, created_at: nowIso() })
+  return db.transaction().execute(async (trx) => {
+    // The creator's lock, as an account's deletion takes it: a profile added meanwhile would otherwise
+    // name a user who is gone.
+    if (!(await lockUser(trx, userId))) throw sessionExpired();
+    return trx
+      .insertInto('car_profiles')
+      .values({ id: newId(), ...columns(fields), created_by: userId, photo_id: null, created_at: nowIso() })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  });
+}
+
+/** Points the profile at another photo (or none); the caller holds its lock and deletes the old one. */
+export async function setCarProfilePhoto(
+  trx: Transaction<Database>,
+  id: string,
+  photoId: string | null,
+): Promise<CarProfileRow> {
+  return trx
+    .updateTable('car_profiles')
+    .set({ photo_id: photoId })
+    .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow();
 }
