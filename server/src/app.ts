@@ -8,6 +8,7 @@ import authenticated from './plugins/authenticated.ts';
 import database from './plugins/database.ts';
 import devIdentity from './plugins/dev_identity.ts';
 import idTokens from './plugins/id_tokens.ts';
+import jsonBody from './plugins/json_body.ts';
 import nulCharacters from './plugins/nul_characters.ts';
 import problems, { sendProblem } from './plugins/problems.ts';
 import rateLimits from './plugins/rate_limits.ts';
@@ -57,6 +58,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.decorate('config', config);
   // JSON only: a text/plain body is refused with 415 rather than read as a string.
   app.removeContentTypeParser('text/plain');
+  await app.register(jsonBody);
 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
