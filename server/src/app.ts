@@ -13,6 +13,7 @@ import nulCharacters from './plugins/nul_characters.ts';
 import problems, { sendProblem } from './plugins/problems.ts';
 import rateLimits from './plugins/rate_limits.ts';
 import requestLog from './plugins/request_log.ts';
+import securityHeaders from './plugins/security_headers.ts';
 import validation from './plugins/validation.ts';
 import webApp from './plugins/web_app.ts';
 import authRoutes from './routes/auth.ts';
@@ -68,6 +69,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       maxAge: 600,
     });
   }
+  await app.register(securityHeaders, {
+    apiOrigin: config.webApiOrigin,
+    googleSignIn: config.googleClientIds.length > 0,
+  });
   await app.register(multipart, {
     limits: { fileSize: PHOTO_LIMIT, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
     throwFileSizeLimit: true,

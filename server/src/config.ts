@@ -26,6 +26,8 @@ export interface ServerConfig {
    */
   devIdentityOnLan?: boolean;
   webRoot: string | undefined;
+  /** another origin the web build calls the API at, allowed by its Content-Security-Policy */
+  webApiOrigin?: string | undefined;
   corsOrigins: string[];
   seed: boolean;
   logLevel: string;
@@ -54,6 +56,22 @@ function list(value: string | undefined, fallback: string[]): string[] {
     .split(',')
     .map((item) => item.trim())
     .filter((item) => item !== '');
+}
+
+/** An origin (`https://api.example.com`), or undefined when unset; anything else cannot be one. */
+function origin(value: string | undefined): string | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin !== text.replace(/\/$/, '')) {
+    throw new Error('WEB_API_ORIGIN must be an origin such as https://api.example.com, without a path');
+  }
+  return url.origin;
 }
 
 function flag(value: string | undefined): boolean {
@@ -118,6 +136,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     devIdentity,
     devIdentityOnLan,
     webRoot: env.WEB_ROOT?.trim() || undefined,
+    webApiOrigin: origin(env.WEB_API_ORIGIN),
     corsOrigins: list(env.CORS_ORIGINS, []),
     seed: flag(env.VELMO_SEED),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
