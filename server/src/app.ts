@@ -14,6 +14,7 @@ import problems, { sendProblem } from './plugins/problems.ts';
 import rateLimits from './plugins/rate_limits.ts';
 import requestLog from './plugins/request_log.ts';
 import securityHeaders from './plugins/security_headers.ts';
+import uploadSlots from './plugins/upload_slots.ts';
 import validation from './plugins/validation.ts';
 import webApp from './plugins/web_app.ts';
 import authRoutes from './routes/auth.ts';
@@ -95,6 +96,7 @@ async function registerOurs(app: FastifyInstance, config: ServerConfig): Promise
   await app.register(nulCharacters);
   await app.register(requestLog);
   await app.register(rateLimits);
+  await app.register(uploadSlots, { perUser: config.uploadsPerUser, total: config.uploadsInFlight });
   await app.register(accessTokens, { secret: config.tokenSecret, ttlSeconds: config.accessTokenTtlSeconds });
   await app.register(devIdentity, { enabled: config.devIdentity });
   await app.register(idTokens, {
@@ -109,6 +111,7 @@ async function registerOurs(app: FastifyInstance, config: ServerConfig): Promise
   await app.register(authenticated, {
     ownRowRoutes: [meRoutes, carRoutes, maintenanceRoutes, carPhotoRoutes],
     routes: [carProfileRoutes, carProfilePhotoRoutes, transferRoutes],
+    writeLimit: config.writeRateLimit,
   });
 
   if (config.seed) await seedStarterProfiles(app.db);

@@ -38,6 +38,12 @@ export interface ServerConfig {
   authRateLimit: number;
   /** transfer code look-ups allowed per user and minute */
   transferRateLimit: number;
+  /** photo uploads one user may have in flight at once (UPLOADS_PER_USER) */
+  uploadsPerUser: number;
+  /** photo uploads in flight at once in all (UPLOADS_IN_FLIGHT) */
+  uploadsInFlight: number;
+  /** writes (POST, PUT, DELETE) allowed per user and minute (WRITE_RATE_LIMIT) */
+  writeRateLimit: number;
 }
 
 export const DEFAULT_DATA_DIR = path.join(path.dirname(path.dirname(fileURLToPath(import.meta.url))), 'data');
@@ -72,6 +78,14 @@ function origin(value: string | undefined): string | undefined {
     throw new Error('WEB_API_ORIGIN must be an origin such as https://api.example.com, without a path');
   }
   return url.origin;
+}
+
+/** A whole number of at least 1, or the default when unset. */
+function count(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 1) throw new Error(`${name} must be a whole number of at least 1`);
+  return number;
 }
 
 function flag(value: string | undefined): boolean {
@@ -143,5 +157,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     accessTokenTtlSeconds: 900,
     authRateLimit: 30,
     transferRateLimit: 20,
+    uploadsPerUser: count(env.UPLOADS_PER_USER, 'UPLOADS_PER_USER', 2),
+    uploadsInFlight: count(env.UPLOADS_IN_FLIGHT, 'UPLOADS_IN_FLIGHT', 8),
+    writeRateLimit: count(env.WRITE_RATE_LIMIT, 'WRITE_RATE_LIMIT', 120),
   };
 }

@@ -91,7 +91,8 @@ forEachDatabase((db) =>
     let server: TestServer;
 
     before(async () => {
-      server = await startServer(db);
+      // Enough upload slots for a triple tap to race rather than be turned away.
+      server = await startServer(db, { uploadsPerUser: 4 });
     });
     after(async () => server.close());
 
