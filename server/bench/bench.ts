@@ -408,21 +408,25 @@ async function main(): Promise<void> {
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
     // The same V8 setting as `npm start`: a young generation of at most 16 MB per half.
-    child = spawn(process.execPath, ['--max-semi-space-size=16', 'src/main.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DATABASE_URL: databaseUrl,
-        TOKEN_SECRET: secret,
-        LOG_LEVEL: 'warn',
-        VELMO_SEED: '0',
-        VELMO_DEV_IDENTITY: '0',
-      },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
-    await waitForHealth(base, child);
+    const start = async () => {
+      const server = spawn(process.execPath, ['--max-semi-space-size=16', 'src/main.ts'], {
+        cwd: serverDir,
+        env: {
+          ...process.env,
+          HOST: '127.0.0.1',
+          PORT: String(port),
+          DATABASE_URL: databaseUrl,
+          TOKEN_SECRET: secret,
+          LOG_LEVEL: 'warn',
+          VELMO_SEED: '0',
+          VELMO_DEV_IDENTITY: '0',
+        },
+        stdio: ['ignore', 'inherit', 'inherit'],
+      });
+      await waitForHealth(base, server);
+      return server;
+    };
+    child = await start();
     const pid = child.pid ?? 0;
     const token = await new AccessTokens(new TextEncoder().encode(secret), 3600).issue(seeded.userId);
 
@@ -447,7 +451,7 @@ async function main(): Promise<void> {
     for (const [name, route, auth, crowded] of routes) {
       figures.push(await measure(name, base + route, auth, crowded, pid));
     }
-    const memory = memoryOf(pid);
+    let memory = memoryOf(pid);
 
     const healthFigure = figures[0] as Figure;
     const failed = (count: number) => (count > 0 ? `   (${count} failed requests)` : '');
@@ -485,28 +489,36 @@ async function main(): Promise<void> {
     console.log(
       `${'search'.padEnd(52)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'max ms'.padStart(8)}${'health p99'.padStart(12)}${'health max'.padStart(12)}`,
     );
+    const searched = memoryOf(pid);
+    if (searched) memory = searched;
     for (const figure of searches) {
       console.log(
         `${figure.name.padEnd(52)}${String(figure.p50).padStart(8)}${String(figure.p99).padStart(8)}${String(figure.max).padStart(8)}${String(figure.health.p99).padStart(12)}${String(figure.health.max).padStart(12)}${failed(figure.failures + figure.health.failures)}`,
       );
     }
-    const beforeUploads = memoryOf(pid);
-
+    // The upload attack on a server of its own, so that its peak is the attack's, not the searches'.
+    const stopped = new Promise((resolve) => child?.once('exit', resolve));
+    child.kill('SIGTERM');
+    await stopped;
+    child = await start();
+    const uploadPid = child.pid ?? 0;
+    const beforeUploads = memoryOf(uploadPid);
     const started = Date.now();
     const statuses = await uploadAttack(`${base}/api/cars/${seeded.carId}/photo`, token);
-    const afterUploads = memoryOf(pid);
+    const afterUploads = memoryOf(uploadPid);
     console.log(
       `\n${UPLOAD_ATTACK} uploads of 9.9 MiB at once from one user in ${((Date.now() - started) / 1000).toFixed(1)} s: ` +
         [...statuses].map(([status, count]) => `${count} × ${status || 'cut off'}`).join(', '),
     );
-    if (memory && beforeUploads && afterUploads) {
+    if (memory) console.log(`\nserver memory over the routes and searches: peak ${memory.peak.toFixed(0)} MB`);
+    if (beforeUploads && afterUploads) {
       console.log(
-        `\nserver memory: peak ${memory.peak.toFixed(0)} MB over the routes, ${beforeUploads.peak.toFixed(0)} MB after the searches, ` +
-          `${afterUploads.peak.toFixed(0)} MB after the uploads; ${afterUploads.rss.toFixed(0)} MB resident now`,
+        `server memory under the upload attack (a fresh server): ${beforeUploads.rss.toFixed(0)} MB at start, ` +
+          `peak ${afterUploads.peak.toFixed(0)} MB`,
       );
     }
-    const peak = afterUploads?.peak;
-    console.log(`\ntarget: memory under 300 MB ${peak !== undefined && peak < 300 ? 'met' : 'missed'}`);
+    const peak = Math.max(memory?.peak ?? Infinity, afterUploads?.peak ?? Infinity);
+    console.log(`\ntarget: memory under 300 MB ${peak < 300 ? 'met' : 'missed'} (${peak.toFixed(0)} MB)`);
     const slowest = Math.max(...searches.slice(0, 2).map((figure) => figure.p99));
     const health = Math.max(...searches.map((figure) => figure.health.p99));
     console.log(

@@ -147,7 +147,8 @@ export async function searchCarProfiles(
     return query.orderBy(sql`coalesce(lower(variant), '')`).orderBy('id');
   };
 
-  if (driver && driving && driving.values.length <= MAX_PER_VALUE) {
+  // One value needs no union: its own index gives the order, offset included.
+  if (driver && driving && driving.values.length > 1 && driving.values.length <= MAX_PER_VALUE) {
     const column = driver;
     const parts = driving.values.map((value) =>
       db
