@@ -21,6 +21,7 @@ import {
   down as dropProfileIndexes,
   up as createProfileIndexes,
 } from '../src/db/migrations/100_car_profile_indexes.ts';
+import { down as dropProfileSearch, up as createProfileSearch } from '../src/db/migrations/103_car_profile_search.ts';
 import { AccessTokens } from '../src/plugins/access_tokens.ts';
 
 const USERS = 1_000;
@@ -31,6 +32,8 @@ const BATCH = 1_000;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CONNECTIONS = 10;
 const MANY_CONNECTIONS = 200;
+const STEADY_RATE = 500;
+const UPLOAD_ATTACK = 60;
 
 const serverDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
@@ -210,6 +213,7 @@ async function seed(db: Kysely<Database>): Promise<Seeded> {
 
   // The profiles' search indexes are built once over the loaded rows, which is several times faster
   // than keeping them up to date row by row; the migration's own definitions are used both ways.
+  await dropProfileSearch(db);
   await dropProfileIndexes(db);
   await db.transaction().execute(async (trx) => {
     await insertAll(trx, 'users', users);
@@ -219,6 +223,7 @@ async function seed(db: Kysely<Database>): Promise<Seeded> {
     await insertAll(trx, 'maintenance_parts', parts);
   });
   await createProfileIndexes(db);
+  await createProfileSearch(db);
   const user = users[0] as (typeof users)[number];
   return { userId: user.id, carId: (cars[0] as (typeof cars)[number]).id };
 }
@@ -316,6 +321,65 @@ async function measure(
   return figure;
 }
 
+/** Latencies of one search at a fixed rate from many connections, with /health polled on the side meanwhile. */
+interface Steady {
+  name: string;
+  p50: number;
+  p99: number;
+  max: number;
+  sent: number;
+  failures: number;
+  health: { p99: number; max: number; failures: number };
+}
+
+async function steady(name: string, url: string, token: string, healthUrl: string): Promise<Steady> {
+  const headers = { authorization: `Bearer ${token}` };
+  // A fixed rate, not as fast as the server answers: latency is then the cost of a request and
+  // whatever it waits behind, not the length of a self-made queue.
+  const [search, health] = await Promise.all([
+    autocannon({ url, connections: MANY_CONNECTIONS, overallRate: STEADY_RATE, duration: SECONDS, headers }),
+    autocannon({ url: healthUrl, connections: 1, overallRate: 20, duration: SECONDS }),
+  ]);
+  return {
+    name,
+    p50: search.latency.p50,
+    p99: search.latency.p99,
+    max: search.latency.max,
+    sent: search.requests.total,
+    failures: search.non2xx + search.errors + search.timeouts,
+    health: { p99: health.latency.p99, max: health.latency.max, failures: health.non2xx + health.errors },
+  };
+}
+
+/** A JPEG of `size` bytes: its magic number, then zeros. */
+function largeJpeg(size: number): Uint8Array<ArrayBuffer> {
+  const bytes = new Uint8Array(size);
+  bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+  return bytes;
+}
+
+/** UPLOAD_ATTACK uploads of 9.9 MiB at once from one signed-in user; the statuses they got. */
+async function uploadAttack(url: string, token: string): Promise<Map<number, number>> {
+  const photo = new Blob([largeJpeg(Math.floor(9.9 * 1024 * 1024))], { type: 'image/jpeg' });
+  const statuses = new Map<number, number>();
+  await Promise.all(
+    Array.from({ length: UPLOAD_ATTACK }, async () => {
+      const form = new FormData();
+      form.append('file', photo, 'photo.jpg');
+      let status = 0;
+      try {
+        const answer = await fetch(url, { method: 'PUT', headers: { authorization: `Bearer ${token}` }, body: form });
+        await answer.arrayBuffer();
+        status = answer.status;
+      } catch {
+        // the server closed the connection before the whole body was sent
+      }
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    }),
+  );
+  return statuses;
+}
+
 async function main(): Promise<void> {
   const temp = mkdtempSync(path.join(tmpdir(), 'velmo-bench-'));
   const databaseUrl = process.env.DATABASE_URL?.trim() || `sqlite:${path.join(temp, 'velmo.sqlite')}`;
@@ -344,21 +408,25 @@ async function main(): Promise<void> {
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
     // The same V8 setting as `npm start`: a young generation of at most 16 MB per half.
-    child = spawn(process.execPath, ['--max-semi-space-size=16', 'src/main.ts'], {
-      cwd: serverDir,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        DATABASE_URL: databaseUrl,
-        TOKEN_SECRET: secret,
-        LOG_LEVEL: 'warn',
-        VELMO_SEED: '0',
-        VELMO_DEV_IDENTITY: '0',
-      },
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
-    await waitForHealth(base, child);
+    const start = async () => {
+      const server = spawn(process.execPath, ['--max-semi-space-size=16', 'src/main.ts'], {
+        cwd: serverDir,
+        env: {
+          ...process.env,
+          HOST: '127.0.0.1',
+          PORT: String(port),
+          DATABASE_URL: databaseUrl,
+          TOKEN_SECRET: secret,
+          LOG_LEVEL: 'warn',
+          VELMO_SEED: '0',
+          VELMO_DEV_IDENTITY: '0',
+        },
+        stdio: ['ignore', 'inherit', 'inherit'],
+      });
+      await waitForHealth(base, server);
+      return server;
+    };
+    child = await start();
     const pid = child.pid ?? 0;
     const token = await new AccessTokens(new TextEncoder().encode(secret), 3600).issue(seeded.userId);
 
@@ -383,16 +451,16 @@ async function main(): Promise<void> {
     for (const [name, route, auth, crowded] of routes) {
       figures.push(await measure(name, base + route, auth, crowded, pid));
     }
-    const memory = memoryOf(pid);
+    let memory = memoryOf(pid);
 
-    const health = figures[0] as Figure;
+    const healthFigure = figures[0] as Figure;
     const failed = (count: number) => (count > 0 ? `   (${count} failed requests)` : '');
     console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per route (after 1 s of warm-up)\n`);
     console.log(
       `${'route'.padEnd(58)}${'req/s'.padStart(9)}${'of health'.padStart(11)}${'p99 ms'.padStart(9)}${'CPU µs'.padStart(9)}`,
     );
     for (const figure of figures) {
-      const share = `${Math.round((figure.rps / health.rps) * 100)} %`;
+      const share = `${Math.round((figure.rps / healthFigure.rps) * 100)} %`;
       console.log(
         `${figure.name.padEnd(58)}${figure.rps.toFixed(0).padStart(9)}${share.padStart(11)}${String(figure.p99).padStart(9)}${figure.cpu.toFixed(0).padStart(9)}${failed(figure.failures)}`,
       );
@@ -405,11 +473,58 @@ async function main(): Promise<void> {
         `${name.padEnd(58)}${crowded.rps.toFixed(0).padStart(9)}${String(crowded.p99).padStart(9)}${String(crowded.p999).padStart(10)}${failed(crowded.failures)}`,
       );
     }
-    if (memory)
+
+    const searches: Steady[] = [];
+    for (const [name, query] of [
+      ['broad short term: model=ol&sort=name', 'model=ol&sort=name'],
+      ['rare term of 3+ characters: model=musa&sort=name', 'model=musa&sort=name'],
+      ['rare term of 3+ characters: make=saab', 'make=saab'],
+      ['broad term of 3+ characters: model=ero&sort=popular', 'model=ero&sort=popular'],
+    ] as const) {
+      searches.push(await steady(name, `${base}/api/car-profiles?${query}`, token, `${base}/health`));
+    }
+    console.log(
+      `\n${STEADY_RATE} searches a second from ${MANY_CONNECTIONS} connections, ${SECONDS} s each; /health polled 20 times a second meanwhile\n`,
+    );
+    console.log(
+      `${'search'.padEnd(52)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'max ms'.padStart(8)}${'health p99'.padStart(12)}${'health max'.padStart(12)}`,
+    );
+    const searched = memoryOf(pid);
+    if (searched) memory = searched;
+    for (const figure of searches) {
       console.log(
-        `\nserver memory: ${memory.rss.toFixed(0)} MB resident now, ${memory.peak.toFixed(0)} MB at the peak`,
+        `${figure.name.padEnd(52)}${String(figure.p50).padStart(8)}${String(figure.p99).padStart(8)}${String(figure.max).padStart(8)}${String(figure.health.p99).padStart(12)}${String(figure.health.max).padStart(12)}${failed(figure.failures + figure.health.failures)}`,
       );
-    console.log(`\ntarget: memory under 300 MB ${memory !== undefined && memory.peak < 300 ? 'met' : 'missed'}`);
+    }
+    // The upload attack on a server of its own, so that its peak is the attack's, not the searches'.
+    const stopped = new Promise((resolve) => child?.once('exit', resolve));
+    child.kill('SIGTERM');
+    await stopped;
+    child = await start();
+    const uploadPid = child.pid ?? 0;
+    const beforeUploads = memoryOf(uploadPid);
+    const started = Date.now();
+    const statuses = await uploadAttack(`${base}/api/cars/${seeded.carId}/photo`, token);
+    const afterUploads = memoryOf(uploadPid);
+    console.log(
+      `\n${UPLOAD_ATTACK} uploads of 9.9 MiB at once from one user in ${((Date.now() - started) / 1000).toFixed(1)} s: ` +
+        [...statuses].map(([status, count]) => `${count} × ${status || 'cut off'}`).join(', '),
+    );
+    if (memory) console.log(`\nserver memory over the routes and searches: peak ${memory.peak.toFixed(0)} MB`);
+    if (beforeUploads && afterUploads) {
+      console.log(
+        `server memory under the upload attack (a fresh server): ${beforeUploads.rss.toFixed(0)} MB at start, ` +
+          `peak ${afterUploads.peak.toFixed(0)} MB`,
+      );
+    }
+    const peak = Math.max(memory?.peak ?? Infinity, afterUploads?.peak ?? Infinity);
+    console.log(`\ntarget: memory under 300 MB ${peak < 300 ? 'met' : 'missed'} (${peak.toFixed(0)} MB)`);
+    const slowest = Math.max(...searches.slice(0, 2).map((figure) => figure.p99));
+    const health = Math.max(...searches.map((figure) => figure.health.p99));
+    console.log(
+      `target: search p99 under 50 ms at ${STEADY_RATE}/s ${slowest < 50 ? 'met' : 'missed'} (${slowest} ms)`,
+    );
+    console.log(`target: /health p99 under 100 ms meanwhile ${health < 100 ? 'met' : 'missed'} (${health} ms)`);
   } finally {
     if (child && child.exitCode === null) {
       const exited = new Promise((resolve) => child?.once('exit', resolve));

@@ -8,10 +8,13 @@ import authenticated from './plugins/authenticated.ts';
 import database from './plugins/database.ts';
 import devIdentity from './plugins/dev_identity.ts';
 import idTokens from './plugins/id_tokens.ts';
+import jsonBody from './plugins/json_body.ts';
 import nulCharacters from './plugins/nul_characters.ts';
 import problems, { sendProblem } from './plugins/problems.ts';
 import rateLimits from './plugins/rate_limits.ts';
 import requestLog from './plugins/request_log.ts';
+import securityHeaders from './plugins/security_headers.ts';
+import uploadSlots from './plugins/upload_slots.ts';
 import validation from './plugins/validation.ts';
 import webApp from './plugins/web_app.ts';
 import authRoutes from './routes/auth.ts';
@@ -57,6 +60,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.decorate('config', config);
   // JSON only: a text/plain body is refused with 415 rather than read as a string.
   app.removeContentTypeParser('text/plain');
+  await app.register(jsonBody);
 
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
@@ -66,6 +70,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       maxAge: 600,
     });
   }
+  await app.register(securityHeaders, {
+    apiOrigin: config.webApiOrigin,
+    googleSignIn: config.googleClientIds.length > 0,
+  });
   await app.register(multipart, {
     limits: { fileSize: PHOTO_LIMIT, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
     throwFileSizeLimit: true,
@@ -88,6 +96,7 @@ async function registerOurs(app: FastifyInstance, config: ServerConfig): Promise
   await app.register(nulCharacters);
   await app.register(requestLog);
   await app.register(rateLimits);
+  await app.register(uploadSlots, { perUser: config.uploadsPerUser, total: config.uploadsInFlight });
   await app.register(accessTokens, { secret: config.tokenSecret, ttlSeconds: config.accessTokenTtlSeconds });
   await app.register(devIdentity, { enabled: config.devIdentity });
   await app.register(idTokens, {
@@ -102,6 +111,7 @@ async function registerOurs(app: FastifyInstance, config: ServerConfig): Promise
   await app.register(authenticated, {
     ownRowRoutes: [meRoutes, carRoutes, maintenanceRoutes, carPhotoRoutes],
     routes: [carProfileRoutes, carProfilePhotoRoutes, transferRoutes],
+    writeLimit: config.writeRateLimit,
   });
 
   if (config.seed) await seedStarterProfiles(app.db);

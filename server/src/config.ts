@@ -26,6 +26,8 @@ export interface ServerConfig {
    */
   devIdentityOnLan?: boolean;
   webRoot: string | undefined;
+  /** another origin the web build calls the API at, allowed by its Content-Security-Policy */
+  webApiOrigin?: string | undefined;
   corsOrigins: string[];
   seed: boolean;
   logLevel: string;
@@ -36,6 +38,12 @@ export interface ServerConfig {
   authRateLimit: number;
   /** transfer code look-ups allowed per user and minute */
   transferRateLimit: number;
+  /** photo uploads one user may have in flight at once (UPLOADS_PER_USER) */
+  uploadsPerUser: number;
+  /** photo uploads in flight at once in all (UPLOADS_IN_FLIGHT) */
+  uploadsInFlight: number;
+  /** writes (POST, PUT, DELETE) allowed per user and minute (WRITE_RATE_LIMIT) */
+  writeRateLimit: number;
 }
 
 export const DEFAULT_DATA_DIR = path.join(path.dirname(path.dirname(fileURLToPath(import.meta.url))), 'data');
@@ -54,6 +62,30 @@ function list(value: string | undefined, fallback: string[]): string[] {
     .split(',')
     .map((item) => item.trim())
     .filter((item) => item !== '');
+}
+
+/** An origin (`https://api.example.com`), or undefined when unset; anything else cannot be one. */
+function origin(value: string | undefined): string | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  let url: URL | undefined;
+  try {
+    url = new URL(text);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin !== text.replace(/\/$/, '')) {
+    throw new Error('WEB_API_ORIGIN must be an origin such as https://api.example.com, without a path');
+  }
+  return url.origin;
+}
+
+/** A whole number of at least 1, or the default when unset. */
+function count(value: string | undefined, name: string, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 1) throw new Error(`${name} must be a whole number of at least 1`);
+  return number;
 }
 
 function flag(value: string | undefined): boolean {
@@ -118,11 +150,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     devIdentity,
     devIdentityOnLan,
     webRoot: env.WEB_ROOT?.trim() || undefined,
+    webApiOrigin: origin(env.WEB_API_ORIGIN),
     corsOrigins: list(env.CORS_ORIGINS, []),
     seed: flag(env.VELMO_SEED),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     accessTokenTtlSeconds: 900,
     authRateLimit: 30,
     transferRateLimit: 20,
+    uploadsPerUser: count(env.UPLOADS_PER_USER, 'UPLOADS_PER_USER', 2),
+    uploadsInFlight: count(env.UPLOADS_IN_FLIGHT, 'UPLOADS_IN_FLIGHT', 8),
+    writeRateLimit: count(env.WRITE_RATE_LIMIT, 'WRITE_RATE_LIMIT', 120),
   };
 }

@@ -417,6 +417,11 @@ forEachDatabase((database) => {
       ['ab', 'x1'],
       ['make', '24x'],
       ['make', 'x9'],
+      // Past 2,000 makes these go to the substring index: letter case, and % and _ as plain characters.
+      ['THER1', ''],
+      ['e_1', ''],
+      ['r%1', ''],
+      ['kab', 'odel1x'],
     ];
     async function check(): Promise<void> {
       for (const [make, model] of searches) {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { loadTokenSecret } from '../src/config.ts';
+import { configFromEnv, loadTokenSecret } from '../src/config.ts';
 
 const main = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
 
@@ -42,6 +42,33 @@ describe('the token secret', () => {
       assert.equal(statSync(path.join(dataDir, 'token_secret')).mode & 0o777, 0o600);
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the limits and the web API origin', () => {
+  const env = { TOKEN_SECRET: 'k'.repeat(32) };
+
+  it("default to a person's needs and take whole numbers of at least 1", () => {
+    const config = configFromEnv(env);
+    assert.deepEqual([config.uploadsPerUser, config.uploadsInFlight, config.writeRateLimit], [2, 8, 120]);
+    assert.equal(configFromEnv({ ...env, WRITE_RATE_LIMIT: '600' }).writeRateLimit, 600);
+    for (const [name, value] of [
+      ['UPLOADS_PER_USER', '0'],
+      ['UPLOADS_IN_FLIGHT', '2.5'],
+      ['WRITE_RATE_LIMIT', 'many'],
+    ] as const) {
+      assert.throws(() => configFromEnv({ ...env, [name]: value }), new RegExp(`${name} must be a whole number`));
+    }
+  });
+
+  it('takes WEB_API_ORIGIN as an origin only', () => {
+    assert.equal(
+      configFromEnv({ ...env, WEB_API_ORIGIN: 'https://api.example.com/' }).webApiOrigin,
+      'https://api.example.com',
+    );
+    for (const value of ['https://api.example.com/v1', 'api.example.com', "https://a.example.com 'unsafe-inline'"]) {
+      assert.throws(() => configFromEnv({ ...env, WEB_API_ORIGIN: value }), /WEB_API_ORIGIN must be an origin/, value);
     }
   });
 });

@@ -204,5 +204,62 @@ forEachDatabase((db) =>
         ['Lada', null],
       );
     });
+
+    it('refuses a body that is not UTF-8, and text that UTF-8 cannot hold, storing nothing', async () => {
+      const json = (make: string) => `{"make":"${make}","model":"Niva","year":1990,"currentOdometer":1}`;
+      const profile = (make: string) => `{"make":"${make}","model":"Niva","serviceIntervals":{}}`;
+      const bytes = (...parts: (string | number[])[]) =>
+        Buffer.concat(parts.map((part) => (typeof part === 'string' ? Buffer.from(part) : Buffer.from(part))));
+      const cases = [
+        {
+          name: 'bytes that are no UTF-8',
+          path: '/api/cars',
+          raw: bytes('{"make":"', [0xff, 0xfe, 0xc3, 0x28], '","model":"Niva","year":1990,"currentOdometer":1}'),
+          contentType: 'application/json',
+          detail: 'Request body is not valid UTF-8',
+        },
+        {
+          name: 'a body declared latin1',
+          path: '/api/cars',
+          raw: Buffer.from(json('Citro\u00ebn'), 'latin1'),
+          contentType: 'application/json; charset=latin1',
+          detail: 'Request body is not valid UTF-8',
+        },
+        {
+          name: 'a lone surrogate',
+          path: '/api/cars',
+          raw: json('\\ud800'),
+          contentType: 'application/json',
+          detail: 'make is not valid Unicode text',
+        },
+        {
+          name: 'a lone surrogate in a shared profile',
+          path: '/api/car-profiles',
+          raw: profile('Lada\\udfff'),
+          contentType: 'application/json',
+          detail: 'make is not valid Unicode text',
+        },
+      ];
+      const profiles = async () =>
+        (await server.app.db.selectFrom('car_profiles').select('id').where('created_by', '=', ada.userId).execute())
+          .length;
+      const [cars, shared] = [await carCount(ada.userId), await profiles()];
+      for (const { name, path, raw, contentType, detail } of cases) {
+        const answer = await api(server.url, 'POST', path, { token: ada.accessToken, raw, contentType });
+        assert.equal(answer.status, 400, name);
+        assert.equal((answer.json as { detail: string }).detail, detail, name);
+      }
+      assert.equal(await carCount(ada.userId), cars);
+      assert.equal(await profiles(), shared);
+
+      // UTF-8 said out loud, and text beyond the Basic Multilingual Plane, are fine.
+      const stored = await api(server.url, 'POST', '/api/cars', {
+        token: ada.accessToken,
+        raw: json('\u0160koda \u{1F697}'),
+        contentType: 'application/json; charset=UTF-8',
+      });
+      assert.equal(stored.status, 201);
+      assert.equal((stored.json as { make: string }).make, '\u0160koda \u{1F697}');
+    });
   }),
 );

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { sql, type Kysely } from 'kysely';
-import { migrate, migrator, newId, nowIso, openDatabase, type Database } from '../src/db/index.ts';
+import { migrator, newId, nowIso, openDatabase, type Database } from '../src/db/index.ts';
 import { forEachDatabase, freshPostgres } from './helpers.ts';
 
 /** A database of the given kind, dropped or removed once `use` is done with it. */
@@ -103,7 +103,8 @@ forEachDatabase((database) =>
               ).rows.map((row) => row.name);
         const indexesBefore = await indexes();
 
-        await migrate(db);
+        // Up to the migration under test: later ones add indexes of their own.
+        assert.equal((await migrator(db).migrateTo('102_car_profiles_outlive_creator')).error, undefined);
 
         const car = await db
           .selectFrom('cars')

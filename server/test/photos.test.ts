@@ -1,4 +1,6 @@
 import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import { detectPhotoType } from '../src/repositories/photos.ts';
 import { api, forEachDatabase, startServer, type Session, type TestServer } from './helpers.ts';
@@ -215,5 +217,89 @@ forEachDatabase((database) => {
       });
       assert.equal(answer.status, 415);
     });
+  });
+});
+
+/** An upload whose body is sent only up to its first bytes until `finish` is called: it stays in flight. */
+function stalledUpload(url: string, path: string, token: string) {
+  const boundary = 'velmo-stalled';
+  const head = Buffer.from(
+    `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="p.jpg"\r\n` +
+      'content-type: image/jpeg\r\n\r\n',
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  const body = Buffer.concat([head, JPEG, Buffer.alloc(64 * 1024), tail]);
+  const split = head.length + JPEG.length;
+  let status: Promise<number> = Promise.resolve(0);
+  const call = request(url + path, {
+    method: 'PUT',
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': `multipart/form-data; boundary=${boundary}`,
+      'content-length': body.length,
+    },
+  });
+  status = new Promise((resolve, reject) => {
+    call.on('response', (response) => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+    });
+    call.on('error', reject);
+  });
+  call.write(body.subarray(0, split));
+  return {
+    status,
+    finish: () => {
+      call.end(body.subarray(split));
+      return status;
+    },
+  };
+}
+
+describe('photo uploads in flight', () => {
+  let server: TestServer;
+  const users: Session[] = [];
+  const cars: string[] = [];
+
+  before(async () => {
+    server = await startServer({ name: 'sqlite' }, { uploadsPerUser: 1, uploadsInFlight: 2 });
+    for (const name of ['ann', 'bob', 'cat']) {
+      const user = await server.signIn(`${name}.uploads@example.com`, name);
+      const car = await api(server.url, 'POST', '/api/cars', {
+        token: user.accessToken,
+        body: { make: 'Volvo', model: 'V70', year: 2008, currentOdometer: 1 },
+      });
+      users.push(user);
+      cars.push(`/api/cars/${(car.json as { id: string }).id}/photo`);
+    }
+  });
+  after(() => server.close());
+
+  it('are bounded per user (429) and in all (503), with Retry-After, and free their slot when done', async () => {
+    const [ann, bob, cat] = users as [Session, Session, Session];
+    const [annCar, bobCar, catCar] = cars as [string, string, string];
+    const first = stalledUpload(server.url, annCar, ann.accessToken);
+    await sleep(150);
+    const annAgain = await fetch(server.url + annCar, {
+      method: 'PUT',
+      headers: { authorization: `Bearer ${ann.accessToken}` },
+      body: (() => {
+        const form = new FormData();
+        form.append('file', new Blob([PNG]), 'p.png');
+        return form;
+      })(),
+    });
+    assert.equal(annAgain.status, 429);
+    assert.ok(Number(annAgain.headers.get('retry-after')) > 0);
+
+    const second = stalledUpload(server.url, bobCar, bob.accessToken);
+    await sleep(150);
+    const full = await upload(server.url, catCar, cat.accessToken, PNG);
+    assert.equal(full.status, 503);
+
+    assert.deepEqual(await Promise.all([first.finish(), second.finish()]), [200, 200]);
+    for (const [index, user] of users.entries()) {
+      assert.equal((await upload(server.url, cars[index]!, user.accessToken, PNG)).status, 200);
+    }
   });
 });

@@ -67,3 +67,142 @@ forEachDatabase((db) =>
     });
   }),
 );
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function putPhoto(url: string, path: string, token: string): Promise<number> {
+  const form = new FormData();
+  form.append('file', new Blob([PNG], { type: 'image/png' }), 'photo.png');
+  const response = await fetch(url + path, {
+    method: 'PUT',
+    headers: { authorization: `Bearer ${token}` },
+    body: form,
+  });
+  await response.arrayBuffer();
+  return response.status;
+}
+
+forEachDatabase((db) =>
+  describe(`photos and accounts under concurrent writes (${db.name})`, () => {
+    const ROUNDS_HERE = 6;
+    let server: TestServer;
+
+    before(async () => {
+      // Enough upload slots for a triple tap to race rather than be turned away.
+      server = await startServer(db, { uploadsPerUser: 4 });
+    });
+    after(async () => server.close());
+
+    /** Photos that neither a car nor a profile refers to: nothing could ever show or delete them. */
+    async function orphanedPhotos(): Promise<number> {
+      const row = await server.app.db
+        .selectFrom('photos')
+        .select((eb) => eb.fn.countAll().as('count'))
+        .where(({ not, exists, selectFrom }) =>
+          not(
+            exists(
+              selectFrom('cars')
+                .select('cars.id')
+                .whereRef('cars.photo_id', '=', 'photos.id')
+                .unionAll(
+                  selectFrom('car_profiles')
+                    .select('car_profiles.id')
+                    .whereRef('car_profiles.photo_id', '=', 'photos.id'),
+                ),
+            ),
+          ),
+        )
+        .executeTakeFirstOrThrow();
+      return Number(row.count);
+    }
+
+    it('keeps exactly one photo per record when uploads to it race', async () => {
+      const ada = await server.signIn('ada.double-tap@example.com', 'Ada');
+      const car = await api(server.url, 'POST', '/api/cars', {
+        token: ada.accessToken,
+        body: { make: 'Volvo', model: '240', year: 1990, currentOdometer: 1000 },
+      });
+      const profile = await api(server.url, 'POST', '/api/car-profiles', {
+        token: ada.accessToken,
+        body: { make: 'Volvo', model: '240', serviceIntervals: {} },
+      });
+      const paths = [
+        `/api/cars/${(car.json as { id: string }).id}/photo`,
+        `/api/car-profiles/${(profile.json as { id: string }).id}/photo`,
+      ];
+      for (let round = 0; round < ROUNDS_HERE; round++) {
+        for (const path of paths) {
+          const statuses = await Promise.all([1, 2, 3].map(() => putPhoto(server.url, path, ada.accessToken)));
+          assert.deepEqual(statuses, [200, 200, 200], `round ${round}, ${path}`);
+        }
+      }
+      assert.equal(await orphanedPhotos(), 0);
+    });
+
+    it("lets an account's deletion win over writes racing it, leaving none of its rows and no 500", async () => {
+      const other = await server.signIn('other.staying@example.com', 'Other');
+      const shared = await api(server.url, 'POST', '/api/car-profiles', {
+        token: other.accessToken,
+        body: { make: 'Saab', model: '900', serviceIntervals: {} },
+      });
+      const sharedId = (shared.json as { id: string }).id;
+      assert.equal(await putPhoto(server.url, `/api/car-profiles/${sharedId}/photo`, other.accessToken), 200);
+
+      for (let round = 0; round < ROUNDS_HERE; round++) {
+        const user = await server.signIn(`leaving.${round}@example.com`, 'Leaving');
+        const token = user.accessToken;
+        const car = await api(server.url, 'POST', '/api/cars', {
+          token,
+          body: { make: 'Volvo', model: '240', year: 1990, currentOdometer: 1000 },
+        });
+        const carId = (car.json as { id: string }).id;
+        const own = await api(server.url, 'POST', '/api/car-profiles', {
+          token,
+          body: { make: 'Lada', model: 'Niva', serviceIntervals: {} },
+        });
+        const ownPath = `/api/car-profiles/${(own.json as { id: string }).id}/photo`;
+        const send = (method: string, path: string, body?: unknown) =>
+          api(server.url, method, path, { token, body }).then((answer) => answer.status);
+        const writes = [
+          () => send('POST', `/api/cars/${carId}/transfer`),
+          () => send('POST', `/api/cars/${carId}/transfer`),
+          () => send('POST', '/api/car-profiles', { make: 'Lada', model: 'Samara', serviceIntervals: {} }),
+          () => send('POST', '/api/cars', { carProfileId: sharedId, year: 2001, currentOdometer: 5 }),
+          () => send('POST', '/api/cars', { make: 'Fiat', model: 'Uno', year: 1990, currentOdometer: 5 }),
+          () =>
+            send('POST', `/api/cars/${carId}/maintenance`, {
+              date: '2024-05-01',
+              odometer: 2000,
+              parts: [{ type: 'ENGINE_OIL' }],
+            }),
+          () => putPhoto(server.url, `/api/cars/${carId}/photo`, token),
+          () => putPhoto(server.url, ownPath, token),
+        ];
+        const [deleted, ...statuses] = await Promise.all([
+          send('DELETE', '/api/me'),
+          ...writes.map((write) => write()),
+        ]);
+        assert.equal(deleted, 204, `round ${round}: the deletion`);
+        for (const [index, status] of statuses.entries()) {
+          // 401 once the account is gone; 404 for a car or profile deleted with it (the profile: no longer theirs, 403).
+          assert.ok([200, 201, 401, 403, 404].includes(status), `round ${round}, write ${index}: ${status}`);
+        }
+        const left = await server.app.db
+          .selectFrom('users')
+          .select('id')
+          .where('id', '=', user.userId)
+          .union(server.app.db.selectFrom('cars').select('id').where('owner_id', '=', user.userId))
+          .union(
+            server.app.db.selectFrom('transfer_offers').select('code as id').where('from_user_id', '=', user.userId),
+          )
+          .union(server.app.db.selectFrom('car_profiles').select('id').where('created_by', '=', user.userId))
+          .execute();
+        assert.deepEqual(left, [], `round ${round}`);
+        assert.equal(await orphanedPhotos(), 0, `round ${round}`);
+      }
+    });
+  }),
+);

@@ -40,6 +40,7 @@ const decoders: Record<string, (bytes: Buffer) => Buffer> = {
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const BUNDLE = '_expo/static/js/web/index-0f3c9a1b2d4e5f60718293a4b5c6d7e8.js';
+const API_ORIGIN = 'https://api.velmo.example';
 const ICON = 'assets/back-icon.35ba0eaec5a4f5ed12ca16fabeae451d@2x.png';
 
 describe('the web build', () => {
@@ -63,7 +64,7 @@ describe('the web build', () => {
     write(BUNDLE, Buffer.from(`console.log("bundle");\n`.repeat(500)), true);
     write(ICON, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), false);
     write('manifest.webmanifest', Buffer.from('{"name":"Velmo","start_url":"/"}'), false);
-    server = await startServer({ name: 'sqlite' }, { webRoot });
+    server = await startServer({ name: 'sqlite' }, { webRoot, webApiOrigin: API_ORIGIN });
   });
   after(async () => {
     await server.close();
@@ -144,6 +145,54 @@ describe('the web build', () => {
     });
     assert.equal(again.status, 304);
     assert.equal(again.body.length, 0);
+  });
+
+  it("leaves every path under /api and /health, in any letter case, to the backend's 404", async () => {
+    const backend = ['/api', '/api/', '/API/me', '/Api/cars/AbCdEfGhIjKlMnOpQrStUv', '/health/', '/HEALTH/x', '/dev'];
+    for (const url of backend) {
+      const answer = await rawGet(server.url + url, {});
+      assert.equal(answer.status, 404, url);
+      assert.match(String(answer.headers['content-type']), /^application\/problem\+json/, url);
+    }
+    // Only the backend's own segments: an app path that merely begins with the same letters is the app's.
+    for (const url of ['/apiary', '/healthy/check']) {
+      const answer = await rawGet(server.url + url, {});
+      assert.equal(answer.status, 200, url);
+      assert.deepEqual(answer.body, files['index.html'], url);
+    }
+  });
+
+  it('sends the browser security headers with every answer, a CSP the web build satisfies among them', async () => {
+    const urls = [
+      '/',
+      '/cars/AbCdEfGhIjKlMnOpQrStUv',
+      `/${BUNDLE}`,
+      '/health',
+      '/api/me',
+      '/api/nothing',
+      '/nothing.txt',
+    ];
+    for (const url of urls) {
+      const { headers } = await rawGet(server.url + url, {});
+      assert.equal(headers['x-content-type-options'], 'nosniff', url);
+      assert.equal(headers['referrer-policy'], 'no-referrer', url);
+      assert.equal(headers['x-frame-options'], 'DENY', url);
+      const csp = new Map(
+        String(headers['content-security-policy'])
+          .split(';')
+          .map((directive) => directive.trim().split(/\s+/))
+          .map(([name, ...sources]) => [name, sources] as const),
+      );
+      assert.deepEqual(csp.get('frame-ancestors'), ["'none'"], url);
+      assert.deepEqual(csp.get('script-src'), ["'self'"], url);
+      assert.deepEqual(csp.get('style-src'), ["'self'", "'unsafe-inline'"], url);
+      assert.deepEqual(csp.get('img-src'), ["'self'", 'data:', 'blob:'], url);
+      assert.deepEqual(csp.get('connect-src'), ["'self'", API_ORIGIN], url);
+      assert.deepEqual(csp.get('default-src'), ["'self'"], url);
+      assert.deepEqual(csp.get('object-src'), ["'none'"], url);
+      // Over plain HTTP on a local network the app must still load its files.
+      assert.equal(csp.has('upgrade-insecure-requests'), false, url);
+    }
   });
 
   it('never serves the compressed copies by their own names', async () => {

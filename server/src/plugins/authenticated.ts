@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError, sessionExpired } from '../errors.ts';
+import { countHit } from '../repositories/rate_limits.ts';
 import { userExists } from '../repositories/users.ts';
 
 declare module 'fastify' {
@@ -19,7 +20,12 @@ export interface AuthenticatedOptions {
   ownRowRoutes: FastifyPluginAsync[];
   /** the other route plugins, behind a hook that first makes sure the caller still exists */
   routes: FastifyPluginAsync[];
+  /** writes allowed per user and minute */
+  writeLimit: number;
 }
+
+const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const WRITE_WINDOW_MS = 60_000;
 
 const BEARER = /^Bearer ([A-Za-z0-9_.~+/-]+=*)$/i;
 
@@ -38,6 +44,22 @@ async function authenticated(app: FastifyInstance, options: AuthenticatedOptions
     if (userId === undefined) return done(sessionExpired());
     request.userId = userId;
     done();
+  });
+  // A budget for writes per user, counted in the database like the other limits so that servers
+  // sharing one share it too. Deleting the account is never refused.
+  app.addHook('preHandler', async (request) => {
+    if (!WRITES.has(request.method) || (request.method === 'DELETE' && request.routeOptions.url === '/api/me')) return;
+    const { hits, ttl } = await countHit(app.db, `writes:${request.userId}`, WRITE_WINDOW_MS);
+    if (hits > options.writeLimit) {
+      throw new HttpError(
+        429,
+        'Too many requests',
+        'Too many changes in a short time. Please wait a minute and try again.',
+        {
+          'retry-after': String(Math.max(1, Math.ceil(ttl / 1000))),
+        },
+      );
+    }
   });
   for (const routes of options.ownRowRoutes) await app.register(routes);
 

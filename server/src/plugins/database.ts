@@ -15,7 +15,13 @@ export interface DatabaseOptions {
   dataDir: string;
 }
 
-/** The database `databaseUrl` names, migrated to the latest schema, for every route; closed with the server. */
+// Past this, a request that never ends (a stalled upload) no longer keeps the database open.
+const DRAIN_MS = 8_000;
+
+/**
+ * The database `databaseUrl` names, migrated to the latest schema, for every route; closed with the
+ * server once the last request has finished.
+ */
 async function database(app: FastifyInstance, options: DatabaseOptions): Promise<void> {
   const { db, dialect } = openDatabase(options.databaseUrl, options.dataDir);
   try {
@@ -26,7 +32,52 @@ async function database(app: FastifyInstance, options: DatabaseOptions): Promise
   }
   app.decorate('db', db);
   app.decorate('dialect', dialect);
-  app.addHook('onClose', async () => db.destroy());
+
+  // Fastify closes the database after the server's last connection has ended, but a request whose
+  // client went away is still being handled then, and its next query would find the database gone.
+  // So each request counts from its arrival until its answer is ready (onSend: the handler is done),
+  // whether or not anyone is left to receive it.
+  let inFlight = 0;
+  let drained: (() => void) | undefined;
+  const settled = new WeakSet<object>();
+  const settle = (request: object) => {
+    if (settled.has(request)) return;
+    settled.add(request);
+    inFlight--;
+    if (inFlight === 0) drained?.();
+  };
+  app.addHook('onRequest', (_request, _reply, done) => {
+    inFlight++;
+    done();
+  });
+  let closing = false;
+  app.addHook('preClose', (done) => {
+    closing = true;
+    done();
+  });
+  app.addHook('onSend', (request, reply, payload, done) => {
+    settle(request);
+    // An answer finished while stopping ends its keep-alive connection, which would otherwise hold
+    // the server open until the client or the keep-alive timeout closes it.
+    if (closing) void reply.header('connection', 'close');
+    done(null, payload);
+  });
+  app.addHook('onResponse', (request, _reply, done) => {
+    settle(request);
+    done();
+  });
+  app.addHook('onClose', async () => {
+    if (inFlight > 0) {
+      await new Promise<void>((resolve) => {
+        const deadline = setTimeout(resolve, DRAIN_MS);
+        drained = () => {
+          clearTimeout(deadline);
+          resolve();
+        };
+      });
+    }
+    await db.destroy();
+  });
 }
 
 export default fp(database, { name: 'database', fastify: '5.x' });

@@ -23,14 +23,15 @@ function pathOf(step: Step, last?: string | number): string {
   return path;
 }
 
-const hasNul = (value: unknown) => typeof value === 'string' && value.includes('\u0000');
+/** A NUL character, or a lone surrogate (a JSON `"\\ud800"`), which no UTF-8 text can hold. */
+const unfit = (value: unknown) => typeof value === 'string' && (value.includes('\u0000') || !value.isWellFormed());
 
 /**
- * The first member path whose text (or member name) holds a U+0000 character. An explicit stack
- * rather than recursion: a body may nest lists tens of thousands deep.
+ * The first member path whose text (or member name) holds a U+0000 character or a lone surrogate,
+ * with the text. An explicit stack rather than recursion: a body may nest lists tens of thousands deep.
  */
-function nulPath(root: unknown): string | undefined {
-  if (typeof root !== 'object' || root === null) return hasNul(root) ? '' : undefined;
+function unfitPath(root: unknown): { path: string; text: string } | undefined {
+  if (typeof root !== 'object' || root === null) return unfit(root) ? { path: '', text: root as string } : undefined;
   const stack: Step[] = [{ value: root, parent: undefined, segment: undefined }];
   while (stack.length > 0) {
     const step = stack.pop() as Step;
@@ -38,8 +39,8 @@ function nulPath(root: unknown): string | undefined {
       ? step.value.map((member, index) => [index, member])
       : Object.entries(step.value);
     for (const [segment, member] of entries) {
-      if (hasNul(segment)) return pathOf(step);
-      if (hasNul(member)) return pathOf(step, segment);
+      if (unfit(segment)) return { path: pathOf(step), text: String(segment) };
+      if (unfit(member)) return { path: pathOf(step, segment), text: member as string };
       if (typeof member === 'object' && member !== null) stack.push({ value: member, parent: step, segment });
     }
   }
@@ -48,12 +49,21 @@ function nulPath(root: unknown): string | undefined {
 
 /**
  * Refuses text with a U+0000 character before it reaches the database: PostgreSQL cannot store
- * it (the query fails) and SQLite's LIKE stops at it (a search would match everything).
+ * it (the query fails) and SQLite's LIKE stops at it (a search would match everything). A lone
+ * surrogate is refused too: both drivers would store U+FFFD in its place.
  */
 async function nulCharacters(app: FastifyInstance): Promise<void> {
   app.addHook('preValidation', (request, _reply, done) => {
-    const path = nulPath(request.params) ?? nulPath(request.query) ?? nulPath(request.body);
-    done(path === undefined ? undefined : invalid(`${path || 'the request'} must not contain a NUL character`));
+    const found = unfitPath(request.params) ?? unfitPath(request.query) ?? unfitPath(request.body);
+    if (found === undefined) return done();
+    const subject = found.path || 'the request';
+    done(
+      invalid(
+        found.text.includes('\u0000')
+          ? `${subject} must not contain a NUL character`
+          : `${subject} is not valid Unicode text`,
+      ),
+    );
   });
 }
 

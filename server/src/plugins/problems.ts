@@ -60,11 +60,14 @@ export interface ProblemsOptions {
   webRoot: string | undefined;
 }
 
-/** The browser app's own paths (no file extension, outside the API) get index.html. */
+/** `/api`, `/health` and `/dev` and everything under them, in any letter case: the backend's, never the app's. */
+const BACKEND_PATH = /^\/(api|health|dev)(\/|$)/i;
+
+/** The browser app's own paths (no file extension, outside the backend's) get index.html. */
 function appShell(request: FastifyRequest, reply: FastifyReply): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   const path = request.url.split('?')[0] ?? '/';
-  if (path.startsWith('/api/') || path.startsWith('/dev/') || /\.[A-Za-z0-9]+$/.test(path)) return false;
+  if (BACKEND_PATH.test(path) || /\.[A-Za-z0-9]+$/.test(path)) return false;
   // Not awaited: a reply is thenable and would resolve to nothing once sent.
   void reply.header('cache-control', 'no-cache').sendFile('index.html');
   return true;

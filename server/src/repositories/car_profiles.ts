@@ -1,8 +1,9 @@
-import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
-import { newId, nowIso, type Database, type DialectName } from '../db/index.ts';
+import { sql, type Kysely, type Selectable, type SelectQueryBuilder, type Transaction } from 'kysely';
+import { isPostgres, newId, nowIso, type Database, type DialectName } from '../db/index.ts';
 import type { CarProfilesTable } from '../db/types.ts';
 import { intervalsJson, parseIntervals } from '../domain/intervals.ts';
-import { HttpError, notFound } from '../errors.ts';
+import { HttpError, notFound, sessionExpired } from '../errors.ts';
+import { lockUser } from './users.ts';
 import type { CarProfile, CarProfileFields } from '../schemas/car_profiles.ts';
 
 export type CarProfileRow = Selectable<CarProfilesTable>;
@@ -88,13 +89,30 @@ function selective(matches: Matches | undefined): matches is Matches {
   return matches !== undefined && matches.values.length <= Math.max(1, matches.total / 10);
 }
 
+// Up to this many matching values, each is read from its own index in the order asked for, stopping
+// after the page's last row, and only those rows are sorted together: a common model such as "Golf"
+// may have thousands of rows, of which a page needs twenty.
+const MAX_PER_VALUE = 32;
+
+// From this length on, a search text has trigrams, which the substring indexes find without a scan.
+const TRIGRAM = 3;
+
+/** The text as an FTS5 phrase: in double quotes, its own doubled. */
+function phrase(text: string): string {
+  return `"${text.replace(/"/g, '""')}"`;
+}
+
 /**
  * One page of profiles whose make and model contain the given texts, in a stable order (ties by id).
  *
- * SQLite plans without statistics, so the plan is chosen here: a selective filter reads its rows through
- * its own index (one make even in the order asked for); otherwise the page is found by walking the
- * sort order's index, which also holds make and model, and skipping rows that do not match. A leading
- * "+" keeps SQLite from using an index for a filter. PostgreSQL's planner has statistics and chooses itself.
+ * SQLite plans without statistics, so the plan is chosen here. The distinct makes and models that
+ * contain the texts are found first. A few of them: each value's rows are read through its own index in
+ * the order asked for, at most up to the page's end, and those are sorted. More, but still a small share:
+ * their rows are read through the index and sorted. Otherwise the page is found by walking the sort
+ * order's index, which also holds make and model, skipping rows that do not match. With too many distinct
+ * values to list, a text of three characters or more is looked up in the substring index
+ * (`car_profiles_search`, FTS5 trigrams) and its rows sorted. A leading "+" keeps SQLite from using an
+ * index for a filter. PostgreSQL plans with statistics, its pg_trgm indexes serving the LIKE filters.
  */
 export async function searchCarProfiles(
   db: Kysely<Database>,
@@ -107,8 +125,8 @@ export async function searchCarProfiles(
 
   const sqlite = dialect === 'sqlite';
   const driver = selective(makes) ? 'make' : selective(models) ? 'model' : undefined;
-  const oneMake = driver === 'make' && makes?.values.length === 1;
-  const oneModel = driver === 'model' && models?.values.length === 1;
+  const driving = driver === 'make' ? makes : driver === 'model' ? models : undefined;
+  const end = (search.page + 1) * search.size;
   const filter = (column: 'make' | 'model', text: string | undefined, matches: Matches | undefined) => {
     const field = sqlite && driver !== column ? sql`+${sql.ref(column)}` : sql.ref(column);
     // SQLite reads a one-value list as a list, at twice the cost of an equality.
@@ -116,19 +134,56 @@ export async function searchCarProfiles(
     if (matches) return sql<boolean>`${field} in (${sql.join(matches.values)})`;
     return sql<boolean>`${field} ${likeOperator(dialect)} ${containing(text ?? '')} escape '\\'`;
   };
+  const others = (query: SelectQueryBuilder<Database, 'car_profiles', CarProfileRow>, except?: 'make' | 'model') => {
+    if (search.make !== undefined && except !== 'make') query = query.where(filter('make', search.make, makes));
+    if (search.model !== undefined && except !== 'model') query = query.where(filter('model', search.model, models));
+    return query;
+  };
+  /** The order asked for; `constant` is a column every row has the same value of, left out so its index gives the order. */
+  const order = (query: SelectQueryBuilder<Database, 'car_profiles', CarProfileRow>, constant?: 'make' | 'model') => {
+    if (search.sort === 'popular') return query.orderBy('usage_count', 'desc').orderBy('id');
+    if (constant !== 'make') query = query.orderBy(sql`lower(make)`);
+    if (constant !== 'model') query = query.orderBy(sql`lower(model)`);
+    return query.orderBy(sql`coalesce(lower(variant), '')`).orderBy('id');
+  };
 
-  let query = db.selectFrom('car_profiles').selectAll();
-  if (search.make !== undefined) query = query.where(filter('make', search.make, makes));
-  if (search.model !== undefined) query = query.where(filter('model', search.model, models));
-  if (search.sort === 'popular') {
-    query = query.orderBy('usage_count', 'desc').orderBy('id');
-  } else {
-    // A term that one make or model makes constant is left out, so that its own index gives the order.
-    if (!oneMake) query = query.orderBy(sql`lower(make)`);
-    if (!oneModel) query = query.orderBy(sql`lower(model)`);
-    query = query.orderBy(sql`coalesce(lower(variant), '')`).orderBy('id');
+  // One value needs no union: its own index gives the order, offset included.
+  if (driver && driving && driving.values.length > 1 && driving.values.length <= MAX_PER_VALUE) {
+    const column = driver;
+    const parts = driving.values.map((value) =>
+      db
+        .selectFrom((inner) =>
+          order(others(inner.selectFrom('car_profiles').selectAll().where(column, '=', value), column), column)
+            .limit(end)
+            .as('part'),
+        )
+        .selectAll(),
+    );
+    const [first, ...rest] = parts;
+    if (!first) return [];
+    const union = rest.reduce((all, part) => all.unionAll(part), first);
+    return order(db.selectFrom(union.as('car_profiles')).selectAll() as never)
+      .limit(search.size)
+      .offset(search.page * search.size)
+      .execute() as Promise<CarProfileRow[]>;
   }
-  return query
+
+  let query = others(db.selectFrom('car_profiles').selectAll());
+  // Too many distinct values to list: the substring index finds the rows of a text long enough.
+  if (sqlite) {
+    for (const [column, text, matches] of [
+      ['make', search.make, makes],
+      ['model', search.model, models],
+    ] as const) {
+      if (text === undefined || matches !== undefined || [...text].length < TRIGRAM) continue;
+      query = query.where(
+        sql<boolean>`car_profiles.rowid in (select rowid from car_profiles_search where car_profiles_search match ${`${column} : ${phrase(text)}`})`,
+      );
+    }
+  }
+  const oneMake = driver === 'make' && makes?.values.length === 1;
+  const oneModel = driver === 'model' && models?.values.length === 1;
+  return order(query, oneMake ? 'make' : oneModel ? 'model' : undefined)
     .limit(search.size)
     .offset(search.page * search.size)
     .execute();
@@ -137,14 +192,22 @@ export async function searchCarProfiles(
 const GONE = 'This car profile does not exist (anymore)';
 const NOT_CREATOR = 'Only the creator can change this profile';
 
-/** The profile, or 404; with `forChange`, 403 unless the caller created it. */
+/**
+ * The profile, or 404; with `forChange`, 403 unless the caller created it, and on PostgreSQL its row
+ * locked until the transaction ends, so that changes to one profile (its photo above all) queue up.
+ */
 export async function loadCarProfile(
   db: Kysely<Database>,
   userId: string,
   id: string,
   forChange: boolean,
 ): Promise<CarProfileRow> {
-  const row = await db.selectFrom('car_profiles').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await db
+    .selectFrom('car_profiles')
+    .selectAll()
+    .where('id', '=', id)
+    .$if(forChange && isPostgres(db), (query) => query.forUpdate())
+    .executeTakeFirst();
   if (!row) throw notFound(GONE);
   if (forChange && row.created_by !== userId) throw new HttpError(403, 'Forbidden', NOT_CREATOR);
   return row;
@@ -166,9 +229,28 @@ export async function insertCarProfile(
   userId: string,
   fields: CarProfileFields,
 ): Promise<CarProfileRow> {
-  return db
-    .insertInto('car_profiles')
-    .values({ id: newId(), ...columns(fields), created_by: userId, photo_id: null, created_at: nowIso() })
+  return db.transaction().execute(async (trx) => {
+    // The creator's lock, as an account's deletion takes it: a profile added meanwhile would otherwise
+    // name a user who is gone.
+    if (!(await lockUser(trx, userId))) throw sessionExpired();
+    return trx
+      .insertInto('car_profiles')
+      .values({ id: newId(), ...columns(fields), created_by: userId, photo_id: null, created_at: nowIso() })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  });
+}
+
+/** Points the profile at another photo (or none); the caller holds its lock and deletes the old one. */
+export async function setCarProfilePhoto(
+  trx: Transaction<Database>,
+  id: string,
+  photoId: string | null,
+): Promise<CarProfileRow> {
+  return trx
+    .updateTable('car_profiles')
+    .set({ photo_id: photoId })
+    .where('id', '=', id)
     .returningAll()
     .executeTakeFirstOrThrow();
 }

@@ -144,6 +144,16 @@ export async function updateCar(
   return row;
 }
 
+/** Points the car at another photo (or none); the caller holds the car's lock and deletes the old one. */
+export async function setCarPhoto(trx: Transaction<Database>, carId: string, photoId: string | null): Promise<CarRow> {
+  return trx
+    .updateTable('cars')
+    .set({ photo_id: photoId })
+    .where('id', '=', carId)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
 /** Deletes the car with its maintenance and open offer (by cascade) and its photo. */
 export async function deleteCar(trx: Transaction<Database>, car: Pick<CarRow, 'id' | 'photo_id'>): Promise<void> {
   await trx.deleteFrom('cars').where('id', '=', car.id).execute();
@@ -163,6 +173,9 @@ export async function insertCarFromProfile(
   currentOdometer: number,
 ): Promise<CarRow | undefined> {
   return db.transaction().execute(async (trx) => {
+    // The owner's lock before the profile's row (whose use count changes), in the order an account's
+    // deletion takes them, so that the two queue up rather than deadlock.
+    if (!(await lockUser(trx, ownerId))) throw sessionExpired();
     const profile = await trx
       .selectFrom('car_profiles')
       .select(['id', 'make', 'model', 'service_intervals', 'photo_id'])

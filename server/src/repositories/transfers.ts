@@ -1,7 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/index.ts';
+import { sessionExpired } from '../errors.ts';
 import { nextCarSeq } from './cars.ts';
+import { lockCar } from './maintenance.ts';
+import { lockUser } from './users.ts';
 
 /** 0-9 and A-Z without I, L, O and U: 32 symbols that cannot be misread for one another. */
 export const CODE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
@@ -47,6 +50,10 @@ export async function openOffer(db: Kysely<Database>, carId: string, userId: str
   for (let attempt = 0; attempt < 5; attempt++) {
     const code = newTransferCode();
     const inserted = await db.transaction().execute(async (trx) => {
+      // The owner's lock, then the car's, in the order an account's deletion takes them: the offer
+      // refers to both, so one made while they are deleted would fail rather than wait.
+      if (!(await lockUser(trx, userId))) throw sessionExpired();
+      await lockCar(trx, userId, carId);
       await trx.deleteFrom('transfer_offers').where('car_id', '=', carId).execute();
       const result = await trx
         .insertInto('transfer_offers')

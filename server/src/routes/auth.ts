@@ -25,9 +25,14 @@ export default async function (app: FastifyInstance): Promise<void> {
           throw new HttpError(401, 'Unauthorized', 'The sign-in token was not accepted');
         throw error;
       }
-      const userId = await upsertUser(app.db, identity);
       const refreshToken = newRefreshToken();
-      await storeRefreshToken(app.db, hashRefreshToken(refreshToken), userId);
+      // One transaction: the user's row stays locked by the upsert until the session refers to it, so
+      // an account deleted at that moment is deleted before or after, never in between.
+      const userId = await app.db.transaction().execute(async (trx) => {
+        const id = await upsertUser(trx, identity);
+        await storeRefreshToken(trx, hashRefreshToken(refreshToken), id);
+        return id;
+      });
       return {
         accessToken: await app.accessTokens.issue(userId),
         expiresIn: app.accessTokens.ttlSeconds,

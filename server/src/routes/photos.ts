@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { HttpError, invalid, notFound, sessionExpired } from '../errors.ts';
-import { carProfileJson, loadCarProfile } from '../repositories/car_profiles.ts';
-import { carJson, loadCar } from '../repositories/cars.ts';
+import { carProfileJson, loadCarProfile, setCarProfilePhoto } from '../repositories/car_profiles.ts';
+import { carJson, loadCar, setCarPhoto } from '../repositories/cars.ts';
+import { lockCar } from '../repositories/maintenance.ts';
 import { userExists } from '../repositories/users.ts';
 import {
   deletePhoto,
@@ -53,6 +54,20 @@ async function readUpload(request: FastifyRequest): Promise<{ bytes: Buffer; typ
   return { bytes, type };
 }
 
+/** Reads the upload and stores it while holding one of the caller's upload slots (429 or 503 without one). */
+async function withUploadSlot<T>(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  store: (upload: { bytes: Buffer; type: PhotoType }) => Promise<T>,
+): Promise<T> {
+  const release = app.takeUploadSlot(request.userId);
+  try {
+    return await store(await readUpload(request));
+  } finally {
+    release();
+  }
+}
+
 /** Sends a photo; `?v` names the version the client expects, which alone may be cached for good. */
 function sendPhoto(
   reply: FastifyReply,
@@ -95,14 +110,17 @@ export async function carPhotoRoutes(app: FastifyInstance): Promise<void> {
       const { id } = request.params;
       // Ownership first, so that nobody uploads 10 MiB only to learn the car is not theirs.
       await loadCar(app.db, request.userId, id);
-      const upload = await readUpload(request);
-      return app.db.transaction().execute(async (trx) => {
-        const car = await loadCar(trx, request.userId, id);
-        const photoId = await insertPhoto(trx, upload.type, upload.bytes);
-        await trx.updateTable('cars').set({ photo_id: photoId }).where('id', '=', id).execute();
-        await deletePhoto(trx, car.photo_id);
-        return carJson({ ...car, photo_id: photoId });
-      });
+      return withUploadSlot(app, request, (upload) =>
+        app.db.transaction().execute(async (trx) => {
+          // The old photo is read under the car's lock: two uploads at once would otherwise both delete
+          // the same old photo and leave the loser's new one behind, referenced by nothing.
+          const { photo_id: old } = await lockCar(trx, request.userId, id);
+          const photoId = await insertPhoto(trx, upload.type, upload.bytes);
+          const car = await setCarPhoto(trx, id, photoId);
+          await deletePhoto(trx, old);
+          return carJson(car);
+        }),
+      );
     },
   );
 
@@ -111,10 +129,10 @@ export async function carPhotoRoutes(app: FastifyInstance): Promise<void> {
     { schema: { params: IdParams, response: { 200: Car, ...problemResponses } } },
     async (request) =>
       app.db.transaction().execute(async (trx) => {
-        const car = await loadCar(trx, request.userId, request.params.id);
-        await trx.updateTable('cars').set({ photo_id: null }).where('id', '=', car.id).execute();
-        await deletePhoto(trx, car.photo_id);
-        return carJson({ ...car, photo_id: null });
+        const { photo_id: old } = await lockCar(trx, request.userId, request.params.id);
+        const car = await setCarPhoto(trx, request.params.id, null);
+        await deletePhoto(trx, old);
+        return carJson(car);
       }),
   );
 }
@@ -133,14 +151,16 @@ export async function carProfilePhotoRoutes(app: FastifyInstance): Promise<void>
     async (request) => {
       const { id } = request.params;
       await loadCarProfile(app.db, request.userId, id, true);
-      const upload = await readUpload(request);
-      return app.db.transaction().execute(async (trx) => {
-        const profile = await loadCarProfile(trx, request.userId, id, true);
-        const photoId = await insertPhoto(trx, upload.type, upload.bytes);
-        await trx.updateTable('car_profiles').set({ photo_id: photoId }).where('id', '=', id).execute();
-        await deletePhoto(trx, profile.photo_id);
-        return carProfileJson({ ...profile, photo_id: photoId });
-      });
+      return withUploadSlot(app, request, (upload) =>
+        app.db.transaction().execute(async (trx) => {
+          // Under the profile's lock (loadCarProfile for a change takes it), as for a car's photo.
+          const { photo_id: old } = await loadCarProfile(trx, request.userId, id, true);
+          const photoId = await insertPhoto(trx, upload.type, upload.bytes);
+          const profile = await setCarProfilePhoto(trx, id, photoId);
+          await deletePhoto(trx, old);
+          return carProfileJson(profile);
+        }),
+      );
     },
   );
 
@@ -149,10 +169,10 @@ export async function carProfilePhotoRoutes(app: FastifyInstance): Promise<void>
     { schema: { params: IdParams, response: { 200: CarProfile, 403: Problem, ...problemResponses } } },
     async (request) =>
       app.db.transaction().execute(async (trx) => {
-        const profile = await loadCarProfile(trx, request.userId, request.params.id, true);
-        await trx.updateTable('car_profiles').set({ photo_id: null }).where('id', '=', profile.id).execute();
-        await deletePhoto(trx, profile.photo_id);
-        return carProfileJson({ ...profile, photo_id: null });
+        const { photo_id: old } = await loadCarProfile(trx, request.userId, request.params.id, true);
+        const profile = await setCarProfilePhoto(trx, request.params.id, null);
+        await deletePhoto(trx, old);
+        return carProfileJson(profile);
       }),
   );
 }
