@@ -15,7 +15,7 @@ import {
   type ProfileSort,
 } from '@/models/models';
 import { JsonReadError } from '@/models/json-read';
-import type { ServiceIntervals } from '@/models/service-intervals';
+import { serviceIntervalsToJson, type ServiceIntervals } from '@/models/service-intervals';
 import {
   ApiException,
   BackendHttp,
@@ -96,7 +96,7 @@ export class ApiClient {
 
   async updateServiceIntervals(carId: string, intervals: ServiceIntervals): Promise<Car> {
     const path = `/api/cars/${carId}/service-intervals`;
-    return Car.fromJson(await this._request('PUT', path, intervals.toJson()));
+    return Car.fromJson(await this._request('PUT', path, serviceIntervalsToJson(intervals)));
   }
 
   async serviceStatus(carId: string): Promise<ServiceReport> {

@@ -5,8 +5,9 @@ import { PartType } from './part-type';
 import {
   maxIntervalDays,
   maxIntervalKm,
-  PartInterval,
-  ServiceIntervals,
+  serviceIntervalsFrom,
+  serviceIntervalsOf,
+  type ServiceIntervals,
 } from './service-intervals';
 
 /** Why a car profile text could not be imported; the message is for the user. */
@@ -35,19 +36,17 @@ const knownKeys: ReadonlySet<string> = new Set([
   'serviceIntervals',
 ]);
 
-const templateIntervals: ReadonlyMap<PartType, PartInterval> = new Map([
-  [PartType.engineOil, new PartInterval(30000, 730)],
-  [PartType.gearboxOil, new PartInterval(60000, 1460)],
-  [PartType.engineAirFilter, new PartInterval(60000, 1460)],
-  [PartType.cabinAirFilter, new PartInterval(30000, 730)],
-  [PartType.timingSystem, new PartInterval(210000, 2555)],
-  [PartType.diffOil, new PartInterval()],
-  [PartType.brakeFluid, new PartInterval(undefined, 730)],
-  [PartType.sparkPlugs, new PartInterval()],
-  [PartType.fuelFilter, new PartInterval(60000, 1460)],
-  [PartType.coolant, new PartInterval(undefined, 1825)],
-  [PartType.tireRotation, new PartInterval(10000, undefined)],
-]);
+const templateIntervals: ServiceIntervals = serviceIntervalsOf({
+  ENGINE_OIL: { km: 30000, days: 730 },
+  GEARBOX_OIL: { km: 60000, days: 1460 },
+  ENGINE_AIR_FILTER: { km: 60000, days: 1460 },
+  CABIN_AIR_FILTER: { km: 30000, days: 730 },
+  TIMING_SYSTEM: { km: 210000, days: 2555 },
+  BRAKE_FLUID: { days: 730 },
+  FUEL_FILTER: { km: 60000, days: 1460 },
+  COOLANT: { days: 1825 },
+  TIRE_ROTATION: { km: 10000 },
+});
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -112,13 +111,10 @@ function readIntervals(object: JsonObject, unknownKeys: string[]): ServiceInterv
       return fail(`"${key}" must be at most ${max}, or null.`);
     return value;
   };
-  const intervals = new ServiceIntervals(
-    PartType.withIntervals.map((type) => {
-      const km = read(`${type.jsonKey}KM`, maxIntervalKm);
-      const days = read(`${type.jsonKey}Days`, maxIntervalDays);
-      return [type, new PartInterval(km, days)];
-    }),
-  );
+  const intervals = serviceIntervalsFrom((type) => ({
+    km: read(`${type.jsonKey}KM`, maxIntervalKm),
+    days: read(`${type.jsonKey}Days`, maxIntervalDays),
+  }));
   unknownKeys.push(...Object.keys(object).filter((key) => !used.has(key)));
   return intervals;
 }
@@ -179,7 +175,7 @@ export const CarProfileJson = {
         variant: '2.0 TDI',
         yearFrom: 2013,
         yearTo: 2020,
-        serviceIntervals: new ServiceIntervals(templateIntervals),
+        serviceIntervals: templateIntervals,
       }).toJson(),
       null,
       2,

@@ -4,8 +4,13 @@
 import { carTitle, profileTitle, profileYears } from './format';
 import { JsonRead } from './json-read';
 import { PartType } from './part-type';
-import { ServiceIntervals } from './service-intervals';
-import type { ServiceIntervalsJson } from './service-intervals';
+import {
+  decodeServiceIntervals,
+  emptyServiceIntervals,
+  serviceIntervalsToJson,
+  type ServiceIntervals,
+  type ServiceIntervalsJson,
+} from './service-intervals';
 
 /** The date as the backend takes it: yyyy-MM-dd from the date's local calendar fields. */
 export function formatApiDate(date: Date): string {
@@ -20,9 +25,9 @@ function readPhotoId(json: JsonRead): string | undefined {
   return json.optionalObject('photo')?.optionalText('id');
 }
 
-/** "serviceIntervals": missing or null reads as an empty object. */
+/** "serviceIntervals": missing or null reads as eleven empty intervals. */
 function readIntervals(json: JsonRead): ServiceIntervals {
-  return ServiceIntervals.fromJson(
+  return decodeServiceIntervals(
     json.raw('serviceIntervals') ?? {},
     json.pathOf('serviceIntervals'),
   );
@@ -92,7 +97,7 @@ export class Car extends CarSummary {
 
   constructor(fields: CarFields) {
     super(fields);
-    this.serviceIntervals = fields.serviceIntervals ?? ServiceIntervals.empty();
+    this.serviceIntervals = fields.serviceIntervals ?? emptyServiceIntervals;
   }
 
   static override fromJson(json: unknown, path = '$'): Car {
@@ -209,7 +214,7 @@ export class CarProfile {
     this.variant = fields.variant;
     this.yearFrom = fields.yearFrom;
     this.yearTo = fields.yearTo;
-    this.serviceIntervals = fields.serviceIntervals ?? ServiceIntervals.empty();
+    this.serviceIntervals = fields.serviceIntervals ?? emptyServiceIntervals;
     this.createdBy = fields.createdBy;
     this.photoId = fields.photoId;
     this.usageCount = fields.usageCount ?? 0;
@@ -273,7 +278,7 @@ export class CarProfileInput {
     this.variant = fields.variant;
     this.yearFrom = fields.yearFrom;
     this.yearTo = fields.yearTo;
-    this.serviceIntervals = fields.serviceIntervals ?? ServiceIntervals.empty();
+    this.serviceIntervals = fields.serviceIntervals ?? emptyServiceIntervals;
   }
 
   /** All six keys, absent values as null. */
@@ -284,7 +289,7 @@ export class CarProfileInput {
       variant: this.variant ?? null,
       yearFrom: this.yearFrom ?? null,
       yearTo: this.yearTo ?? null,
-      serviceIntervals: this.serviceIntervals.toJson(),
+      serviceIntervals: serviceIntervalsToJson(this.serviceIntervals),
     };
   }
 }

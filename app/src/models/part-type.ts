@@ -32,7 +32,7 @@ export class PartType {
     /** The member name, stable across releases (usable as a React key). */
     readonly name: string,
     /** The backend's code for the part kind. */
-    readonly code: string,
+    readonly code: PartTypeCode,
     readonly label: string,
     /** Stem of the two service-interval keys "{jsonKey}KM" and "{jsonKey}Days"; only `other` has none. */
     readonly jsonKey: string | undefined,

@@ -4,10 +4,12 @@ import { Text } from 'react-native-paper';
 
 import { PartType } from '@/models/part-type';
 import {
+  emptyServiceIntervals,
+  intervalFor,
   maxIntervalDays,
   maxIntervalKm,
-  PartInterval,
-  ServiceIntervals,
+  serviceIntervalsFrom,
+  type ServiceIntervals,
 } from '@/models/service-intervals';
 import { Notifier } from '@/notifier';
 import { useAppTheme } from './theme';
@@ -48,7 +50,7 @@ export class IntervalsController extends Notifier {
 
   constructor(intervals?: ServiceIntervals) {
     super();
-    this._fill(intervals ?? ServiceIntervals.empty());
+    this._fill(intervals ?? emptyServiceIntervals);
   }
 
   /** The distance text of `type`. */
@@ -87,16 +89,13 @@ export class IntervalsController extends Notifier {
 
   /** The intervals the fields hold, an entry (maybe empty) for every part type. */
   get value(): ServiceIntervals {
-    return new ServiceIntervals(
-      PartType.withIntervals.map((type) => {
-        const km = parseWhole(this.km(type));
-        const months = parseWhole(this.months(type));
-        return [
-          type,
-          new PartInterval(km, months === undefined ? undefined : monthsToDays(months)),
-        ];
-      }),
-    );
+    return serviceIntervalsFrom((type) => {
+      const months = parseWhole(this.months(type));
+      return {
+        km: parseWhole(this.km(type)),
+        days: months === undefined ? undefined : monthsToDays(months),
+      };
+    });
   }
 
   /** Overwrites every field from `intervals`. */
@@ -107,7 +106,7 @@ export class IntervalsController extends Notifier {
 
   private _fill(intervals: ServiceIntervals): void {
     for (const type of PartType.withIntervals) {
-      const { km, days } = intervals.intervalFor(type);
+      const { km, days } = intervalFor(intervals, type);
       this._texts.set(type, {
         km: km === undefined ? '' : String(km),
         months: days === undefined ? '' : String(daysToMonths(days)),

@@ -15,7 +15,7 @@ import {
   type CarProfile,
 } from '@/models/models';
 import { PartType } from '@/models/part-type';
-import { PartInterval, ServiceIntervals } from '@/models/service-intervals';
+import { emptyServiceIntervals, intervalFor, serviceIntervalsOf } from '@/models/service-intervals';
 import { installNodeFetch } from '../api/node-fetch';
 import { BackendProcess, jpegBytes, pngBytes, signIn, type SignedIn } from './backend-process';
 
@@ -90,14 +90,12 @@ describe('the signed-in user and their garage', () => {
       photoId: undefined,
     });
     // Generic intervals: something to track from the start.
-    expect(
-      PartType.withIntervals.some((t) => !byHand.serviceIntervals.intervalFor(t).isEmpty),
-    ).toBe(true);
+    expect(byHand.serviceIntervals).not.toEqual(emptyServiceIntervals);
 
     const corolla = await starter(ada.api, 'Toyota', 'Corolla');
     expect(corolla).toMatchObject({ make: 'Toyota', model: 'Corolla', yearFrom: 2019 });
     // The spark plug keys use a singular stem on the wire.
-    expect(corolla.serviceIntervals.intervalFor(PartType.sparkPlugs).km).toBe(100_000);
+    expect(intervalFor(corolla.serviceIntervals, PartType.sparkPlugs).km).toBe(100_000);
     const fromProfile = await ada.api.createCar(
       new CarInput({ carProfileId: corolla.id, year: 2021, currentOdometer: 30_000 }),
     );
@@ -108,7 +106,7 @@ describe('the signed-in user and their garage', () => {
       currentOdometer: 30_000,
       carProfileId: corolla.id,
     });
-    expect(fromProfile.serviceIntervals.toJson()).toEqual(corolla.serviceIntervals.toJson());
+    expect(fromProfile.serviceIntervals).toEqual(corolla.serviceIntervals);
     expect((await ada.api.getCarProfile(corolla.id)).usageCount).toBe(corolla.usageCount + 1);
 
     const garage = await ada.api.me();
@@ -129,7 +127,7 @@ describe('the signed-in user and their garage', () => {
       year: 2016,
       currentOdometer: 121_000,
     });
-    expect(updated.serviceIntervals.toJson()).toEqual(byHand.serviceIntervals.toJson());
+    expect(updated.serviceIntervals).toEqual(byHand.serviceIntervals);
     expect(await ada.api.getCar(byHand.id)).toEqual(updated);
 
     await ada.api.deleteCar(fromProfile.id);
@@ -140,15 +138,15 @@ describe('the signed-in user and their garage', () => {
 
   it('keeps intervals, odometer readings and maintenance, and reports the service status', async () => {
     const car = await handMadeCar(ada.api);
-    const chosen = new ServiceIntervals([
-      [PartType.engineOil, new PartInterval(10_000)],
-      [PartType.gearboxOil, new PartInterval(11_500)],
-      [PartType.brakeFluid, new PartInterval(undefined, 3650)],
-    ]);
+    const chosen = serviceIntervalsOf({
+      ENGINE_OIL: { km: 10_000 },
+      GEARBOX_OIL: { km: 11_500 },
+      BRAKE_FLUID: { days: 3650 },
+    });
     const withIntervals = await ada.api.updateServiceIntervals(car.id, chosen);
     // All 22 keys round-trip, the empty ones as null.
-    expect(withIntervals.serviceIntervals.toJson()).toEqual(chosen.toJson());
-    expect((await ada.api.getCar(car.id)).serviceIntervals.toJson()).toEqual(chosen.toJson());
+    expect(withIntervals.serviceIntervals).toEqual(chosen);
+    expect((await ada.api.getCar(car.id)).serviceIntervals).toEqual(chosen);
 
     // Added at 5,000 km: oil due at 15,000 (overdue), gearbox at 16,500 (500 left: due soon).
     const report = await ada.api.recordOdometer(car.id, 16_000);
@@ -260,11 +258,11 @@ describe('the marketplace', () => {
       variant: '1.5 dCi 4x4',
       yearFrom: 2018,
       yearTo: 2023,
-      serviceIntervals: new ServiceIntervals([
-        [PartType.engineOil, new PartInterval(15_000, 365)],
-        [PartType.sparkPlugs, new PartInterval(60_000)],
-        [PartType.tireRotation, new PartInterval(undefined, 180)],
-      ]),
+      serviceIntervals: serviceIntervalsOf({
+        ENGINE_OIL: { km: 15_000, days: 365 },
+        SPARK_PLUGS: { km: 60_000 },
+        TIRE_ROTATION: { days: 180 },
+      }),
     });
     const created = await ada.api.createCarProfile(input);
     expect(created).toMatchObject({
@@ -277,7 +275,7 @@ describe('the marketplace', () => {
       usageCount: 0,
       photoId: undefined,
     });
-    expect(created.serviceIntervals.toJson()).toEqual(input.serviceIntervals.toJson());
+    expect(created.serviceIntervals).toEqual(input.serviceIntervals);
     expect(await ben.api.getCarProfile(created.id)).toEqual(created);
 
     const updated = await ada.api.updateCarProfile(
@@ -285,7 +283,7 @@ describe('the marketplace', () => {
       new CarProfileInput({ make: 'Dacia', model: 'Duster', yearFrom: 2018 }),
     );
     expect(updated).toMatchObject({ id: created.id, variant: undefined, yearTo: undefined });
-    expect(updated.serviceIntervals.toJson()).toEqual(ServiceIntervals.empty().toJson());
+    expect(updated.serviceIntervals).toEqual(emptyServiceIntervals);
     expect(
       (await ada.api.searchCarProfiles('dacia', 'duster', 0, ProfileSort.name)).map((p) => p.id),
     ).toEqual([created.id]);
@@ -465,7 +463,7 @@ describe('account deletion', () => {
       new CarProfileInput({
         make: 'Lada',
         model: 'Niva',
-        serviceIntervals: ServiceIntervals.empty(),
+        serviceIntervals: emptyServiceIntervals,
       }),
     );
     expect(shared.createdBy).toBe(await cy.api.myUserId());

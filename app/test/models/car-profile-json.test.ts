@@ -1,6 +1,11 @@
 import { CarProfileFormatError, CarProfileJson } from '@/models/car-profile-json';
 import { PartType } from '@/models/part-type';
-import { PartInterval } from '@/models/service-intervals';
+import {
+  emptyServiceIntervals,
+  intervalFor,
+  serviceIntervalsOf,
+  type ServiceIntervals,
+} from '@/models/service-intervals';
 
 function failure(text: string): unknown {
   try {
@@ -18,19 +23,17 @@ function profile(members: Record<string, unknown> = {}): string {
   return JSON.stringify({ make: 'Skoda', model: 'Octavia', ...members });
 }
 
-const templateIntervals: [PartType, PartInterval][] = [
-  [PartType.engineOil, new PartInterval(30000, 730)],
-  [PartType.gearboxOil, new PartInterval(60000, 1460)],
-  [PartType.engineAirFilter, new PartInterval(60000, 1460)],
-  [PartType.cabinAirFilter, new PartInterval(30000, 730)],
-  [PartType.timingSystem, new PartInterval(210000, 2555)],
-  [PartType.diffOil, PartInterval.empty],
-  [PartType.brakeFluid, new PartInterval(undefined, 730)],
-  [PartType.sparkPlugs, PartInterval.empty],
-  [PartType.fuelFilter, new PartInterval(60000, 1460)],
-  [PartType.coolant, new PartInterval(undefined, 1825)],
-  [PartType.tireRotation, new PartInterval(10000, undefined)],
-];
+const templateIntervals: ServiceIntervals = serviceIntervalsOf({
+  ENGINE_OIL: { km: 30000, days: 730 },
+  GEARBOX_OIL: { km: 60000, days: 1460 },
+  ENGINE_AIR_FILTER: { km: 60000, days: 1460 },
+  CABIN_AIR_FILTER: { km: 30000, days: 730 },
+  TIMING_SYSTEM: { km: 210000, days: 2555 },
+  BRAKE_FLUID: { days: 730 },
+  FUEL_FILTER: { km: 60000, days: 1460 },
+  COOLANT: { days: 1825 },
+  TIRE_ROTATION: { km: 10000 },
+});
 
 describe('CarProfileJson.template', () => {
   it('is indented by two blanks, with the intervals object nested and no final line break', () => {
@@ -54,7 +57,7 @@ describe('CarProfileJson.template', () => {
       yearFrom: 2013,
       yearTo: 2020,
     });
-    expect([...input.serviceIntervals.byType]).toEqual(templateIntervals);
+    expect(input.serviceIntervals).toEqual(templateIntervals);
   });
 });
 
@@ -95,8 +98,7 @@ describe('CarProfileJson.parse', () => {
   it('reads a missing intervals object as eleven empty intervals without warning', () => {
     const { input, warnings } = CarProfileJson.parse(profile());
     expect(warnings).toEqual([]);
-    expect([...input.serviceIntervals.byType.keys()]).toEqual(PartType.withIntervals);
-    expect([...input.serviceIntervals.byType.values()].every((i) => i.isEmpty)).toBe(true);
+    expect(input.serviceIntervals).toEqual(emptyServiceIntervals);
     expect(input).toMatchObject({ variant: undefined, yearFrom: undefined, yearTo: undefined });
   });
 
@@ -115,7 +117,7 @@ describe('CarProfileJson.parse', () => {
   ])('reads a distance given as $name', ({ value, expected }) => {
     const text = profile({ serviceIntervals: { engineOilKM: value } });
     expect(
-      CarProfileJson.parse(text).input.serviceIntervals.intervalFor(PartType.engineOil).km,
+      intervalFor(CarProfileJson.parse(text).input.serviceIntervals, PartType.engineOil).km,
     ).toBe(expected);
   });
 
@@ -123,10 +125,11 @@ describe('CarProfileJson.parse', () => {
     const { input, warnings } = CarProfileJson.parse(
       profile({ serviceIntervals: { ENGINEOILKM: 15000, engineOilDAYS: 365, coolantKm: 90000 } }),
     );
-    expect(input.serviceIntervals.intervalFor(PartType.engineOil)).toEqual(
-      new PartInterval(15000, 365),
-    );
-    expect(input.serviceIntervals.intervalFor(PartType.coolant).km).toBe(90000);
+    expect(intervalFor(input.serviceIntervals, PartType.engineOil)).toEqual({
+      km: 15000,
+      days: 365,
+    });
+    expect(intervalFor(input.serviceIntervals, PartType.coolant).km).toBe(90000);
     expect(warnings).toEqual([]);
     expect(failure(profile({ serviceIntervals: { CoolantKm: 0 } }))).toMatchObject({
       message: '"CoolantKm" must be more than 0, or null.',
@@ -137,7 +140,7 @@ describe('CarProfileJson.parse', () => {
     const { input, warnings } = CarProfileJson.parse(
       '{"make": "Skoda", "model": "Octavia", "serviceIntervals": {"engineOilKM": 10000, "ENGINEOILKM": 20000}}',
     );
-    expect(input.serviceIntervals.intervalFor(PartType.engineOil).km).toBe(20000);
+    expect(intervalFor(input.serviceIntervals, PartType.engineOil).km).toBe(20000);
     expect(warnings).toEqual(['Ignored unknown fields: engineOilKM']);
   });
 

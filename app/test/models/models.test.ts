@@ -17,7 +17,7 @@ import {
   formatApiDate,
 } from '@/models/models';
 import { PartType } from '@/models/part-type';
-import { PartInterval, ServiceIntervals } from '@/models/service-intervals';
+import { emptyServiceIntervals, intervalFor, serviceIntervalsOf } from '@/models/service-intervals';
 import { thrown } from './thrown';
 
 describe('reading records', () => {
@@ -54,8 +54,8 @@ describe('reading records', () => {
       carProfileId: 'p1',
       photoId: 'ph1',
     });
-    expect(car.serviceIntervals.intervalFor(PartType.engineOil)).toEqual(
-      new PartInterval(30000, 730),
+    expect(car.serviceIntervals).toEqual(
+      serviceIntervalsOf({ ENGINE_OIL: { km: 30000, days: 730 } }),
     );
   });
 
@@ -63,9 +63,7 @@ describe('reading records', () => {
     { name: 'missing', json: { id: 'c1' } },
     { name: 'null', json: { id: 'c1', serviceIntervals: null } },
   ])('reads $name car intervals as eleven empty ones', ({ json }) => {
-    const intervals = Car.fromJson(json).serviceIntervals;
-    expect(intervals.byType.size).toBe(11);
-    expect(intervals.toJson()).toEqual(ServiceIntervals.empty().toJson());
+    expect(Car.fromJson(json).serviceIntervals).toEqual(emptyServiceIntervals);
   });
 
   it('reads a photo object without id as no photo', () => {
@@ -105,7 +103,7 @@ describe('reading records', () => {
       photoId: 'ph2',
       usageCount: 7,
     });
-    expect(profile.serviceIntervals.intervalFor(PartType.tireRotation).km).toBe(10000);
+    expect(intervalFor(profile.serviceIntervals, PartType.tireRotation).km).toBe(10000);
     expect(CarProfile.fromJson({ id: 'p2' })).toMatchObject({ make: '', usageCount: 0 });
   });
 

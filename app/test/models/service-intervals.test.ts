@@ -1,6 +1,15 @@
 import { JsonReadError } from '@/models/json-read';
 import { PartType } from '@/models/part-type';
-import { PartInterval, ServiceIntervals } from '@/models/service-intervals';
+import {
+  decodeServiceIntervals,
+  emptyInterval,
+  emptyServiceIntervals,
+  intervalFor,
+  serviceIntervalsFrom,
+  serviceIntervalsOf,
+  serviceIntervalsToJson,
+  type PartInterval,
+} from '@/models/service-intervals';
 
 const allKeys = [
   'engineOilKM',
@@ -27,11 +36,12 @@ const allKeys = [
   'tireRotationDays',
 ];
 
-describe('ServiceIntervals.fromJson', () => {
+describe('decodeServiceIntervals', () => {
   it('reads an empty object as eleven empty intervals', () => {
-    const intervals = ServiceIntervals.fromJson({});
-    expect([...intervals.byType.keys()]).toEqual(PartType.withIntervals);
-    expect([...intervals.byType.values()].every((interval) => interval.isEmpty)).toBe(true);
+    const intervals = decodeServiceIntervals({});
+    expect(Object.keys(intervals)).toEqual(PartType.withIntervals.map((type) => type.code));
+    expect(intervals).toEqual(emptyServiceIntervals);
+    expect(Object.values(intervals)).toEqual(Array<PartInterval>(11).fill(emptyInterval));
   });
 
   it.each([
@@ -39,48 +49,49 @@ describe('ServiceIntervals.fromJson', () => {
       name: 'a fraction truncated toward zero',
       json: { engineOilKM: 30000.7, engineOilDays: -2.5 },
       type: PartType.engineOil,
-      expected: new PartInterval(30000, -2),
+      expected: { km: 30000, days: -2 },
     },
     {
       name: 'zero and negative numbers unchanged',
       json: { coolantKM: 0, coolantDays: -30 },
       type: PartType.coolant,
-      expected: new PartInterval(0, -30),
+      expected: { km: 0, days: -30 },
     },
     {
       name: 'null as absent',
       json: { brakeFluidKM: null, brakeFluidDays: 730 },
       type: PartType.brakeFluid,
-      expected: new PartInterval(undefined, 730),
+      expected: { days: 730 },
     },
     {
       name: 'the singular spark plug stem',
       json: { sparkPlugKM: 30000 },
       type: PartType.sparkPlugs,
-      expected: new PartInterval(30000, undefined),
+      expected: { km: 30000 },
     },
     {
       name: 'the plural spark plug stem ignored',
       json: { sparkPlugsKM: 30000 },
       type: PartType.sparkPlugs,
-      expected: PartInterval.empty,
+      expected: emptyInterval,
     },
     {
       name: 'a key in another case ignored',
       json: { engineoilkm: 10000, ENGINEOILDAYS: 365 },
       type: PartType.engineOil,
-      expected: PartInterval.empty,
+      expected: emptyInterval,
     },
   ])('reads $name', ({ json, type, expected }) => {
-    const intervals = ServiceIntervals.fromJson(json);
-    expect(intervals.intervalFor(type)).toEqual(expected);
-    expect(intervals.byType.size).toBe(11);
+    const intervals = decodeServiceIntervals(json);
+    expect(intervalFor(intervals, type)).toEqual(expected);
+    // Every other part kind is there, and empty.
+    expect(intervals).toEqual({ ...emptyServiceIntervals, [type.code]: expected });
   });
 
   it('ignores keys built on other', () => {
-    const intervals = ServiceIntervals.fromJson({ otherKM: 5000, otherDays: 100 });
-    expect(intervals.intervalFor(PartType.other)).toBe(PartInterval.empty);
-    expect(Object.keys(intervals.toJson())).toEqual(allKeys);
+    const intervals = decodeServiceIntervals({ otherKM: 5000, otherDays: 100 });
+    expect(intervalFor(intervals, PartType.other)).toBe(emptyInterval);
+    expect(Object.keys(serviceIntervalsToJson(intervals))).toEqual(allKeys);
   });
 
   it.each([
@@ -89,7 +100,7 @@ describe('ServiceIntervals.fromJson', () => {
     { name: 'a list', value: [30000] },
     { name: 'an object', value: { km: 30000 } },
   ])('fails on $name, naming the key and not the value', ({ value }) => {
-    const read = () => ServiceIntervals.fromJson({ engineOilKM: value }, '$.serviceIntervals');
+    const read = () => decodeServiceIntervals({ engineOilKM: value }, '$.serviceIntervals');
     expect(read).toThrow(JsonReadError);
     expect(read).toThrow('$.serviceIntervals.engineOilKM');
     expect(read).not.toThrow(String(value));
@@ -100,15 +111,15 @@ describe('ServiceIntervals.fromJson', () => {
     { name: 'a text', json: 'engineOilKM' },
     { name: 'null', json: null },
   ])('fails on $name instead of an object', ({ json }) => {
-    expect(() => ServiceIntervals.fromJson(json)).toThrow(JsonReadError);
+    expect(() => decodeServiceIntervals(json)).toThrow(JsonReadError);
   });
 });
 
-describe('ServiceIntervals.toJson', () => {
+describe('serviceIntervalsToJson', () => {
   it('writes the 22 keys in table order, absent values and missing entries as null', () => {
-    const json = new ServiceIntervals([
-      [PartType.engineOil, new PartInterval(15000, 365)],
-    ]).toJson();
+    const json = serviceIntervalsToJson(
+      serviceIntervalsOf({ ENGINE_OIL: { km: 15000, days: 365 } }),
+    );
     expect(Object.keys(json)).toEqual(allKeys);
     expect(json).toEqual({
       ...Object.fromEntries(allKeys.map((key) => [key, null])),
@@ -121,12 +132,17 @@ describe('ServiceIntervals.toJson', () => {
     const json = Object.fromEntries(
       allKeys.map((key, index) => [key, index % 3 === 0 ? null : index * 1000 - 5000]),
     );
-    expect(ServiceIntervals.fromJson(json).toJson()).toEqual(json);
+    expect(serviceIntervalsToJson(decodeServiceIntervals(json))).toEqual(json);
   });
 
   it('never holds an interval for other', () => {
-    const intervals = new ServiceIntervals([[PartType.other, new PartInterval(1000, 10)]]);
-    expect(intervals.intervalFor(PartType.other)).toBe(PartInterval.empty);
-    expect(Object.keys(intervals.toJson())).toEqual(allKeys);
+    const asked: string[] = [];
+    const intervals = serviceIntervalsFrom((type) => {
+      asked.push(type.code);
+      return { km: 1000, days: 10 };
+    });
+    expect(asked).not.toContain('OTHER');
+    expect(intervalFor(intervals, PartType.other)).toBe(emptyInterval);
+    expect(Object.keys(serviceIntervalsToJson(intervals))).toEqual(allKeys);
   });
 });

@@ -2,12 +2,15 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { PartType } from '@/models/part-type';
-import { PartInterval, ServiceIntervals } from '@/models/service-intervals';
+import {
+  intervalFor,
+  serviceIntervalsOf,
+  serviceIntervalsToJson,
+} from '@/models/service-intervals';
 import { intervalFieldError, IntervalsController, IntervalsFields } from '@/ui/intervals-fields';
 import { renderWithUi } from './harness';
 
-const oil = (km?: number, days?: number) =>
-  new ServiceIntervals([[PartType.engineOil, new PartInterval(km, days)]]);
+const oil = (km?: number, days?: number) => serviceIntervalsOf({ ENGINE_OIL: { km, days } });
 
 describe('IntervalsController', () => {
   it.each([
@@ -20,17 +23,15 @@ describe('IntervalsController', () => {
     const controller = new IntervalsController(oil(30000, days));
     expect(controller.km(PartType.engineOil)).toBe('30000');
     expect(controller.months(PartType.engineOil)).toBe(months);
-    expect(controller.value.intervalFor(PartType.engineOil)).toEqual(
-      new PartInterval(30000, saved),
-    );
+    expect(intervalFor(controller.value, PartType.engineOil)).toEqual({ km: 30000, days: saved });
   });
 
   it('saves 22 nulls for a car without intervals, and one axis where only one is given', () => {
     const controller = new IntervalsController();
-    expect(Object.values(controller.value.toJson())).toEqual(Array(22).fill(null));
+    expect(Object.values(serviceIntervalsToJson(controller.value))).toEqual(Array(22).fill(null));
     controller.setKm(PartType.brakeFluid, '40000');
     controller.setMonths(PartType.sparkPlugs, '48');
-    const json = controller.value.toJson();
+    const json = serviceIntervalsToJson(controller.value);
     expect(json).toMatchObject({ brakeFluidKM: 40000, brakeFluidDays: null });
     expect(json).toMatchObject({ sparkPlugKM: null, sparkPlugDays: 1460 });
   });
@@ -43,7 +44,7 @@ describe('IntervalsController', () => {
 
   it('overwrites every field on set', () => {
     const controller = new IntervalsController(oil(10000, 365));
-    controller.set(new ServiceIntervals([[PartType.brakeFluid, new PartInterval(undefined, 730)]]));
+    controller.set(serviceIntervalsOf({ BRAKE_FLUID: { days: 730 } }));
     expect(controller.km(PartType.engineOil)).toBe('');
     expect(controller.months(PartType.brakeFluid)).toBe('24');
   });

@@ -7,6 +7,7 @@ import { useIdParam } from '@/addresses';
 import { formatInterval, profileSubtitle } from '@/models/format';
 import type { CarProfile } from '@/models/models';
 import { PartType } from '@/models/part-type';
+import { intervalFor } from '@/models/service-intervals';
 import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
 import { ContentWidth, confirm, showError } from '@/ui/common';
@@ -21,7 +22,7 @@ import { profileKey, profilesKey, useMyUserId, useProfile } from './profile-quer
 // disabled.
 function IntervalRow({ type, profile }: { type: PartType; profile: CarProfile }) {
   const theme = useAppTheme();
-  const { km, days } = profile.serviceIntervals.intervalFor(type);
+  const { km, days } = intervalFor(profile.serviceIntervals, type);
   const needed = km !== undefined || days !== undefined;
   return (
     <View
