@@ -21,6 +21,9 @@ export function useCar(carId: string, { cached = false }: { cached?: boolean } =
     queryKey: carKey(carId),
     queryFn: () => api.getCar(carId),
     refetchOnMount: !cached,
+    // Every answer is a new car, even one equal to the last: an emptied odometer field fills
+    // with the reading of each car that arrives.
+    structuralSharing: false,
   });
 }
 
