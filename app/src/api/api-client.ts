@@ -1,18 +1,28 @@
 import type { AuthService } from '@/auth/auth-service';
 import { sessionExpiredMessage } from '@/auth/auth-service';
 import {
-  Car,
-  CarProfile,
-  Maintenance,
-  Profile,
-  ServiceReport,
-  TransferOffer,
-  TransferPreview,
+  carInputToJson,
+  carProfileInputToJson,
+  decodeCar,
+  decodeCarProfile,
+  decodeMaintenance,
+  decodeProfile,
+  decodeServiceReport,
+  decodeTransferOffer,
+  decodeTransferPreview,
   formatApiDate,
+  partToJson,
+  type Car,
   type CarInput,
+  type CarProfile,
   type CarProfileInput,
+  type Maintenance,
   type Part,
+  type Profile,
   type ProfileSort,
+  type ServiceReport,
+  type TransferOffer,
+  type TransferPreview,
 } from '@/models/models';
 import { JsonReadError } from '@/models/json-read';
 import { serviceIntervalsToJson, type ServiceIntervals } from '@/models/service-intervals';
@@ -60,7 +70,7 @@ export class ApiClient {
   // The signed-in user
 
   async me(): Promise<Profile> {
-    const profile = Profile.fromJson(await this._request('GET', '/api/me'));
+    const profile = decodeProfile(await this._request('GET', '/api/me'));
     this._myId = profile.id;
     return profile;
   }
@@ -79,15 +89,15 @@ export class ApiClient {
   // Cars
 
   async getCar(carId: string): Promise<Car> {
-    return Car.fromJson(await this._request('GET', `/api/cars/${carId}`));
+    return decodeCar(await this._request('GET', `/api/cars/${carId}`));
   }
 
   async createCar(input: CarInput): Promise<Car> {
-    return Car.fromJson(await this._request('POST', '/api/cars', input.toJson()));
+    return decodeCar(await this._request('POST', '/api/cars', carInputToJson(input)));
   }
 
   async updateCar(carId: string, input: CarInput): Promise<Car> {
-    return Car.fromJson(await this._request('PUT', `/api/cars/${carId}`, input.toJson()));
+    return decodeCar(await this._request('PUT', `/api/cars/${carId}`, carInputToJson(input)));
   }
 
   async deleteCar(carId: string): Promise<void> {
@@ -96,23 +106,23 @@ export class ApiClient {
 
   async updateServiceIntervals(carId: string, intervals: ServiceIntervals): Promise<Car> {
     const path = `/api/cars/${carId}/service-intervals`;
-    return Car.fromJson(await this._request('PUT', path, serviceIntervalsToJson(intervals)));
+    return decodeCar(await this._request('PUT', path, serviceIntervalsToJson(intervals)));
   }
 
   async serviceStatus(carId: string): Promise<ServiceReport> {
-    return ServiceReport.fromJson(await this._request('GET', `/api/cars/${carId}/service-status`));
+    return decodeServiceReport(await this._request('GET', `/api/cars/${carId}/service-status`));
   }
 
   async recordOdometer(carId: string, odometer: number): Promise<ServiceReport> {
     const path = `/api/cars/${carId}/odometer`;
-    return ServiceReport.fromJson(await this._request('POST', path, { odometer }));
+    return decodeServiceReport(await this._request('POST', path, { odometer }));
   }
 
   // Maintenance
 
   async history(carId: string): Promise<Maintenance[]> {
     const json = await this._request('GET', `/api/cars/${carId}/maintenance`);
-    return list(json, (e, path) => Maintenance.fromJson(e, path));
+    return list(json, decodeMaintenance);
   }
 
   async addMaintenance(
@@ -124,15 +134,9 @@ export class ApiClient {
     const body = {
       date: formatApiDate(date),
       odometer,
-      parts: parts.map((part) => ({
-        type: part.type.code,
-        name: part.name ?? null,
-        description: part.description ?? null,
-      })),
+      parts: parts.map(partToJson),
     };
-    return Maintenance.fromJson(
-      await this._request('POST', `/api/cars/${carId}/maintenance`, body),
-    );
+    return decodeMaintenance(await this._request('POST', `/api/cars/${carId}/maintenance`, body));
   }
 
   async deleteMaintenance(carId: string, maintenanceId: string): Promise<void> {
@@ -142,7 +146,7 @@ export class ApiClient {
   // Ownership transfer
 
   async startTransfer(carId: string): Promise<TransferOffer> {
-    return TransferOffer.fromJson(await this._request('POST', `/api/cars/${carId}/transfer`));
+    return decodeTransferOffer(await this._request('POST', `/api/cars/${carId}/transfer`));
   }
 
   async cancelTransfer(carId: string): Promise<void> {
@@ -152,12 +156,12 @@ export class ApiClient {
   /** `code` is trimmed by the caller; it travels as one path segment. */
   async transferPreview(code: string): Promise<TransferPreview> {
     const path = `/api/transfers/${encodeURIComponent(code)}`;
-    return TransferPreview.fromJson(await this._request('GET', path));
+    return decodeTransferPreview(await this._request('GET', path));
   }
 
   async acceptTransfer(code: string): Promise<Car> {
     const path = `/api/transfers/${encodeURIComponent(code)}/accept`;
-    return Car.fromJson(await this._request('POST', path));
+    return decodeCar(await this._request('POST', path));
   }
 
   // Car profiles
@@ -176,20 +180,22 @@ export class ApiClient {
     query.page = String(page);
     query.size = String(pageSize);
     const json = await this._request('GET', '/api/car-profiles', undefined, query);
-    return list(json, (e, path) => CarProfile.fromJson(e, path));
+    return list(json, decodeCarProfile);
   }
 
   async getCarProfile(profileId: string): Promise<CarProfile> {
-    return CarProfile.fromJson(await this._request('GET', `/api/car-profiles/${profileId}`));
+    return decodeCarProfile(await this._request('GET', `/api/car-profiles/${profileId}`));
   }
 
   async createCarProfile(input: CarProfileInput): Promise<CarProfile> {
-    return CarProfile.fromJson(await this._request('POST', '/api/car-profiles', input.toJson()));
+    return decodeCarProfile(
+      await this._request('POST', '/api/car-profiles', carProfileInputToJson(input)),
+    );
   }
 
   async updateCarProfile(profileId: string, input: CarProfileInput): Promise<CarProfile> {
     const path = `/api/car-profiles/${profileId}`;
-    return CarProfile.fromJson(await this._request('PUT', path, input.toJson()));
+    return decodeCarProfile(await this._request('PUT', path, carProfileInputToJson(input)));
   }
 
   async deleteCarProfile(profileId: string): Promise<void> {
@@ -208,7 +214,7 @@ export class ApiClient {
   }
 
   async uploadCarPhoto(carId: string, bytes: Uint8Array, fileName: string): Promise<Car> {
-    return Car.fromJson(await this._upload(`/api/cars/${carId}/photo`, bytes, fileName));
+    return decodeCar(await this._upload(`/api/cars/${carId}/photo`, bytes, fileName));
   }
 
   async uploadCarProfilePhoto(
@@ -217,16 +223,16 @@ export class ApiClient {
     fileName: string,
   ): Promise<CarProfile> {
     const path = `/api/car-profiles/${profileId}/photo`;
-    return CarProfile.fromJson(await this._upload(path, bytes, fileName));
+    return decodeCarProfile(await this._upload(path, bytes, fileName));
   }
 
   async removeCarPhoto(carId: string): Promise<Car> {
-    return Car.fromJson(await this._request('DELETE', `/api/cars/${carId}/photo`));
+    return decodeCar(await this._request('DELETE', `/api/cars/${carId}/photo`));
   }
 
   async removeCarProfilePhoto(profileId: string): Promise<CarProfile> {
     const path = `/api/car-profiles/${profileId}/photo`;
-    return CarProfile.fromJson(await this._request('DELETE', path));
+    return decodeCarProfile(await this._request('DELETE', path));
   }
 
   // Tokens over the HTTP core

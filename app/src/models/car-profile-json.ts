@@ -1,6 +1,6 @@
 import { latestYear, MIN_YEAR, trimText } from '@velmo/rules';
 
-import { CarProfileInput } from './models';
+import { carProfileInputToJson, type CarProfileInput } from './models';
 import { PartType } from './part-type';
 import {
   maxIntervalDays,
@@ -154,14 +154,14 @@ export const CarProfileJson = {
 
     const trimmedVariant = typeof variant === 'string' ? trimText(variant) : '';
     return {
-      input: new CarProfileInput({
+      input: {
         make,
         model,
         variant: trimmedVariant === '' ? undefined : trimmedVariant,
         yearFrom: year(json, 'yearFrom'),
         yearTo: year(json, 'yearTo'),
         serviceIntervals,
-      }),
+      },
       warnings,
     };
   },
@@ -169,14 +169,14 @@ export const CarProfileJson = {
   /** An example profile in the expected format, with all 22 interval keys. */
   template(): string {
     return JSON.stringify(
-      new CarProfileInput({
+      carProfileInputToJson({
         make: 'Volkswagen',
         model: 'Golf',
         variant: '2.0 TDI',
         yearFrom: 2013,
         yearTo: 2020,
         serviceIntervals: templateIntervals,
-      }).toJson(),
+      }),
       null,
       2,
     );

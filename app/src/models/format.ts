@@ -1,4 +1,4 @@
-import type { CarProfile } from './models';
+import { profileYears, type CarProfile } from './models';
 
 // Display texts are US English whatever the device's language. Both formatters are built on first
 // use and shared; Intl.NumberFormat and Intl.DateTimeFormat#format are available on Hermes.
@@ -59,7 +59,7 @@ export function formatUsage(count: number): string {
 
 /** The profile's years and how often it was added, as its row and page show them. */
 export function profileSubtitle(profile: CarProfile): string {
-  const years = profile.years;
+  const years = profileYears(profile);
   const usage = formatUsage(profile.usageCount);
   return years === undefined ? usage : `${years} · ${usage}`;
 }
@@ -67,26 +67,4 @@ export function profileSubtitle(profile: CarProfile): string {
 /** A date such as "Mar 5, 2024", from its local calendar fields. */
 export function formatDate(date: Date): string {
   return dates().format(date);
-}
-
-/** The display name of a car: "{make} {model}", always with the one blank. */
-export function carTitle(make: string, model: string): string {
-  return `${make} ${model}`;
-}
-
-/** The display name of a car profile: make, model and a non-empty variant. */
-export function profileTitle(make: string, model: string, variant: string | undefined): string {
-  return variant === undefined || variant === ''
-    ? `${make} ${model}`
-    : `${make} ${model} ${variant}`;
-}
-
-/** A car profile's year range such as "2013–2020", or undefined without years. */
-export function profileYears(
-  yearFrom: number | undefined,
-  yearTo: number | undefined,
-): string | undefined {
-  if (yearFrom === undefined) return yearTo === undefined ? undefined : `–${yearTo}`;
-  if (yearTo === undefined) return `${yearFrom}–`;
-  return yearFrom === yearTo ? `${yearFrom}` : `${yearFrom}–${yearTo}`;
 }

@@ -4,7 +4,7 @@
 import { ApiClient } from '@/api/api-client';
 import { ApiException } from '@/api/api-exception';
 import { AuthService } from '@/auth/auth-service';
-import { CarInput, Part, ProfileSort } from '@/models/models';
+import { ProfileSort } from '@/models/models';
 import { PartType } from '@/models/part-type';
 import { FetchHttpClient, type HttpRequest } from '@/platform/http';
 import { MemoryStorage, ScriptedGoogleSignIn, settle } from '../auth/fakes';
@@ -112,9 +112,12 @@ describe('requests', () => {
         ? { status: 204 }
         : { status: 201, body: { id: 'c1', make: 'Volvo', model: 'V70' } };
     const { api } = await signedIn();
-    const car = await api.createCar(
-      new CarInput({ make: 'Volvo', model: 'V70', year: 2004, currentOdometer: 1 }),
-    );
+    const car = await api.createCar({
+      make: 'Volvo',
+      model: 'V70',
+      year: 2004,
+      currentOdometer: 1,
+    });
     await api.deleteCar('c1');
     const [post, del] = apiRequests();
     expect(car.make).toBe('Volvo');
@@ -132,7 +135,7 @@ describe('requests', () => {
   it.each([
     {
       name: 'parts without name or description',
-      parts: [new Part({ type: PartType.fromJson('ENGINE_OIL'), name: 'Oil' })],
+      parts: [{ type: PartType.fromJson('ENGINE_OIL'), name: 'Oil' }],
       body: '{"date":"2024-03-05","odometer":120500,"parts":[{"type":"ENGINE_OIL","name":"Oil","description":null}]}',
     },
     {
@@ -178,7 +181,7 @@ describe('tokens', () => {
     routes = () =>
       ++calls === 1 ? { status: 401 } : { status: 200, body: { id: 'c9', make: 'Saab' } };
     const { api, auth, http } = await signedIn();
-    const car = await api.updateCar('c9', new CarInput({ year: 1999, currentOdometer: 5 }));
+    const car = await api.updateCar('c9', { year: 1999, currentOdometer: 5 });
     expect(car.make).toBe('Saab');
     const sent = apiRequests();
     expect(sent.map((r) => r.headers.authorization)).toEqual(['Bearer a1', 'Bearer a2']);

@@ -6,12 +6,11 @@
 import { ApiClient } from '@/api/api-client';
 import { ApiException } from '@/api/api-exception';
 import {
-  CarInput,
-  CarProfileInput,
-  Part,
+  carTitle,
+  formatApiDate,
+  profileTitle,
   ProfileSort,
   ServiceState,
-  formatApiDate,
   type CarProfile,
 } from '@/models/models';
 import { PartType } from '@/models/part-type';
@@ -57,9 +56,7 @@ async function problem(user: SignedIn, method: string, path: string): Promise<un
 }
 
 async function handMadeCar(api: ApiClient) {
-  return api.createCar(
-    new CarInput({ make: 'Skoda', model: 'Octavia', year: 2015, currentOdometer: 5000 }),
-  );
+  return api.createCar({ make: 'Skoda', model: 'Octavia', year: 2015, currentOdometer: 5000 });
 }
 
 async function starter(api: ApiClient, make: string, model: string): Promise<CarProfile> {
@@ -78,9 +75,12 @@ describe('the signed-in user and their garage', () => {
     expect(await ada.api.myUserId()).toBe(me.id);
     expect(ada.http.sent).toHaveLength(sentBefore);
 
-    const byHand = await ada.api.createCar(
-      new CarInput({ make: 'Skoda', model: 'Octavia', year: 2015, currentOdometer: 120_500 }),
-    );
+    const byHand = await ada.api.createCar({
+      make: 'Skoda',
+      model: 'Octavia',
+      year: 2015,
+      currentOdometer: 120_500,
+    });
     expect(byHand).toMatchObject({
       make: 'Skoda',
       model: 'Octavia',
@@ -96,9 +96,11 @@ describe('the signed-in user and their garage', () => {
     expect(corolla).toMatchObject({ make: 'Toyota', model: 'Corolla', yearFrom: 2019 });
     // The spark plug keys use a singular stem on the wire.
     expect(intervalFor(corolla.serviceIntervals, PartType.sparkPlugs).km).toBe(100_000);
-    const fromProfile = await ada.api.createCar(
-      new CarInput({ carProfileId: corolla.id, year: 2021, currentOdometer: 30_000 }),
-    );
+    const fromProfile = await ada.api.createCar({
+      carProfileId: corolla.id,
+      year: 2021,
+      currentOdometer: 30_000,
+    });
     expect(fromProfile).toMatchObject({
       make: 'Toyota',
       model: 'Corolla',
@@ -110,16 +112,18 @@ describe('the signed-in user and their garage', () => {
     expect((await ada.api.getCarProfile(corolla.id)).usageCount).toBe(corolla.usageCount + 1);
 
     const garage = await ada.api.me();
-    expect(garage.cars.map((c) => [c.id, c.title, c.year, c.currentOdometer])).toEqual([
+    expect(garage.cars.map((c) => [c.id, carTitle(c), c.year, c.currentOdometer])).toEqual([
       [byHand.id, 'Skoda Octavia', 2015, 120_500],
       [fromProfile.id, 'Toyota Corolla', 2021, 30_000],
     ]);
     expect(garage.cars[1]?.carProfileId).toBe(corolla.id);
 
-    const updated = await ada.api.updateCar(
-      byHand.id,
-      new CarInput({ make: 'Škoda', model: 'Octavia Combi', year: 2016, currentOdometer: 121_000 }),
-    );
+    const updated = await ada.api.updateCar(byHand.id, {
+      make: 'Škoda',
+      model: 'Octavia Combi',
+      year: 2016,
+      currentOdometer: 121_000,
+    });
     expect(updated).toMatchObject({
       id: byHand.id,
       make: 'Škoda',
@@ -173,11 +177,11 @@ describe('the signed-in user and their garage', () => {
     expect((await ada.api.getCar(car.id)).currentOdometer).toBe(16_000);
 
     const older = await ada.api.addMaintenance(car.id, new Date(2023, 0, 9), 8_000, [
-      new Part({ type: PartType.cabinAirFilter }),
+      { type: PartType.cabinAirFilter, name: 'Cabin air filter' },
     ]);
     const newer = await ada.api.addMaintenance(car.id, new Date(2024, 2, 5), 16_000, [
-      new Part({ type: PartType.engineOil, description: '5W-30, 4.2 l' }),
-      new Part({ type: PartType.other, name: 'Wiper blades' }),
+      { type: PartType.engineOil, name: 'Engine oil', description: '5W-30, 4.2 l' },
+      { type: PartType.other, name: 'Wiper blades' },
     ]);
     expect(formatApiDate(newer.date)).toBe('2024-03-05');
     expect(newer.odometer).toBe(16_000);
@@ -219,13 +223,11 @@ describe('the signed-in user and their garage', () => {
 
 describe('the marketplace', () => {
   it('searches the starter profiles by name and popularity, page by page and by make', async () => {
-    const car = await ada.api.createCar(
-      new CarInput({
-        carProfileId: (await starter(ada.api, 'Kia', '')).id,
-        year: 2020,
-        currentOdometer: 1_000,
-      }),
-    );
+    const car = await ada.api.createCar({
+      carProfileId: (await starter(ada.api, 'Kia', '')).id,
+      year: 2020,
+      currentOdometer: 1_000,
+    });
 
     const first = await ada.api.searchCarProfiles('', '', 0, ProfileSort.name);
     const second = await ada.api.searchCarProfiles('', '', 1, ProfileSort.name);
@@ -244,15 +246,15 @@ describe('the marketplace', () => {
     const toyotas = await ada.api.searchCarProfiles('toyota', '', 0, ProfileSort.popular);
     expect(toyotas.length).toBeGreaterThanOrEqual(3);
     expect(toyotas.every((p) => p.make === 'Toyota')).toBe(true);
-    expect(toyotas.every((p) => p.createdBy !== undefined && p.title.startsWith('Toyota '))).toBe(
-      true,
-    );
+    expect(
+      toyotas.every((p) => p.createdBy !== undefined && profileTitle(p).startsWith('Toyota ')),
+    ).toBe(true);
 
     await ada.api.deleteCar(car.id);
   });
 
   it('creates, reads, updates and deletes a profile of its own', async () => {
-    const input = new CarProfileInput({
+    const input = {
       make: 'Dacia',
       model: 'Duster',
       variant: '1.5 dCi 4x4',
@@ -263,7 +265,7 @@ describe('the marketplace', () => {
         SPARK_PLUGS: { km: 60_000 },
         TIRE_ROTATION: { days: 180 },
       }),
-    });
+    };
     const created = await ada.api.createCarProfile(input);
     expect(created).toMatchObject({
       make: 'Dacia',
@@ -278,10 +280,12 @@ describe('the marketplace', () => {
     expect(created.serviceIntervals).toEqual(input.serviceIntervals);
     expect(await ben.api.getCarProfile(created.id)).toEqual(created);
 
-    const updated = await ada.api.updateCarProfile(
-      created.id,
-      new CarProfileInput({ make: 'Dacia', model: 'Duster', yearFrom: 2018 }),
-    );
+    const updated = await ada.api.updateCarProfile(created.id, {
+      make: 'Dacia',
+      model: 'Duster',
+      yearFrom: 2018,
+      serviceIntervals: emptyServiceIntervals,
+    });
     expect(updated).toMatchObject({ id: created.id, variant: undefined, yearTo: undefined });
     expect(updated.serviceIntervals).toEqual(emptyServiceIntervals);
     expect(
@@ -322,16 +326,20 @@ describe('photos', () => {
   });
 
   it('does the same for a profile photo, which a car made from the profile copies', async () => {
-    const profile = await ada.api.createCarProfile(
-      new CarProfileInput({ make: 'Fiat', model: 'Panda' }),
-    );
+    const profile = await ada.api.createCarProfile({
+      make: 'Fiat',
+      model: 'Panda',
+      serviceIntervals: emptyServiceIntervals,
+    });
     const withPhoto = await ada.api.uploadCarProfilePhoto(profile.id, jpegBytes, 'panda.jpeg');
     expect(withPhoto.photoId).toEqual(expect.any(String));
     expect(await ben.api.carProfilePhoto(profile.id, withPhoto.photoId ?? '')).toEqual(jpegBytes);
 
-    const car = await ben.api.createCar(
-      new CarInput({ carProfileId: profile.id, year: 2012, currentOdometer: 90_000 }),
-    );
+    const car = await ben.api.createCar({
+      carProfileId: profile.id,
+      year: 2012,
+      currentOdometer: 90_000,
+    });
     expect(car.photoId).toEqual(expect.any(String));
     expect(car.photoId).not.toBe(withPhoto.photoId);
     expect(await ben.api.carPhoto(car.id, car.photoId ?? '')).toEqual(jpegBytes);
@@ -349,11 +357,14 @@ describe('photos', () => {
 
 describe('ownership transfer', () => {
   it('offers a car, previews the code as typed, hands the car over and cancels an offer', async () => {
-    const car = await ada.api.createCar(
-      new CarInput({ make: 'Volvo', model: 'V70', year: 2009, currentOdometer: 240_000 }),
-    );
+    const car = await ada.api.createCar({
+      make: 'Volvo',
+      model: 'V70',
+      year: 2009,
+      currentOdometer: 240_000,
+    });
     await ada.api.addMaintenance(car.id, new Date(2024, 5, 1), 240_000, [
-      new Part({ type: PartType.coolant }),
+      { type: PartType.coolant, name: 'Coolant' },
     ]);
 
     const offer = await ada.api.startTransfer(car.id);
@@ -367,7 +378,8 @@ describe('ownership transfer', () => {
     for (const code of typed) {
       expect(await ben.api.transferPreview(code)).toMatchObject({
         carId: car.id,
-        title: 'Volvo V70',
+        make: 'Volvo',
+        model: 'V70',
         year: 2009,
         currentOdometer: 240_000,
         maintenanceRecords: 1,
@@ -399,9 +411,7 @@ describe('refusals and sessions', () => {
   const nextYear = new Date().getUTCFullYear() + 1;
 
   async function yearRefusal(year: number): Promise<ApiException> {
-    return refusal(
-      ada.api.createCar(new CarInput({ make: 'Benz', model: 'Velo', year, currentOdometer: 0 })),
-    );
+    return refusal(ada.api.createCar({ make: 'Benz', model: 'Velo', year, currentOdometer: 0 }));
   }
 
   it("carries the backend's status and detail in an ApiException", async () => {
@@ -459,13 +469,11 @@ describe('account deletion', () => {
   it('deletes the account with its cars; its shared profile stays without a creator', async () => {
     const cy = await signIn(backend.origin, 'Cy Leaving', 'cy@example.com');
     const car = await handMadeCar(cy.api);
-    const shared = await cy.api.createCarProfile(
-      new CarProfileInput({
-        make: 'Lada',
-        model: 'Niva',
-        serviceIntervals: emptyServiceIntervals,
-      }),
-    );
+    const shared = await cy.api.createCarProfile({
+      make: 'Lada',
+      model: 'Niva',
+      serviceIntervals: emptyServiceIntervals,
+    });
     expect(shared.createdBy).toBe(await cy.api.myUserId());
 
     await cy.api.deleteAccount();

@@ -1,4 +1,3 @@
-import { CarProfile, CarSummary, TransferPreview } from '@/models/models';
 import { daysToMonths, formatDate, formatInterval, formatKm, formatUsage } from '@/models/format';
 
 describe('formatKm', () => {
@@ -86,38 +85,5 @@ describe('formatDate', () => {
     },
   ])('writes $name', ({ date, expected }) => {
     expect(formatDate(date)).toBe(expected);
-  });
-});
-
-describe('titles and years', () => {
-  it.each([
-    { name: 'make and model', make: 'Skoda', model: 'Octavia', expected: 'Skoda Octavia' },
-    { name: 'an empty make', make: '', model: 'Octavia', expected: ' Octavia' },
-    { name: 'an empty model', make: 'Skoda', model: '', expected: 'Skoda ' },
-  ])('titles a car and a transfer preview with $name', ({ make, model, expected }) => {
-    expect(new CarSummary({ id: 'c1', make, model }).title).toBe(expected);
-    expect(new TransferPreview({ carId: 'c1', make, model }).title).toBe(expected);
-  });
-
-  it.each([
-    { name: 'no variant', variant: undefined, expected: 'Volkswagen Golf' },
-    { name: 'an empty variant', variant: '', expected: 'Volkswagen Golf' },
-    { name: 'a variant', variant: '2.0 TDI', expected: 'Volkswagen Golf 2.0 TDI' },
-    { name: 'a variant of blanks', variant: '  ', expected: 'Volkswagen Golf   ' },
-  ])('titles a car profile with $name', ({ variant, expected }) => {
-    expect(new CarProfile({ id: 'p1', make: 'Volkswagen', model: 'Golf', variant }).title).toBe(
-      expected,
-    );
-  });
-
-  it.each([
-    { yearFrom: undefined, yearTo: undefined, expected: undefined },
-    { yearFrom: 2013, yearTo: undefined, expected: '2013–' },
-    { yearFrom: undefined, yearTo: 2020, expected: '–2020' },
-    { yearFrom: 2013, yearTo: 2013, expected: '2013' },
-    { yearFrom: 2013, yearTo: 2020, expected: '2013–2020' },
-    { yearFrom: 2020, yearTo: 2013, expected: '2020–2013' },
-  ])('gives the years $yearFrom to $yearTo as $expected', ({ yearFrom, yearTo, expected }) => {
-    expect(new CarProfile({ id: 'p1', yearFrom, yearTo }).years).toBe(expected);
   });
 });

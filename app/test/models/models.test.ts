@@ -1,20 +1,25 @@
+import { replaceEqualDeep } from '@tanstack/react-query';
+
 import { JsonReadError } from '@/models/json-read';
 import {
-  Car,
-  CarInput,
-  CarProfile,
-  CarProfileInput,
-  CarSummary,
-  Maintenance,
-  Part,
-  Profile,
-  ProfileSort,
-  ServiceReport,
-  ServiceState,
-  ServiceStatus,
-  TransferOffer,
-  TransferPreview,
+  carInputToJson,
+  carProfileInputToJson,
+  carTitle,
+  decodeCar,
+  decodeCarProfile,
+  decodeCarSummary,
+  decodeMaintenance,
+  decodeProfile,
+  decodeServiceReport,
+  decodeServiceStatus,
+  decodeTransferOffer,
+  decodeTransferPreview,
   formatApiDate,
+  partToJson,
+  profileTitle,
+  profileYears,
+  ProfileSort,
+  ServiceState,
 } from '@/models/models';
 import { PartType } from '@/models/part-type';
 import { emptyServiceIntervals, intervalFor, serviceIntervalsOf } from '@/models/service-intervals';
@@ -22,10 +27,14 @@ import { thrown } from './thrown';
 
 describe('reading records', () => {
   it('reads a car summary holding only an id with every default', () => {
-    expect(CarSummary.fromJson({ id: 'c1' })).toEqual(
-      new CarSummary({ id: 'c1', make: '', model: '', year: 0, currentOdometer: 0 }),
-    );
-    expect(CarSummary.fromJson({ id: 'c1', make: null, year: null, photo: null })).toMatchObject({
+    expect(decodeCarSummary({ id: 'c1' })).toEqual({
+      id: 'c1',
+      make: '',
+      model: '',
+      year: 0,
+      currentOdometer: 0,
+    });
+    expect(decodeCarSummary({ id: 'c1', make: null, year: null, photo: null })).toMatchObject({
       make: '',
       year: 0,
       photoId: undefined,
@@ -33,7 +42,7 @@ describe('reading records', () => {
   });
 
   it('reads a full car with its intervals', () => {
-    const car = Car.fromJson({
+    const car = decodeCar({
       id: 'c1',
       make: ' Volkswagen ',
       model: 'Golf',
@@ -44,7 +53,6 @@ describe('reading records', () => {
       serviceIntervals: { engineOilKM: 30000, engineOilDays: 730 },
       unknownKey: [1, 2, 3],
     });
-    expect(car).toBeInstanceOf(CarSummary);
     expect(car).toMatchObject({
       id: 'c1',
       make: ' Volkswagen ',
@@ -63,15 +71,15 @@ describe('reading records', () => {
     { name: 'missing', json: { id: 'c1' } },
     { name: 'null', json: { id: 'c1', serviceIntervals: null } },
   ])('reads $name car intervals as eleven empty ones', ({ json }) => {
-    expect(Car.fromJson(json).serviceIntervals).toEqual(emptyServiceIntervals);
+    expect(decodeCar(json).serviceIntervals).toEqual(emptyServiceIntervals);
   });
 
   it('reads a photo object without id as no photo', () => {
-    expect(CarSummary.fromJson({ id: 'c1', photo: {} }).photoId).toBeUndefined();
+    expect(decodeCarSummary({ id: 'c1', photo: {} }).photoId).toBeUndefined();
   });
 
   it('reads a profile with its cars in order', () => {
-    const profile = Profile.fromJson({
+    const profile = decodeProfile({
       id: 'u1',
       name: 'Jane',
       email: null,
@@ -79,11 +87,11 @@ describe('reading records', () => {
     });
     expect(profile).toMatchObject({ id: 'u1', name: 'Jane', email: undefined });
     expect(profile.cars.map((car) => car.id)).toEqual(['c1', 'c2']);
-    expect(Profile.fromJson({ id: 'u1' }).cars).toEqual([]);
+    expect(decodeProfile({ id: 'u1' }).cars).toEqual([]);
   });
 
   it('reads a car profile', () => {
-    const profile = CarProfile.fromJson({
+    const profile = decodeCarProfile({
       id: 'p1',
       make: 'Volkswagen',
       model: 'Golf',
@@ -104,20 +112,20 @@ describe('reading records', () => {
       usageCount: 7,
     });
     expect(intervalFor(profile.serviceIntervals, PartType.tireRotation).km).toBe(10000);
-    expect(CarProfile.fromJson({ id: 'p2' })).toMatchObject({ make: '', usageCount: 0 });
+    expect(decodeCarProfile({ id: 'p2' })).toMatchObject({ make: '', usageCount: 0 });
   });
 
   it.each([
     { name: 'a text', date: '2024-03-05' },
     { name: 'a year-month-day list', date: [2024, 3, 5] },
   ])('reads a maintenance date given as $name as the same local date', ({ date }) => {
-    const maintenance = Maintenance.fromJson({ id: 'm1', date, odometer: 50000, parts: [] });
+    const maintenance = decodeMaintenance({ id: 'm1', date, odometer: 50000, parts: [] });
     expect(maintenance.date).toEqual(new Date(2024, 2, 5));
     expect(formatApiDate(maintenance.date)).toBe('2024-03-05');
   });
 
   it('reads maintenance parts, naming unnamed ones by their type', () => {
-    const maintenance = Maintenance.fromJson({
+    const maintenance = decodeMaintenance({
       id: 'm1',
       date: '2024-03-05',
       parts: [
@@ -129,10 +137,10 @@ describe('reading records', () => {
     });
     expect(maintenance.odometer).toBe(0);
     expect(maintenance.parts).toEqual([
-      new Part({ type: PartType.engineOil, name: 'Engine oil' }),
-      new Part({ type: PartType.other, name: 'Wipers', description: 'front' }),
-      new Part({ type: PartType.other, name: 'Bulb' }),
-      new Part({ type: PartType.coolant, name: 'Coolant' }),
+      { type: PartType.engineOil, name: 'Engine oil' },
+      { type: PartType.other, name: 'Wipers', description: 'front' },
+      { type: PartType.other, name: 'Bulb' },
+      { type: PartType.coolant, name: 'Coolant' },
     ]);
   });
 
@@ -145,11 +153,11 @@ describe('reading records', () => {
     { name: 'null', status: null, expected: ServiceState.ok },
     { name: 'a missing key', status: undefined, expected: ServiceState.ok },
   ])('reads the status $name', ({ status, expected }) => {
-    expect(ServiceStatus.fromJson({ type: 'BRAKE_FLUID', status }).state).toBe(expected);
+    expect(decodeServiceStatus({ type: 'BRAKE_FLUID', status }).state).toBe(expected);
   });
 
   it('reads a service report with its last oil change and status lists', () => {
-    const report = ServiceReport.fromJson({
+    const report = decodeServiceReport({
       carId: 'c1',
       odometer: 120000,
       date: '2024-06-01T10:00:00Z',
@@ -197,7 +205,7 @@ describe('reading records', () => {
 
   it('takes the current time for a report without date and no oil change without the object', () => {
     const before = Date.now();
-    const report = ServiceReport.fromJson({ carId: 'c1', lastOilChange: null });
+    const report = decodeServiceReport({ carId: 'c1', lastOilChange: null });
     expect(report.date.getTime()).toBeGreaterThanOrEqual(before);
     expect(report.date.getTime()).toBeLessThanOrEqual(Date.now());
     expect(report).toMatchObject({
@@ -208,7 +216,7 @@ describe('reading records', () => {
   });
 
   it('reads a transfer offer expiry as an instant', () => {
-    const offer = TransferOffer.fromJson({ code: 'AB12CD', expiresAt: '2024-03-05T12:10:00Z' });
+    const offer = decodeTransferOffer({ code: 'AB12CD', expiresAt: '2024-03-05T12:10:00Z' });
     expect(offer.code).toBe('AB12CD');
     expect(offer.expiresAt.getTime()).toBe(Date.UTC(2024, 2, 5, 12, 10));
   });
@@ -220,173 +228,171 @@ describe('reading records', () => {
     { name: 'the number 1', ownCar: 1, expected: false },
     { name: 'a missing key', ownCar: undefined, expected: false },
   ])('reads ownCar $name', ({ ownCar, expected }) => {
-    expect(TransferPreview.fromJson({ carId: 'c1', ownCar }).ownCar).toBe(expected);
+    expect(decodeTransferPreview({ carId: 'c1', ownCar }).ownCar).toBe(expected);
   });
 
   it('reads a transfer preview with defaults', () => {
     expect(
-      TransferPreview.fromJson({
+      decodeTransferPreview({
         carId: 'c1',
         make: 'Skoda',
         fromName: 'Jane',
         maintenanceRecords: 4,
       }),
-    ).toEqual(
-      new TransferPreview({
-        carId: 'c1',
-        make: 'Skoda',
-        model: '',
-        year: 0,
-        currentOdometer: 0,
-        maintenanceRecords: 4,
-        fromName: 'Jane',
-        ownCar: false,
-      }),
-    );
+    ).toEqual({
+      carId: 'c1',
+      make: 'Skoda',
+      model: '',
+      year: 0,
+      currentOdometer: 0,
+      maintenanceRecords: 4,
+      fromName: 'Jane',
+      ownCar: false,
+    });
   });
 });
 
 describe('refusing wrongly typed answers', () => {
   it.each([
-    { name: 'a car summary without id', read: () => CarSummary.fromJson({}), path: '$.id' },
+    { name: 'a car summary without id', read: () => decodeCarSummary({}), path: '$.id' },
     {
       name: 'a numeric id',
-      read: () => CarSummary.fromJson({ id: 17 }),
+      read: () => decodeCarSummary({ id: 17 }),
       path: '$.id',
     },
     {
       name: 'a numeric make',
-      read: () => CarSummary.fromJson({ id: 'c1', make: 1 }),
+      read: () => decodeCarSummary({ id: 'c1', make: 1 }),
       path: '$.make',
     },
     {
       name: 'a year in quotes',
-      read: () => CarSummary.fromJson({ id: 'c1', year: '2018' }),
+      read: () => decodeCarSummary({ id: 'c1', year: '2018' }),
       path: '$.year',
     },
     {
       name: 'a boolean odometer',
-      read: () => CarSummary.fromJson({ id: 'c1', currentOdometer: false }),
+      read: () => decodeCarSummary({ id: 'c1', currentOdometer: false }),
       path: '$.currentOdometer',
     },
     {
       name: 'a photo given as text',
-      read: () => CarSummary.fromJson({ id: 'c1', photo: 'ph1' }),
+      read: () => decodeCarSummary({ id: 'c1', photo: 'ph1' }),
       path: '$.photo',
     },
     {
       name: 'a numeric photo id',
-      read: () => CarSummary.fromJson({ id: 'c1', photo: { id: 5 } }),
+      read: () => decodeCarSummary({ id: 'c1', photo: { id: 5 } }),
       path: '$.photo.id',
     },
     {
       name: 'car intervals as a list',
-      read: () => Car.fromJson({ id: 'c1', serviceIntervals: [] }),
+      read: () => decodeCar({ id: 'c1', serviceIntervals: [] }),
       path: '$.serviceIntervals',
     },
     {
       name: 'a car interval in quotes',
-      read: () => Car.fromJson({ id: 'c1', serviceIntervals: { coolantDays: '730' } }),
+      read: () => decodeCar({ id: 'c1', serviceIntervals: { coolantDays: '730' } }),
       path: '$.serviceIntervals.coolantDays',
     },
     {
       name: 'a profile name that is not text',
-      read: () => Profile.fromJson({ id: 'u1', name: 7 }),
+      read: () => decodeProfile({ id: 'u1', name: 7 }),
       path: '$.name',
     },
     {
       name: 'profile cars as an object',
-      read: () => Profile.fromJson({ id: 'u1', cars: {} }),
+      read: () => decodeProfile({ id: 'u1', cars: {} }),
       path: '$.cars',
     },
     {
       name: 'a profile car that is not an object',
-      read: () => Profile.fromJson({ id: 'u1', cars: [{ id: 'c1' }, 'c2'] }),
+      read: () => decodeProfile({ id: 'u1', cars: [{ id: 'c1' }, 'c2'] }),
       path: '$.cars[1]',
     },
     {
       name: 'a bad car inside a profile',
-      read: () => Profile.fromJson({ id: 'u1', cars: [{ id: 'c1' }, { id: 'c2', year: true }] }),
+      read: () => decodeProfile({ id: 'u1', cars: [{ id: 'c1' }, { id: 'c2', year: true }] }),
       path: '$.cars[1].year',
     },
     {
       name: 'a car profile year in quotes',
-      read: () => CarProfile.fromJson({ id: 'p1', yearFrom: '2013' }),
+      read: () => decodeCarProfile({ id: 'p1', yearFrom: '2013' }),
       path: '$.yearFrom',
     },
     {
       name: 'a numeric variant',
-      read: () => CarProfile.fromJson({ id: 'p1', variant: 2 }),
+      read: () => decodeCarProfile({ id: 'p1', variant: 2 }),
       path: '$.variant',
     },
     {
       name: 'a maintenance date as a number',
-      read: () => Maintenance.fromJson({ id: 'm1', date: 20240305 }),
+      read: () => decodeMaintenance({ id: 'm1', date: 20240305 }),
       path: '$.date',
     },
     {
       name: 'a maintenance without date',
-      read: () => Maintenance.fromJson({ id: 'm1' }),
+      read: () => decodeMaintenance({ id: 'm1' }),
       path: '$.date',
     },
     {
       name: 'a maintenance date that is no date',
-      read: () => Maintenance.fromJson({ id: 'm1', date: '5 March 2024' }),
+      read: () => decodeMaintenance({ id: 'm1', date: '5 March 2024' }),
       path: '$.date',
     },
     {
       name: 'a part type that is not text',
-      read: () => Maintenance.fromJson({ id: 'm1', date: '2024-03-05', parts: [{ type: 1 }] }),
+      read: () => decodeMaintenance({ id: 'm1', date: '2024-03-05', parts: [{ type: 1 }] }),
       path: '$.parts[0].type',
     },
     {
       name: 'a status without type',
-      read: () => ServiceStatus.fromJson({ status: 'OK' }),
+      read: () => decodeServiceStatus({ status: 'OK' }),
       path: '$.type',
     },
     {
       name: 'a status date that is no date',
-      read: () => ServiceStatus.fromJson({ type: 'COOLANT', dueDate: 'soon' }),
+      read: () => decodeServiceStatus({ type: 'COOLANT', dueDate: 'soon' }),
       path: '$.dueDate',
     },
     {
       name: 'a last oil change that is a list',
-      read: () => ServiceReport.fromJson({ carId: 'c1', lastOilChange: [] }),
+      read: () => decodeServiceReport({ carId: 'c1', lastOilChange: [] }),
       path: '$.lastOilChange',
     },
     {
       name: 'a last oil change odometer in quotes',
-      read: () => ServiceReport.fromJson({ carId: 'c1', lastOilChange: { odometer: '1' } }),
+      read: () => decodeServiceReport({ carId: 'c1', lastOilChange: { odometer: '1' } }),
       path: '$.lastOilChange.odometer',
     },
     {
       name: 'a status list entry out of type',
       read: () =>
-        ServiceReport.fromJson({ carId: 'c1', all: [{ type: 'COOLANT', kmRemaining: '5' }] }),
+        decodeServiceReport({ carId: 'c1', all: [{ type: 'COOLANT', kmRemaining: '5' }] }),
       path: '$.all[0].kmRemaining',
     },
     {
       name: 'a transfer offer without expiry',
-      read: () => TransferOffer.fromJson({ code: 'AB12CD' }),
+      read: () => decodeTransferOffer({ code: 'AB12CD' }),
       path: '$.expiresAt',
     },
     {
       name: 'a transfer expiry that does not parse',
-      read: () => TransferOffer.fromJson({ code: 'AB12CD', expiresAt: 'in ten minutes' }),
+      read: () => decodeTransferOffer({ code: 'AB12CD', expiresAt: 'in ten minutes' }),
       path: '$.expiresAt',
     },
     {
       name: 'a transfer expiry as epoch milliseconds',
-      read: () => TransferOffer.fromJson({ code: 'AB12CD', expiresAt: 1709640600000 }),
+      read: () => decodeTransferOffer({ code: 'AB12CD', expiresAt: 1709640600000 }),
       path: '$.expiresAt',
     },
     {
       name: 'a transfer preview record count in quotes',
-      read: () => TransferPreview.fromJson({ carId: 'c1', maintenanceRecords: '3' }),
+      read: () => decodeTransferPreview({ carId: 'c1', maintenanceRecords: '3' }),
       path: '$.maintenanceRecords',
     },
-    { name: 'an answer that is a list', read: () => Car.fromJson([{ id: 'c1' }]), path: '$' },
-    { name: 'an answer that is null', read: () => Profile.fromJson(null), path: '$' },
+    { name: 'an answer that is a list', read: () => decodeCar([{ id: 'c1' }]), path: '$' },
+    { name: 'an answer that is null', read: () => decodeProfile(null), path: '$' },
   ])('fails on $name', ({ read, path }) => {
     const error = thrown(read);
     expect(error).toBeInstanceOf(JsonReadError);
@@ -396,21 +402,27 @@ describe('refusing wrongly typed answers', () => {
 
 describe('writing request bodies', () => {
   it('writes a car input with only the texts it has, year and odometer always', () => {
-    expect(JSON.stringify(new CarInput({ year: 2018, currentOdometer: 5000 }).toJson())).toBe(
+    expect(JSON.stringify(carInputToJson({ year: 2018, currentOdometer: 5000 }))).toBe(
       '{"year":2018,"currentOdometer":5000}',
     );
     expect(
-      JSON.stringify(new CarInput({ carProfileId: 'p1', year: 2018, currentOdometer: 0 }).toJson()),
+      JSON.stringify(carInputToJson({ carProfileId: 'p1', year: 2018, currentOdometer: 0 })),
     ).toBe('{"carProfileId":"p1","year":2018,"currentOdometer":0}');
     expect(
-      JSON.stringify(
-        new CarInput({ currentOdometer: 1, year: 2, model: 'Golf', make: 'VW' }).toJson(),
-      ),
+      JSON.stringify(carInputToJson({ currentOdometer: 1, year: 2, model: 'Golf', make: 'VW' })),
     ).toBe('{"make":"VW","model":"Golf","year":2,"currentOdometer":1}');
+    // A field set to undefined is left out as a missing one is.
+    expect(JSON.stringify(carInputToJson({ make: undefined, year: 2, currentOdometer: 1 }))).toBe(
+      '{"year":2,"currentOdometer":1}',
+    );
   });
 
   it('writes a car profile input with all six keys in order, absent values as null', () => {
-    const json = new CarProfileInput({ make: 'Skoda', model: 'Octavia' }).toJson();
+    const json = carProfileInputToJson({
+      make: 'Skoda',
+      model: 'Octavia',
+      serviceIntervals: emptyServiceIntervals,
+    });
     expect(Object.keys(json)).toEqual([
       'make',
       'model',
@@ -424,12 +436,14 @@ describe('writing request bodies', () => {
   });
 
   it('writes a part as type code, name and description in order', () => {
-    expect(JSON.stringify(new Part({ type: PartType.sparkPlugs }).toJson())).toBe(
+    expect(JSON.stringify(partToJson({ type: PartType.sparkPlugs, name: 'Spark plugs' }))).toBe(
       '{"type":"SPARK_PLUGS","name":"Spark plugs","description":null}',
     );
-    expect(
-      new Part({ type: PartType.other, name: 'Wipers', description: 'front' }).toJson(),
-    ).toEqual({ type: 'OTHER', name: 'Wipers', description: 'front' });
+    expect(partToJson({ type: PartType.other, name: 'Wipers', description: 'front' })).toEqual({
+      type: 'OTHER',
+      name: 'Wipers',
+      description: 'front',
+    });
   });
 });
 
@@ -451,5 +465,67 @@ describe('enumerations', () => {
   it('orders the service states from most urgent and sends the sort orders by wire value', () => {
     expect(Object.values(ServiceState)).toEqual(['overdue', 'dueSoon', 'ok']);
     expect(Object.values(ProfileSort).map((sort) => sort.apiValue)).toEqual(['popular', 'name']);
+  });
+});
+
+describe('titles and years', () => {
+  it.each([
+    { name: 'make and model', make: 'Skoda', model: 'Octavia', expected: 'Skoda Octavia' },
+    { name: 'an empty make', make: '', model: 'Octavia', expected: ' Octavia' },
+    { name: 'an empty model', make: 'Skoda', model: '', expected: 'Skoda ' },
+  ])('titles a car and a transfer preview with $name', ({ make, model, expected }) => {
+    expect(carTitle(decodeCarSummary({ id: 'c1', make, model }))).toBe(expected);
+    expect(carTitle(decodeTransferPreview({ carId: 'c1', make, model }))).toBe(expected);
+  });
+
+  it.each([
+    { name: 'no variant', variant: undefined, expected: 'Volkswagen Golf' },
+    { name: 'an empty variant', variant: '', expected: 'Volkswagen Golf' },
+    { name: 'a variant', variant: '2.0 TDI', expected: 'Volkswagen Golf 2.0 TDI' },
+    { name: 'a variant of blanks', variant: '  ', expected: 'Volkswagen Golf   ' },
+  ])('titles a car profile with $name', ({ variant, expected }) => {
+    expect(profileTitle({ make: 'Volkswagen', model: 'Golf', variant })).toBe(expected);
+  });
+
+  it.each([
+    { yearFrom: undefined, yearTo: undefined, expected: undefined },
+    { yearFrom: 2013, yearTo: undefined, expected: '2013–' },
+    { yearFrom: undefined, yearTo: 2020, expected: '–2020' },
+    { yearFrom: 2013, yearTo: 2013, expected: '2013' },
+    { yearFrom: 2013, yearTo: 2020, expected: '2013–2020' },
+    { yearFrom: 2020, yearTo: 2013, expected: '2020–2013' },
+  ])('gives the years $yearFrom to $yearTo as $expected', ({ yearFrom, yearTo, expected }) => {
+    expect(profileYears({ yearFrom, yearTo })).toBe(expected);
+  });
+});
+
+describe('records as plain data', () => {
+  const carJson = {
+    id: 'c1',
+    make: 'Skoda',
+    model: 'Octavia',
+    year: 2015,
+    currentOdometer: 120000,
+    photo: { id: 'ph1' },
+    serviceIntervals: { engineOilKM: 15000, coolantDays: 1825 },
+  };
+
+  it('lets the query cache keep a car that loads again unchanged, and what did not change', () => {
+    const car = decodeCar(carJson);
+    expect(Object.getPrototypeOf(car)).toBe(Object.prototype);
+    expect(replaceEqualDeep(car, decodeCar(carJson))).toBe(car);
+    const moved = replaceEqualDeep(car, decodeCar({ ...carJson, currentOdometer: 121000 }));
+    expect(moved).not.toBe(car);
+    expect(moved.currentOdometer).toBe(121000);
+    expect(moved.serviceIntervals).toBe(car.serviceIntervals);
+    const garage = decodeProfile({ id: 'u1', cars: [carJson] });
+    expect(replaceEqualDeep(garage, decodeProfile({ id: 'u1', cars: [carJson] }))).toBe(garage);
+  });
+
+  it('keeps every field and its title through a spread', () => {
+    const car = decodeCar(carJson);
+    const moved = { ...car, currentOdometer: 121000 };
+    expect(moved).toEqual(decodeCar({ ...carJson, currentOdometer: 121000 }));
+    expect(carTitle(moved)).toBe('Skoda Octavia');
   });
 });

@@ -6,7 +6,7 @@ import { Appbar, Button, Card, List } from 'react-native-paper';
 
 import { useIdParam, validId } from '@/addresses';
 import { useProfile } from '@/features/marketplace/profile-queries';
-import { CarInput, type Car, type CarProfile } from '@/models/models';
+import { profileTitle, type Car, type CarInput, type CarProfile } from '@/models/models';
 import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
 import { ContentWidth, showError } from '@/ui/common';
@@ -107,13 +107,13 @@ function CarForm({ car, profile }: { car?: Car; profile?: CarProfile }) {
       showError(ui, numberTooLarge);
       return;
     }
-    const input = new CarInput({
+    const input: CarInput = {
       carProfileId: fromProfile ? profile.id : undefined,
       make: fromProfile ? undefined : make.trim(),
       model: fromProfile ? undefined : model.trim(),
       year: Number(year),
       currentOdometer: reading,
-    });
+    };
     const onError = (error: unknown) => showError(ui, error);
     if (car !== undefined) {
       // The car's cache takes the answer; the screen below shows it.
@@ -159,7 +159,7 @@ function CarForm({ car, profile }: { car?: Car; profile?: CarProfile }) {
         {fromProfile ? (
           <Card mode="outlined">
             <List.Item
-              title={profile.title}
+              title={profileTitle(profile)}
               description="Service intervals come from this marketplace profile"
               left={() => (
                 <View style={styles.cardIcon}>

@@ -6,7 +6,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { AnimatedFAB, Appbar, Menu } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
-import type { Car, Maintenance, ServiceReport } from '@/models/models';
+import { carTitle, type Car, type Maintenance, type ServiceReport } from '@/models/models';
 import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
 import { confirm, showError } from '@/ui/common';
@@ -72,7 +72,7 @@ export function CarScreen() {
       case 'delete': {
         const ok = await confirm(
           ui,
-          `Delete ${loaded.title}?`,
+          `Delete ${carTitle(loaded)}?`,
           'This also deletes its maintenance history.',
           'Delete',
         );
@@ -93,7 +93,7 @@ export function CarScreen() {
     <View style={styles.fill}>
       <Appbar.Header>
         <BackButton />
-        <Appbar.Content title={car.data?.title ?? ''} />
+        <Appbar.Content title={car.data === undefined ? '' : carTitle(car.data)} />
         <PopupMenu
           anchor={(open) => (
             <Tooltip title="More options">

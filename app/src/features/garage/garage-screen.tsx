@@ -5,7 +5,7 @@ import { AnimatedFAB, Appbar, Card, List, TouchableRipple } from 'react-native-p
 
 import { AccountButton } from '@/features/account/account-button';
 import { formatKm } from '@/models/format';
-import type { CarSummary } from '@/models/models';
+import { carTitle, type CarSummary } from '@/models/models';
 import { useApi } from '@/services';
 import { EmptyView } from '@/ui/common';
 import { AppIcon } from '@/ui/icons';
@@ -51,7 +51,7 @@ function CarCard({
       <TouchableRipple
         onPress={onPress}
         accessibilityRole="button"
-        accessibilityLabel={summary.title}
+        accessibilityLabel={carTitle(summary)}
         testID={`car-${summary.id}`}
         style={styles.fill}
       >
@@ -64,7 +64,7 @@ function CarCard({
             />
           </View>
           <List.Item
-            title={summary.title}
+            title={carTitle(summary)}
             titleNumberOfLines={1}
             titleEllipsizeMode="tail"
             titleStyle={theme.fonts.titleMedium}

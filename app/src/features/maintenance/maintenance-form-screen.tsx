@@ -7,7 +7,7 @@ import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dat
 import { useIdParam } from '@/addresses';
 import { useCar } from '@/features/cars/car-queries';
 import { formatDate } from '@/models/format';
-import { Part, type Car } from '@/models/models';
+import type { Car, Part } from '@/models/models';
 import { PartType } from '@/models/part-type';
 import { BackButton, goBack } from '@/ui/back-button';
 import { ContentWidth, showError, showMessage } from '@/ui/common';
@@ -35,17 +35,17 @@ function today(): Date {
 const firstDate = new Date(1950, 0, 1);
 
 /** The record's parts: the selected types in order of selection, then the other parts. */
-export function maintenanceParts(selected: readonly Selected[], others: readonly OtherPart[]) {
+export function maintenanceParts(
+  selected: readonly Selected[],
+  others: readonly OtherPart[],
+): Part[] {
   return [
-    ...selected.map(({ type, details }) => new Part({ type, name: details.trim() || type.label })),
-    ...others.map(
-      ({ name, notes }) =>
-        new Part({
-          type: PartType.other,
-          name: name.trim(),
-          description: notes.trim() || undefined,
-        }),
-    ),
+    ...selected.map(({ type, details }) => ({ type, name: details.trim() || type.label })),
+    ...others.map(({ name, notes }) => ({
+      type: PartType.other,
+      name: name.trim(),
+      description: notes.trim() || undefined,
+    })),
   ];
 }
 

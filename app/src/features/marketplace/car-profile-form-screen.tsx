@@ -22,7 +22,7 @@ import {
 
 import { useIdParam } from '@/addresses';
 import { CarProfileFormatError, CarProfileJson } from '@/models/car-profile-json';
-import { CarProfileInput, type CarProfile } from '@/models/models';
+import type { CarProfile, CarProfileInput } from '@/models/models';
 import { clipboard } from '@/platform/clipboard';
 import { documentPicker } from '@/platform/document-picker';
 import { useApi } from '@/services';
@@ -151,14 +151,14 @@ function ProfileForm({ profile }: { profile?: CarProfile }) {
     if (!intervalsValid || make.trim() === '' || model.trim() === '') return;
     setSaving(true);
     try {
-      const input = new CarProfileInput({
+      const input: CarProfileInput = {
         make: make.trim(),
         model: model.trim(),
         variant: variant.trim() === '' ? undefined : variant.trim(),
         yearFrom: parseWhole(yearFrom),
         yearTo: parseWhole(yearTo),
         serviceIntervals: intervals.value,
-      });
+      };
       let saved: CarProfile;
       try {
         saved =

@@ -5,7 +5,7 @@ import { Appbar, Button, Card, Text } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
 import { formatInterval, profileSubtitle } from '@/models/format';
-import type { CarProfile } from '@/models/models';
+import { profileTitle, type CarProfile } from '@/models/models';
 import { PartType } from '@/models/part-type';
 import { intervalFor } from '@/models/service-intervals';
 import { useApi } from '@/services';
@@ -68,7 +68,7 @@ export function CarProfileScreen() {
   const remove = async (shown: CarProfile) => {
     const confirmed = await confirm(
       ui,
-      `Delete ${shown.title}?`,
+      `Delete ${profileTitle(shown)}?`,
       'It disappears from the marketplace. Cars already based on it keep their intervals.',
       'Delete',
     );
@@ -97,7 +97,7 @@ export function CarProfileScreen() {
             />
           </View>
           <Text variant="headlineSmall" style={styles.title}>
-            {profile.title}
+            {profileTitle(profile)}
           </Text>
           <Text variant="bodyLarge">{profileSubtitle(profile)}</Text>
           <Button

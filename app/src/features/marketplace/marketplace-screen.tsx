@@ -13,7 +13,7 @@ import {
 
 import { AccountButton } from '@/features/account/account-button';
 import { profileSubtitle } from '@/models/format';
-import { ProfileSort, type CarProfile } from '@/models/models';
+import { ProfileSort, profileTitle, type CarProfile } from '@/models/models';
 import { useApi } from '@/services';
 import { BackButton } from '@/ui/back-button';
 import { ContentWidth, EmptyView, ErrorView, errorText } from '@/ui/common';
@@ -29,7 +29,7 @@ function ProfileCard({ profile, onPress }: { profile: CarProfile; onPress: () =>
   return (
     <Card mode="elevated" testID="profile-card">
       <List.Item
-        title={profile.title}
+        title={profileTitle(profile)}
         description={profileSubtitle(profile)}
         onPress={onPress}
         accessibilityRole="button"

@@ -5,7 +5,7 @@ import { ActivityIndicator, Appbar, Button, Dialog, Text } from 'react-native-pa
 
 import { openAddedCar } from '@/features/cars/open-added-car';
 import { formatKm } from '@/models/format';
-import type { TransferPreview } from '@/models/models';
+import { carTitle, type TransferPreview } from '@/models/models';
 import { QrScanner } from '@/platform/qr-scanner';
 import { BackButton } from '@/ui/back-button';
 import { ContentWidth, showError, showMessage } from '@/ui/common';
@@ -30,7 +30,7 @@ async function confirmTakeOver(ui: UiContext, preview: TransferPreview): Promise
   const answer = await showDialog<boolean>(ui, (close) => (
     <>
       <Dialog.Icon icon="directions_car" />
-      <Dialog.Title style={styles.centred}>{`Take over ${preview.title}?`}</Dialog.Title>
+      <Dialog.Title style={styles.centred}>{`Take over ${carTitle(preview)}?`}</Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyMedium">{text}</Text>
       </Dialog.Content>
@@ -86,7 +86,7 @@ export function ReceiveCarScreen() {
           accept(trimmed, {
             onSuccess: (car) => {
               openAddedCar(queryClient, car);
-              showMessage(ui, `${car.title} is now in your garage`);
+              showMessage(ui, `${carTitle(car)} is now in your garage`);
             },
             onError: failed,
           });

@@ -8,7 +8,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { useIdParam } from '@/addresses';
 import { ApiException } from '@/api/api-exception';
 import { carGone, carKey, useCar } from '@/features/cars/car-queries';
-import type { Car, TransferOffer } from '@/models/models';
+import { carTitle, type Car, type TransferOffer } from '@/models/models';
 import { clipboard } from '@/platform/clipboard';
 import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
@@ -68,7 +68,8 @@ export function TransferScreen() {
         if (gone.current || !(error instanceof ApiException && error.status === 404)) return;
         gone.current = true;
         clearInterval(timer);
-        setHandedOver(queryClient.getQueryData<Car>(carKey(carId))?.title ?? '');
+        const cached = queryClient.getQueryData<Car>(carKey(carId));
+        setHandedOver(cached === undefined ? '' : carTitle(cached));
         carGone(queryClient, carId);
       });
     }, pollInterval);
@@ -179,7 +180,7 @@ function OfferCode({
         Let the new owner scan this code in Velmo
       </Text>
       <Text variant="bodyMedium" style={styles.centred}>
-        {`${car.title} moves to their garage with all its maintenance history. It will be removed from yours.`}
+        {`${carTitle(car)} moves to their garage with all its maintenance history. It will be removed from yours.`}
       </Text>
       {/* Dark on white in every theme, so that any camera can read it. */}
       <View style={styles.qrBox} testID="transfer-qr">

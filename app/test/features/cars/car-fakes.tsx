@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { Button } from 'react-native-paper';
 
 import { carChanged } from '@/features/cars/car-queries';
-import { Car } from '@/models/models';
+import { decodeCar } from '@/models/models';
 import {
   Backend,
   carJson,
@@ -61,7 +61,7 @@ export function savingScreen(name: string, saved: Record<string, unknown>) {
         <Base />
         <Button
           onPress={() => {
-            carChanged(queryClient, Car.fromJson(carJson('c1', saved)), true);
+            carChanged(queryClient, decodeCar(carJson('c1', saved)), true);
             router.back();
           }}
         >

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { ServiceReport, ServiceState } from '@/models/models';
+import { decodeServiceReport, ServiceState } from '@/models/models';
 import { PartType } from '@/models/part-type';
 import { darkTheme, lightTheme } from '@/ui/theme';
 import { ReportView } from '@/features/cars/report-view';
@@ -13,7 +13,7 @@ const asIs = { normalizer: (text: string) => text };
 
 async function show(json: Record<string, unknown>, onLog: (type: PartType) => void = () => {}) {
   await renderWithUi(
-    <ReportView report={ServiceReport.fromJson(reportJson('c1', json))} onLog={onLog} />,
+    <ReportView report={decodeServiceReport(reportJson('c1', json))} onLog={onLog} />,
   );
 }
 

@@ -1,7 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { partLabel } from '@/features/maintenance/car-history-tab';
-import { Part } from '@/models/models';
 import { PartType } from '@/models/part-type';
 import { noContent, problem, recordJson, renderApp } from '../../ui/screen-harness';
 import { brakeRecord, carBackend, carOverrides } from '../cars/car-fakes';
@@ -40,7 +39,7 @@ describe('a part’s label', () => {
       label: 'Front springs',
     },
   ])('$name reads "$label"', ({ part, label }) => {
-    expect(partLabel(new Part(part))).toBe(label);
+    expect(partLabel(part)).toBe(label);
   });
 });
 

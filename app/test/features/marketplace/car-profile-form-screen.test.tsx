@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { CarProfileJson } from '@/models/car-profile-json';
-import { CarProfileInput } from '@/models/models';
+import { emptyServiceIntervals, serviceIntervalsToJson } from '@/models/service-intervals';
 import { clipboard } from '@/platform/clipboard';
 import { DocumentPickError, documentPicker } from '@/platform/document-picker';
 import { imagePicker } from '@/platform/image-picker';
@@ -35,9 +35,7 @@ afterEach(() => {
   setText.mockReset();
 });
 
-const nullIntervals = CarProfileInput.prototype.toJson.call(
-  new CarProfileInput({ make: '', model: '' }),
-).serviceIntervals;
+const nullIntervals = serviceIntervalsToJson(emptyServiceIntervals);
 
 const edited = (fields: Record<string, unknown> = {}) =>
   profileJson('saved', {
@@ -298,7 +296,7 @@ describe('importing', () => {
 
   it('gives each warning a line of its own under the message', async () => {
     jest.spyOn(CarProfileJson, 'parse').mockReturnValue({
-      input: new CarProfileInput({ make: 'Toyota', model: 'Corolla' }),
+      input: { make: 'Toyota', model: 'Corolla', serviceIntervals: emptyServiceIntervals },
       warnings: ['Ignored unknown fields: colour', 'Second warning'],
     });
     await open(profileServer([]));
