@@ -1,7 +1,7 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { meKey } from '@/features/garage/garage-queries';
-import type { Car, CarInput, ServiceReport } from '@/models/models';
+import type { Car, CarInput, CarSummary, Profile, ServiceReport } from '@/models/models';
 import type { ServiceIntervals } from '@/models/service-intervals';
 import { useApi } from '@/services';
 import type { PhotoFieldValue } from '@/ui/photo';
@@ -37,13 +37,36 @@ export function useCarMaintenance(carId: string) {
   return useQuery({ queryKey: carMaintenanceKey(carId), queryFn: () => api.history(carId) });
 }
 
+/** The garage's card of `car`, as the garage's own answer lists it. */
+function summaryOf({ serviceIntervals: _intervals, ...summary }: Car): CarSummary {
+  return summary;
+}
+
 /**
- * A write answered with the car: it is the car's new state, and the garage lists it; its report
- * and history are asked again only when `refetchRest` (an odometer or interval change moves them).
+ * Puts `car` on its garage card; a car the cached garage doesn't list yet (just added or taken
+ * over) makes the garage ask again, so it comes in the server's order.
+ */
+function showInGarage(queryClient: QueryClient, car: Car): void {
+  const me = queryClient.getQueryData<Profile>(meKey);
+  if (me === undefined) return;
+  if (!me.cars.some((c) => c.id === car.id)) {
+    void queryClient.invalidateQueries({ queryKey: meKey });
+    return;
+  }
+  queryClient.setQueryData<Profile>(meKey, {
+    ...me,
+    cars: me.cars.map((c) => (c.id === car.id ? summaryOf(car) : c)),
+  });
+}
+
+/**
+ * A write answered with the car: it is the car's new state, on its screen and its garage card;
+ * its report and history are asked again only when `refetchRest` (an odometer or interval change
+ * moves them).
  */
 export function carChanged(queryClient: QueryClient, car: Car, refetchRest: boolean): void {
   queryClient.setQueryData(carKey(car.id), car);
-  void queryClient.invalidateQueries({ queryKey: meKey });
+  showInGarage(queryClient, car);
   if (refetchRest) {
     void queryClient.invalidateQueries({
       queryKey: carKey(car.id),
@@ -66,9 +89,14 @@ export function useRecordOdometer(carId: string) {
     mutationFn: (odometer: number) => api.recordOdometer(carId, odometer),
     onSuccess: (report: ServiceReport) => {
       queryClient.setQueryData(carStatusKey(carId), report);
-      // The car's odometer changed with it: the car and the garage card show the new one.
-      void queryClient.invalidateQueries({ queryKey: carKey(carId), exact: true });
-      void queryClient.invalidateQueries({ queryKey: meKey });
+      // The report carries the car's new reading: the car and its garage card take it as it is.
+      const car = queryClient.getQueryData<Car>(carKey(carId));
+      const { odometer } = report;
+      if (car === undefined || odometer === undefined) {
+        void queryClient.invalidateQueries({ queryKey: carKey(carId), exact: true });
+      } else {
+        carChanged(queryClient, { ...car, currentOdometer: odometer }, false);
+      }
     },
   });
 }

@@ -232,8 +232,9 @@ describe('recording the odometer', () => {
     expect(http.bodies('POST /api/cars/c1/odometer')).toEqual([{ odometer: 86000 }]);
     expect(mockProgress.drawn).toBe(drawn);
     expect(field()).toHaveDisplayValue('86000');
-    // The car is fetched again for its new odometer; report and history are not.
-    await waitFor(() => expect(loads()).toEqual({ car: 2, report: 1, history: 1 }));
+    // The car takes its new reading from the report: nothing is asked again.
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(loads()).toEqual({ car: 1, report: 1, history: 1 });
     expect(field()).toHaveDisplayValue('86000');
     expect(screen.getByLabelText('Check')).toBeEnabled();
   });
