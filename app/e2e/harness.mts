@@ -176,6 +176,12 @@ export function watchErrors(page: Page, expected404?: RegExp): string[] {
     errors.push(`${message.text()} (${url})`);
   });
   page.on('pageerror', (error) => errors.push(error.message));
+  // The backend's Content-Security-Policy: anything the app does that it refuses is an error too.
+  void page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      console.error(`CSP violation: ${event.violatedDirective} ${event.blockedURI}`);
+    });
+  });
   return errors;
 }
 
