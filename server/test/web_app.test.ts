@@ -187,7 +187,7 @@ describe('the web build', () => {
       assert.deepEqual(csp.get('script-src'), ["'self'"], url);
       assert.deepEqual(csp.get('style-src'), ["'self'", "'unsafe-inline'"], url);
       assert.deepEqual(csp.get('img-src'), ["'self'", 'data:', 'blob:'], url);
-      assert.deepEqual(csp.get('connect-src'), ["'self'", API_ORIGIN], url);
+      assert.deepEqual(csp.get('connect-src'), ["'self'", 'blob:', API_ORIGIN], url);
       assert.deepEqual(csp.get('default-src'), ["'self'"], url);
       assert.deepEqual(csp.get('object-src'), ["'none'"], url);
       // Over plain HTTP on a local network the app must still load its files.

@@ -26,7 +26,8 @@ export function contentSecurityPolicy(options: SecurityHeadersOptions): Record<s
     // Photos are shown from data: and blob: URLs made of the bytes the API sent.
     'img-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...(options.apiOrigin ? [options.apiOrigin] : []), ...google(GOOGLE_GSI)],
+    // The photo picker reads the chosen picture back through the blob: URL the page made of it.
+    'connect-src': ["'self'", 'blob:', ...(options.apiOrigin ? [options.apiOrigin] : []), ...google(GOOGLE_GSI)],
     'frame-src': options.googleSignIn ? [GOOGLE_GSI] : ["'none'"],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
