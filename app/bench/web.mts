@@ -405,7 +405,7 @@ async function main() {
   console.log('Building the web app…');
   buildWeb(webRoot);
   process.env[webRootVariable] = webRoot;
-  const stack = await startStack();
+  const stack = await startStack({ bulkSeeding: true });
   try {
     console.log('Seeding…');
     const fifty = await apiAs(stack.origin, 'Bench Fifty', 'bench-50@example.com');

@@ -86,6 +86,11 @@ export type StackOptions = {
    * and started again; "memory" (the default) loses it with the backend.
    */
   database?: 'memory' | 'file';
+  /**
+   * Raises the backend's per-user budgets for writes and uploads in flight, for scripts that seed
+   * hundreds of rows and photos through the API at once (a person never comes near them).
+   */
+  bulkSeeding?: boolean;
 };
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -109,6 +114,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     VELMO_DEV_IDENTITY: '1',
     VELMO_SEED: '1',
     WEB_ROOT: webRoot,
+    ...(options.bulkSeeding === true && { WRITE_RATE_LIMIT: '100000', UPLOADS_PER_USER: '8' }),
   };
   let server: ChildProcess | null = null;
   const startBackend = async () => {

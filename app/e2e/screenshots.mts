@@ -182,7 +182,7 @@ async function everyScreen(
 
 async function main() {
   mkdirSync(outDir, { recursive: true });
-  const stack = await startStack();
+  const stack = await startStack({ bulkSeeding: true });
   try {
     const seeded = await seed(stack);
     let count = 0;

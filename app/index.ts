@@ -1,0 +1,11 @@
+// The screens a start most often opens (the home tabs, a car) come with the first bundle, so
+// the first screen doesn't wait for one file per nested layout, each revealed after the other;
+// the rest of the screens (forms, the hand-over, the marketplace's pages) load as they open.
+import './src/app/_layout';
+import './src/app/(tabs)/_layout';
+import './src/app/(tabs)/garage';
+import './src/app/(tabs)/marketplace';
+import './src/app/cars/[carId]/(car)/_layout';
+import './src/app/cars/[carId]/(car)/index';
+import './src/app/cars/[carId]/(car)/history';
+import 'expo-router/entry';
