@@ -54,7 +54,6 @@ export class ApiClient {
   readonly auth: TokenSource;
   private readonly _backend: BackendHttp;
   private readonly _photoCache = new PhotoCache(60);
-  private _myId: string | null = null;
 
   constructor(apiBaseUrl: string, auth: TokenSource, http?: HttpClient) {
     this._backend = new BackendHttp(apiBaseUrl, http);
@@ -62,28 +61,15 @@ export class ApiClient {
     this.auth = auth;
   }
 
-  /** The signed-in user's id as the last successful `me()` saw it. */
-  get myId(): string | null {
-    return this._myId;
-  }
-
   // The signed-in user
 
   async me(): Promise<Profile> {
-    const profile = decodeProfile(await this._request('GET', '/api/me'));
-    this._myId = profile.id;
-    return profile;
-  }
-
-  /** No request once `me()` has succeeded. */
-  async myUserId(): Promise<string> {
-    return this._myId ?? (await this.me()).id;
+    return decodeProfile(await this._request('GET', '/api/me'));
   }
 
   /** Deletes the signed-in user's account with their cars; their shared car profiles stay. */
   async deleteAccount(): Promise<void> {
     await this._request('DELETE', '/api/me');
-    this._myId = null;
   }
 
   // Cars

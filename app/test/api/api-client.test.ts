@@ -151,13 +151,6 @@ describe('requests', () => {
     expect(apiRequests()[0]?.body.toString()).toBe(body);
   });
 
-  it('myUserId sends nothing after a successful me()', async () => {
-    const { api } = await signedIn();
-    expect((await api.me()).id).toBe('u1');
-    expect(await api.myUserId()).toBe('u1');
-    expect(apiRequests()).toHaveLength(1);
-  });
-
   it('fails a list answered with an object with a type error, not an ApiException', async () => {
     routes = () => ({ status: 200, body: { id: 'x' } });
     const { api } = await signedIn();

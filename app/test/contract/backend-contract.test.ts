@@ -71,9 +71,6 @@ describe('the signed-in user and their garage', () => {
     const me = await ada.api.me();
     expect(me).toMatchObject({ name: 'Ada Lovelace', email: 'ada@example.com' });
     expect(me.id).not.toBe('');
-    const sentBefore = ada.http.sent.length;
-    expect(await ada.api.myUserId()).toBe(me.id);
-    expect(ada.http.sent).toHaveLength(sentBefore);
 
     const byHand = await ada.api.createCar({
       make: 'Skoda',
@@ -273,7 +270,7 @@ describe('the marketplace', () => {
       variant: '1.5 dCi 4x4',
       yearFrom: 2018,
       yearTo: 2023,
-      createdBy: await ada.api.myUserId(),
+      createdBy: (await ada.api.me()).id,
       usageCount: 0,
       photoId: undefined,
     });
@@ -474,7 +471,7 @@ describe('account deletion', () => {
       model: 'Niva',
       serviceIntervals: emptyServiceIntervals,
     });
-    expect(shared.createdBy).toBe(await cy.api.myUserId());
+    expect(shared.createdBy).toBe((await cy.api.me()).id);
 
     await cy.api.deleteAccount();
     await cy.auth.signOut();
