@@ -1,6 +1,6 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import helmet from 'helmet';
 
 export interface SecurityHeadersOptions {
   /** another origin the web build calls the API at (WEB_API_ORIGIN); the page's own is always allowed */
@@ -39,10 +39,11 @@ export function contentSecurityPolicy(options: SecurityHeadersOptions): Record<s
 /**
  * Browser security headers on every answer (the API's too, so that none can be framed or sniffed):
  * Content-Security-Policy, X-Content-Type-Options, Referrer-Policy, X-Frame-Options and the rest of
- * helmet's defaults.
+ * helmet's defaults. helmet's middleware is made once here: @fastify/helmet makes it anew for every
+ * request, which halved the requests a second of a route that does nothing.
  */
 async function securityHeaders(app: FastifyInstance, options: SecurityHeadersOptions): Promise<void> {
-  await app.register(helmet, {
+  const setHeaders = helmet({
     contentSecurityPolicy: {
       // Not helmet's defaults: upgrade-insecure-requests would break the app served over plain HTTP on a
       // local network, where a phone tries it out.
@@ -52,6 +53,9 @@ async function securityHeaders(app: FastifyInstance, options: SecurityHeadersOpt
     frameguard: { action: 'deny' },
     // Google's sign-in may open a pop-up that must be able to answer its opener.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
   });
 }
 
