@@ -7,6 +7,7 @@
 //   BENCH_SECONDS=10 npm run bench -w server     longer runs (default 5 s per route)
 import autocannon from 'autocannon';
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import http from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -332,22 +333,80 @@ interface Steady {
   health: { p99: number; max: number; failures: number };
 }
 
+/** The nearest-rank percentile `p` (0 to 100) of ascending `sorted`. */
+function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return 0;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+}
+
+/**
+ * Requests at `rate` a second spread evenly over `seconds`, over at most `connections` kept-alive
+ * sockets, whatever the answers take (an open loop: autocannon's fixed rate sends each second's
+ * share in a burst at its start, so its latencies measure the burst). Each latency counts from
+ * the moment its request was due, so a request that waits for a free socket waits on the clock.
+ */
+async function openLoop(
+  url: string,
+  rate: number,
+  seconds: number,
+  connections: number,
+  headers: Record<string, string>,
+) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+  const latencies: number[] = [];
+  let failures = 0;
+  const total = rate * seconds;
+  const started = performance.now();
+  const pending: Promise<void>[] = [];
+  const send = (due: number) =>
+    new Promise<void>((resolve) => {
+      const request = http.get(url, { agent, headers }, (answer) => {
+        answer.resume();
+        answer.on('end', () => {
+          if (answer.statusCode !== 200) failures += 1;
+          latencies.push(performance.now() - due);
+          resolve();
+        });
+      });
+      request.on('error', () => {
+        failures += 1;
+        resolve();
+      });
+    });
+  for (let sent = 0; sent < total;) {
+    const now = performance.now();
+    for (; sent < total && started + (sent * 1000) / rate <= now; sent++) {
+      pending.push(send(started + (sent * 1000) / rate));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1));
+  }
+  await Promise.all(pending);
+  agent.destroy();
+  latencies.sort((x, y) => x - y);
+  const round = (n: number) => Math.round(n * 10) / 10;
+  return {
+    p50: round(percentile(latencies, 50)),
+    p99: round(percentile(latencies, 99)),
+    max: round(latencies.at(-1) ?? 0),
+    sent: total,
+    failures,
+  };
+}
+
 async function steady(name: string, url: string, token: string, healthUrl: string): Promise<Steady> {
   const headers = { authorization: `Bearer ${token}` };
+  // One second at the rate first, as the other runs warm up, so the figures are of a running server.
+  await openLoop(url, STEADY_RATE, 1, MANY_CONNECTIONS, headers);
   // A fixed rate, not as fast as the server answers: latency is then the cost of a request and
   // whatever it waits behind, not the length of a self-made queue.
   const [search, health] = await Promise.all([
-    autocannon({ url, connections: MANY_CONNECTIONS, overallRate: STEADY_RATE, duration: SECONDS, headers }),
-    autocannon({ url: healthUrl, connections: 1, overallRate: 20, duration: SECONDS }),
+    openLoop(url, STEADY_RATE, SECONDS, MANY_CONNECTIONS, headers),
+    openLoop(healthUrl, 20, SECONDS, 1, {}),
   ]);
   return {
     name,
-    p50: search.latency.p50,
-    p99: search.latency.p99,
-    max: search.latency.max,
-    sent: search.requests.total,
-    failures: search.non2xx + search.errors + search.timeouts,
-    health: { p99: health.latency.p99, max: health.latency.max, failures: health.non2xx + health.errors },
+    ...search,
+    health: { p99: health.p99, max: health.max, failures: health.failures },
   };
 }
 
@@ -484,7 +543,7 @@ async function main(): Promise<void> {
       searches.push(await steady(name, `${base}/api/car-profiles?${query}`, token, `${base}/health`));
     }
     console.log(
-      `\n${STEADY_RATE} searches a second from ${MANY_CONNECTIONS} connections, ${SECONDS} s each; /health polled 20 times a second meanwhile\n`,
+      `\n${STEADY_RATE} searches a second, evenly spaced, over up to ${MANY_CONNECTIONS} connections, ${SECONDS} s each after 1 s of warm-up; /health polled 20 times a second meanwhile\n`,
     );
     console.log(
       `${'search'.padEnd(52)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'max ms'.padStart(8)}${'health p99'.padStart(12)}${'health max'.padStart(12)}`,
