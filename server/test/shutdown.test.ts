@@ -6,6 +6,7 @@ import { forEachDatabase, freshPostgres, testConfig } from './helpers.ts';
 
 forEachDatabase((db) =>
   describe(`stopping the server (${db.name})`, () => {
+    const origin = 'http://localhost:8081';
     it('closes the database only after the last request, one whose client left included, has finished', async () => {
       const postgres = db.adminUrl ? await freshPostgres(db.adminUrl) : undefined;
       const lines: string[] = [];
@@ -14,6 +15,7 @@ forEachDatabase((db) =>
           ...(postgres ? { databaseUrl: postgres.url } : {}),
           logLevel: 'info',
           logStream: { write: (line) => lines.push(line) },
+          corsOrigins: [origin],
         }),
       );
       let finished = false;
@@ -27,6 +29,15 @@ forEachDatabase((db) =>
       });
       try {
         const url = await app.listen({ host: '127.0.0.1', port: 0 });
+        // CORS preflights are answered before the database's own hook sees them: they must not
+        // count as requests that finished.
+        for (let i = 0; i < 2; i++) {
+          const preflight = await fetch(`${url}/api/me`, {
+            method: 'OPTIONS',
+            headers: { origin, 'access-control-request-method': 'GET' },
+          });
+          assert.equal(preflight.status, 204);
+        }
         const left = new AbortController();
         const gone = fetch(`${url}/test/slow`, { signal: left.signal }).catch(() => 'aborted');
         const waiting = fetch(`${url}/test/slow`).then((answer) => answer.status);

@@ -15,7 +15,7 @@ export interface DatabaseOptions {
   dataDir: string;
 }
 
-// Past this, a request that never ends (a stalled upload) no longer keeps the database open.
+// Past this, a request still being handled no longer keeps the database open.
 const DRAIN_MS = 8_000;
 
 /**
@@ -37,17 +37,15 @@ async function database(app: FastifyInstance, options: DatabaseOptions): Promise
   // client went away is still being handled then, and its next query would find the database gone.
   // So each request counts from its arrival until its answer is ready (onSend: the handler is done),
   // whether or not anyone is left to receive it.
-  let inFlight = 0;
+  // Only what this hook counted is settled: an answer given before it (a CORS preflight, from the
+  // CORS plugin's own hook) still passes onSend and onResponse.
+  const inFlight = new Set<object>();
   let drained: (() => void) | undefined;
-  const settled = new WeakSet<object>();
   const settle = (request: object) => {
-    if (settled.has(request)) return;
-    settled.add(request);
-    inFlight--;
-    if (inFlight === 0) drained?.();
+    if (inFlight.delete(request) && inFlight.size === 0) drained?.();
   };
-  app.addHook('onRequest', (_request, _reply, done) => {
-    inFlight++;
+  app.addHook('onRequest', (request, _reply, done) => {
+    inFlight.add(request);
     done();
   });
   let closing = false;
@@ -67,7 +65,7 @@ async function database(app: FastifyInstance, options: DatabaseOptions): Promise
     done();
   });
   app.addHook('onClose', async () => {
-    if (inFlight > 0) {
+    if (inFlight.size > 0) {
       await new Promise<void>((resolve) => {
         const deadline = setTimeout(resolve, DRAIN_MS);
         drained = () => {
