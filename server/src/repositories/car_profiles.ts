@@ -213,6 +213,20 @@ export async function loadCarProfile(
   return row;
 }
 
+/**
+ * The caller's own profile for a change inside `trx`: the caller's row locked first, then the
+ * profile's, in the order an account's deletion takes them (the deletion also updates the cars a
+ * profile's deletion updates, so the other order deadlocks on PostgreSQL).
+ */
+export async function lockCarProfileForChange(
+  trx: Transaction<Database>,
+  userId: string,
+  id: string,
+): Promise<CarProfileRow> {
+  if (!(await lockUser(trx, userId))) throw sessionExpired();
+  return loadCarProfile(trx, userId, id, true);
+}
+
 function columns(fields: CarProfileFields) {
   return {
     make: fields.make,

@@ -4,6 +4,7 @@ import {
   deleteCarProfile,
   insertCarProfile,
   loadCarProfile,
+  lockCarProfileForChange,
   searchCarProfiles,
   updateCarProfile,
 } from '../repositories/car_profiles.ts';
@@ -62,7 +63,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     async (request) => {
       const fields = readCarProfileInput(request.body);
       const row = await app.db.transaction().execute(async (trx) => {
-        await loadCarProfile(trx, request.userId, request.params.id, true);
+        await lockCarProfileForChange(trx, request.userId, request.params.id);
         return updateCarProfile(trx, request.params.id, fields);
       });
       return carProfileJson(row);
@@ -74,7 +75,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     { schema: { params: CarProfileParams, response: { ...changeResponses } } },
     async (request, reply) => {
       await app.db.transaction().execute(async (trx) => {
-        await loadCarProfile(trx, request.userId, request.params.id, true);
+        await lockCarProfileForChange(trx, request.userId, request.params.id);
         await deleteCarProfile(trx, request.params.id);
       });
       return reply.code(204).send();

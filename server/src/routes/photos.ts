@@ -1,7 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { HttpError, invalid, notFound, sessionExpired } from '../errors.ts';
-import { carProfileJson, loadCarProfile, setCarProfilePhoto } from '../repositories/car_profiles.ts';
+import {
+  carProfileJson,
+  loadCarProfile,
+  lockCarProfileForChange,
+  setCarProfilePhoto,
+} from '../repositories/car_profiles.ts';
 import { carJson, loadCar, setCarPhoto } from '../repositories/cars.ts';
 import { lockCar } from '../repositories/maintenance.ts';
 import { userExists } from '../repositories/users.ts';
@@ -154,7 +159,7 @@ export async function carProfilePhotoRoutes(app: FastifyInstance): Promise<void>
       return withUploadSlot(app, request, (upload) =>
         app.db.transaction().execute(async (trx) => {
           // Under the profile's lock (loadCarProfile for a change takes it), as for a car's photo.
-          const { photo_id: old } = await loadCarProfile(trx, request.userId, id, true);
+          const { photo_id: old } = await lockCarProfileForChange(trx, request.userId, id);
           const photoId = await insertPhoto(trx, upload.type, upload.bytes);
           const profile = await setCarProfilePhoto(trx, id, photoId);
           await deletePhoto(trx, old);
@@ -169,7 +174,7 @@ export async function carProfilePhotoRoutes(app: FastifyInstance): Promise<void>
     { schema: { params: IdParams, response: { 200: CarProfile, 403: Problem, ...problemResponses } } },
     async (request) =>
       app.db.transaction().execute(async (trx) => {
-        const { photo_id: old } = await loadCarProfile(trx, request.userId, request.params.id, true);
+        const { photo_id: old } = await lockCarProfileForChange(trx, request.userId, request.params.id);
         const profile = await setCarProfilePhoto(trx, request.params.id, null);
         await deletePhoto(trx, old);
         return carProfileJson(profile);
