@@ -50,6 +50,9 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     // Our own onResponse line replaces Fastify's two lines per request (which carry the raw URL).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
+    // A request whose body stops arriving ends here rather than keeping its upload slot for good;
+    // generous, since a 10 MiB photo from a phone on a slow network takes minutes.
+    requestTimeout: 300_000,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
     // A path Fastify cannot decode: a problem like every other failure, without echoing the path.
