@@ -42,7 +42,8 @@ function EditCar({ carId }: { carId: string }) {
 }
 
 function AddFromProfile({ profileId }: { profileId: string }) {
-  const profile = useProfile(profileId);
+  // The profile screen that opened the form has just loaded it.
+  const profile = useProfile(profileId, { refetchOnMount: false });
   return <Loaded query={profile}>{(loaded) => <CarForm profile={loaded} />}</Loaded>;
 }
 

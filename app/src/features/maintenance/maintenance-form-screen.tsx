@@ -105,7 +105,7 @@ export function MaintenanceFormScreen() {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <BackButton />
+        <BackButton onPress={() => goBack(`/cars/${carId}`)} />
         <Appbar.Content title="Log maintenance" />
       </Appbar.Header>
       <QueryView query={car}>{(loaded) => <MaintenanceForm car={loaded} part={part} />}</QueryView>

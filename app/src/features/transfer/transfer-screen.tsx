@@ -79,7 +79,12 @@ export function TransferScreen() {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <BackButton />
+        {/* Once handed over, the car's screen below shows a car no longer in this garage. */}
+        <BackButton
+          onPress={() =>
+            handedOver !== null ? router.dismissTo('/garage') : goBack(`/cars/${carId}`)
+          }
+        />
         <Appbar.Content title="Transfer car" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll}>
@@ -219,7 +224,7 @@ function OfferCode({
         <ActivityIndicator size={16} />
         <Text variant="bodyMedium">Waiting for the new owner…</Text>
       </View>
-      <Button mode="outlined" onPress={() => goBack()}>
+      <Button mode="outlined" onPress={() => goBack(`/cars/${car.id}`)}>
         Cancel transfer
       </Button>
     </View>

@@ -151,37 +151,50 @@ describe('polling for the hand-over', () => {
     expect(screen.getByText('ABCD-EFGH-JK')).toBeOnTheScreen();
   });
 
-  it('learns of the hand-over by a 404, stops, updates the garage once and cancels nothing', async () => {
-    const { http, cancels, carLoads } = backend();
-    await renderApp(http, '/garage');
-    // The owner's way there: the garage, the car, its menu.
-    await fireEvent.press(await screen.findByText('Skoda Octavia'));
-    http.routes['GET /api/cars/c1/service-status'] = ok(reportJson('c1'));
-    http.routes['GET /api/cars/c1/maintenance'] = ok([]);
-    await fireEvent.press(await screen.findByLabelText('More options'));
-    await fireEvent.press(await screen.findByText('Transfer to new owner'));
-    await advance(0);
-    expect(screen.getByText('ABCD-EFGH-JK')).toBeOnTheScreen();
-    const before = http.sent().length;
+  it.each([
+    {
+      way: '"Back to my garage"',
+      leave: () => fireEvent.press(screen.getByText('Back to my garage')),
+    },
+    // The car's screen below shows a car that is no longer here: the arrow skips it.
+    {
+      way: "the top bar's back",
+      leave: () => fireEvent.press(screen.getAllByLabelText('Back').at(-1)!),
+    },
+  ])(
+    'learns of the hand-over by a 404, stops, updates the garage once, cancels nothing, and $way leads to the garage',
+    async ({ leave }) => {
+      const { http, cancels, carLoads } = backend();
+      await renderApp(http, '/garage');
+      // The owner's way there: the garage, the car, its menu.
+      await fireEvent.press(await screen.findByText('Skoda Octavia'));
+      http.routes['GET /api/cars/c1/service-status'] = ok(reportJson('c1'));
+      http.routes['GET /api/cars/c1/maintenance'] = ok([]);
+      await fireEvent.press(await screen.findByLabelText('More options'));
+      await fireEvent.press(await screen.findByText('Transfer to new owner'));
+      await advance(0);
+      expect(screen.getByText('ABCD-EFGH-JK')).toBeOnTheScreen();
+      const before = http.sent().length;
 
-    http.routes['GET /api/cars/c1'] = notFound('Car not found');
-    http.routes['GET /api/me'] = me([]);
-    await advance(3000);
-    expect(screen.getByText('Skoda Octavia has a new owner')).toBeOnTheScreen();
-    expect(
-      screen.getByText('The car and its full maintenance history have been handed over.'),
-    ).toBeOnTheScreen();
-    await advance(9000);
+      http.routes['GET /api/cars/c1'] = notFound('Car not found');
+      http.routes['GET /api/me'] = me([]);
+      await advance(3000);
+      expect(screen.getByText('Skoda Octavia has a new owner')).toBeOnTheScreen();
+      expect(
+        screen.getByText('The car and its full maintenance history have been handed over.'),
+      ).toBeOnTheScreen();
+      await advance(9000);
 
-    await fireEvent.press(screen.getByText('Back to my garage'));
-    expect(await screen.findByText('No cars yet')).toBeOnTheScreen();
-    expect(screen.queryByText('Transfer car')).toBeNull();
-    expect(screen.queryByLabelText('More options')).toBeNull();
-    // One poll, and the garage asked once: nothing of the car is asked again, nothing cancelled.
-    expect(http.sent().slice(before)).toEqual(['GET /api/cars/c1', 'GET /api/me']);
-    expect(carLoads()).toBe(2);
-    expect(cancels()).toBe(0);
-  });
+      await leave();
+      expect(await screen.findByText('No cars yet')).toBeOnTheScreen();
+      expect(screen.queryByText('Transfer car')).toBeNull();
+      expect(screen.queryByLabelText('More options')).toBeNull();
+      // One poll, and the garage asked once: nothing of the car is asked again, nothing cancelled.
+      expect(http.sent().slice(before)).toEqual(['GET /api/cars/c1', 'GET /api/me']);
+      expect(carLoads()).toBe(2);
+      expect(cancels()).toBe(0);
+    },
+  );
 });
 
 describe('leaving the screen', () => {
@@ -203,17 +216,17 @@ describe('leaving the screen', () => {
     expect(carLoads()).toBe(1);
   });
 
-  it('opened from its address, goes back to the garage and cancels', async () => {
+  it("opened from its address, goes back to the car's screen and cancels", async () => {
     const { http, cancels } = backend();
     const { getPathname } = await renderApp(http, '/cars/c1/transfer', {
-      overrides: { '(tabs)/garage': fakeScreen('Garage') },
+      overrides: { 'cars/[carId]/(car)/_layout': fakeScreen('Car screen') },
     });
     await advance(0);
     expect(screen.getByText('ABCD-EFGH-JK')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('Cancel transfer'));
     await advance(0);
-    expect(screen.getByText('Garage: opened')).toBeOnTheScreen();
-    expect(getPathname()).toBe('/garage');
+    expect(screen.getByText('Car screen: carId=c1')).toBeOnTheScreen();
+    expect(getPathname()).toBe('/cars/c1');
     expect(cancels()).toBe(1);
   });
 
