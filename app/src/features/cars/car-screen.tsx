@@ -6,7 +6,14 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { AnimatedFAB, Appbar, Menu } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
-import { carTitle, type Car, type Maintenance, type ServiceReport } from '@/models/models';
+import { meKey } from '@/features/garage/garage-queries';
+import {
+  carTitle,
+  type Car,
+  type Maintenance,
+  type Profile,
+  type ServiceReport,
+} from '@/models/models';
 import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
 import { confirm, showError } from '@/ui/common';
@@ -52,6 +59,10 @@ export function CarScreen() {
   const shown = useMemo(() => ({ carId, car, report, history }), [carId, car, report, history]);
   const api = useApi();
   const queryClient = useQueryClient();
+  // Until the car has loaded, its card in the cached garage gives the title.
+  const card = queryClient.getQueryData<Profile>(meKey)?.cars.find((c) => c.id === carId);
+  const titled = car.data ?? card;
+  const shownTitle = titled === undefined ? '' : carTitle(titled);
   const ui = useUiContext();
   const theme = useAppTheme();
   const window = useWindowDimensions();
@@ -93,7 +104,7 @@ export function CarScreen() {
     <View style={styles.fill}>
       <Appbar.Header>
         <BackButton />
-        <Appbar.Content title={car.data === undefined ? '' : carTitle(car.data)} />
+        <Appbar.Content title={shownTitle} />
         <PopupMenu
           anchor={(open) => (
             <Tooltip title="More options">
@@ -131,8 +142,9 @@ export function CarScreen() {
             sceneStyle: { backgroundColor: theme.colors.background },
           }}
         >
-          <TopTabs.Screen name="index" options={{ title: 'Status' }} />
-          <TopTabs.Screen name="history" options={{ title: 'History' }} />
+          {/* The page's title stays the app's; the tabs read as their labels. */}
+          <TopTabs.Screen name="index" options={{ title: 'Velmo', tabBarLabel: 'Status' }} />
+          <TopTabs.Screen name="history" options={{ title: 'Velmo', tabBarLabel: 'History' }} />
         </TopTabs>
       </CarContext.Provider>
       <AnimatedFAB

@@ -87,6 +87,17 @@ describe('opening the car', () => {
     expect(field()).toHaveDisplayValue('90000');
   });
 
+  it("takes its title from the garage's card while the car loads", async () => {
+    const car = deferred<Answer>();
+    const { http } = carBackend({ 'GET /api/cars/c1': () => car.promise });
+    await renderApp(http, '/garage', { overrides: carOverrides });
+    await fireEvent.press(await screen.findByText('Skoda Octavia'));
+    expect(await screen.findByText('Current odometer')).toBeOnTheScreen();
+    expect(screen.getByRole('header', { name: 'Skoda Octavia' })).toBeOnTheScreen();
+    await act(() => car.resolve(ok(carJson('c1', { model: 'Superb' }))));
+    expect(await screen.findByRole('header', { name: 'Skoda Superb' })).toBeOnTheScreen();
+  });
+
   it('switches tabs by address, keeping what was typed, without loading again', async () => {
     const { http, loads } = carBackend();
     const { getPathname } = await openCar(http);
