@@ -156,7 +156,7 @@ export function HomeTabs() {
         }}
       >
         {destinations.map((d) => (
-          <Tabs.Screen key={d.name} name={d.name} options={{ title: d.label }} />
+          <Tabs.Screen key={d.name} name={d.name} options={{ title: 'Velmo' }} />
         ))}
       </Tabs>
     </SignedInOnly>
