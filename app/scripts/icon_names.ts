@@ -139,7 +139,7 @@ function libraryIconNames(libSrc: string, entries: string[], uses: IconUses, lab
 export function usedIconNames(appDir: string): IconUses {
   const uses: IconUses = new Map();
   const appSources = sourceFiles(path.join(appDir, 'src')).filter(
-    (file) => !file.endsWith(`${path.sep}icon_paths.ts`),
+    (file) => !file.endsWith(`${path.sep}icon-paths.ts`),
   );
   const paperTags = new Set<string>();
   const datesImports = new Set<string>();

@@ -26,7 +26,7 @@ export type AppIconProps = {
 
 /**
  * A Material icon by its Google name (`directions_car`, `garage_outlined`), or by the community
- * icon name that Paper's own components ask for (`arrow-left`), drawn from `icon_paths.ts`.
+ * icon name that Paper's own components ask for (`arrow-left`), drawn from `icon-paths.ts`.
  */
 export function AppIcon({ name, size = 24, color, style, testID }: AppIconProps) {
   const theme = useTheme();
