@@ -45,19 +45,17 @@ export type TokenSource = Pick<AuthService, 'idToken' | 'refreshIdToken' | 'onUn
 
 type Method = BackendRequest['method'];
 
-const pageSize = 20;
+/** Car profiles per page of a search; a shorter page is the last. */
+export const profilePageSize = 20;
 
 /** The backend's REST API: bearer tokens, one retry after a refresh, ApiException on failure. */
 export class ApiClient {
-  /** The configured base URL without its trailing "/". */
-  readonly baseUri: string;
   readonly auth: TokenSource;
   private readonly _backend: BackendHttp;
   private readonly _photoCache = new PhotoCache(60);
 
   constructor(apiBaseUrl: string, auth: TokenSource, http?: HttpClient) {
     this._backend = new BackendHttp(apiBaseUrl, http);
-    this.baseUri = this._backend.baseUrl;
     this.auth = auth;
   }
 
@@ -164,7 +162,7 @@ export class ApiClient {
     if (model !== '') query.model = model;
     query.sort = sort.apiValue;
     query.page = String(page);
-    query.size = String(pageSize);
+    query.size = String(profilePageSize);
     const json = await this._request('GET', '/api/car-profiles', undefined, query);
     return list(json, decodeCarProfile);
   }

@@ -1,11 +1,9 @@
 import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
 
+import { profilePageSize } from '@/api/api-client';
 import { meKey } from '@/features/garage/garage-queries';
 import type { ProfileSort } from '@/models/models';
 import { useApi } from '@/services';
-
-/** Profiles per page: the backend's page size; a shorter page is the last. */
-export const pageSize = 20;
 
 /** What a marketplace search asks for: make and model trimmed ("" for any), and the order. */
 export type ProfileFilters = { make: string; model: string; sort: ProfileSort };
@@ -23,7 +21,8 @@ export function useProfiles(filters: ProfileFilters) {
     queryFn: ({ pageParam }) =>
       api.searchCarProfiles(filters.make, filters.model, pageParam, filters.sort),
     initialPageParam: 0,
-    getNextPageParam: (last, _all, lastPage) => (last.length < pageSize ? undefined : lastPage + 1),
+    getNextPageParam: (last, _all, lastPage) =>
+      last.length < profilePageSize ? undefined : lastPage + 1,
   });
 }
 
