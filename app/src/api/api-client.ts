@@ -5,6 +5,7 @@ import {
   carProfileInputToJson,
   decodeCar,
   decodeCarProfile,
+  decodeComingUp,
   decodeMaintenance,
   decodeProfile,
   decodeServiceReport,
@@ -15,6 +16,7 @@ import {
   type Car,
   type CarInput,
   type CarProfile,
+  type ComingUpItem,
   type CarProfileInput,
   type Maintenance,
   type Part,
@@ -24,7 +26,7 @@ import {
   type TransferOffer,
   type TransferPreview,
 } from '@/models/models';
-import { JsonReadError } from '@/models/json-read';
+import { JsonRead, JsonReadError } from '@/models/json-read';
 import { serviceIntervalsToJson, type ServiceIntervals } from '@/models/service-intervals';
 import {
   ApiException,
@@ -63,6 +65,26 @@ export class ApiClient {
 
   async me(): Promise<Profile> {
     return decodeProfile(await this._request('GET', '/api/me'));
+  }
+
+  /** Every part of the user's cars due within `days` days or overdue, soonest first. */
+  async comingUp(days: number): Promise<ComingUpItem[]> {
+    return decodeComingUp(await this._request('GET', `/api/me/coming-up?days=${days}`));
+  }
+
+  /** Whether the user's calendar address is in use. */
+  async calendarFeed(): Promise<boolean> {
+    const json = JsonRead.object(await this._request('GET', '/api/me/calendar'));
+    return json.raw('active') === true;
+  }
+
+  /** Makes a new secret calendar address, which replaces the old; it is shown only now. */
+  async createCalendarFeed(): Promise<string> {
+    return JsonRead.object(await this._request('POST', '/api/me/calendar')).requiredText('url');
+  }
+
+  async deleteCalendarFeed(): Promise<void> {
+    await this._request('DELETE', '/api/me/calendar');
   }
 
   /** Deletes the signed-in user's account with their cars; their shared car profiles stay. */

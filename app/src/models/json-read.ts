@@ -155,6 +155,16 @@ export class JsonRead {
     return truncate(value);
   }
 
+  /** A finite number as it stands, or undefined when missing or null. */
+  number(key: string): number | undefined {
+    const value = this.raw(key);
+    if (value === undefined) return undefined;
+    if (typeof value !== 'number' || !Number.isFinite(value)) {
+      return this.fail(key, 'a number or null');
+    }
+    return value;
+  }
+
   /** A number truncated toward zero, or `fallback` when missing or null. */
   intOr(key: string, fallback: number): number {
     return this.int(key) ?? fallback;

@@ -47,10 +47,19 @@ export type CarSummary = {
   /** The car profile the car was made from. */
   readonly carProfileId?: string;
   readonly photoId?: string;
+  /** How the car stands, as the garage lists it (only the garage's answer carries it). */
+  readonly summary?: CarStatusSummary;
 };
 
 /** A car with everything the car screen needs. */
 export type Car = CarSummary & { readonly serviceIntervals: ServiceIntervals };
+
+function readSummary(object: JsonRead): CarStatusSummary | undefined {
+  const summary = object.raw('summary');
+  return summary === undefined
+    ? undefined
+    : decodeCarStatusSummary(summary, object.pathOf('summary'));
+}
 
 function readCarSummary(object: JsonRead): CarSummary {
   return {
@@ -61,6 +70,7 @@ function readCarSummary(object: JsonRead): CarSummary {
     currentOdometer: object.intOr('currentOdometer', 0),
     carProfileId: object.optionalText('carProfileId'),
     photoId: readPhotoId(object),
+    summary: readSummary(object),
   };
 }
 
@@ -271,13 +281,23 @@ export function decodeMaintenance(json: unknown, path = '$'): Maintenance {
 export const ServiceState = {
   overdue: 'overdue',
   dueSoon: 'dueSoon',
+  /** Never logged on a car added with a history: nobody knows when it was last done. */
+  unknown: 'unknown',
   ok: 'ok',
 } as const;
 export type ServiceState = (typeof ServiceState)[keyof typeof ServiceState];
 
+const urgency: Record<ServiceState, number> = { overdue: 0, dueSoon: 1, unknown: 2, ok: 3 };
+
+/** The more urgent of two states. */
+export function worseState(a: ServiceState, b: ServiceState): ServiceState {
+  return urgency[a] <= urgency[b] ? a : b;
+}
+
 function readServiceState(status: unknown): ServiceState {
   if (status === 'OVERDUE') return ServiceState.overdue;
   if (status === 'DUE_SOON') return ServiceState.dueSoon;
+  if (status === 'UNKNOWN') return ServiceState.unknown;
   return ServiceState.ok;
 }
 
@@ -297,7 +317,15 @@ export type ServiceStatus = {
   readonly kmRemaining?: number;
   /** Days left before the part is due; zero or less means overdue by the negated amount. */
   readonly daysRemaining?: number;
+  /** The earlier of its due date and the day the owner's driving reaches its distance. */
+  readonly predictedDueDate?: Date;
 };
+
+/** Whether the predicted date comes from the distance rather than the time interval. */
+export function predictedByDistance(status: ServiceStatus): boolean {
+  const { predictedDueDate, dueDate } = status;
+  return predictedDueDate !== undefined && (dueDate === undefined || predictedDueDate < dueDate);
+}
 
 export function decodeServiceStatus(json: unknown, path = '$'): ServiceStatus {
   const object = JsonRead.object(json, path);
@@ -313,6 +341,7 @@ export function decodeServiceStatus(json: unknown, path = '$'): ServiceStatus {
     dueDate: object.date('dueDate'),
     kmRemaining: object.int('kmRemaining'),
     daysRemaining: object.int('daysRemaining'),
+    predictedDueDate: object.date('predictedDueDate'),
   };
 }
 
@@ -327,6 +356,10 @@ export type ServiceReport = {
   readonly needsAttention: readonly ServiceStatus[];
   /** Every tracked part. */
   readonly all: readonly ServiceStatus[];
+  /** Kilometres a day, from the car's readings of the last year; absent until there is a pace. */
+  readonly kmPerDay?: number;
+  /** The day of the car's newest odometer reading. */
+  readonly odometerDate?: Date;
 };
 
 /** A report without a date is of now. */
@@ -341,7 +374,91 @@ export function decodeServiceReport(json: unknown, path = '$'): ServiceReport {
     lastOilChangeOdometer: lastOilChange?.int('odometer'),
     needsAttention: object.list('needsAttention', decodeServiceStatus),
     all: object.list('all', decodeServiceStatus),
+    kmPerDay: object.number('kmPerDay'),
+    odometerDate: object.date('odometerDate'),
   };
+}
+
+/** How a car stands at a glance: its most urgent state, the counts, and the next part due. */
+export type CarStatusSummary = {
+  readonly worst: ServiceState;
+  readonly overdue: number;
+  readonly dueSoon: number;
+  readonly unknown: number;
+  readonly next?: { readonly type: PartType; readonly predictedDueDate: Date };
+  readonly lastReadingDate?: Date;
+};
+
+export function decodeCarStatusSummary(json: unknown, path = '$'): CarStatusSummary {
+  const object = JsonRead.object(json, path);
+  const next = object.optionalObject('next');
+  const nextDate = next?.date('predictedDueDate');
+  return {
+    worst: readServiceState(object.raw('worst')),
+    overdue: object.intOr('overdue', 0),
+    dueSoon: object.intOr('dueSoon', 0),
+    unknown: object.intOr('unknown', 0),
+    next:
+      next !== undefined && nextDate !== undefined
+        ? { type: PartType.fromJson(next.requiredText('type')), predictedDueDate: nextDate }
+        : undefined,
+    lastReadingDate: object.date('lastReadingDate'),
+  };
+}
+
+/** The garage's summary of a car from its full report, by the backend's own rules. */
+export function summarizeReport(report: ServiceReport): CarStatusSummary {
+  let worst: ServiceState = ServiceState.ok;
+  const counts = { overdue: 0, dueSoon: 0, unknown: 0, ok: 0 };
+  let next: CarStatusSummary['next'];
+  for (const status of report.all) {
+    worst = worseState(worst, status.state);
+    counts[status.state] += 1;
+    const date = status.predictedDueDate;
+    if (date !== undefined && (next === undefined || date < next.predictedDueDate)) {
+      next = { type: status.type, predictedDueDate: date };
+    }
+  }
+  const { ok: _ok, ...attention } = counts;
+  return { worst, ...attention, next, lastReadingDate: report.odometerDate };
+}
+
+// Coming up
+
+/** A part of one of the user's cars due within the window asked for, or overdue. */
+export type ComingUpItem = {
+  readonly carId: string;
+  readonly make: string;
+  readonly model: string;
+  readonly type: PartType;
+  readonly name: string;
+  readonly state: ServiceState;
+  readonly predictedDueDate?: Date;
+  readonly dueDate?: Date;
+  readonly dueAtOdometer?: number;
+  readonly kmRemaining?: number;
+  readonly daysRemaining?: number;
+};
+
+export function decodeComingUpItem(json: unknown, path = '$'): ComingUpItem {
+  const object = JsonRead.object(json, path);
+  return {
+    carId: object.requiredText('carId'),
+    make: object.text('make'),
+    model: object.text('model'),
+    type: PartType.fromJson(object.requiredText('type')),
+    name: object.text('name'),
+    state: readServiceState(object.raw('status')),
+    predictedDueDate: object.date('predictedDueDate'),
+    dueDate: object.date('dueDate'),
+    dueAtOdometer: object.int('dueAtOdometer'),
+    kmRemaining: object.int('kmRemaining'),
+    daysRemaining: object.int('daysRemaining'),
+  };
+}
+
+export function decodeComingUp(json: unknown, path = '$'): ComingUpItem[] {
+  return JsonRead.object(json, path).list('items', decodeComingUpItem);
 }
 
 // Ownership transfer

@@ -463,7 +463,7 @@ describe('formatApiDate', () => {
 
 describe('enumerations', () => {
   it('orders the service states from most urgent and sends the sort orders by wire value', () => {
-    expect(Object.values(ServiceState)).toEqual(['overdue', 'dueSoon', 'ok']);
+    expect(Object.values(ServiceState)).toEqual(['overdue', 'dueSoon', 'unknown', 'ok']);
     expect(Object.values(ProfileSort).map((sort) => sort.apiValue)).toEqual(['popular', 'name']);
   });
 });

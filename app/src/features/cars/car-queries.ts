@@ -1,7 +1,16 @@
 import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
+import { comingUpChanged } from '@/features/coming-up/coming-up-queries';
 import { meKey } from '@/features/garage/garage-queries';
-import type { Car, CarInput, CarSummary, Profile, ServiceReport } from '@/models/models';
+import {
+  summarizeReport,
+  type Car,
+  type CarInput,
+  type CarStatusSummary,
+  type CarSummary,
+  type Profile,
+  type ServiceReport,
+} from '@/models/models';
 import type { ServiceIntervals } from '@/models/service-intervals';
 import { useApi } from '@/services';
 import type { PhotoFieldValue } from '@/ui/photo';
@@ -29,7 +38,59 @@ export function useCar(carId: string, { cached = false }: { cached?: boolean } =
 
 export function useCarStatus(carId: string) {
   const api = useApi();
-  return useQuery({ queryKey: carStatusKey(carId), queryFn: () => api.serviceStatus(carId) });
+  const queryClient = useQueryClient();
+  return useQuery({
+    queryKey: carStatusKey(carId),
+    queryFn: async () => {
+      const report = await api.serviceStatus(carId);
+      reportArrived(queryClient, report);
+      return report;
+    },
+  });
+}
+
+/** What a report says of when parts fall due: the same for two reports that schedule alike. */
+function dueDates(report: ServiceReport | undefined): string {
+  if (report === undefined) return '';
+  return report.all
+    .map((s) => `${s.type.code}:${s.state}:${s.predictedDueDate?.getTime() ?? ''}`)
+    .join(',');
+}
+
+/**
+ * A new report of a car: its garage card takes the summary it implies, and what is coming up
+ * across the cars is asked again only when the report moved a due date or a state.
+ */
+export function reportArrived(queryClient: QueryClient, report: ServiceReport): void {
+  const previous = queryClient.getQueryData<ServiceReport>(carStatusKey(report.carId));
+  const me = queryClient.getQueryData<Profile>(meKey);
+  const card = me?.cars.find((c) => c.id === report.carId);
+  const summary = summarizeReport(report);
+  if (me !== undefined && card !== undefined) {
+    queryClient.setQueryData<Profile>(meKey, {
+      ...me,
+      cars: me.cars.map((c) => (c === card ? { ...card, summary } : c)),
+    });
+  }
+  if (
+    previous === undefined
+      ? !sameSummary(card?.summary, summary)
+      : dueDates(previous) !== dueDates(report)
+  ) {
+    comingUpChanged(queryClient);
+  }
+}
+
+function sameSummary(a: CarStatusSummary | undefined, b: CarStatusSummary): boolean {
+  return (
+    a !== undefined &&
+    a.worst === b.worst &&
+    a.overdue === b.overdue &&
+    a.dueSoon === b.dueSoon &&
+    a.unknown === b.unknown &&
+    a.next?.type === b.next?.type &&
+    a.next?.predictedDueDate.getTime() === b.next?.predictedDueDate.getTime()
+  );
 }
 
 export function useCarMaintenance(carId: string) {
@@ -37,9 +98,9 @@ export function useCarMaintenance(carId: string) {
   return useQuery({ queryKey: carMaintenanceKey(carId), queryFn: () => api.history(carId) });
 }
 
-/** The garage's card of `car`, as the garage's own answer lists it. */
-function summaryOf({ serviceIntervals: _intervals, ...summary }: Car): CarSummary {
-  return summary;
+/** The garage's card of `car`, as the garage's own answer lists it; a car's own answer has no summary. */
+function cardOf({ serviceIntervals: _intervals, ...card }: Car, old: CarSummary): CarSummary {
+  return { ...card, summary: old.summary };
 }
 
 /**
@@ -51,11 +112,12 @@ function showInGarage(queryClient: QueryClient, car: Car): void {
   if (me === undefined) return;
   if (!me.cars.some((c) => c.id === car.id)) {
     void queryClient.invalidateQueries({ queryKey: meKey });
+    comingUpChanged(queryClient);
     return;
   }
   queryClient.setQueryData<Profile>(meKey, {
     ...me,
-    cars: me.cars.map((c) => (c.id === car.id ? summaryOf(car) : c)),
+    cars: me.cars.map((c) => (c.id === car.id ? cardOf(car, c) : c)),
   });
 }
 
@@ -79,6 +141,7 @@ export function carChanged(queryClient: QueryClient, car: Car, refetchRest: bool
 export function carGone(queryClient: QueryClient, carId: string): void {
   queryClient.removeQueries({ queryKey: carKey(carId) });
   void queryClient.invalidateQueries({ queryKey: meKey });
+  comingUpChanged(queryClient);
 }
 
 /** "Check": the odometer's new reading answers with the report, shown as it is. */
@@ -88,6 +151,7 @@ export function useRecordOdometer(carId: string) {
   return useMutation({
     mutationFn: (odometer: number) => api.recordOdometer(carId, odometer),
     onSuccess: (report: ServiceReport) => {
+      reportArrived(queryClient, report);
       queryClient.setQueryData(carStatusKey(carId), report);
       // The report carries the car's new reading: the car and its garage card take it as it is.
       const car = queryClient.getQueryData<Car>(carKey(carId));

@@ -18,7 +18,10 @@ const fixed = {
   },
 } as const;
 
-/** The colours of a service state: fixed greens and ambers, the theme's error colours. */
+/**
+ * The colours of a service state: fixed greens and ambers, the theme's error colours, and the
+ * theme's neutral surface for a part nobody knows about (it is a question, not an alarm).
+ */
 export const StatusColors = {
   of(theme: AppTheme, state: ServiceState): StatusColorPair {
     if (state === ServiceState.overdue) {
@@ -27,11 +30,22 @@ export const StatusColors = {
         foreground: theme.colors.onErrorContainer ?? theme.colors.onError,
       };
     }
+    if (state === ServiceState.unknown) {
+      return {
+        background: theme.colors.surfaceVariant,
+        foreground: theme.colors.onSurfaceVariant,
+      };
+    }
     return fixed[theme.dark ? 'dark' : 'light'][state];
   },
 };
 
-const texts: Record<ServiceState, string> = { ok: 'OK', dueSoon: 'Due soon', overdue: 'Overdue' };
+const texts: Record<ServiceState, string> = {
+  ok: 'OK',
+  dueSoon: 'Due soon',
+  overdue: 'Overdue',
+  unknown: 'Not known',
+};
 
 /** The small pill that names a part's service state. */
 export function StatusChip({ state }: { state: ServiceState }) {
