@@ -5,6 +5,7 @@ import { profileYears, type CarProfile } from './models';
 
 let numberFormat: Intl.NumberFormat | undefined;
 let dateFormat: Intl.DateTimeFormat | undefined;
+let monthDayFormat: Intl.DateTimeFormat | undefined;
 
 function numbers(): Intl.NumberFormat {
   numberFormat ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
@@ -67,4 +68,17 @@ export function profileSubtitle(profile: CarProfile): string {
 /** A date such as "Mar 5, 2024", from its local calendar fields. */
 export function formatDate(date: Date): string {
   return dates().format(date);
+}
+
+/** A date such as "Apr 19", for dates close enough that the year goes without saying. */
+export function formatMonthDay(date: Date): string {
+  monthDayFormat ??= new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
+  return monthDayFormat.format(date);
+}
+
+/** The owner's pace: "You drive about 42 km a day". */
+export function paceText(kmPerDay: number): string {
+  return kmPerDay < 0.5
+    ? 'You drive less than 1 km a day'
+    : `You drive about ${formatKm(Math.round(kmPerDay))} a day`;
 }

@@ -321,8 +321,14 @@ export type ServiceStatus = {
   readonly predictedDueDate?: Date;
 };
 
+/** What a part's due texts are read from, in a report or in what is coming up. */
+export type DueDates = Pick<
+  ServiceStatus,
+  'state' | 'kmRemaining' | 'daysRemaining' | 'dueDate' | 'predictedDueDate'
+>;
+
 /** Whether the predicted date comes from the distance rather than the time interval. */
-export function predictedByDistance(status: ServiceStatus): boolean {
+export function predictedByDistance(status: DueDates): boolean {
   const { predictedDueDate, dueDate } = status;
   return predictedDueDate !== undefined && (dueDate === undefined || predictedDueDate < dueDate);
 }

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
+import { paceText } from '@/models/format';
 import type { Car } from '@/models/models';
 import { useApi } from '@/services';
 import { ContentWidth, ErrorView, errorText, showError, useBusy } from '@/ui/common';
@@ -68,7 +69,15 @@ function PhotoHeader({ car }: { car: Car | undefined }) {
 /** What the owner typed, and the car's reading it was typed over. */
 type Typed = { text: string; over: number | undefined };
 
-function OdometerCard({ carId, car }: { carId: string; car: Car | undefined }) {
+function OdometerCard({
+  carId,
+  car,
+  kmPerDay,
+}: {
+  carId: string;
+  car: Car | undefined;
+  kmPerDay: number | undefined;
+}) {
   const ui = useUiContext();
   const record = useRecordOdometer(carId);
   const reading = car?.currentOdometer;
@@ -125,6 +134,11 @@ function OdometerCard({ carId, car }: { carId: string; car: Car | undefined }) {
             {record.isPending ? '' : 'Check'}
           </Button>
         </View>
+        {kmPerDay !== undefined && (
+          <Text variant="bodyMedium" style={styles.pace}>
+            {paceText(kmPerDay)}
+          </Text>
+        )}
       </Card.Content>
     </Card>
   );
@@ -141,7 +155,7 @@ export function CarStatusTab() {
       <ContentWidth maxWidth={840}>
         <PhotoHeader car={car.data} />
         <View style={styles.gap} />
-        <OdometerCard carId={carId} car={car.data} />
+        <OdometerCard carId={carId} car={car.data} kmPerDay={report.data?.kmPerDay} />
         <View style={styles.gap} />
         {failed[0] !== undefined ? (
           <ErrorView
@@ -179,4 +193,5 @@ const styles = StyleSheet.create({
   odometerCard: { gap: 12 },
   odometerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   check: { minWidth: 88 },
+  pace: { opacity: 0.8 },
 });

@@ -2,7 +2,13 @@ import { StyleSheet, View } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
 
 import type { PartType } from '@/models/part-type';
-import { ServiceState, type ServiceReport, type ServiceStatus } from '@/models/models';
+import {
+  predictedByDistance,
+  ServiceState,
+  type DueDates,
+  type ServiceReport,
+  type ServiceStatus,
+} from '@/models/models';
 import { useAppTheme } from '@/ui/theme';
 import { formatDate, formatKm } from '@/models/format';
 import { AppIcon } from '@/ui/icons';
@@ -14,8 +20,12 @@ export function formatDays(n: number): string {
   return `${Math.round(n / 30.4)} months`;
 }
 
-/** "Overdue by …" naming only the overdue axes, else "Due in … or …". */
-export function dueText(status: ServiceStatus): string {
+/**
+ * "Overdue by …" naming only the overdue axes, else "Due in … or …", with the day the owner's
+ * driving reaches the distance when that comes before the time interval's date.
+ */
+export function dueText(status: DueDates): string {
+  if (status.state === ServiceState.unknown) return 'Never logged — when was it last done?';
   const { kmRemaining: km, daysRemaining: days } = status;
   const overdue: string[] = [];
   // Math.abs, not negation: -0 would read "-0 km".
@@ -26,7 +36,17 @@ export function dueText(status: ServiceStatus): string {
   if (km !== undefined) pieces.push(formatKm(km));
   if (days !== undefined) pieces.push(formatDays(days));
   // The backend tracks only parts with an interval; without either value there is no due point.
-  return pieces.length === 0 ? 'No interval set' : `Due in ${pieces.join(' or ')}`;
+  if (pieces.length === 0) return 'No interval set';
+  const due = `Due in ${pieces.join(' or ')}`;
+  return predictedByDistance(status) && status.predictedDueDate !== undefined
+    ? `${due} · around ${formatDate(status.predictedDueDate)}`
+    : due;
+}
+
+function tileText(status: ServiceStatus): string {
+  // A part nobody logged has nothing to count from: the question is all the tile says.
+  if (status.state === ServiceState.unknown) return dueText(status);
+  return `${dueText(status)}\n${lastText(status)}`;
 }
 
 /** When the part was last replaced, or "Never logged". */
@@ -51,7 +71,7 @@ export function StatusTile({ status, onTap }: { status: ServiceStatus; onTap: ()
     <Card mode="elevated" style={styles.tile} onPress={onTap} testID={`status-${status.type.name}`}>
       <List.Item
         title={status.name}
-        description={`${dueText(status)}\n${lastText(status)}`}
+        description={tileText(status)}
         descriptionNumberOfLines={2}
         left={() => (
           <View style={[styles.circle, { backgroundColor: colors.background }]}>
@@ -88,22 +108,41 @@ export type ReportViewProps = {
   onLog: (type: PartType) => void;
 };
 
-/** A car's service report: the last oil change, what needs attention and what is up to date. */
+function headline(attention: number, unknown: number): string {
+  if (attention > 0) return `Needs attention (${attention})`;
+  return unknown > 0 ? 'Nothing known to be due' : 'Nothing needs replacing';
+}
+
+/**
+ * A car's service report: the last oil change, what needs attention, the parts nobody knows
+ * about, and what is up to date.
+ */
 export function ReportView({ report, onLog }: ReportViewProps) {
   const attention = report.needsAttention;
+  const unknown = report.all.filter((s) => s.state === ServiceState.unknown);
   const ok = report.all.filter((s) => s.state === ServiceState.ok);
   return (
     <View>
       <InfoCard icon="oil_barrel" title="Last oil change" subtitle={oilText(report)} />
       <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
-        {attention.length === 0
-          ? 'Nothing needs replacing'
-          : `Needs attention (${attention.length})`}
+        {headline(attention.length, unknown.length)}
       </Text>
-      {attention.length === 0 && <InfoCard icon="check_circle" title="Everything is up to date" />}
+      {attention.length === 0 && unknown.length === 0 && (
+        <InfoCard icon="check_circle" title="Everything is up to date" />
+      )}
       {attention.map((status) => (
         <StatusTile key={status.type.name} status={status} onTap={() => onLog(status.type)} />
       ))}
+      {unknown.length > 0 && (
+        <>
+          <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
+            {`Never logged (${unknown.length})`}
+          </Text>
+          {unknown.map((status) => (
+            <StatusTile key={status.type.name} status={status} onTap={() => onLog(status.type)} />
+          ))}
+        </>
+      )}
       {ok.length > 0 && (
         <>
           <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">

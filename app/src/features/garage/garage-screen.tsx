@@ -1,16 +1,18 @@
 import { router, type Href } from 'expo-router';
 import { useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { AnimatedFAB, Appbar, Card, List, TouchableRipple } from 'react-native-paper';
+import { AnimatedFAB, Appbar, Card, List, Text, TouchableRipple } from 'react-native-paper';
 
 import { AccountButton } from '@/features/account/account-button';
-import { formatKm } from '@/models/format';
-import { carTitle, type CarSummary } from '@/models/models';
+import { StatusColors } from '@/features/cars/status-chip';
+import { formatDate, formatKm, formatMonthDay } from '@/models/format';
+import { carTitle, type CarStatusSummary, type CarSummary } from '@/models/models';
 import { useApi } from '@/services';
 import { EmptyView } from '@/ui/common';
 import { AppIcon } from '@/ui/icons';
 import { ApiPhoto } from '@/ui/photo';
 import { QueryView } from '@/ui/query-view';
+import { Tooltip } from '@/ui/tooltip';
 import { useAppTheme } from '@/ui/theme';
 import { showBottomSheet, useUiContext } from '@/ui/ui-context';
 import { useMe } from './garage-queries';
@@ -20,11 +22,49 @@ const spacing = 12;
 
 export type GridLayout = { columns: number; cellWidth: number; cellHeight: number };
 
-/** Columns of at least 380 (one to four) and fixed cells: a 16:9 photo over a 72-high text row. */
+const textHeight = 88;
+
+/** Columns of at least 380 (one to four) and fixed cells: a 16:9 photo over an 88-high text row. */
 export function gridLayout(width: number): GridLayout {
   const columns = Math.min(4, Math.max(1, Math.floor(width / 380)));
   const cellWidth = (width - inset.left - inset.right - spacing * (columns - 1)) / columns;
-  return { columns, cellWidth, cellHeight: (cellWidth * 9) / 16 + 72 };
+  return { columns, cellWidth, cellHeight: (cellWidth * 9) / 16 + textHeight };
+}
+
+/** The chip of a garage card: the count of the most urgent state, none when all is well. */
+export function attentionText(summary: CarStatusSummary | undefined): string | undefined {
+  if (summary === undefined) return undefined;
+  if (summary.overdue > 0) return `${summary.overdue} overdue`;
+  if (summary.dueSoon > 0) return `${summary.dueSoon} due soon`;
+  if (summary.unknown > 0) return `${summary.unknown} never logged`;
+  return undefined;
+}
+
+/** The card's line for the part due next: "Engine oil · around Apr 19". */
+export function nextText(summary: CarStatusSummary | undefined, today: Date): string | undefined {
+  const next = summary?.next;
+  if (next === undefined) return undefined;
+  const { predictedDueDate: date } = next;
+  if (date < startOfDay(today)) return `${next.type.label} · overdue`;
+  // Within the coming year the month and day say it; beyond, the year is part of it.
+  const nearby = date.getTime() - today.getTime() < 330 * 86_400_000;
+  return `${next.type.label} · around ${nearby ? formatMonthDay(date) : formatDate(date)}`;
+}
+
+function startOfDay(date: Date): Date {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+function AttentionChip({ summary }: { summary: CarStatusSummary | undefined }) {
+  const theme = useAppTheme();
+  const text = attentionText(summary);
+  if (text === undefined || summary === undefined) return null;
+  const colors = StatusColors.of(theme, summary.worst);
+  return (
+    <View style={[styles.attention, { backgroundColor: colors.background }]}>
+      <Text style={[styles.attentionText, { color: colors.foreground }]}>{text}</Text>
+    </View>
+  );
 }
 
 // The three roads to a new car, by the address each opens.
@@ -46,29 +86,34 @@ function CarCard({
 }) {
   const api = useApi();
   const theme = useAppTheme();
+  const attention = attentionText(summary.summary);
+  const next = nextText(summary.summary, new Date());
+  const details = `${summary.year} · ${formatKm(summary.currentOdometer)}`;
   return (
     <Card mode="elevated" style={[styles.card, { width: size.cellWidth, height: size.cellHeight }]}>
       <TouchableRipple
         onPress={onPress}
         accessibilityRole="button"
-        accessibilityLabel={carTitle(summary)}
+        accessibilityLabel={[carTitle(summary), attention, next].filter(Boolean).join(', ')}
         testID={`car-${summary.id}`}
         style={styles.fill}
       >
         <View style={styles.fill}>
-          <View style={{ height: size.cellHeight - 72 }}>
+          <View style={{ height: size.cellHeight - textHeight }}>
             <ApiPhoto
               photoId={summary.photoId}
               load={(photoId) => api.carPhoto(summary.id, photoId)}
               iconSize={48}
             />
+            <AttentionChip summary={summary.summary} />
           </View>
           <List.Item
             title={carTitle(summary)}
             titleNumberOfLines={1}
             titleEllipsizeMode="tail"
             titleStyle={theme.fonts.titleMedium}
-            description={`${summary.year} · ${formatKm(summary.currentOdometer)}`}
+            description={next === undefined ? details : `${details}\n${next}`}
+            descriptionNumberOfLines={2}
             right={() => (
               <View style={styles.chevron}>
                 <AppIcon name="chevron_right" color={theme.colors.onSurfaceVariant} />
@@ -170,6 +215,13 @@ export function GarageScreen() {
     <View style={styles.fill} testID="destination-garage">
       <Appbar.Header>
         <Appbar.Content title="My garage" />
+        <Tooltip title="Coming up">
+          <Appbar.Action
+            icon="event_note"
+            accessibilityLabel="Coming up"
+            onPress={() => router.push('/coming-up')}
+          />
+        </Tooltip>
         <AccountButton />
         <View style={styles.endGap} />
       </Appbar.Header>
@@ -224,7 +276,16 @@ const styles = StyleSheet.create({
   gridRow: { gap: spacing },
   separator: { height: spacing },
   card: { margin: 0, overflow: 'hidden' },
-  cardText: { height: 72, justifyContent: 'center', paddingRight: 8 },
+  cardText: { height: textHeight, justifyContent: 'center', paddingRight: 8 },
+  attention: {
+    position: 'absolute',
+    left: 12,
+    top: 12,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+  },
+  attentionText: { fontSize: 12, fontWeight: '600' },
   chevron: { justifyContent: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   sheet: { paddingBottom: 8 },

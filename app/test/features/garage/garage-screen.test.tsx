@@ -3,6 +3,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
+import { attentionText, nextText } from '@/features/garage/garage-screen';
+import type { CarStatusSummary } from '@/models/models';
+import { PartType } from '@/models/part-type';
+
 import {
   Backend,
   carJson,
@@ -76,7 +80,7 @@ describe('the grid', () => {
 
     expect(sizeOf(screen.getByTestId('car-a'))).toEqual({
       width: cell,
-      height: (cell * 9) / 16 + 72,
+      height: (cell * 9) / 16 + 88,
     });
   });
 
@@ -108,6 +112,85 @@ describe('the grid', () => {
     expect(screen.queryByTestId('garage-grid')).toBeNull();
     expect(refreshControls()).toHaveLength(0);
     expect(screen.getByLabelText('Add car')).toBeEnabled();
+  });
+});
+
+describe('the garage at a glance', () => {
+  const summary = (fields: Record<string, unknown>) => ({
+    worst: 'OK',
+    overdue: 0,
+    dueSoon: 0,
+    unknown: 0,
+    next: null,
+    lastReadingDate: null,
+    ...fields,
+  });
+
+  it('puts the most urgent count on each card and the part due next under it', async () => {
+    const cars = [
+      carJson('c1', {
+        make: 'Skoda',
+        model: 'Octavia',
+        summary: summary({ worst: 'OVERDUE', overdue: 2, dueSoon: 1 }),
+      }),
+      carJson('c2', {
+        make: 'Volvo',
+        model: 'V70',
+        summary: summary({
+          worst: 'DUE_SOON',
+          dueSoon: 1,
+          next: { type: 'ENGINE_OIL', predictedDueDate: '2099-04-19' },
+        }),
+      }),
+      carJson('c3', { make: 'Saab', model: '900', summary: summary({}) }),
+    ];
+    await openGarage(new Backend({ 'GET /api/me': me(cars) }));
+    const card = async (id: string) => within(await screen.findByTestId(`car-${id}`));
+
+    expect((await card('c1')).getByText('2 overdue')).toBeOnTheScreen();
+    expect((await card('c1')).queryByText(/due soon/)).toBeNull();
+    expect((await card('c2')).getByText('1 due soon')).toBeOnTheScreen();
+    expect((await card('c2')).getByText(/Engine oil · around Apr 19, 2099/)).toBeOnTheScreen();
+    expect((await card('c3')).queryByText(/overdue|due soon|never logged/)).toBeNull();
+    expect(
+      screen.getByLabelText('Volvo V70, 1 due soon, Engine oil · around Apr 19, 2099'),
+    ).toBeTruthy();
+  });
+
+  it.each([
+    { counts: {}, chip: undefined },
+    { counts: { overdue: 2, dueSoon: 1, unknown: 3 }, chip: '2 overdue' },
+    { counts: { dueSoon: 1, unknown: 3 }, chip: '1 due soon' },
+    { counts: { unknown: 3 }, chip: '3 never logged' },
+  ])('chips $counts as "$chip"', ({ counts, chip }) => {
+    const base = { worst: 'ok', overdue: 0, dueSoon: 0, unknown: 0 } as const;
+    expect(attentionText({ ...base, ...counts })).toBe(chip);
+  });
+
+  it.each([
+    { next: undefined, text: undefined },
+    { next: new Date(2027, 3, 19), text: 'Engine oil · around Apr 19' },
+    { next: new Date(2027, 1, 28), text: 'Engine oil · around Feb 28' },
+    { next: new Date(2028, 0, 5), text: 'Engine oil · around Jan 5, 2028' },
+    { next: new Date(2027, 0, 10), text: 'Engine oil · overdue' },
+  ])('names the next part due on $next as "$text"', ({ next, text }) => {
+    const today = new Date(2027, 0, 11, 15, 30);
+    const summary: CarStatusSummary = {
+      worst: 'ok',
+      overdue: 0,
+      dueSoon: 0,
+      unknown: 0,
+      next: next && { type: PartType.engineOil, predictedDueDate: next },
+    };
+    expect(nextText(summary, today)).toBe(text);
+  });
+
+  it('opens what is coming up across the cars from the top bar', async () => {
+    await renderApp(new Backend({ 'GET /api/me': me([skoda]) }), '/garage', {
+      overrides: { ...overrides, 'coming-up': fakeScreen('Coming up') },
+    });
+    await fireEvent.press(await screen.findByLabelText('Coming up'));
+    expect(await screen.findByText('Coming up: opened')).toBeOnTheScreen();
   });
 });
 

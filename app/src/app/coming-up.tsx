@@ -1,0 +1,1 @@
+export { ComingUpScreen as default } from '@/features/coming-up/coming-up-screen';

@@ -1,0 +1,127 @@
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { RefreshControl, SectionList, StyleSheet, View } from 'react-native';
+import { Appbar, Card, List, Text } from 'react-native-paper';
+
+import { dueText } from '@/features/cars/report-view';
+import { StatusChip, StatusColors } from '@/features/cars/status-chip';
+import { carTitle, ServiceState, type ComingUpItem } from '@/models/models';
+import { BackButton } from '@/ui/back-button';
+import { ContentWidth, EmptyView } from '@/ui/common';
+import { AppIcon } from '@/ui/icons';
+import { QueryView } from '@/ui/query-view';
+import { useAppTheme } from '@/ui/theme';
+import { comingUpDays, useComingUp } from './coming-up-queries';
+
+export type ComingUpSection = { title: string; data: ComingUpItem[] };
+
+let monthFormat: Intl.DateTimeFormat | undefined;
+
+/**
+ * The items under headings: the overdue ones first, then one heading per month of their
+ * predicted dates, in the backend's order (soonest first).
+ */
+export function comingUpSections(items: readonly ComingUpItem[]): ComingUpSection[] {
+  monthFormat ??= new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' });
+  const sections: ComingUpSection[] = [];
+  for (const item of items) {
+    const title =
+      item.state === ServiceState.overdue || item.predictedDueDate === undefined
+        ? 'Overdue'
+        : monthFormat.format(item.predictedDueDate);
+    const last = sections.at(-1);
+    if (last?.title === title) last.data.push(item);
+    else sections.push({ title, data: [item] });
+  }
+  return sections;
+}
+
+function ComingUpRow({ item }: { item: ComingUpItem }) {
+  const colors = StatusColors.of(useAppTheme(), item.state);
+  const title = `${item.name} — ${carTitle(item)}`;
+  return (
+    <Card mode="elevated" style={styles.row}>
+      <List.Item
+        title={title}
+        description={dueText(item)}
+        descriptionNumberOfLines={2}
+        onPress={() => router.push(`/cars/${item.carId}`)}
+        accessibilityRole="button"
+        accessibilityLabel={`${title}, ${dueText(item)}`}
+        left={() => (
+          <View style={[styles.circle, { backgroundColor: colors.background }]}>
+            <AppIcon name={item.type.icon} size={24} color={colors.foreground} />
+          </View>
+        )}
+        right={() => <StatusChip state={item.state} />}
+        style={styles.item}
+      />
+    </Card>
+  );
+}
+
+/** Every part of every car due in the next three months or overdue, soonest first. */
+export function ComingUpScreen() {
+  const comingUp = useComingUp(comingUpDays);
+  const [pulled, setPulled] = useState(false);
+  const refresh = () => {
+    setPulled(true);
+    void comingUp.refetch().finally(() => setPulled(false));
+  };
+  return (
+    <View style={styles.fill} testID="coming-up">
+      <Appbar.Header>
+        <BackButton />
+        <Appbar.Content title="Coming up" />
+      </Appbar.Header>
+      <QueryView query={comingUp}>
+        {(items) =>
+          items.length === 0 ? (
+            <EmptyView
+              icon="event_available"
+              title="Nothing due in the next 3 months"
+              message="Velmo lists here what falls due across your cars, by the way you drive."
+            />
+          ) : (
+            <SectionList
+              sections={comingUpSections(items)}
+              keyExtractor={(item) => `${item.carId}-${item.type.code}`}
+              renderSectionHeader={({ section }) => (
+                <ContentWidth maxWidth={840}>
+                  <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
+                    {section.title}
+                  </Text>
+                </ContentWidth>
+              )}
+              renderItem={({ item }) => (
+                <ContentWidth maxWidth={840}>
+                  <ComingUpRow item={item} />
+                </ContentWidth>
+              )}
+              stickySectionHeadersEnabled={false}
+              contentContainerStyle={styles.content}
+              refreshControl={<RefreshControl refreshing={pulled} onRefresh={refresh} />}
+            />
+          )
+        }
+      </QueryView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingBottom: 32 },
+  heading: { marginTop: 20, marginBottom: 8 },
+  row: { marginVertical: 4, overflow: 'hidden' },
+  item: { paddingRight: 12 },
+  circle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginLeft: 16,
+    alignSelf: 'center',
+  },
+});
