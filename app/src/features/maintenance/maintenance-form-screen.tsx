@@ -1,38 +1,26 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Chip, IconButton, Text, TouchableRipple } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { Appbar, Button, Chip, IconButton, Text } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
 import { useCar } from '@/features/cars/car-queries';
-import { formatDate } from '@/models/format';
 import type { Car, Part } from '@/models/models';
 import { PartType } from '@/models/part-type';
 import { BackButton, goBack } from '@/ui/back-button';
+import { DateField, today } from '@/ui/date-field';
 import { ContentWidth, showError, showMessage } from '@/ui/common';
 import { FormTextField, numberTooLarge, parseWhole, required } from '@/ui/form-fields';
-import { AppIcon } from '@/ui/icons';
 import { QueryView } from '@/ui/query-view';
-import { useAppTheme } from '@/ui/theme';
 import { Tooltip } from '@/ui/tooltip';
 import { useUiContext } from '@/ui/ui-context';
 import { useAddMaintenance } from './maintenance-queries';
-
-registerTranslation('en', en);
 
 /** A selected part type with its details text. */
 type Selected = { type: PartType; details: string };
 
 /** One other replaced part; `key` keeps its texts with it when rows before it go. */
 type OtherPart = { key: number; name: string; notes: string };
-
-function today(): Date {
-  const now = new Date();
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate());
-}
-
-const firstDate = new Date(1950, 0, 1);
 
 /** The record's parts: the selected types in order of selection, then the other parts. */
 export function maintenanceParts(
@@ -115,9 +103,7 @@ export function MaintenanceFormScreen() {
 
 function MaintenanceForm({ car, part }: { car: Car; part: PartType | undefined }) {
   const ui = useUiContext();
-  const theme = useAppTheme();
   const [date, setDate] = useState(today);
-  const [picking, setPicking] = useState(false);
   const [odometer, setOdometer] = useState(String(car.currentOdometer));
   const [selected, setSelected] = useState<Selected[]>(() =>
     part === undefined || part === PartType.other ? [] : [{ type: part, details: '' }],
@@ -168,22 +154,7 @@ function MaintenanceForm({ car, part }: { car: Car; part: PartType | undefined }
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <ContentWidth maxWidth={640}>
           <View style={styles.topRow}>
-            <TouchableRipple
-              onPress={() => setPicking(true)}
-              accessibilityRole="button"
-              accessibilityLabel={`Date, ${formatDate(date)}`}
-              style={[styles.dateField, { borderColor: theme.colors.outline }]}
-            >
-              <View style={styles.dateInner}>
-                <View style={styles.fill}>
-                  <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-                    Date
-                  </Text>
-                  <Text variant="bodyLarge">{formatDate(date)}</Text>
-                </View>
-                <AppIcon name="calendar_today" color={theme.colors.onSurfaceVariant} />
-              </View>
-            </TouchableRipple>
+            <DateField label="Date" value={date} onChange={setDate} />
             <FormTextField
               label="Odometer"
               digits
@@ -274,20 +245,6 @@ function MaintenanceForm({ car, part }: { car: Car; part: PartType | undefined }
           </Button>
         </ContentWidth>
       </ScrollView>
-      <DatePickerModal
-        locale="en"
-        mode="single"
-        visible={picking}
-        date={date}
-        validRange={{ startDate: firstDate, endDate: today() }}
-        onDismiss={() => setPicking(false)}
-        onConfirm={({ date: picked }) => {
-          setPicking(false);
-          if (picked !== undefined) {
-            setDate(new Date(picked.getFullYear(), picked.getMonth(), picked.getDate()));
-          }
-        }}
-      />
     </>
   );
 }
@@ -296,13 +253,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 16 },
   topRow: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
-  dateField: { flex: 1, borderWidth: 1, borderRadius: 4, marginTop: 6, minHeight: 50 },
-  dateInner: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 14,
-    paddingVertical: 6,
-  },
   heading: { marginTop: 24, marginBottom: 12 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   stack: { gap: 12 },
