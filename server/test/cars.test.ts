@@ -196,7 +196,8 @@ forEachDatabase((db) =>
       const own = await Promise.all(
         ids.map(async (id) => (await call('GET', `/api/cars/${id}`, undefined, session)).text),
       );
-      assert.ok(me.text.endsWith(`"cars":[${own.join(',')}]}`), me.text);
+      // Each car as its own answer writes it, then the garage's digest of its report.
+      for (const text of own) assert.ok(me.text.includes(`${text.slice(0, -1)},"summary":{`), me.text);
       assert.equal((me.json as { email: string }).email, 'texts@example.com');
     });
 

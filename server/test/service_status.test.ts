@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { dateOfDay, dayNumber } from '../src/domain/dates.ts';
+import { normaliseIntervals } from '../src/domain/intervals.ts';
+import { kmPerDay } from '../src/domain/odometer_pace.ts';
+import { carSummary, serviceReport, type Reading } from '../src/domain/service_status.ts';
 import { api, forEachDatabase, startServer, type Session, type TestServer } from './helpers.ts';
 
 interface Status {
@@ -32,8 +36,10 @@ interface Scenario {
   intervals: Record<string, number>;
   /** maintenance records: part type, how many days ago, odometer */
   records?: [string, number, number][];
-  /** when the car was added, in days ago (today by default), at odometer 50,000 */
+  /** when the car was added, in days ago (today by default) */
   addedDaysAgo?: number;
+  /** the odometer at which it was added, 50,000 by default */
+  addedOdometer?: number;
   odometer: number;
 }
 
@@ -52,7 +58,7 @@ forEachDatabase((db) =>
       const token = owner.accessToken;
       const car = await api(server.url, 'POST', '/api/cars', {
         token,
-        body: { make: 'Mazda', model: '3', year: 2019, currentOdometer: 50000 },
+        body: { make: 'Mazda', model: '3', year: 2019, currentOdometer: scenario.addedOdometer ?? 50000 },
       });
       const carId = (car.json as { id: string }).id;
       await api(server.url, 'PUT', `/api/cars/${carId}/service-intervals`, { token, body: scenario.intervals });
@@ -83,13 +89,13 @@ forEachDatabase((db) =>
     const oil = { engineOilKM: 15000, engineOilDays: 365 };
     const cases: { name: string; scenario: Scenario; expect: Partial<Status> }[] = [
       {
-        name: 'never logged: measured from when the car was added',
-        scenario: { intervals: oil, odometer: 50000 },
+        name: 'never logged on a car added new: measured from when the car was added',
+        scenario: { intervals: oil, addedOdometer: 1000, odometer: 1000 },
         expect: {
           status: 'OK',
           lastServicedDate: null,
           lastServicedOdometer: null,
-          dueAtOdometer: 65000,
+          dueAtOdometer: 16000,
           kmRemaining: 15000,
           dueDate: daysFromToday(365),
           daysRemaining: 365,
@@ -97,7 +103,7 @@ forEachDatabase((db) =>
       },
       {
         name: 'never logged, added long ago: due soon by time',
-        scenario: { intervals: oil, addedDaysAgo: 350, odometer: 51000 },
+        scenario: { intervals: oil, addedDaysAgo: 350, addedOdometer: 20, odometer: 1020 },
         expect: { status: 'DUE_SOON', lastServicedDate: null, daysRemaining: 15, kmRemaining: 14000 },
       },
       {
@@ -312,3 +318,381 @@ forEachDatabase((db) =>
     });
   }),
 );
+
+// The rules on their own, on a fixed day.
+const TODAY = '2026-06-01';
+const day = (offset: number) => dateOfDay((dayNumber(TODAY) ?? 0) + offset);
+/** readings as [days from today, odometer] */
+const readings = (points: [number, number][]): Reading[] =>
+  points.map(([offset, odometer]) => ({ date: day(offset), odometer }));
+
+describe('kilometres a day', () => {
+  const cases: { name: string; points: [number, number][]; expect: number | null }[] = [
+    { name: 'no readings', points: [], expect: null },
+    {
+      name: 'one day of readings',
+      points: [
+        [0, 100],
+        [0, 900],
+      ],
+      expect: null,
+    },
+    {
+      name: 'first and last day 13 days apart: too short',
+      points: [
+        [-13, 0],
+        [0, 1300],
+      ],
+      expect: null,
+    },
+    {
+      name: 'first and last day 14 days apart',
+      points: [
+        [-14, 0],
+        [0, 1400],
+      ],
+      expect: 100,
+    },
+    {
+      name: 'steady driving',
+      points: [
+        [-100, 10000],
+        [-60, 14000],
+        [-30, 17000],
+        [0, 20000],
+      ],
+      expect: 100,
+    },
+    {
+      name: 'a car that stood still',
+      points: [
+        [-200, 5000],
+        [-90, 5000],
+        [0, 5000],
+      ],
+      expect: 0,
+    },
+    {
+      name: 'never negative',
+      points: [
+        [-30, 1000],
+        [0, 900],
+      ],
+      expect: 0,
+    },
+    // Endpoints alone would say 20 km a day; the line through all three days says less.
+    {
+      name: 'the least-squares line, not the endpoints',
+      points: [
+        [-20, 0],
+        [-19, 300],
+        [0, 400],
+      ],
+      expect: 13.4,
+    },
+    {
+      name: 'rounded to one decimal',
+      points: [
+        [-30, 0],
+        [0, 100],
+      ],
+      expect: 3.3,
+    },
+    {
+      name: "a day's highest reading is its point",
+      points: [
+        [-20, 0],
+        [0, 100],
+        [0, 2000],
+        [0, 500],
+      ],
+      expect: 100,
+    },
+    {
+      name: 'a reading 365 days old still counts',
+      points: [
+        [-365, 0],
+        [0, 3650],
+      ],
+      expect: 10,
+    },
+    {
+      name: 'one 366 days old does not',
+      points: [
+        [-366, 0],
+        [0, 3660],
+      ],
+      expect: null,
+    },
+    {
+      name: 'a record dated before the window does not pull the line',
+      points: [
+        [-400, 1000],
+        [-100, 10000],
+        [0, 20000],
+      ],
+      expect: 100,
+    },
+  ];
+  for (const { name, points, expect } of cases) {
+    it(name, () => assert.equal(kmPerDay(readings(points), TODAY), expect));
+  }
+});
+
+describe('the report from the pace', () => {
+  const oil = { engineOilKM: 15000, engineOilDays: 365 };
+  /** A car added new at 500 km whose oil was changed 100 days ago at 10,000 km. */
+  function oilEntry(intervals: Record<string, number>, odometer: number, points: [number, number][]) {
+    const report = serviceReport(
+      {
+        id: 'car',
+        currentOdometer: odometer,
+        intervals: normaliseIntervals(intervals),
+        added: { date: day(-300), odometer: 500 },
+      },
+      new Map([['ENGINE_OIL', { date: day(-100), odometer: 10000 }]]),
+      { readings: readings(points), newestDate: day(0) },
+      TODAY,
+    );
+    const entry = report.all.find((status) => status.type === 'ENGINE_OIL');
+    assert.ok(entry);
+    return { report, entry };
+  }
+
+  const cases: {
+    name: string;
+    intervals: Record<string, number>;
+    odometer: number;
+    points: [number, number][];
+    kmPerDay: number | null;
+    predicted: string | null;
+    status: string;
+  }[] = [
+    {
+      name: 'the distance comes first at 100 km a day',
+      intervals: oil,
+      odometer: 20000,
+      points: [
+        [-100, 10000],
+        [0, 20000],
+      ],
+      kmPerDay: 100,
+      predicted: day(50),
+      status: 'OK',
+    },
+    {
+      name: 'the time comes first at 10 km a day',
+      intervals: oil,
+      odometer: 11000,
+      points: [
+        [-100, 10000],
+        [0, 11000],
+      ],
+      kmPerDay: 10,
+      predicted: day(265),
+      status: 'OK',
+    },
+    {
+      name: 'a distance alone without a pace: none',
+      intervals: { engineOilKM: 15000 },
+      odometer: 12000,
+      points: [[0, 12000]],
+      kmPerDay: null,
+      predicted: null,
+      status: 'OK',
+    },
+    {
+      name: 'a distance alone on a car that stood still: none',
+      intervals: { engineOilKM: 15000 },
+      odometer: 12000,
+      points: [
+        [-50, 12000],
+        [0, 12000],
+      ],
+      kmPerDay: 0,
+      predicted: null,
+      status: 'OK',
+    },
+    {
+      name: 'overdue by distance: the day it was reached, in the past',
+      intervals: oil,
+      odometer: 26000,
+      points: [
+        [-100, 10000],
+        [0, 26000],
+      ],
+      kmPerDay: 160,
+      predicted: day(-6),
+      status: 'OVERDUE',
+    },
+    {
+      // 3,000 km left is more than a tenth of the interval, but at 100 km a day that is 30 days.
+      name: 'predicted within 30 days: due soon',
+      intervals: oil,
+      odometer: 22000,
+      points: [
+        [-100, 12000],
+        [0, 22000],
+      ],
+      kmPerDay: 100,
+      predicted: day(30),
+      status: 'DUE_SOON',
+    },
+    {
+      name: 'predicted in 31 days: still OK',
+      intervals: oil,
+      odometer: 21999,
+      points: [
+        [-100, 11999],
+        [0, 21999],
+      ],
+      kmPerDay: 100,
+      predicted: day(31),
+      status: 'OK',
+    },
+  ];
+  for (const { name, intervals, odometer, points, kmPerDay: pace, predicted, status } of cases) {
+    it(name, () => {
+      const { report, entry } = oilEntry(intervals, odometer, points);
+      assert.equal(report.kmPerDay, pace);
+      assert.equal(entry.predictedDueDate, predicted);
+      assert.equal(entry.status, status);
+      assert.equal(report.needsAttention.includes(entry), status !== 'OK');
+    });
+  }
+
+  it('reports the date of the newest reading', () => {
+    assert.equal(oilEntry(oil, 20000, []).report.odometerDate, day(0));
+  });
+});
+
+describe('parts of a car added with distance on it', () => {
+  const intervals = normaliseIntervals({ engineOilKM: 15000, engineOilDays: 365, tireRotationKM: 10000 });
+  const report = (addedOdometer: number, last: Map<string, Reading> = new Map()) =>
+    serviceReport(
+      {
+        id: 'car',
+        currentOdometer: addedOdometer + 500,
+        intervals,
+        added: { date: day(-10), odometer: addedOdometer },
+      },
+      last,
+      { readings: [], newestDate: null },
+      TODAY,
+    );
+
+  it('are unknown until a record holds them, without a baseline to measure from', () => {
+    const result = report(1001);
+    assert.deepEqual(result.all[0], {
+      type: 'ENGINE_OIL',
+      name: 'Engine oil',
+      status: 'UNKNOWN',
+      lastServicedDate: null,
+      lastServicedOdometer: null,
+      intervalKm: 15000,
+      intervalDays: 365,
+      dueAtOdometer: null,
+      dueDate: null,
+      kmRemaining: null,
+      daysRemaining: null,
+      predictedDueDate: null,
+    });
+    assert.deepEqual(result.needsAttention, []);
+  });
+
+  it('are measured from when the car was added at up to 1,000 km', () => {
+    const [oil] = report(1000).all;
+    assert.deepEqual([oil?.status, oil?.dueAtOdometer, oil?.dueDate], ['OK', 16000, day(355)]);
+  });
+
+  it('are known once a record holds them; the others stay unknown', () => {
+    const result = report(50000, new Map([['ENGINE_OIL', { date: day(-5), odometer: 49000 }]]));
+    assert.deepEqual(
+      result.all.map((status) => [status.type, status.status, status.kmRemaining]),
+      [
+        ['ENGINE_OIL', 'OK', 13500],
+        ['TIRE_ROTATION', 'UNKNOWN', null],
+      ],
+    );
+  });
+});
+
+describe("the garage's summary of a car", () => {
+  const summarise = (intervals: Record<string, number>, last: [string, number, number][], newestDate: string | null) =>
+    carSummary(
+      serviceReport(
+        {
+          id: 'car',
+          currentOdometer: 52000,
+          intervals: normaliseIntervals(intervals),
+          added: { date: day(-400), odometer: 30000 },
+        },
+        new Map(last.map(([type, offset, odometer]) => [type, { date: day(offset), odometer }])),
+        {
+          readings: readings([
+            [-30, 49000],
+            [0, 52000],
+          ]),
+          newestDate,
+        },
+        TODAY,
+      ),
+    );
+
+  it('counts the states, names the worst and the part predicted due first', () => {
+    const summary = summarise(
+      { engineOilKM: 10000, gearboxOilDays: 400, coolantDays: 1000, tireRotationKM: 10000 },
+      [
+        ['ENGINE_OIL', -40, 40000], // 2,000 km over at 100 km a day: 20 days ago
+        ['GEARBOX_OIL', -380, 30000], // 20 days left: due soon
+        ['COOLANT', -10, 51000], // fine; tire rotation was never logged: unknown
+      ],
+      day(0),
+    );
+    assert.deepEqual(summary, {
+      worst: 'OVERDUE',
+      overdue: 1,
+      dueSoon: 1,
+      unknown: 1,
+      next: { type: 'ENGINE_OIL', predictedDueDate: day(-20) },
+      lastReadingDate: day(0),
+    });
+  });
+
+  const worstCases: {
+    name: string;
+    intervals: Record<string, number>;
+    last: [string, number, number][];
+    worst: string;
+  }[] = [
+    { name: 'no tracked part: OK', intervals: {}, last: [], worst: 'OK' },
+    {
+      name: 'unknown outranks OK',
+      intervals: { coolantDays: 1000, tireRotationKM: 10000 },
+      last: [['COOLANT', -1, 52000]],
+      worst: 'UNKNOWN',
+    },
+    {
+      name: 'due soon outranks unknown',
+      intervals: { coolantDays: 1000, tireRotationKM: 10000 },
+      last: [['COOLANT', -990, 30000]],
+      worst: 'DUE_SOON',
+    },
+  ];
+  for (const { name, intervals, last, worst } of worstCases) {
+    it(name, () => assert.equal(summarise(intervals, last, null).worst, worst));
+  }
+
+  it('takes the first in part-type order of parts predicted due the same day', () => {
+    const summary = summarise(
+      { gearboxOilDays: 400, cabinAirFilterDays: 400 },
+      [
+        ['CABIN_AIR_FILTER', -380, 50000],
+        ['GEARBOX_OIL', -380, 50000],
+      ],
+      null,
+    );
+    assert.deepEqual(summary.next, { type: 'GEARBOX_OIL', predictedDueDate: day(20) });
+    assert.equal(summary.lastReadingDate, null);
+  });
+});

@@ -91,6 +91,16 @@ export interface TransferOffersTable {
   used_at: string | null;
 }
 
+/** Every dated odometer reading of a car: its pace of driving comes from these. */
+export interface OdometerReadingsTable {
+  id: Generated<number | string>;
+  car_id: string;
+  /** the record the reading came from (deleted with it); null for a reading of its own */
+  maintenance_id: string | null;
+  date: string;
+  odometer: number;
+}
+
 /** Rate-limit counters, shared by every server on the database. */
 export interface RateLimitsTable {
   key: string;
@@ -109,4 +119,5 @@ export interface Database {
   maintenance_parts: MaintenancePartsTable;
   transfer_offers: TransferOffersTable;
   rate_limits: RateLimitsTable;
+  odometer_readings: OdometerReadingsTable;
 }

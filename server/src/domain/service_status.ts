@@ -1,8 +1,10 @@
 import { dateOfDay, dayNumber } from './dates.ts';
 import { intervalOf, type ServiceIntervals } from './intervals.ts';
+import { kmPerDay } from './odometer_pace.ts';
 import { TRACKED_PART_TYPES, type PartTypeCode } from './part_types.ts';
 
-export type ServiceState = 'OK' | 'DUE_SOON' | 'OVERDUE';
+/** UNKNOWN: a part of a car added with distance on it that was never logged, so nothing to measure from. */
+export type ServiceState = 'OK' | 'DUE_SOON' | 'OVERDUE' | 'UNKNOWN';
 
 export interface Reading {
   date: string;
@@ -21,12 +23,18 @@ export interface ServiceStatus {
   dueDate: string | null;
   kmRemaining: number | null;
   daysRemaining: number | null;
+  /** the earlier of the due date and the day the pace of driving reaches the due distance */
+  predictedDueDate: string | null;
 }
 
 export interface ServiceReport {
   carId: string;
   odometer: number;
   date: string;
+  /** kilometres a day over the last year, one decimal; null without enough readings */
+  kmPerDay: number | null;
+  /** the date of the car's newest odometer reading */
+  odometerDate: string | null;
   lastOilChange: Reading | null;
   needsAttention: ServiceStatus[];
   all: ServiceStatus[];
@@ -40,7 +48,19 @@ export interface CarState {
   added: Reading;
 }
 
-const SEVERITY: Record<ServiceState, number> = { OVERDUE: 0, DUE_SOON: 1, OK: 2 };
+export interface OdometerHistory {
+  /** the car's readings; those older than the pace's window are ignored */
+  readings: readonly Reading[];
+  /** the date of its newest reading of all, or null without any */
+  newestDate: string | null;
+}
+
+/** A car added at more than this many km has history before us: its never-logged parts are unknown. */
+export const UNKNOWN_BASELINE_KM = 1000;
+/** A part predicted due within this many days is due soon, whatever its interval. */
+export const PREDICTED_SOON_DAYS = 30;
+
+const SEVERITY: Record<ServiceState, number> = { OVERDUE: 0, DUE_SOON: 1, UNKNOWN: 2, OK: 3 };
 
 /** The smaller remaining share of the interval on either axis: 0.1 means a tenth of it is left. */
 function remainingShare(status: ServiceStatus): number {
@@ -51,51 +71,80 @@ function remainingShare(status: ServiceStatus): number {
 }
 
 /**
- * The service report of one car from its newest service of each part type (`lastService`).
- * Every part with a distance or time interval is tracked; each is measured from its last service,
- * or from when the car was added if it was never logged.
+ * The service report of one car from its newest service of each part type (`lastService`) and its
+ * odometer readings. Every part with a distance or time interval is tracked; each is measured from its
+ * last service, or from when the car was added if it was never logged and the car came new (up to
+ * 1,000 km); a car added with more on it cannot tell when a never-logged part was last done.
  */
-export function serviceReport(car: CarState, lastService: ReadonlyMap<string, Reading>, today: string): ServiceReport {
+export function serviceReport(
+  car: CarState,
+  lastService: ReadonlyMap<string, Reading>,
+  history: OdometerHistory,
+  today: string,
+): ServiceReport {
   const todayNumber = dayNumber(today);
   if (todayNumber === undefined) throw new Error('today is not a calendar date');
+  const pace = kmPerDay(history.readings, today);
   const all: ServiceStatus[] = [];
   for (const type of TRACKED_PART_TYPES) {
     const interval = intervalOf(car.intervals, type);
     if (interval.km === null && interval.days === null) continue;
     const last = lastService.get(type.code);
+    const entry = {
+      type: type.code,
+      name: type.label,
+      lastServicedDate: last?.date ?? null,
+      lastServicedOdometer: last?.odometer ?? null,
+      intervalKm: interval.km,
+      intervalDays: interval.days,
+    };
+    if (!last && car.added.odometer > UNKNOWN_BASELINE_KM) {
+      all.push({
+        ...entry,
+        status: 'UNKNOWN',
+        dueAtOdometer: null,
+        dueDate: null,
+        kmRemaining: null,
+        daysRemaining: null,
+        predictedDueDate: null,
+      });
+      continue;
+    }
     const baseline = last ?? car.added;
     const dueAtOdometer = interval.km === null ? null : baseline.odometer + interval.km;
     const kmRemaining = dueAtOdometer === null ? null : dueAtOdometer - car.currentOdometer;
     const baselineDay = interval.days === null ? undefined : dayNumber(baseline.date);
     const dueDay = baselineDay === undefined || interval.days === null ? undefined : baselineDay + interval.days;
-    const dueDate = dueDay === undefined ? null : dateOfDay(dueDay);
     const daysRemaining = dueDay === undefined ? null : dueDay - todayNumber;
+
+    let predictedDay = dueDay;
+    if (kmRemaining !== null && pace !== null && pace > 0) {
+      const byDistance = todayNumber + Math.ceil(kmRemaining / pace);
+      if (predictedDay === undefined || byDistance < predictedDay) predictedDay = byDistance;
+    }
 
     let status: ServiceState = 'OK';
     if ((kmRemaining !== null && kmRemaining <= 0) || (daysRemaining !== null && daysRemaining <= 0)) {
       status = 'OVERDUE';
     } else if (
       (kmRemaining !== null && interval.km !== null && kmRemaining <= Math.max(1000, interval.km / 10)) ||
-      (daysRemaining !== null && interval.days !== null && daysRemaining <= Math.max(30, interval.days / 10))
+      (daysRemaining !== null && interval.days !== null && daysRemaining <= Math.max(30, interval.days / 10)) ||
+      (predictedDay !== undefined && predictedDay - todayNumber <= PREDICTED_SOON_DAYS)
     ) {
       status = 'DUE_SOON';
     }
     all.push({
-      type: type.code,
-      name: type.label,
+      ...entry,
       status,
-      lastServicedDate: last?.date ?? null,
-      lastServicedOdometer: last?.odometer ?? null,
-      intervalKm: interval.km,
-      intervalDays: interval.days,
       dueAtOdometer,
-      dueDate,
+      dueDate: dueDay === undefined ? null : dateOfDay(dueDay),
       kmRemaining,
       daysRemaining,
+      predictedDueDate: predictedDay === undefined ? null : dateOfDay(predictedDay),
     });
   }
   const needsAttention = all
-    .filter((status) => status.status !== 'OK')
+    .filter((status) => status.status === 'OVERDUE' || status.status === 'DUE_SOON')
     .map((status) => ({ status, share: remainingShare(status) }))
     .sort((a, b) => SEVERITY[a.status.status] - SEVERITY[b.status.status] || a.share - b.share)
     .map(({ status }) => status);
@@ -104,8 +153,43 @@ export function serviceReport(car: CarState, lastService: ReadonlyMap<string, Re
     carId: car.id,
     odometer: car.currentOdometer,
     date: today,
+    kmPerDay: pace,
+    odometerDate: history.newestDate,
     lastOilChange: oil ? { date: oil.date, odometer: oil.odometer } : null,
     needsAttention,
     all,
+  };
+}
+
+export interface CarSummary {
+  /** the most urgent state among the car's parts; OK when it tracks none */
+  worst: ServiceState;
+  overdue: number;
+  dueSoon: number;
+  unknown: number;
+  /** the part predicted due first (the first in part-type order on a tie) */
+  next: { type: PartTypeCode; predictedDueDate: string } | null;
+  lastReadingDate: string | null;
+}
+
+/** The garage card's digest of a car's report. */
+export function carSummary(report: ServiceReport): CarSummary {
+  let worst: ServiceState = 'OK';
+  const counts = { OVERDUE: 0, DUE_SOON: 0, UNKNOWN: 0, OK: 0 };
+  let next: CarSummary['next'] = null;
+  for (const entry of report.all) {
+    counts[entry.status] += 1;
+    if (SEVERITY[entry.status] < SEVERITY[worst]) worst = entry.status;
+    if (entry.predictedDueDate !== null && (next === null || entry.predictedDueDate < next.predictedDueDate)) {
+      next = { type: entry.type, predictedDueDate: entry.predictedDueDate };
+    }
+  }
+  return {
+    worst,
+    overdue: counts.OVERDUE,
+    dueSoon: counts.DUE_SOON,
+    unknown: counts.UNKNOWN,
+    next,
+    lastReadingDate: report.odometerDate,
   };
 }

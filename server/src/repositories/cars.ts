@@ -4,6 +4,7 @@ import type { CarsTable } from '../db/types.ts';
 import { parseIntervals } from '../domain/intervals.ts';
 import { notFound, sessionExpired, type HttpError } from '../errors.ts';
 import type { Car } from '../schemas/cars.ts';
+import { addReading } from './odometer_readings.ts';
 import { lockUser, userExists, type UserRow } from './users.ts';
 
 export type CarRow = Selectable<CarsTable>;
@@ -58,10 +59,14 @@ export async function loadCar(db: Db, userId: string, carId: string): Promise<Ca
   return row;
 }
 
+/** What a car's service report is made of, beside its odometer history. */
+const REPORT_COLUMNS = ['created_at', 'created_odometer', 'last_services'] as const;
+export type GarageCarRow = Pick<CarRow, (typeof CAR_COLUMNS)[number] | (typeof REPORT_COLUMNS)[number]>;
+
 export interface Garage {
   user: UserRow;
-  /** in the order they were added, with just what their answers show */
-  cars: CarAnswerRow[];
+  /** in the order they were added, with what their answers and service reports show */
+  cars: GarageCarRow[];
 }
 
 /** The user with their cars (the index gives the order); undefined when the user no longer exists. */
@@ -75,7 +80,7 @@ export async function loadGarage(db: Db, userId: string): Promise<Garage | undef
   if (!user) return undefined;
   const cars = await db
     .selectFrom('cars')
-    .select(CAR_COLUMNS)
+    .select([...CAR_COLUMNS, ...REPORT_COLUMNS])
     .where('owner_id', '=', userId)
     .orderBy('seq')
     .orderBy('id')
@@ -112,7 +117,7 @@ export interface NewCar {
 
 export async function insertCar(trx: Transaction<Database>, car: NewCar): Promise<CarRow> {
   const seq = await nextCarSeq(trx, car.ownerId);
-  return trx
+  const row = await trx
     .insertInto('cars')
     .values({
       id: newId(),
@@ -132,6 +137,8 @@ export async function insertCar(trx: Transaction<Database>, car: NewCar): Promis
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+  await addReading(trx, row.id, { date: row.created_at.slice(0, 10), odometer: row.created_odometer });
+  return row;
 }
 
 export async function updateCar(

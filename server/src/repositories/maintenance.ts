@@ -3,6 +3,7 @@ import { isPostgres, newId, nowIso, type Database } from '../db/index.ts';
 import type { Reading } from '../domain/service_status.ts';
 import { notFound } from '../errors.ts';
 import { missingOwnCar, type CarRow } from './cars.ts';
+import { addReading } from './odometer_readings.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -87,20 +88,31 @@ function summaryJson(summary: ReadonlyMap<string, Reading>): string {
 
 /** The newest service of each part type from the whole history (newest first through its index). */
 async function computeLastServices(db: Db, carId: string): Promise<Map<string, Reading>> {
-  const last = new Map<string, Reading>();
+  return (await computeLastServicesOfCars(db, [carId])).get(carId) ?? new Map();
+}
+
+/** The same for several cars in one query. */
+async function computeLastServicesOfCars(db: Db, carIds: string[]): Promise<Map<string, Map<string, Reading>>> {
+  const byCar = new Map<string, Map<string, Reading>>(carIds.map((id) => [id, new Map()]));
   const rows = await db
     .selectFrom('maintenance')
     .innerJoin('maintenance_parts', 'maintenance_parts.maintenance_id', 'maintenance.id')
-    .select(['maintenance_parts.type', 'maintenance.date', 'maintenance.odometer'])
-    .where('maintenance.car_id', '=', carId)
+    .select(['maintenance.car_id', 'maintenance_parts.type', 'maintenance.date', 'maintenance.odometer'])
+    .$call((query) =>
+      carIds.length === 1
+        ? query.where('maintenance.car_id', '=', carIds[0] as string)
+        : query.where('maintenance.car_id', 'in', carIds),
+    )
+    .orderBy('maintenance.car_id')
     .orderBy('maintenance.date', 'desc')
     .orderBy('maintenance.odometer', 'desc')
     .orderBy('maintenance.created_at', 'desc')
     .execute();
   for (const row of rows) {
-    if (!last.has(row.type)) last.set(row.type, { date: row.date, odometer: Number(row.odometer) });
+    const last = byCar.get(row.car_id);
+    if (last && !last.has(row.type)) last.set(row.type, { date: row.date, odometer: Number(row.odometer) });
   }
-  return last;
+  return byCar;
 }
 
 /**
@@ -146,6 +158,7 @@ export async function insertMaintenance(
         })),
       )
       .execute();
+    await addReading(trx, carId, { date: input.date, odometer: input.odometer }, id);
     let summary = parseSummary(car.last_services);
     if (summary) {
       const reading = { date: input.date, odometer: input.odometer };
@@ -219,4 +232,25 @@ export async function lastServices(db: Kysely<Database>, car: CarRow): Promise<R
     )
     .execute();
   return computed;
+}
+
+/**
+ * The newest services of every car of a garage: the summaries kept on their rows, and for those that have
+ * none yet, computed together in one query (the single car's report keeps them; this read does not write).
+ */
+export async function lastServicesOfCars(
+  db: Db,
+  cars: readonly Pick<CarRow, 'id' | 'last_services'>[],
+): Promise<Map<string, ReadonlyMap<string, Reading>>> {
+  const result = new Map<string, ReadonlyMap<string, Reading>>();
+  const missing: string[] = [];
+  for (const car of cars) {
+    const stored = parseSummary(car.last_services);
+    if (stored) result.set(car.id, stored);
+    else missing.push(car.id);
+  }
+  if (missing.length > 0) {
+    for (const [carId, last] of await computeLastServicesOfCars(db, missing)) result.set(carId, last);
+  }
+  return result;
 }

@@ -1,11 +1,10 @@
 import { NAME_MAX_LENGTH } from '@velmo/rules';
 import type { FastifyInstance } from 'fastify';
-import type { Kysely, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { Static } from 'typebox';
 import type { Database } from '../db/index.ts';
 import { todayUtc } from '../domain/dates.ts';
-import { GENERIC_INTERVALS, intervalsJson, parseIntervals } from '../domain/intervals.ts';
-import { serviceReport, type ServiceReport as Report } from '../domain/service_status.ts';
+import { GENERIC_INTERVALS, intervalsJson } from '../domain/intervals.ts';
 import { invalid } from '../errors.ts';
 import {
   carJson,
@@ -17,7 +16,9 @@ import {
   updateCar,
   type CarRow,
 } from '../repositories/cars.ts';
-import { highestReading, lastServices, lockCar } from '../repositories/maintenance.ts';
+import { highestReading, lockCar } from '../repositories/maintenance.ts';
+import { addReading, correctReadings } from '../repositories/odometer_readings.ts';
+import { carReport } from '../repositories/service_reports.ts';
 import { Car, CarCreateBody, CarUpdateBody, OdometerBody, ServiceReport } from '../schemas/cars.ts';
 import {
   checkYear,
@@ -32,19 +33,10 @@ type IdParams = Static<typeof IdParams>;
 
 const PROFILE_NOT_FOUND = 'This car profile does not exist';
 
-/** The service report of a loaded car, from the newest services kept on its row (read from its history once if missing). */
-async function reportFor(db: Kysely<Database>, car: CarRow): Promise<Report> {
-  const last = await lastServices(db, car);
-  return serviceReport(
-    {
-      id: car.id,
-      currentOdometer: car.current_odometer,
-      intervals: parseIntervals(car.service_intervals),
-      added: { date: car.created_at.slice(0, 10), odometer: car.created_odometer },
-    },
-    last,
-    todayUtc(),
-  );
+/** Keeps a new odometer reading; a lower one than before corrects a typo, whose readings go. */
+async function recordOdometer(trx: Transaction<Database>, carId: string, previous: number, odometer: number) {
+  if (odometer < previous) await correctReadings(trx, carId, odometer);
+  await addReading(trx, carId, { date: todayUtc(), odometer });
 }
 
 async function refuseBelowHistory(db: Transaction<Database>, carId: string, odometer: number, field: string) {
@@ -61,11 +53,11 @@ export default async function (app: FastifyInstance): Promise<void> {
   function ownCarTransaction<T>(
     userId: string,
     carId: string,
-    work: (trx: Transaction<Database>, carId: string) => Promise<T>,
+    work: (trx: Transaction<Database>, carId: string, locked: { current_odometer: number }) => Promise<T>,
   ): Promise<T> {
     return app.db.transaction().execute(async (trx) => {
-      await lockCar(trx, userId, carId);
-      return work(trx, carId);
+      const locked = await lockCar(trx, userId, carId);
+      return work(trx, carId, locked);
     });
   }
 
@@ -121,8 +113,10 @@ export default async function (app: FastifyInstance): Promise<void> {
       };
       // Checked and written under the car's lock: a hand-over or a logged reading in between
       // cannot slip past the owner or odometer rules.
-      return ownCarTransaction(request.userId, request.params.id, async (trx, carId) => {
+      return ownCarTransaction(request.userId, request.params.id, async (trx, carId, locked) => {
         await refuseBelowHistory(trx, carId, body.currentOdometer, 'currentOdometer');
+        const previous = Number(locked.current_odometer);
+        if (body.currentOdometer !== previous) await recordOdometer(trx, carId, previous, body.currentOdometer);
         return carJson(await updateCar(trx, carId, changes));
       });
     },
@@ -156,17 +150,19 @@ export default async function (app: FastifyInstance): Promise<void> {
     { schema: { params: IdParams, body: OdometerBody, response: { 200: ServiceReport, ...problemResponses } } },
     async (request) => {
       const odometer = request.body.odometer;
-      const car = await ownCarTransaction(request.userId, request.params.id, async (trx, carId) => {
+      const car = await ownCarTransaction(request.userId, request.params.id, async (trx, carId, locked) => {
         await refuseBelowHistory(trx, carId, odometer, 'odometer');
+        // Every reading counts, the same figure again too: a car that stood still has a pace of 0.
+        await recordOdometer(trx, carId, Number(locked.current_odometer), odometer);
         return updateCar(trx, carId, { current_odometer: odometer });
       });
-      return reportFor(app.db, car);
+      return carReport(app.db, car, todayUtc());
     },
   );
 
   app.get<{ Params: IdParams }>(
     '/api/cars/:id/service-status',
     { schema: { params: IdParams, response: { 200: ServiceReport, 401: Problem, 404: Problem } } },
-    async (request) => reportFor(app.db, await loadCar(app.db, request.userId, request.params.id)),
+    async (request) => carReport(app.db, await loadCar(app.db, request.userId, request.params.id), todayUtc()),
   );
 }

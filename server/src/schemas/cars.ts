@@ -58,13 +58,50 @@ const ServiceStatus = Type.Object({
   dueDate: OrNull(Type.String()),
   kmRemaining: OrNull(Type.Integer()),
   daysRemaining: OrNull(Type.Integer()),
+  predictedDueDate: OrNull(Type.String()),
 });
 
 export const ServiceReport = Type.Object({
   carId: Type.String(),
   odometer: Type.Integer(),
   date: Type.String(),
+  kmPerDay: OrNull(Type.Number()),
+  odometerDate: OrNull(Type.String()),
   lastOilChange: OrNull(Type.Object({ date: Type.String(), odometer: Type.Integer() })),
   needsAttention: Type.Array(ServiceStatus),
   all: Type.Array(ServiceStatus),
+});
+
+/** A car of the garage with the digest of its service report, as `/api/me` lists it. */
+export const GarageCar = Type.Object({
+  ...Car.properties,
+  summary: Type.Object({
+    worst: Type.String(),
+    overdue: Type.Integer(),
+    dueSoon: Type.Integer(),
+    unknown: Type.Integer(),
+    next: OrNull(Type.Object({ type: Type.String(), predictedDueDate: Type.String() })),
+    lastReadingDate: OrNull(Type.String()),
+  }),
+});
+
+export const ComingUpQuery = Type.Object({ days: Type.Integer({ minimum: 1, maximum: 366, default: 90 }) });
+export type ComingUpQuery = Static<typeof ComingUpQuery>;
+
+export const ComingUp = Type.Object({
+  items: Type.Array(
+    Type.Object({
+      carId: Type.String(),
+      make: Type.String(),
+      model: Type.String(),
+      type: Type.String(),
+      name: Type.String(),
+      status: Type.String(),
+      predictedDueDate: OrNull(Type.String()),
+      dueDate: OrNull(Type.String()),
+      dueAtOdometer: OrNull(Type.Integer()),
+      kmRemaining: OrNull(Type.Integer()),
+      daysRemaining: OrNull(Type.Integer()),
+    }),
+  ),
 });
