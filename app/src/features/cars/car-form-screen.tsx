@@ -19,6 +19,9 @@ import { useUiContext } from '@/ui/ui-context';
 import { useAddCar, useCar, useUpdateCar } from './car-queries';
 import { openAddedCar } from './open-added-car';
 
+/** Above this reading a car added has a past that its parts are counted from. */
+const usedCarKm = 1000;
+
 const noPhoto = () => Promise.resolve(new Uint8Array());
 
 /**
@@ -129,7 +132,12 @@ function CarForm({ car, profile }: { car?: Car; profile?: CarProfile }) {
         onSuccess: ({ car: created, photoError }) => {
           if (photoError !== undefined)
             showError(ui, photoError, 'Car added, but the photo failed: ');
-          openAddedCar(queryClient, created);
+          // A car with a past is asked about it: its parts never logged have no baseline.
+          openAddedCar(
+            queryClient,
+            created,
+            created.currentOdometer > usedCarKm ? `/cars/${created.id}/last-done` : undefined,
+          );
         },
         onError,
       },

@@ -1,5 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
-import { router } from 'expo-router';
+import { router, type Href } from 'expo-router';
 
 import { meKey } from '@/features/garage/garage-queries';
 import type { Car } from '@/models/models';
@@ -7,9 +7,10 @@ import { carKey } from './car-queries';
 
 /**
  * Shows a car that was just added or taken over: its screen above the garage that now lists it,
- * whatever screens led there (a form, the marketplace, a profile).
+ * whatever screens led there (a form, the marketplace, a profile), with `then` above it when
+ * the car has a step to go on with.
  */
-export function openAddedCar(queryClient: QueryClient, car: Car): void {
+export function openAddedCar(queryClient: QueryClient, car: Car, then?: Href): void {
   queryClient.setQueryData(carKey(car.id), car);
   // The change that added the car may have asked for the garage already: that load does.
   void queryClient.invalidateQueries({ queryKey: meKey }, { cancelRefetch: false });
@@ -18,4 +19,5 @@ export function openAddedCar(queryClient: QueryClient, car: Car): void {
   if (router.canDismiss()) router.dismissAll();
   router.dismissTo('/garage');
   router.push(`/cars/${car.id}`);
+  if (then !== undefined) router.push(then);
 }

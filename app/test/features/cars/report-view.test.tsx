@@ -73,6 +73,74 @@ const brakes = statusJson('BRAKE_FLUID', {
 const coolant = statusJson('COOLANT', { name: 'Coolant', kmRemaining: 40000 });
 const plugs = statusJson('SPARK_PLUGS', { name: 'Spark plugs', daysRemaining: 700 });
 
+describe('a predicted date', () => {
+  it.each([
+    {
+      name: 'the distance comes first',
+      fields: {
+        kmRemaining: 6000,
+        daysRemaining: 365,
+        dueDate: '2031-01-01',
+        predictedDueDate: '2030-04-19',
+      },
+      due: 'Due in 6,000 km or 12 months · around Apr 19, 2030',
+    },
+    {
+      name: 'distance only',
+      fields: { kmRemaining: 6000, predictedDueDate: '2030-04-19' },
+      due: 'Due in 6,000 km · around Apr 19, 2030',
+    },
+    {
+      name: 'the time interval comes first: its date is already said',
+      fields: {
+        kmRemaining: 6000,
+        daysRemaining: 90,
+        dueDate: '2030-04-01',
+        predictedDueDate: '2030-04-01',
+      },
+      due: 'Due in 6,000 km or 3 months',
+    },
+    {
+      name: 'overdue by distance',
+      fields: { kmRemaining: -300, predictedDueDate: '2029-12-20' },
+      due: 'Overdue by 300 km',
+    },
+  ])('$name: "$due"', async ({ fields, due }) => {
+    const status = statusJson('ENGINE_OIL', { name: 'Engine oil', ...fields });
+    await show({ all: [status] });
+    expect(screen.getByText(`${due}\nNever logged`, asIs)).toBeOnTheScreen();
+  });
+});
+
+describe('parts never logged on a car with a past', () => {
+  const belt = statusJson('TIMING_SYSTEM', { name: 'Timing belt/chain', status: 'UNKNOWN' });
+
+  it('asks after them under their own heading, after what needs attention, and says nothing is known to be due', async () => {
+    await show({ needsAttention: [oil], all: [oil, belt, coolant] });
+    const rows = screen.getAllByText(
+      /^(Needs attention|Never logged \(|Up to date|Engine oil|Timing|Coolant)/,
+    );
+    expect(rows.map((r) => r.children[0])).toEqual([
+      'Needs attention (1)',
+      'Engine oil',
+      'Never logged (1)',
+      'Timing belt/chain',
+      'Up to date',
+      'Coolant',
+    ]);
+    const tile = within(screen.getByTestId('status-timingSystem'));
+    expect(tile.getByText('Never logged — when was it last done?', asIs)).toBeOnTheScreen();
+    expect(tile.getByText('Not known')).toBeOnTheScreen();
+  });
+
+  it('never says everything is up to date while a part is unknown', async () => {
+    await show({ all: [belt, coolant] });
+    expect(screen.getByText('Nothing known to be due')).toBeOnTheScreen();
+    expect(screen.queryByText('Everything is up to date')).toBeNull();
+    expect(screen.queryByText('Nothing needs replacing')).toBeNull();
+  });
+});
+
 describe('the report', () => {
   it.each([
     {

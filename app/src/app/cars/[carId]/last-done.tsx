@@ -1,0 +1,1 @@
+export { LastDoneScreen as default } from '@/features/maintenance/last-done-screen';
