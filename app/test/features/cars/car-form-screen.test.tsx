@@ -8,8 +8,10 @@ import {
   fakeScreen,
   ok,
   problem,
+  recordJson,
   renderApp,
   reportJson,
+  statusJson,
   systemBack,
   type Answer,
   type Backend,
@@ -38,8 +40,9 @@ const profileJson = (fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
+// A new car as the backend answers it, at a reading of a new car unless told otherwise.
 const newCarJson = (fields: Record<string, unknown> = {}) =>
-  carJson('c9', { make: 'Toyota', model: 'Corolla', ...fields });
+  carJson('c9', { make: 'Toyota', model: 'Corolla', currentOdometer: 600, ...fields });
 const created = (fields: Record<string, unknown> = {}): Answer => ok(newCarJson(fields));
 
 /**
@@ -278,6 +281,90 @@ describe('adding a car', () => {
     expect(getPathname()).toBe('/garage');
     expect(http.count('GET /api/me')).toBe(2);
     expect(screen.queryByLabelText('Current odometer')).toBeNull();
+  });
+});
+
+describe('a car added with a past', () => {
+  const unknown = (type: string, name: string) => statusJson(type, { name, status: 'UNKNOWN' });
+  const usedCar = () =>
+    formBackend({
+      'POST /api/cars': created({ currentOdometer: 123456 }),
+      'GET /api/cars/c9': created({ currentOdometer: 123456 }),
+      'GET /api/cars/c9/service-status': ok(
+        reportJson('c9', {
+          all: [unknown('ENGINE_OIL', 'Engine oil'), unknown('BRAKE_FLUID', 'Brake fluid')],
+        }),
+      ),
+      'POST /api/cars/c9/maintenance': ok(recordJson('m1')),
+    });
+
+  async function addUsedCar(http: Backend) {
+    const app = await openForm(http, '/garage');
+    await act(() => router.push('/cars/new'));
+    await fillByHand();
+    await fireEvent.press(await screen.findByText('Add to my garage'));
+    expect(await screen.findByText('When was each part last done?')).toBeOnTheScreen();
+    return app;
+  }
+
+  it('is asked when each part was last done; each answer becomes a record of its own', async () => {
+    const { http } = usedCar();
+    const { getPathname } = await addUsedCar(http);
+    expect(getPathname()).toBe('/cars/c9/last-done');
+    expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
+
+    await fireEvent.press(screen.getByLabelText('Engine oil: I know when'));
+    await fireEvent.press(screen.getByText('Save'));
+    expect(await screen.findByText('Required')).toBeOnTheScreen();
+    expect(writes(http)).toEqual(['POST /api/cars']);
+
+    await type('Engine oil, odometer', '120 500');
+    await fireEvent.press(screen.getByText('Save'));
+    await onNewCarsScreen();
+    expect(writes(http)).toEqual(['POST /api/cars', 'POST /api/cars/c9/maintenance']);
+    expect(http.bodies('POST /api/cars/c9/maintenance')).toMatchObject([
+      { odometer: 120500, parts: [{ type: 'ENGINE_OIL' }] },
+    ]);
+    // The report is asked again with the new record; back from the car is the garage.
+    expect(http.count('GET /api/cars/c9/service-status')).toBeGreaterThanOrEqual(2);
+    await systemBack();
+    expect(getPathname()).toBe('/garage');
+  });
+
+  it('can be skipped, leaving every part not known', async () => {
+    const { http } = usedCar();
+    const { getPathname } = await addUsedCar(http);
+    await fireEvent.press(screen.getByText('Skip'));
+    await onNewCarsScreen();
+    expect(getPathname()).toBe('/cars/c9');
+    expect(writes(http)).toEqual(['POST /api/cars']);
+  });
+
+  it('keeps the answers not yet saved when one is refused, and sends only those again', async () => {
+    const { http } = usedCar();
+    let refuse = true;
+    http.routes['POST /api/cars/c9/maintenance'] = (request) => {
+      const [part] = (JSON.parse(String(request.body)) as { parts: { type: string }[] }).parts;
+      if (part?.type === 'BRAKE_FLUID' && refuse) return problem(400, 'That odometer is too low.');
+      return ok(recordJson('m1'));
+    };
+    await addUsedCar(http);
+    for (const part of ['Engine oil', 'Brake fluid']) {
+      await fireEvent.press(screen.getByLabelText(`${part}: I know when`));
+      await type(`${part}, odometer`, '100000');
+    }
+    await fireEvent.press(screen.getByText('Save'));
+    expect(await screen.findByText('That odometer is too low.')).toBeOnTheScreen();
+
+    refuse = false;
+    await fireEvent.press(screen.getByText('Save'));
+    await onNewCarsScreen();
+    const bodies = http.bodies('POST /api/cars/c9/maintenance') as { parts: { type: string }[] }[];
+    expect(bodies.map((b) => b.parts[0]?.type)).toEqual([
+      'ENGINE_OIL',
+      'BRAKE_FLUID',
+      'BRAKE_FLUID',
+    ]);
   });
 });
 
