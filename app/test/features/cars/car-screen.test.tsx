@@ -13,7 +13,7 @@ import {
   systemBack,
   type Answer,
 } from '../../ui/screen-harness';
-import { carBackend, carOverrides, savingScreen } from './car-fakes';
+import { carBackend, carOverrides, oilOk, savingScreen } from './car-fakes';
 
 jest.mock('@/platform/image-picker', () => ({
   imagePicker: { hasCamera: false, pick: jest.fn() },
@@ -266,6 +266,34 @@ describe('recording the odometer', () => {
     await fireEvent(field(), 'submitEditing');
     if (message !== null) expect(await screen.findAllByText(message)).not.toHaveLength(0);
     expect(http.count('POST /api/cars/c1/odometer')).toBe(0);
+  });
+
+  it("shows the owner's pace, and puts the new report's summary on the garage card without asking for the garage", async () => {
+    const oil = statusJson('ENGINE_OIL', {
+      name: 'Engine oil',
+      status: 'OVERDUE',
+      kmRemaining: -1000,
+    });
+    const { http, state } = carBackend({
+      'POST /api/cars/c1/odometer': () => {
+        state.car = carJson('c1', { currentOdometer: 86000 });
+        return ok(
+          reportJson('c1', { odometer: 86000, kmPerDay: 42.4, needsAttention: [oil], all: [oil] }),
+        );
+      },
+    });
+    state.report = reportJson('c1', { all: [oilOk], kmPerDay: null });
+    await renderApp(http, '/garage', { overrides: carOverrides });
+    await fireEvent.press(await screen.findByText('Skoda Octavia'));
+    await screen.findByText('Nothing needs replacing');
+    expect(screen.queryByText(/km a day/)).toBeNull();
+
+    await fireEvent.changeText(field(), '86000');
+    await fireEvent.press(screen.getByLabelText('Check'));
+    expect(await screen.findByText('You drive about 42 km a day')).toBeOnTheScreen();
+    await systemBack();
+    expect(await screen.findByText('1 overdue')).toBeOnTheScreen();
+    expect(http.count('GET /api/me')).toBe(1);
   });
 
   it('shows a refusal and keeps the report as it was', async () => {
