@@ -23,6 +23,7 @@ import {
   up as createProfileIndexes,
 } from '../src/db/migrations/100_car_profile_indexes.ts';
 import { down as dropProfileSearch, up as createProfileSearch } from '../src/db/migrations/103_car_profile_search.ts';
+import { down as dropProfileValues, up as createProfileValues } from '../src/db/migrations/104_car_profile_values.ts';
 import { AccessTokens } from '../src/plugins/access_tokens.ts';
 
 const USERS = 1_000;
@@ -212,8 +213,10 @@ async function seed(db: Kysely<Database>): Promise<Seeded> {
     }
   }
 
-  // The profiles' search indexes are built once over the loaded rows, which is several times faster
-  // than keeping them up to date row by row; the migration's own definitions are used both ways.
+  // The profiles' search indexes and distinct values are built once over the loaded rows, which is
+  // several times faster than keeping them up to date row by row; the migrations' own definitions are
+  // used both ways.
+  await dropProfileValues(db);
   await dropProfileSearch(db);
   await dropProfileIndexes(db);
   await db.transaction().execute(async (trx) => {
@@ -225,6 +228,7 @@ async function seed(db: Kysely<Database>): Promise<Seeded> {
   });
   await createProfileIndexes(db);
   await createProfileSearch(db);
+  await createProfileValues(db);
   const user = users[0] as (typeof users)[number];
   return { userId: user.id, carId: (cars[0] as (typeof cars)[number]).id };
 }
@@ -331,6 +335,8 @@ interface Steady {
   sent: number;
   failures: number;
   health: { p99: number; max: number; failures: number };
+  /** the server's CPU time per search, in µs (the polls of /health included, a few per cent) */
+  cpu: number;
 }
 
 /** The nearest-rank percentile `p` (0 to 100) of ascending `sorted`. */
@@ -393,12 +399,13 @@ async function openLoop(
   };
 }
 
-async function steady(name: string, url: string, token: string, healthUrl: string): Promise<Steady> {
+async function steady(name: string, url: string, token: string, healthUrl: string, pid: number): Promise<Steady> {
   const headers = { authorization: `Bearer ${token}` };
   // One second at the rate first, as the other runs warm up, so the figures are of a running server.
   await openLoop(url, STEADY_RATE, 1, MANY_CONNECTIONS, headers);
   // A fixed rate, not as fast as the server answers: latency is then the cost of a request and
   // whatever it waits behind, not the length of a self-made queue.
+  const cpuBefore = cpuOf(pid);
   const [search, health] = await Promise.all([
     openLoop(url, STEADY_RATE, SECONDS, MANY_CONNECTIONS, headers),
     openLoop(healthUrl, 20, SECONDS, 1, {}),
@@ -407,6 +414,7 @@ async function steady(name: string, url: string, token: string, healthUrl: strin
     name,
     ...search,
     health: { p99: health.p99, max: health.max, failures: health.failures },
+    cpu: (cpuOf(pid) - cpuBefore) / search.sent,
   };
 }
 
@@ -540,19 +548,19 @@ async function main(): Promise<void> {
       ['rare term of 3+ characters: make=saab', 'make=saab'],
       ['broad term of 3+ characters: model=ero&sort=popular', 'model=ero&sort=popular'],
     ] as const) {
-      searches.push(await steady(name, `${base}/api/car-profiles?${query}`, token, `${base}/health`));
+      searches.push(await steady(name, `${base}/api/car-profiles?${query}`, token, `${base}/health`, pid));
     }
     console.log(
       `\n${STEADY_RATE} searches a second, evenly spaced, over up to ${MANY_CONNECTIONS} connections, ${SECONDS} s each after 1 s of warm-up; /health polled 20 times a second meanwhile\n`,
     );
     console.log(
-      `${'search'.padEnd(52)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'max ms'.padStart(8)}${'health p99'.padStart(12)}${'health max'.padStart(12)}`,
+      `${'search'.padEnd(52)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'max ms'.padStart(8)}${'CPU µs'.padStart(8)}${'health p99'.padStart(12)}${'health max'.padStart(12)}`,
     );
     const searched = memoryOf(pid);
     if (searched) memory = searched;
     for (const figure of searches) {
       console.log(
-        `${figure.name.padEnd(52)}${String(figure.p50).padStart(8)}${String(figure.p99).padStart(8)}${String(figure.max).padStart(8)}${String(figure.health.p99).padStart(12)}${String(figure.health.max).padStart(12)}${failed(figure.failures + figure.health.failures)}`,
+        `${figure.name.padEnd(52)}${String(figure.p50).padStart(8)}${String(figure.p99).padStart(8)}${String(figure.max).padStart(8)}${figure.cpu.toFixed(0).padStart(8)}${String(figure.health.p99).padStart(12)}${String(figure.health.max).padStart(12)}${failed(figure.failures + figure.health.failures)}`,
       );
     }
     // The upload attack on a server of its own, so that its peak is the attack's, not the searches'.

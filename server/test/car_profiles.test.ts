@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { api, forEachDatabase, startServer, type Session, type TestServer } from './helpers.ts';
 
 interface Profile {
@@ -337,6 +338,128 @@ forEachDatabase((database) => {
       await api(server.url, 'DELETE', `/api/car-profiles/${(profile.json as { id: string }).id}`, {
         token: ann.accessToken,
       });
+    });
+  });
+
+  describe(`distinct makes and models of the search (${database.name})`, () => {
+    let server: TestServer;
+    let users: Session[];
+
+    // As the triggers keep them, and as the profiles give them.
+    const kept = async () =>
+      (
+        await sql<{
+          field: string;
+          value: string;
+          profiles: number | string;
+        }>`select field, value, profiles from car_profile_values`.execute(server.app.db)
+      ).rows
+        .map((row) => `${row.field} ${row.value} ${Number(row.profiles)}`)
+        .sort();
+    const counted = async () =>
+      (
+        await sql<{ field: string; value: string; profiles: number | string }>`
+          select 'make' as field, make as value, count(*) as profiles from car_profiles group by make
+          union all
+          select 'model', model, count(*) from car_profiles group by model`.execute(server.app.db)
+      ).rows
+        .map((row) => `${row.field} ${row.value} ${Number(row.profiles)}`)
+        .sort();
+    const found = async (query: string) => {
+      const answer = await api(server.url, 'GET', `/api/car-profiles?${query}&sort=name`, {
+        token: users[0]!.accessToken,
+      });
+      assert.equal(answer.status, 200, answer.text);
+      return (answer.json as Profile[]).map((profile) => `${profile.make} ${profile.model}`).sort();
+    };
+    const create = async (user: Session, make: string, model: string) => {
+      const answer = await api(server.url, 'POST', '/api/car-profiles', {
+        token: user.accessToken,
+        body: input(make, model),
+      });
+      assert.equal(answer.status, 201, answer.text);
+      return (answer.json as Profile).id;
+    };
+    const change = async (user: Session, id: string, make: string, model: string, extra = {}) => {
+      const answer = await api(server.url, 'PUT', `/api/car-profiles/${id}`, {
+        token: user.accessToken,
+        body: input(make, model, extra),
+      });
+      assert.equal(answer.status, 200, answer.text);
+    };
+    const remove = async (user: Session, id: string) => {
+      const answer = await api(server.url, 'DELETE', `/api/car-profiles/${id}`, { token: user.accessToken });
+      assert.equal(answer.status, 204, answer.text);
+    };
+
+    before(async () => {
+      server = await startServer(database);
+      users = [
+        await server.signIn('ann@example.com'),
+        await server.signIn('bob@example.com'),
+        await server.signIn('cy@example.com'),
+      ];
+    });
+    after(() => server.close());
+
+    it('follow every new, changed and deleted profile, and the search with them', async () => {
+      const ann = users[0]!;
+      const ids: string[] = [];
+      // Each step, then what the search finds after it.
+      const steps: [string, () => Promise<unknown>, string, string[]][] = [
+        [
+          'new profiles, letter case making values of their own',
+          async () => {
+            for (const [make, model] of [
+              ['Saab', '900'],
+              ['Saab', '9-3'],
+              ['saab', '900'],
+              ['Lancia', 'Musa'],
+            ]) {
+              ids.push(await create(ann, make!, model!));
+            }
+          },
+          'make=saab',
+          ['Saab 9-3', 'Saab 900', 'saab 900'],
+        ],
+        ['a new model only', () => change(ann, ids[0]!, 'Saab', '9-5'), 'model=9-', ['Saab 9-3', 'Saab 9-5']],
+        ['the last of a make renamed', () => change(ann, ids[3]!, 'Saab', 'Musa'), 'make=lancia', []],
+        ['the renamed one under its new make', async () => {}, 'model=musa', ['Saab Musa']],
+        [
+          'a change that keeps make and model',
+          () => change(ann, ids[1]!, 'Saab', '9-3', { variant: 'Aero' }),
+          'model=9-3',
+          ['Saab 9-3'],
+        ],
+        ['the last of a model and a make deleted', () => remove(ann, ids[2]!), 'model=900', []],
+        ['the others kept', async () => {}, 'make=SAAB', ['Saab 9-3', 'Saab 9-5', 'Saab Musa']],
+      ];
+      for (const [step, act, query, expect] of steps) {
+        await act();
+        assert.deepEqual(await kept(), await counted(), step);
+        assert.deepEqual(await found(query), expect, step);
+      }
+    });
+
+    it('stay right under many writes at once', async () => {
+      const makes = ['Kia', 'Seat', 'Fiat'];
+      const models = ['Rio', 'Ibiza', 'Panda', 'Uno'];
+      const mine = await Promise.all(
+        users.flatMap((user, u) =>
+          Array.from({ length: 8 }, async (_, i) => ({
+            user,
+            id: await create(user, makes[(u + i) % 3]!, models[(u * 2 + i) % 4]!),
+          })),
+        ),
+      );
+      assert.deepEqual(await kept(), await counted());
+      // Renames crosswise between the same makes and models, and deletions, all at once.
+      await Promise.all(
+        mine.map(({ user, id }, i) =>
+          i % 3 === 0 ? remove(user, id) : change(user, id, makes[(i + 1) % 3]!, models[(i + 3) % 4]!),
+        ),
+      );
+      assert.deepEqual(await kept(), await counted());
     });
   });
 

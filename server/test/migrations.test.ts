@@ -131,5 +131,42 @@ forEachDatabase((database) =>
           db.updateTable('car_profiles').set({ photo_id: 'no-such-photo' }).where('id', '=', profileId).execute(),
         );
       }));
+
+    it('count the makes and models of the profiles already there, and go on counting', () =>
+      withDatabase(database.adminUrl, async (db) => {
+        assert.equal((await migrator(db).migrateTo('103_car_profile_search')).error, undefined);
+        const profile = (make: string, model: string) => ({
+          id: newId(),
+          make,
+          model,
+          variant: null,
+          year_from: null,
+          year_to: null,
+          service_intervals: '{}',
+          created_by: null,
+          photo_id: null,
+          created_at: nowIso(),
+        });
+        const first = profile('Saab', '900');
+        await db
+          .insertInto('car_profiles')
+          .values([first, profile('Saab', '900'), profile('saab', '9-3')])
+          .execute();
+        assert.equal((await migrator(db).migrateTo('104_car_profile_values')).error, undefined);
+        const kept = async () =>
+          (
+            await sql<{
+              field: string;
+              value: string;
+              profiles: number | string;
+            }>`select field, value, profiles from car_profile_values`.execute(db)
+          ).rows
+            .map((row) => `${row.field} ${row.value} ${Number(row.profiles)}`)
+            .sort();
+        assert.deepEqual(await kept(), ['make Saab 2', 'make saab 1', 'model 9-3 1', 'model 900 2']);
+        await db.deleteFrom('car_profiles').where('id', '=', first.id).execute();
+        await db.insertInto('car_profiles').values(profile('Volvo', '900')).execute();
+        assert.deepEqual(await kept(), ['make Saab 1', 'make Volvo 1', 'make saab 1', 'model 9-3 1', 'model 900 2']);
+      }));
   }),
 );

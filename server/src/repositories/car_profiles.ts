@@ -37,10 +37,9 @@ function containing(text: string): string {
   return `%${text.replace(/[\\%_]/g, (char) => `\\${char}`)}%`;
 }
 
-// Makes and models are few next to the profiles (tens of makes, hundreds of models), so the values a
-// search matches are found by skipping from one distinct value to the next through an index, a probe
-// each. Past this many distinct values the skipping costs more than it saves; the rows are then
-// filtered one by one instead.
+// Makes and models are few next to the profiles (tens of makes, hundreds of models): the values a search
+// matches are found in `car_profile_values`, the distinct ones kept by triggers, a short row each. Past
+// this many distinct values, listing them costs more than it saves; the rows are then filtered instead.
 const MAX_DISTINCT = 2000;
 
 interface Matches {
@@ -56,7 +55,6 @@ async function distinctMatches(
   column: 'make' | 'model',
   text: string,
 ): Promise<Matches | undefined> {
-  const field = sql.ref(column);
   const hit = sql`value ${likeOperator(dialect)} ${containing(text)} escape '\\'`;
   // One row back rather than one per distinct value: their count, and the matching ones as a JSON list.
   const hits =
@@ -64,13 +62,10 @@ async function distinctMatches(
       ? sql`coalesce(json_agg(value) filter (where ${hit}), '[]')`
       : sql`json_group_array(value) filter (where ${hit})`;
   const result = await sql<{ total: number | string; hits: string | string[] }>`
-    with recursive v(value, n) as (
-      select min(${field}), 1 from car_profiles
-      union all
-      select (select min(${field}) from car_profiles where ${field} > v.value), n + 1
-      from v where v.value is not null and n <= ${MAX_DISTINCT}
-    )
-    select count(*) as total, ${hits} as hits from v where value is not null`.execute(db);
+    select count(*) as total, ${hits} as hits
+    from (select value from car_profile_values where field = ${column} order by value limit ${MAX_DISTINCT + 1}) v`.execute(
+    db,
+  );
   const row = result.rows[0];
   const total = Number(row?.total ?? 0);
   if (!row || total > MAX_DISTINCT) return undefined;
