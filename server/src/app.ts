@@ -18,6 +18,7 @@ import uploadSlots from './plugins/upload_slots.ts';
 import validation from './plugins/validation.ts';
 import webApp from './plugins/web_app.ts';
 import authRoutes from './routes/auth.ts';
+import { calendarFeedRoutes, calendarSettingsRoutes } from './routes/calendar.ts';
 import carProfileRoutes from './routes/car_profiles.ts';
 import carRoutes from './routes/cars.ts';
 import devIdentityRoutes from './routes/dev_identity.ts';
@@ -111,9 +112,10 @@ async function registerOurs(app: FastifyInstance, config: ServerConfig): Promise
   await app.register(healthRoutes);
   await app.register(devIdentityRoutes);
   await app.register(authRoutes);
+  await app.register(calendarFeedRoutes);
   await app.register(authenticated, {
     ownRowRoutes: [meRoutes, carRoutes, maintenanceRoutes, carPhotoRoutes],
-    routes: [carProfileRoutes, carProfilePhotoRoutes, transferRoutes],
+    routes: [carProfileRoutes, carProfilePhotoRoutes, transferRoutes, calendarSettingsRoutes],
     writeLimit: config.writeRateLimit,
   });
 

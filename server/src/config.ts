@@ -29,6 +29,11 @@ export interface ServerConfig {
   /** another origin the web build calls the API at, allowed by its Content-Security-Policy */
   webApiOrigin?: string | undefined;
   corsOrigins: string[];
+  /**
+   * the origin the app is reached at (PUBLIC_ORIGIN), for the addresses the server hands out (the
+   * calendar feed's); unset: the request's own protocol and Host
+   */
+  publicOrigin?: string | undefined;
   seed: boolean;
   logLevel: string;
   /** where log lines go (standard output when unset); tests read them */
@@ -38,6 +43,8 @@ export interface ServerConfig {
   authRateLimit: number;
   /** transfer code look-ups allowed per user and minute */
   transferRateLimit: number;
+  /** calendar feed fetches allowed per client address and minute */
+  calendarRateLimit: number;
   /** photo uploads one user may have in flight at once (UPLOADS_PER_USER) */
   uploadsPerUser: number;
   /** photo uploads in flight at once in all (UPLOADS_IN_FLIGHT) */
@@ -65,7 +72,7 @@ function list(value: string | undefined, fallback: string[]): string[] {
 }
 
 /** An origin (`https://api.example.com`), or undefined when unset; anything else cannot be one. */
-function origin(value: string | undefined): string | undefined {
+function origin(value: string | undefined, name: string): string | undefined {
   const text = value?.trim();
   if (!text) return undefined;
   let url: URL | undefined;
@@ -75,7 +82,7 @@ function origin(value: string | undefined): string | undefined {
     url = undefined;
   }
   if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || url.origin !== text.replace(/\/$/, '')) {
-    throw new Error('WEB_API_ORIGIN must be an origin such as https://api.example.com, without a path');
+    throw new Error(`${name} must be an origin such as https://api.example.com, without a path`);
   }
   return url.origin;
 }
@@ -150,13 +157,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     devIdentity,
     devIdentityOnLan,
     webRoot: env.WEB_ROOT?.trim() || undefined,
-    webApiOrigin: origin(env.WEB_API_ORIGIN),
+    webApiOrigin: origin(env.WEB_API_ORIGIN, 'WEB_API_ORIGIN'),
     corsOrigins: list(env.CORS_ORIGINS, []),
+    publicOrigin: origin(env.PUBLIC_ORIGIN, 'PUBLIC_ORIGIN'),
     seed: flag(env.VELMO_SEED),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     accessTokenTtlSeconds: 900,
     authRateLimit: 30,
     transferRateLimit: 20,
+    calendarRateLimit: 20,
     uploadsPerUser: count(env.UPLOADS_PER_USER, 'UPLOADS_PER_USER', 2),
     uploadsInFlight: count(env.UPLOADS_IN_FLIGHT, 'UPLOADS_IN_FLIGHT', 8),
     writeRateLimit: count(env.WRITE_RATE_LIMIT, 'WRITE_RATE_LIMIT', 120),

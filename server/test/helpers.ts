@@ -92,6 +92,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     // Suites sign in many users from one address; the rate limit tests set their own.
     authRateLimit: 100_000,
     transferRateLimit: 20,
+    calendarRateLimit: 20,
     uploadsPerUser: 2,
     uploadsInFlight: 8,
     // Suites write far more than a person does; the write limit's own test sets it low.

@@ -101,6 +101,13 @@ export interface OdometerReadingsTable {
   odometer: number;
 }
 
+/** A user's calendar feed, known by the SHA-256 (hex) of the token in its address. */
+export interface CalendarFeedsTable {
+  user_id: string;
+  token_hash: string;
+  created_at: string;
+}
+
 /** Rate-limit counters, shared by every server on the database. */
 export interface RateLimitsTable {
   key: string;
@@ -120,4 +127,5 @@ export interface Database {
   transfer_offers: TransferOffersTable;
   rate_limits: RateLimitsTable;
   odometer_readings: OdometerReadingsTable;
+  calendar_feeds: CalendarFeedsTable;
 }

@@ -60,8 +60,11 @@ export interface ProblemsOptions {
   webRoot: string | undefined;
 }
 
-/** `/api`, `/health` and `/dev` and everything under them, in any letter case: the backend's, never the app's. */
-const BACKEND_PATH = /^\/(api|health|dev)(\/|$)/i;
+/**
+ * `/api`, `/health`, `/dev` and `/calendar` and everything under them, in any letter case: the backend's,
+ * never the app's.
+ */
+const BACKEND_PATH = /^\/(api|health|dev|calendar)(\/|$)/i;
 
 /** The browser app's own paths (no file extension, outside the backend's) get index.html. */
 function appShell(request: FastifyRequest, reply: FastifyReply): boolean {

@@ -94,9 +94,10 @@ export async function revokeRefreshToken(db: Kysely<Database>, tokenHash: string
 }
 
 /**
- * Deletes the user with everything that is theirs alone: their cars with history, photos and offers,
- * the offers they made, and their refresh tokens. Their car profiles stay in the marketplace, which
- * others rely on, without a creator. False when the user no longer exists.
+ * Deletes the user with everything that is theirs alone: their cars with history, odometer readings,
+ * photos and offers, the offers they made, their calendar feed and their refresh tokens. Their car
+ * profiles stay in the marketplace, which others rely on, without a creator. False when the user no
+ * longer exists.
  */
 export async function deleteUser(db: Kysely<Database>, userId: string): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
@@ -109,6 +110,7 @@ export async function deleteUser(db: Kysely<Database>, userId: string): Promise<
     await trx.deleteFrom('transfer_offers').where('from_user_id', '=', userId).execute();
     await trx.updateTable('car_profiles').set({ created_by: null }).where('created_by', '=', userId).execute();
     await trx.deleteFrom('refresh_tokens').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('calendar_feeds').where('user_id', '=', userId).execute();
     await trx.deleteFrom('users').where('id', '=', userId).execute();
     return true;
   });

@@ -1,0 +1,47 @@
+import ical from 'ical-generator';
+import { dateOfDay, dayNumber } from './dates.ts';
+import type { ReportedCar } from './coming_up.ts';
+
+const KM = new Intl.NumberFormat('en-US');
+
+/** The same day a year on; 29 February becomes the 28th. */
+function aYearAfter(today: string): string {
+  const next = `${String(Number(today.slice(0, 4)) + 1).padStart(4, '0')}${today.slice(4)}`;
+  return dayNumber(next) === undefined ? `${next.slice(0, 8)}28` : next;
+}
+
+function distanceText(kmRemaining: number): string {
+  if (kmRemaining > 0) return `${KM.format(kmRemaining)} km to go`;
+  return kmRemaining === 0 ? 'Due now' : `Overdue by ${KM.format(-kmRemaining)} km`;
+}
+
+/**
+ * The garage's due dates as an iCalendar feed: one all-day event per part predicted due from today to a
+ * year ahead (an overdue part whose date has passed: today). Each event's UID is its car and part, so a
+ * calendar that fetches the feed again updates its events rather than adding new ones. Nothing in it
+ * names the user: the address may end up shared along with the calendar.
+ */
+export function calendarFeed(cars: readonly ReportedCar[], today: string, origin: string): string {
+  const calendar = ical({ name: 'Velmo', prodId: { company: 'Velmo', product: 'Velmo due dates', language: 'EN' } });
+  const last = aYearAfter(today);
+  for (const { car, report } of cars) {
+    const carUrl = `${origin}/cars/${encodeURIComponent(car.id)}`;
+    for (const status of report.all) {
+      const predicted = status.predictedDueDate;
+      if (predicted === null || predicted > last) continue;
+      if (predicted < today && status.status !== 'OVERDUE') continue;
+      const date = predicted < today ? today : predicted;
+      const lines = status.kmRemaining === null ? [carUrl] : [distanceText(status.kmRemaining), carUrl];
+      calendar.createEvent({
+        id: `${car.id}-${status.type}@velmo`,
+        allDay: true,
+        start: new Date(`${date}T00:00:00Z`),
+        end: new Date(`${dateOfDay((dayNumber(date) ?? 0) + 1)}T00:00:00Z`),
+        summary: `${status.name} due — ${car.make} ${car.model}`,
+        description: lines.join('\n'),
+        url: carUrl,
+      });
+    }
+  }
+  return calendar.toString();
+}

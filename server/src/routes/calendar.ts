@@ -1,0 +1,74 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { calendarFeed } from '../domain/calendar_feed.ts';
+import { todayUtc } from '../domain/dates.ts';
+import { HttpError, notFound } from '../errors.ts';
+import { createFeed, deleteFeed, feedOwner, hasFeed } from '../repositories/calendar_feeds.ts';
+import { loadGarageReports } from '../repositories/service_reports.ts';
+import { Problem } from '../schemas/common.ts';
+
+const NO_FEED = 'There is no calendar at this address. Turn the calendar on again in the app for a new one.';
+
+/** Where the app is reached: the configured public origin, else the request's own protocol and Host. */
+function originOf(app: FastifyInstance, request: FastifyRequest): string {
+  return app.config.publicOrigin ?? `${request.protocol}://${request.host}`;
+}
+
+/** The signed-in user's switch for their feed: whether it is on, a new secret address, and off. */
+export async function calendarSettingsRoutes(app: FastifyInstance): Promise<void> {
+  app.get(
+    '/api/me/calendar',
+    { schema: { response: { 200: Type.Object({ active: Type.Boolean() }), 401: Problem } } },
+    async (request) => ({ active: await hasFeed(app.db, request.userId) }),
+  );
+
+  app.post(
+    '/api/me/calendar',
+    { schema: { response: { 201: Type.Object({ url: Type.String() }), 401: Problem } } },
+    async (request, reply) => {
+      const token = await createFeed(app.db, request.userId);
+      return reply.code(201).send({ url: `${originOf(app, request)}/calendar/${token}.ics` });
+    },
+  );
+
+  app.delete(
+    '/api/me/calendar',
+    { schema: { response: { 204: Type.Null(), 401: Problem } } },
+    async (request, reply) => {
+      await deleteFeed(app.db, request.userId);
+      return reply.code(204).send();
+    },
+  );
+}
+
+/** The feed itself, which calendar apps fetch without signing in: the secret address is the key. */
+export async function calendarFeedRoutes(app: FastifyInstance): Promise<void> {
+  const fetchLimit = app.rateLimit({
+    max: app.config.calendarRateLimit,
+    timeWindow: 60_000,
+    keyGenerator: (request: FastifyRequest) => `calendar:${request.ip}`,
+    errorResponseBuilder: () =>
+      new HttpError(429, 'Too many requests', 'Too many calendar requests. Please wait a minute and try again.'),
+  });
+
+  app.get<{ Params: { token: string } }>(
+    '/calendar/:token.ics',
+    {
+      preHandler: fetchLimit,
+      schema: {
+        params: Type.Object({ token: Type.String({ maxLength: 64 }) }),
+        response: { 404: Problem, 429: Problem },
+      },
+    },
+    async (request, reply) => {
+      const userId = await feedOwner(app.db, request.params.token);
+      const today = todayUtc();
+      const garage = userId === undefined ? undefined : await loadGarageReports(app.db, userId, today);
+      if (!garage) throw notFound(NO_FEED);
+      return reply
+        .type('text/calendar; charset=utf-8')
+        .header('cache-control', 'private, no-cache')
+        .send(calendarFeed(garage.reports, today, originOf(app, request)));
+    },
+  );
+}
