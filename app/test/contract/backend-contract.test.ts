@@ -138,7 +138,13 @@ describe('the signed-in user and their garage', () => {
   });
 
   it('keeps intervals, odometer readings and maintenance, and reports the service status', async () => {
-    const car = await handMadeCar(ada.api);
+    // Added new (up to 1,000 km), so that parts never logged are measured from when it was added.
+    const car = await ada.api.createCar({
+      make: 'Skoda',
+      model: 'Octavia',
+      year: 2015,
+      currentOdometer: 1000,
+    });
     const chosen = serviceIntervalsOf({
       ENGINE_OIL: { km: 10_000 },
       GEARBOX_OIL: { km: 11_500 },
@@ -149,9 +155,9 @@ describe('the signed-in user and their garage', () => {
     expect(withIntervals.serviceIntervals).toEqual(chosen);
     expect((await ada.api.getCar(car.id)).serviceIntervals).toEqual(chosen);
 
-    // Added at 5,000 km: oil due at 15,000 (overdue), gearbox at 16,500 (500 left: due soon).
-    const report = await ada.api.recordOdometer(car.id, 16_000);
-    expect(report).toMatchObject({ carId: car.id, odometer: 16_000 });
+    // Added at 1,000 km: oil due at 11,000 (overdue), gearbox at 12,500 (500 left: due soon).
+    const report = await ada.api.recordOdometer(car.id, 12_000);
+    expect(report).toMatchObject({ carId: car.id, odometer: 12_000 });
     expect(report.all.map((s) => [s.type, s.name, s.state])).toEqual([
       [PartType.engineOil, 'Engine oil', ServiceState.overdue],
       [PartType.gearboxOil, 'Gearbox oil', ServiceState.dueSoon],
@@ -160,7 +166,7 @@ describe('the signed-in user and their garage', () => {
     expect(report.all[0]).toMatchObject({
       lastServicedDate: undefined,
       intervalKm: 10_000,
-      dueAtOdometer: 15_000,
+      dueAtOdometer: 11_000,
       kmRemaining: -1_000,
     });
     expect(report.all[2]).toMatchObject({ intervalDays: 3650, intervalKm: undefined });
@@ -171,7 +177,7 @@ describe('the signed-in user and their garage', () => {
       PartType.gearboxOil,
     ]);
     expect(report.lastOilChangeDate).toBeUndefined();
-    expect((await ada.api.getCar(car.id)).currentOdometer).toBe(16_000);
+    expect((await ada.api.getCar(car.id)).currentOdometer).toBe(12_000);
 
     const older = await ada.api.addMaintenance(car.id, new Date(2023, 0, 9), 8_000, [
       { type: PartType.cabinAirFilter, name: 'Cabin air filter' },
@@ -215,6 +221,111 @@ describe('the signed-in user and their garage', () => {
     await ada.api.deleteMaintenance(car.id, older.id);
     expect((await ada.api.history(car.id)).map((m) => m.id)).toEqual([newer.id]);
     await ada.api.deleteCar(car.id);
+  });
+});
+
+describe('due dates, coming up and the calendar feed', () => {
+  /** The backend's calendar day `offset` days from today (UTC), and the same day as the app's Date. */
+  const apiDay = (offset: number) =>
+    new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+  const localDay = (offset: number) => {
+    const [year, month, day] = apiDay(offset).split('-').map(Number);
+    return new Date(year ?? 0, (month ?? 1) - 1, day ?? 1);
+  };
+  const dayOf = (date: Date | undefined) => (date === undefined ? undefined : formatApiDate(date));
+
+  it('predicts due dates from the pace of driving and sums each car up in the garage', async () => {
+    const dee = await signIn(backend.origin, 'Dee Driver', 'dee@example.com');
+    const car = await dee.api.createCar({
+      make: 'Mazda',
+      model: 'MX-5',
+      year: 2019,
+      currentOdometer: 0,
+    });
+    await dee.api.updateServiceIntervals(
+      car.id,
+      serviceIntervalsOf({ ENGINE_OIL: { km: 30_000, days: 365 }, GEARBOX_OIL: { km: 20_000 } }),
+    );
+    await dee.api.addMaintenance(car.id, localDay(-120), 6_000, [
+      { type: PartType.other, name: 'Wipers' },
+    ]);
+    await dee.api.addMaintenance(car.id, localDay(-60), 12_000, [
+      { type: PartType.other, name: 'Bulb' },
+    ]);
+    // 100 km a day: the gearbox's 2,000 km left are 20 days away (due soon), the oil's 12,000 are 120.
+    const report = await dee.api.recordOdometer(car.id, 18_000);
+    expect(report.kmPerDay).toBe(100);
+    expect(dayOf(report.odometerDate)).toBe(apiDay(0));
+    expect(report.all.map((s) => [s.type, s.state, dayOf(s.predictedDueDate)])).toEqual([
+      [PartType.engineOil, ServiceState.ok, apiDay(120)],
+      [PartType.gearboxOil, ServiceState.dueSoon, apiDay(20)],
+    ]);
+
+    // Added with distance on it and never logged: unknown, without a due date.
+    const used = await handMadeCar(dee.api);
+    const usedReport = await dee.api.serviceStatus(used.id);
+    expect(usedReport.all.every((s) => s.state === ServiceState.unknown)).toBe(true);
+    expect(usedReport.all[0]).toMatchObject({
+      kmRemaining: undefined,
+      predictedDueDate: undefined,
+    });
+
+    const [first, second] = (await dee.api.me()).cars;
+    expect(first?.summary).toMatchObject({
+      worst: ServiceState.dueSoon,
+      overdue: 0,
+      dueSoon: 1,
+      unknown: 0,
+    });
+    expect([first?.summary?.next?.type, dayOf(first?.summary?.next?.predictedDueDate)]).toEqual([
+      PartType.gearboxOil,
+      apiDay(20),
+    ]);
+    expect(dayOf(first?.summary?.lastReadingDate)).toBe(apiDay(0));
+    expect(second?.summary).toMatchObject({
+      worst: ServiceState.unknown,
+      unknown: usedReport.all.length,
+    });
+
+    const soon = await dee.api.comingUp(90);
+    expect(
+      soon.map((item) => [item.carId, item.type, item.state, dayOf(item.predictedDueDate)]),
+    ).toEqual([[car.id, PartType.gearboxOil, ServiceState.dueSoon, apiDay(20)]]);
+    expect(soon[0]).toMatchObject({
+      make: 'Mazda',
+      model: 'MX-5',
+      name: 'Gearbox oil',
+      kmRemaining: 2_000,
+    });
+    expect((await dee.api.comingUp(366)).map((item) => item.type)).toEqual([
+      PartType.gearboxOil,
+      PartType.engineOil,
+    ]);
+    expect((await refusal(dee.api.comingUp(0))).status).toBe(400);
+  });
+
+  it('makes a secret calendar address, fetched without signing in, and stops it', async () => {
+    const eve = await signIn(backend.origin, 'Eve Calendar', 'eve@example.com');
+    const car = await eve.api.createCar({
+      make: 'Volvo',
+      model: '240',
+      year: 1990,
+      currentOdometer: 0,
+    });
+    expect(await eve.api.calendarFeed()).toBe(false);
+    const url = await eve.api.createCalendarFeed();
+    expect(await eve.api.calendarFeed()).toBe(true);
+    const feed = await fetch(url);
+    expect(feed.status).toBe(200);
+    expect(feed.headers.get('content-type')).toBe('text/calendar; charset=utf-8');
+    const text = await feed.text();
+    expect(text).toContain(`UID:${car.id}-ENGINE_OIL@velmo`);
+    expect(text).toContain('SUMMARY:Engine oil due — Volvo 240');
+    expect(text).not.toMatch(/eve@example\.com|Eve Calendar/i);
+
+    await eve.api.deleteCalendarFeed();
+    expect(await eve.api.calendarFeed()).toBe(false);
+    expect((await fetch(url)).status).toBe(404);
   });
 });
 
