@@ -288,7 +288,11 @@ forEachDatabase((database) =>
           query: '?days=10',
           expect: ['b COOLANT OVERDUE', 'a ENGINE_OIL DUE_SOON', 'a GEARBOX_OIL DUE_SOON', 'b ENGINE_OIL DUE_SOON'],
         },
-        { query: '?days=9', expect: ['b COOLANT OVERDUE'] },
+        // What is due soon stays listed whatever the window: it needs attention now.
+        {
+          query: '?days=1',
+          expect: ['b COOLANT OVERDUE', 'a ENGINE_OIL DUE_SOON', 'a GEARBOX_OIL DUE_SOON', 'b ENGINE_OIL DUE_SOON'],
+        },
         {
           query: '?days=366',
           expect: [

@@ -16,8 +16,9 @@ export interface ComingUpItem extends Pick<
 }
 
 /**
- * The parts of a garage's cars (given in garage order) that are overdue or predicted due within `days`
- * of today: by predicted date, the overdue ones without one first (nothing tells when they were due),
+ * The parts of a garage's cars (given in garage order) that need attention (overdue or due soon) or are
+ * predicted due within `days` of today: a part due soon by distance on a car without a pace yet has no
+ * near date, and still belongs here. by predicted date, the overdue ones without one first (nothing tells when they were due),
  * then in garage order and part-type order.
  */
 export function comingUp(cars: readonly ReportedCar[], today: string, days: number): ComingUpItem[] {
@@ -27,7 +28,7 @@ export function comingUp(cars: readonly ReportedCar[], today: string, days: numb
   for (const { car, report } of cars) {
     for (const status of report.all) {
       const soon = status.predictedDueDate !== null && status.predictedDueDate <= last;
-      if (status.status !== 'OVERDUE' && !soon) continue;
+      if (status.status !== 'OVERDUE' && status.status !== 'DUE_SOON' && !soon) continue;
       items.push({
         carId: car.id,
         make: car.make,
