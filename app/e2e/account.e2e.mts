@@ -26,6 +26,7 @@ describe('deleting the account in the browser', () => {
     await page.getByRole('textbox', { name: 'Model', exact: true }).fill('900');
     await page.getByRole('textbox', { name: 'Odometer', exact: true }).fill('250000');
     await button(page, 'Add to my garage').click();
+    await button(page, 'Skip').click();
     await page.getByText('Current odometer').waitFor();
     await page.goBack();
 

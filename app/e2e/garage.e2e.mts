@@ -51,13 +51,13 @@ describe('the garage in the browser', () => {
       await signIn(page, stack.origin, 'Grace Hopper', `grace${viewport.width}@example.com`);
       await page.getByText('No cars yet').waitFor();
 
-      await addCarByHand(page, '  Toyota ', 'Corolla', '120000');
+      await addCarByHand(page, '  Toyota ', 'Corolla', '900');
       await page.getByRole('heading', { name: 'Toyota Corolla', exact: true }).waitFor();
 
       // The odometer: a new reading gives a new report at once.
       const odometer = page.getByRole('textbox', { name: 'Current odometer' });
-      assert.equal(await odometer.inputValue(), '120000');
-      await odometer.fill('121500');
+      assert.equal(await odometer.inputValue(), '900');
+      await odometer.fill('2400');
       await button(page, 'Check').click();
       await page.getByText('Due in 13,500 km or 12 months').first().waitFor();
 

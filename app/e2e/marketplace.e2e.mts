@@ -136,7 +136,7 @@ describe('the marketplace in the browser', () => {
 
       await button(page, 'Add to my garage').click();
       await page.getByText('Service intervals come from this marketplace profile').waitFor();
-      await field(page, 'Odometer').fill('42000');
+      await field(page, 'Odometer').fill('800');
       await button(page, 'Add to my garage').click();
       await page.getByRole('heading', { name: 'Toyota Corolla', exact: true }).waitFor();
       // The profile's spark plug interval, not the generic one.
