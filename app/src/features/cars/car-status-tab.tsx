@@ -167,6 +167,9 @@ export function CarStatusTab() {
             {(loaded) => (
               <ReportView
                 report={loaded}
+                onLastDone={() =>
+                  router.push({ pathname: '/cars/[carId]/last-done', params: { carId } })
+                }
                 onLog={(part) => {
                   if (car.data !== undefined) {
                     router.push({

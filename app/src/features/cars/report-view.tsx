@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Card, List, Text } from 'react-native-paper';
+import { Button, Card, List, Text } from 'react-native-paper';
 
 import type { PartType } from '@/models/part-type';
 import {
@@ -106,6 +106,8 @@ export type ReportViewProps = {
   report: ServiceReport;
   /** Logs maintenance with the tapped part chosen in advance. */
   onLog: (type: PartType) => void;
+  /** Asks when the parts never logged were last done, all at once. */
+  onLastDone?: () => void;
 };
 
 function headline(attention: number, unknown: number): string {
@@ -117,7 +119,7 @@ function headline(attention: number, unknown: number): string {
  * A car's service report: the last oil change, what needs attention, the parts nobody knows
  * about, and what is up to date.
  */
-export function ReportView({ report, onLog }: ReportViewProps) {
+export function ReportView({ report, onLog, onLastDone }: ReportViewProps) {
   const attention = report.needsAttention;
   const unknown = report.all.filter((s) => s.state === ServiceState.unknown);
   const ok = report.all.filter((s) => s.state === ServiceState.ok);
@@ -141,6 +143,11 @@ export function ReportView({ report, onLog }: ReportViewProps) {
           {unknown.map((status) => (
             <StatusTile key={status.type.name} status={status} onTap={() => onLog(status.type)} />
           ))}
+          {onLastDone !== undefined && unknown.length > 1 && (
+            <Button mode="text" icon="history" onPress={onLastDone} style={styles.lastDone}>
+              Tell Velmo when they were last done
+            </Button>
+          )}
         </>
       )}
       {ok.length > 0 && (
@@ -171,4 +178,5 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   infoIcon: { marginLeft: 16, justifyContent: 'center' },
+  lastDone: { alignSelf: 'flex-start', marginTop: 4 },
 });

@@ -133,6 +133,20 @@ describe('parts never logged on a car with a past', () => {
     expect(tile.getByText('Not known')).toBeOnTheScreen();
   });
 
+  it('offers to tell them all at once when there are several', async () => {
+    const onLastDone = jest.fn();
+    const brakes = statusJson('BRAKE_FLUID', { name: 'Brake fluid', status: 'UNKNOWN' });
+    await renderWithUi(
+      <ReportView
+        report={decodeServiceReport(reportJson('c1', { all: [belt, brakes] }))}
+        onLog={() => {}}
+        onLastDone={onLastDone}
+      />,
+    );
+    await fireEvent.press(screen.getByText('Tell Velmo when they were last done'));
+    expect(onLastDone).toHaveBeenCalledTimes(1);
+  });
+
   it('never says everything is up to date while a part is unknown', async () => {
     await show({ all: [belt, coolant] });
     expect(screen.getByText('Nothing known to be due')).toBeOnTheScreen();
