@@ -239,6 +239,26 @@ forEachDatabase((database) =>
           lastReadingDate: daysFromToday(0),
         });
         assert.equal(await countQueries(server.app, me), oneCar);
+
+        // Newest services never computed (a history written around the API) are read for all cars at once,
+        // then kept, and the summaries stay as they were.
+        const summaries = cars.map((car) => car.summary);
+        await server.app.db
+          .updateTable('cars')
+          .set({ last_services: null })
+          .where('owner_id', '=', driver.userId)
+          .execute();
+        assert.deepEqual(
+          (await me()).map((car) => car.summary),
+          summaries,
+        );
+        const kept = await server.app.db
+          .selectFrom('cars')
+          .select('last_services')
+          .where('owner_id', '=', driver.userId)
+          .execute();
+        assert.ok(kept.every((row) => row.last_services !== null));
+        assert.equal(await countQueries(server.app, me), oneCar);
         const comingUp = () => call('GET', '/api/me/coming-up', undefined, driver);
         assert.equal(await countQueries(server.app, comingUp), oneCar);
       });

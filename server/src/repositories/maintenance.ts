@@ -222,7 +222,16 @@ export async function lastServices(db: Kysely<Database>, car: CarRow): Promise<R
   const stored = parseSummary(car.last_services);
   if (stored) return stored;
   const computed = await computeLastServices(db, car.id);
-  // Only if unchanged since the car was read: a record logged meanwhile has stored a summary with it.
+  await keepLastServices(db, car, computed);
+  return computed;
+}
+
+/** Keeps computed newest services, unless a record logged since the car was read has stored its own. */
+async function keepLastServices(
+  db: Db,
+  car: Pick<CarRow, 'id' | 'last_services'>,
+  computed: ReadonlyMap<string, Reading>,
+): Promise<void> {
   await db
     .updateTable('cars')
     .set({ last_services: summaryJson(computed) })
@@ -231,26 +240,33 @@ export async function lastServices(db: Kysely<Database>, car: CarRow): Promise<R
       car.last_services === null ? eb('last_services', 'is', null) : eb('last_services', '=', car.last_services),
     )
     .execute();
-  return computed;
 }
 
 /**
  * The newest services of every car of a garage: the summaries kept on their rows, and for those that have
- * none yet, computed together in one query (the single car's report keeps them; this read does not write).
+ * none yet (a history written around the API), computed together in one query and kept, once.
  */
 export async function lastServicesOfCars(
   db: Db,
   cars: readonly Pick<CarRow, 'id' | 'last_services'>[],
 ): Promise<Map<string, ReadonlyMap<string, Reading>>> {
   const result = new Map<string, ReadonlyMap<string, Reading>>();
-  const missing: string[] = [];
+  const missing: Pick<CarRow, 'id' | 'last_services'>[] = [];
   for (const car of cars) {
     const stored = parseSummary(car.last_services);
     if (stored) result.set(car.id, stored);
-    else missing.push(car.id);
+    else missing.push(car);
   }
   if (missing.length > 0) {
-    for (const [carId, last] of await computeLastServicesOfCars(db, missing)) result.set(carId, last);
+    const computed = await computeLastServicesOfCars(
+      db,
+      missing.map((car) => car.id),
+    );
+    for (const car of missing) {
+      const last = computed.get(car.id) ?? new Map<string, Reading>();
+      result.set(car.id, last);
+      await keepLastServices(db, car, last);
+    }
   }
   return result;
 }
