@@ -6,6 +6,7 @@ import {
   decodeCar,
   decodeCarProfile,
   decodeComingUp,
+  decodeSettings,
   decodeMaintenance,
   decodeProfile,
   decodeServiceReport,
@@ -27,6 +28,7 @@ import {
   type TransferPreview,
 } from '@/models/models';
 import { JsonRead, JsonReadError } from '@/models/json-read';
+import type { Units } from '@/models/units';
 import { serviceIntervalsToJson, type ServiceIntervals } from '@/models/service-intervals';
 import {
   ApiException,
@@ -65,6 +67,11 @@ export class ApiClient {
 
   async me(): Promise<Profile> {
     return decodeProfile(await this._request('GET', '/api/me'));
+  }
+
+  /** Changes the user's distance unit, currency or both. */
+  async updateSettings(change: Partial<Units>): Promise<Units> {
+    return decodeSettings(await this._request('PATCH', '/api/me/settings', change));
   }
 
   /** Every part of the user's cars due within `days` days or overdue, soonest first. */

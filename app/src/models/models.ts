@@ -12,6 +12,7 @@ import {
   type ServiceIntervals,
   type ServiceIntervalsJson,
 } from './service-intervals';
+import { defaultUnits, type Units } from './units';
 
 /** The date as the backend takes it: yyyy-MM-dd from the date's local calendar fields. */
 export function formatApiDate(date: Date): string {
@@ -123,7 +124,21 @@ export type Profile = {
   readonly email?: string;
   readonly pictureUrl?: string;
   readonly cars: readonly CarSummary[];
+  /** Miles or kilometres and the currency; the defaults until the backend says. */
+  readonly settings: Units;
 };
+
+/** The user's settings; a unit or currency this app doesn't know reads as the default. */
+export function decodeSettings(json: unknown, path = '$'): Units {
+  const object = JsonRead.object(json, path);
+  const unit = object.raw('distanceUnit');
+  const currency = object.optionalText('currency');
+  return {
+    distanceUnit: unit === 'mi' ? 'mi' : 'km',
+    currency:
+      currency !== undefined && /^[A-Z]{3}$/.test(currency) ? currency : defaultUnits.currency,
+  };
+}
 
 export function decodeProfile(json: unknown, path = '$'): Profile {
   const object = JsonRead.object(json, path);
@@ -133,6 +148,10 @@ export function decodeProfile(json: unknown, path = '$'): Profile {
     email: object.optionalText('email'),
     pictureUrl: object.optionalText('pictureUrl'),
     cars: object.list('cars', decodeCarSummary),
+    settings:
+      object.raw('settings') === undefined
+        ? defaultUnits
+        : decodeSettings(object.raw('settings'), object.pathOf('settings')),
   };
 }
 

@@ -6,7 +6,7 @@
 
 /** One unsent request. Makers build a new one per attempt; senders may add headers to it. */
 export type HttpRequest = {
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   url: string;
   headers: Record<string, string>;
   body?: string | Uint8Array;
