@@ -12,6 +12,10 @@ import { AuthService } from '@/auth/auth-service';
 import { Config } from '@/config';
 import { DevAccountPromptHost } from '@/features/account/dev-account-dialog';
 import { SessionGate } from '@/features/account/session-gate';
+import { ReminderService } from '@/features/reminders/reminder-service';
+import { ReminderSync } from '@/features/reminders/reminder-sync';
+import { createNotifications } from '@/platform/notifications';
+import { createPreferences } from '@/platform/preferences';
 import { ServicesProvider, useProvidedServices, type Services } from '@/services';
 import { ThemeFade } from '@/ui/animated-theme';
 import { paperIconSettings } from '@/ui/icons';
@@ -20,7 +24,11 @@ import { UiHost } from '@/ui/ui-context';
 
 function createServices(): Services {
   const auth = new AuthService(Config.apiBaseUrl);
-  return { auth, api: new ApiClient(Config.apiBaseUrl, auth) };
+  return {
+    auth,
+    api: new ApiClient(Config.apiBaseUrl, auth),
+    reminders: new ReminderService(createNotifications(), createPreferences()),
+  };
 }
 
 function navigationTheme(theme: AppTheme): Theme {
@@ -39,13 +47,19 @@ function navigationTheme(theme: AppTheme): Theme {
   };
 }
 
-/** Drops every cached answer when the session ends, so the next account starts afresh. */
+/**
+ * Drops every cached answer and the phone's reminders when the session ends (a sign-out or the
+ * account's deletion), so the next account starts afresh.
+ */
 function useClearedOnSignOut(services: Services, queryClient: QueryClient) {
   useEffect(() => {
-    const { auth } = services;
+    const { auth, reminders } = services;
     let signedIn = auth.session !== null;
     return auth.subscribe(() => {
-      if (signedIn && auth.session === null) queryClient.clear();
+      if (signedIn && auth.session === null) {
+        queryClient.clear();
+        reminders.clear().catch(() => {});
+      }
       signedIn = auth.session !== null;
     });
   }, [services, queryClient]);
@@ -93,6 +107,7 @@ export function RootLayout() {
       <StatusBar style="auto" />
       <SessionGate>
         <Stack screenOptions={{ headerShown: false, title: 'Velmo' }} />
+        <ReminderSync />
       </SessionGate>
     </AppProviders>
   );

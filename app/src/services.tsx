@@ -2,9 +2,14 @@ import { createContext, useContext, useSyncExternalStore, type ReactNode } from 
 
 import type { ApiClient } from '@/api/api-client';
 import type { AuthService } from '@/auth/auth-service';
+import type { ReminderService } from '@/features/reminders/reminder-service';
 
 /** The app's services, created once at start-up (or by a test) and handed down. */
-export type Services = { readonly api: ApiClient; readonly auth: AuthService };
+export type Services = {
+  readonly api: ApiClient;
+  readonly auth: AuthService;
+  readonly reminders: ReminderService;
+};
 
 const ServicesContext = createContext<Services | null>(null);
 
@@ -38,4 +43,11 @@ export function useAuth(): AuthService {
   const { auth } = useServices();
   useSyncExternalStore(auth.subscribe, auth.getVersion, auth.getVersion);
   return auth;
+}
+
+/** The reminders service; the caller renders again on each of its changes. */
+export function useReminders(): ReminderService {
+  const { reminders } = useServices();
+  useSyncExternalStore(reminders.subscribe, reminders.getVersion, reminders.getVersion);
+  return reminders;
 }

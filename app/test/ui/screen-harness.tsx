@@ -5,10 +5,14 @@ import { Button, Text } from 'react-native-paper';
 
 import { ApiClient } from '@/api/api-client';
 import { AuthService } from '@/auth/auth-service';
+import { ReminderService } from '@/features/reminders/reminder-service';
 import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/http';
+import type { Notifications } from '@/platform/notifications';
+import type { Preferences } from '@/platform/preferences';
 import { ServicesProvider } from '@/services';
 import { MemoryStorage, ScriptedGoogleSignIn } from '../auth/fakes';
 import { baseUrl, storedSession } from './app-fakes';
+import { FakeNotifications, MemoryPreferences } from './reminder-fakes';
 
 export type Answer = { status: number; body?: unknown };
 
@@ -155,6 +159,10 @@ export type RenderAppOptions = {
   google?: ScriptedGoogleSignIn;
   /** False renders before the session is restored, which the root layout then starts. */
   restored?: boolean;
+  /** The phone's notifications; none by default, as on the web. */
+  notifications?: Notifications;
+  /** The settings kept on the device; empty by default. */
+  preferences?: Preferences;
 };
 
 /**
@@ -169,6 +177,8 @@ export async function renderApp(
     stored = storedSession(),
     google = new ScriptedGoogleSignIn(),
     restored = true,
+    notifications = new FakeNotifications({ available: false }),
+    preferences = new MemoryPreferences(),
   }: RenderAppOptions = {},
 ) {
   const storage = new MemoryStorage(stored === null ? {} : { 'velmo.session': stored });
@@ -180,7 +190,8 @@ export async function renderApp(
   });
   const api = new ApiClient(baseUrl, auth, backend);
   if (restored) await auth.init();
-  const services = { api, auth };
+  const reminders = new ReminderService(notifications, preferences);
+  const services = { api, auth, reminders };
   const result = await renderRouter(
     { appDir: 'src/app', overrides },
     {
@@ -190,7 +201,7 @@ export async function renderApp(
       ),
     },
   );
-  return { api, auth, google, storage, ...result };
+  return { api, auth, google, storage, reminders, ...result };
 }
 
 /** Goes back as the system (and the browser) back button does. */

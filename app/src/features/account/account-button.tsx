@@ -1,14 +1,16 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Avatar, Divider, Menu, Text, TouchableRipple } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Avatar, Divider, Menu, Switch, Text, TouchableRipple } from 'react-native-paper';
 
 import type { ApiClient } from '@/api/api-client';
 import type { AuthService } from '@/auth/auth-service';
-import { useApi, useAuth } from '@/services';
-import { confirm, showError } from '@/ui/common';
+import { useApi, useAuth, useReminders } from '@/services';
+import { confirm, showError, showMessage } from '@/ui/common';
+import { AppIcon } from '@/ui/icons';
 import { PopupMenu } from '@/ui/popup-menu';
 import { useUiContext, type UiContext } from '@/ui/ui-context';
 import { Tooltip } from '@/ui/tooltip';
+import { showCalendarDialog } from './calendar-dialog';
 
 /** The first user-perceived character of `text`, if it has one. */
 function firstCharacter(text: string): string | undefined {
@@ -49,10 +51,63 @@ async function deleteAccount(ui: UiContext, api: ApiClient, auth: AuthService): 
   await auth.signOut();
 }
 
+// Switches are decorative in the row: the row is the control a screen reader meets.
+const hidden =
+  Platform.OS === 'web'
+    ? { 'aria-hidden': true }
+    : {
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants' as const,
+      };
+
+/** The reminders' on/off switch (phones only): off cancels every reminder, on asks first. */
+function RemindersItem() {
+  const reminders = useReminders();
+  const ui = useUiContext();
+  const [busy, setBusy] = useState(false);
+  const on = reminders.on;
+
+  const toggle = async () => {
+    setBusy(true);
+    try {
+      if (on) {
+        await reminders.turnOff();
+      } else if (!(await reminders.turnOn())) {
+        showMessage(ui, "Notifications are off for Velmo in your phone's settings.");
+      }
+    } catch (error) {
+      showError(ui, error);
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <TouchableRipple
+      onPress={() => void toggle()}
+      disabled={busy}
+      accessibilityRole="switch"
+      accessibilityLabel="Reminders"
+      accessibilityState={{ checked: on, disabled: busy }}
+    >
+      <View style={styles.switchRow}>
+        <AppIcon name="notifications" />
+        <Text variant="bodyLarge" style={styles.switchLabel}>
+          Reminders
+        </Text>
+        <View pointerEvents="none" {...hidden}>
+          <Switch value={on} />
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
 /** The signed-in user's avatar in a top bar, with the account menu. */
 export function AccountButton() {
   const api = useApi();
   const auth = useAuth();
+  const reminders = useReminders();
   const ui = useUiContext();
   const session = auth.session;
   const name = session?.name ?? null;
@@ -94,6 +149,16 @@ export function AccountButton() {
             {!!email && <Text variant="bodySmall">{email}</Text>}
           </View>
           <Divider />
+          {reminders.available && <RemindersItem />}
+          <Menu.Item
+            leadingIcon="event_available"
+            title="Add to your calendar"
+            onPress={() => {
+              close();
+              void showCalendarDialog(ui);
+            }}
+          />
+          <Divider />
           <Menu.Item
             leadingIcon="logout"
             title="Sign out"
@@ -120,4 +185,13 @@ const styles = StyleSheet.create({
   button: { borderRadius: size / 2, margin: 8 },
   photo: { position: 'absolute', top: 0, left: 0 },
   header: { paddingHorizontal: 16, paddingVertical: 8, minWidth: 180 },
+  // As Paper's menu items lay out their icon and title.
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 48,
+    paddingHorizontal: 12,
+    gap: 12,
+  },
+  switchLabel: { flex: 1 },
 });

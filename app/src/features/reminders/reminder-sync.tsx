@@ -1,0 +1,81 @@
+import { useQuery } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { useEffect } from 'react';
+import { Button, Dialog, Text } from 'react-native-paper';
+
+import { useComingUp } from '@/features/coming-up/coming-up-queries';
+import { meKey } from '@/features/garage/garage-queries';
+import { useApi, useAuth, useReminders } from '@/services';
+import { showDialog, useUiContext, type UiContext } from '@/ui/ui-context';
+import { plannedReminders, reminderDays, reminderRoute } from './reminder-schedule';
+
+/** Our reason before the system's prompt; true only for "Allow". */
+async function askToRemind(ui: UiContext): Promise<boolean> {
+  const answer = await showDialog<boolean>(ui, (close) => (
+    <>
+      <Dialog.Title>Get reminders?</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">
+          Velmo can remind you a little before a part is due, and when it&apos;s time to update the
+          odometer.
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(false)}>Not now</Button>
+        <Button mode="contained" onPress={() => close(true)}>
+          Allow
+        </Button>
+      </Dialog.Actions>
+    </>
+  ));
+  return answer === true;
+}
+
+/**
+ * Keeps the phone's reminders to the garage and what is coming up, rewritten whenever either
+ * answer changes (any report change refetches what is coming up), and opens the car of a
+ * tapped reminder. Draws nothing.
+ */
+export function ReminderSync() {
+  const api = useApi();
+  const auth = useAuth();
+  const reminders = useReminders();
+  const ui = useUiContext();
+  const active = reminders.available && auth.session !== null;
+  const me = useQuery({ queryKey: meKey, queryFn: () => api.me(), enabled: active });
+  const comingUp = useComingUp(reminderDays, { enabled: active });
+
+  // The hook's router, unlike the global one, takes a push from the root's first effects: the
+  // reminder that launched the app is read then.
+  const router = useRouter();
+  useEffect(
+    () =>
+      reminders.notifications.onOpen((url) => {
+        const route = reminderRoute(url);
+        if (route !== null) router.push(route);
+      }),
+    [reminders, router],
+  );
+
+  useEffect(() => {
+    if (active) reminders.load().catch(() => {});
+  }, [active, reminders]);
+
+  // The first car with a predicted date is when reminders start to mean something.
+  const predicted =
+    comingUp.data?.some((item) => item.predictedDueDate !== undefined) === true ||
+    me.data?.cars.some((car) => car.summary?.next !== undefined) === true;
+  useEffect(() => {
+    if (active && predicted) reminders.offer(() => askToRemind(ui)).catch(() => {});
+  }, [active, predicted, reminders, ui]);
+
+  const on = reminders.on;
+  const cars = me.data?.cars;
+  const items = comingUp.data;
+  useEffect(() => {
+    if (!active || !on || cars === undefined || items === undefined) return;
+    reminders.apply(plannedReminders(cars, items, new Date())).catch(() => {});
+  }, [active, on, cars, items, reminders]);
+
+  return null;
+}
