@@ -33,8 +33,9 @@ export async function correctReadings(trx: Transaction<Database>, carId: string,
 
 /**
  * The odometer histories of one car or of every car of an owner, in one query whatever their number:
- * each day's highest reading within the pace's window, and each car's newest reading date of all (older
- * than the window when the car has not been driven or read for a year).
+ * the readings within the pace's window, and each car's newest reading date of all (older than the
+ * window when the car has not been read for a year). Both come from the `(car_id, date, odometer)` index
+ * alone: a range per car, and its last entry.
  */
 export async function odometerHistories(
   db: Db,
@@ -42,29 +43,23 @@ export async function odometerHistories(
   today: string,
 ): Promise<Map<string, OdometerHistory>> {
   const since = dateOfDay((dayNumber(today) ?? 0) - PACE_WINDOW_DAYS);
-  const readingsOf = () => {
-    const query = db.selectFrom('odometer_readings as r');
-    return 'carId' in of
-      ? query.where('r.car_id', '=', of.carId)
-      : query.innerJoin('cars as c', 'c.id', 'r.car_id').where('c.owner_id', '=', of.ownerId);
-  };
-  const rows = await readingsOf()
-    .select((eb) => ['r.car_id', 'r.date', eb.fn.max<number | null>('r.odometer').as('odometer')])
-    .where('r.date', '>=', since)
-    .groupBy(['r.car_id', 'r.date'])
-    .unionAll(
-      readingsOf()
-        .select((eb) => ['r.car_id', eb.fn.max('r.date').as('date'), sql<number | null>`null`.as('odometer')])
-        .groupBy('r.car_id'),
-    )
-    .execute();
+  const cars = 'carId' in of ? sql`c.id = ${of.carId}` : sql`c.owner_id = ${of.ownerId}`;
+  // Written as SQL text: built by the query builder, this union took longer to build than to run.
+  const { rows } = await sql<{ car_id: string; date: string | null; odometer: number | string | null }>`
+    select c.id as car_id, r.date, r.odometer
+      from cars c join odometer_readings r on r.car_id = c.id
+      where ${cars} and r.date >= ${since}
+    union all
+    select c.id, (select max(n.date) from odometer_readings n where n.car_id = c.id), null
+      from cars c
+      where ${cars}`.execute(db);
   const histories = new Map<string, { readings: Reading[]; newestDate: string | null }>();
   for (const row of rows) {
     let history = histories.get(row.car_id);
     if (!history) histories.set(row.car_id, (history = { readings: [], newestDate: null }));
-    // The second part of the union: the newest date, without an odometer.
+    // The second part of the union: the newest date (null without any reading), with no odometer.
     if (row.odometer === null) history.newestDate = row.date;
-    else history.readings.push({ date: row.date, odometer: Number(row.odometer) });
+    else if (row.date !== null) history.readings.push({ date: row.date, odometer: Number(row.odometer) });
   }
   return histories;
 }

@@ -18,10 +18,11 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('date', 'text', (c) => c.notNull())
     .addColumn('odometer', 'integer', (c) => c.notNull())
     .execute();
+  // Covering: a garage's readings of the year and each car's newest date are read from the index alone.
   await db.schema
     .createIndex('odometer_readings_car_date_idx')
     .on('odometer_readings')
-    .columns(['car_id', 'date'])
+    .columns(['car_id', 'date', 'odometer'])
     .execute();
   // A record's deletion finds its reading through this, rather than reading the whole table.
   await db.schema
