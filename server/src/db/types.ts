@@ -11,6 +11,10 @@ export interface UsersTable {
   email: string | null;
   picture_url: string | null;
   created_at: string;
+  /** 'km' or 'mi': how the app shows distances (the server always speaks km) */
+  distance_unit: Generated<string>;
+  /** ISO 4217 code of the costs' currency */
+  currency: Generated<string>;
 }
 
 export interface RefreshTokensTable {
@@ -72,6 +76,10 @@ export interface MaintenanceTable {
   date: string;
   odometer: number;
   created_at: string;
+  /** whole cents, never a floating-point amount */
+  cost_cents: number | null;
+  shop: string | null;
+  notes: string | null;
 }
 
 export interface MaintenancePartsTable {
@@ -89,6 +97,13 @@ export interface TransferOffersTable {
   created_at: string;
   expires_at: string;
   used_at: string | null;
+}
+
+/** A receipt photo of a maintenance record, in the order added; its id is the photo's. */
+export interface MaintenanceReceiptsTable {
+  photo_id: string;
+  maintenance_id: string;
+  position: number;
 }
 
 /** Every dated odometer reading of a car: its pace of driving comes from these. */
@@ -124,6 +139,7 @@ export interface Database {
   cars: CarsTable;
   maintenance: MaintenanceTable;
   maintenance_parts: MaintenancePartsTable;
+  maintenance_receipts: MaintenanceReceiptsTable;
   transfer_offers: TransferOffersTable;
   rate_limits: RateLimitsTable;
   odometer_readings: OdometerReadingsTable;

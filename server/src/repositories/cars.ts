@@ -5,6 +5,7 @@ import { parseIntervals } from '../domain/intervals.ts';
 import { notFound, sessionExpired, type HttpError } from '../errors.ts';
 import type { Car } from '../schemas/cars.ts';
 import { addReading } from './odometer_readings.ts';
+import { deleteReceiptPhotos } from './photos.ts';
 import { lockUser, userExists, type UserRow } from './users.ts';
 
 export type CarRow = Selectable<CarsTable>;
@@ -161,8 +162,9 @@ export async function setCarPhoto(trx: Transaction<Database>, carId: string, pho
     .executeTakeFirstOrThrow();
 }
 
-/** Deletes the car with its maintenance and open offer (by cascade) and its photo. */
+/** Deletes the car with its maintenance and open offer (by cascade), its photo and its receipts. */
 export async function deleteCar(trx: Transaction<Database>, car: Pick<CarRow, 'id' | 'photo_id'>): Promise<void> {
+  await deleteReceiptPhotos(trx, { carId: car.id });
   await trx.deleteFrom('cars').where('id', '=', car.id).execute();
   if (car.photo_id !== null) await trx.deleteFrom('photos').where('id', '=', car.photo_id).execute();
 }

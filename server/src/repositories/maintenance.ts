@@ -1,9 +1,11 @@
 import type { Kysely, Transaction } from 'kysely';
-import { isPostgres, newId, nowIso, type Database } from '../db/index.ts';
+import { isPostgres, newId, type Database } from '../db/index.ts';
 import type { Reading } from '../domain/service_status.ts';
 import { notFound } from '../errors.ts';
+import { centsNumber } from '../domain/money.ts';
 import { missingOwnCar, type CarRow } from './cars.ts';
 import { addReading } from './odometer_readings.ts';
+import { deleteReceiptPhotos } from './photos.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -18,19 +20,64 @@ export interface MaintenanceJson {
   date: string;
   odometer: number;
   parts: PartJson[];
+  cost: number | null;
+  shop: string | null;
+  notes: string | null;
+  receipts: { id: string }[];
 }
 
 export interface NewMaintenance {
   date: string;
   odometer: number;
   parts: PartJson[];
+  costCents: number | null;
+  shop: string | null;
+  notes: string | null;
 }
+
+export const RECORD_NOT_FOUND = 'This maintenance record does not exist';
+
+const RECORD_COLUMNS = ['id', 'date', 'odometer', 'cost_cents', 'shop', 'notes'] as const;
+
+interface RecordRow {
+  id: string;
+  date: string;
+  odometer: number;
+  cost_cents: number | null;
+  shop: string | null;
+  notes: string | null;
+}
+
+function recordJson(row: RecordRow, parts: PartJson[], receipts: { id: string }[]): MaintenanceJson {
+  return {
+    id: row.id,
+    date: row.date,
+    odometer: Number(row.odometer),
+    parts,
+    cost: row.cost_cents === null ? null : centsNumber(Number(row.cost_cents)),
+    shop: row.shop,
+    notes: row.notes,
+    receipts,
+  };
+}
+
+function groupBy<T extends { maintenance_id: string }, U>(rows: T[], map: (row: T) => U): Map<string, U[]> {
+  const byRecord = new Map<string, U[]>();
+  for (const row of rows) {
+    let list = byRecord.get(row.maintenance_id);
+    if (!list) byRecord.set(row.maintenance_id, (list = []));
+    list.push(map(row));
+  }
+  return byRecord;
+}
+
+const partJson = (part: PartJson) => ({ type: part.type, name: part.name, description: part.description });
 
 /** The car's history, newest first (by date, then odometer, then when it was logged). */
 export async function listMaintenance(db: Db, carId: string): Promise<MaintenanceJson[]> {
   const records = await db
     .selectFrom('maintenance')
-    .select(['id', 'date', 'odometer'])
+    .select(RECORD_COLUMNS)
     .where('car_id', '=', carId)
     .orderBy('date', 'desc')
     .orderBy('odometer', 'desc')
@@ -51,13 +98,41 @@ export async function listMaintenance(db: Db, carId: string): Promise<Maintenanc
     .orderBy('maintenance_parts.maintenance_id')
     .orderBy('maintenance_parts.position')
     .execute();
-  const byRecord = new Map<string, PartJson[]>();
-  for (const part of parts) {
-    let list = byRecord.get(part.maintenance_id);
-    if (!list) byRecord.set(part.maintenance_id, (list = []));
-    list.push({ type: part.type, name: part.name, description: part.description });
-  }
-  return records.map((record) => ({ ...record, parts: byRecord.get(record.id) ?? [] }));
+  const receipts = await db
+    .selectFrom('maintenance_receipts')
+    .innerJoin('maintenance', 'maintenance.id', 'maintenance_receipts.maintenance_id')
+    .select(['maintenance_receipts.maintenance_id', 'maintenance_receipts.photo_id'])
+    .where('maintenance.car_id', '=', carId)
+    .orderBy('maintenance_receipts.maintenance_id')
+    .orderBy('maintenance_receipts.position')
+    .execute();
+  const partsOf = groupBy(parts, partJson);
+  const receiptsOf = groupBy(receipts, (receipt) => ({ id: receipt.photo_id }));
+  return records.map((record) => recordJson(record, partsOf.get(record.id) ?? [], receiptsOf.get(record.id) ?? []));
+}
+
+/** One record of the car, or undefined when the car has no such record. */
+export async function loadMaintenance(db: Db, carId: string, id: string): Promise<MaintenanceJson | undefined> {
+  const record = await db
+    .selectFrom('maintenance')
+    .select(RECORD_COLUMNS)
+    .where('id', '=', id)
+    .where('car_id', '=', carId)
+    .executeTakeFirst();
+  if (!record) return undefined;
+  const parts = await db
+    .selectFrom('maintenance_parts')
+    .select(['type', 'name', 'description'])
+    .where('maintenance_id', '=', id)
+    .orderBy('position')
+    .execute();
+  const receipts = await db
+    .selectFrom('maintenance_receipts')
+    .select('photo_id as id')
+    .where('maintenance_id', '=', id)
+    .orderBy('position')
+    .execute();
+  return recordJson(record, parts, receipts);
 }
 
 /** Whether reading `a` is newer than `b`: by date, then odometer; a tie goes to the later record. */
@@ -132,39 +207,85 @@ export async function lockCar(trx: Transaction<Database>, ownerId: string, carId
   return car;
 }
 
-/** Stores one record with its parts; a reading above the car's odometer raises it. */
-export async function insertMaintenance(
+// Rows per insert of parts: well under both databases' limits on the values of one statement.
+const PARTS_PER_INSERT = 500;
+
+async function insertParts(trx: Transaction<Database>, records: { id: string; parts: PartJson[] }[]) {
+  const rows = records.flatMap(({ id, parts }) =>
+    parts.map((part, position) => ({
+      maintenance_id: id,
+      position,
+      type: part.type,
+      name: part.name,
+      description: part.description,
+    })),
+  );
+  for (let start = 0; start < rows.length; start += PARTS_PER_INSERT) {
+    await trx
+      .insertInto('maintenance_parts')
+      .values(rows.slice(start, start + PARTS_PER_INSERT))
+      .execute();
+  }
+}
+
+function newRecordJson(id: string, input: NewMaintenance, receipts: { id: string }[] = []): MaintenanceJson {
+  return recordJson(
+    {
+      id,
+      date: input.date,
+      odometer: input.odometer,
+      cost_cents: input.costCents,
+      shop: input.shop,
+      notes: input.notes,
+    },
+    input.parts,
+    receipts,
+  );
+}
+
+/**
+ * Stores records with their parts and odometer readings in one transaction; the newest services follow,
+ * and a reading above the car's odometer raises it. The records are given newest first (as a history is
+ * listed): those sharing a date and odometer are listed again in the same order.
+ */
+export async function insertMaintenanceRecords(
   db: Kysely<Database>,
   ownerId: string,
   carId: string,
-  input: NewMaintenance,
-): Promise<MaintenanceJson> {
-  const id = newId();
+  inputs: readonly NewMaintenance[],
+): Promise<MaintenanceJson[]> {
+  const records = inputs.map((input) => ({ ...input, id: newId() }));
   await db.transaction().execute(async (trx) => {
     const car = await lockCar(trx, ownerId, carId);
-    await trx
-      .insertInto('maintenance')
-      .values({ id, car_id: carId, date: input.date, odometer: input.odometer, created_at: nowIso() })
-      .execute();
-    await trx
-      .insertInto('maintenance_parts')
-      .values(
-        input.parts.map((part, position) => ({
-          maintenance_id: id,
-          position,
-          type: part.type,
-          name: part.name,
-          description: part.description,
-        })),
-      )
-      .execute();
-    await addReading(trx, carId, { date: input.date, odometer: input.odometer }, id);
+    const now = Date.now();
+    for (const [index, record] of records.entries()) {
+      await trx
+        .insertInto('maintenance')
+        .values({
+          id: record.id,
+          car_id: carId,
+          date: record.date,
+          odometer: record.odometer,
+          cost_cents: record.costCents,
+          shop: record.shop,
+          notes: record.notes,
+          // The first of a list counts as logged last, so ties keep the list's order.
+          created_at: new Date(now - index).toISOString(),
+        })
+        .execute();
+    }
+    await insertParts(trx, records);
+    for (const record of records) {
+      await addReading(trx, carId, { date: record.date, odometer: record.odometer }, record.id);
+    }
     let summary = parseSummary(car.last_services);
     if (summary) {
-      const reading = { date: input.date, odometer: input.odometer };
-      for (const { type } of input.parts) {
-        const known = summary.get(type);
-        if (!known || newer(reading, known)) summary.set(type, reading);
+      for (const record of records) {
+        const reading = { date: record.date, odometer: record.odometer };
+        for (const { type } of record.parts) {
+          const known = summary.get(type);
+          if (!known || newer(reading, known)) summary.set(type, reading);
+        }
       }
     } else {
       summary = await computeLastServices(trx, carId);
@@ -173,12 +294,79 @@ export async function insertMaintenance(
       .updateTable('cars')
       .set({
         last_services: summaryJson(summary),
-        current_odometer: Math.max(Number(car.current_odometer), input.odometer),
+        current_odometer: Math.max(Number(car.current_odometer), ...records.map((record) => record.odometer)),
       })
       .where('id', '=', carId)
       .execute();
   });
-  return { id, date: input.date, odometer: input.odometer, parts: input.parts };
+  return records.map((record) => newRecordJson(record.id, record));
+}
+
+/** Stores one record with its parts; a reading above the car's odometer raises it. */
+export async function insertMaintenance(
+  db: Kysely<Database>,
+  ownerId: string,
+  carId: string,
+  input: NewMaintenance,
+): Promise<MaintenanceJson> {
+  const [record] = await insertMaintenanceRecords(db, ownerId, carId, [input]);
+  return record as MaintenanceJson;
+}
+
+/**
+ * Replaces a record's fields and parts, keeping its receipts: its odometer reading and the car's newest
+ * services follow, and an odometer above the car's raises it (a lower one never lowers the car's).
+ */
+export async function updateMaintenance(
+  db: Kysely<Database>,
+  ownerId: string,
+  carId: string,
+  id: string,
+  input: NewMaintenance,
+): Promise<MaintenanceJson> {
+  return db.transaction().execute(async (trx) => {
+    const car = await lockCar(trx, ownerId, carId);
+    const result = await trx
+      .updateTable('maintenance')
+      .set({
+        date: input.date,
+        odometer: input.odometer,
+        cost_cents: input.costCents,
+        shop: input.shop,
+        notes: input.notes,
+      })
+      .where('id', '=', id)
+      .where('car_id', '=', carId)
+      .executeTakeFirst();
+    if (result.numUpdatedRows === 0n) throw notFound(RECORD_NOT_FOUND);
+    await trx.deleteFrom('maintenance_parts').where('maintenance_id', '=', id).execute();
+    await insertParts(trx, [{ id, parts: input.parts }]);
+    const reading = await trx
+      .updateTable('odometer_readings')
+      .set({ date: input.date, odometer: input.odometer })
+      .where('maintenance_id', '=', id)
+      .executeTakeFirst();
+    if (reading.numUpdatedRows === 0n) {
+      await addReading(trx, carId, { date: input.date, odometer: input.odometer }, id);
+    }
+    // Another date or other parts may hand a part's newest service to another record: read it again.
+    const summary = await computeLastServices(trx, carId);
+    await trx
+      .updateTable('cars')
+      .set({
+        last_services: summaryJson(summary),
+        current_odometer: Math.max(Number(car.current_odometer), input.odometer),
+      })
+      .where('id', '=', carId)
+      .execute();
+    const receipts = await trx
+      .selectFrom('maintenance_receipts')
+      .select('photo_id as id')
+      .where('maintenance_id', '=', id)
+      .orderBy('position')
+      .execute();
+    return newRecordJson(id, input, receipts);
+  });
 }
 
 export async function deleteMaintenance(
@@ -189,12 +377,13 @@ export async function deleteMaintenance(
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await lockCar(trx, ownerId, carId);
+    await deleteReceiptPhotos(trx, { carId, maintenanceId });
     const result = await trx
       .deleteFrom('maintenance')
       .where('id', '=', maintenanceId)
       .where('car_id', '=', carId)
       .executeTakeFirst();
-    if (result.numDeletedRows === 0n) throw notFound('This maintenance record does not exist');
+    if (result.numDeletedRows === 0n) throw notFound(RECORD_NOT_FOUND);
     const summary = await computeLastServices(trx, carId);
     await trx
       .updateTable('cars')

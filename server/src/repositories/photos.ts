@@ -80,3 +80,47 @@ export async function findCarProfilePhoto(
     .executeTakeFirst();
   return row && { id: row.id, contentType: row.content_type, bytes: row.bytes };
 }
+
+/**
+ * Deletes the receipt photos of one record, of a car's records or of all an owner's cars (their receipt
+ * rows follow by cascade). Called before the records go: a receipt's photo is referenced from nowhere else.
+ */
+export async function deleteReceiptPhotos(
+  db: Kysely<Database>,
+  of: { carId: string; maintenanceId?: string } | { ownerId: string },
+): Promise<void> {
+  const receipts = db
+    .selectFrom('maintenance_receipts as r')
+    .innerJoin('maintenance as m', 'm.id', 'r.maintenance_id')
+    .select('r.photo_id')
+    .$call((query) =>
+      'ownerId' in of
+        ? query.innerJoin('cars as c', 'c.id', 'm.car_id').where('c.owner_id', '=', of.ownerId)
+        : query
+            .where('m.car_id', '=', of.carId)
+            .$if(of.maintenanceId !== undefined, (inner) => inner.where('m.id', '=', of.maintenanceId as string)),
+    );
+  await db.deleteFrom('photos').where('id', 'in', receipts).execute();
+}
+
+/** A receipt of a record of the caller's own car. */
+export async function findReceiptPhoto(
+  db: Kysely<Database>,
+  userId: string,
+  carId: string,
+  maintenanceId: string,
+  receiptId: string,
+): Promise<(StoredPhoto & { id: string }) | undefined> {
+  const row = await db
+    .selectFrom('maintenance_receipts as r')
+    .innerJoin('maintenance as m', 'm.id', 'r.maintenance_id')
+    .innerJoin('cars as c', 'c.id', 'm.car_id')
+    .innerJoin('photos as p', 'p.id', 'r.photo_id')
+    .select(['p.id', 'p.content_type', 'p.bytes'])
+    .where('r.photo_id', '=', receiptId)
+    .where('m.id', '=', maintenanceId)
+    .where('c.id', '=', carId)
+    .where('c.owner_id', '=', userId)
+    .executeTakeFirst();
+  return row && { id: row.id, contentType: row.content_type, bytes: row.bytes };
+}

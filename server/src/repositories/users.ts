@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { isPostgres, newId, nowIso, type Database } from '../db/index.ts';
 import type { Identity } from '../plugins/id_tokens.ts';
+import { deleteReceiptPhotos } from './photos.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -94,15 +95,16 @@ export async function revokeRefreshToken(db: Kysely<Database>, tokenHash: string
 }
 
 /**
- * Deletes the user with everything that is theirs alone: their cars with history, odometer readings,
- * photos and offers, the offers they made, their calendar feed and their refresh tokens. Their car
- * profiles stay in the marketplace, which others rely on, without a creator. False when the user no
- * longer exists.
+ * Deletes the user with everything that is theirs alone: their settings (on their row), their cars with
+ * history, receipts, odometer readings, photos and offers, the offers they made, their calendar feed and
+ * their refresh tokens. Their car profiles stay in the marketplace, which others rely on, without a
+ * creator. False when the user no longer exists.
  */
 export async function deleteUser(db: Kysely<Database>, userId: string): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     // The owner's lock first, as for every car added to the garage, so none is added meanwhile.
     if (!(await lockUser(trx, userId))) return false;
+    await deleteReceiptPhotos(trx, { ownerId: userId });
     const cars = await trx.deleteFrom('cars').where('owner_id', '=', userId).returning('photo_id').execute();
     const photoIds = cars.flatMap((car) => (car.photo_id === null ? [] : [car.photo_id]));
     // Maintenance and open offers of the cars went with them (by cascade); the photos are not referenced so.
