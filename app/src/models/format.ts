@@ -1,4 +1,5 @@
 import { profileYears, type CarProfile } from './models';
+import { formatDistance, kmPerMile, type DistanceUnit } from './units';
 
 // Display texts are US English whatever the device's language. Both formatters are built on first
 // use and shared; Intl.NumberFormat and Intl.DateTimeFormat#format are available on Hermes.
@@ -40,9 +41,13 @@ function months(m: number): string {
 }
 
 /** An interval such as "Every 30,000 km or 2 years", or "Not needed" when empty. */
-export function formatInterval(km: number | undefined, days: number | undefined): string {
+export function formatInterval(
+  km: number | undefined,
+  days: number | undefined,
+  unit: DistanceUnit = 'km',
+): string {
   const pieces: string[] = [];
-  if (km !== undefined) pieces.push(formatKm(km));
+  if (km !== undefined) pieces.push(formatDistance(km, unit));
   if (days !== undefined) {
     // Under half a month rounds to 0 months; say the days rather than "0 years".
     const m = daysToMonths(days);
@@ -77,8 +82,9 @@ export function formatMonthDay(date: Date): string {
 }
 
 /** The owner's pace: "You drive about 42 km a day". */
-export function paceText(kmPerDay: number): string {
-  return kmPerDay < 0.5
-    ? 'You drive less than 1 km a day'
-    : `You drive about ${formatKm(Math.round(kmPerDay))} a day`;
+export function paceText(kmPerDay: number, unit: DistanceUnit = 'km'): string {
+  const perDay = unit === 'km' ? kmPerDay : kmPerDay / kmPerMile;
+  return perDay < 0.5
+    ? `You drive less than 1 ${unit} a day`
+    : `You drive about ${formatDistance(unit === 'km' ? Math.round(kmPerDay) : kmPerDay, unit)} a day`;
 }

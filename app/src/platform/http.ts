@@ -16,6 +16,8 @@ export type HttpRequest = {
 export type HttpResponse = {
   status: number;
   body: Uint8Array;
+  /** The headers by lower-case name, where the transport gives them. */
+  headers?: Readonly<Record<string, string>>;
 };
 
 /** The server could not be reached (or the connection broke before the whole answer came). */
@@ -48,7 +50,11 @@ export class FetchHttpClient implements HttpClient {
     } catch (error) {
       throw new HttpTransportError(error);
     }
-    return { status: response.status, body: new Uint8Array(bytes) };
+    return {
+      status: response.status,
+      body: new Uint8Array(bytes),
+      headers: Object.fromEntries(response.headers.entries()),
+    };
   }
 }
 

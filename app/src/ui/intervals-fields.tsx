@@ -15,12 +15,17 @@ import { Notifier } from '@/notifier';
 import { useAppTheme } from './theme';
 import { digitsOnly, FormTextField, numberTooLarge, parseWhole } from './form-fields';
 import { daysToMonths } from '@/models/format';
+import { distanceIn, kmFrom, kmPerMile, type DistanceUnit } from '@/models/units';
 import { AppIcon } from './icons';
 
 /** Blocks wider than this put the label beside the two fields. */
 export const intervalsRowMinWidth = 560;
 
-type Texts = { km: string; months: string };
+/**
+ * A part's two texts; `filled` keeps what was filled in with the stored kilometres behind it, so an
+ * untouched distance in miles saves the kilometres it came from rather than a rounded copy.
+ */
+type Texts = { km: string; months: string; filled?: { text: string; km: number } };
 
 /** Months as days, 365 days to 12 months, halves rounded away from zero. */
 function monthsToDays(months: number): number {
@@ -31,29 +36,37 @@ function monthsToDays(months: number): number {
 const maxMonths = Math.floor((maxIntervalDays * 12) / 365);
 
 /** The message of one interval field, or null when its text is acceptable. */
-export function intervalFieldError(text: string, field: 'km' | 'months'): string | null {
+export function intervalFieldError(
+  text: string,
+  field: 'km' | 'months',
+  unit: DistanceUnit = 'km',
+): string | null {
   if (text === '') return null;
   const value = parseWhole(text);
   if (value === undefined) return numberTooLarge;
   if (value === 0) return 'Must be more than 0';
-  const max = field === 'km' ? maxIntervalKm : maxMonths;
+  const max =
+    field === 'km' ? Math.floor(maxIntervalKm / (unit === 'km' ? 1 : kmPerMile)) : maxMonths;
   return value > max ? `Must be at most ${max.toLocaleString('en-US')}` : null;
 }
 
 /**
- * The editing state of a car's or car profile's intervals: a distance in kilometres and a time in
- * months per part type, converted from and to the stored kilometres and days.
+ * The editing state of a car's or car profile's intervals: a distance in the owner's unit and a
+ * time in months per part type, converted from and to the stored kilometres and days.
  */
 export class IntervalsController extends Notifier {
   private readonly _texts = new Map<PartType, Texts>();
   private _showErrors = false;
 
-  constructor(intervals?: ServiceIntervals) {
+  constructor(
+    intervals?: ServiceIntervals,
+    readonly unit: DistanceUnit = 'km',
+  ) {
     super();
     this._fill(intervals ?? emptyServiceIntervals);
   }
 
-  /** The distance text of `type`. */
+  /** The distance text of `type`, in `unit`. */
   km(type: PartType): string {
     return this._texts.get(type)?.km ?? '';
   }
@@ -72,8 +85,9 @@ export class IntervalsController extends Notifier {
   }
 
   /** The message a field shows: only after `validate` was called. */
-  error(type: PartType, field: keyof Texts): string | null {
-    return this._showErrors ? intervalFieldError(this._text(type)[field], field) : null;
+  error(type: PartType, field: 'km' | 'months'): string | null {
+    if (!this._showErrors) return null;
+    return intervalFieldError(field === 'km' ? this.km(type) : this.months(type), field, this.unit);
   }
 
   /** Shows every field's message from now on; true when all 22 fields are valid. */
@@ -82,7 +96,7 @@ export class IntervalsController extends Notifier {
     this.notify();
     return PartType.withIntervals.every(
       (type) =>
-        intervalFieldError(this.km(type), 'km') === null &&
+        intervalFieldError(this.km(type), 'km', this.unit) === null &&
         intervalFieldError(this.months(type), 'months') === null,
     );
   }
@@ -90,9 +104,16 @@ export class IntervalsController extends Notifier {
   /** The intervals the fields hold, an entry (maybe empty) for every part type. */
   get value(): ServiceIntervals {
     return serviceIntervalsFrom((type) => {
-      const months = parseWhole(this.months(type));
+      const { km: text, months: monthText, filled } = this._text(type);
+      const months = parseWhole(monthText);
+      const distance = parseWhole(text);
       return {
-        km: parseWhole(this.km(type)),
+        km:
+          filled?.text === text
+            ? filled.km
+            : distance === undefined
+              ? undefined
+              : kmFrom(distance, this.unit),
         days: months === undefined ? undefined : monthsToDays(months),
       };
     });
@@ -107,9 +128,11 @@ export class IntervalsController extends Notifier {
   private _fill(intervals: ServiceIntervals): void {
     for (const type of PartType.withIntervals) {
       const { km, days } = intervalFor(intervals, type);
+      const text = km === undefined ? '' : String(distanceIn(km, this.unit));
       this._texts.set(type, {
-        km: km === undefined ? '' : String(km),
+        km: text,
         months: days === undefined ? '' : String(daysToMonths(days)),
+        filled: km === undefined ? undefined : { text, km },
       });
     }
   }
@@ -147,7 +170,7 @@ function IntervalBlock({
           dense
           digits
           label="Distance"
-          suffix="km"
+          suffix={controller.unit}
           value={controller.km(type)}
           onChangeText={(text) => controller.setKm(type, text)}
           error={controller.error(type, 'km')}

@@ -31,11 +31,13 @@ export type Answerer = (request: HttpRequest, url: URL) => Answer | Promise<Answ
 
 /**
  * The backend as a table of "METHOD /path" routes (query strings ignored; any other request gets
- * a 404), or as one function of every request. Records every request but the token refreshes.
+ * a 404), or as one function of every request. Records every request but the token refreshes and,
+ * unless a route answers it, the settings a screen opened from its address asks for (`settings`).
  */
 export class Backend implements HttpClient {
   readonly requests: HttpRequest[] = [];
   readonly routes: Record<string, Route>;
+  settings: unknown = { distanceUnit: 'km', currency: 'USD' };
   /** Tests may wrap it to change answers midway. */
   answer: Answerer;
 
@@ -58,6 +60,12 @@ export class Backend implements HttpClient {
     let answer: Answer;
     if (request.method === 'POST' && url.pathname === '/api/auth/refresh') {
       answer = ok({ accessToken: 'a1', expiresIn: 900 });
+    } else if (
+      request.method === 'GET' &&
+      url.pathname === '/api/me/settings' &&
+      this.routes['GET /api/me/settings'] === undefined
+    ) {
+      answer = ok(this.settings);
     } else {
       this.requests.push(request);
       answer = await this.answer(request, url);

@@ -6,7 +6,9 @@ import { Appbar, Button, Card, List } from 'react-native-paper';
 
 import { useIdParam, validId } from '@/addresses';
 import { useProfile } from '@/features/marketplace/profile-queries';
+import { useUnits } from '@/features/settings/units';
 import { profileTitle, type Car, type CarInput, type CarProfile } from '@/models/models';
+import { distanceIn, kmFrom } from '@/models/units';
 import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
 import { ContentWidth, showError } from '@/ui/common';
@@ -89,7 +91,9 @@ function CarForm({ car, profile }: { car?: Car; profile?: CarProfile }) {
   const [year, setYear] = useState(
     String(car?.year ?? profile?.yearFrom ?? new Date().getFullYear()),
   );
-  const [odometer, setOdometer] = useState(car === undefined ? '' : String(car.currentOdometer));
+  const { distanceUnit: unit } = useUnits();
+  const shownOdometer = car === undefined ? '' : String(distanceIn(car.currentOdometer, unit));
+  const [odometer, setOdometer] = useState(shownOdometer);
   const [photo, setPhoto] = useState(
     () => new PhotoFieldValue(car === undefined ? (profile?.photoId ?? null) : null),
   );
@@ -116,7 +120,11 @@ function CarForm({ car, profile }: { car?: Car; profile?: CarProfile }) {
       make: fromProfile ? undefined : make.trim(),
       model: fromProfile ? undefined : model.trim(),
       year: Number(year),
-      currentOdometer: reading,
+      // An untouched reading in miles keeps the car's own kilometres.
+      currentOdometer:
+        car !== undefined && odometer === shownOdometer
+          ? car.currentOdometer
+          : kmFrom(reading, unit),
     };
     const onError = (error: unknown) => showError(ui, error);
     if (car !== undefined) {
@@ -211,7 +219,7 @@ function CarForm({ car, profile }: { car?: Car; profile?: CarProfile }) {
         <FormTextField
           label="Odometer"
           digits
-          suffix="km"
+          suffix={unit}
           value={odometer}
           onChangeText={setOdometer}
           error={shown(errors.odometer)}

@@ -4,7 +4,9 @@ import { useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
+import { useUnits } from '@/features/settings/units';
 import { paceText } from '@/models/format';
+import { distanceIn, kmFrom } from '@/models/units';
 import type { Car } from '@/models/models';
 import { useApi } from '@/services';
 import { ContentWidth, ErrorView, errorText, showError, useBusy } from '@/ui/common';
@@ -80,7 +82,9 @@ function OdometerCard({
 }) {
   const ui = useUiContext();
   const record = useRecordOdometer(carId);
+  const { distanceUnit: unit } = useUnits();
   const reading = car?.currentOdometer;
+  const shownReading = reading === undefined ? '' : String(distanceIn(reading, unit));
   // Until the owner types, the car's own reading. What they typed stays until the car's reading
   // changes (a check, a saved edit), or until a newly loaded car fills the field they emptied.
   const [typed, setTyped] = useState<Typed | null>(null);
@@ -94,7 +98,7 @@ function OdometerCard({
       }),
     [car],
   );
-  const text = typed?.text ?? (reading === undefined ? '' : String(reading));
+  const text = typed?.text ?? shownReading;
 
   const submit = () => {
     if (text === '' || record.isPending) return;
@@ -104,7 +108,9 @@ function OdometerCard({
       return;
     }
     Keyboard.dismiss();
-    record.mutate(value, { onError: (error) => showError(ui, error) });
+    // The reading as shown, untouched, is the car's own: miles rounded back would move it.
+    const km = reading !== undefined && text === shownReading ? reading : kmFrom(value, unit);
+    record.mutate(km, { onError: (error) => showError(ui, error) });
   };
 
   return (
@@ -115,7 +121,7 @@ function OdometerCard({
           <FormTextField
             dense
             digits
-            suffix="km"
+            suffix={unit}
             accessibilityLabel="Current odometer"
             value={text}
             onChangeText={(changed) => setTyped({ text: changed, over: reading })}
@@ -136,7 +142,7 @@ function OdometerCard({
         </View>
         {kmPerDay !== undefined && (
           <Text variant="bodyMedium" style={styles.pace}>
-            {paceText(kmPerDay)}
+            {paceText(kmPerDay, unit)}
           </Text>
         )}
       </Card.Content>
@@ -147,6 +153,7 @@ function OdometerCard({
 /** A car's status: its photo, its odometer and its service report. */
 export function CarStatusTab() {
   const { carId, car, report } = useCarScreen();
+  const { distanceUnit } = useUnits();
   // The car has no view of its own for a failed load: it shows here, and "Try again" asks again
   // for each load that failed.
   const failed = [car, report].filter((query) => query.isError);
@@ -167,6 +174,7 @@ export function CarStatusTab() {
             {(loaded) => (
               <ReportView
                 report={loaded}
+                unit={distanceUnit}
                 onLastDone={() =>
                   router.push({ pathname: '/cars/[carId]/last-done', params: { carId } })
                 }

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
+import { useUnits } from '@/features/settings/units';
 import type { Car } from '@/models/models';
 import { BackButton, goBack } from '@/ui/back-button';
 import { ContentWidth, showError } from '@/ui/common';
@@ -24,7 +25,8 @@ function Header({ carId, children }: { carId: string; children?: ReactNode }) {
 function IntervalsEditor({ car }: { car: Car }) {
   const ui = useUiContext();
   const update = useUpdateIntervals(car.id);
-  const [intervals] = useState(() => new IntervalsController(car.serviceIntervals));
+  const { distanceUnit } = useUnits();
+  const [intervals] = useState(() => new IntervalsController(car.serviceIntervals, distanceUnit));
 
   const save = () => {
     if (update.isPending || !intervals.validate()) return;

@@ -10,7 +10,8 @@ import {
   type ServiceStatus,
 } from '@/models/models';
 import { useAppTheme } from '@/ui/theme';
-import { formatDate, formatKm } from '@/models/format';
+import { formatDate } from '@/models/format';
+import { formatDistance, type DistanceUnit } from '@/models/units';
 import { AppIcon } from '@/ui/icons';
 import { StatusChip, StatusColors } from './status-chip';
 
@@ -24,16 +25,16 @@ export function formatDays(n: number): string {
  * "Overdue by …" naming only the overdue axes, else "Due in … or …", with the day the owner's
  * driving reaches the distance when that comes before the time interval's date.
  */
-export function dueText(status: DueDates): string {
+export function dueText(status: DueDates, unit: DistanceUnit = 'km'): string {
   if (status.state === ServiceState.unknown) return 'Never logged — when was it last done?';
   const { kmRemaining: km, daysRemaining: days } = status;
   const overdue: string[] = [];
   // Math.abs, not negation: -0 would read "-0 km".
-  if (km !== undefined && km <= 0) overdue.push(formatKm(Math.abs(km)));
+  if (km !== undefined && km <= 0) overdue.push(formatDistance(Math.abs(km), unit));
   if (days !== undefined && days <= 0) overdue.push(formatDays(Math.abs(days)));
   if (overdue.length > 0) return `Overdue by ${overdue.join(' and ')}`;
   const pieces: string[] = [];
-  if (km !== undefined) pieces.push(formatKm(km));
+  if (km !== undefined) pieces.push(formatDistance(km, unit));
   if (days !== undefined) pieces.push(formatDays(days));
   // The backend tracks only parts with an interval; without either value there is no due point.
   if (pieces.length === 0) return 'No interval set';
@@ -43,35 +44,43 @@ export function dueText(status: DueDates): string {
     : due;
 }
 
-function tileText(status: ServiceStatus): string {
+function tileText(status: ServiceStatus, unit: DistanceUnit): string {
   // A part nobody logged has nothing to count from: the question is all the tile says.
-  if (status.state === ServiceState.unknown) return dueText(status);
-  return `${dueText(status)}\n${lastText(status)}`;
+  if (status.state === ServiceState.unknown) return dueText(status, unit);
+  return `${dueText(status, unit)}\n${lastText(status, unit)}`;
 }
 
 /** When the part was last replaced, or "Never logged". */
-export function lastText(status: ServiceStatus): string {
+export function lastText(status: ServiceStatus, unit: DistanceUnit = 'km'): string {
   const { lastServicedDate: date, lastServicedOdometer: km } = status;
   if (date === undefined) return 'Never logged';
   return km === undefined
     ? `Last: ${formatDate(date)}`
-    : `Last: ${formatDate(date)} at ${formatKm(km)}`;
+    : `Last: ${formatDate(date)} at ${formatDistance(km, unit)}`;
 }
 
-function oilText(report: ServiceReport): string {
+function oilText(report: ServiceReport, unit: DistanceUnit): string {
   const { lastOilChangeDate: date, lastOilChangeOdometer: km } = report;
   if (date === undefined) return 'Not logged yet';
-  return km === undefined ? formatDate(date) : `${formatDate(date)} at ${formatKm(km)}`;
+  return km === undefined ? formatDate(date) : `${formatDate(date)} at ${formatDistance(km, unit)}`;
 }
 
 /** One part's row: its state's colours, what is left or exceeded, and when it was last done. */
-export function StatusTile({ status, onTap }: { status: ServiceStatus; onTap: () => void }) {
+export function StatusTile({
+  status,
+  unit,
+  onTap,
+}: {
+  status: ServiceStatus;
+  unit: DistanceUnit;
+  onTap: () => void;
+}) {
   const colors = StatusColors.of(useAppTheme(), status.state);
   return (
     <Card mode="elevated" style={styles.tile} onPress={onTap} testID={`status-${status.type.name}`}>
       <List.Item
         title={status.name}
-        description={tileText(status)}
+        description={tileText(status, unit)}
         descriptionNumberOfLines={2}
         left={() => (
           <View style={[styles.circle, { backgroundColor: colors.background }]}>
@@ -108,6 +117,7 @@ export type ReportViewProps = {
   onLog: (type: PartType) => void;
   /** Asks when the parts never logged were last done, all at once. */
   onLastDone?: () => void;
+  unit?: DistanceUnit;
 };
 
 function headline(attention: number, unknown: number): string {
@@ -119,13 +129,13 @@ function headline(attention: number, unknown: number): string {
  * A car's service report: the last oil change, what needs attention, the parts nobody knows
  * about, and what is up to date.
  */
-export function ReportView({ report, onLog, onLastDone }: ReportViewProps) {
+export function ReportView({ report, onLog, onLastDone, unit = 'km' }: ReportViewProps) {
   const attention = report.needsAttention;
   const unknown = report.all.filter((s) => s.state === ServiceState.unknown);
   const ok = report.all.filter((s) => s.state === ServiceState.ok);
   return (
     <View>
-      <InfoCard icon="oil_barrel" title="Last oil change" subtitle={oilText(report)} />
+      <InfoCard icon="oil_barrel" title="Last oil change" subtitle={oilText(report, unit)} />
       <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
         {headline(attention.length, unknown.length)}
       </Text>
@@ -133,7 +143,12 @@ export function ReportView({ report, onLog, onLastDone }: ReportViewProps) {
         <InfoCard icon="check_circle" title="Everything is up to date" />
       )}
       {attention.map((status) => (
-        <StatusTile key={status.type.name} status={status} onTap={() => onLog(status.type)} />
+        <StatusTile
+          key={status.type.name}
+          status={status}
+          unit={unit}
+          onTap={() => onLog(status.type)}
+        />
       ))}
       {unknown.length > 0 && (
         <>
@@ -141,7 +156,12 @@ export function ReportView({ report, onLog, onLastDone }: ReportViewProps) {
             {`Never logged (${unknown.length})`}
           </Text>
           {unknown.map((status) => (
-            <StatusTile key={status.type.name} status={status} onTap={() => onLog(status.type)} />
+            <StatusTile
+              key={status.type.name}
+              status={status}
+              unit={unit}
+              onTap={() => onLog(status.type)}
+            />
           ))}
           {onLastDone !== undefined && unknown.length > 1 && (
             <Button mode="text" icon="history" onPress={onLastDone} style={styles.lastDone}>
@@ -156,7 +176,12 @@ export function ReportView({ report, onLog, onLastDone }: ReportViewProps) {
             Up to date
           </Text>
           {ok.map((status) => (
-            <StatusTile key={status.type.name} status={status} onTap={() => onLog(status.type)} />
+            <StatusTile
+              key={status.type.name}
+              status={status}
+              unit={unit}
+              onTap={() => onLog(status.type)}
+            />
           ))}
         </>
       )}

@@ -5,7 +5,9 @@ import { Appbar, Card, List, Text } from 'react-native-paper';
 
 import { dueText } from '@/features/cars/report-view';
 import { StatusChip, StatusColors } from '@/features/cars/status-chip';
+import { useUnits } from '@/features/settings/units';
 import { carTitle, ServiceState, type ComingUpItem } from '@/models/models';
+import type { DistanceUnit } from '@/models/units';
 import { BackButton } from '@/ui/back-button';
 import { ContentWidth, EmptyView } from '@/ui/common';
 import { AppIcon } from '@/ui/icons';
@@ -36,18 +38,19 @@ export function comingUpSections(items: readonly ComingUpItem[]): ComingUpSectio
   return sections;
 }
 
-function ComingUpRow({ item }: { item: ComingUpItem }) {
+function ComingUpRow({ item, unit }: { item: ComingUpItem; unit: DistanceUnit }) {
   const colors = StatusColors.of(useAppTheme(), item.state);
   const title = `${item.name} — ${carTitle(item)}`;
+  const due = dueText(item, unit);
   return (
     <Card mode="elevated" style={styles.row}>
       <List.Item
         title={title}
-        description={dueText(item)}
+        description={due}
         descriptionNumberOfLines={2}
         onPress={() => router.push(`/cars/${item.carId}`)}
         accessibilityRole="button"
-        accessibilityLabel={`${title}, ${dueText(item)}`}
+        accessibilityLabel={`${title}, ${due}`}
         left={() => (
           <View style={[styles.circle, { backgroundColor: colors.background }]}>
             <AppIcon name={item.type.icon} size={24} color={colors.foreground} />
@@ -63,6 +66,7 @@ function ComingUpRow({ item }: { item: ComingUpItem }) {
 /** Every part of every car due in the next three months or overdue, soonest first. */
 export function ComingUpScreen() {
   const comingUp = useComingUp(comingUpDays);
+  const { distanceUnit } = useUnits();
   const [pulled, setPulled] = useState(false);
   const refresh = () => {
     setPulled(true);
@@ -95,7 +99,7 @@ export function ComingUpScreen() {
               )}
               renderItem={({ item }) => (
                 <ContentWidth maxWidth={840}>
-                  <ComingUpRow item={item} />
+                  <ComingUpRow item={item} unit={distanceUnit} />
                 </ContentWidth>
               )}
               stickySectionHeadersEnabled={false}

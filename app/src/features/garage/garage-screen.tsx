@@ -5,7 +5,9 @@ import { AnimatedFAB, Appbar, Card, List, Text, TouchableRipple } from 'react-na
 
 import { AccountButton } from '@/features/account/account-button';
 import { StatusColors } from '@/features/cars/status-chip';
-import { formatDate, formatKm, formatMonthDay } from '@/models/format';
+import { useUnits } from '@/features/settings/units';
+import { formatDate, formatMonthDay } from '@/models/format';
+import { formatDistance } from '@/models/units';
 import { carTitle, type CarStatusSummary, type CarSummary } from '@/models/models';
 import { useApi } from '@/services';
 import { EmptyView } from '@/ui/common';
@@ -88,7 +90,8 @@ function CarCard({
   const theme = useAppTheme();
   const attention = attentionText(summary.summary);
   const next = nextText(summary.summary, new Date());
-  const details = `${summary.year} · ${formatKm(summary.currentOdometer)}`;
+  const { distanceUnit } = useUnits();
+  const details = `${summary.year} · ${formatDistance(summary.currentOdometer, distanceUnit)}`;
   return (
     <Card mode="elevated" style={[styles.card, { width: size.cellWidth, height: size.cellHeight }]}>
       <TouchableRipple

@@ -7,7 +7,9 @@ import { useIdParam } from '@/addresses';
 import { comingUpChanged } from '@/features/coming-up/coming-up-queries';
 import { carKey, useCarStatus } from '@/features/cars/car-queries';
 import { meKey } from '@/features/garage/garage-queries';
+import { useUnits } from '@/features/settings/units';
 import { ServiceState, type ServiceStatus } from '@/models/models';
+import { kmFrom, type DistanceUnit } from '@/models/units';
 import type { PartType } from '@/models/part-type';
 import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
@@ -67,6 +69,7 @@ function LastDoneForm({
   const [answers, setAnswers] = useState<ReadonlyMap<string, Answer>>(new Map());
   const [showErrors, setShowErrors] = useState(false);
   const [saving, setSaving] = useState(false);
+  const { distanceUnit: unit } = useUnits();
   const answerOf = (type: PartType) => answers.get(type.code) ?? notKnown();
   const change = (type: PartType, change: Partial<Answer>) =>
     setAnswers((current) => new Map(current).set(type.code, { ...answerOf(type), ...change }));
@@ -84,7 +87,7 @@ function LastDoneForm({
     try {
       for (const [index, part] of known.entries()) {
         const { date } = answerOf(part.type);
-        await api.addMaintenance(carId, date, readings[index] ?? 0, [
+        await api.addMaintenance(carId, date, kmFrom(readings[index] ?? 0, unit), [
           { type: part.type, name: part.type.label },
         ]);
         // A saved answer is not sent again when a later one fails and the owner retries.
@@ -118,6 +121,7 @@ function LastDoneForm({
             part={part}
             answer={answerOf(part.type)}
             showErrors={showErrors}
+            unit={unit}
             onChange={(changed) => change(part.type, changed)}
           />
         ))}
@@ -143,11 +147,13 @@ function PartAnswer({
   part,
   answer,
   showErrors,
+  unit,
   onChange,
 }: {
   part: ServiceStatus;
   answer: Answer;
   showErrors: boolean;
+  unit: DistanceUnit;
   onChange: (change: Partial<Answer>) => void;
 }) {
   const theme = useAppTheme();
@@ -180,7 +186,7 @@ function PartAnswer({
               label="Odometer"
               accessibilityLabel={`${label}, odometer`}
               digits
-              suffix="km"
+              suffix={unit}
               value={answer.odometer}
               onChangeText={(odometer) => onChange({ odometer })}
               error={showErrors ? required(answer.odometer) : null}

@@ -25,6 +25,7 @@ import { CarProfileFormatError, CarProfileJson } from '@/models/car-profile-json
 import type { CarProfile, CarProfileInput } from '@/models/models';
 import { clipboard } from '@/platform/clipboard';
 import { documentPicker } from '@/platform/document-picker';
+import { useUnits } from '@/features/settings/units';
 import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
 import { ContentWidth, confirm, showError, showMessage } from '@/ui/common';
@@ -133,7 +134,10 @@ function ProfileForm({ profile }: { profile?: CarProfile }) {
     yearFrom: yearText(profile?.yearFrom),
     yearTo: yearText(profile?.yearTo),
   }));
-  const [intervals] = useState(() => new IntervalsController(profile?.serviceIntervals));
+  const { distanceUnit } = useUnits();
+  const [intervals] = useState(
+    () => new IntervalsController(profile?.serviceIntervals, distanceUnit),
+  );
   const [photo, setPhoto] = useState(() => new PhotoFieldValue(profile?.photoId ?? null));
   const [saving, setSaving] = useState(false);
   const [validated, setValidated] = useState(false);

@@ -16,12 +16,14 @@ import { ApiPhoto } from '@/ui/photo';
 import { QueryView } from '@/ui/query-view';
 import { useAppTheme } from '@/ui/theme';
 import { useUiContext } from '@/ui/ui-context';
+import { useUnits } from '@/features/settings/units';
 import { profileKey, profilesKey, useMyUserId, useProfile } from './profile-queries';
 
 // A plain row, not a list item: rows do nothing when tapped, and only those not needed read as
 // disabled.
 function IntervalRow({ type, profile }: { type: PartType; profile: CarProfile }) {
   const theme = useAppTheme();
+  const { distanceUnit } = useUnits();
   const { km, days } = intervalFor(profile.serviceIntervals, type);
   const needed = km !== undefined || days !== undefined;
   return (
@@ -35,7 +37,7 @@ function IntervalRow({ type, profile }: { type: PartType; profile: CarProfile })
       <View style={styles.intervalTexts}>
         <Text variant="bodyLarge">{type.label}</Text>
         <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-          {formatInterval(km, days)}
+          {formatInterval(km, days, distanceUnit)}
         </Text>
       </View>
     </View>

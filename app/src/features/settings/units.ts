@@ -1,35 +1,33 @@
-import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useQuery, type QueryClient } from '@tanstack/react-query';
 
-import { meKey } from '@/features/garage/garage-queries';
-import type { Profile } from '@/models/models';
+import type { ApiClient } from '@/api/api-client';
 import { defaultUnits, type Units } from '@/models/units';
 import { useApi } from '@/services';
 
+/** The owner's settings; the garage's answer carries them too and fills this key. */
+export const settingsKey = ['settings'] as const;
+
 /**
- * The owner's distance unit and currency, from the garage's answer that carries them: no request
- * of its own, and a component renders again only when they change.
+ * The owner's distance unit and currency. Asked for only when nothing has brought them yet (a
+ * screen opened from its address before the garage); until then, kilometres and dollars.
  */
 export function useUnits(): Units {
   const api = useApi();
   const { data } = useQuery({
-    queryKey: meKey,
-    queryFn: () => api.me(),
-    select: (me: Profile) => me.settings,
-    // Reading the settings never asks for the garage again; the garage screen does.
-    refetchOnMount: false,
+    queryKey: settingsKey,
+    queryFn: () => api.settings(),
+    staleTime: Infinity,
   });
   return data ?? defaultUnits;
 }
 
-/** Saves a change of unit or currency; the garage's cached answer takes the saved settings. */
+/** Saves a change of unit or currency; every screen shows the saved settings at once. */
 export async function saveUnits(
-  api: ReturnType<typeof useApi>,
-  queryClient: ReturnType<typeof useQueryClient>,
+  api: ApiClient,
+  queryClient: QueryClient,
   change: Partial<Units>,
 ): Promise<Units> {
   const saved = await api.updateSettings(change);
-  queryClient.setQueryData<Profile>(meKey, (me) =>
-    me === undefined ? me : { ...me, settings: saved },
-  );
+  queryClient.setQueryData(settingsKey, saved);
   return saved;
 }

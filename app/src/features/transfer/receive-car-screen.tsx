@@ -4,7 +4,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Dialog, Text } from 'react-native-paper';
 
 import { openAddedCar } from '@/features/cars/open-added-car';
-import { formatKm } from '@/models/format';
+import { useUnits } from '@/features/settings/units';
+import { formatDistance, type DistanceUnit } from '@/models/units';
 import { carTitle, type TransferPreview } from '@/models/models';
 import { QrScanner } from '@/platform/qr-scanner';
 import { BackButton } from '@/ui/back-button';
@@ -21,10 +22,14 @@ function records(count: number): string {
 }
 
 /** The confirmation of a hand-over; true only when the user chose to take the car over. */
-async function confirmTakeOver(ui: UiContext, preview: TransferPreview): Promise<boolean> {
+async function confirmTakeOver(
+  ui: UiContext,
+  preview: TransferPreview,
+  unit: DistanceUnit,
+): Promise<boolean> {
   const from = preview.fromName === undefined ? '' : `\nFrom ${preview.fromName}`;
   const text =
-    `${preview.year} · ${formatKm(preview.currentOdometer)} · ` +
+    `${preview.year} · ${formatDistance(preview.currentOdometer, unit)} · ` +
     `${records(preview.maintenanceRecords)}${from}\n\n` +
     'The car moves to your garage with its full history.';
   const answer = await showDialog<boolean>(ui, (close) => (
@@ -48,6 +53,7 @@ async function confirmTakeOver(ui: UiContext, preview: TransferPreview): Promise
 /** Takes a car over from its current owner by its transfer code. */
 export function ReceiveCarScreen() {
   const ui = useUiContext();
+  const { distanceUnit } = useUnits();
   const queryClient = useQueryClient();
   const { mutate: preview } = useTransferPreview();
   const { mutate: accept } = useAcceptTransfer();
@@ -79,7 +85,7 @@ export function ReceiveCarScreen() {
             idle();
             return;
           }
-          if (!(await confirmTakeOver(ui, found))) {
+          if (!(await confirmTakeOver(ui, found, distanceUnit))) {
             idle();
             return;
           }
@@ -94,7 +100,7 @@ export function ReceiveCarScreen() {
         onError: failed,
       });
     },
-    [accept, preview, queryClient, ui],
+    [accept, preview, queryClient, ui, distanceUnit],
   );
 
   const onDetect = useCallback(

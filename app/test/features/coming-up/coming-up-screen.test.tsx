@@ -41,8 +41,15 @@ describe('coming up', () => {
     });
     await renderApp(http, '/coming-up', { overrides });
 
-    const rows = await screen.findAllByText(/^(Overdue$|January|February|.* — )/);
-    expect(rows.map((r) => r.children[0])).toEqual([
+    await screen.findByText('Engine oil — Mazda MX-5');
+    const rows = screen.getAllByText(/^(Overdue$|January|February|.* — )/);
+    const shown = rows.filter(
+      (r) =>
+        r.props.role === 'heading' ||
+        r.props.accessibilityRole === 'header' ||
+        / — /.test(String(r.children[0])),
+    );
+    expect(shown.map((r) => r.children[0])).toEqual([
       'Overdue',
       'Brake fluid — Volvo V70',
       'January 2031',
