@@ -9,13 +9,20 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
+import { exitUnlessNodeWillDo } from './node_version.mjs';
 import { builtFrom, hashSources, markBuiltFrom } from './web_build.mjs';
+
+exitUnlessNodeWillDo();
 
 const USAGE = `Usage: npm start [-- --lan [--dev-sign-in]]
   --lan          serve on every network interface, to try the app from a phone's browser
   --dev-sign-in  with --lan, keep the development sign-in: anyone on the network can then sign in as anyone`;
-// After this, a server that has not closed is killed.
-const STOP_DEADLINE_MS = 15_000;
+// After this, a server that has not closed is killed: within the 10 s a process manager (or
+// `docker stop`) waits before it kills everything itself. The server gives up on its own at 8 s.
+const STOP_DEADLINE_MS = 9_000;
+// A signal this soon after the first is the same stop arriving twice: a terminal's Ctrl+C reaches
+// npm and us, and npm passes its own on to us.
+const SAME_STOP_MS = 1_000;
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
@@ -52,6 +59,7 @@ const devSignIn = loopback
 // that a stop reaches all of its descendants and a terminal's Ctrl+C reaches them through us only.
 let current;
 let stopping = false;
+let stopAsked = 0;
 
 function signalGroup(child, signal) {
   try {
@@ -62,12 +70,14 @@ function signalGroup(child, signal) {
 }
 
 function stop() {
+  if (stopping && Date.now() - stopAsked < SAME_STOP_MS) return;
   if (stopping || current === undefined) {
     // A second Ctrl+C does not wait for a clean stop.
     if (current !== undefined) signalGroup(current, 'SIGKILL');
     process.exit(stopping ? 130 : 0);
   }
   stopping = true;
+  stopAsked = Date.now();
   signalGroup(current, 'SIGTERM');
   setTimeout(() => signalGroup(current, 'SIGKILL'), STOP_DEADLINE_MS).unref();
 }

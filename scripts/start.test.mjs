@@ -1,5 +1,5 @@
 // `npm start` as a process manager runs it: started on a prebuilt web app, stopped by a signal to
-// its own process alone.
+// npm's own process alone (or start.mjs's, run by itself).
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -90,12 +90,22 @@ describe('npm start', () => {
   });
   after(() => rmSync(webRoot, { recursive: true, force: true }));
 
-  /** Runs start.mjs until it prints its address; the output read so far stays in `output()`. */
-  async function startVelmo(args = [], env = {}) {
+  /**
+   * Runs `npm start` (or start.mjs by itself) until it prints its address; the output read so far
+   * stays in `output()`.
+   */
+  async function startVelmo(args = [], env = {}, { through = 'node' } = {}) {
     const port = await freePort();
-    const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs'), ...args], {
+    const [command, commandArgs] =
+      through === 'npm'
+        ? ['npm', ['start', '--', ...args]]
+        : [process.execPath, [path.join(root, 'scripts', 'start.mjs'), ...args]];
+    const child = spawn(command, commandArgs, {
       cwd: root,
+      // As a process manager starts it: a process group of its own, away from the test runner's.
+      detached: through === 'npm',
       env: {
+        npm_config_update_notifier: 'false',
         ...process.env,
         PORT: String(port),
         VELMO_WEB_ROOT: webRoot,
@@ -129,9 +139,17 @@ describe('npm start', () => {
     return { child, port, exited, output: () => output };
   }
 
-  for (const signal of ['SIGTERM', 'SIGINT']) {
-    it(`stops the server and everything it started on ${signal} to its own process alone`, async () => {
-      const velmo = await startVelmo();
+  const stops = [
+    { through: 'npm', signal: 'SIGTERM', to: 'npm start alone' },
+    { through: 'npm', signal: 'SIGINT', to: 'npm start alone' },
+    // npm passes its SIGINT on as well: the same stop, not a second Ctrl+C that kills.
+    { through: 'npm', signal: 'SIGINT', to: 'the terminal of npm start', group: true },
+    { through: 'node', signal: 'SIGTERM', to: 'start.mjs by itself alone' },
+    { through: 'node', signal: 'SIGINT', to: 'start.mjs by itself alone' },
+  ];
+  for (const { through, signal, to, group } of stops) {
+    it(`stops the server and everything it started within 10 s on ${signal} to ${to}`, async () => {
+      const velmo = await startVelmo([], {}, { through });
       const origin = `http://127.0.0.1:${velmo.port}`;
       assert.match(velmo.output(), new RegExp(`running at ${origin}\\n`));
       const page = await fetch(`${origin}/cars/abc`);
@@ -141,14 +159,18 @@ describe('npm start', () => {
       assert.ok(started.length > 0, 'the server runs as a child');
       const connection = await idleConnection(velmo.port);
 
-      process.kill(velmo.child.pid, signal);
-      const { code } = await velmo.exited;
-      const survivors = started.filter((pid) => running(pid));
+      process.kill(group ? -velmo.child.pid : velmo.child.pid, signal);
+      const ended = await Promise.race([
+        velmo.exited,
+        new Promise((resolve) => setTimeout(resolve, 10_000)),
+      ]);
+      const survivors = [velmo.child.pid, ...started].filter((pid) => running(pid));
       // A failed stop must not leave a server behind to hold the run up.
       for (const pid of survivors) process.kill(pid, 'SIGKILL');
 
-      assert.equal(code, 0);
-      assert.deepEqual(survivors, [], 'no process it started survives');
+      assert.ok(ended, `still running 10 s after ${signal}`);
+      assert.equal(ended.code, 0, 'a clean stop');
+      assert.deepEqual(survivors, [], 'no process of the tree survives');
       assert.equal(await portOpen(velmo.port), false, 'the port is closed');
       await connection.closed;
     });

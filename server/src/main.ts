@@ -1,8 +1,9 @@
 import { buildServer } from './app.ts';
 import { configFromEnv, isLoopback, type ServerConfig } from './config.ts';
 
-// Past this, a request that does not end (a stalled upload) no longer holds the process up.
-const CLOSE_DEADLINE_MS = 10_000;
+// Past this, a request that does not end (a stalled upload) no longer holds the process up; short of
+// the 10 s a process manager waits before it kills.
+const CLOSE_DEADLINE_MS = 8_000;
 
 let config: ServerConfig;
 try {
