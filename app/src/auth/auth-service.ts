@@ -15,6 +15,7 @@ import {
   readJson,
   type HttpClient,
 } from '@/platform/http';
+import { deviceCurrency } from '@/platform/locale';
 import { createSecureStorage, type SecureStorage } from '@/platform/secure-storage';
 import { SecureSessionStore, StoredSession } from './session-store';
 
@@ -32,6 +33,8 @@ export type AuthServiceDeps = {
   googleWebClientId?: string;
   /** Milliseconds since the epoch. */
   now?: () => number;
+  /** The device's currency, which a new account starts with. */
+  currency?: () => string | null;
 };
 
 type SignInAnswer = Record<string, unknown>;
@@ -54,6 +57,7 @@ export class AuthService extends Notifier {
   private readonly _google: GoogleSignInClient;
   private readonly _clientId: string;
   private readonly _now: () => number;
+  private readonly _currency: () => string | null;
 
   constructor(apiBaseUrl: string, deps: AuthServiceDeps = {}) {
     super();
@@ -66,6 +70,7 @@ export class AuthService extends Notifier {
         ? new DevSignIn(this._backend)
         : createPlatformGoogleSignIn());
     this._now = deps.now ?? Date.now;
+    this._currency = deps.currency ?? deviceCurrency;
   }
 
   /** True once init has finished; never false again. */
@@ -128,7 +133,12 @@ export class AuthService extends Notifier {
     photoUrl: string | null,
   ): Promise<void> {
     try {
-      const answer = await this._post('/api/auth/google', { idToken });
+      // The backend takes the currency only for an account this sign-in creates.
+      const currency = this._currency();
+      const answer = await this._post('/api/auth/google', {
+        idToken,
+        ...(currency === null ? {} : { currency }),
+      });
       if (answer === null) {
         throw new ApiException(401, 'Google sign-in was rejected by the server.');
       }

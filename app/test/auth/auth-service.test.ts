@@ -38,7 +38,12 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 function service(
-  opts: { entries?: Record<string, string>; baseUrl?: string; now?: () => number } = {},
+  opts: {
+    entries?: Record<string, string>;
+    baseUrl?: string;
+    now?: () => number;
+    currency?: string | null;
+  } = {},
 ) {
   const storage = new MemoryStorage(opts.entries);
   const google = new ScriptedGoogleSignIn();
@@ -47,6 +52,7 @@ function service(
     googleSignIn: google,
     googleWebClientId: 'web-client',
     now: opts.now,
+    currency: () => opts.currency ?? null,
   });
   let notified = 0;
   auth.subscribe(() => (notified += 1));
@@ -98,6 +104,17 @@ describe('init', () => {
 });
 
 describe('backend sign-in', () => {
+  it("sends the device's currency, which a new account starts with", async () => {
+    const { auth, storage, google } = service({ currency: 'PLN' });
+    await auth.init();
+    google.emitSignIn(account);
+    await waitFor(() => storage.values.has(key));
+    expect(JSON.parse(server.requests[0]!.body.toString())).toEqual({
+      idToken: 'google-id-token',
+      currency: 'PLN',
+    });
+  });
+
   it('a sign-in event trades the ID token and stores the session in member order', async () => {
     const { auth, storage, google } = service();
     await auth.init();

@@ -1,3 +1,4 @@
+import { router } from 'expo-router';
 import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Avatar, Divider, Menu, Switch, Text, TouchableRipple } from 'react-native-paper';
@@ -149,6 +150,14 @@ export function AccountButton() {
             {!!email && <Text variant="bodySmall">{email}</Text>}
           </View>
           <Divider />
+          <Menu.Item
+            leadingIcon="settings"
+            title="Settings"
+            onPress={() => {
+              close();
+              router.push('/settings');
+            }}
+          />
           {reminders.available && <RemindersItem />}
           <Menu.Item
             leadingIcon="event_available"

@@ -1,0 +1,149 @@
+import { useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, List, RadioButton, SegmentedButtons, Text } from 'react-native-paper';
+
+import { formatMoney, type DistanceUnit } from '@/models/units';
+import { useApi } from '@/services';
+import { BackButton } from '@/ui/back-button';
+import { ContentWidth, showError } from '@/ui/common';
+import { FormTextField } from '@/ui/form-fields';
+import { useUiContext } from '@/ui/ui-context';
+import { saveUnits, useUnits } from './units';
+
+/** The currencies offered by name; any other ISO 4217 code can be typed. */
+export const commonCurrencies: readonly { code: string; name: string }[] = [
+  { code: 'USD', name: 'US dollar' },
+  { code: 'EUR', name: 'Euro' },
+  { code: 'GBP', name: 'British pound' },
+  { code: 'CAD', name: 'Canadian dollar' },
+  { code: 'AUD', name: 'Australian dollar' },
+  { code: 'NZD', name: 'New Zealand dollar' },
+  { code: 'CHF', name: 'Swiss franc' },
+  { code: 'SEK', name: 'Swedish krona' },
+  { code: 'NOK', name: 'Norwegian krone' },
+  { code: 'DKK', name: 'Danish krone' },
+  { code: 'PLN', name: 'Polish złoty' },
+  { code: 'CZK', name: 'Czech koruna' },
+  { code: 'JPY', name: 'Japanese yen' },
+  { code: 'INR', name: 'Indian rupee' },
+  { code: 'BRL', name: 'Brazilian real' },
+  { code: 'MXN', name: 'Mexican peso' },
+  { code: 'ZAR', name: 'South African rand' },
+];
+
+/** The owner's distance unit and currency, each saved as soon as it is chosen. */
+export function SettingsScreen() {
+  const api = useApi();
+  const queryClient = useQueryClient();
+  const ui = useUiContext();
+  const units = useUnits();
+  const [saving, setSaving] = useState(false);
+  const [otherCode, setOtherCode] = useState('');
+  const listed = commonCurrencies.some((c) => c.code === units.currency);
+
+  const save = async (change: Parameters<typeof saveUnits>[2]) => {
+    setSaving(true);
+    try {
+      await saveUnits(api, queryClient, change);
+      return true;
+    } catch (error) {
+      showError(ui, error);
+      return false;
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const saveOther = async () => {
+    const code = otherCode.trim().toUpperCase();
+    if (code.length === 0) return;
+    if (await save({ currency: code })) setOtherCode('');
+  };
+
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header>
+        <BackButton />
+        <Appbar.Content title="Settings" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ContentWidth maxWidth={640}>
+          <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
+            Distances
+          </Text>
+          <SegmentedButtons
+            value={units.distanceUnit}
+            onValueChange={(value) => void save({ distanceUnit: value as DistanceUnit })}
+            buttons={[
+              { value: 'km', label: 'Kilometres', disabled: saving },
+              { value: 'mi', label: 'Miles', disabled: saving },
+            ]}
+          />
+          <Text variant="bodySmall" style={styles.hint}>
+            Odometers, intervals and what is due are shown and typed in this unit.
+          </Text>
+
+          <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
+            Currency
+          </Text>
+          <Text variant="bodySmall" style={styles.hint}>
+            {`Costs read like ${formatMoney(1234.5, units.currency)}.`}
+          </Text>
+          <RadioButton.Group
+            value={units.currency}
+            onValueChange={(code) => void save({ currency: code })}
+          >
+            {commonCurrencies.map(({ code, name }) => (
+              <RadioButton.Item
+                key={code}
+                value={code}
+                label={`${name} (${code})`}
+                disabled={saving}
+                position="leading"
+                labelStyle={styles.radioLabel}
+              />
+            ))}
+            {!listed && (
+              <RadioButton.Item
+                value={units.currency}
+                label={units.currency}
+                position="leading"
+                labelStyle={styles.radioLabel}
+              />
+            )}
+          </RadioButton.Group>
+          <List.Subheader>Another currency</List.Subheader>
+          <View style={styles.otherRow}>
+            <FormTextField
+              label="ISO code"
+              placeholder="e.g. HUF"
+              autoCapitalize="characters"
+              maxLength={3}
+              value={otherCode}
+              onChangeText={setOtherCode}
+              onSubmitEditing={() => void saveOther()}
+              containerStyle={styles.fill}
+            />
+            <Button
+              mode="contained-tonal"
+              onPress={() => void saveOther()}
+              disabled={saving || otherCode.trim().length !== 3}
+            >
+              Use
+            </Button>
+          </View>
+        </ContentWidth>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 16, paddingBottom: 48 },
+  heading: { marginTop: 16, marginBottom: 8 },
+  hint: { marginTop: 8, marginBottom: 4 },
+  radioLabel: { textAlign: 'left' },
+  otherRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+});
