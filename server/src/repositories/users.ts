@@ -16,8 +16,11 @@ export interface UserRow {
   picture_url: string | null;
 }
 
-/** Finds the user by (issuer, subject) or creates them; name, e-mail and picture follow the latest token. */
-export async function upsertUser(db: Kysely<Database>, identity: Identity): Promise<string> {
+/**
+ * Finds the user by (issuer, subject) or creates them, with `currency` when given; name, e-mail and picture
+ * follow the latest token, the settings only the user.
+ */
+export async function upsertUser(db: Kysely<Database>, identity: Identity, currency?: string): Promise<string> {
   const row = await db
     .insertInto('users')
     .values({
@@ -28,6 +31,7 @@ export async function upsertUser(db: Kysely<Database>, identity: Identity): Prom
       email: identity.email,
       picture_url: identity.picture,
       created_at: nowIso(),
+      ...(currency === undefined ? {} : { currency }),
     })
     .onConflict((conflict) =>
       conflict.columns(['issuer', 'subject']).doUpdateSet({
@@ -53,6 +57,33 @@ export async function lockUser(trx: Transaction<Database>, id: string): Promise<
     .$if(isPostgres(trx), (query) => query.forUpdate())
     .executeTakeFirst();
   return row !== undefined;
+}
+
+export interface SettingsJson {
+  distanceUnit: string;
+  currency: string;
+}
+
+/** The user's settings, changed first by `changes` when given; undefined when the user no longer exists. */
+export async function userSettings(
+  db: Kysely<Database>,
+  id: string,
+  changes: Partial<SettingsJson> = {},
+): Promise<SettingsJson | undefined> {
+  const set = {
+    ...(changes.distanceUnit === undefined ? {} : { distance_unit: changes.distanceUnit }),
+    ...(changes.currency === undefined ? {} : { currency: changes.currency }),
+  };
+  const row =
+    Object.keys(set).length === 0
+      ? await db.selectFrom('users').select(['distance_unit', 'currency']).where('id', '=', id).executeTakeFirst()
+      : await db
+          .updateTable('users')
+          .set(set)
+          .where('id', '=', id)
+          .returning(['distance_unit', 'currency'])
+          .executeTakeFirst();
+  return row && { distanceUnit: row.distance_unit, currency: row.currency };
 }
 
 /** Whether the user still exists: their access tokens outlive them by up to 15 minutes. */

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { suggestedCurrency } from '../domain/settings.ts';
 import { HttpError } from '../errors.ts';
 import { hashRefreshToken, newRefreshToken } from '../plugins/access_tokens.ts';
 import { IdTokenRejected } from '../plugins/id_tokens.ts';
@@ -29,7 +30,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       // One transaction: the user's row stays locked by the upsert until the session refers to it, so
       // an account deleted at that moment is deleted before or after, never in between.
       const userId = await app.db.transaction().execute(async (trx) => {
-        const id = await upsertUser(trx, identity);
+        const id = await upsertUser(trx, identity, suggestedCurrency(request.body.currency));
         await storeRefreshToken(trx, hashRefreshToken(refreshToken), id);
         return id;
       });

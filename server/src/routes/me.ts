@@ -3,12 +3,14 @@ import { Type } from 'typebox';
 import { comingUp } from '../domain/coming_up.ts';
 import { todayUtc } from '../domain/dates.ts';
 import { carSummary } from '../domain/service_status.ts';
-import { sessionExpired } from '../errors.ts';
+import { isCurrency } from '../domain/settings.ts';
+import { invalid, sessionExpired } from '../errors.ts';
 import { carJson } from '../repositories/cars.ts';
 import { loadGarageReports } from '../repositories/service_reports.ts';
-import { deleteUser } from '../repositories/users.ts';
+import { deleteUser, userSettings } from '../repositories/users.ts';
 import { ComingUp, ComingUpQuery, GarageCar } from '../schemas/cars.ts';
 import { OrNull, Problem } from '../schemas/common.ts';
+import { Settings, SettingsBody } from '../schemas/settings.ts';
 
 const Profile = Type.Object({
   id: Type.String(),
@@ -40,6 +42,26 @@ export default async function (app: FastifyInstance): Promise<void> {
       const garage = await loadGarageReports(app.db, request.userId, today);
       if (!garage) throw sessionExpired();
       return { items: comingUp(garage.reports, today, request.query.days) };
+    },
+  );
+
+  app.get('/api/me/settings', { schema: { response: { 200: Settings, 401: Problem } } }, async (request) => {
+    const settings = await userSettings(app.db, request.userId);
+    if (!settings) throw sessionExpired();
+    return settings;
+  });
+
+  app.patch<{ Body: SettingsBody }>(
+    '/api/me/settings',
+    { schema: { body: SettingsBody, response: { 200: Settings, 400: Problem, 401: Problem } } },
+    async (request) => {
+      const { distanceUnit, currency } = request.body;
+      if (currency !== undefined && !isCurrency(currency)) {
+        throw invalid('currency must be an ISO 4217 code in upper case, such as USD or EUR');
+      }
+      const settings = await userSettings(app.db, request.userId, { distanceUnit, currency });
+      if (!settings) throw sessionExpired();
+      return settings;
     },
   );
 

@@ -2,7 +2,14 @@ import { Type, type Static } from 'typebox';
 
 const Token = Type.String({ minLength: 1, maxLength: 8192 });
 
-export const GoogleSignInBody = Type.Object({ idToken: Token }, { additionalProperties: false });
+export const GoogleSignInBody = Type.Object(
+  {
+    idToken: Token,
+    // The device's locale currency for a new account: anything unknown is ignored rather than refused.
+    currency: Type.Optional(Type.Unknown()),
+  },
+  { additionalProperties: false },
+);
 export type GoogleSignInBody = Static<typeof GoogleSignInBody>;
 
 export const RefreshBody = Type.Object({ refreshToken: Token }, { additionalProperties: false });
