@@ -32,6 +32,9 @@ forEachDatabase((db) =>
       });
       assert.deepEqual(both.json, { distanceUnit: 'km', currency: 'EUR' });
       assert.deepEqual(await settings(token), { distanceUnit: 'km', currency: 'EUR' });
+      // The garage's answer carries them too, so the app needs no request of their own.
+      const me = (await api(server.url, 'GET', '/api/me', { token })).json as { settings: unknown };
+      assert.deepEqual(me.settings, { distanceUnit: 'km', currency: 'EUR' });
     });
 
     const refusals: [string, object, RegExp][] = [

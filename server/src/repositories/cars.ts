@@ -65,7 +65,7 @@ const REPORT_COLUMNS = ['created_at', 'created_odometer', 'last_services'] as co
 export type GarageCarRow = Pick<CarRow, (typeof CAR_COLUMNS)[number] | (typeof REPORT_COLUMNS)[number]>;
 
 export interface Garage {
-  user: UserRow;
+  user: UserRow & { distance_unit: string; currency: string };
   /** in the order they were added, with what their answers and service reports show */
   cars: GarageCarRow[];
 }
@@ -75,7 +75,7 @@ export async function loadGarage(db: Db, userId: string): Promise<Garage | undef
   // Two plain queries rather than one join: measured, Kysely builds the join for more than it saves.
   const user = await db
     .selectFrom('users')
-    .select(['id', 'name', 'email', 'picture_url'])
+    .select(['id', 'name', 'email', 'picture_url', 'distance_unit', 'currency'])
     .where('id', '=', userId)
     .executeTakeFirst();
   if (!user) return undefined;

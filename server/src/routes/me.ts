@@ -18,6 +18,7 @@ const Profile = Type.Object({
   email: OrNull(Type.String()),
   pictureUrl: OrNull(Type.String()),
   cars: Type.Array(GarageCar),
+  settings: Settings,
 });
 
 export default async function (app: FastifyInstance): Promise<void> {
@@ -31,6 +32,8 @@ export default async function (app: FastifyInstance): Promise<void> {
       email: user.email,
       pictureUrl: user.picture_url,
       cars: reports.map(({ car, report }) => ({ ...carJson(car), summary: carSummary(report) })),
+      // The garage shows distances and costs in these: they come with it rather than in a request of their own.
+      settings: { distanceUnit: user.distance_unit, currency: user.currency },
     };
   });
 
