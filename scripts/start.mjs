@@ -154,8 +154,15 @@ const webRoot = process.env.VELMO_WEB_ROOT
   : path.join(root, 'app', 'dist');
 if (!process.env.VELMO_WEB_ROOT) await buildWeb(webRoot);
 
+// Request logs go to a file, leaving the terminal to the address, warnings and errors; an empty
+// LOG_FILE keeps them all on standard output.
+const logSetting =
+  process.env.LOG_FILE?.trim() ?? path.join(root, 'server', 'data', 'logs', 'server.log');
+const logFile = logSetting && path.resolve(logSetting);
+
 const env = {
   ...process.env,
+  LOG_FILE: logFile,
   HOST: host,
   PORT: port,
   WEB_ROOT: webRoot,
@@ -195,6 +202,10 @@ if (await waitUntilAnswering(server, local)) {
         ? 'The development sign-in is on: anyone who can reach this address can sign in as anyone.'
         : 'The development sign-in is off on the network (--dev-sign-in turns it on).',
     );
+  }
+  if (logFile && process.env.LOG_LEVEL?.trim() !== 'silent') {
+    const relative = path.relative(process.cwd(), logFile);
+    lines.push(`Logs: ${relative.startsWith('..') ? logFile : relative}`);
   }
   console.log(`\n${lines.join('\n')}\nCtrl+C stops it.\n`);
 }

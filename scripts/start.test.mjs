@@ -207,6 +207,36 @@ describe('npm start', () => {
     }
   });
 
+  it('keeps the terminal for the address and writes the request lines to the log file', async () => {
+    const logs = mkdtempSync(path.join(tmpdir(), 'velmo-logs-'));
+    const file = path.join(logs, 'server.log');
+    const velmo = await startVelmo([], { LOG_LEVEL: 'info', LOG_FILE: file });
+    try {
+      const answer = await fetch(
+        `http://127.0.0.1:${velmo.port}/api/transfers/ABCD-1234?code=SECRET`,
+      );
+      await answer.arrayBuffer();
+      assert.match(velmo.output(), new RegExp(`\nLogs: ${file}\n`));
+      assert.doesNotMatch(velmo.output(), /"level"|request/);
+      const requests = readFileSync(file, 'utf8')
+        .trim()
+        .split('\n')
+        .map((line) => JSON.parse(line))
+        .filter((line) => line.msg === 'request');
+      assert.deepEqual(
+        requests.map(({ route, status }) => ({ route, status })),
+        [
+          { route: '/health', status: 200 },
+          { route: '/api/transfers/:code', status: answer.status },
+        ],
+      );
+    } finally {
+      velmo.child.kill('SIGTERM');
+      await velmo.exited;
+      rmSync(logs, { recursive: true, force: true });
+    }
+  });
+
   it('refuses an unknown option and says which ones there are', async () => {
     const child = spawn(process.execPath, [path.join(root, 'scripts', 'start.mjs'), '--lna'], {
       stdio: ['ignore', 'ignore', 'pipe'],

@@ -38,6 +38,8 @@ export interface ServerConfig {
   logLevel: string;
   /** where log lines go (standard output when unset); tests read them */
   logStream?: { write(line: string): void };
+  /** LOG_FILE: the file `main` appends log lines to, warnings and errors on standard error as well */
+  logFile?: string | undefined;
   accessTokenTtlSeconds: number;
   /** sign-in, refresh and logout calls allowed per client address and minute */
   authRateLimit: number;
@@ -162,6 +164,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     publicOrigin: origin(env.PUBLIC_ORIGIN, 'PUBLIC_ORIGIN'),
     seed: flag(env.VELMO_SEED),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    logFile: env.LOG_FILE?.trim() ? path.resolve(env.LOG_FILE.trim()) : undefined,
     accessTokenTtlSeconds: 900,
     authRateLimit: 30,
     transferRateLimit: 20,

@@ -1,5 +1,6 @@
 import { buildServer } from './app.ts';
 import { configFromEnv, isLoopback, type ServerConfig } from './config.ts';
+import { logFile } from './log_file.ts';
 
 // Past this, a request that does not end (a stalled upload) no longer holds the process up; short of
 // the 10 s a process manager waits before it kills.
@@ -8,6 +9,9 @@ const CLOSE_DEADLINE_MS = 8_000;
 let config: ServerConfig;
 try {
   config = configFromEnv();
+  if (config.logFile !== undefined && config.logLevel !== 'silent') {
+    config = { ...config, logStream: logFile(config.logFile) };
+  }
 } catch (error) {
   // A setting that cannot work: say which and why, rather than a stack trace.
   console.error(`velmo: ${(error as Error).message}`);
