@@ -8,11 +8,14 @@ import {
   decodeComingUp,
   decodeSettings,
   decodeMaintenance,
+  decodeMaintenanceEntry,
   decodeProfile,
   decodeServiceReport,
   decodeTransferOffer,
   decodeTransferPreview,
   formatApiDate,
+  maintenanceDetailsToJson,
+  maintenanceEntryToJson,
   partToJson,
   type Car,
   type CarInput,
@@ -20,6 +23,8 @@ import {
   type ComingUpItem,
   type CarProfileInput,
   type Maintenance,
+  type MaintenanceDetails,
+  type MaintenanceEntry,
   type Part,
   type Profile,
   type ProfileSort,
@@ -67,6 +72,10 @@ export class ApiClient {
 
   async me(): Promise<Profile> {
     return decodeProfile(await this._request('GET', '/api/me'));
+  }
+
+  async settings(): Promise<Units> {
+    return decodeSettings(await this._request('GET', '/api/me/settings'));
   }
 
   /** Changes the user's distance unit, currency or both. */
@@ -138,22 +147,85 @@ export class ApiClient {
     return list(json, decodeMaintenance);
   }
 
+  /** Logs a record; its cost, shop and notes are sent only when `details` is given. */
   async addMaintenance(
     carId: string,
     date: Date,
     odometer: number,
     parts: readonly Part[],
+    details?: MaintenanceDetails,
   ): Promise<Maintenance> {
     const body = {
       date: formatApiDate(date),
       odometer,
       parts: parts.map(partToJson),
+      ...(details !== undefined && maintenanceDetailsToJson(details)),
     };
     return decodeMaintenance(await this._request('POST', `/api/cars/${carId}/maintenance`, body));
   }
 
   async deleteMaintenance(carId: string, maintenanceId: string): Promise<void> {
     await this._request('DELETE', `/api/cars/${carId}/maintenance/${maintenanceId}`);
+  }
+
+  /** Replaces the record's date, odometer, parts and details; its receipts stay. */
+  async updateMaintenance(
+    carId: string,
+    maintenanceId: string,
+    entry: MaintenanceEntry,
+  ): Promise<Maintenance> {
+    const path = `/api/cars/${carId}/maintenance/${maintenanceId}`;
+    return decodeMaintenance(await this._request('PUT', path, maintenanceEntryToJson(entry)));
+  }
+
+  async uploadReceipt(
+    carId: string,
+    maintenanceId: string,
+    bytes: Uint8Array,
+    fileName: string,
+  ): Promise<Maintenance> {
+    const path = `/api/cars/${carId}/maintenance/${maintenanceId}/receipts`;
+    return decodeMaintenance(await this._upload(path, bytes, fileName, 'POST'));
+  }
+
+  /** A receipt's bytes; a receipt never changes, so its id is its version. */
+  receiptPhoto(carId: string, maintenanceId: string, receiptId: string): Promise<Uint8Array> {
+    const path = `/api/cars/${carId}/maintenance/${maintenanceId}/receipts/${receiptId}`;
+    return this._photo(path, receiptId);
+  }
+
+  async deleteReceipt(
+    carId: string,
+    maintenanceId: string,
+    receiptId: string,
+  ): Promise<Maintenance> {
+    const path = `/api/cars/${carId}/maintenance/${maintenanceId}/receipts/${receiptId}`;
+    return decodeMaintenance(await this._request('DELETE', path));
+  }
+
+  /** The car's history as the backend's CSV file, with the file name it gives. */
+  async historyCsv(carId: string): Promise<{ fileName: string; bytes: Uint8Array }> {
+    const path = `/api/cars/${carId}/maintenance.csv`;
+    const answer = await this._send(() => this._backend.request({ method: 'GET', path }));
+    const disposition = answer.headers?.['content-disposition'] ?? '';
+    const fileName = /filename="([^"]+)"/.exec(disposition)?.[1] ?? 'service-history.csv';
+    return { fileName, bytes: answer.body };
+  }
+
+  /**
+   * Sends a CSV file of records: a dry run answers what would be added, else they are added all
+   * at once. A refusal names the file's row and field.
+   */
+  async importHistoryCsv(carId: string, csv: string, dryRun: boolean): Promise<MaintenanceEntry[]> {
+    const answer = await this._send(() =>
+      this._backend.request({
+        method: 'POST',
+        path: `/api/cars/${carId}/maintenance.csv`,
+        query: dryRun ? { dryRun: 'true' } : undefined,
+        content: { contentType: 'text/csv; charset=utf-8', body: csv },
+      }),
+    );
+    return JsonRead.object(readJson(answer)).list('records', decodeMaintenanceEntry);
   }
 
   // Ownership transfer
@@ -290,7 +362,12 @@ export class ApiClient {
     });
   }
 
-  private async _upload(path: string, bytes: Uint8Array, fileName: string): Promise<unknown> {
+  private async _upload(
+    path: string,
+    bytes: Uint8Array,
+    fileName: string,
+    method: Method = 'PUT',
+  ): Promise<unknown> {
     const answer = await this._send(() => {
       const content = encodeMultipart({
         field: 'file',
@@ -298,7 +375,7 @@ export class ApiClient {
         contentType: imageType(fileName),
         bytes,
       });
-      return this._backend.request({ method: 'PUT', path, content });
+      return this._backend.request({ method, path, content });
     });
     return readJson(answer);
   }

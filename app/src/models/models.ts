@@ -124,8 +124,8 @@ export type Profile = {
   readonly email?: string;
   readonly pictureUrl?: string;
   readonly cars: readonly CarSummary[];
-  /** Miles or kilometres and the currency; the defaults until the backend says. */
-  readonly settings: Units;
+  /** Miles or kilometres and the currency, when the answer carries them. */
+  readonly settings?: Units;
 };
 
 /** The user's settings; a unit or currency this app doesn't know reads as the default. */
@@ -150,7 +150,7 @@ export function decodeProfile(json: unknown, path = '$'): Profile {
     cars: object.list('cars', decodeCarSummary),
     settings:
       object.raw('settings') === undefined
-        ? defaultUnits
+        ? undefined
         : decodeSettings(object.raw('settings'), object.pathOf('settings')),
   };
 }
@@ -274,9 +274,16 @@ export function partToJson(part: Part): PartJson {
   return { type: part.type.code, name: part.name, description: part.description ?? null };
 }
 
-/** One logged maintenance record. */
-export type Maintenance = {
-  readonly id: string;
+/** What a record says beyond its parts; absent on records logged before they were asked. */
+export type MaintenanceDetails = {
+  /** In the owner's currency, at most two decimals. */
+  readonly cost?: number;
+  readonly shop?: string;
+  readonly notes?: string;
+};
+
+/** A record as it is logged, edited or read from an imported file. */
+export type MaintenanceEntry = MaintenanceDetails & {
   /** A calendar date at local midnight. */
   readonly date: Date;
   /** Kilometres. */
@@ -284,13 +291,48 @@ export type Maintenance = {
   readonly parts: readonly Part[];
 };
 
-export function decodeMaintenance(json: unknown, path = '$'): Maintenance {
+/** One logged maintenance record. */
+export type Maintenance = MaintenanceEntry & {
+  readonly id: string;
+  /** The ids of its receipt photos, in the order added. */
+  readonly receipts: readonly string[];
+};
+
+export function decodeMaintenanceEntry(json: unknown, path = '$'): MaintenanceEntry {
   const object = JsonRead.object(json, path);
   return {
-    id: object.requiredText('id'),
     date: object.date('date') ?? object.fail('date', 'a date'),
     odometer: object.intOr('odometer', 0),
     parts: object.list('parts', decodePart),
+    cost: object.number('cost'),
+    shop: object.optionalText('shop'),
+    notes: object.optionalText('notes'),
+  };
+}
+
+export function decodeMaintenance(json: unknown, path = '$'): Maintenance {
+  const object = JsonRead.object(json, path);
+  const id = object.requiredText('id');
+  return {
+    id,
+    ...decodeMaintenanceEntry(json, path),
+    receipts: object.list('receipts', (receipt, at) =>
+      JsonRead.object(receipt, at).requiredText('id'),
+    ),
+  };
+}
+
+/** The details as the backend takes them: every key, absent ones as null (an edit clears them). */
+export function maintenanceDetailsToJson(details: MaintenanceDetails) {
+  return { cost: details.cost ?? null, shop: details.shop ?? null, notes: details.notes ?? null };
+}
+
+export function maintenanceEntryToJson(entry: MaintenanceEntry) {
+  return {
+    date: formatApiDate(entry.date),
+    odometer: entry.odometer,
+    parts: entry.parts.map(partToJson),
+    ...maintenanceDetailsToJson(entry),
   };
 }
 

@@ -23,7 +23,12 @@ export interface DocumentPicker {
   pickText(extensions: readonly string[]): Promise<PickedDocument | null>;
 }
 
-const mediaTypes: Record<string, string> = { json: 'application/json', txt: 'text/plain' };
+const mediaTypes: Record<string, string[]> = {
+  json: ['application/json'],
+  txt: ['text/plain'],
+  // Android's pickers tag CSV files with either type.
+  csv: ['text/csv', 'text/comma-separated-values'],
+};
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
