@@ -25,7 +25,7 @@ import devIdentityRoutes from './routes/dev_identity.ts';
 import healthRoutes from './routes/health.ts';
 import maintenanceRoutes from './routes/maintenance.ts';
 import meRoutes from './routes/me.ts';
-import { carPhotoRoutes, carProfilePhotoRoutes } from './routes/photos.ts';
+import { carPhotoRoutes, carProfilePhotoRoutes, receiptRoutes } from './routes/photos.ts';
 import transferRoutes from './routes/transfers.ts';
 import { seedStarterProfiles } from './seed.ts';
 
@@ -114,7 +114,7 @@ async function registerOurs(app: FastifyInstance, config: ServerConfig): Promise
   await app.register(authRoutes);
   await app.register(calendarFeedRoutes);
   await app.register(authenticated, {
-    ownRowRoutes: [meRoutes, carRoutes, maintenanceRoutes, carPhotoRoutes],
+    ownRowRoutes: [meRoutes, carRoutes, maintenanceRoutes, carPhotoRoutes, receiptRoutes],
     routes: [carProfileRoutes, carProfilePhotoRoutes, transferRoutes, calendarSettingsRoutes],
     writeLimit: config.writeRateLimit,
   });

@@ -73,11 +73,11 @@ const PNG = Buffer.from(
   'base64',
 );
 
-async function putPhoto(url: string, path: string, token: string): Promise<number> {
+async function putPhoto(url: string, path: string, token: string, method = 'PUT'): Promise<number> {
   const form = new FormData();
   form.append('file', new Blob([PNG], { type: 'image/png' }), 'photo.png');
   const response = await fetch(url + path, {
-    method: 'PUT',
+    method,
     headers: { authorization: `Bearer ${token}` },
     body: form,
   });
@@ -96,7 +96,7 @@ forEachDatabase((db) =>
     });
     after(async () => server.close());
 
-    /** Photos that neither a car nor a profile refers to: nothing could ever show or delete them. */
+    /** Photos that no car, profile or receipt refers to: nothing could ever show or delete them. */
     async function orphanedPhotos(): Promise<number> {
       const row = await server.app.db
         .selectFrom('photos')
@@ -111,6 +111,11 @@ forEachDatabase((db) =>
                   selectFrom('car_profiles')
                     .select('car_profiles.id')
                     .whereRef('car_profiles.photo_id', '=', 'photos.id'),
+                )
+                .unionAll(
+                  selectFrom('maintenance_receipts')
+                    .select('maintenance_receipts.maintenance_id as id')
+                    .whereRef('maintenance_receipts.photo_id', '=', 'photos.id'),
                 ),
             ),
           ),
@@ -142,6 +147,26 @@ forEachDatabase((db) =>
       assert.equal(await orphanedPhotos(), 0);
     });
 
+    it('never lets receipts uploaded at once make a fourth', async () => {
+      const ada = await server.signIn('ada.receipts@example.com', 'Ada');
+      const car = await api(server.url, 'POST', '/api/cars', {
+        token: ada.accessToken,
+        body: { make: 'Volvo', model: '240', year: 1990, currentOdometer: 1000 },
+      });
+      const carId = (car.json as { id: string }).id;
+      for (let round = 0; round < ROUNDS_HERE; round++) {
+        const record = await api(server.url, 'POST', `/api/cars/${carId}/maintenance`, {
+          token: ada.accessToken,
+          body: { date: '2024-05-01', odometer: 2000, parts: [{ type: 'ENGINE_OIL' }] },
+        });
+        const path = `/api/cars/${carId}/maintenance/${(record.json as { id: string }).id}/receipts`;
+        assert.equal(await putPhoto(server.url, path, ada.accessToken, 'POST'), 201);
+        const statuses = await Promise.all([1, 2, 3].map(() => putPhoto(server.url, path, ada.accessToken, 'POST')));
+        assert.deepEqual(statuses.sort(), [201, 201, 409], `round ${round}`);
+      }
+      assert.equal(await orphanedPhotos(), 0);
+    });
+
     it("lets an account's deletion win over writes racing it, leaving none of its rows and no 500", async () => {
       const other = await server.signIn('other.staying@example.com', 'Other');
       const shared = await api(server.url, 'POST', '/api/car-profiles', {
@@ -164,6 +189,11 @@ forEachDatabase((db) =>
           body: { make: 'Lada', model: 'Niva', serviceIntervals: {} },
         });
         const ownPath = `/api/car-profiles/${(own.json as { id: string }).id}/photo`;
+        const record = await api(server.url, 'POST', `/api/cars/${carId}/maintenance`, {
+          token,
+          body: { date: '2024-05-01', odometer: 1500, parts: [{ type: 'ENGINE_OIL' }] },
+        });
+        const receiptsPath = `/api/cars/${carId}/maintenance/${(record.json as { id: string }).id}/receipts`;
         const send = (method: string, path: string, body?: unknown) =>
           api(server.url, method, path, { token, body }).then((answer) => answer.status);
         const writes = [
@@ -180,6 +210,7 @@ forEachDatabase((db) =>
             }),
           () => putPhoto(server.url, `/api/cars/${carId}/photo`, token),
           () => putPhoto(server.url, ownPath, token),
+          () => putPhoto(server.url, receiptsPath, token, 'POST'),
         ];
         const [deleted, ...statuses] = await Promise.all([
           send('DELETE', '/api/me'),

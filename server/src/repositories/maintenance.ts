@@ -1,11 +1,11 @@
 import type { Kysely, Transaction } from 'kysely';
 import { isPostgres, newId, type Database } from '../db/index.ts';
 import type { Reading } from '../domain/service_status.ts';
-import { notFound } from '../errors.ts';
+import { HttpError, notFound } from '../errors.ts';
 import { centsNumber } from '../domain/money.ts';
 import { missingOwnCar, type CarRow } from './cars.ts';
 import { addReading } from './odometer_readings.ts';
-import { deleteReceiptPhotos } from './photos.ts';
+import { deleteReceiptPhotos, insertPhoto, type PhotoType } from './photos.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -458,4 +458,62 @@ export async function lastServicesOfCars(
     }
   }
   return result;
+}
+
+export const MAX_RECEIPTS = 3;
+export const RECEIPT_NOT_FOUND = 'This receipt does not exist';
+
+/**
+ * The place of a new receipt of the car's record: 404 without the record, 409 once it holds the most
+ * it may. Asked before an upload is read, and again under the car's lock before it is stored.
+ */
+export async function nextReceiptPosition(db: Kysely<Database>, carId: string, maintenanceId: string): Promise<number> {
+  const row = await db
+    .selectFrom('maintenance as m')
+    .leftJoin('maintenance_receipts as r', 'r.maintenance_id', 'm.id')
+    .select((eb) => [eb.fn.count<number | string>('r.photo_id').as('count'), eb.fn.max('r.position').as('last')])
+    .where('m.id', '=', maintenanceId)
+    .where('m.car_id', '=', carId)
+    .groupBy('m.id')
+    .executeTakeFirst();
+  if (!row) throw notFound(RECORD_NOT_FOUND);
+  if (Number(row.count) >= MAX_RECEIPTS) {
+    throw new HttpError(409, 'Conflict', `A record holds at most ${MAX_RECEIPTS} receipts`);
+  }
+  return row.last === null ? 0 : Number(row.last) + 1;
+}
+
+export async function insertReceipt(
+  trx: Transaction<Database>,
+  maintenanceId: string,
+  position: number,
+  photo: { type: PhotoType; bytes: Uint8Array },
+): Promise<void> {
+  const photoId = await insertPhoto(trx, photo.type, photo.bytes);
+  await trx
+    .insertInto('maintenance_receipts')
+    .values({ photo_id: photoId, maintenance_id: maintenanceId, position })
+    .execute();
+}
+
+/** Deletes a receipt of the car's record (its row follows its photo); 404 when the record has no such receipt. */
+export async function deleteReceipt(
+  trx: Transaction<Database>,
+  carId: string,
+  maintenanceId: string,
+  receiptId: string,
+): Promise<void> {
+  const result = await trx
+    .deleteFrom('photos')
+    .where('id', '=', receiptId)
+    .where('id', 'in', (eb) =>
+      eb
+        .selectFrom('maintenance_receipts as r')
+        .innerJoin('maintenance as m', 'm.id', 'r.maintenance_id')
+        .select('r.photo_id')
+        .where('r.maintenance_id', '=', maintenanceId)
+        .where('m.car_id', '=', carId),
+    )
+    .executeTakeFirst();
+  if (result.numDeletedRows === 0n) throw notFound(RECEIPT_NOT_FOUND);
 }

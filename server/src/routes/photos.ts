@@ -8,13 +8,22 @@ import {
   setCarProfilePhoto,
 } from '../repositories/car_profiles.ts';
 import { carJson, loadCar, setCarPhoto } from '../repositories/cars.ts';
-import { lockCar } from '../repositories/maintenance.ts';
+import {
+  deleteReceipt,
+  insertReceipt,
+  loadMaintenance,
+  lockCar,
+  nextReceiptPosition,
+  RECEIPT_NOT_FOUND,
+  type MaintenanceJson,
+} from '../repositories/maintenance.ts';
 import { userExists } from '../repositories/users.ts';
 import {
   deletePhoto,
   detectPhotoType,
   findCarPhoto,
   findCarProfilePhoto,
+  findReceiptPhoto,
   insertPhoto,
   type PhotoType,
   type StoredPhoto,
@@ -22,6 +31,7 @@ import {
 import { CarProfile } from '../schemas/car_profiles.ts';
 import { Car } from '../schemas/cars.ts';
 import { IdParams, Problem, problemResponses } from '../schemas/common.ts';
+import { Maintenance, MaintenanceParams, ReceiptParams } from '../schemas/maintenance.ts';
 
 const PhotoQuery = Type.Object({ v: Type.Optional(Type.String({ maxLength: 64 })) });
 type PhotoQuery = Static<typeof PhotoQuery>;
@@ -179,5 +189,70 @@ export async function carProfilePhotoRoutes(app: FastifyInstance): Promise<void>
         await deletePhoto(trx, old);
         return carProfileJson(profile);
       }),
+  );
+}
+
+/**
+ * The receipt photos of a car's maintenance records: up to three each, uploaded under the rules of the
+ * car's photo, only ever the owner's. A receipt's id is its photo's and never changes, so its bytes are
+ * cached for good.
+ */
+export async function receiptRoutes(app: FastifyInstance): Promise<void> {
+  /** The record as its answers show it, read in the transaction that changed it. */
+  async function recordAfter(
+    trx: Parameters<typeof loadMaintenance>[0],
+    carId: string,
+    maintenanceId: string,
+  ): Promise<MaintenanceJson> {
+    return (await loadMaintenance(trx, carId, maintenanceId)) as MaintenanceJson;
+  }
+
+  app.post<{ Params: MaintenanceParams }>(
+    '/api/cars/:id/maintenance/:maintenanceId/receipts',
+    { schema: { params: MaintenanceParams, response: { 201: Maintenance, 409: Problem, ...photoResponses } } },
+    async (request, reply) => {
+      const { id, maintenanceId } = request.params;
+      // The car, the record and its room first, so that nobody uploads 10 MiB only to be refused.
+      await loadCar(app.db, request.userId, id);
+      await nextReceiptPosition(app.db, id, maintenanceId);
+      const record = await withUploadSlot(app, request, (upload) =>
+        app.db.transaction().execute(async (trx) => {
+          // Counted again under the car's lock: two uploads at once never make a fourth receipt.
+          await lockCar(trx, request.userId, id);
+          const position = await nextReceiptPosition(trx, id, maintenanceId);
+          await insertReceipt(trx, maintenanceId, position, upload);
+          return recordAfter(trx, id, maintenanceId);
+        }),
+      );
+      return reply.code(201).send(record);
+    },
+  );
+
+  app.get<{ Params: ReceiptParams }>(
+    '/api/cars/:id/maintenance/:maintenanceId/receipts/:receiptId',
+    { schema: { params: ReceiptParams, response: { 404: Problem, 401: Problem } } },
+    async (request, reply) => {
+      const { id, maintenanceId, receiptId } = request.params;
+      const photo = await findReceiptPhoto(app.db, request.userId, id, maintenanceId, receiptId);
+      if (!photo) {
+        // Asked only on a miss: a receipt found proves its owner exists.
+        if (!(await userExists(app.db, request.userId))) throw sessionExpired();
+        throw notFound(RECEIPT_NOT_FOUND);
+      }
+      return sendPhoto(reply, photo, photo.id);
+    },
+  );
+
+  app.delete<{ Params: ReceiptParams }>(
+    '/api/cars/:id/maintenance/:maintenanceId/receipts/:receiptId',
+    { schema: { params: ReceiptParams, response: { 200: Maintenance, ...problemResponses } } },
+    async (request) => {
+      const { id, maintenanceId, receiptId } = request.params;
+      return app.db.transaction().execute(async (trx) => {
+        await lockCar(trx, request.userId, id);
+        await deleteReceipt(trx, id, maintenanceId, receiptId);
+        return recordAfter(trx, id, maintenanceId);
+      });
+    },
   );
 }
