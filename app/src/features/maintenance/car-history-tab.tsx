@@ -1,14 +1,20 @@
+import { router } from 'expo-router';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Card, Chip, IconButton, Text } from 'react-native-paper';
+import { Button, Card, Chip, Dialog, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { useCarScreen } from '@/features/cars/car-screen';
-import { formatDate, formatKm } from '@/models/format';
+import { useUnits } from '@/features/settings/units';
+import { formatDate } from '@/models/format';
 import type { Maintenance, Part } from '@/models/models';
 import { PartType } from '@/models/part-type';
+import { formatDistance, formatMoney, type Units } from '@/models/units';
+import { useApi } from '@/services';
 import { ContentWidth, EmptyView, confirm, showError } from '@/ui/common';
+import { ApiPhoto, type PhotoLoad } from '@/ui/photo';
 import { QueryView } from '@/ui/query-view';
 import { Tooltip } from '@/ui/tooltip';
-import { useUiContext } from '@/ui/ui-context';
+import { showDialog, useUiContext } from '@/ui/ui-context';
+import { historyTotals, totalsText } from './costs';
 import { useDeleteMaintenance } from './maintenance-queries';
 
 /** How a part reads on its chip in the history. */
@@ -22,14 +28,74 @@ export function partLabel(part: Part): string {
     : base;
 }
 
-function MaintenanceCard({ record, onDelete }: { record: Maintenance; onDelete: () => void }) {
+/** A record's shop and cost as one line: "AutoFix · $120.00"; empty when it has neither. */
+export function shopAndCost(record: Maintenance, currency: string): string {
+  const pieces: string[] = [];
+  if (record.shop !== undefined) pieces.push(record.shop);
+  if (record.cost !== undefined) pieces.push(formatMoney(record.cost, currency));
+  return pieces.join(' · ');
+}
+
+function Receipts({ record, load }: { record: Maintenance; load: PhotoLoad }) {
+  const ui = useUiContext();
+  const open = (receiptId: string, label: string) =>
+    void showDialog(ui, (close) => (
+      <>
+        <Dialog.Title>{label}</Dialog.Title>
+        <Dialog.Content>
+          <View style={styles.large}>
+            <ApiPhoto photoId={receiptId} load={load} fit="contain" iconSize={48} />
+          </View>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => close()}>Close</Button>
+        </Dialog.Actions>
+      </>
+    ));
+  return (
+    <View style={styles.receipts}>
+      {record.receipts.map((receiptId, i) => {
+        const label = `Receipt ${i + 1}`;
+        return (
+          <TouchableRipple
+            key={receiptId}
+            onPress={() => open(receiptId, label)}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            style={styles.thumbnail}
+          >
+            <ApiPhoto photoId={receiptId} load={load} iconSize={24} />
+          </TouchableRipple>
+        );
+      })}
+    </View>
+  );
+}
+
+function MaintenanceCard({
+  record,
+  units,
+  load,
+  onEdit,
+  onDelete,
+}: {
+  record: Maintenance;
+  units: Units;
+  load: PhotoLoad;
+  onEdit: () => void;
+  onDelete: () => void;
+}) {
+  const line = shopAndCost(record, units.currency);
   return (
     <Card mode="elevated" style={styles.record}>
       <Card.Content>
         <View style={styles.recordHeader}>
           <Text variant="titleMedium" style={styles.recordTitle}>
-            {`${formatDate(record.date)} · ${formatKm(record.odometer)}`}
+            {`${formatDate(record.date)} · ${formatDistance(record.odometer, units.distanceUnit)}`}
           </Text>
+          <Tooltip title="Edit">
+            <IconButton icon="edit" accessibilityLabel="Edit" onPress={onEdit} />
+          </Tooltip>
           <Tooltip title="Delete">
             <IconButton icon="delete_outline" accessibilityLabel="Delete" onPress={onDelete} />
           </Tooltip>
@@ -41,22 +107,35 @@ function MaintenanceCard({ record, onDelete }: { record: Maintenance; onDelete: 
             </Chip>
           ))}
         </View>
+        {line !== '' && (
+          <Text variant="bodyMedium" style={styles.detail}>
+            {line}
+          </Text>
+        )}
+        {record.notes !== undefined && (
+          <Text variant="bodyMedium" style={styles.detail}>
+            {record.notes}
+          </Text>
+        )}
+        {record.receipts.length > 0 && <Receipts record={record} load={load} />}
       </Card.Content>
     </Card>
   );
 }
 
-/** A car's maintenance history, newest first. */
+/** A car's maintenance history, newest first, under what it has cost once there are costs. */
 export function CarHistoryTab() {
-  const { carId, history } = useCarScreen();
+  const { carId, car, history } = useCarScreen();
   const remove = useDeleteMaintenance(carId);
+  const units = useUnits();
+  const api = useApi();
   const ui = useUiContext();
 
   const deleteRecord = async (record: Maintenance) => {
     const ok = await confirm(
       ui,
       'Delete this record?',
-      `${formatDate(record.date)} at ${formatKm(record.odometer)}`,
+      `${formatDate(record.date)} at ${formatDistance(record.odometer, units.distanceUnit)}`,
       'Delete',
     );
     if (ok) remove.mutate(record.id, { onError: (error) => showError(ui, error) });
@@ -64,35 +143,62 @@ export function CarHistoryTab() {
 
   return (
     <QueryView query={history}>
-      {(records) =>
-        records.length === 0 ? (
-          <EmptyView
-            icon="history"
-            title="No maintenance logged"
-            message="Log your last oil change and other services to get accurate reminders."
-          />
-        ) : (
+      {(records) => {
+        if (records.length === 0) {
+          return (
+            <EmptyView
+              icon="history"
+              title="No maintenance logged"
+              message="Log your last oil change and other services to get accurate reminders."
+            />
+          );
+        }
+        const totals =
+          car.data === undefined
+            ? undefined
+            : historyTotals(records, car.data.currentOdometer, units);
+        return (
           <FlatList
             data={records}
             keyExtractor={(record) => record.id}
+            ListHeaderComponent={
+              totals === undefined ? undefined : (
+                <ContentWidth maxWidth={840}>
+                  <Text variant="titleMedium" style={styles.totals} testID="history-totals">
+                    {totalsText(totals, units)}
+                  </Text>
+                </ContentWidth>
+              )
+            }
             renderItem={({ item }) => (
               <ContentWidth maxWidth={840}>
-                <MaintenanceCard record={item} onDelete={() => void deleteRecord(item)} />
+                <MaintenanceCard
+                  record={item}
+                  units={units}
+                  load={(receiptId) => api.receiptPhoto(carId, item.id, receiptId)}
+                  onEdit={() => router.push(`/cars/${carId}/maintenance/${item.id}/edit`)}
+                  onDelete={() => void deleteRecord(item)}
+                />
               </ContentWidth>
             )}
             contentContainerStyle={styles.content}
             testID="history-list"
           />
-        )
-      }
+        );
+      }}
     </QueryView>
   );
 }
 
 const styles = StyleSheet.create({
   content: { paddingLeft: 16, paddingTop: 8, paddingRight: 16, paddingBottom: 96 },
+  totals: { marginTop: 4, marginBottom: 12 },
   record: { marginBottom: 12 },
   recordHeader: { flexDirection: 'row', alignItems: 'center' },
   recordTitle: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
+  detail: { marginTop: 8 },
+  receipts: { flexDirection: 'row', gap: 8, marginTop: 12 },
+  thumbnail: { width: 64, height: 64, borderRadius: 8, overflow: 'hidden' },
+  large: { height: 420 },
 });

@@ -1,26 +1,34 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Chip, IconButton, Text } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
-import { useCar } from '@/features/cars/car-queries';
-import type { Car, Part } from '@/models/models';
+import { useCar, useCarMaintenance } from '@/features/cars/car-queries';
+import { useUnits } from '@/features/settings/units';
+import type { Car, Maintenance, Part } from '@/models/models';
 import { PartType } from '@/models/part-type';
+import { distanceIn, kmFrom } from '@/models/units';
+import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
 import { DateField, today } from '@/ui/date-field';
-import { ContentWidth, showError, showMessage } from '@/ui/common';
+import { ContentWidth, EmptyView, showError, showMessage } from '@/ui/common';
 import { FormTextField, numberTooLarge, parseWhole, required } from '@/ui/form-fields';
+import { ApiPhoto, imageUri, pickPhoto, type PickedPhoto } from '@/ui/photo';
 import { QueryView } from '@/ui/query-view';
 import { Tooltip } from '@/ui/tooltip';
 import { useUiContext } from '@/ui/ui-context';
-import { useAddMaintenance } from './maintenance-queries';
+import { parseCost } from './costs';
+import { useSaveMaintenance } from './maintenance-queries';
 
-/** A selected part type with its details text. */
-type Selected = { type: PartType; details: string };
+/** A selected part type with its details text; an edited part keeps its description. */
+type Selected = { type: PartType; details: string; description?: string };
 
-/** One other replaced part; `key` keeps its texts with it when rows before it go. */
-type OtherPart = { key: number; name: string; notes: string };
+/**
+ * One other replaced part; `key` keeps its texts with it when rows before it go. An edited
+ * record's second part of one type comes here with its `type`, so an edit keeps it as it was.
+ */
+type OtherPart = { key: number; name: string; notes: string; type?: PartType };
 
 /** The record's parts: the selected types in order of selection, then the other parts. */
 export function maintenanceParts(
@@ -28,9 +36,13 @@ export function maintenanceParts(
   others: readonly OtherPart[],
 ): Part[] {
   return [
-    ...selected.map(({ type, details }) => ({ type, name: details.trim() || type.label })),
-    ...others.map(({ name, notes }) => ({
-      type: PartType.other,
+    ...selected.map(({ type, details, description }) => ({
+      type,
+      name: details.trim() || type.label,
+      description,
+    })),
+    ...others.map(({ name, notes, type }) => ({
+      type: type ?? PartType.other,
       name: name.trim(),
       description: notes.trim() || undefined,
     })),
@@ -85,36 +97,201 @@ function partParam(value: string | string[] | undefined): PartType | undefined {
   return type.code === value ? type : undefined;
 }
 
+/** The form's parts from a record's: the first part of each type selected, the rest as rows. */
+function partsOf(record: Maintenance): { selected: Selected[]; others: OtherPart[] } {
+  const selected: Selected[] = [];
+  const others: OtherPart[] = [];
+  for (const part of record.parts) {
+    const tracked = part.type !== PartType.other && PartType.withIntervals.includes(part.type);
+    if (tracked && !selected.some((s) => s.type === part.type)) {
+      const details = part.name === part.type.label ? '' : part.name;
+      selected.push({ type: part.type, details, description: part.description });
+    } else {
+      others.push({
+        key: others.length,
+        name: part.name,
+        notes: part.description ?? '',
+        type: part.type === PartType.other ? undefined : part.type,
+      });
+    }
+  }
+  return { selected, others };
+}
+
 /** Logs one maintenance record for the car of the address, and goes back once it is saved. */
 export function MaintenanceFormScreen() {
   const carId = useIdParam('carId');
   const part = partParam(useLocalSearchParams<{ part?: string }>().part);
   const car = useCar(carId, { cached: true });
+  // The form starts over in the owner's unit should it arrive after the form opened.
+  const { distanceUnit } = useUnits();
   return (
     <View style={styles.fill}>
       <Appbar.Header>
         <BackButton onPress={() => goBack(`/cars/${carId}`)} />
         <Appbar.Content title="Log maintenance" />
       </Appbar.Header>
-      <QueryView query={car}>{(loaded) => <MaintenanceForm car={loaded} part={part} />}</QueryView>
+      <QueryView query={car}>
+        {(loaded) => <MaintenanceForm key={distanceUnit} car={loaded} part={part} />}
+      </QueryView>
     </View>
   );
 }
 
-function MaintenanceForm({ car, part }: { car: Car; part: PartType | undefined }) {
-  const ui = useUiContext();
-  const [date, setDate] = useState(today);
-  const [odometer, setOdometer] = useState(String(car.currentOdometer));
-  const [selected, setSelected] = useState<Selected[]>(() =>
-    part === undefined || part === PartType.other ? [] : [{ type: part, details: '' }],
+/** Edits one record of the car's history, the form filled with it; saving replaces it. */
+export function EditMaintenanceScreen() {
+  const carId = useIdParam('carId');
+  const recordId = useIdParam('recordId');
+  const car = useCar(carId, { cached: true });
+  const history = useCarMaintenance(carId);
+  const { distanceUnit } = useUnits();
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header>
+        <BackButton onPress={() => goBack(`/cars/${carId}/history`)} />
+        <Appbar.Content title="Edit maintenance" />
+      </Appbar.Header>
+      <QueryView query={car}>
+        {(loaded) => (
+          <QueryView query={history}>
+            {(records) => {
+              const record = records.find((r) => r.id === recordId);
+              return record === undefined ? (
+                <EmptyView icon="history" title="This record is no longer in the history" />
+              ) : (
+                <MaintenanceForm key={distanceUnit} car={loaded} record={record} />
+              );
+            }}
+          </QueryView>
+        )}
+      </QueryView>
+    </View>
   );
-  const [others, setOthers] = useState<OtherPart[]>([]);
+}
+
+/** The receipts as the form shows them: those stored that stay, then the pictures to add. */
+type Receipts = { kept: readonly string[]; picked: readonly PickedPhoto[] };
+
+export const maxReceipts = 3;
+
+function ReceiptsField({
+  carId,
+  recordId,
+  value,
+  onChange,
+}: {
+  carId: string;
+  recordId: string | undefined;
+  value: Receipts;
+  onChange: (value: Receipts) => void;
+}) {
+  const api = useApi();
+  const ui = useUiContext();
+  const count = value.kept.length + value.picked.length;
+  const add = async () => {
+    const picked = await pickPhoto(ui);
+    if (picked !== null) onChange({ ...value, picked: [...value.picked, picked] });
+  };
+  const remove = (label: string, onPress: () => void) => (
+    <Tooltip title="Remove receipt">
+      <IconButton
+        icon="close"
+        mode="contained-tonal"
+        size={16}
+        accessibilityLabel={`Remove ${label}`}
+        onPress={onPress}
+        style={styles.removeReceipt}
+      />
+    </Tooltip>
+  );
+  let index = 0;
+  return (
+    <>
+      <Text variant="titleMedium" style={styles.heading}>
+        Receipts
+      </Text>
+      <View style={styles.receipts}>
+        {value.kept.map((receiptId) => {
+          const label = `receipt ${++index}`;
+          return (
+            <View key={receiptId} style={styles.receipt}>
+              {recordId !== undefined && (
+                <ApiPhoto
+                  photoId={receiptId}
+                  load={(id) => api.receiptPhoto(carId, recordId, id)}
+                  iconSize={24}
+                />
+              )}
+              {remove(label, () =>
+                onChange({ ...value, kept: value.kept.filter((id) => id !== receiptId) }),
+              )}
+            </View>
+          );
+        })}
+        {value.picked.map((photo) => {
+          const label = `receipt ${++index}`;
+          return (
+            <View key={label} style={styles.receipt}>
+              <Image
+                source={{ uri: imageUri(photo.bytes) }}
+                style={StyleSheet.absoluteFill}
+                accessibilityLabel={label}
+              />
+              {remove(label, () =>
+                onChange({ ...value, picked: value.picked.filter((p) => p !== photo) }),
+              )}
+            </View>
+          );
+        })}
+      </View>
+      {count < maxReceipts && (
+        <Button icon="add_a_photo" onPress={() => void add()} style={styles.addPart}>
+          Add receipt
+        </Button>
+      )}
+    </>
+  );
+}
+
+function MaintenanceForm({
+  car,
+  part,
+  record,
+}: {
+  car: Car;
+  part?: PartType;
+  /** The record edited; none logs a new one. */
+  record?: Maintenance;
+}) {
+  const ui = useUiContext();
+  const { distanceUnit: unit, currency } = useUnits();
+  const [date, setDate] = useState(() => record?.date ?? today());
+  // An edit that leaves the reading as shown keeps the record's exact kilometres: miles and back
+  // may round to a neighbour.
+  const shownOdometer = String(distanceIn(record?.odometer ?? car.currentOdometer, unit));
+  const [odometer, setOdometer] = useState(shownOdometer);
+  const [initialParts] = useState(() =>
+    record !== undefined
+      ? partsOf(record)
+      : {
+          selected:
+            part === undefined || part === PartType.other ? [] : [{ type: part, details: '' }],
+          others: [],
+        },
+  );
+  const [selected, setSelected] = useState<Selected[]>(initialParts.selected);
+  const [others, setOthers] = useState<OtherPart[]>(initialParts.others);
+  const [cost, setCost] = useState(record?.cost === undefined ? '' : record.cost.toFixed(2));
+  const [shop, setShop] = useState(record?.shop ?? '');
+  const [notes, setNotes] = useState(record?.notes ?? '');
+  const [receipts, setReceipts] = useState<Receipts>({ kept: record?.receipts ?? [], picked: [] });
   const [showErrors, setShowErrors] = useState(false);
-  const add = useAddMaintenance(car.id);
-  const saving = add.isPending;
-  const nextKey = useRef(0);
+  const save = useSaveMaintenance(car.id, record?.id);
+  const saving = save.isPending;
+  const nextKey = useRef(initialParts.others.length);
 
   const odometerError = showErrors ? required(odometer) : null;
+  const costError = showErrors ? (parseCost(cost).error ?? null) : null;
   const otherError = (other: OtherPart) =>
     showErrors && other.name.trim() === '' ? 'Enter a name or remove it' : null;
 
@@ -128,9 +305,11 @@ function MaintenanceForm({ car, part }: { car: Car; part: PartType | undefined }
     setOthers((current) => [...current, { key, name: '', notes: '' }]);
   };
 
-  const save = () => {
+  const submit = () => {
     setShowErrors(true);
+    const parsedCost = parseCost(cost);
     if (odometer === '' || others.some((o) => o.name.trim() === '')) return;
+    if (parsedCost.error !== undefined) return;
     if (selected.length === 0 && others.length === 0) {
       showMessage(ui, 'Select at least one part');
       return;
@@ -140,10 +319,29 @@ function MaintenanceForm({ car, part }: { car: Car; part: PartType | undefined }
       showError(ui, numberTooLarge);
       return;
     }
-    add.mutate(
-      { date, odometer: reading, parts: maintenanceParts(selected, others) },
+    const km =
+      record !== undefined && odometer === shownOdometer ? record.odometer : kmFrom(reading, unit);
+    const stored = record?.receipts ?? [];
+    save.mutate(
       {
-        onSuccess: () => goBack(`/cars/${car.id}`),
+        entry: {
+          date,
+          odometer: km,
+          parts: maintenanceParts(selected, others),
+          cost: parsedCost.cost,
+          shop: shop.trim() || undefined,
+          notes: notes.trim() || undefined,
+        },
+        removedReceipts: stored.filter((id) => !receipts.kept.includes(id)),
+        newReceipts: receipts.picked,
+      },
+      {
+        onSuccess: ({ receiptError }) => {
+          if (receiptError !== undefined) {
+            showError(ui, receiptError, 'Record saved, but a receipt failed: ');
+          }
+          goBack(record === undefined ? `/cars/${car.id}` : `/cars/${car.id}/history`);
+        },
         onError: (error) => showError(ui, error),
       },
     );
@@ -158,7 +356,7 @@ function MaintenanceForm({ car, part }: { car: Car; part: PartType | undefined }
             <FormTextField
               label="Odometer"
               digits
-              suffix="km"
+              suffix={unit}
               value={odometer}
               onChangeText={setOdometer}
               error={odometerError}
@@ -205,7 +403,7 @@ function MaintenanceForm({ car, part }: { car: Car; part: PartType | undefined }
                     value={details}
                     onChangeText={(text) =>
                       setSelected((current) =>
-                        current.map((s) => (s.type === type ? { type, details: text } : s)),
+                        current.map((s) => (s.type === type ? { ...s, details: text } : s)),
                       )
                     }
                   />
@@ -240,7 +438,50 @@ function MaintenanceForm({ car, part }: { car: Car; part: PartType | undefined }
             {others.length === 0 ? 'Add a part' : 'Add another part'}
           </Button>
 
-          <Button mode="contained" onPress={save} disabled={saving} style={styles.save}>
+          <Text variant="titleMedium" style={styles.heading}>
+            Cost, shop and notes (optional)
+          </Text>
+          <View style={styles.stack}>
+            <View style={styles.topRow}>
+              <FormTextField
+                label="Cost"
+                placeholder="e.g. 120.50"
+                keyboardType="decimal-pad"
+                inputMode="decimal"
+                suffix={currency}
+                value={cost}
+                onChangeText={setCost}
+                error={costError}
+                containerStyle={styles.cost}
+              />
+              <FormTextField
+                label="Shop"
+                icon="storefront"
+                autoCapitalize="words"
+                maxLength={100}
+                value={shop}
+                onChangeText={setShop}
+                containerStyle={styles.shop}
+              />
+            </View>
+            <FormTextField
+              label="Notes"
+              multiline
+              autoCapitalize="sentences"
+              maxLength={2000}
+              value={notes}
+              onChangeText={setNotes}
+            />
+          </View>
+
+          <ReceiptsField
+            carId={car.id}
+            recordId={record?.id}
+            value={receipts}
+            onChange={setReceipts}
+          />
+
+          <Button mode="contained" onPress={submit} disabled={saving} style={styles.save}>
             {saving ? 'Saving…' : 'Save'}
           </Button>
         </ContentWidth>
@@ -261,5 +502,10 @@ const styles = StyleSheet.create({
   otherName: { flex: 3 },
   otherNotes: { flex: 2 },
   addPart: { alignSelf: 'flex-start', marginTop: 8 },
+  cost: { flex: 2 },
+  shop: { flex: 3 },
+  receipts: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  receipt: { width: 96, height: 96, borderRadius: 8, overflow: 'hidden' },
+  removeReceipt: { position: 'absolute', top: 0, right: 0, margin: 2 },
   save: { marginTop: 24 },
 });

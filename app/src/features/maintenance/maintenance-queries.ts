@@ -2,21 +2,53 @@ import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { carKey, carMaintenanceKey, carStatusKey } from '@/features/cars/car-queries';
 import { meKey } from '@/features/garage/garage-queries';
-import type { Part } from '@/models/models';
+import type { Maintenance, MaintenanceEntry } from '@/models/models';
 import { useApi } from '@/services';
+import type { PickedPhoto } from '@/ui/photo';
 
-export type NewMaintenance = { date: Date; odometer: number; parts: readonly Part[] };
+/** What the form saves: the record, and the changes to its receipts that follow it. */
+export type MaintenanceSave = {
+  entry: MaintenanceEntry;
+  /** Stored receipts the user removed. */
+  removedReceipts: readonly string[];
+  /** Pictures to add, in order. */
+  newReceipts: readonly PickedPhoto[];
+};
+
+/** A saved record, and the error of its receipts' step when that failed (the record stays saved). */
+export type SavedMaintenance = { record: Maintenance; receiptError?: unknown };
 
 /**
- * Logs a record. It moves all that is shown of the car (its report, its history, and its odometer
- * when the reading is newer) and the garage card's odometer with it.
+ * Logs a record (`recordId` undefined) or replaces one, then removes and uploads its receipts.
+ * Either moves all that is shown of the car (its report, its history, its odometer when the
+ * reading is newer) and the garage card's odometer with it.
  */
-export function useAddMaintenance(carId: string) {
+export function useSaveMaintenance(carId: string, recordId?: string) {
   const api = useApi();
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: ({ date, odometer, parts }: NewMaintenance) =>
-      api.addMaintenance(carId, date, odometer, parts),
+    mutationFn: async ({
+      entry,
+      removedReceipts,
+      newReceipts,
+    }: MaintenanceSave): Promise<SavedMaintenance> => {
+      let record =
+        recordId === undefined
+          ? await api.addMaintenance(carId, entry.date, entry.odometer, entry.parts, entry)
+          : await api.updateMaintenance(carId, recordId, entry);
+      try {
+        // Removals first: a record holds at most three receipts.
+        for (const receiptId of removedReceipts) {
+          record = await api.deleteReceipt(carId, record.id, receiptId);
+        }
+        for (const photo of newReceipts) {
+          record = await api.uploadReceipt(carId, record.id, photo.bytes, photo.name);
+        }
+        return { record };
+      } catch (receiptError) {
+        return { record, receiptError };
+      }
+    },
     onSuccess: () => {
       void queryClient.invalidateQueries({ queryKey: carKey(carId) });
       void queryClient.invalidateQueries({ queryKey: meKey });
@@ -35,5 +67,18 @@ export function useDeleteMaintenance(carId: string) {
         queryClient.invalidateQueries({ queryKey: carMaintenanceKey(carId) }),
         queryClient.invalidateQueries({ queryKey: carStatusKey(carId) }),
       ]),
+  });
+}
+
+/** Adds the records of a CSV file at once; they move the car as records logged one by one. */
+export function useImportHistory(carId: string) {
+  const api = useApi();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (csv: string) => api.importHistoryCsv(carId, csv, false),
+    onSuccess: () => {
+      void queryClient.invalidateQueries({ queryKey: carKey(carId) });
+      void queryClient.invalidateQueries({ queryKey: meKey });
+    },
   });
 }

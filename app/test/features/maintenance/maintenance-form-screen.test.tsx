@@ -5,6 +5,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { formatApiDate } from '@/models/models';
 import { PartType } from '@/models/part-type';
+import { imagePicker } from '@/platform/image-picker';
 import {
   Backend,
   carJson,
@@ -49,6 +50,10 @@ jest.mock('react-native-paper-dates', () => ({
   DatePickerModal: mockDatePickerModal,
 }));
 
+jest.mock('@/platform/image-picker', () => ({
+  imagePicker: { hasCamera: false, pick: jest.fn() },
+}));
+
 const route = 'POST /api/cars/c1/maintenance';
 const today = new Date();
 
@@ -76,11 +81,13 @@ async function openForm(part?: string, routes: Record<string, Route> = {}) {
 }
 
 const chip = (label: string) => screen.getByRole('checkbox', { name: label });
-/** The labels of the form's text fields, top to bottom. */
-const fields = () =>
-  (screen.root?.queryAll((n) => n.type === 'TextInput') ?? []).map(
+/** The labels of the form's text fields, top to bottom, up to the cost. */
+const fields = () => {
+  const labels = (screen.root?.queryAll((n) => n.type === 'TextInput') ?? []).map(
     (n) => n.props.accessibilityLabel as string,
   );
+  return labels.slice(0, labels.indexOf('Cost'));
+};
 /** The text field labelled `label` (a details field shares its label with its chip). */
 const field = (label: string) => {
   const found = screen.getAllByLabelText(label).find((n) => n.type === 'TextInput');
@@ -125,6 +132,9 @@ describe('the record sent', () => {
           { type: 'OTHER', name: 'Front springs', description: 'left' },
           { type: 'OTHER', name: 'Stabilizer link', description: null },
         ],
+        cost: null,
+        shop: null,
+        notes: null,
       },
     ]);
   });
@@ -338,5 +348,186 @@ describe('after saving', () => {
     ]);
     await fireEvent.press(screen.getByLabelText('Back'));
     expect(await screen.findByText('2019 · 91,000 km')).toBeOnTheScreen();
+  });
+});
+
+describe('cost, shop and notes', () => {
+  it.each([
+    { name: 'an empty cost', text: '', sent: null },
+    { name: 'whole units', text: '120', sent: 120 },
+    { name: 'two decimals', text: ' 123.45 ', sent: 123.45 },
+    { name: 'a tenth, exactly', text: '0.1', sent: 0.1 },
+    { name: 'a leading point', text: '.5', sent: 0.5 },
+    { name: 'the most', text: '1000000', sent: 1000000 },
+    { name: 'three decimals', text: '1.005', error: 'At most two decimals' },
+    { name: 'over the most', text: '1000000.01', error: 'At most 1,000,000' },
+    { name: 'a minus', text: '-5', error: 'Enter an amount such as 120.50' },
+    { name: 'a decimal comma', text: '12,50', error: 'Enter an amount such as 120.50' },
+    { name: 'a point alone', text: '.', error: 'Enter an amount such as 120.50' },
+  ])('$name ("$text")', async ({ text, sent, error }) => {
+    const { http, saves } = await openForm('ENGINE_OIL');
+    await type('Cost', text);
+    await save();
+    if (error !== undefined) {
+      expect(await screen.findByText(error)).toBeOnTheScreen();
+      expect(saves()).toEqual([]);
+      return;
+    }
+    await waitFor(() => expect(http.bodies(route)).toHaveLength(1));
+    expect(http.bodies(route)[0]).toMatchObject({ cost: sent });
+  });
+
+  it('sends the shop and notes trimmed, blank ones as null', async () => {
+    const { http } = await openForm('ENGINE_OIL');
+    await type('Shop', '  AutoFix ');
+    await type('Notes', '   ');
+    await save();
+    await waitFor(() => expect(http.bodies(route)).toHaveLength(1));
+    expect(http.bodies(route)[0]).toMatchObject({ cost: null, shop: 'AutoFix', notes: null });
+  });
+});
+
+describe('editing a record', () => {
+  const put = 'PUT /api/cars/c1/maintenance/m1';
+  const record = recordJson('m1', {
+    date: '2029-03-05',
+    odometer: 80000,
+    parts: [
+      { type: 'ENGINE_OIL', name: '5W-30', description: 'Castrol' },
+      { type: 'OTHER', name: 'Front springs', description: 'left' },
+      { type: 'ENGINE_OIL', name: 'Second filling', description: null },
+    ],
+    cost: 120.5,
+    shop: 'AutoFix',
+    notes: 'Next time ask for the long-life oil.',
+    receipts: [{ id: 'r1' }],
+  });
+
+  async function openEdit(settings: Record<string, unknown> = {}) {
+    const http = new Backend({
+      'GET /api/cars/c1': ok(carJson('c1')),
+      'GET /api/cars/c1/maintenance': ok([recordJson('m2'), record]),
+      [put]: (request) => ok({ ...record, ...(JSON.parse(String(request.body)) as object) }),
+      'GET /api/cars/c1/maintenance/m1/receipts/r1': { status: 200, body: '' },
+    });
+    http.settings = { distanceUnit: 'km', currency: 'EUR', ...settings };
+    const app = await renderApp(http, '/cars/c1/history', {
+      overrides: { 'cars/[carId]/(car)/_layout': fakeScreen('Car screen') },
+    });
+    await act(() => router.push('/cars/c1/maintenance/m1/edit'));
+    await screen.findByText('Edit maintenance');
+    return { http, ...app };
+  }
+
+  it('starts filled with the record and saves it whole with PUT, then goes back', async () => {
+    const { http, getPathname } = await openEdit();
+    expect(await screen.findByRole('checkbox', { name: 'Engine oil' })).toBeSelected();
+    expect(field('Odometer')).toHaveDisplayValue('80000');
+    expect(field('Engine oil')).toHaveDisplayValue('5W-30');
+    expect(field('Part 1')).toHaveDisplayValue('Front springs');
+    expect(field('Part 2')).toHaveDisplayValue('Second filling');
+    expect(field('Cost')).toHaveDisplayValue('120.50');
+    expect(field('Shop')).toHaveDisplayValue('AutoFix');
+    expect(field('Notes')).toHaveDisplayValue('Next time ask for the long-life oil.');
+    expect(screen.getByText('Mar 5, 2029')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Remove receipt 1')).toBeOnTheScreen();
+
+    await type('Cost', '99.9');
+    await type('Notes', '');
+    await save();
+    await waitFor(() => expect(getPathname()).toBe('/cars/c1/history'));
+    expect(http.bodies(put)).toEqual([
+      {
+        date: '2029-03-05',
+        odometer: 80000,
+        parts: [
+          { type: 'ENGINE_OIL', name: '5W-30', description: 'Castrol' },
+          { type: 'OTHER', name: 'Front springs', description: 'left' },
+          { type: 'ENGINE_OIL', name: 'Second filling', description: null },
+        ],
+        cost: 99.9,
+        shop: 'AutoFix',
+        notes: null,
+      },
+    ]);
+    expect(http.count('POST /api/cars/c1/maintenance')).toBe(0);
+    expect(http.sent().filter((s) => s.includes('/receipts'))).toEqual([
+      'GET /api/cars/c1/maintenance/m1/receipts/r1',
+    ]);
+  });
+
+  it.each([
+    // 80,000 km reads 49,710 mi, which is 80,000.5 km back: the unchanged field keeps the record's.
+    { name: 'an unchanged reading keeps its kilometres', typed: undefined, km: 80000 },
+    { name: 'a changed reading converts', typed: '50000', km: 80467 },
+  ])('in miles, $name', async ({ typed, km }) => {
+    const { http } = await openEdit({ distanceUnit: 'mi' });
+    await waitFor(() => expect(field('Odometer')).toHaveDisplayValue('49710'));
+    if (typed !== undefined) await type('Odometer', typed);
+    await save();
+    await waitFor(() => expect(http.bodies(put)).toHaveLength(1));
+    expect(http.bodies(put)[0]).toMatchObject({ odometer: km });
+  });
+
+  it('removes a stored receipt after saving, and says so when a record is gone', async () => {
+    const { http } = await openEdit();
+    http.routes['DELETE /api/cars/c1/maintenance/m1/receipts/r1'] = ok({ ...record, receipts: [] });
+    await fireEvent.press(await screen.findByLabelText('Remove receipt 1'));
+    await save();
+    await waitFor(() =>
+      expect(http.sent().filter((s) => !s.startsWith('GET'))).toEqual([
+        put,
+        'DELETE /api/cars/c1/maintenance/m1/receipts/r1',
+      ]),
+    );
+
+    await act(() => router.push('/cars/c1/maintenance/m7/edit'));
+    expect(await screen.findByText('This record is no longer in the history')).toBeOnTheScreen();
+  });
+});
+
+describe('receipts', () => {
+  const pick = imagePicker.pick as jest.Mock;
+  const photo = (name: string) => ({ name, bytes: new Uint8Array([0xff, 0xd8, 0xff]) });
+  const receipts = 'POST /api/cars/c1/maintenance/m9/receipts';
+
+  async function addReceipt(name: string) {
+    pick.mockResolvedValueOnce(photo(name));
+    await fireEvent.press(screen.getByText('Add receipt'));
+    await fireEvent.press(await screen.findByText('Choose a picture'));
+    await screen.findByLabelText(`Remove receipt ${name.slice(1, 2)}`);
+  }
+
+  afterEach(() => pick.mockReset());
+
+  it('uploads up to three pictures one by one after the record is saved', async () => {
+    const { http, closed } = await openForm('ENGINE_OIL', {
+      [receipts]: ok(recordJson('m9')),
+    });
+    await addReceipt('r1.jpg');
+    await addReceipt('r2.jpg');
+    await addReceipt('r3.jpg');
+    expect(screen.queryByText('Add receipt')).toBeNull();
+    await fireEvent.press(screen.getByLabelText('Remove receipt 2'));
+    expect(screen.getByText('Add receipt')).toBeOnTheScreen();
+    await save();
+    expect(await closed()).toBeOnTheScreen();
+    expect(http.sent().filter((s) => !s.startsWith('GET'))).toEqual([route, receipts, receipts]);
+    const names = http.requests
+      .filter((r) => r.url.endsWith('/receipts'))
+      .map((r) => /filename="([^"]+)"/.exec(new TextDecoder().decode(r.body as Uint8Array))?.[1]);
+    expect(names).toEqual(['r1.jpg', 'r3.jpg']);
+  });
+
+  it('keeps the record saved when a receipt fails, and says so', async () => {
+    const { closed } = await openForm('ENGINE_OIL', {
+      [receipts]: problem(409, 'A record holds at most 3 receipts'),
+    });
+    await addReceipt('r1.jpg');
+    await save();
+    expect(await closed()).toBeOnTheScreen();
+    expect(
+      screen.getByText('Record saved, but a receipt failed: A record holds at most 3 receipts'),
+    ).toBeOnTheScreen();
   });
 });

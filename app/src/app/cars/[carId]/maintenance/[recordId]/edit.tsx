@@ -1,0 +1,1 @@
+export { EditMaintenanceScreen as default } from '@/features/maintenance/maintenance-form-screen';

@@ -1,0 +1,65 @@
+import type { Maintenance } from '@/models/models';
+import { distanceIn, formatMoney, type Units } from '@/models/units';
+
+/** The most a record may cost, in the owner's currency. */
+export const maxCost = 1_000_000;
+
+/**
+ * The cost field's text as an amount: empty is no cost; else a plain decimal with at most two
+ * decimals from 0 to 1,000,000, or the message that says what is wrong.
+ */
+export function parseCost(text: string): { cost?: number; error?: string } {
+  const trimmed = text.trim();
+  if (trimmed === '') return {};
+  const match = /^(\d*)(?:\.(\d*))?$/.exec(trimmed);
+  if (match === null || (match[1] === '' && (match[2] ?? '') === '')) {
+    return { error: 'Enter an amount such as 120.50' };
+  }
+  const decimals = match[2] ?? '';
+  if (decimals.length > 2) return { error: 'At most two decimals' };
+  // Whole cents, so the number sent is the nearest double to exactly what was typed.
+  const cents = Number(match[1] || '0') * 100 + Number(decimals.padEnd(2, '0'));
+  if (cents > maxCost * 100) return { error: 'At most 1,000,000' };
+  return { cost: cents / 100 };
+}
+
+/** What the owner spent: this calendar year, in all, and per unit of distance driven. */
+export type HistoryTotals = {
+  readonly thisYear: number;
+  readonly all: number;
+  /** All costs over the distance from the oldest record to the car's odometer, when that is > 0. */
+  readonly perDistance?: number;
+};
+
+/** The totals of `records`, or undefined while none has a cost. */
+export function historyTotals(
+  records: readonly Maintenance[],
+  currentOdometer: number,
+  units: Units,
+  today = new Date(),
+): HistoryTotals | undefined {
+  const costed = records.filter((r) => r.cost !== undefined);
+  if (costed.length === 0) return undefined;
+  // Summed in whole cents: a sum of decimal doubles drifts ($0.1 + $0.2).
+  const cents = (list: readonly Maintenance[]) =>
+    list.reduce((sum, r) => sum + Math.round((r.cost ?? 0) * 100), 0);
+  const all = cents(costed);
+  const thisYear = cents(costed.filter((r) => r.date.getFullYear() === today.getFullYear()));
+  const oldest = records.reduce((a, b) =>
+    b.date < a.date || (b.date.getTime() === a.date.getTime() && b.odometer < a.odometer) ? b : a,
+  );
+  const distance = distanceIn(currentOdometer - oldest.odometer, units.distanceUnit);
+  return {
+    thisYear: thisYear / 100,
+    all: all / 100,
+    perDistance: distance > 0 ? all / 100 / distance : undefined,
+  };
+}
+
+/** "$1,240 this year · $0.06 per km". */
+export function totalsText(totals: HistoryTotals, { currency, distanceUnit }: Units): string {
+  const year = `${formatMoney(totals.thisYear, currency, true)} this year`;
+  return totals.perDistance === undefined
+    ? year
+    : `${year} · ${formatMoney(totals.perDistance, currency)} per ${distanceUnit}`;
+}
