@@ -1,8 +1,19 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { partLabel } from '@/features/maintenance/car-history-tab';
+import { historyTotals, totalsText } from '@/features/maintenance/costs';
+import { decodeMaintenance } from '@/models/models';
 import { PartType } from '@/models/part-type';
-import { noContent, problem, recordJson, renderApp } from '../../ui/screen-harness';
+import type { Units } from '@/models/units';
+import {
+  carJson,
+  fakeScreen,
+  noContent,
+  ok,
+  problem,
+  recordJson,
+  renderApp,
+} from '../../ui/screen-harness';
 import { brakeRecord, carBackend, carOverrides } from '../cars/car-fakes';
 
 type CarBackend = ReturnType<typeof carBackend>;
@@ -126,5 +137,103 @@ describe('deleting a record', () => {
     expect(await screen.findByText('That record is gone.')).toBeOnTheScreen();
     expect(screen.getByText('Mar 5, 2029 · 80,000 km')).toBeOnTheScreen();
     expect(backend.loads()).toEqual({ car: 1, report: 1, history: 1 });
+  });
+});
+
+describe('the totals', () => {
+  const today = new Date(2030, 5, 1);
+  const km: Units = { distanceUnit: 'km', currency: 'USD' };
+  const record = (date: string, odometer: number, cost: number | null) =>
+    decodeMaintenance(recordJson(`m-${date}`, { date, odometer, cost }));
+
+  it.each([
+    {
+      name: 'this year and per km from the oldest record to the odometer',
+      records: [record('2030-03-01', 90000, 240), record('2029-05-01', 80000, 1000)],
+      odometer: 100000,
+      units: km,
+      text: '$240 this year · $0.06 per km',
+    },
+    {
+      name: 'per mile, in the owner’s currency',
+      records: [record('2030-03-01', 90000, 240), record('2029-05-01', 80000, 1000)],
+      odometer: 100000,
+      units: { distanceUnit: 'mi', currency: 'EUR' } as Units,
+      // 20,000 km is 12,427 mi.
+      text: '€240 this year · €0.10 per mi',
+    },
+    {
+      name: 'cents summed exactly, whatever the order of the records',
+      records: [
+        record('2030-01-01', 90000, 0.1),
+        record('2029-01-01', 80000, 0.2),
+        record('2030-02-01', 85000, 1239.7),
+      ],
+      odometer: 90000,
+      units: km,
+      text: '$1,240 this year · $0.12 per km',
+    },
+    {
+      name: 'no cost this year',
+      records: [record('2029-05-01', 80000, 99.99), record('2028-05-01', 70000, null)],
+      odometer: 80000,
+      units: km,
+      text: '$0 this year · $0.01 per km',
+    },
+    {
+      name: 'no distance driven since the oldest record',
+      records: [record('2030-03-01', 90000, 50)],
+      odometer: 90000,
+      units: km,
+      text: '$50 this year',
+    },
+  ])('$name', ({ records, odometer, units, text }) => {
+    const totals = historyTotals(records, odometer, units, today);
+    expect(totals && totalsText(totals, units)).toBe(text);
+  });
+
+  it('are none while no record has a cost', () => {
+    expect(historyTotals([record('2030-03-01', 90000, null)], 95000, km, today)).toBeUndefined();
+  });
+});
+
+describe('a record’s cost, shop, notes and receipts', () => {
+  it('shows them on the card under the totals; older records read as before', async () => {
+    const backend = carBackend();
+    backend.state.car = carJson('c1', { currentOdometer: 90000 });
+    backend.state.history = [
+      recordJson('m2', {
+        date: `${new Date().getFullYear()}-01-02`,
+        odometer: 85000,
+        cost: 1240.5,
+        shop: 'AutoFix',
+        notes: 'Asked for the long-life oil.',
+        receipts: [{ id: 'r1' }, { id: 'r2' }],
+      }),
+      recordJson('m1', { date: '2020-03-05', odometer: 80000 }),
+    ];
+    backend.http.routes['GET /api/cars/c1/maintenance/m2/receipts/r2'] = ok('');
+    await openHistory(backend);
+    expect(await screen.findByTestId('history-totals')).toHaveTextContent(
+      '$1,241 this year · $0.12 per km',
+    );
+    expect(screen.getByText('AutoFix · $1,240.50')).toBeOnTheScreen();
+    expect(screen.getByText('Asked for the long-life oil.')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByLabelText('Receipt 2'));
+    expect(await screen.findByText('Close')).toBeOnTheScreen();
+    expect(backend.http.sent()).toContain('GET /api/cars/c1/maintenance/m2/receipts/r2');
+  });
+
+  it('"Edit" opens the record’s form', async () => {
+    const backend = carBackend();
+    await renderApp(backend.http, '/cars/c1/history', {
+      overrides: {
+        ...carOverrides,
+        'cars/[carId]/maintenance/[recordId]/edit': fakeScreen('Edit form'),
+      },
+    });
+    await fireEvent.press(await screen.findByLabelText('Edit'));
+    expect(await screen.findByText('Edit form: carId=c1, recordId=m1')).toBeOnTheScreen();
   });
 });
