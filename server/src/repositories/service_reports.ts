@@ -2,17 +2,18 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.ts';
 import { parseIntervals } from '../domain/intervals.ts';
 import { serviceReport, type ServiceReport } from '../domain/service_status.ts';
-import { loadGarage, type CarRow, type Garage, type GarageCarRow } from './cars.ts';
+import type { Car } from '../schemas/cars.ts';
+import { carJson, loadGarage, type CarRow, type Garage, type GarageCarRow } from './cars.ts';
 import { lastServices, lastServicesOfCars } from './maintenance.ts';
 import { NO_HISTORY, odometerHistories } from './odometer_readings.ts';
 
 type ReportRow = Pick<CarRow, 'id' | 'current_odometer' | 'service_intervals' | 'created_at' | 'created_odometer'>;
 
-function carState(car: ReportRow) {
+function carState(car: ReportRow, intervals = parseIntervals(car.service_intervals)) {
   return {
     id: car.id,
     currentOdometer: car.current_odometer,
-    intervals: parseIntervals(car.service_intervals),
+    intervals,
     added: { date: car.created_at.slice(0, 10), odometer: car.created_odometer },
   };
 }
@@ -25,8 +26,8 @@ export async function carReport(db: Kysely<Database>, car: CarRow, today: string
 }
 
 export interface GarageReports extends Garage {
-  /** each car with its report, in garage order */
-  reports: { car: GarageCarRow; report: ServiceReport }[];
+  /** each car with its answer and its report, in garage order */
+  reports: { car: GarageCarRow; json: Car; report: ServiceReport }[];
 }
 
 /**
@@ -46,9 +47,12 @@ export async function loadGarageReports(
     lastServicesOfCars(db, garage.cars),
     odometerHistories(db, { ownerId: userId }, today),
   ]);
-  const reports = garage.cars.map((car) => ({
-    car,
-    report: serviceReport(carState(car), last.get(car.id) ?? new Map(), histories.get(car.id) ?? NO_HISTORY, today),
-  }));
+  const reports = garage.cars.map((car) => {
+    // The answer's intervals serve the report too: read once.
+    const json = carJson(car);
+    const state = carState(car, json.serviceIntervals);
+    const report = serviceReport(state, last.get(car.id) ?? new Map(), histories.get(car.id) ?? NO_HISTORY, today);
+    return { car, json, report };
+  });
   return { ...garage, reports };
 }

@@ -5,7 +5,6 @@ import { todayUtc } from '../domain/dates.ts';
 import { carSummary } from '../domain/service_status.ts';
 import { isCurrency } from '../domain/settings.ts';
 import { invalid, sessionExpired } from '../errors.ts';
-import { carJson } from '../repositories/cars.ts';
 import { loadGarageReports } from '../repositories/service_reports.ts';
 import { deleteUser, userSettings } from '../repositories/users.ts';
 import { ComingUp, ComingUpQuery, GarageCar } from '../schemas/cars.ts';
@@ -31,7 +30,7 @@ export default async function (app: FastifyInstance): Promise<void> {
       name: user.name,
       email: user.email,
       pictureUrl: user.picture_url,
-      cars: reports.map(({ car, report }) => ({ ...carJson(car), summary: carSummary(report) })),
+      cars: reports.map(({ json, report }) => ({ ...json, summary: carSummary(report) })),
       // The garage shows distances and costs in these: they come with it rather than in a request of their own.
       settings: { distanceUnit: user.distance_unit, currency: user.currency },
     };
