@@ -218,7 +218,9 @@ describe('npm start', () => {
       await answer.arrayBuffer();
       assert.match(velmo.output(), new RegExp(`\nLogs: ${file}\n`));
       assert.doesNotMatch(velmo.output(), /"level"|request/);
-      const requests = readFileSync(file, 'utf8')
+      const text = readFileSync(file, 'utf8');
+      assert.doesNotMatch(text, /SECRET|ABCD-1234/);
+      const requests = text
         .trim()
         .split('\n')
         .map((line) => JSON.parse(line))
@@ -234,6 +236,23 @@ describe('npm start', () => {
       velmo.child.kill('SIGTERM');
       await velmo.exited;
       rmSync(logs, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves every log line on its standard output with an empty LOG_FILE', async () => {
+    const velmo = await startVelmo([], { LOG_LEVEL: 'info', LOG_FILE: '' });
+    // start.mjs's own check of /health, then ours.
+    const healthLines = () => velmo.output().match(/"route":"\/health"/g)?.length ?? 0;
+    try {
+      await (await fetch(`http://127.0.0.1:${velmo.port}/health`)).arrayBuffer();
+      for (let wait = 0; wait < 50 && healthLines() < 2; wait++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      assert.equal(healthLines(), 2, velmo.output());
+      assert.doesNotMatch(velmo.output(), /Logs:/);
+    } finally {
+      velmo.child.kill('SIGTERM');
+      await velmo.exited;
     }
   });
 
