@@ -271,7 +271,7 @@ describe('journeys of a new user', () => {
     await stack.stopBackend();
     try {
       await page.getByText('Skoda Fabia').first().click();
-      const message = `Can't reach the server at ${stack.origin}. Is the backend running?`;
+      const message = "Velmo can't reach its server. Check your connection and try again.";
       await page.getByText(message).first().waitFor();
       await button(page, 'Try again').first().waitFor();
     } finally {

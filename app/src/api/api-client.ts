@@ -33,6 +33,7 @@ import {
   type TransferPreview,
 } from '@/models/models';
 import { JsonRead, JsonReadError } from '@/models/json-read';
+import { refusalText } from './refusal-texts';
 import type { Units } from '@/models/units';
 import { serviceIntervalsToJson, type ServiceIntervals } from '@/models/service-intervals';
 import {
@@ -346,7 +347,8 @@ export class ApiClient {
       }
     }
     if (answer.status < 400) return answer;
-    throw refusal(answer, `Request failed (${answer.status})`);
+    const refused = refusal(answer, `Request failed (${answer.status})`);
+    throw new ApiException(refused.status, refusalText(refused.message));
   }
 
   private _sendOnce(request: HttpRequest, token: string | null): Promise<HttpResponse> {

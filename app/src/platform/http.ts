@@ -87,6 +87,8 @@ export type BackendRequest = {
   content?: { contentType: string; body: string | Uint8Array };
 };
 
+export const unreachable = "Velmo can't reach its server. Check your connection and try again.";
+
 /** The backend at one base URL, over any transport. Knows nothing of tokens. */
 export class BackendHttp {
   /** The configured base URL without its trailing "/". */
@@ -126,10 +128,9 @@ export class BackendHttp {
       return await this._client.send(request);
     } catch (error) {
       if (error instanceof HttpTransportError) {
-        throw new ApiException(
-          0,
-          `Can't reach the server at ${this.baseUrl}. Is the backend running?`,
-        );
+        // The address is for whoever runs the backend, not for the owner.
+        console.warn(`No answer from ${this.baseUrl}`);
+        throw new ApiException(0, unreachable);
       }
       throw error;
     }

@@ -26,10 +26,11 @@ export function required(text: string): string | null {
   return text.trim() === '' ? 'Required' : null;
 }
 
-/** "Enter a valid year" unless `text` is a year a car can have. */
+/** "Enter a year from 1886 to {next year}" unless `text` is a year a car can have. */
 export function yearError(text: string, today = new Date()): string | null {
   const year = /^[0-9]{1,4}$/.test(text) ? Number(text) : NaN;
-  return year >= MIN_YEAR && year <= latestYear(today) ? null : 'Enter a valid year';
+  const last = latestYear(today);
+  return year >= MIN_YEAR && year <= last ? null : `Enter a year from ${MIN_YEAR} to ${last}`;
 }
 
 type PaperTextInputProps = ComponentProps<typeof TextInput>;

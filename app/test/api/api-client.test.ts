@@ -2,6 +2,7 @@
  * @jest-environment ./test/api/node-fetch-environment.js
  */
 import { ApiClient } from '@/api/api-client';
+import { unreachable } from '@/platform/http';
 import { ApiException } from '@/api/api-exception';
 import { AuthService } from '@/auth/auth-service';
 import { ProfileSort } from '@/models/models';
@@ -239,10 +240,7 @@ describe('failures', () => {
     const http = new CountingHttp();
     const api = new ApiClient(down + '/', auth, http);
     const viaRefresh = await failure(api.me());
-    expect([viaRefresh.status, viaRefresh.message]).toEqual([
-      0,
-      `Can't reach the server at ${down}. Is the backend running?`,
-    ]);
+    expect([viaRefresh.status, viaRefresh.message]).toEqual([0, unreachable]);
     expect(http.sent).toHaveLength(0);
     expect(auth.session).not.toBeNull();
 
@@ -252,10 +250,7 @@ describe('failures', () => {
       onUnauthorized: async () => {},
     });
     const direct = await failure(tokenless.me());
-    expect([direct.status, direct.message]).toEqual([
-      0,
-      `Can't reach the server at ${down}. Is the backend running?`,
-    ]);
+    expect([direct.status, direct.message]).toEqual([0, unreachable]);
     expect(String(direct)).toBe(direct.message);
   });
 
@@ -263,8 +258,8 @@ describe('failures', () => {
     {
       name: 'detail wins over title',
       status: 400,
-      body: { title: 'Invalid request', detail: 'year must be between 1886 and 2027' },
-      message: 'year must be between 1886 and 2027',
+      body: { title: 'Invalid request', detail: 'parts must hold 1 to 50 parts' },
+      message: 'parts must hold 1 to 50 parts',
     },
     {
       name: 'title without detail',

@@ -2,6 +2,7 @@
  * @jest-environment ./test/api/node-fetch-environment.js
  */
 import { ApiException } from '@/api/api-exception';
+import { unreachable } from '@/platform/http';
 import { AuthService } from '@/auth/auth-service';
 import { deadUrl, json, LoopbackServer, type Reply } from '../api/loopback-server';
 import { installNodeFetch } from '../api/node-fetch';
@@ -178,7 +179,7 @@ describe('backend sign-in', () => {
     const { auth } = service({ baseUrl: down + '/' });
     await auth.init();
     await auth.signInWithGoogleIdToken('t', null, null, null);
-    expect(auth.message).toBe(`Can't reach the server at ${down}. Is the backend running?`);
+    expect(auth.message).toBe(unreachable);
   });
 });
 

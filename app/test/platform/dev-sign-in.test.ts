@@ -2,6 +2,7 @@
  * @jest-environment ./test/api/node-fetch-environment.js
  */
 import { DevSignIn } from '@/platform/dev-sign-in';
+import { unreachable } from '@/platform/http';
 import { askDevAccount, setDevAccountPrompt } from '@/platform/dev-account-prompt';
 import type { GoogleSignInError, GoogleSignInEvent } from '@/platform/google-sign-in';
 import { BackendHttp } from '@/platform/http';
@@ -125,9 +126,6 @@ describe('DevSignIn', () => {
     const down = await deadUrl();
     setDevAccountPrompt(async () => ({ name: 'A', email: 'a@b.c' }));
     const error = await signInError(devSignIn(down).client);
-    expect([error.code, error.description]).toEqual([
-      'networkError',
-      `Can't reach the server at ${down}. Is the backend running?`,
-    ]);
+    expect([error.code, error.description]).toEqual(['networkError', unreachable]);
   });
 });

@@ -419,14 +419,24 @@ describe('validation', () => {
     { name: 'a blank make', field: 'Make', text: '   ', message: 'Required' },
     { name: 'an empty model', field: 'Model', text: '', message: 'Required' },
     { name: 'an empty odometer', field: 'Odometer', text: '', message: 'Required' },
-    { name: 'year 1885', field: 'Year', text: '1885', message: 'Enter a valid year' },
+    {
+      name: 'year 1885',
+      field: 'Year',
+      text: '1885',
+      message: `Enter a year from 1886 to ${thisYear + 1}`,
+    },
     {
       name: 'the year after next',
       field: 'Year',
       text: String(thisYear + 2),
-      message: 'Enter a valid year',
+      message: `Enter a year from 1886 to ${thisYear + 1}`,
     },
-    { name: 'an empty year', field: 'Year', text: '', message: 'Enter a valid year' },
+    {
+      name: 'an empty year',
+      field: 'Year',
+      text: '',
+      message: `Enter a year from 1886 to ${thisYear + 1}`,
+    },
   ])('refuses $name with "$message" once saving is asked for', async ({ field, text, message }) => {
     const { http } = formBackend();
     await openForm(http, '/cars/c1/edit');
