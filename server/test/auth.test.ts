@@ -43,6 +43,7 @@ forEachDatabase((db) =>
         email: 'grace@example.com',
         pictureUrl: 'https://example.com/g.png',
         cars: [],
+        settings: { distanceUnit: 'km', currency: 'USD' },
       });
     });
 
