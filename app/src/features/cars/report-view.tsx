@@ -77,11 +77,19 @@ export function StatusTile({
 }) {
   const colors = StatusColors.of(useAppTheme(), status.state);
   return (
-    <Card mode="elevated" style={styles.tile} onPress={onTap} testID={`status-${status.type.name}`}>
+    <Card
+      mode="elevated"
+      style={styles.tile}
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityHint="Logs maintenance for this part"
+      testID={`status-${status.type.name}`}
+    >
       <List.Item
         title={status.name}
         description={tileText(status, unit)}
-        descriptionNumberOfLines={2}
+        // A tile grows with its text: a long overdue line wraps rather than cuts "Last: …".
+        descriptionNumberOfLines={6}
         left={() => (
           <View style={[styles.circle, { backgroundColor: colors.background }]}>
             <AppIcon name={status.type.icon} size={24} color={colors.foreground} />

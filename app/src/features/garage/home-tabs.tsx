@@ -1,5 +1,4 @@
 import { Tabs, type BottomTabBarProps } from 'expo-router/js-tabs';
-import { useIsFocused } from 'expo-router';
 import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SignedInOnly } from '@/features/account/session-gate';
 import { preloadScreens } from '@/platform/preload-screens';
 import { AppIcon } from '@/ui/icons';
+import { InertWhenBlurred } from '@/ui/inert-when-blurred';
 import { useAppTheme } from '@/ui/theme';
 
 /** Windows at least this wide get the navigation rail instead of the bottom bar. */
@@ -91,14 +91,9 @@ function NavigationRail({
   );
 }
 
-/** A destination, out of the accessibility tree while the other one is shown. */
+/** A destination, out of the accessibility tree and the tab order while the other one is shown. */
 function DestinationScene({ children }: { children: ReactNode }) {
-  const focused = useIsFocused();
-  return (
-    <View style={styles.fill} aria-hidden={!focused}>
-      {children}
-    </View>
-  );
+  return <InertWhenBlurred>{children}</InertWhenBlurred>;
 }
 
 /** The rail on wide windows, Material's navigation bar below them. */
