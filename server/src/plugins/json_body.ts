@@ -14,6 +14,17 @@ declare module 'fastify' {
   }
 }
 
+/** A text body's bytes decoded strictly: 400 for bytes that are not UTF-8 or a body declared in another charset. */
+export function utf8Body(contentType: string | undefined, body: Buffer): string {
+  const charset = CHARSET.exec(contentType ?? '')?.[1]?.toLowerCase();
+  if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') throw invalid(NOT_UTF8);
+  try {
+    return strict.decode(body);
+  } catch {
+    throw invalid(NOT_UTF8);
+  }
+}
+
 const sources = new WeakMap<object, Map<string, string>>();
 
 /** The text a number of the body was written as (`0.10`, `1e2`), on routes with `numberTexts`. */
@@ -38,13 +49,11 @@ async function jsonBody(app: FastifyInstance): Promise<void> {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
-    const charset = CHARSET.exec(request.headers['content-type'] ?? '')?.[1]?.toLowerCase();
-    if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') return done(invalid(NOT_UTF8));
     let text: string;
     try {
-      text = strict.decode(body as Buffer);
-    } catch {
-      return done(invalid(NOT_UTF8));
+      text = utf8Body(request.headers['content-type'], body as Buffer);
+    } catch (error) {
+      return done(error as Error);
     }
     // Fastify's own parser (which refuses prototype poisoning): it reports by calling done, so there is
     // nothing to await. A route that reads amounts gets the same value parsed again with the texts kept.

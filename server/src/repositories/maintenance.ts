@@ -35,6 +35,11 @@ export interface NewMaintenance {
   notes: string | null;
 }
 
+export interface StoredMaintenance extends NewMaintenance {
+  id: string;
+  receipts: { id: string }[];
+}
+
 export const RECORD_NOT_FOUND = 'This maintenance record does not exist';
 
 const RECORD_COLUMNS = ['id', 'date', 'odometer', 'cost_cents', 'shop', 'notes'] as const;
@@ -48,16 +53,30 @@ interface RecordRow {
   notes: string | null;
 }
 
-function recordJson(row: RecordRow, parts: PartJson[], receipts: { id: string }[]): MaintenanceJson {
+function storedOf(row: RecordRow, parts: PartJson[], receipts: { id: string }[]): StoredMaintenance {
   return {
     id: row.id,
     date: row.date,
     odometer: Number(row.odometer),
     parts,
-    cost: row.cost_cents === null ? null : centsNumber(Number(row.cost_cents)),
+    costCents: row.cost_cents === null ? null : Number(row.cost_cents),
     shop: row.shop,
     notes: row.notes,
     receipts,
+  };
+}
+
+/** The record as every answer shows it: its cost as a number of the same value as its cents. */
+export function maintenanceJson(record: StoredMaintenance): MaintenanceJson {
+  return {
+    id: record.id,
+    date: record.date,
+    odometer: record.odometer,
+    parts: record.parts,
+    cost: record.costCents === null ? null : centsNumber(record.costCents),
+    shop: record.shop,
+    notes: record.notes,
+    receipts: record.receipts,
   };
 }
 
@@ -75,6 +94,11 @@ const partJson = (part: PartJson) => ({ type: part.type, name: part.name, descri
 
 /** The car's history, newest first (by date, then odometer, then when it was logged). */
 export async function listMaintenance(db: Db, carId: string): Promise<MaintenanceJson[]> {
+  return (await maintenanceHistory(db, carId)).map(maintenanceJson);
+}
+
+/** The same history with costs in cents. */
+export async function maintenanceHistory(db: Db, carId: string): Promise<StoredMaintenance[]> {
   const records = await db
     .selectFrom('maintenance')
     .select(RECORD_COLUMNS)
@@ -108,7 +132,7 @@ export async function listMaintenance(db: Db, carId: string): Promise<Maintenanc
     .execute();
   const partsOf = groupBy(parts, partJson);
   const receiptsOf = groupBy(receipts, (receipt) => ({ id: receipt.photo_id }));
-  return records.map((record) => recordJson(record, partsOf.get(record.id) ?? [], receiptsOf.get(record.id) ?? []));
+  return records.map((record) => storedOf(record, partsOf.get(record.id) ?? [], receiptsOf.get(record.id) ?? []));
 }
 
 /** One record of the car, or undefined when the car has no such record. */
@@ -132,7 +156,7 @@ export async function loadMaintenance(db: Db, carId: string, id: string): Promis
     .where('maintenance_id', '=', id)
     .orderBy('position')
     .execute();
-  return recordJson(record, parts, receipts);
+  return maintenanceJson(storedOf(record, parts, receipts));
 }
 
 /** Whether reading `a` is newer than `b`: by date, then odometer; a tie goes to the later record. */
@@ -207,8 +231,8 @@ export async function lockCar(trx: Transaction<Database>, ownerId: string, carId
   return car;
 }
 
-// Rows per insert of parts: well under both databases' limits on the values of one statement.
-const PARTS_PER_INSERT = 500;
+// Rows per insert: well under both databases' limits on the values of one statement.
+const ROWS_PER_INSERT = 500;
 
 async function insertParts(trx: Transaction<Database>, records: { id: string; parts: PartJson[] }[]) {
   const rows = records.flatMap(({ id, parts }) =>
@@ -220,27 +244,12 @@ async function insertParts(trx: Transaction<Database>, records: { id: string; pa
       description: part.description,
     })),
   );
-  for (let start = 0; start < rows.length; start += PARTS_PER_INSERT) {
+  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
     await trx
       .insertInto('maintenance_parts')
-      .values(rows.slice(start, start + PARTS_PER_INSERT))
+      .values(rows.slice(start, start + ROWS_PER_INSERT))
       .execute();
   }
-}
-
-function newRecordJson(id: string, input: NewMaintenance, receipts: { id: string }[] = []): MaintenanceJson {
-  return recordJson(
-    {
-      id,
-      date: input.date,
-      odometer: input.odometer,
-      cost_cents: input.costCents,
-      shop: input.shop,
-      notes: input.notes,
-    },
-    input.parts,
-    receipts,
-  );
 }
 
 /**
@@ -258,25 +267,36 @@ export async function insertMaintenanceRecords(
   await db.transaction().execute(async (trx) => {
     const car = await lockCar(trx, ownerId, carId);
     const now = Date.now();
-    for (const [index, record] of records.entries()) {
+    const rows = records.map((record, index) => ({
+      id: record.id,
+      car_id: carId,
+      date: record.date,
+      odometer: record.odometer,
+      cost_cents: record.costCents,
+      shop: record.shop,
+      notes: record.notes,
+      // The first of a list counts as logged last, so ties keep the list's order.
+      created_at: new Date(now - index).toISOString(),
+    }));
+    for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
       await trx
         .insertInto('maintenance')
-        .values({
-          id: record.id,
-          car_id: carId,
-          date: record.date,
-          odometer: record.odometer,
-          cost_cents: record.costCents,
-          shop: record.shop,
-          notes: record.notes,
-          // The first of a list counts as logged last, so ties keep the list's order.
-          created_at: new Date(now - index).toISOString(),
-        })
+        .values(rows.slice(start, start + ROWS_PER_INSERT))
         .execute();
     }
     await insertParts(trx, records);
-    for (const record of records) {
-      await addReading(trx, carId, { date: record.date, odometer: record.odometer }, record.id);
+    // Each record's odometer reading, as addReading stores one, in as few statements.
+    const readings = records.map((record) => ({
+      car_id: carId,
+      maintenance_id: record.id,
+      date: record.date,
+      odometer: record.odometer,
+    }));
+    for (let start = 0; start < readings.length; start += ROWS_PER_INSERT) {
+      await trx
+        .insertInto('odometer_readings')
+        .values(readings.slice(start, start + ROWS_PER_INSERT))
+        .execute();
     }
     let summary = parseSummary(car.last_services);
     if (summary) {
@@ -299,7 +319,7 @@ export async function insertMaintenanceRecords(
       .where('id', '=', carId)
       .execute();
   });
-  return records.map((record) => newRecordJson(record.id, record));
+  return records.map((record) => maintenanceJson({ ...record, receipts: [] }));
 }
 
 /** Stores one record with its parts; a reading above the car's odometer raises it. */
@@ -365,7 +385,7 @@ export async function updateMaintenance(
       .where('maintenance_id', '=', id)
       .orderBy('position')
       .execute();
-    return newRecordJson(id, input, receipts);
+    return maintenanceJson({ ...input, id, receipts });
   });
 }
 

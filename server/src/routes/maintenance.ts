@@ -9,19 +9,33 @@ import {
   PART_NAME_MAX_LENGTH,
   SHOP_MAX_LENGTH,
 } from '../domain/record_rules.ts';
-import { numberText } from '../plugins/json_body.ts';
+import { historyCsv, historyFileName, readHistoryCsv } from '../domain/service_history_csv.ts';
+import { HttpError } from '../errors.ts';
+import { numberText, utf8Body } from '../plugins/json_body.ts';
 import { loadCar } from '../repositories/cars.ts';
 import {
   deleteMaintenance,
   insertMaintenance,
+  insertMaintenanceRecords,
   listMaintenance,
+  maintenanceHistory,
+  maintenanceJson,
   updateMaintenance,
   type NewMaintenance,
 } from '../repositories/maintenance.ts';
-import { IdParams, problemResponses, trimmedText } from '../schemas/common.ts';
-import { Maintenance, MaintenanceBody, MaintenanceParams } from '../schemas/maintenance.ts';
+import { IdParams, Problem, problemResponses, trimmedText } from '../schemas/common.ts';
+import {
+  ImportQuery,
+  Maintenance,
+  MaintenanceBody,
+  MaintenanceImport,
+  MaintenanceParams,
+} from '../schemas/maintenance.ts';
 
 type IdParams = Static<typeof IdParams>;
+
+const CSV_LIMIT = 1024 * 1024;
+const CSV_TYPE = /^text\/csv\s*(;|$)/i;
 
 /** A body's record, checked beyond its schema: the calendar, trimmed texts and whole cents. */
 function recordOf(body: MaintenanceBody): NewMaintenance {
@@ -41,6 +55,15 @@ function recordOf(body: MaintenanceBody): NewMaintenance {
 }
 
 export default async function (app: FastifyInstance): Promise<void> {
+  // Service histories come in as CSV files, read as strictly as JSON bodies (UTF-8 only).
+  app.addContentTypeParser('text/csv', { parseAs: 'buffer', bodyLimit: CSV_LIMIT }, (request, body, done) => {
+    try {
+      done(null, utf8Body(request.headers['content-type'], body as Buffer));
+    } catch (error) {
+      done(error as Error);
+    }
+  });
+
   app.get<{ Params: IdParams }>(
     '/api/cars/:id/maintenance',
     { schema: { params: IdParams, response: { 200: Type.Array(Maintenance), ...problemResponses } } },
@@ -83,6 +106,48 @@ export default async function (app: FastifyInstance): Promise<void> {
       const car = await loadCar(app.db, request.userId, request.params.id);
       await deleteMaintenance(app.db, request.userId, car.id, request.params.maintenanceId);
       return reply.code(204).send();
+    },
+  );
+
+  app.get<{ Params: IdParams }>(
+    '/api/cars/:id/maintenance.csv',
+    { schema: { params: IdParams, response: { 401: Problem, 404: Problem } } },
+    async (request, reply) => {
+      const car = await loadCar(app.db, request.userId, request.params.id);
+      const csv = historyCsv(await maintenanceHistory(app.db, car.id));
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${historyFileName(car.make, car.model)}"`)
+        .send(csv);
+    },
+  );
+
+  app.post<{ Params: IdParams; Querystring: ImportQuery; Body: unknown }>(
+    '/api/cars/:id/maintenance.csv',
+    {
+      bodyLimit: CSV_LIMIT,
+      schema: {
+        params: IdParams,
+        querystring: ImportQuery,
+        response: { 200: MaintenanceImport, 201: MaintenanceImport, 413: Problem, 415: Problem, ...problemResponses },
+      },
+    },
+    async (request, reply) => {
+      if (!CSV_TYPE.test(request.headers['content-type'] ?? '')) {
+        throw new HttpError(415, 'Unsupported media type', 'Send the service history as text/csv');
+      }
+      const car = await loadCar(app.db, request.userId, request.params.id);
+      const records = readHistoryCsv(typeof request.body === 'string' ? request.body : '');
+      if (request.query.dryRun === true) {
+        return reply.code(200).send({
+          records: records.map((record) => {
+            const { date, odometer, parts, cost, shop, notes } = maintenanceJson({ ...record, id: '', receipts: [] });
+            return { date, odometer, parts, cost, shop, notes };
+          }),
+        });
+      }
+      const added = records.length === 0 ? [] : await insertMaintenanceRecords(app.db, request.userId, car.id, records);
+      return reply.code(201).send({ records: added });
     },
   );
 }

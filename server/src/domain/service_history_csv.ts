@@ -1,0 +1,197 @@
+import { PART_TYPES, trimText } from '@velmo/rules';
+import { HttpError, invalid } from '../errors.ts';
+import { parseCsv, formatCsv, CsvSyntaxError } from './csv.ts';
+import { centsText } from './money.ts';
+import {
+  checkCost,
+  checkDate,
+  DESCRIPTION_MAX_LENGTH,
+  NOTES_MAX_LENGTH,
+  optionalText,
+  PART_NAME_MAX_LENGTH,
+  SHOP_MAX_LENGTH,
+} from './record_rules.ts';
+import { MAX_ODOMETER } from '../schemas/common.ts';
+
+// A car's service history as a spreadsheet: one row per part, the record's own fields repeated on each of
+// its rows, distances in km. The import reads what the export writes, and what a person types.
+
+export const COLUMNS = [
+  'record',
+  'date',
+  'odometer_km',
+  'part_type',
+  'part_name',
+  'part_description',
+  'cost',
+  'shop',
+  'notes',
+] as const;
+type Column = (typeof COLUMNS)[number];
+
+const REQUIRED: readonly Column[] = ['date', 'odometer_km', 'part_type'];
+
+export const MAX_IMPORT_RECORDS = 1000;
+export const MAX_PARTS = 50;
+
+export interface HistoryPart {
+  type: string;
+  name: string | null;
+  description: string | null;
+}
+
+/** A record as the export reads it: its cost in cents. */
+export interface HistoryRecord {
+  date: string;
+  odometer: number;
+  parts: HistoryPart[];
+  costCents: number | null;
+  shop: string | null;
+  notes: string | null;
+}
+
+/** The history, records in the order given (newest first), numbered from 1. */
+export function historyCsv(records: readonly HistoryRecord[]): string {
+  const rows: string[][] = [[...COLUMNS]];
+  for (const [index, record] of records.entries()) {
+    for (const part of record.parts) {
+      rows.push([
+        String(index + 1),
+        record.date,
+        String(record.odometer),
+        part.type,
+        part.name ?? '',
+        part.description ?? '',
+        record.costCents === null ? '' : centsText(record.costCents),
+        record.shop ?? '',
+        record.notes ?? '',
+      ]);
+    }
+  }
+  return formatCsv(rows);
+}
+
+/** `{make}-{model}-service-history.csv` in ASCII letters, digits and dashes ("Škoda Octavia" → "Skoda-Octavia"). */
+export function historyFileName(make: string, model: string): string {
+  const safe = (text: string) =>
+    text
+      .normalize('NFKD')
+      .replace(/\p{M}+/gu, '')
+      .replace(/[^A-Za-z0-9]+/g, '-')
+      .replace(/^-+|-+$/g, '');
+  const words = [safe(make), safe(model)].filter((word) => word !== '');
+  return `${(words.length > 0 ? words : ['car']).join('-')}-service-history.csv`;
+}
+
+const PART_TYPE_BY_NAME = new Map<string, string>(
+  PART_TYPES.flatMap((type) => [
+    [type.code.toLowerCase(), type.code],
+    [type.label.toLowerCase(), type.code],
+  ]),
+);
+
+const ODOMETER_RULE = 'odometer must be a whole number from 0 to 10,000,000';
+
+/** The fields of one row, checked as a new record's are. */
+function readRow(cell: (column: Column) => string) {
+  const date = trimText(cell('date'));
+  if (date === '') throw invalid('date is required');
+  const odometerText = trimText(cell('odometer_km'));
+  const odometer = /^[0-9]{1,9}$/.test(odometerText) ? Number(odometerText) : Number.NaN;
+  if (!(odometer <= MAX_ODOMETER)) throw invalid(ODOMETER_RULE);
+  const type = PART_TYPE_BY_NAME.get(trimText(cell('part_type')).toLowerCase());
+  if (type === undefined) throw invalid('part_type must be a part type code (ENGINE_OIL, …) or its name in English');
+  const cost = trimText(cell('cost'));
+  return {
+    key: trimText(cell('record')),
+    record: {
+      date: checkDate(date),
+      odometer,
+      costCents: checkCost(cost === '' ? undefined : cost),
+      shop: optionalText(cell('shop'), 'shop', SHOP_MAX_LENGTH),
+      notes: optionalText(cell('notes'), 'notes', NOTES_MAX_LENGTH),
+    },
+    part: {
+      type,
+      name: optionalText(cell('part_name'), 'part_name', PART_NAME_MAX_LENGTH),
+      description: optionalText(cell('part_description'), 'part_description', DESCRIPTION_MAX_LENGTH),
+    },
+  };
+}
+
+/** Runs `read` for the row at `line`, its refusal prefixed with the row. */
+function atRow<T>(line: number, read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof HttpError && error.detail !== undefined) throw invalid(`Row ${line}: ${error.detail}`);
+    throw error;
+  }
+}
+
+/**
+ * The records of an imported file in its order, rows grouped by `record` (each row its own record without
+ * that column, or with it blank). Any fault refuses the whole file: 400 naming the row (the file's line,
+ * the header being 1) and the field.
+ */
+export function readHistoryCsv(text: string): HistoryRecord[] {
+  let rows;
+  try {
+    // A spreadsheet's byte order mark is no part of the first column's name.
+    rows = parseCsv(text.startsWith('\ufeff') ? text.slice(1) : text);
+  } catch (error) {
+    if (error instanceof CsvSyntaxError) throw invalid(`Row ${error.line}: ${error.message}`);
+    throw error;
+  }
+  const [header, ...body] = rows;
+  if (!header) throw invalid(`The file is empty: its first row names the columns (${COLUMNS.join(', ')})`);
+  const positions = new Map<Column, number>();
+  for (const [index, name] of header.fields.entries()) {
+    const column = COLUMNS.find((known) => known === trimText(name).toLowerCase());
+    if (column === undefined) {
+      throw invalid(`Row 1: column ${index + 1} is not one of ${COLUMNS.join(', ')}`);
+    }
+    if (positions.has(column)) throw invalid(`Row 1: the column ${column} appears twice`);
+    positions.set(column, index);
+  }
+  for (const column of REQUIRED) {
+    if (!positions.has(column)) throw invalid(`The file has no ${column} column`);
+  }
+
+  const records = new Map<string, HistoryRecord & { line: number }>();
+  for (const row of body) {
+    // Blank lines (a spreadsheet's empty rows) are no records.
+    if (row.fields.every((field) => trimText(field) === '')) continue;
+    atRow(row.line, () => {
+      if (row.fields.length > header.fields.length) throw invalid('the row has more fields than the header');
+      const { key, record, part } = readRow((column) => {
+        const position = positions.get(column);
+        return position === undefined ? '' : (row.fields[position] ?? '');
+      });
+      const id = key === '' ? `\u0000${row.line}` : key;
+      const known = records.get(id);
+      if (!known) {
+        if (records.size === MAX_IMPORT_RECORDS) {
+          throw invalid(`a file holds at most ${MAX_IMPORT_RECORDS.toLocaleString('en-US')} records`);
+        }
+        records.set(id, { ...record, parts: [part], line: row.line });
+        return;
+      }
+      const fields: [keyof typeof record, string][] = [
+        ['date', 'date'],
+        ['odometer', 'odometer_km'],
+        ['costCents', 'cost'],
+        ['shop', 'shop'],
+        ['notes', 'notes'],
+      ];
+      for (const [field, column] of fields) {
+        if (record[field] !== known[field]) {
+          throw invalid(`${column} differs from row ${known.line}, the first row of record ${key}`);
+        }
+      }
+      if (known.parts.length === MAX_PARTS) throw invalid(`a record has at most ${MAX_PARTS} parts`);
+      known.parts.push(part);
+    });
+  }
+  return [...records.values()].map(({ line: _line, ...record }) => record);
+}
