@@ -3,10 +3,13 @@ import { router } from 'expo-router';
 import { TopTabs } from 'expo-router/js-top-tabs';
 import { createContext, useContext, useMemo } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { AnimatedFAB, Appbar, Menu } from 'react-native-paper';
+import { AnimatedFAB, Appbar, Button, Menu } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
 import { meKey } from '@/features/garage/garage-queries';
+import { exportHistoryCsv, importHistory } from '@/features/maintenance/history-file';
+import { shareServiceBook } from '@/features/service-book/service-book-export';
+import { useUnits } from '@/features/settings/units';
 import {
   carTitle,
   type Car,
@@ -14,20 +17,25 @@ import {
   type Profile,
   type ServiceReport,
 } from '@/models/models';
+import { fileSharing } from '@/platform/file-sharing';
+import { ApiException } from '@/api/api-exception';
 import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
-import { confirm, showError } from '@/ui/common';
+import { confirm, EmptyView, showError } from '@/ui/common';
 import { PopupMenu } from '@/ui/popup-menu';
 import { useAppTheme } from '@/ui/theme';
 import { Tooltip } from '@/ui/tooltip';
 import { useUiContext } from '@/ui/ui-context';
 import { carGone, useCar, useCarMaintenance, useCarStatus } from './car-queries';
 
-type MenuValue = 'edit' | 'intervals' | 'transfer' | 'delete';
+type MenuValue = 'edit' | 'intervals' | 'book' | 'csv' | 'import' | 'transfer' | 'delete';
 
 const menuEntries: readonly { value: MenuValue; icon: string; title: string }[] = [
   { value: 'edit', icon: 'edit', title: 'Edit car' },
   { value: 'intervals', icon: 'tune', title: 'Service intervals' },
+  { value: 'book', icon: 'print', title: 'Export service book' },
+  { value: 'csv', icon: 'download', title: 'Export history (CSV)' },
+  { value: 'import', icon: 'upload_file', title: 'Import history' },
   { value: 'transfer', icon: 'qr_code', title: 'Transfer to new owner' },
   { value: 'delete', icon: 'delete', title: 'Delete car' },
 ];
@@ -67,6 +75,9 @@ export function CarScreen() {
   const theme = useAppTheme();
   const window = useWindowDimensions();
 
+  const units = useUnits();
+  const failed = (error: unknown) => showError(ui, error);
+
   const menu = async (value: MenuValue) => {
     const loaded = car.data;
     if (loaded === undefined) return;
@@ -76,6 +87,17 @@ export function CarScreen() {
         return;
       case 'intervals':
         router.push(`/cars/${carId}/intervals`);
+        return;
+      case 'book':
+        // The web prints the book's page; a phone shares it as a PDF at once.
+        if (fileSharing.printsPages) router.push(`/cars/${carId}/service-book`);
+        else await shareServiceBook(api, queryClient, carId, units).catch(failed);
+        return;
+      case 'csv':
+        await exportHistoryCsv(api, carId).catch(failed);
+        return;
+      case 'import':
+        await importHistory({ ui, api, queryClient, carId, units });
         return;
       case 'transfer':
         router.push(`/cars/${carId}/transfer`);
@@ -99,6 +121,28 @@ export function CarScreen() {
       }
     }
   };
+
+  // Someone else's car, one handed over or deleted, or an address that names none: nothing to act on.
+  if (car.error instanceof ApiException && car.error.status === 404) {
+    return (
+      <View style={styles.fill}>
+        <Appbar.Header>
+          <BackButton />
+          <Appbar.Content title="" />
+        </Appbar.Header>
+        <EmptyView
+          icon="directions_car_outlined"
+          title="This car isn't in your garage"
+          message="It may have been deleted or handed over to its new owner."
+          action={
+            <Button mode="contained" onPress={() => router.replace('/garage')}>
+              Back to my garage
+            </Button>
+          }
+        />
+      </View>
+    );
+  }
 
   return (
     <View style={styles.fill}>

@@ -5,9 +5,8 @@ import { Button, Card, Chip, Dialog, IconButton, Text, TouchableRipple } from 'r
 import { useCarScreen } from '@/features/cars/car-screen';
 import { useUnits } from '@/features/settings/units';
 import { formatDate } from '@/models/format';
-import type { Maintenance, Part } from '@/models/models';
-import { PartType } from '@/models/part-type';
-import { formatDistance, formatMoney, type Units } from '@/models/units';
+import type { Maintenance } from '@/models/models';
+import { formatDistance, type Units } from '@/models/units';
 import { useApi } from '@/services';
 import { ContentWidth, EmptyView, confirm, showError } from '@/ui/common';
 import { ApiPhoto, type PhotoLoad } from '@/ui/photo';
@@ -16,25 +15,7 @@ import { Tooltip } from '@/ui/tooltip';
 import { showDialog, useUiContext } from '@/ui/ui-context';
 import { historyTotals, totalsText } from './costs';
 import { useDeleteMaintenance } from './maintenance-queries';
-
-/** How a part reads on its chip in the history. */
-export function partLabel(part: Part): string {
-  const base =
-    part.type === PartType.other || part.name === part.type.label
-      ? part.name
-      : `${part.type.label}: ${part.name}`;
-  return part.description !== undefined && part.description !== ''
-    ? `${base} (${part.description})`
-    : base;
-}
-
-/** A record's shop and cost as one line: "AutoFix · $120.00"; empty when it has neither. */
-export function shopAndCost(record: Maintenance, currency: string): string {
-  const pieces: string[] = [];
-  if (record.shop !== undefined) pieces.push(record.shop);
-  if (record.cost !== undefined) pieces.push(formatMoney(record.cost, currency));
-  return pieces.join(' · ');
-}
+import { partLabel, shopAndCost } from './record-texts';
 
 function Receipts({ record, load }: { record: Maintenance; load: PhotoLoad }) {
   const ui = useUiContext();

@@ -69,16 +69,3 @@ export function useDeleteMaintenance(carId: string) {
       ]),
   });
 }
-
-/** Adds the records of a CSV file at once; they move the car as records logged one by one. */
-export function useImportHistory(carId: string) {
-  const api = useApi();
-  const queryClient = useQueryClient();
-  return useMutation({
-    mutationFn: (csv: string) => api.importHistoryCsv(carId, csv, false),
-    onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: carKey(carId) });
-      void queryClient.invalidateQueries({ queryKey: meKey });
-    },
-  });
-}

@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { partLabel } from '@/features/maintenance/car-history-tab';
+import { partLabel } from '@/features/maintenance/record-texts';
 import { historyTotals, totalsText } from '@/features/maintenance/costs';
 import { decodeMaintenance } from '@/models/models';
 import { PartType } from '@/models/part-type';

@@ -1,0 +1,1 @@
+export { ServiceBookScreen as default } from '@/features/service-book/service-book-screen';

@@ -1,0 +1,39 @@
+import type { QueryClient } from '@tanstack/react-query';
+
+import type { ApiClient } from '@/api/api-client';
+import { carKey, carMaintenanceKey, carStatusKey } from '@/features/cars/car-queries';
+import type { Units } from '@/models/units';
+import { fileSharing } from '@/platform/file-sharing';
+import { imageUri } from '@/ui/photo';
+import { serviceBook } from './service-book';
+import { serviceBookHtml } from './service-book-html';
+
+/**
+ * The phone's service book: the page's content as HTML, printed to a PDF and shared. It takes the
+ * car, report and history the car screen has loaded, and asks only for what it has not.
+ */
+export async function shareServiceBook(
+  api: ApiClient,
+  queryClient: QueryClient,
+  carId: string,
+  units: Units,
+): Promise<void> {
+  const [car, report, records] = await Promise.all([
+    queryClient.ensureQueryData({ queryKey: carKey(carId), queryFn: () => api.getCar(carId) }),
+    queryClient.ensureQueryData({
+      queryKey: carStatusKey(carId),
+      queryFn: () => api.serviceStatus(carId),
+    }),
+    queryClient.ensureQueryData({
+      queryKey: carMaintenanceKey(carId),
+      queryFn: () => api.history(carId),
+    }),
+  ]);
+  // The book goes out without the photo when it can't be had.
+  const photo =
+    car.photoId === undefined
+      ? undefined
+      : await api.carPhoto(carId, car.photoId).then(imageUri, () => undefined);
+  const book = serviceBook(car, records, report, units);
+  await fileSharing.sharePdf(serviceBookHtml(book, photo), book.fileName);
+}

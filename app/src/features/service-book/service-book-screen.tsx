@@ -1,0 +1,199 @@
+import { useEffect, type ReactNode } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Divider, Text } from 'react-native-paper';
+
+import { useIdParam } from '@/addresses';
+import { useCar, useCarMaintenance, useCarStatus } from '@/features/cars/car-queries';
+import { useUnits } from '@/features/settings/units';
+import { fileSharing } from '@/platform/file-sharing';
+import { useApi } from '@/services';
+import { BackButton, goBack } from '@/ui/back-button';
+import { ContentWidth } from '@/ui/common';
+import { ApiPhoto } from '@/ui/photo';
+import { QueryView } from '@/ui/query-view';
+import { Tooltip } from '@/ui/tooltip';
+import { serviceBook, type ServiceBook } from './service-book';
+
+// What is printed is the book alone: the app's chrome goes, and the page's scrolling box grows to
+// its content so that every page of it prints, not only the part on screen.
+const printStylesheet = `
+@media print {
+  #service-book-bar { display: none !important; }
+  html, body, #root { height: auto !important; overflow: visible !important; }
+  #service-book, #service-book * { overflow: visible !important; }
+  #service-book { position: static !important; height: auto !important; }
+}`;
+
+function usePrintStylesheet() {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    const element = document.createElement('style');
+    element.textContent = printStylesheet;
+    document.head.appendChild(element);
+    return () => element.remove();
+  }, []);
+}
+
+/** The car's service book as a page to print (the web's way to a PDF). */
+export function ServiceBookScreen() {
+  const carId = useIdParam('carId');
+  const car = useCar(carId, { cached: true });
+  const report = useCarStatus(carId);
+  const history = useCarMaintenance(carId);
+  const units = useUnits();
+  usePrintStylesheet();
+  return (
+    <View style={styles.fill} nativeID="service-book">
+      <View nativeID="service-book-bar">
+        <Appbar.Header>
+          <BackButton onPress={() => goBack(`/cars/${carId}`)} />
+          <Appbar.Content title="Service book" />
+          {fileSharing.printsPages && (
+            <Tooltip title="Print">
+              <Appbar.Action
+                icon="print"
+                accessibilityLabel="Print"
+                onPress={() => fileSharing.printPage()}
+              />
+            </Tooltip>
+          )}
+        </Appbar.Header>
+      </View>
+      <QueryView query={car}>
+        {(loadedCar) => (
+          <QueryView query={report}>
+            {(loadedReport) => (
+              <QueryView query={history}>
+                {(records) => (
+                  <BookView
+                    carId={carId}
+                    photoId={loadedCar.photoId}
+                    book={serviceBook(loadedCar, records, loadedReport, units)}
+                  />
+                )}
+              </QueryView>
+            )}
+          </QueryView>
+        )}
+      </QueryView>
+    </View>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text variant="titleLarge" role="heading">
+        {title}
+      </Text>
+      <Divider style={styles.divider} />
+      {children}
+    </View>
+  );
+}
+
+function BookView({
+  carId,
+  photoId,
+  book,
+}: {
+  carId: string;
+  photoId: string | undefined;
+  book: ServiceBook;
+}) {
+  const api = useApi();
+  return (
+    <ScrollView contentContainerStyle={styles.content}>
+      <ContentWidth maxWidth={840}>
+        <Text variant="headlineMedium" role="heading">
+          Service book
+        </Text>
+        <Text variant="titleMedium" style={styles.subtitle}>
+          {book.title}
+        </Text>
+        {photoId !== undefined && (
+          <View style={styles.photo}>
+            <ApiPhoto
+              photoId={photoId}
+              load={(version) => api.carPhoto(carId, version)}
+              iconSize={48}
+            />
+          </View>
+        )}
+        {book.details.map((d) => (
+          <View key={d.label} style={styles.row}>
+            <Text variant="bodyLarge" style={styles.label}>
+              {d.label}
+            </Text>
+            <Text variant="bodyLarge">{d.value}</Text>
+          </View>
+        ))}
+
+        {book.status.length > 0 && (
+          <Section title="Current status">
+            {book.status.map((s) => (
+              <View key={s.part} style={styles.row}>
+                <Text variant="bodyMedium" style={styles.label}>
+                  {s.part}
+                </Text>
+                <Text variant="bodyMedium" style={styles.state}>
+                  {s.state}
+                </Text>
+                <Text variant="bodyMedium" style={styles.fill}>
+                  {s.due}
+                </Text>
+              </View>
+            ))}
+          </Section>
+        )}
+
+        {book.totals.length > 0 && (
+          <Section title="Costs">
+            {book.totals.map((t) => (
+              <Text key={t} variant="bodyLarge">
+                {t}
+              </Text>
+            ))}
+          </Section>
+        )}
+
+        <Section title="History">
+          {book.records.length === 0 && <Text variant="bodyMedium">No maintenance logged</Text>}
+          {book.records.map((r, i) => (
+            <View key={i} style={styles.record}>
+              <Text variant="titleMedium">{r.heading}</Text>
+              <Text variant="bodyMedium">{r.parts.join(', ')}</Text>
+              {r.shopAndCost !== '' && <Text variant="bodyMedium">{r.shopAndCost}</Text>}
+              {r.notes !== undefined && (
+                <Text variant="bodyMedium" style={styles.notes}>
+                  {r.notes}
+                </Text>
+              )}
+            </View>
+          ))}
+        </Section>
+      </ContentWidth>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 24 },
+  subtitle: { marginBottom: 16 },
+  photo: {
+    width: '100%',
+    maxWidth: 480,
+    aspectRatio: 16 / 9,
+    borderRadius: 8,
+    overflow: 'hidden',
+    marginBottom: 16,
+  },
+  row: { flexDirection: 'row', gap: 16, paddingVertical: 2 },
+  label: { width: 160 },
+  state: { width: 96 },
+  section: { marginTop: 24 },
+  divider: { marginTop: 4, marginBottom: 8 },
+  record: { marginBottom: 12, gap: 2 },
+  notes: { fontStyle: 'italic' },
+});

@@ -1,0 +1,151 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { serviceBook } from '@/features/service-book/service-book';
+import { serviceBookHtml } from '@/features/service-book/service-book-html';
+import { decodeCar, decodeMaintenance, decodeServiceReport } from '@/models/models';
+import { fileSharing } from '@/platform/file-sharing';
+import {
+  carJson,
+  fakeScreen,
+  ok,
+  recordJson,
+  renderApp,
+  reportJson,
+  statusJson,
+} from '../../ui/screen-harness';
+import { carBackend, carOverrides } from '../cars/car-fakes';
+
+jest.mock('@/platform/file-sharing', () => ({
+  fileSharing: {
+    printsPages: true,
+    printPage: jest.fn(),
+    sharePdf: jest.fn(),
+    shareFile: jest.fn(),
+  },
+}));
+
+const sharing = fileSharing as {
+  -readonly [K in keyof typeof fileSharing]: (typeof fileSharing)[K];
+};
+const printPage = fileSharing.printPage as jest.Mock;
+const sharePdf = fileSharing.sharePdf as jest.Mock;
+
+const year = new Date().getFullYear();
+
+/** Car c1 with a photo, two records (the newer with cost, shop and notes) and an overdue part. */
+function bookBackend() {
+  const backend = carBackend({
+    'GET /api/cars/c1/photo': ok(''),
+  });
+  backend.state.car = carJson('c1', { currentOdometer: 90000, photo: { id: 'p1' } });
+  backend.state.report = reportJson('c1', {
+    odometer: 90000,
+    all: [
+      statusJson('ENGINE_OIL', { name: 'Engine oil', status: 'OVERDUE', kmRemaining: -500 }),
+      statusJson('BRAKE_FLUID', { name: 'Brake fluid', kmRemaining: 12000, daysRemaining: 300 }),
+    ],
+  });
+  backend.state.history = [
+    recordJson('m2', {
+      date: `${year}-01-02`,
+      odometer: 85000,
+      parts: [{ type: 'ENGINE_OIL', name: '5W-30', description: null }],
+      cost: 240,
+      shop: 'Fix & <Go>',
+      notes: 'Asked for the long-life oil.',
+    }),
+    recordJson('m1', {
+      date: '2020-03-05',
+      odometer: 80000,
+      parts: [{ type: 'BRAKE_FLUID', name: 'Brake fluid', description: null }],
+      cost: 360,
+    }),
+  ];
+  return backend;
+}
+
+afterEach(() => {
+  jest.clearAllMocks();
+  sharing.printsPages = true;
+});
+
+describe('the service book page', () => {
+  it('shows the car, its status, the costs and every record newest first; Print prints it', async () => {
+    const { http } = bookBackend();
+    await renderApp(http, '/cars/c1/service-book');
+    expect(await screen.findByText('Skoda Octavia')).toBeOnTheScreen();
+    expect(screen.getByText('90,000 km')).toBeOnTheScreen();
+    expect(screen.getByText('Overdue')).toBeOnTheScreen();
+    expect(screen.getByText('Overdue by 500 km')).toBeOnTheScreen();
+    expect(screen.getByText('$240 this year · $0.06 per km')).toBeOnTheScreen();
+    expect(screen.getByText('$600.00 in all')).toBeOnTheScreen();
+    const headings = screen.getAllByText(/ · \d/).map((t) => t.children.join(''));
+    expect(headings).toEqual([`Jan 2, ${year} · 85,000 km`, 'Mar 5, 2020 · 80,000 km']);
+    expect(screen.getByText('Engine oil: 5W-30')).toBeOnTheScreen();
+    expect(screen.getByText('Fix & <Go> · $240.00')).toBeOnTheScreen();
+    expect(screen.getByText('Asked for the long-life oil.')).toBeOnTheScreen();
+    expect(http.sent()).toContain('GET /api/cars/c1/photo');
+
+    await fireEvent.press(screen.getByLabelText('Print'));
+    expect(printPage).toHaveBeenCalledTimes(1);
+  });
+
+  it('reads distances in miles and amounts in the owner’s currency', async () => {
+    const { http } = bookBackend();
+    http.settings = { distanceUnit: 'mi', currency: 'EUR' };
+    await renderApp(http, '/cars/c1/service-book');
+    expect(await screen.findByText('55,923 mi')).toBeOnTheScreen();
+    expect(screen.getByText('Mar 5, 2020 · 49,710 mi')).toBeOnTheScreen();
+    expect(screen.getByText('€240 this year · €0.10 per mi')).toBeOnTheScreen();
+  });
+});
+
+describe('"Export service book"', () => {
+  it('opens the page to print on the web', async () => {
+    const { http } = bookBackend();
+    await renderApp(http, '/cars/c1', {
+      overrides: { ...carOverrides, 'cars/[carId]/service-book': fakeScreen('Service book') },
+    });
+    await fireEvent.press(await screen.findByLabelText('More options'));
+    await fireEvent.press(await screen.findByText('Export service book'));
+    expect(await screen.findByText('Service book: carId=c1')).toBeOnTheScreen();
+  });
+
+  it('on a phone, shares the same content as a PDF, from what the car screen loaded', async () => {
+    sharing.printsPages = false;
+    const { http } = bookBackend();
+    await renderApp(http, '/cars/c1', { overrides: carOverrides });
+    await waitFor(() => expect(http.sent()).toContain('GET /api/cars/c1/photo'));
+    const loaded = http.sent().length;
+    await fireEvent.press(screen.getByLabelText('More options'));
+    await fireEvent.press(await screen.findByText('Export service book'));
+    await waitFor(() => expect(sharePdf).toHaveBeenCalledTimes(1));
+    const [html, fileName] = sharePdf.mock.calls[0] as [string, string];
+    expect(fileName).toBe('Skoda-Octavia-service-book.pdf');
+    expect(html).toContain('<h1>Service book</h1>');
+    expect(html).toContain('Fix &amp; &lt;Go&gt; · $240.00');
+    expect(html).toContain('Overdue by 500 km');
+    expect(html.indexOf(`Jan 2, ${year}`)).toBeLessThan(html.indexOf('Mar 5, 2020'));
+    expect(http.sent().slice(loaded)).toEqual([]);
+  });
+});
+
+describe('the book’s texts', () => {
+  it('escape what would be markup, and name the file safely', () => {
+    const car = decodeCar(carJson('c1', { make: 'Škoda', model: 'Octavia "RS"/2' }));
+    const record = decodeMaintenance(
+      recordJson('m1', { notes: '<script>alert(1)</script>', shop: "O'Brien" }),
+    );
+    const book = serviceBook(car, [record], decodeServiceReport(reportJson('c1')), {
+      distanceUnit: 'km',
+      currency: 'USD',
+    });
+    expect(book.fileName).toBe('Skoda-Octavia-RS-2-service-book.pdf');
+    const html = serviceBookHtml(book, 'data:image/jpeg;base64,AAAA');
+    expect(html).not.toContain('<script>');
+    expect(html).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(html).toContain('O&#39;Brien');
+    expect(html).toContain('Octavia &quot;RS&quot;/2');
+    expect(html).toContain('src="data:image/jpeg;base64,AAAA"');
+  });
+});
