@@ -168,5 +168,36 @@ forEachDatabase((database) =>
         await db.insertInto('car_profiles').values(profile('Volvo', '900')).execute();
         assert.deepEqual(await kept(), ['make Saab 1', 'make Volvo 1', 'make saab 1', 'model 9-3 1', 'model 900 2']);
       }));
+
+    it('give the records and users there no cost, shop, notes or receipts and the default units, and undo', () =>
+      withDatabase(database.adminUrl, async (db) => {
+        assert.equal((await migrator(db).migrateTo('106_calendar_feeds')).error, undefined);
+        const at = nowIso();
+        await sql`insert into users (id, issuer, subject, created_at) values ('u', 'i', 's', ${at})`.execute(db);
+        await sql`insert into cars (id, owner_id, make, model, year, current_odometer, service_intervals, created_at,
+          created_odometer, seq) values ('c', 'u', 'Saab', '900', 1990, 1, '{}', ${at}, 1, 1)`.execute(db);
+        await sql`insert into maintenance (id, car_id, date, odometer, created_at)
+          values ('m', 'c', '2024-05-01', 1, ${at})`.execute(db);
+        assert.equal((await migrator(db).migrateTo('107_service_book')).error, undefined);
+        const record = await db
+          .selectFrom('maintenance')
+          .select(['cost_cents', 'shop', 'notes'])
+          .executeTakeFirstOrThrow();
+        assert.deepEqual({ ...record }, { cost_cents: null, shop: null, notes: null });
+        const user = await db.selectFrom('users').select(['distance_unit', 'currency']).executeTakeFirstOrThrow();
+        assert.deepEqual({ ...user }, { distance_unit: 'km', currency: 'USD' });
+        await db
+          .insertInto('photos')
+          .values({ id: 'p', content_type: 'image/png', bytes: new Uint8Array([1]), created_at: at })
+          .execute();
+        await db
+          .insertInto('maintenance_receipts')
+          .values({ photo_id: 'p', maintenance_id: 'm', position: 0 })
+          .execute();
+        assert.equal((await migrator(db).migrateTo('106_calendar_feeds')).error, undefined);
+        // Undone, the receipts' photos go with their table rather than stay behind unreferenced.
+        assert.deepEqual(await db.selectFrom('photos').select('id').execute(), []);
+        assert.equal((await migrator(db).migrateTo('107_service_book')).error, undefined);
+      }));
   }),
 );
