@@ -119,6 +119,22 @@ function readIntervals(object: JsonObject, unknownKeys: string[]): ServiceInterv
   return intervals;
 }
 
+/** The index of the "}" that closes the "{" at `start`, skipping braces inside strings; -1 if none. */
+function closingBrace(text: string, start: number): number {
+  let depth = 0;
+  let inString = false;
+  for (let i = start; i < text.length; i += 1) {
+    const c = text[i];
+    if (inString) {
+      if (c === '\\') i += 1;
+      else if (c === '"') inString = false;
+    } else if (c === '"') inString = true;
+    else if (c === '{') depth += 1;
+    else if (c === '}' && --depth === 0) return i;
+  }
+  return -1;
+}
+
 /** The import of car profile texts and the AI prompt that asks a chat to write one. */
 export const CarProfileJson = {
   /**
@@ -127,8 +143,14 @@ export const CarProfileJson = {
    */
   parse(text: string): CarProfileImport {
     const start = text.indexOf('{');
+    if (start < 0) fail('No JSON object found.');
+    // A chat's answer cut off before its end still opens the object: say so, not "none found".
+    if (closingBrace(text, start) < 0) {
+      fail(
+        'The JSON is incomplete: it ends before its last "}". Copy the whole answer and try again.',
+      );
+    }
     const end = text.lastIndexOf('}');
-    if (start < 0 || end < start) fail('No JSON object found.');
     let json: unknown;
     try {
       json = JSON.parse(text.slice(start, end + 1));

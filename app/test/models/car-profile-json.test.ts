@@ -159,7 +159,18 @@ describe('CarProfileJson.parse', () => {
     {
       name: 'a closing brace only before the opening',
       text: '} {',
-      message: 'No JSON object found.',
+      message: /^The JSON is incomplete/,
+    },
+    {
+      name: 'an answer cut off inside its intervals',
+      text: 'Here it is:\n```json\n{"make": "Mazda", "serviceIntervals": {"engineOilKM": 15000}',
+      message:
+        'The JSON is incomplete: it ends before its last "}". Copy the whole answer and try again.',
+    },
+    {
+      name: 'a closing brace inside a text does not close the object',
+      text: '{"make": "Mazda}", "model": "MX-5"',
+      message: /^The JSON is incomplete/,
     },
     {
       name: 'two objects one after the other',
