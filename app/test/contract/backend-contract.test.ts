@@ -412,6 +412,86 @@ describe('the marketplace', () => {
   });
 });
 
+describe('the service book', () => {
+  it('keeps cost, shop and notes, edits a record, and holds up to three receipts', async () => {
+    const car = await handMadeCar(ada.api);
+    const logged = await ada.api.addMaintenance(
+      car.id,
+      new Date(2024, 2, 5),
+      6_000,
+      [{ type: PartType.engineOil, name: 'Engine oil' }],
+      { cost: 123.45, shop: 'Garage Nord', notes: 'Next time: wipers' },
+    );
+    expect(logged).toMatchObject({ cost: 123.45, shop: 'Garage Nord', receipts: [] });
+
+    const withReceipt = await ada.api.uploadReceipt(car.id, logged.id, jpegBytes, 'receipt.jpg');
+    const receiptId = withReceipt.receipts[0] ?? '';
+    expect(await ada.api.receiptPhoto(car.id, logged.id, receiptId)).toEqual(jpegBytes);
+    await ada.api.uploadReceipt(car.id, logged.id, pngBytes, 'b.png');
+    await ada.api.uploadReceipt(car.id, logged.id, pngBytes, 'c.png');
+    const full = await refusal(ada.api.uploadReceipt(car.id, logged.id, pngBytes, 'd.png'));
+    expect(full.status).toBe(409);
+
+    const edited = await ada.api.updateMaintenance(car.id, logged.id, {
+      date: new Date(2024, 2, 6),
+      odometer: 7_000,
+      parts: [{ type: PartType.coolant, name: 'Coolant' }],
+      cost: 0.1,
+    });
+    expect(edited).toMatchObject({ cost: 0.1, shop: undefined, odometer: 7_000 });
+    expect(edited.receipts).toHaveLength(3);
+    expect((await ada.api.getCar(car.id)).currentOdometer).toBe(7_000);
+    const removed = await ada.api.deleteReceipt(car.id, logged.id, receiptId);
+    expect(removed.receipts).toEqual(edited.receipts.slice(1));
+    expect(
+      (await refusal(ada.api.updateMaintenance(car.id, logged.id, { ...edited, cost: 1.005 })))
+        .status,
+    ).toBe(400);
+    await ada.api.deleteCar(car.id);
+  });
+
+  it('exports the history as CSV and imports it into another car, after a dry run', async () => {
+    const source = await handMadeCar(ada.api);
+    await ada.api.addMaintenance(
+      source.id,
+      new Date(2024, 2, 5),
+      6_000,
+      [{ type: PartType.engineOil, name: 'Oil, 5W-30', description: 'the "good" one' }],
+      { cost: 49.9 },
+    );
+    const { fileName, bytes } = await ada.api.historyCsv(source.id);
+    expect(fileName).toBe('Skoda-Octavia-service-history.csv');
+    const csv = new TextDecoder().decode(bytes);
+    const target = await handMadeCar(ada.api);
+    const preview = await ada.api.importHistoryCsv(target.id, csv, true);
+    expect(
+      preview.map((entry) => [formatApiDate(entry.date), entry.cost, entry.parts[0]?.name]),
+    ).toEqual([['2024-03-05', 49.9, 'Oil, 5W-30']]);
+    expect(await ada.api.history(target.id)).toEqual([]);
+    await ada.api.importHistoryCsv(target.id, csv, false);
+    expect((await ada.api.history(target.id)).map((m) => m.parts[0]?.description)).toEqual([
+      'the "good" one',
+    ]);
+    const refused = await refusal(
+      ada.api.importHistoryCsv(target.id, `${csv}x,2024-01-01,-5,OTHER,,,,,\r\n`, false),
+    );
+    expect(refused.status).toBe(400);
+    expect(refused.message).toMatch(/^Row 3: odometer/);
+    await ada.api.deleteCar(source.id);
+    await ada.api.deleteCar(target.id);
+  });
+
+  it('reads and changes the units', async () => {
+    expect(await ben.api.settings()).toEqual({ distanceUnit: 'km', currency: 'USD' });
+    expect(await ben.api.updateSettings({ distanceUnit: 'mi', currency: 'EUR' })).toEqual({
+      distanceUnit: 'mi',
+      currency: 'EUR',
+    });
+    expect((await refusal(ben.api.updateSettings({ currency: 'XYZ' }))).status).toBe(400);
+    await ben.api.updateSettings({ distanceUnit: 'km', currency: 'USD' });
+  });
+});
+
 describe('photos', () => {
   it('uploads a car photo, downloads the same bytes, replaces and removes it', async () => {
     const car = await handMadeCar(ada.api);
