@@ -22,7 +22,7 @@ import {
 
 import { useIdParam } from '@/addresses';
 import { CarProfileFormatError, CarProfileJson } from '@/models/car-profile-json';
-import type { CarProfile, CarProfileInput } from '@/models/models';
+import { profileTitle, type CarProfile, type CarProfileInput } from '@/models/models';
 import { clipboard } from '@/platform/clipboard';
 import { documentPicker } from '@/platform/document-picker';
 import { useUnits } from '@/features/settings/units';
@@ -36,7 +36,7 @@ import { PopupMenu } from '@/ui/popup-menu';
 import { QueryView } from '@/ui/query-view';
 import { showDialog, useUiContext } from '@/ui/ui-context';
 import { Tooltip } from '@/ui/tooltip';
-import { profileKey, profilesKey, useProfile } from './profile-queries';
+import { profileKey, profileShared, profilesKey, useProfile } from './profile-queries';
 
 /** What the JSON menu offers, in its order. */
 export const JsonAction = { upload: 'upload', paste: 'paste', copyPrompt: 'copyPrompt' } as const;
@@ -174,6 +174,7 @@ function ProfileForm({ profile }: { profile?: CarProfile }) {
         return;
       }
       let result = saved;
+      let photoFailed = false;
       try {
         if (photo.picked !== null) {
           result = await api.uploadCarProfilePhoto(saved.id, photo.picked.bytes, photo.picked.name);
@@ -181,10 +182,16 @@ function ProfileForm({ profile }: { profile?: CarProfile }) {
           result = await api.removeCarProfilePhoto(saved.id);
         }
       } catch (error) {
+        photoFailed = true;
         showError(ui, error, 'Saved, but the photo failed: ');
       }
-      queryClient.setQueryData(profileKey(result.id), result);
-      void queryClient.invalidateQueries({ queryKey: profilesKey });
+      if (profile === undefined) {
+        profileShared(queryClient, result);
+        if (!photoFailed) showMessage(ui, `Shared ${profileTitle(result)}`);
+      } else {
+        queryClient.setQueryData(profileKey(result.id), result);
+        void queryClient.invalidateQueries({ queryKey: profilesKey });
+      }
       leave();
     } finally {
       setSaving(false);

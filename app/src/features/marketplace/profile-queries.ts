@@ -1,8 +1,13 @@
-import { useInfiniteQuery, useQuery } from '@tanstack/react-query';
+import {
+  useInfiniteQuery,
+  useQuery,
+  type InfiniteData,
+  type QueryClient,
+} from '@tanstack/react-query';
 
 import { profilePageSize } from '@/api/api-client';
 import { meKey } from '@/features/garage/garage-queries';
-import type { ProfileSort } from '@/models/models';
+import type { CarProfile, ProfileSort } from '@/models/models';
 import { useApi } from '@/services';
 
 /** What a marketplace search asks for: make and model trimmed ("" for any), and the order. */
@@ -24,6 +29,22 @@ export function useProfiles(filters: ProfileFilters) {
     getNextPageParam: (last, _all, lastPage) =>
       last.length < profilePageSize ? undefined : lastPage + 1,
   });
+}
+
+/**
+ * A profile just shared: it heads every search shown so far, so its owner sees it there, and the
+ * searches ask again only when next shown (where it takes its place in the order).
+ */
+export function profileShared(queryClient: QueryClient, profile: CarProfile): void {
+  queryClient.setQueryData(profileKey(profile.id), profile);
+  queryClient.setQueriesData<InfiniteData<CarProfile[], number>>(
+    { queryKey: profilesKey },
+    (data) =>
+      data === undefined || data.pages.length === 0
+        ? data
+        : { ...data, pages: [[profile, ...(data.pages[0] ?? [])], ...data.pages.slice(1)] },
+  );
+  void queryClient.invalidateQueries({ queryKey: profilesKey, refetchType: 'none' });
 }
 
 /**

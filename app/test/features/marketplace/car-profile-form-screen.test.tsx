@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
 
 import { CarProfileJson } from '@/models/car-profile-json';
 import { emptyServiceIntervals, serviceIntervalsToJson } from '@/models/service-intervals';
@@ -99,6 +100,29 @@ const chatAnswer = [
 ].join('\n');
 
 describe('saving', () => {
+  it('heads the marketplace it came from with the profile just shared, and says so', async () => {
+    const http = profileServer([
+      profileJson('p1', { make: 'Skoda', model: 'Fabia' }),
+      profileJson('p2', { make: 'Volvo', model: 'V70' }),
+    ]);
+    await renderApp(http, '/marketplace');
+    await screen.findByText('Volvo V70');
+    const searches = http.count('GET /api/car-profiles');
+    await act(() => router.push('/profiles/new'));
+    await type('Make', 'Toyota');
+    await type('Model', 'Corolla');
+    await saveAndLeave();
+
+    expect(await screen.findByText('Shared Toyota Corolla')).toBeOnTheScreen();
+    const rows = screen.getAllByText(/^(Skoda Fabia|Volvo V70|Toyota Corolla)$/);
+    expect(rows.map((row) => row.children[0])).toEqual([
+      'Toyota Corolla',
+      'Skoda Fabia',
+      'Volvo V70',
+    ]);
+    expect(http.count('GET /api/car-profiles')).toBe(searches);
+  });
+
   it.each([
     {
       name: 'a new profile: trimmed make and model, blank variant and empty "To year" as none',
