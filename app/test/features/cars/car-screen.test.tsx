@@ -369,6 +369,23 @@ describe('deleting the car', () => {
 });
 
 describe('failed loads', () => {
+  it("say a car that isn't the user's isn't in the garage, with nothing to act on", async () => {
+    const { http } = carBackend();
+    const missing = problem(404, 'Car not found');
+    for (const route of ['', '/service-status', '/maintenance']) {
+      http.routes[`GET /api/cars/c1${route}`] = missing;
+    }
+    const { getPathname } = await openCar(http);
+    expect(await screen.findByText("This car isn't in your garage")).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Check')).toBeNull();
+    expect(screen.queryByLabelText('Log maintenance')).toBeNull();
+    expect(screen.queryByLabelText('More options')).toBeNull();
+    expect(screen.queryByText('Try again')).toBeNull();
+
+    await fireEvent.press(screen.getByText('Back to my garage'));
+    await waitFor(() => expect(getPathname()).toBe('/garage'));
+  });
+
   it('show no title and retry what failed', async () => {
     const { http, state, loads } = carBackend();
     const down = problem(503, 'Server unavailable.');
