@@ -118,7 +118,8 @@ forEachDatabase((db) =>
         });
       }
 
-      for (const text of ['1.005', '1.234', '-1', '1000000.01', '"12.50"']) {
+      // 100.0000000000000001 parses to exactly 100: only its text shows the decimals beyond a cent.
+      for (const text of ['1.005', '1.234', '-1', '1000000.01', '100.0000000000000001', '"12.50"']) {
         it(`refuses ${text}, naming cost, and stores nothing`, async () => {
           const carId = await addCar();
           const answer = await api(server.url, 'POST', `/api/cars/${carId}/maintenance`, {
