@@ -145,6 +145,30 @@ export async function searchCarProfiles(
   // One value needs no union: its own index gives the order, offset included.
   if (driver && driving && driving.values.length > 1 && driving.values.length <= MAX_PER_VALUE) {
     const column = driver;
+    if (!sqlite) {
+      // The same per value, as one subquery joined laterally to the list of values: PostgreSQL plans it
+      // in a fraction of the time a union of one subquery per value takes, and runs it faster too.
+      const perValue = db
+        .selectFrom(sql<{ value: string }>`(select unnest(${driving.values}::text[]) as value)`.as('wanted'))
+        .innerJoinLateral(
+          (inner) =>
+            order(
+              others(
+                inner.selectFrom('car_profiles').selectAll().whereRef(column, '=', 'wanted.value') as never,
+                column,
+              ),
+              column,
+            )
+              .limit(end)
+              .as('car_profiles'),
+          (join) => join.onTrue(),
+        )
+        .selectAll('car_profiles');
+      return order(perValue as never)
+        .limit(search.size)
+        .offset(search.page * search.size)
+        .execute() as Promise<CarProfileRow[]>;
+    }
     const parts = driving.values.map((value) =>
       db
         .selectFrom((inner) =>
