@@ -27,6 +27,7 @@ import { useAppTheme } from '@/ui/theme';
 import { Tooltip } from '@/ui/tooltip';
 import { useUiContext } from '@/ui/ui-context';
 import { carGone, useCar, useCarMaintenance, useCarStatus } from './car-queries';
+import { carContentMaxWidth } from './car-layout';
 
 type MenuValue = 'edit' | 'intervals' | 'book' | 'csv' | 'import' | 'transfer' | 'delete';
 
@@ -179,7 +180,15 @@ export function CarScreen() {
           // only once the pager has measured itself.
           initialLayout={{ width: window.width }}
           screenOptions={{
-            tabBarStyle: { backgroundColor: theme.colors.surface },
+            // The tabs line up with the content below them, which keeps to its width.
+            tabBarStyle: {
+              backgroundColor: theme.colors.surface,
+              alignSelf: 'center',
+              width: '100%',
+              maxWidth: carContentMaxWidth(window.width),
+              elevation: 0,
+              shadowOpacity: 0,
+            },
             tabBarIndicatorStyle: { backgroundColor: theme.colors.primary },
             tabBarActiveTintColor: theme.colors.primary,
             tabBarInactiveTintColor: theme.colors.onSurfaceVariant,

@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native';
+import { Keyboard, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { useUnits } from '@/features/settings/units';
@@ -14,6 +14,7 @@ import { FormTextField, numberTooLarge, parseWhole } from '@/ui/form-fields';
 import { ApiPhoto, pickPhoto } from '@/ui/photo';
 import { QueryView } from '@/ui/query-view';
 import { useUiContext } from '@/ui/ui-context';
+import { carContentMaxWidth, twoColumnsMinWidth } from './car-layout';
 import { carChanged, useRecordOdometer } from './car-queries';
 import { useCarScreen } from './car-screen';
 import { ReportView } from './report-view';
@@ -154,43 +155,61 @@ function OdometerCard({
 export function CarStatusTab() {
   const { carId, car, report } = useCarScreen();
   const { distanceUnit } = useUnits();
+  const { width } = useWindowDimensions();
+  const twoColumns = width >= twoColumnsMinWidth;
   // The car has no view of its own for a failed load: it shows here, and "Try again" asks again
   // for each load that failed.
   const failed = [car, report].filter((query) => query.isError);
+  const header = (
+    <>
+      <PhotoHeader car={car.data} />
+      <View style={styles.gap} />
+      <OdometerCard carId={carId} car={car.data} kmPerDay={report.data?.kmPerDay} />
+    </>
+  );
+  const body =
+    failed[0] !== undefined ? (
+      <ErrorView
+        message={errorText(failed[0].error)}
+        onRetry={() => failed.forEach((query) => void query.refetch())}
+      />
+    ) : (
+      <QueryView query={report}>
+        {(loaded) => (
+          <ReportView
+            report={loaded}
+            unit={distanceUnit}
+            onLastDone={() =>
+              router.push({ pathname: '/cars/[carId]/last-done', params: { carId } })
+            }
+            onLog={(part) => {
+              if (car.data !== undefined) {
+                router.push({
+                  pathname: '/cars/[carId]/maintenance/new',
+                  params: { carId, part: part.code },
+                });
+              }
+            }}
+          />
+        )}
+      </QueryView>
+    );
   return (
     <ScrollView contentContainerStyle={styles.content}>
-      <ContentWidth maxWidth={840}>
-        <PhotoHeader car={car.data} />
-        <View style={styles.gap} />
-        <OdometerCard carId={carId} car={car.data} kmPerDay={report.data?.kmPerDay} />
-        <View style={styles.gap} />
-        {failed[0] !== undefined ? (
-          <ErrorView
-            message={errorText(failed[0].error)}
-            onRetry={() => failed.forEach((query) => void query.refetch())}
-          />
-        ) : (
-          <QueryView query={report}>
-            {(loaded) => (
-              <ReportView
-                report={loaded}
-                unit={distanceUnit}
-                onLastDone={() =>
-                  router.push({ pathname: '/cars/[carId]/last-done', params: { carId } })
-                }
-                onLog={(part) => {
-                  if (car.data !== undefined) {
-                    router.push({
-                      pathname: '/cars/[carId]/maintenance/new',
-                      params: { carId, part: part.code },
-                    });
-                  }
-                }}
-              />
-            )}
-          </QueryView>
-        )}
-      </ContentWidth>
+      {twoColumns ? (
+        <ContentWidth maxWidth={carContentMaxWidth(width)}>
+          <View style={styles.columns}>
+            <View style={styles.side}>{header}</View>
+            <View style={styles.main}>{body}</View>
+          </View>
+        </ContentWidth>
+      ) : (
+        <ContentWidth maxWidth={carContentMaxWidth(width)}>
+          {header}
+          <View style={styles.gap} />
+          {body}
+        </ContentWidth>
+      )}
     </ScrollView>
   );
 }
@@ -205,4 +224,7 @@ const styles = StyleSheet.create({
   odometerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   check: { minWidth: 88 },
   pace: { opacity: 0.8 },
+  columns: { flexDirection: 'row', gap: 24, alignItems: 'flex-start' },
+  side: { flex: 2 },
+  main: { flex: 3 },
 });
