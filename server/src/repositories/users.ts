@@ -135,6 +135,11 @@ export async function deleteUser(db: Kysely<Database>, userId: string): Promise<
   return db.transaction().execute(async (trx) => {
     // The owner's lock first, as for every car added to the garage, so none is added meanwhile.
     if (!(await lockUser(trx, userId))) return false;
+    // Their cars' locks before their receipts are read: an upload holding one stores its receipt first and
+    // is seen here, one waiting for it then finds no car.
+    if (isPostgres(trx)) {
+      await trx.selectFrom('cars').select('id').where('owner_id', '=', userId).forUpdate().execute();
+    }
     await deleteReceiptPhotos(trx, { ownerId: userId });
     const cars = await trx.deleteFrom('cars').where('owner_id', '=', userId).returning('photo_id').execute();
     const photoIds = cars.flatMap((car) => (car.photo_id === null ? [] : [car.photo_id]));
