@@ -138,6 +138,14 @@ async function everyScreen(
   await page.getByTestId('photo-image').filter({ visible: true }).first().waitFor();
   await take('garage');
 
+  await button(page, 'Coming up').click();
+  await page.getByTestId('coming-up').waitFor();
+  await take('coming-up');
+
+  await page.goto(`${stack.origin}/settings`);
+  await page.getByText('Kilometres').waitFor();
+  await take('settings');
+
   await page.goto(`${stack.origin}/cars/${seeded.car.id}`);
   await page.getByText('Current odometer').first().waitFor();
   await page.getByTestId('photo-image').filter({ visible: true }).first().waitFor();
