@@ -14,14 +14,19 @@ import { QueryView } from '@/ui/query-view';
 import { Tooltip } from '@/ui/tooltip';
 import { serviceBook, type ServiceBook } from './service-book';
 
-// What is printed is the book alone: the app's chrome goes, and the page's scrolling box grows to
-// its content so that every page of it prints, not only the part on screen.
+// What is printed is the book alone: the screens below it on the stack and the app's chrome go,
+// and the boxes around it grow to its content, so that every page prints, not only the part on
+// screen.
 const printStylesheet = `
 @media print {
+  body :not(:has(#service-book)):not(#service-book):not(#service-book *),
   #service-book-bar { display: none !important; }
-  html, body, #root { height: auto !important; overflow: visible !important; }
-  #service-book, #service-book * { overflow: visible !important; }
-  #service-book { position: static !important; height: auto !important; }
+  :has(#service-book), #service-book, #service-book * {
+    height: auto !important;
+    max-height: none !important;
+    overflow: visible !important;
+  }
+  :has(#service-book), #service-book { position: static !important; }
 }`;
 
 function usePrintStylesheet() {
