@@ -20,6 +20,7 @@ import {
 import { fileSharing } from '@/platform/file-sharing';
 import { ApiException } from '@/api/api-exception';
 import { useApi } from '@/services';
+import { WrappingTitle } from '@/ui/wrapping-title';
 import { BackButton, goBack } from '@/ui/back-button';
 import { confirm, EmptyView, showError } from '@/ui/common';
 import { PopupMenu } from '@/ui/popup-menu';
@@ -109,6 +110,7 @@ export function CarScreen() {
           `Delete ${carTitle(loaded)}?`,
           'This also deletes its maintenance history.',
           'Delete',
+          { destructive: true },
         );
         if (!ok) return;
         try {
@@ -149,7 +151,7 @@ export function CarScreen() {
     <View style={styles.fill}>
       <Appbar.Header>
         <BackButton />
-        <Appbar.Content title={shownTitle} />
+        <WrappingTitle title={shownTitle} />
         <PopupMenu
           anchor={(open) => (
             <Tooltip title="More options">

@@ -12,6 +12,7 @@ import { ServiceState, type ServiceStatus } from '@/models/models';
 import { kmFrom, type DistanceUnit } from '@/models/units';
 import type { PartType } from '@/models/part-type';
 import { useApi } from '@/services';
+import { WrappingTitle } from '@/ui/wrapping-title';
 import { BackButton, goBack } from '@/ui/back-button';
 import { ContentWidth, showError } from '@/ui/common';
 import { DateField, today } from '@/ui/date-field';
@@ -38,7 +39,7 @@ export function LastDoneScreen() {
     <View style={styles.fill}>
       <Appbar.Header>
         <BackButton onPress={done} />
-        <Appbar.Content title="When was each part last done?" />
+        <WrappingTitle title="When was each part last done?" />
       </Appbar.Header>
       <QueryView query={report}>
         {(loaded) => (
