@@ -216,7 +216,10 @@ describe('the signed-in user and their garage', () => {
     // Below the highest logged reading is refused.
     const lower = await refusal(ada.api.recordOdometer(car.id, 15_000));
     expect(lower.status).toBe(400);
-    expect(lower.message).toMatch(/16000/);
+    // The backend's wording is the one the app turns into its own sentence.
+    expect(lower.message).toBe(
+      "The odometer can't be below 16,000 km, the highest reading in this car's history.",
+    );
 
     await ada.api.deleteMaintenance(car.id, older.id);
     expect((await ada.api.history(car.id)).map((m) => m.id)).toEqual([newer.id]);
@@ -602,11 +605,11 @@ describe('refusals and sessions', () => {
     return refusal(ada.api.createCar({ make: 'Benz', model: 'Velo', year, currentOdometer: 0 }));
   }
 
-  it("carries the backend's status and detail in an ApiException", async () => {
+  it("carries the backend's status and detail, in the app's words where it has them", async () => {
     const badYear = await yearRefusal(nextYear + 3);
     expect([badYear.status, badYear.message]).toEqual([
       400,
-      `year must be between 1886 and ${nextYear}`,
+      `Enter a year from 1886 to ${nextYear}.`,
     ]);
 
     const car = await handMadeCar(ada.api);
@@ -625,7 +628,7 @@ describe('refusals and sessions', () => {
   });
 
   it('names next year as the upper bound for a year below 1886 too', async () => {
-    expect((await yearRefusal(1885)).message).toBe(`year must be between 1886 and ${nextYear}`);
+    expect((await yearRefusal(1885)).message).toBe(`Enter a year from 1886 to ${nextYear}.`);
   });
 
   it('refreshes an access token that is due, and retries once after a refused token', async () => {
