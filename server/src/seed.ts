@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import type { Kysely } from 'kysely';
 import { newId, nowIso, type Database } from './db/index.ts';
 import { intervalsJson } from './domain/intervals.ts';
@@ -252,6 +253,19 @@ function intervalsObject(intervals: Intervals): Record<string, number | null> {
   return result;
 }
 
+const PICTURES = new URL('../assets/starter-photos/', import.meta.url);
+
+/** The starter profiles' pictures in file order; none when the folder is missing. */
+function starterPictures(): Uint8Array[] {
+  let names: string[];
+  try {
+    names = readdirSync(PICTURES).filter((name) => name.endsWith('.jpg'));
+  } catch {
+    return [];
+  }
+  return names.sort().map((name) => new Uint8Array(readFileSync(new URL(name, PICTURES))));
+}
+
 /**
  * Adds the starter profiles, created by a system user, to a database that has neither profiles nor
  * that user yet, so a new installation's marketplace is not empty. Does nothing otherwise.
@@ -284,10 +298,27 @@ export async function seedStarterProfiles(db: Kysely<Database>): Promise<void> {
       .onConflict((conflict) => conflict.columns(['issuer', 'subject']).doNothing())
       .executeTakeFirst();
     if (Number(created.numInsertedOrUpdatedRows ?? 0n) !== 1) return;
+    // A drawn picture each, so a new marketplace is not a wall of placeholders. Every profile has
+    // a photo row of its own: a photo belongs to one profile, which may replace or delete it.
+    const pictures = starterPictures();
+    const photoIds = pictures.length === 0 ? [] : STARTER_PROFILES.map(() => newId());
+    if (photoIds.length > 0) {
+      await trx
+        .insertInto('photos')
+        .values(
+          photoIds.map((id, i) => ({
+            id,
+            content_type: 'image/jpeg',
+            bytes: pictures[i % pictures.length]!,
+            created_at: now,
+          })),
+        )
+        .execute();
+    }
     await trx
       .insertInto('car_profiles')
       .values(
-        STARTER_PROFILES.map((starter) => ({
+        STARTER_PROFILES.map((starter, i) => ({
           id: newId(),
           make: starter.make,
           model: starter.model,
@@ -296,7 +327,7 @@ export async function seedStarterProfiles(db: Kysely<Database>): Promise<void> {
           year_to: starter.yearTo,
           service_intervals: intervalsJson(intervalsObject(starter.intervals)),
           created_by: userId,
-          photo_id: null,
+          photo_id: photoIds[i] ?? null,
           created_at: now,
         })),
       )

@@ -4,6 +4,8 @@ import { STARTER_PROFILES, seedStarterProfiles } from '../src/seed.ts';
 import { api, forEachDatabase, startServer, type TestServer } from './helpers.ts';
 
 interface Profile {
+  id: string;
+  photo: { id: string } | null;
   make: string;
   model: string;
   variant: string | null;
@@ -26,6 +28,16 @@ forEachDatabase((database) => {
       const profiles = answer.json as Profile[];
       assert.equal(profiles.length, STARTER_PROFILES.length);
       assert.equal(new Set(profiles.map((profile) => profile.createdBy)).size, 1);
+      // Each with a drawn picture of its own, served as any profile's photo.
+      const photos = profiles.map((profile) => profile.photo?.id);
+      assert.equal(new Set(photos).size, profiles.length);
+      const first = profiles[0]!;
+      const picture = await fetch(`${server.url}/api/car-profiles/${first.id}/photo?v=${first.photo!.id}`, {
+        headers: { authorization: `Bearer ${accessToken}` },
+      });
+      assert.equal(picture.status, 200);
+      assert.equal(picture.headers.get('content-type'), 'image/jpeg');
+      assert.ok((await picture.arrayBuffer()).byteLength > 1000);
       for (const starter of STARTER_PROFILES) {
         const profile = profiles.find(
           (candidate) =>
