@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router, useIsFocused } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
@@ -24,7 +24,15 @@ import { useProfiles, type ProfileFilters } from './profile-queries';
 /** Typing waits this long after the last keystroke in either field before it searches. */
 export const searchDelayMs = 300;
 
-function ProfileCard({ profile, onPress }: { profile: CarProfile; onPress: () => void }) {
+function ProfileCard({
+  profile,
+  showPhoto,
+  onPress,
+}: {
+  profile: CarProfile;
+  showPhoto: boolean;
+  onPress: () => void;
+}) {
   const api = useApi();
   return (
     <Card mode="elevated" testID="profile-card">
@@ -36,7 +44,7 @@ function ProfileCard({ profile, onPress }: { profile: CarProfile; onPress: () =>
         left={() => (
           <View style={styles.thumbnail}>
             <ApiPhoto
-              photoId={profile.photoId}
+              photoId={showPhoto ? profile.photoId : undefined}
               load={(photoId) => api.carProfilePhoto(profile.id, photoId)}
               iconSize={24}
             />
@@ -54,6 +62,13 @@ function ProfileCard({ profile, onPress }: { profile: CarProfile; onPress: () =>
  * page titled "Find your car" with a back arrow in `findMode`, the garage's road to a new car.
  */
 export function MarketplaceScreen({ findMode = false }: { findMode?: boolean }) {
+  // The home tabs draw the marketplace at start, hidden: its photos wait until it is first shown,
+  // so they don't compete with the garage's.
+  const focused = useIsFocused();
+  const [shown, setShown] = useState(focused);
+  useEffect(() => {
+    if (focused) setShown(true);
+  }, [focused]);
   const [make, setMake] = useState('');
   const [model, setModel] = useState('');
   const [sort, setSort] = useState<ProfileSort>(ProfileSort.popular);
@@ -171,7 +186,11 @@ export function MarketplaceScreen({ findMode = false }: { findMode?: boolean }) 
         keyExtractor={(profile) => profile.id}
         renderItem={({ item }) => (
           <ContentWidth maxWidth={840}>
-            <ProfileCard profile={item} onPress={() => router.push(`/profiles/${item.id}`)} />
+            <ProfileCard
+              profile={item}
+              showPhoto={shown}
+              onPress={() => router.push(`/profiles/${item.id}`)}
+            />
           </ContentWidth>
         )}
         ItemSeparatorComponent={Separator}

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
 
 import {
   Backend,
@@ -229,6 +230,17 @@ describe('the list', () => {
 });
 
 describe('the two places it serves', () => {
+  it('drawn hidden beside the garage, loads its photos only once first shown', async () => {
+    const http = backend(() => ok([profileJson('p1', { photo: { id: 'ph1' } })]));
+    await renderApp(http, '/garage', { overrides });
+    await waitFor(() => expect(http.sent()).toContain('GET /api/car-profiles'));
+    await wait(1000);
+    expect(http.sent()).not.toContain('GET /api/car-profiles/p1/photo');
+
+    await act(() => router.replace('/marketplace'));
+    await waitFor(() => expect(http.sent()).toContain('GET /api/car-profiles/p1/photo'));
+  });
+
   it.each([
     { url: '/marketplace', title: 'Marketplace', account: true, back: false },
     { url: '/marketplace/find', title: 'Find your car', account: false, back: true },
