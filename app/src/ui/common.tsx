@@ -64,12 +64,16 @@ export function showMessage(context: UiContext, text: string): void {
   context.messages.show({ text });
 }
 
-/** Asks to confirm an action; true only when the confirming button was pressed. */
+/**
+ * Asks to confirm an action; true only when the confirming button was pressed. A destructive
+ * action's button is in the error colour.
+ */
 export async function confirm(
   context: UiContext,
   title: string,
   message: string,
   action = 'Delete',
+  { destructive = false }: { destructive?: boolean } = {},
 ): Promise<boolean> {
   const result = await showDialog<boolean>(context, (close) => (
     <>
@@ -79,13 +83,35 @@ export async function confirm(
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => close(false)}>Cancel</Button>
-        <Button mode="contained" onPress={() => close(true)}>
+        <ConfirmButton destructive={destructive} onPress={() => close(true)}>
           {action}
-        </Button>
+        </ConfirmButton>
       </Dialog.Actions>
     </>
   ));
   return result === true;
+}
+
+function ConfirmButton({
+  destructive,
+  onPress,
+  children,
+}: {
+  destructive: boolean;
+  onPress: () => void;
+  children: string;
+}) {
+  const theme = useAppTheme();
+  return (
+    <Button
+      mode="contained"
+      onPress={onPress}
+      buttonColor={destructive ? theme.colors.error : undefined}
+      textColor={destructive ? theme.colors.onError : undefined}
+    >
+      {children}
+    </Button>
+  );
 }
 
 /** Shown while a load runs. */

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+import { en, registerTranslation } from 'react-native-paper-dates';
 
 import { formatDate } from '@/models/format';
+import { DatePickerDialog } from './date-picker-dialog';
 import { AppIcon } from './icons';
 import { useAppTheme } from './theme';
 
@@ -49,9 +50,8 @@ export function DateField({
           <AppIcon name="calendar_today" color={theme.colors.onSurfaceVariant} />
         </View>
       </TouchableRipple>
-      <DatePickerModal
-        locale="en"
-        mode="single"
+      <DatePickerDialog
+        label={label}
         visible={picking}
         date={value}
         validRange={{ startDate: firstDate, endDate: today() }}
@@ -59,7 +59,7 @@ export function DateField({
         startYear={firstDate.getFullYear()}
         endYear={today().getFullYear()}
         onDismiss={() => setPicking(false)}
-        onConfirm={({ date: picked }) => {
+        onConfirm={(picked) => {
           setPicking(false);
           if (picked !== undefined) {
             onChange(new Date(picked.getFullYear(), picked.getMonth(), picked.getDate()));

@@ -1,21 +1,26 @@
-import { useRef, useState, type ComponentRef, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Surface } from 'react-native-paper';
+import { useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
+import { BackHandler, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Portal, Surface } from 'react-native-paper';
+
+import { FocusTrap } from './focus-trap';
 
 export type PopupMenuProps = {
   /** The control that opens the menu; it is given the opening function. */
   anchor: (open: () => void) => ReactNode;
   /** The entries (`Menu.Item`, `Divider`, headers); `close` closes the menu. */
   children: (close: () => void) => ReactNode;
+  /** The menu's name for screen readers. */
+  label?: string;
 };
 
 type Rect = { x: number; y: number; width: number; height: number };
 
 /**
  * A popup menu below its control, aligned with the control's nearer window edge. A tap
- * outside, Escape or the back button closes it.
+ * outside, Escape or the back button closes it; the keyboard focus moves into it, goes round
+ * its entries with Tab or the arrows, and returns to the control when it closes.
  */
-export function PopupMenu({ anchor, children }: PopupMenuProps) {
+export function PopupMenu({ anchor, children, label = 'Menu' }: PopupMenuProps) {
   const [open, setOpen] = useState(false);
   const [rect, setRect] = useState<Rect | null>(null);
   const anchorRef = useRef<ComponentRef<typeof View>>(null);
@@ -26,6 +31,15 @@ export function PopupMenu({ anchor, children }: PopupMenuProps) {
     setOpen(true);
   };
   const close = () => setOpen(false);
+
+  useEffect(() => {
+    if (!open) return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      setOpen(false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [open]);
 
   // Until the control has been measured the menu sits at the top right, where top bars keep it.
   const placement =
@@ -40,21 +54,28 @@ export function PopupMenu({ anchor, children }: PopupMenuProps) {
       <View ref={anchorRef} collapsable={false}>
         {anchor(show)}
       </View>
-      <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
-        <Pressable
-          style={StyleSheet.absoluteFill}
-          onPress={close}
-          accessibilityLabel="Close menu"
-          accessible={false}
-        />
-        <Surface elevation={2} style={[styles.menu, placement]} accessibilityRole="menu">
-          {children(close)}
-        </Surface>
-      </Modal>
+      {open && (
+        <Portal>
+          {/* Pointers only: the keyboard and screen readers close the menu with Escape. */}
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={close}
+            accessible={false}
+            focusable={false}
+            aria-hidden
+          />
+          <FocusTrap role="none" arrowKeys onEscape={close} style={[styles.menu, placement]}>
+            <Surface elevation={2} style={styles.surface} role="menu" aria-label={label}>
+              {children(close)}
+            </Surface>
+          </FocusTrap>
+        </Portal>
+      )}
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  menu: { position: 'absolute', borderRadius: 4, paddingVertical: 8, minWidth: 112, maxWidth: 280 },
+  menu: { position: 'absolute' },
+  surface: { borderRadius: 4, paddingVertical: 8, minWidth: 112, maxWidth: 280 },
 });

@@ -1,16 +1,19 @@
+import { useIsFocused } from 'expo-router';
 import {
   createContext,
   useCallback,
   useContext,
+  useEffect,
   useMemo,
   useRef,
   useState,
   type ReactNode,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import { Dialog, Modal, Portal, Snackbar, Surface } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FocusTrap } from './focus-trap';
 import { useAppTheme } from './theme';
 
 /** One message for the app-wide message area. */
@@ -29,6 +32,11 @@ export type MessageArea = {
   /** Replaces whatever message is shown. */
   show(message: Message): void;
   dismiss(): void;
+  /**
+   * Keeps messages `height` above the window's bottom edge, for what `owner` puts there (a
+   * floating button, a navigation bar); the heights of all owners add up. Null takes it back.
+   */
+  setClearance(owner: object, height: number | null): void;
 };
 
 export type OverlayArea = {
@@ -50,22 +58,60 @@ export function useUiContext(): UiContext {
   return hosts;
 }
 
+/** What a floating action button takes at the bottom of its screen: its 56 and its 16 margin. */
+export const floatingButtonClearance = 72;
+
+/** Windows at least this wide show messages at most `wideMessageWidth` wide at the leading edge. */
+export const wideMessageMinWidth = 600;
+const wideMessageWidth = 560;
+
+/**
+ * Where the message bar sits, as Material's scaffold places a snackbar: above what the screen
+ * keeps at the bottom (its floating button, its navigation bar) rather than over it, across a
+ * narrow window and at the leading edge of a wide one.
+ */
+export function messagePlacement(windowWidth: number, clearance: number): ViewStyle {
+  const wide = windowWidth >= wideMessageMinWidth;
+  return wide
+    ? { bottom: clearance, left: 0, maxWidth: wideMessageWidth, padding: 16 }
+    : { bottom: clearance, left: 0 };
+}
+
+/**
+ * Declares `height` at the bottom of the calling screen (e.g. `floatingButtonClearance`) that
+ * messages stay above while the screen is in front.
+ */
+export function useMessageClearance(height: number): void {
+  const { messages } = useUiContext();
+  const focused = useIsFocused();
+  const [owner] = useState(() => ({}));
+  useEffect(() => {
+    if (!focused) return undefined;
+    messages.setClearance(owner, height);
+    return () => messages.setClearance(owner, null);
+  }, [messages, owner, focused, height]);
+}
+
 type ShownMessage = Message & { id: number };
 
 /** The one message area at the bottom of the window, above every screen. */
 function MessageView({
   message,
+  clearance,
   onDismiss,
 }: {
   message: ShownMessage | null;
+  clearance: number;
   onDismiss: (id: number) => void;
 }) {
+  const window = useWindowDimensions();
   if (message === null) return null;
   const { id, text, persistent, closable, action, duration } = message;
   return (
     <Snackbar
       key={id}
       visible
+      wrapperStyle={messagePlacement(window.width, clearance)}
       onDismiss={() => {
         if (!persistent) onDismiss(id);
       }}
@@ -90,6 +136,7 @@ function MessageView({
 /** Provides the message area and the overlay layer for dialogs and sheets around `children`. */
 export function UiHost({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<ShownMessage | null>(null);
+  const [clearances, setClearances] = useState<ReadonlyMap<object, number>>(new Map());
   const [overlays, setOverlays] = useState<readonly { id: number; render: () => ReactNode }[]>([]);
   const nextId = useRef(0);
 
@@ -102,6 +149,14 @@ export function UiHost({ children }: { children: ReactNode }) {
       messages: {
         show: (m) => setMessage({ ...m, id: ++nextId.current }),
         dismiss: () => setMessage(null),
+        setClearance: (owner, height) =>
+          setClearances((current) => {
+            if ((current.get(owner) ?? null) === height) return current;
+            const next = new Map(current);
+            if (height === null) next.delete(owner);
+            else next.set(owner, height);
+            return next;
+          }),
       },
       overlays: {
         open: (render) => {
@@ -116,13 +171,20 @@ export function UiHost({ children }: { children: ReactNode }) {
 
   return (
     <HostsContext.Provider value={hosts}>
-      <View style={styles.fill}>
-        {children}
-        <MessageView message={message} onDismiss={dismissMessage} />
-      </View>
-      {overlays.map((o) => (
-        <Portal key={o.id}>{o.render()}</Portal>
-      ))}
+      {/* Layers opened below (menus, pickers) keep the contexts down to here, this one's too. */}
+      <Portal.Host>
+        <View style={styles.fill}>
+          {children}
+          <MessageView
+            message={message}
+            clearance={[...clearances.values()].reduce((sum, height) => sum + height, 0)}
+            onDismiss={dismissMessage}
+          />
+        </View>
+        {overlays.map((o) => (
+          <Portal key={o.id}>{o.render()}</Portal>
+        ))}
+      </Portal.Host>
     </HostsContext.Provider>
   );
 }
@@ -146,8 +208,8 @@ function openForResult<T>(
 }
 
 /**
- * Shows a modal dialog whose content `builder` makes; resolves with the value it closes with,
- * or undefined when dismissed (tap outside, back).
+ * Shows a modal dialog whose content `builder` makes, named by its title; resolves with the value
+ * it closes with, or undefined when dismissed (tap outside, back, Escape).
  */
 export function showDialog<T>(
   context: UiContext,
@@ -155,50 +217,67 @@ export function showDialog<T>(
 ): Promise<T | undefined> {
   return openForResult<T>(context, (close) => (
     <Dialog visible onDismiss={() => close()} style={styles.dialog}>
-      {builder(close)}
+      <FocusTrap onEscape={() => close()} style={styles.dialogBody}>
+        {builder(close)}
+      </FocusTrap>
     </Dialog>
   ));
 }
 
-function BottomSheet({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
+function BottomSheet({
+  label,
+  onDismiss,
+  children,
+}: {
+  label: string;
+  onDismiss: () => void;
+  children: ReactNode;
+}) {
   const insets = useSafeAreaInsets();
   const theme = useAppTheme();
   return (
     <Modal visible onDismiss={onDismiss} style={styles.sheetWrapper}>
-      <Surface
-        elevation={1}
-        style={[
-          styles.sheet,
-          {
-            paddingBottom: insets.bottom + 16,
-            paddingLeft: insets.left,
-            paddingRight: insets.right,
-          },
-        ]}
-      >
-        <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
-        {children}
-      </Surface>
+      <FocusTrap label={label} onEscape={onDismiss}>
+        <Surface
+          elevation={1}
+          style={[
+            styles.sheet,
+            {
+              paddingBottom: insets.bottom + 16,
+              paddingLeft: insets.left,
+              paddingRight: insets.right,
+            },
+          ]}
+        >
+          <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
+          {children}
+        </Surface>
+      </FocusTrap>
     </Modal>
   );
 }
 
 /**
- * Shows a modal bottom sheet; resolves with the choice it closes with, or undefined when it is
- * dismissed otherwise.
+ * Shows a modal bottom sheet named `label` for screen readers; resolves with the choice it closes
+ * with, or undefined when it is dismissed otherwise (tap outside, back, Escape).
  */
 export function showBottomSheet<T>(
   context: UiContext,
   builder: (close: (value?: T) => void) => ReactNode,
+  { label = 'Options' }: { label?: string } = {},
 ): Promise<T | undefined> {
   return openForResult<T>(context, (close) => (
-    <BottomSheet onDismiss={() => close()}>{builder(close)}</BottomSheet>
+    <BottomSheet label={label} onDismiss={() => close()}>
+      {builder(close)}
+    </BottomSheet>
   ));
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   dialog: { alignSelf: 'center', width: '90%', maxWidth: 560 },
+  // The dialog gives its first child a top margin of 24, a title 16 of its own: 24 in all.
+  dialogBody: { marginTop: 8 },
   sheetWrapper: { justifyContent: 'flex-end', marginTop: 0, marginBottom: 0 },
   sheet: {
     alignSelf: 'center',

@@ -41,7 +41,8 @@ const deleteMessage =
 
 /** After the confirmation: the account goes, then the session, which brings back the sign-in screen. */
 async function deleteAccount(ui: UiContext, api: ApiClient, auth: AuthService): Promise<void> {
-  if (!(await confirm(ui, deleteTitle, deleteMessage, 'Delete account'))) return;
+  if (!(await confirm(ui, deleteTitle, deleteMessage, 'Delete account', { destructive: true })))
+    return;
   try {
     await api.deleteAccount();
   } catch (error) {

@@ -118,6 +118,7 @@ export function CarHistoryTab() {
       'Delete this record?',
       `${formatDate(record.date)} at ${formatDistance(record.odometer, units.distanceUnit)}`,
       'Delete',
+      { destructive: true },
     );
     if (ok) remove.mutate(record.id, { onError: (error) => showError(ui, error) });
   };

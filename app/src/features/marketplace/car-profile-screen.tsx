@@ -73,6 +73,7 @@ export function CarProfileScreen() {
       `Delete ${profileTitle(shown)}?`,
       'It disappears from the marketplace. Cars already based on it keep their intervals.',
       'Delete',
+      { destructive: true },
     );
     if (!confirmed) return;
     try {
