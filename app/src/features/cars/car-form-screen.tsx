@@ -1,7 +1,7 @@
 import { useQueryClient, type UseQueryResult } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useState, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, List } from 'react-native-paper';
 
 import { useIdParam, validId } from '@/addresses';
@@ -20,6 +20,10 @@ import { useAppTheme } from '@/ui/theme';
 import { useUiContext } from '@/ui/ui-context';
 import { useAddCar, useCar, useUpdateCar } from './car-queries';
 import { openAddedCar } from './open-added-car';
+
+// A keyboard user starts typing where the form starts; a phone keeps its keyboard down until a
+// field is tapped, so the photo and the fields stay in view.
+const focusFirstField = Platform.OS === 'web';
 
 /** Above this reading a car added has a past that its parts are counted from. */
 const usedCarKm = 1000;
@@ -189,6 +193,7 @@ function CarForm({ car, profile }: { car?: Car; profile?: CarProfile }) {
           <>
             <FormTextField
               label="Make"
+              autoFocus={focusFirstField}
               placeholder="e.g. Toyota"
               autoCapitalize="words"
               value={make}
@@ -209,6 +214,7 @@ function CarForm({ car, profile }: { car?: Car; profile?: CarProfile }) {
         <View style={styles.gap} />
         <FormTextField
           label="Year"
+          autoFocus={focusFirstField && fromProfile}
           digits
           maxLength={4}
           value={year}
@@ -223,6 +229,9 @@ function CarForm({ car, profile }: { car?: Car; profile?: CarProfile }) {
           value={odometer}
           onChangeText={setOdometer}
           error={shown(errors.odometer)}
+          // The last field: Enter saves, as the button below does.
+          onSubmitEditing={save}
+          returnKeyType="done"
         />
         <Button mode="contained" onPress={save} disabled={saving} style={styles.save}>
           {saving ? 'Saving…' : car !== undefined ? 'Save' : 'Add to my garage'}

@@ -333,6 +333,7 @@ function ProfileForm({ profile }: { profile?: CarProfile }) {
             <View style={styles.pair}>
               <FormTextField
                 label="Make"
+                autoFocus={Platform.OS === 'web'}
                 value={texts.make}
                 onChangeText={change('make')}
                 autoCapitalize="words"

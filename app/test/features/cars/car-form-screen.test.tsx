@@ -266,6 +266,15 @@ describe('adding a car', () => {
     expect(http.bodies('POST /api/cars')).toEqual([body]);
   });
 
+  it('adds the car on Enter in its last field, the odometer', async () => {
+    const { http } = formBackend({ 'POST /api/cars': created() });
+    await openForm(http, '/cars/new');
+    await fillByHand();
+    await fireEvent(screen.getByLabelText('Odometer'), 'submitEditing');
+    await onNewCarsScreen();
+    expect(writes(http)).toEqual(['POST /api/cars']);
+  });
+
   it('lists a car in the garage whose creation ends after the user left the form', async () => {
     const answer = deferred<Answer>();
     const { http } = formBackend({ 'POST /api/cars': () => answer.promise });
