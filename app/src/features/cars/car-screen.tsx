@@ -195,6 +195,8 @@ export function CarScreen() {
             tabBarActiveTintColor: theme.colors.primary,
             tabBarInactiveTintColor: theme.colors.onSurfaceVariant,
             sceneStyle: { backgroundColor: theme.colors.background },
+            // Opening a car draws its Status only; History is drawn when first shown.
+            lazy: true,
           }}
         >
           {/* The page's title stays the app's; the tabs read as their labels. */}
