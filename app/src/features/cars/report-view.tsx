@@ -13,7 +13,7 @@ import { useAppTheme } from '@/ui/theme';
 import { formatDate } from '@/models/format';
 import { formatDistance, type DistanceUnit } from '@/models/units';
 import { AppIcon } from '@/ui/icons';
-import { StatusChip, StatusColors } from './status-chip';
+import { PartTile } from './part-tile';
 
 /** A count of days as read on a tile: days below 60, months (of 30.4 days) from 60 on. */
 export function formatDays(n: number): string {
@@ -75,30 +75,16 @@ export function StatusTile({
   unit: DistanceUnit;
   onTap: () => void;
 }) {
-  const colors = StatusColors.of(useAppTheme(), status.state);
   return (
-    <Card
-      mode="elevated"
-      style={styles.tile}
+    <PartTile
+      type={status.type}
+      state={status.state}
+      title={status.name}
+      description={tileText(status, unit)}
       onPress={onTap}
-      accessibilityRole="button"
       accessibilityHint="Logs maintenance for this part"
       testID={`status-${status.type.name}`}
-    >
-      <List.Item
-        title={status.name}
-        description={tileText(status, unit)}
-        // A tile grows with its text: a long overdue line wraps rather than cuts "Last: …".
-        descriptionNumberOfLines={6}
-        left={() => (
-          <View style={[styles.circle, { backgroundColor: colors.background }]}>
-            <AppIcon name={status.type.icon} size={24} color={colors.foreground} />
-          </View>
-        )}
-        right={() => <StatusChip state={status.state} />}
-        style={styles.tileItem}
-      />
-    </Card>
+    />
   );
 }
 
@@ -199,17 +185,6 @@ export function ReportView({ report, onLog, onLastDone, unit = 'km' }: ReportVie
 
 const styles = StyleSheet.create({
   heading: { marginTop: 24, marginBottom: 8 },
-  tile: { marginVertical: 4, overflow: 'hidden' },
-  tileItem: { paddingRight: 12 },
-  circle: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginLeft: 16,
-    alignSelf: 'center',
-  },
   infoIcon: { marginLeft: 16, justifyContent: 'center' },
   lastDone: { alignSelf: 'flex-start', marginTop: 4 },
 });

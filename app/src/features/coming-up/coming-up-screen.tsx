@@ -1,18 +1,16 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { RefreshControl, SectionList, StyleSheet, View } from 'react-native';
-import { Appbar, Card, List, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import { dueText } from '@/features/cars/report-view';
-import { StatusChip, StatusColors } from '@/features/cars/status-chip';
+import { PartTile } from '@/features/cars/part-tile';
 import { useUnits } from '@/features/settings/units';
 import { carTitle, ServiceState, type ComingUpItem } from '@/models/models';
 import type { DistanceUnit } from '@/models/units';
 import { BackButton } from '@/ui/back-button';
 import { ContentWidth, EmptyView } from '@/ui/common';
-import { AppIcon } from '@/ui/icons';
 import { QueryView } from '@/ui/query-view';
-import { useAppTheme } from '@/ui/theme';
 import { comingUpDays, useComingUp } from './coming-up-queries';
 
 export type ComingUpSection = { title: string; data: ComingUpItem[] };
@@ -39,27 +37,14 @@ export function comingUpSections(items: readonly ComingUpItem[]): ComingUpSectio
 }
 
 function ComingUpRow({ item, unit }: { item: ComingUpItem; unit: DistanceUnit }) {
-  const colors = StatusColors.of(useAppTheme(), item.state);
-  const title = `${item.name} — ${carTitle(item)}`;
-  const due = dueText(item, unit);
   return (
-    <Card mode="elevated" style={styles.row}>
-      <List.Item
-        title={title}
-        description={due}
-        descriptionNumberOfLines={2}
-        onPress={() => router.push(`/cars/${item.carId}`)}
-        accessibilityRole="button"
-        accessibilityLabel={`${title}, ${due}`}
-        left={() => (
-          <View style={[styles.circle, { backgroundColor: colors.background }]}>
-            <AppIcon name={item.type.icon} size={24} color={colors.foreground} />
-          </View>
-        )}
-        right={() => <StatusChip state={item.state} />}
-        style={styles.item}
-      />
-    </Card>
+    <PartTile
+      type={item.type}
+      state={item.state}
+      title={`${item.name} — ${carTitle(item)}`}
+      description={dueText(item, unit)}
+      onPress={() => router.push(`/cars/${item.carId}`)}
+    />
   );
 }
 
@@ -117,15 +102,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: 32 },
   heading: { marginTop: 20, marginBottom: 8 },
-  row: { marginVertical: 4, overflow: 'hidden' },
-  item: { paddingRight: 12 },
-  circle: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginLeft: 16,
-    alignSelf: 'center',
-  },
 });
