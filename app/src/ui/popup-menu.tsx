@@ -1,5 +1,12 @@
 import { useEffect, useRef, useState, type ComponentRef, type ReactNode } from 'react';
-import { BackHandler, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { Portal, Surface } from 'react-native-paper';
 
 import { FocusTrap } from './focus-trap';
@@ -33,7 +40,8 @@ export function PopupMenu({ anchor, children, label = 'Menu' }: PopupMenuProps) 
   const close = () => setOpen(false);
 
   useEffect(() => {
-    if (!open) return undefined;
+    // The browser has no back button of its own to give (the focus trap takes Escape).
+    if (!open || Platform.OS === 'web') return undefined;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       setOpen(false);
       return true;
