@@ -238,7 +238,11 @@ async function requestCounts(stack: Stack, name: string, email: string, carTitle
 
   const openCar = async (label: string) => {
     traffic.mark();
-    await page.getByRole('button', { name: carTitle, exact: true }).first().click();
+    // A garage card's name starts with the car's and goes on with what needs attention.
+    await page
+      .getByRole('button', { name: new RegExp(`^${carTitle}(,|$)`) })
+      .first()
+      .click();
     await page.getByText('Current odometer').first().waitFor();
     await settle(page);
     const { calls, text } = describe();
