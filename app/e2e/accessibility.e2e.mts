@@ -92,6 +92,16 @@ function checker(page: Page, failures: string[]): Checker {
   };
 }
 
+/** Signs in through the development sign-in's dialog. */
+async function signInAs(page: Page, name: string, email: string): Promise<void> {
+  await page.goto(stack.origin);
+  await page.getByText('Sign in with Google').click();
+  await page.getByLabel('Name').fill(name);
+  await page.getByLabel('E-mail').fill(email);
+  await button(page, 'Sign in').click();
+  await page.getByRole('heading', { name: 'My garage' }).waitFor();
+}
+
 const viewports = [
   { width: 412, height: 915 },
   { width: 1280, height: 800 },
@@ -226,4 +236,152 @@ describe('accessibility of every main screen', () => {
       });
     }
   }
+});
+
+/** The accessible name of the focused element as far as the tests need it. */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (element === null || element === document.body) return '';
+    return (element.getAttribute('aria-label') ?? element.textContent ?? '').trim();
+  });
+}
+
+/** Whether the focus is inside the element that `selector` selects. */
+function focusWithin(page: Page, selector: string): Promise<boolean> {
+  return page.evaluate(
+    (s) => document.querySelector(s)?.contains(document.activeElement) ?? false,
+    selector,
+  );
+}
+
+/**
+ * Presses Tab until the focused element's name matches `name`; fails naming every stop on the way
+ * when it never does, which shows where the focus got stuck.
+ */
+async function tabTo(page: Page, name: string | RegExp, limit = 40): Promise<void> {
+  const visited: string[] = [];
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await focusedName(page);
+    if (typeof name === 'string' ? focused === name : name.test(focused)) return;
+    visited.push(focused);
+  }
+  assert.fail(`Tab never reached ${String(name)}; it went through: ${visited.join(' | ')}`);
+}
+
+describe('the keyboard at 1280 wide', () => {
+  const viewport = { width: 1280, height: 800 };
+
+  it('keeps the focus in a confirmation, closes it on Escape and returns to its button', async () => {
+    const email = 'kay@example.com';
+    const api = await apiAs(stack.origin, 'Kay', email);
+    const car = await api<{ id: string }>('POST', '/api/cars', {
+      make: 'Fiat',
+      model: 'Panda',
+      year: 2012,
+      currentOdometer: 120000,
+    });
+    await api('POST', `/api/cars/${car.id}/maintenance`, {
+      date: '2025-03-01',
+      odometer: 118000,
+      parts: [{ type: 'BRAKE_FLUID', name: null, description: null }],
+    });
+    const context = await stack.browser.newContext({ viewport });
+    const page = await context.newPage();
+    await signInAs(page, 'Kay', email);
+    await page.goto(`${stack.origin}/cars/${car.id}/history`);
+    const remove = button(page, 'Delete').first();
+    await remove.waitFor();
+
+    await remove.focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Delete this record?').waitFor();
+    assert.equal(await focusedName(page), 'Cancel');
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      assert.ok(await focusWithin(page, '[role="dialog"]'), `${key} left the dialog`);
+    }
+    await page.keyboard.press('Escape');
+    await page.getByText('Delete this record?').waitFor({ state: 'detached' });
+    assert.ok(await remove.evaluate((element) => element === document.activeElement));
+    await page.getByText('Brake fluid', { exact: false }).first().waitFor();
+
+    // From a menu: Escape closes it and returns to its button; an entry's confirmation returns
+    // there too, the menu being gone.
+    const more = button(page, 'More options');
+    await more.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menu').waitFor();
+    assert.ok(await focusWithin(page, '[role="menu"]'));
+    await page.keyboard.press('Escape');
+    await page.getByRole('menu').waitFor({ state: 'detached' });
+    assert.ok(await more.evaluate((element) => element === document.activeElement));
+
+    await page.keyboard.press('Enter');
+    await page.getByRole('menu').waitFor();
+    for (let i = 0; i < 10 && (await focusedName(page)) !== 'Delete car'; i++) {
+      await page.keyboard.press('ArrowDown');
+    }
+    await page.keyboard.press('Enter');
+    await page.getByText('Delete Fiat Panda?').waitFor();
+    await page.waitForTimeout(500);
+    assert.ok(await focusWithin(page, '[role="dialog"]'));
+    await page.keyboard.press('Escape');
+    await page.getByText('Delete Fiat Panda?').waitFor({ state: 'detached' });
+    assert.ok(await more.evaluate((element) => element === document.activeElement));
+    await context.close();
+  });
+
+  it('adds a car, logs and deletes its maintenance with the keyboard alone', async () => {
+    const context = await stack.browser.newContext({ viewport });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await page.goto(stack.origin);
+    await page.getByText('Sign in with Google').waitFor();
+    await tabTo(page, 'Sign in with Google');
+    await page.keyboard.press('Enter');
+    await page.getByLabel('Name').waitFor();
+    await page.keyboard.type('Lin');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('lin@example.com');
+    await page.keyboard.press('Enter');
+    await page.getByText('No cars yet').waitFor();
+
+    await tabTo(page, 'Add car');
+    await page.keyboard.press('Enter');
+    await page.getByText('Enter it myself').waitFor();
+    await tabTo(page, /^Enter it myself/);
+    await page.keyboard.press('Enter');
+    await page.getByRole('textbox', { name: 'Make', exact: true }).waitFor();
+    await page.waitForTimeout(400);
+    if ((await focusedName(page)) !== 'Make') await tabTo(page, 'Make');
+    await page.keyboard.type('Volvo');
+    await tabTo(page, 'Model');
+    await page.keyboard.type('V70');
+    await tabTo(page, 'Odometer');
+    await page.keyboard.type('900');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Volvo V70', exact: true }).waitFor();
+
+    await tabTo(page, 'Log maintenance');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Log maintenance' }).waitFor();
+    await tabTo(page, 'Engine oil');
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'Save');
+    await page.keyboard.press('Enter');
+    await page.getByText('Last: ', { exact: false }).first().waitFor();
+
+    await tabTo(page, 'History');
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'Delete');
+    await page.keyboard.press('Enter');
+    await page.getByText('Delete this record?').waitFor();
+    await tabTo(page, 'Delete');
+    await page.keyboard.press('Enter');
+    await page.getByText('No maintenance logged').waitFor();
+    await context.close();
+    assert.deepEqual(errors, []);
+  });
 });

@@ -161,7 +161,8 @@ export function FocusTrap({
     }
     const trap: Trap = {
       element,
-      returnTo: opener,
+      // A menu that opened this and closed meanwhile has handed the focus back to its own opener.
+      returnTo: opener?.isConnected ? opener : document.activeElement,
       lastInside: null,
       escape: () => escape.current?.(),
       arrowKeys,
