@@ -1,4 +1,4 @@
-import * as ExpoDocumentPicker from 'expo-document-picker';
+import type * as ExpoDocumentPickerModule from 'expo-document-picker';
 import { Platform } from 'react-native';
 
 import { readFileBytes } from './file-bytes';
@@ -42,8 +42,10 @@ function accepted(extensions: readonly string[]): string[] {
 
 export const documentPicker: DocumentPicker = {
   async pickText(extensions) {
-    let result: ExpoDocumentPicker.DocumentPickerResult;
+    let result: ExpoDocumentPickerModule.DocumentPickerResult;
     try {
+      // Loaded with the first pick: no screen needs the picker to show.
+      const ExpoDocumentPicker = await import('expo-document-picker');
       result = await ExpoDocumentPicker.getDocumentAsync({
         type: accepted(extensions),
         multiple: false,

@@ -1,5 +1,4 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import * as ExpoImagePicker from 'expo-image-picker';
+import type * as ExpoImagePickerModule from 'expo-image-picker';
 import { Platform } from 'react-native';
 
 import { readFileBytes } from './file-bytes';
@@ -41,8 +40,10 @@ export function jpegName(fileName: string | null | undefined): string {
   return `${dot > 0 ? name.slice(0, dot) : name}.jpg`;
 }
 
-async function launch(source: ImageSource): Promise<ExpoImagePicker.ImagePickerResult> {
-  const options: ExpoImagePicker.ImagePickerOptions = {
+// The picker and the manipulator load with the first pick: no screen needs them to show.
+async function launch(source: ImageSource): Promise<ExpoImagePickerModule.ImagePickerResult> {
+  const ExpoImagePicker = await import('expo-image-picker');
+  const options: ExpoImagePickerModule.ImagePickerOptions = {
     mediaTypes: ['images'],
     quality: 1,
     cameraType: ExpoImagePicker.CameraType.back,
@@ -55,6 +56,7 @@ async function launch(source: ImageSource): Promise<ExpoImagePicker.ImagePickerR
 
 // The picker itself sets no size limit, so one manipulator pass scales and re-encodes.
 async function shrink(uri: string, width: number, height: number): Promise<string> {
+  const { ImageManipulator, SaveFormat } = await import('expo-image-manipulator');
   const context = ImageManipulator.manipulate(uri);
   const images: { release(): void }[] = [];
   try {

@@ -1,14 +1,15 @@
-import { useState } from 'react';
+import { Suspense, lazy, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 
 import { formatDate } from '@/models/format';
-import { DatePickerDialog } from './date-picker-dialog';
 import { AppIcon } from './icons';
 import { useAppTheme } from './theme';
 
-registerTranslation('en', en);
+// The picker's code loads when a screen with a date field opens, not with the app.
+const DatePickerDialog = lazy(() =>
+  import('./date-picker-dialog').then((module) => ({ default: module.DatePickerDialog })),
+);
 
 /** Today at local midnight: the calendar day the owner is in. */
 export function today(): Date {
@@ -50,22 +51,24 @@ export function DateField({
           <AppIcon name="calendar_today" color={theme.colors.onSurfaceVariant} />
         </View>
       </TouchableRipple>
-      <DatePickerDialog
-        label={label}
-        visible={picking}
-        date={value}
-        validRange={{ startDate: firstDate, endDate: today() }}
-        // Only the years that hold a day one may pick.
-        startYear={firstDate.getFullYear()}
-        endYear={today().getFullYear()}
-        onDismiss={() => setPicking(false)}
-        onConfirm={(picked) => {
-          setPicking(false);
-          if (picked !== undefined) {
-            onChange(new Date(picked.getFullYear(), picked.getMonth(), picked.getDate()));
-          }
-        }}
-      />
+      <Suspense fallback={null}>
+        <DatePickerDialog
+          label={label}
+          visible={picking}
+          date={value}
+          validRange={{ startDate: firstDate, endDate: today() }}
+          // Only the years that hold a day one may pick.
+          startYear={firstDate.getFullYear()}
+          endYear={today().getFullYear()}
+          onDismiss={() => setPicking(false)}
+          onConfirm={(picked) => {
+            setPicking(false);
+            if (picked !== undefined) {
+              onChange(new Date(picked.getFullYear(), picked.getMonth(), picked.getDate()));
+            }
+          }}
+        />
+      </Suspense>
     </>
   );
 }

@@ -1,4 +1,6 @@
-import { DatePickerModal } from 'react-native-paper-dates';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+
+registerTranslation('en', en);
 
 export type DatePickerDialogProps = {
   /** The field's label: names the dialog and its typed date. */

@@ -1,11 +1,13 @@
 import { useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Portal } from 'react-native-paper';
-import { DatePickerModalContent } from 'react-native-paper-dates';
+import { DatePickerModalContent, en, registerTranslation } from 'react-native-paper-dates';
 
 import type { DatePickerDialogProps } from './date-picker-dialog';
 import { FocusTrap } from './focus-trap';
 import { useAppTheme } from './theme';
+
+registerTranslation('en', en);
 
 export type { DatePickerDialogProps } from './date-picker-dialog';
 

@@ -1,5 +1,5 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Dialog, Text } from 'react-native-paper';
 
@@ -7,13 +7,17 @@ import { openAddedCar } from '@/features/cars/open-added-car';
 import { useUnits } from '@/features/settings/units';
 import { formatDistance, type DistanceUnit } from '@/models/units';
 import { carTitle, type TransferPreview } from '@/models/models';
-import { QrScanner } from '@/platform/qr-scanner';
 import { BackButton } from '@/ui/back-button';
 import { ContentWidth, showError, showMessage } from '@/ui/common';
 import { FormTextField } from '@/ui/form-fields';
 import { showDialog, useUiContext, type UiContext } from '@/ui/ui-context';
 import { codeFromQr } from './transfer-code';
 import { useAcceptTransfer, useTransferPreview } from './transfer-queries';
+
+// The decoder's code loads as this screen opens, not with the app.
+const QrScanner = lazy(() =>
+  import('@/platform/qr-scanner').then((module) => ({ default: module.QrScanner })),
+);
 
 function records(count: number): string {
   if (count === 0) return 'no maintenance records';
@@ -128,16 +132,18 @@ export function ReceiveCarScreen() {
           <View style={styles.column}>
             <Text variant="titleMedium">Scan the QR code on the current owner's screen</Text>
             <View style={styles.camera}>
-              <QrScanner
-                onDetect={onDetect}
-                unavailable={
-                  <View style={styles.noCamera}>
-                    <Text variant="bodyLarge" style={styles.noCameraText}>
-                      {'No camera available.\nEnter the code below instead.'}
-                    </Text>
-                  </View>
-                }
-              />
+              <Suspense fallback={null}>
+                <QrScanner
+                  onDetect={onDetect}
+                  unavailable={
+                    <View style={styles.noCamera}>
+                      <Text variant="bodyLarge" style={styles.noCameraText}>
+                        {'No camera available.\nEnter the code below instead.'}
+                      </Text>
+                    </View>
+                  }
+                />
+              </Suspense>
               {busy && (
                 <View style={styles.busy} testID="receive-busy">
                   <ActivityIndicator color="#ffffff" />

@@ -1,9 +1,8 @@
 import { useQueryClient, type UseMutationResult } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, IconButton, Text } from 'react-native-paper';
-import QRCode from 'react-native-qrcode-svg';
 
 import { useIdParam } from '@/addresses';
 import { ApiException } from '@/api/api-exception';
@@ -19,6 +18,9 @@ import { Tooltip } from '@/ui/tooltip';
 import { useUiContext } from '@/ui/ui-context';
 import { displayCode, qrData, remainingTime } from './transfer-code';
 import { useStartTransfer } from './transfer-queries';
+
+// The code's drawing loads as this screen opens, not with the app.
+const QRCode = lazy(() => import('react-native-qrcode-svg'));
 
 const pollInterval = 3000;
 const tickInterval = 1000;
@@ -189,14 +191,16 @@ function OfferCode({
       </Text>
       {/* Dark on white in every theme, so that any camera can read it. */}
       <View style={styles.qrBox} testID="transfer-qr">
-        <QRCode
-          value={qrData(offer.code)}
-          size={240}
-          quietZone={10}
-          ecl="L"
-          color="#000000"
-          backgroundColor="#ffffff"
-        />
+        <Suspense fallback={null}>
+          <QRCode
+            value={qrData(offer.code)}
+            size={240}
+            quietZone={10}
+            ecl="L"
+            color="#000000"
+            backgroundColor="#ffffff"
+          />
+        </Suspense>
       </View>
       <Text variant="labelLarge">Or enter this code</Text>
       <View style={styles.codeRow}>
