@@ -4,6 +4,8 @@
 // keeps in the page, and the frames of a switch from the light to the dark theme.
 //
 //   npm run bench -w app        (the root's `npm run bench` runs it after the backend's)
+//   npm run bench -w app -- --phone        (the mid-range phone's figures alone)
+//   VELMO_BENCH_WEB_ROOT=<web build> …      (measures that build instead of building this tree)
 import { readdirSync, readFileSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,6 +15,7 @@ import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { buildWeb, signIn, startStack, webRootVariable, type Stack } from '../e2e/harness.mts';
 import { addCars, addHistory, apiAs, carPhotos } from '../e2e/seed.mts';
+import { phoneFigures, phoneNetwork } from './phone.mts';
 
 const phone = { width: 412, height: 915 };
 const desktop = { width: 1280, height: 800 };
@@ -406,9 +409,13 @@ function print() {
 async function main() {
   const work = mkdtempSync(path.join(tmpdir(), 'velmo-bench-'));
   const webRoot = path.join(work, 'web');
-  console.log('Building the web app…');
-  buildWeb(webRoot);
-  process.env[webRootVariable] = webRoot;
+  // A build made elsewhere (another commit's, to compare) may stand in for this tree's.
+  const given = process.env.VELMO_BENCH_WEB_ROOT;
+  if (given === undefined || given === '') {
+    console.log('Building the web app…');
+    buildWeb(webRoot);
+  }
+  process.env[webRootVariable] = given || webRoot;
   const stack = await startStack({ bulkSeeding: true });
   try {
     console.log('Seeding…');
@@ -417,8 +424,22 @@ async function main() {
     const firstTitle = `${cars[0]!.make} ${cars[0]!.model}`;
 
     console.log('Measuring…');
+    section(
+      `Mid-range phone (CPU slowed ${phoneNetwork.cpuSlowdown}×, ${phoneNetwork.roundTripMs} ms round ` +
+        `trip, ${(phoneNetwork.down * 8) / 1e6} Mbps)`,
+    );
+    rows.push(
+      ...(await phoneFigures(stack, webRoot, {
+        name: 'Bench Fifty',
+        email: 'bench-50@example.com',
+      })),
+    );
+    if (process.argv.includes('--phone')) {
+      print();
+      return;
+    }
     await startupBytes(stack);
-    bundleSizes(webRoot);
+    bundleSizes(given || webRoot);
     await garageTimes(stack, 'Bench Fifty', 'bench-50@example.com');
     await requestCounts(stack, 'Bench Fifty', 'bench-50@example.com', firstTitle);
     await listRows(stack);
