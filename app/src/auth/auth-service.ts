@@ -100,6 +100,10 @@ export class AuthService extends Notifier {
       // A damaged entry means signed out; it stays until the next sign-in overwrites it.
       this._session = null;
     }
+    // The first screen of a signed-in start asks the backend at once, and the access token lives
+    // in memory only: its refresh goes now, while the app still starts and draws, rather than
+    // after the first request has asked for it. A failure here is the first request's to report.
+    if (this._session !== null) this.refreshIdToken().catch(() => undefined);
     try {
       await this._google.initialize(this._clientId);
       this._google.listen({

@@ -242,6 +242,31 @@ describe('tokens', () => {
     expect(await auth.idToken()).toBe('a2');
   });
 
+  it('a restored session refreshes while the app starts, and the first request shares it', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    replies['/api/auth/refresh'] = () => ({
+      status: 200,
+      body: { accessToken: 'early', expiresIn: 900 },
+      after: held,
+    });
+    const { auth } = service({ entries: { [key]: stored() } });
+    await auth.init();
+    // Already on its way before anything asked for a token, and init didn't wait for it.
+    await waitFor(() => server.at('/api/auth/refresh').length === 1);
+    const token = auth.idToken();
+    release();
+    expect(await token).toBe('early');
+    expect(server.at('/api/auth/refresh')).toHaveLength(1);
+  });
+
+  it('a signed-out start asks for no refresh', async () => {
+    const { auth } = service();
+    await auth.init();
+    await settle();
+    expect(server.at('/api/auth/refresh')).toHaveLength(0);
+  });
+
   it('a refused refresh clears the session once and notifies once', async () => {
     replies['/api/auth/refresh'] = () => ({ status: 401 });
     const { auth, storage, notifications } = service({ entries: { [key]: stored() } });
