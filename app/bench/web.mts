@@ -408,14 +408,15 @@ function print() {
 
 async function main() {
   const work = mkdtempSync(path.join(tmpdir(), 'velmo-bench-'));
-  const webRoot = path.join(work, 'web');
+  const built = path.join(work, 'web');
   // A build made elsewhere (another commit's, to compare) may stand in for this tree's.
   const given = process.env.VELMO_BENCH_WEB_ROOT;
   if (given === undefined || given === '') {
     console.log('Building the web app…');
-    buildWeb(webRoot);
+    buildWeb(built);
   }
-  process.env[webRootVariable] = given || webRoot;
+  const webRoot = given || built;
+  process.env[webRootVariable] = webRoot;
   const stack = await startStack({ bulkSeeding: true });
   try {
     console.log('Seeding…');
@@ -439,7 +440,7 @@ async function main() {
       return;
     }
     await startupBytes(stack);
-    bundleSizes(given || webRoot);
+    bundleSizes(webRoot);
     await garageTimes(stack, 'Bench Fifty', 'bench-50@example.com');
     await requestCounts(stack, 'Bench Fifty', 'bench-50@example.com', firstTitle);
     await listRows(stack);
