@@ -10,6 +10,7 @@ import {
 import { Button, List, Text, TouchableRipple } from 'react-native-paper';
 
 import { imagePicker, type ImageSource } from '@/platform/image-picker';
+import { imageUri } from '@/platform/image-uri';
 import { useAppTheme } from './theme';
 import { showError } from './common';
 import { AppIcon } from './icons';
@@ -44,47 +45,7 @@ export type PhotoLoad = (photoId: string) => Promise<Uint8Array>;
 
 export type PhotoFit = ImageResizeMode;
 
-const base64Digits = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-function base64(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i] ?? 0;
-    const b = bytes[i + 1];
-    const c = bytes[i + 2];
-    const n = (a << 16) | ((b ?? 0) << 8) | (c ?? 0);
-    out += base64Digits[(n >> 18) & 63];
-    out += base64Digits[(n >> 12) & 63];
-    out += b === undefined ? '=' : base64Digits[(n >> 6) & 63];
-    out += c === undefined ? '=' : base64Digits[n & 63];
-  }
-  return out;
-}
-
-function imageMediaType(bytes: Uint8Array): string {
-  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
-    return 'image/png';
-  }
-  if (bytes[0] === 0x52 && bytes[1] === 0x49 && bytes[8] === 0x57 && bytes[9] === 0x45) {
-    return 'image/webp';
-  }
-  if (bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46) return 'image/gif';
-  return 'image/jpeg';
-}
-
-// The cache hands the same bytes to every view of a photo; encode them once.
-const dataUris = new WeakMap<Uint8Array, string>();
-
-/** A data URI an Image can show; undefined for empty bytes. */
-export function imageUri(bytes: Uint8Array): string | undefined {
-  if (bytes.length === 0) return undefined;
-  let uri = dataUris.get(bytes);
-  if (uri === undefined) {
-    uri = `data:${imageMediaType(bytes)};base64,${base64(bytes)}`;
-    dataUris.set(bytes, uri);
-  }
-  return uri;
-}
+export { imageUri };
 
 /** The theme's highest surface container with a muted icon. */
 export function PhotoPlaceholder({ icon, size }: { icon: string; size: number }) {
@@ -156,7 +117,12 @@ export type ApiPhotoProps = {
  */
 export function ApiPhoto({ photoId, load, fit = 'cover', iconSize, style }: ApiPhotoProps) {
   const id = photoId ?? null;
-  const [loaded, setLoaded] = useState<{ id: string; uri: string | undefined } | null>(null);
+  // The bytes stay with their address: on the web it lives only as long as they do.
+  const [loaded, setLoaded] = useState<{
+    id: string;
+    bytes?: Uint8Array;
+    uri: string | undefined;
+  } | null>(null);
   // Only a new photo id starts a load; a new `load` function alone changes nothing.
   const loadRef = useRef(load);
   loadRef.current = load;
@@ -166,7 +132,7 @@ export function ApiPhoto({ photoId, load, fit = 'cover', iconSize, style }: ApiP
     let current = true;
     loadRef.current(id).then(
       (bytes) => {
-        if (current) setLoaded({ id, uri: imageUri(bytes) });
+        if (current) setLoaded({ id, bytes, uri: imageUri(bytes) });
       },
       () => {
         if (current) setLoaded({ id, uri: undefined });
