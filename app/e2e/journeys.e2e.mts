@@ -215,17 +215,18 @@ describe('journeys of a new user', () => {
     await context.close();
   });
 
-  it("shows the car screen's error view at the address of someone else's car", async () => {
+  it("says someone else's car at its address isn't in the garage, with nothing to act on", async () => {
     const carId = await addCar('owner@example.com', 'Saab', '900');
     const { context, page } = await open();
     await signIn(page, stack.origin, 'Ivy Intruder', 'ivy@example.com');
     await page.getByText('No cars yet').waitFor();
     await page.goto(`${stack.origin}/cars/${carId}`);
-    await button(page, 'Try again').first().waitFor();
-    await button(page, 'Back').waitFor();
+    await page.getByText("This car isn't in your garage").waitFor();
     assert.equal(await page.getByText('Saab').count(), 0);
+    assert.equal(await button(page, 'Log maintenance').count(), 0);
+    assert.equal(await button(page, 'More options').count(), 0);
 
-    await button(page, 'Back').click();
+    await button(page, 'Back to my garage').click();
     await page.getByText('No cars yet').waitFor();
     await context.close();
   });
@@ -246,8 +247,8 @@ describe('journeys of a new user', () => {
     });
     assert.ok(logout.ok, `logout: ${logout.status}`);
     await page.clock.fastForward('16:00');
+    // The marketplace, first shown, asks for its profiles' photos: the first call to find out.
     await page.getByTestId('tab-marketplace').click();
-    await page.getByText('A–Z').click();
     await page.getByText('Your session expired, please sign in again.').waitFor();
     await page.getByText('Sign in with Google').waitFor();
 

@@ -130,8 +130,11 @@ describe('handing a car over in the browser', () => {
       await receiver.page.getByText('Skoda Octavia is now in your garage').waitFor();
       await receiver.page.getByRole('heading', { name: 'Skoda Octavia', exact: true }).waitFor();
       await receiver.page.getByRole('tab', { name: 'History' }).click();
-      await receiver.page.getByText('Engine oil', { exact: false }).first().waitFor();
-      await receiver.page.getByText('Brake fluid', { exact: false }).first().waitFor();
+      // The garage below lists the car too, "Engine oil · …" on its card: only what shows counts.
+      const visible = (text: string) =>
+        receiver.page.getByText(text, { exact: false }).filter({ visible: true }).first();
+      await visible('Engine oil').waitFor();
+      await visible('Brake fluid').waitFor();
       // Back lands on the garage, which lists the new car.
       await receiver.page.getByRole('button', { name: 'Back' }).click();
       await receiver.page.getByText('Skoda Octavia', { exact: true }).first().waitFor();
