@@ -24,9 +24,16 @@ import { UiHost } from '@/ui/ui-context';
 
 function createServices(): Services {
   const auth = new AuthService(Config.apiBaseUrl);
+  const api = new ApiClient(Config.apiBaseUrl, auth);
+  // A restored session's first screen is the garage (or needs the profile anyway): its request
+  // goes as soon as the session is known, beside the drawing of that screen.
+  void auth.init().then(() => {
+    const session = auth.session;
+    if (session !== null) api.prefetchMe(() => auth.session === session);
+  });
   return {
     auth,
-    api: new ApiClient(Config.apiBaseUrl, auth),
+    api,
     reminders: new ReminderService(createNotifications(), createPreferences()),
   };
 }

@@ -93,7 +93,7 @@ describe('init', () => {
     expect(google.lightweightAttempts).toBe(0);
     google.emitSignIn(account);
     await settle();
-    expect(server.requests).toHaveLength(0);
+    expect(server.at('/api/auth/google')).toHaveLength(0);
   });
 
   it('a failing Google initialisation becomes the message and the service still gets ready', async () => {
