@@ -22,6 +22,17 @@ import { paperIconSettings } from '@/ui/icons';
 import { darkTheme, lightTheme, type AppTheme } from '@/ui/theme';
 import { UiHost } from '@/ui/ui-context';
 
+let appServices: Services | undefined;
+
+/**
+ * The app's one set of services, made on first use: a first render that React throws away (one
+ * that waits for a screen's code) would otherwise make a second set that asks the backend too.
+ */
+function theAppServices(): Services {
+  appServices ??= createServices();
+  return appServices;
+}
+
 function createServices(): Services {
   const auth = new AuthService(Config.apiBaseUrl);
   const api = new ApiClient(Config.apiBaseUrl, auth);
@@ -101,7 +112,7 @@ export function AppProviders({ services, children }: { services: Services; child
 export function RootLayout() {
   // A test hands in services over a scripted backend; the app makes the real ones.
   const provided = useProvidedServices();
-  const [services] = useState(() => provided ?? createServices());
+  const [services] = useState(() => provided ?? theAppServices());
 
   useEffect(() => {
     if (Platform.OS === 'web') document.documentElement.lang = 'en-US';
