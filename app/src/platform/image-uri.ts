@@ -1,4 +1,6 @@
 // Phones show a photo's bytes as a data URI.
+import { imageMediaType } from './image-media-type';
+
 const base64Digits = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 function base64(bytes: Uint8Array): string {
@@ -14,17 +16,6 @@ function base64(bytes: Uint8Array): string {
     out += c === undefined ? '=' : base64Digits[n & 63];
   }
   return out;
-}
-
-export function imageMediaType(bytes: Uint8Array): string {
-  if (bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47) {
-    return 'image/png';
-  }
-  if (bytes[0] === 0x52 && bytes[1] === 0x49 && bytes[8] === 0x57 && bytes[9] === 0x45) {
-    return 'image/webp';
-  }
-  if (bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46) return 'image/gif';
-  return 'image/jpeg';
 }
 
 // The cache hands the same bytes to every view of a photo; encode them once.

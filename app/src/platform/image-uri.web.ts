@@ -1,4 +1,5 @@
-import { imageMediaType } from './image-uri';
+// Not from './image-uri': on the web that name is this file.
+import { imageMediaType } from './image-media-type';
 
 // The browser shows the bytes themselves through a blob: address, with no base64 copy to build
 // and parse. The address is released once nothing holds the bytes any more: the photo cache and
