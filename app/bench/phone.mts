@@ -297,7 +297,9 @@ async function warmFigures(stack: Stack, name: string, email: string): Promise<R
     garageTimes.push(shown);
     garageBytes = phone.finished
       .slice(from)
-      .filter((e) => !e.fromCache && !/\/photo$/.test(new URL(e.url).pathname))
+      // What the cards need: the page, the session's token and the profile with its cars (not
+      // the marketplace tab's list loading behind them, nor photos).
+      .filter((e) => !e.fromCache && /^\/(api\/me|api\/auth\/.*)?$/.test(new URL(e.url).pathname))
       .reduce((sum, e) => sum + e.bytes, 0);
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(500);
