@@ -243,7 +243,7 @@ async function requestCounts(stack: Stack, name: string, email: string, carTitle
     traffic.mark();
     // A garage card's name starts with the car's and goes on with what needs attention.
     await page
-      .getByRole('button', { name: new RegExp(`^${carTitle}(,|$)`) })
+      .getByRole('button', { name: new RegExp(`^${carTitle}(\\s|\\d|$)`) })
       .first()
       .click();
     await page.getByText('Current odometer').first().waitFor();

@@ -30,20 +30,7 @@ type Finding = { rule: string; impact: string; targets: string[] };
  * Faults of screens being reworked as this is written, keyed by screen and axe rule id; any other
  * serious or critical finding fails the test. Each goes once its screen is fixed.
  */
-const known: Readonly<Record<string, readonly string[]>> = {
-  // The cards' names are not their visible texts.
-  'garage, with cars': ['label-content-name-mismatch'],
-  // The tab bar's links: their names differ from their texts.
-  'car history': ['label-content-name-mismatch'],
-  // The part chips are checkboxes without aria-checked; a chip's name differs from its text.
-  'maintenance form': ['aria-required-attr', 'label-content-name-mismatch'],
-  // The transfer screen's spinners are unnamed.
-  transfer: ['aria-progressbar-name'],
-  // Each currency row is a control around a radio button of no name or state of its own.
-  settings: ['aria-required-attr', 'aria-toggle-field-name', 'nested-interactive'],
-  // A row's name differs from its text.
-  'coming up': ['label-content-name-mismatch'],
-};
+const known: Readonly<Record<string, readonly string[]>> = {};
 
 /** The serious and critical findings of axe on the page as it is now. */
 async function axeFindings(page: Page, within: string | undefined): Promise<Finding[]> {
@@ -160,6 +147,12 @@ describe('accessibility of every main screen', () => {
         await check('car status');
         await page.getByRole('tab', { name: 'History' }).click();
         await button(page, 'Delete').first().waitFor();
+        // The tab bar fades each label between its two colours: checked once the fade is over.
+        await page.waitForFunction(() =>
+          [...document.querySelectorAll<HTMLElement>('[role="tab"] [style*="opacity"]')].every(
+            (layer) => layer.style.opacity === '0' || layer.style.opacity === '1',
+          ),
+        );
         await check('car history');
         await button(page, 'Delete').first().click();
         await page.getByText('Delete this record?').waitFor();
@@ -169,7 +162,7 @@ describe('accessibility of every main screen', () => {
         await button(page, 'Log maintenance').click();
         await page.getByRole('heading', { name: 'Log maintenance' }).waitFor();
         await check('maintenance form');
-        await page.getByRole('button', { name: /^Date, / }).click();
+        await page.getByRole('button', { name: /^Date / }).click();
         await page.getByRole('dialog', { name: 'Date' }).waitFor();
         await check('date picker', '[role="dialog"]');
         await page

@@ -38,7 +38,6 @@ export function DateField({
       <TouchableRipple
         onPress={() => setPicking(true)}
         accessibilityRole="button"
-        accessibilityLabel={`${label}, ${formatDate(value)}`}
         style={[styles.field, { borderColor: theme.colors.outline }, style]}
       >
         <View style={styles.inner}>

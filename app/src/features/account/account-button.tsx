@@ -119,6 +119,7 @@ export function AccountButton() {
 
   return (
     <PopupMenu
+      label="Account"
       anchor={(open) => (
         <Tooltip title="Account">
           <TouchableRipple

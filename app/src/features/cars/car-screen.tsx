@@ -26,7 +26,7 @@ import { confirm, EmptyView, showError } from '@/ui/common';
 import { PopupMenu } from '@/ui/popup-menu';
 import { useAppTheme } from '@/ui/theme';
 import { Tooltip } from '@/ui/tooltip';
-import { useUiContext } from '@/ui/ui-context';
+import { floatingButtonClearance, useMessageClearance, useUiContext } from '@/ui/ui-context';
 import { carGone, useCar, useCarMaintenance, useCarStatus } from './car-queries';
 import { carContentMaxWidth } from './car-layout';
 
@@ -62,6 +62,7 @@ export function useCarScreen(): CarScreenContext {
 
 /** One car of the garage: its top bar and menu over the Status and History tabs. */
 export function CarScreen() {
+  useMessageClearance(floatingButtonClearance);
   const carId = useIdParam('carId');
   const car = useCar(carId);
   const report = useCarStatus(carId);
@@ -153,6 +154,7 @@ export function CarScreen() {
         <BackButton />
         <WrappingTitle title={shownTitle} />
         <PopupMenu
+          label="Car options"
           anchor={(open) => (
             <Tooltip title="More options">
               <Appbar.Action icon="more_vert" accessibilityLabel="More options" onPress={open} />
@@ -200,8 +202,18 @@ export function CarScreen() {
           }}
         >
           {/* The page's title stays the app's; the tabs read as their labels. */}
-          <TopTabs.Screen name="index" options={{ title: 'Velmo', tabBarLabel: 'Status' }} />
-          <TopTabs.Screen name="history" options={{ title: 'Velmo', tabBarLabel: 'History' }} />
+          <TopTabs.Screen
+            name="index"
+            options={{ title: 'Velmo', tabBarLabel: 'Status', tabBarAccessibilityLabel: 'Status' }}
+          />
+          <TopTabs.Screen
+            name="history"
+            options={{
+              title: 'Velmo',
+              tabBarLabel: 'History',
+              tabBarAccessibilityLabel: 'History',
+            }}
+          />
         </TopTabs>
       </CarContext.Provider>
       <AnimatedFAB

@@ -16,7 +16,12 @@ import { ApiPhoto } from '@/ui/photo';
 import { QueryView } from '@/ui/query-view';
 import { Tooltip } from '@/ui/tooltip';
 import { useAppTheme } from '@/ui/theme';
-import { showBottomSheet, useUiContext } from '@/ui/ui-context';
+import {
+  floatingButtonClearance,
+  showBottomSheet,
+  useMessageClearance,
+  useUiContext,
+} from '@/ui/ui-context';
 import { useMe } from './garage-queries';
 
 const inset = { left: 16, top: 8, right: 16, bottom: 96 };
@@ -88,7 +93,6 @@ function CarCard({
 }) {
   const api = useApi();
   const theme = useAppTheme();
-  const attention = attentionText(summary.summary);
   const next = nextText(summary.summary, new Date());
   const { distanceUnit } = useUnits();
   const details = `${summary.year} · ${formatDistance(summary.currentOdometer, distanceUnit)}`;
@@ -97,7 +101,6 @@ function CarCard({
       <TouchableRipple
         onPress={onPress}
         accessibilityRole="button"
-        accessibilityLabel={[carTitle(summary), attention, next].filter(Boolean).join(', ')}
         testID={`car-${summary.id}`}
         style={styles.fill}
       >
@@ -108,7 +111,6 @@ function CarCard({
               load={(photoId) => api.carPhoto(summary.id, photoId)}
               iconSize={48}
             />
-            <AttentionChip summary={summary.summary} />
           </View>
           <List.Item
             title={carTitle(summary)}
@@ -124,6 +126,8 @@ function CarCard({
             )}
             style={styles.cardText}
           />
+          {/* Drawn over the photo, read after the car's name: a card's name starts with it. */}
+          <AttentionChip summary={summary.summary} />
         </View>
       </TouchableRipple>
     </Card>
@@ -176,6 +180,7 @@ function Separator() {
 
 /** The signed-in user's cars, and the ways to add one. */
 export function GarageScreen() {
+  useMessageClearance(floatingButtonClearance);
   const me = useMe();
   const ui = useUiContext();
   const window = useWindowDimensions();
@@ -189,28 +194,32 @@ export function GarageScreen() {
   };
 
   const addCar = async () => {
-    const choice = await showBottomSheet<AddCar>(ui, (close) => (
-      <View style={styles.sheet}>
-        <List.Item
-          title="Find my car in the marketplace"
-          description="Comes with the right service intervals"
-          left={(props) => <List.Icon {...props} icon="storefront" />}
-          onPress={() => close(AddCar.marketplace)}
-        />
-        <List.Item
-          title="Enter it myself"
-          description="Uses generic intervals you can change later"
-          left={(props) => <List.Icon {...props} icon="edit" />}
-          onPress={() => close(AddCar.manual)}
-        />
-        <List.Item
-          title="Receive a car from someone"
-          description="Scan their transfer code, history included"
-          left={(props) => <List.Icon {...props} icon="qr_code_scanner" />}
-          onPress={() => close(AddCar.receive)}
-        />
-      </View>
-    ));
+    const choice = await showBottomSheet<AddCar>(
+      ui,
+      (close) => (
+        <View style={styles.sheet}>
+          <List.Item
+            title="Find my car in the marketplace"
+            description="Comes with the right service intervals"
+            left={(props) => <List.Icon {...props} icon="storefront" />}
+            onPress={() => close(AddCar.marketplace)}
+          />
+          <List.Item
+            title="Enter it myself"
+            description="Uses generic intervals you can change later"
+            left={(props) => <List.Icon {...props} icon="edit" />}
+            onPress={() => close(AddCar.manual)}
+          />
+          <List.Item
+            title="Receive a car from someone"
+            description="Scan their transfer code, history included"
+            left={(props) => <List.Icon {...props} icon="qr_code_scanner" />}
+            onPress={() => close(AddCar.receive)}
+          />
+        </View>
+      ),
+      { label: 'Add a car' },
+    );
     if (choice !== undefined) router.push(choice);
   };
 

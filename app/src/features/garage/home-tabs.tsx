@@ -8,6 +8,7 @@ import { SignedInOnly } from '@/features/account/session-gate';
 import { preloadScreens } from '@/platform/preload-screens';
 import { AppIcon } from '@/ui/icons';
 import { InertWhenBlurred } from '@/ui/inert-when-blurred';
+import { useMessageClearance } from '@/ui/ui-context';
 import { useAppTheme } from '@/ui/theme';
 
 /** Windows at least this wide get the navigation rail instead of the bottom bar. */
@@ -129,6 +130,9 @@ function HomeTabBar({ state, navigateToTab }: BottomTabBarProps) {
   );
 }
 
+/** Material's navigation bar: 80 high. */
+const navigationBarHeight = 80;
+
 /**
  * The signed-in home: the garage and the marketplace, both loaded at once and kept while the
  * other is shown. Choosing one replaces the address rather than adding a step to go back through.
@@ -137,6 +141,8 @@ export function HomeTabs() {
   const { width } = useWindowDimensions();
   const theme = useAppTheme();
   useEffect(preloadScreens, []);
+  // Messages rise above the navigation bar that narrow windows show at the bottom.
+  useMessageClearance(width >= railMinWidth ? 0 : navigationBarHeight);
   return (
     <SignedInOnly>
       <Tabs

@@ -1,7 +1,7 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Chip, IconButton, Text } from 'react-native-paper';
+import { Appbar, Button, IconButton, Text } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
 import { useCar, useCarMaintenance } from '@/features/cars/car-queries';
@@ -11,13 +11,14 @@ import { PartType } from '@/models/part-type';
 import { distanceIn, kmFrom } from '@/models/units';
 import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
+import { ToggleChip } from '@/ui/toggle-chip';
 import { DateField, today } from '@/ui/date-field';
 import { ContentWidth, EmptyView, showError, showMessage } from '@/ui/common';
 import { FormTextField, numberTooLarge, parseWhole, required } from '@/ui/form-fields';
 import { ApiPhoto, imageUri, pickPhoto, type PickedPhoto } from '@/ui/photo';
 import { QueryView } from '@/ui/query-view';
 import { Tooltip } from '@/ui/tooltip';
-import { useUiContext } from '@/ui/ui-context';
+import { floatingButtonClearance, useMessageClearance, useUiContext } from '@/ui/ui-context';
 import { parseCost } from './costs';
 import { useSaveMaintenance } from './maintenance-queries';
 
@@ -263,6 +264,8 @@ function MaintenanceForm({
   /** The record edited; none logs a new one. */
   record?: Maintenance;
 }) {
+  // Save ends the form: a message stays above it, as above a floating button.
+  useMessageClearance(floatingButtonClearance);
   const ui = useUiContext();
   const { distanceUnit: unit, currency } = useUnits();
   const [date, setDate] = useState(() => record?.date ?? today());
@@ -371,19 +374,13 @@ function MaintenanceForm({
             {PartType.withIntervals.map((type) => {
               const isSelected = selected.some((s) => s.type === type);
               return (
-                <Chip
+                <ToggleChip
                   key={type.name}
+                  label={type.label}
                   icon={type.icon}
-                  selected={isSelected}
-                  showSelectedCheck={false}
-                  mode={isSelected ? 'flat' : 'outlined'}
-                  onPress={() => toggle(type, !isSelected)}
-                  accessibilityState={{ selected: isSelected }}
-                  accessibilityRole="checkbox"
-                  accessibilityLabel={type.label}
-                >
-                  {type.label}
-                </Chip>
+                  checked={isSelected}
+                  onToggle={(checked) => toggle(type, checked)}
+                />
               );
             })}
           </View>

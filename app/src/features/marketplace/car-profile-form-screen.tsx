@@ -34,7 +34,12 @@ import { IntervalsController, IntervalsFields } from '@/ui/intervals-fields';
 import { PhotoField, PhotoFieldValue } from '@/ui/photo';
 import { PopupMenu } from '@/ui/popup-menu';
 import { QueryView } from '@/ui/query-view';
-import { showDialog, useUiContext } from '@/ui/ui-context';
+import {
+  floatingButtonClearance,
+  showDialog,
+  useMessageClearance,
+  useUiContext,
+} from '@/ui/ui-context';
 import { Tooltip } from '@/ui/tooltip';
 import { profileKey, profileShared, profilesKey, useProfile } from './profile-queries';
 
@@ -122,6 +127,7 @@ function EditedProfileForm() {
 }
 
 function ProfileForm({ profile }: { profile?: CarProfile }) {
+  useMessageClearance(floatingButtonClearance);
   const api = useApi();
   const queryClient = useQueryClient();
   const ui = useUiContext();
@@ -272,6 +278,7 @@ function ProfileForm({ profile }: { profile?: CarProfile }) {
 
   const jsonMenu = (
     <PopupMenu
+      label="Import from JSON"
       anchor={(open) => (
         <Tooltip title="Import from JSON">
           <Appbar.Action icon="data_object" accessibilityLabel="Import from JSON" onPress={open} />

@@ -19,6 +19,7 @@ import { BackButton } from '@/ui/back-button';
 import { ContentWidth, EmptyView, ErrorView, errorText } from '@/ui/common';
 import { FormTextField } from '@/ui/form-fields';
 import { ApiPhoto } from '@/ui/photo';
+import { floatingButtonClearance, useMessageClearance } from '@/ui/ui-context';
 import { useProfiles, type ProfileFilters } from './profile-queries';
 
 /** Typing waits this long after the last keystroke in either field before it searches. */
@@ -62,6 +63,7 @@ function ProfileCard({
  * page titled "Find your car" with a back arrow in `findMode`, the garage's road to a new car.
  */
 export function MarketplaceScreen({ findMode = false }: { findMode?: boolean }) {
+  useMessageClearance(floatingButtonClearance);
   // The home tabs draw the marketplace at start, hidden: its photos wait until it is first shown,
   // so they don't compete with the garage's.
   const focused = useIsFocused();

@@ -1,13 +1,15 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, List, RadioButton, SegmentedButtons, Text } from 'react-native-paper';
+import { Appbar, Button, List, SegmentedButtons, Text } from 'react-native-paper';
 
 import { formatMoney, type DistanceUnit } from '@/models/units';
 import { useApi } from '@/services';
 import { BackButton } from '@/ui/back-button';
 import { ContentWidth, showError } from '@/ui/common';
 import { FormTextField } from '@/ui/form-fields';
+import { AppIcon } from '@/ui/icons';
+import { useAppTheme } from '@/ui/theme';
 import { useUiContext } from '@/ui/ui-context';
 import { saveUnits, useUnits } from './units';
 
@@ -31,6 +33,39 @@ export const commonCurrencies: readonly { code: string; name: string }[] = [
   { code: 'MXN', name: 'Mexican peso' },
   { code: 'ZAR', name: 'South African rand' },
 ];
+
+/** One currency to choose: a single control (a radio) whose mark only shows its state. */
+function CurrencyRow({
+  label,
+  checked,
+  disabled,
+  onPress,
+}: {
+  label: string;
+  checked: boolean;
+  disabled: boolean;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  return (
+    <List.Item
+      title={label}
+      onPress={checked ? undefined : onPress}
+      disabled={disabled}
+      accessibilityRole="radio"
+      accessibilityState={{ checked, disabled }}
+      aria-checked={checked}
+      left={() => (
+        <View style={styles.radioMark}>
+          <AppIcon
+            name={checked ? 'radio_button_checked' : 'radio_button_unchecked'}
+            color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+          />
+        </View>
+      )}
+    />
+  );
+}
 
 /** The owner's distance unit and currency, each saved as soon as it is chosen. */
 export function SettingsScreen() {
@@ -90,29 +125,20 @@ export function SettingsScreen() {
           <Text variant="bodySmall" style={styles.hint}>
             {`Costs read like ${formatMoney(1234.5, units.currency)}.`}
           </Text>
-          <RadioButton.Group
-            value={units.currency}
-            onValueChange={(code) => void save({ currency: code })}
-          >
-            {commonCurrencies.map(({ code, name }) => (
-              <RadioButton.Item
+          <View accessibilityRole="radiogroup" aria-label="Currency">
+            {[
+              ...commonCurrencies,
+              ...(listed ? [] : [{ code: units.currency, name: units.currency }]),
+            ].map(({ code, name }) => (
+              <CurrencyRow
                 key={code}
-                value={code}
-                label={`${name} (${code})`}
+                label={name === code ? code : `${name} (${code})`}
+                checked={units.currency === code}
                 disabled={saving}
-                position="leading"
-                labelStyle={styles.radioLabel}
+                onPress={() => void save({ currency: code })}
               />
             ))}
-            {!listed && (
-              <RadioButton.Item
-                value={units.currency}
-                label={units.currency}
-                position="leading"
-                labelStyle={styles.radioLabel}
-              />
-            )}
-          </RadioButton.Group>
+          </View>
           <List.Subheader>Another currency</List.Subheader>
           <View style={styles.otherRow}>
             <FormTextField
@@ -144,6 +170,6 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 48 },
   heading: { marginTop: 16, marginBottom: 8 },
   hint: { marginTop: 8, marginBottom: 4 },
-  radioLabel: { textAlign: 'left' },
+  radioMark: { marginLeft: 16, justifyContent: 'center' },
   otherRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
 });

@@ -146,7 +146,7 @@ export function ReceiveCarScreen() {
               </Suspense>
               {busy && (
                 <View style={styles.busy} testID="receive-busy">
-                  <ActivityIndicator color="#ffffff" />
+                  <ActivityIndicator color="#ffffff" accessibilityLabel="Looking up the code" />
                 </View>
               )}
             </View>

@@ -131,7 +131,7 @@ function CarOffer({
         if (offer.data === undefined) {
           return (
             <View style={styles.progress}>
-              <ActivityIndicator />
+              <ActivityIndicator accessibilityLabel="Making a transfer code" />
             </View>
           );
         }
@@ -225,7 +225,7 @@ function OfferCode({
         {`Valid for ${remaining} · works once`}
       </Text>
       <View style={styles.waiting}>
-        <ActivityIndicator size={16} />
+        <ActivityIndicator size={16} accessibilityLabel="Waiting" />
         <Text variant="bodyMedium">Waiting for the new owner…</Text>
       </View>
       <Button mode="outlined" onPress={() => goBack(`/cars/${car.id}`)}>

@@ -152,9 +152,6 @@ describe('the garage at a glance', () => {
     expect((await card('c2')).getByText('1 due soon')).toBeOnTheScreen();
     expect((await card('c2')).getByText(/Engine oil · around Apr 19, 2099/)).toBeOnTheScreen();
     expect((await card('c3')).queryByText(/overdue|due soon|never logged/)).toBeNull();
-    expect(
-      screen.getByLabelText('Volvo V70, 1 due soon, Engine oil · around Apr 19, 2099'),
-    ).toBeTruthy();
   });
 
   it.each([

@@ -141,13 +141,13 @@ describe('the record sent', () => {
 
   it('sends the picked date; the picker offers 1950 to today and a dismissal keeps the date', async () => {
     const { http } = await openForm('COOLANT');
-    await fireEvent.press(screen.getByRole('button', { name: /^Date, / }));
+    await fireEvent.press(screen.getByRole('button', { name: /^Date / }));
     const last = `${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}`;
     expect(screen.getByText(`Pick from 1950-1-1 to ${last}`)).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('Pick Feb 29'));
     expect(screen.getByText('Feb 29, 2024')).toBeOnTheScreen();
 
-    await fireEvent.press(screen.getByRole('button', { name: 'Date, Feb 29, 2024' }));
+    await fireEvent.press(screen.getByRole('button', { name: 'Date Feb 29, 2024' }));
     await fireEvent.press(screen.getByText('Dismiss picker'));
     expect(screen.queryByText(/^Pick from/)).toBeNull();
     await save();
@@ -166,8 +166,8 @@ describe('editing the parts', () => {
     await openForm(part);
     const chips = PartType.withIntervals.map((type) => chip(type.label));
     expect(chips).toHaveLength(11);
-    expect(chips.filter((c) => c.props.accessibilityState?.selected).length).toBe(selected.length);
-    for (const label of selected) expect(chip(label)).toBeSelected();
+    expect(chips.filter((c) => c.props.accessibilityState?.checked).length).toBe(selected.length);
+    for (const label of selected) expect(chip(label)).toBeChecked();
     expect(fields()).toEqual(['Odometer', ...selected]);
     expect(screen.queryByText('Details (optional)') !== null).toBe(selected.length > 0);
   });
@@ -287,7 +287,7 @@ describe('after saving', () => {
     const { getPathname } = await renderApp(http, '/cars/c1/maintenance/new?part=ENGINE_OIL', {
       overrides: { 'cars/[carId]/(car)/_layout': fakeScreen('Car screen') },
     });
-    expect(await screen.findByRole('checkbox', { name: 'Engine oil' })).toBeSelected();
+    expect(await screen.findByRole('checkbox', { name: 'Engine oil' })).toBeChecked();
     await save();
     expect(await screen.findByText('Car screen: carId=c1')).toBeOnTheScreen();
     expect(getPathname()).toBe('/cars/c1');
@@ -421,7 +421,7 @@ describe('editing a record', () => {
 
   it('starts filled with the record and saves it whole with PUT, then goes back', async () => {
     const { http, getPathname } = await openEdit();
-    expect(await screen.findByRole('checkbox', { name: 'Engine oil' })).toBeSelected();
+    expect(await screen.findByRole('checkbox', { name: 'Engine oil' })).toBeChecked();
     expect(field('Odometer')).toHaveDisplayValue('80000');
     expect(field('Engine oil')).toHaveDisplayValue('5W-30');
     expect(field('Part 1')).toHaveDisplayValue('Front springs');
