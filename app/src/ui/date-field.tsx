@@ -56,9 +56,6 @@ export function DateField({
           visible={picking}
           date={value}
           validRange={{ startDate: firstDate, endDate: today() }}
-          // Only the years that hold a day one may pick.
-          startYear={firstDate.getFullYear()}
-          endYear={today().getFullYear()}
           onDismiss={() => setPicking(false)}
           onConfirm={(picked) => {
             setPicking(false);

@@ -1,28 +1,17 @@
 import { useEffect, useRef, type ComponentRef, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Portal } from 'react-native-paper';
-import { DatePickerModalContent, en, registerTranslation } from 'react-native-paper-dates';
+import { DatePickerModalContent } from 'react-native-paper-dates';
 
-import type { DatePickerDialogProps } from './date-picker-dialog';
+import { singleDatePicker, type DatePickerDialogProps } from './date-picker-props';
 import { FocusTrap } from './focus-trap';
 import { useAppTheme } from './theme';
 
-registerTranslation('en', en);
-
-export type { DatePickerDialogProps } from './date-picker-dialog';
+export type { DatePickerDialogProps } from './date-picker-props';
 
 // The picker's own modal is react-native-web's, unnamed and with a focus handling of its own that
 // knows nothing of ours; its content goes in our layer instead, sized as the picker sizes it.
-export function DatePickerDialog({
-  label,
-  visible,
-  date,
-  validRange,
-  startYear,
-  endYear,
-  onDismiss,
-  onConfirm,
-}: DatePickerDialogProps) {
+export function DatePickerDialog({ label, visible, ...picker }: DatePickerDialogProps) {
   const theme = useAppTheme();
   const window = useWindowDimensions();
   if (!visible) return null;
@@ -30,7 +19,7 @@ export function DatePickerDialog({
     <Portal>
       <Pressable
         style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop }]}
-        onPress={onDismiss}
+        onPress={picker.onDismiss}
         accessible={false}
         focusable={false}
         aria-hidden
@@ -38,7 +27,7 @@ export function DatePickerDialog({
       <View style={[StyleSheet.absoluteFill, styles.centre]} pointerEvents="box-none">
         <FocusTrap
           label={label}
-          onEscape={onDismiss}
+          onEscape={picker.onDismiss}
           style={[
             styles.content,
             { backgroundColor: theme.colors.elevation.level3 },
@@ -46,17 +35,7 @@ export function DatePickerDialog({
           ]}
         >
           <NamedInputs label={label}>
-            <DatePickerModalContent
-              locale="en"
-              mode="single"
-              date={date}
-              validRange={validRange}
-              startYear={startYear}
-              endYear={endYear}
-              label={label}
-              onDismiss={onDismiss}
-              onConfirm={({ date: picked }) => onConfirm(picked)}
-            />
+            <DatePickerModalContent {...singleDatePicker(picker)} label={label} />
           </NamedInputs>
         </FocusTrap>
       </View>
