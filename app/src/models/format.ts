@@ -1,17 +1,12 @@
 import { profileYears, type CarProfile } from './models';
 import { formatDistance, kmPerMile, type DistanceUnit } from './units';
 
-// Display texts are US English whatever the device's language. Both formatters are built on first
+// Display texts are US English whatever the device's language. The formatters are built on first
 // use and shared; Intl.NumberFormat and Intl.DateTimeFormat#format are available on Hermes.
 
-let numberFormat: Intl.NumberFormat | undefined;
 let dateFormat: Intl.DateTimeFormat | undefined;
 let monthDayFormat: Intl.DateTimeFormat | undefined;
-
-function numbers(): Intl.NumberFormat {
-  numberFormat ??= new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
-  return numberFormat;
-}
+let monthYearFormat: Intl.DateTimeFormat | undefined;
 
 function dates(): Intl.DateTimeFormat {
   dateFormat ??= new Intl.DateTimeFormat('en-US', {
@@ -24,7 +19,7 @@ function dates(): Intl.DateTimeFormat {
 
 /** A distance such as "210,000 km". */
 export function formatKm(km: number): string {
-  return `${numbers().format(km)} km`;
+  return formatDistance(km, 'km');
 }
 
 /** Days as whole months (365 days to 12 months), halves rounded away from zero. */
@@ -79,6 +74,12 @@ export function formatDate(date: Date): string {
 export function formatMonthDay(date: Date): string {
   monthDayFormat ??= new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
   return monthDayFormat.format(date);
+}
+
+/** A month such as "January 2027", for headings of what falls due. */
+export function formatMonthYear(date: Date): string {
+  monthYearFormat ??= new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' });
+  return monthYearFormat.format(date);
 }
 
 /** The owner's pace: "You drive about 42 km a day". */

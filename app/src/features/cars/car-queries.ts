@@ -6,7 +6,6 @@ import {
   summarizeReport,
   type Car,
   type CarInput,
-  type CarStatusSummary,
   type CarSummary,
   type Profile,
   type ServiceReport,
@@ -50,8 +49,7 @@ export function useCarStatus(carId: string) {
 }
 
 /** What a report says of when parts fall due: the same for two reports that schedule alike. */
-function dueDates(report: ServiceReport | undefined): string {
-  if (report === undefined) return '';
+function dueDates(report: ServiceReport): string {
   return report.all
     .map((s) => `${s.type.code}:${s.state}:${s.predictedDueDate?.getTime() ?? ''}`)
     .join(',');
@@ -59,38 +57,22 @@ function dueDates(report: ServiceReport | undefined): string {
 
 /**
  * A new report of a car: its garage card takes the summary it implies, and what is coming up
- * across the cars is asked again only when the report moved a due date or a state.
+ * across the cars is asked again only when the report moved a due date or a state. A car's first
+ * report can't: it says what the server said when the garage and what is coming up were asked.
  */
 export function reportArrived(queryClient: QueryClient, report: ServiceReport): void {
   const previous = queryClient.getQueryData<ServiceReport>(carStatusKey(report.carId));
   const me = queryClient.getQueryData<Profile>(meKey);
-  const card = me?.cars.find((c) => c.id === report.carId);
-  const summary = summarizeReport(report);
-  if (me !== undefined && card !== undefined) {
+  if (me?.cars.some((c) => c.id === report.carId) === true) {
+    const summary = summarizeReport(report);
     queryClient.setQueryData<Profile>(meKey, {
       ...me,
-      cars: me.cars.map((c) => (c === card ? { ...card, summary } : c)),
+      cars: me.cars.map((c) => (c.id === report.carId ? { ...c, summary } : c)),
     });
   }
-  if (
-    previous === undefined
-      ? !sameSummary(card?.summary, summary)
-      : dueDates(previous) !== dueDates(report)
-  ) {
+  if (previous !== undefined && dueDates(previous) !== dueDates(report)) {
     comingUpChanged(queryClient);
   }
-}
-
-function sameSummary(a: CarStatusSummary | undefined, b: CarStatusSummary): boolean {
-  return (
-    a !== undefined &&
-    a.worst === b.worst &&
-    a.overdue === b.overdue &&
-    a.dueSoon === b.dueSoon &&
-    a.unknown === b.unknown &&
-    a.next?.type === b.next?.type &&
-    a.next?.predictedDueDate.getTime() === b.next?.predictedDueDate.getTime()
-  );
 }
 
 export function useCarMaintenance(carId: string) {

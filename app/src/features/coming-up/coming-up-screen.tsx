@@ -6,6 +6,7 @@ import { Appbar, Text } from 'react-native-paper';
 import { dueText } from '@/features/cars/report-view';
 import { PartTile } from '@/features/cars/part-tile';
 import { useUnits } from '@/features/settings/units';
+import { formatMonthYear } from '@/models/format';
 import { carTitle, ServiceState, type ComingUpItem } from '@/models/models';
 import type { DistanceUnit } from '@/models/units';
 import { BackButton } from '@/ui/back-button';
@@ -15,20 +16,17 @@ import { comingUpDays, useComingUp } from './coming-up-queries';
 
 export type ComingUpSection = { title: string; data: ComingUpItem[] };
 
-let monthFormat: Intl.DateTimeFormat | undefined;
-
 /**
  * The items under headings: the overdue ones first, then one heading per month of their
  * predicted dates, in the backend's order (soonest first).
  */
 export function comingUpSections(items: readonly ComingUpItem[]): ComingUpSection[] {
-  monthFormat ??= new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' });
   const sections: ComingUpSection[] = [];
   for (const item of items) {
     const title =
       item.state === ServiceState.overdue || item.predictedDueDate === undefined
         ? 'Overdue'
-        : monthFormat.format(item.predictedDueDate);
+        : formatMonthYear(item.predictedDueDate);
     const last = sections.at(-1);
     if (last?.title === title) last.data.push(item);
     else sections.push({ title, data: [item] });
