@@ -1,17 +1,15 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, List, SegmentedButtons, Text } from 'react-native-paper';
 
-import { formatMoney, type DistanceUnit } from '@/models/units';
-import { useApi } from '@/services';
+import { formatMoney, type DistanceUnit, type Units } from '@/models/units';
 import { BackButton } from '@/ui/back-button';
 import { ContentWidth, showError } from '@/ui/common';
 import { FormTextField } from '@/ui/form-fields';
 import { AppIcon } from '@/ui/icons';
 import { useAppTheme } from '@/ui/theme';
 import { useUiContext } from '@/ui/ui-context';
-import { saveUnits, useUnits } from './units';
+import { useSaveUnits, useUnits } from './units';
 
 /** The currencies offered by name; any other ISO 4217 code can be typed. */
 export const commonCurrencies: readonly { code: string; name: string }[] = [
@@ -69,31 +67,19 @@ function CurrencyRow({
 
 /** The owner's distance unit and currency, each saved as soon as it is chosen. */
 export function SettingsScreen() {
-  const api = useApi();
-  const queryClient = useQueryClient();
   const ui = useUiContext();
   const units = useUnits();
-  const [saving, setSaving] = useState(false);
+  const saveUnits = useSaveUnits();
+  const saving = saveUnits.isPending;
   const [otherCode, setOtherCode] = useState('');
   const listed = commonCurrencies.some((c) => c.code === units.currency);
 
-  const save = async (change: Parameters<typeof saveUnits>[2]) => {
-    setSaving(true);
-    try {
-      await saveUnits(api, queryClient, change);
-      return true;
-    } catch (error) {
-      showError(ui, error);
-      return false;
-    } finally {
-      setSaving(false);
-    }
-  };
+  const save = (change: Partial<Units>, onSaved?: () => void) =>
+    saveUnits.mutate(change, { onSuccess: onSaved, onError: (error) => showError(ui, error) });
 
-  const saveOther = async () => {
+  const saveOther = () => {
     const code = otherCode.trim().toUpperCase();
-    if (code.length === 0) return;
-    if (await save({ currency: code })) setOtherCode('');
+    if (code.length > 0) save({ currency: code }, () => setOtherCode(''));
   };
 
   return (
@@ -109,7 +95,7 @@ export function SettingsScreen() {
           </Text>
           <SegmentedButtons
             value={units.distanceUnit}
-            onValueChange={(value) => void save({ distanceUnit: value as DistanceUnit })}
+            onValueChange={(value) => save({ distanceUnit: value as DistanceUnit })}
             buttons={[
               { value: 'km', label: 'Kilometres', disabled: saving },
               { value: 'mi', label: 'Miles', disabled: saving },
@@ -135,7 +121,7 @@ export function SettingsScreen() {
                 label={name === code ? code : `${name} (${code})`}
                 checked={units.currency === code}
                 disabled={saving}
-                onPress={() => void save({ currency: code })}
+                onPress={() => save({ currency: code })}
               />
             ))}
           </View>
@@ -148,12 +134,12 @@ export function SettingsScreen() {
               maxLength={3}
               value={otherCode}
               onChangeText={setOtherCode}
-              onSubmitEditing={() => void saveOther()}
+              onSubmitEditing={() => saveOther()}
               containerStyle={styles.fill}
             />
             <Button
               mode="contained-tonal"
-              onPress={() => void saveOther()}
+              onPress={() => saveOther()}
               disabled={saving || otherCode.trim().length !== 3}
             >
               Use

@@ -1,6 +1,5 @@
-import { useQuery, type QueryClient } from '@tanstack/react-query';
+import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import type { ApiClient } from '@/api/api-client';
 import { defaultUnits, type Units } from '@/models/units';
 import { useApi } from '@/services';
 
@@ -22,12 +21,11 @@ export function useUnits(): Units {
 }
 
 /** Saves a change of unit or currency; every screen shows the saved settings at once. */
-export async function saveUnits(
-  api: ApiClient,
-  queryClient: QueryClient,
-  change: Partial<Units>,
-): Promise<Units> {
-  const saved = await api.updateSettings(change);
-  queryClient.setQueryData(settingsKey, saved);
-  return saved;
+export function useSaveUnits() {
+  const api = useApi();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (change: Partial<Units>) => api.updateSettings(change),
+    onSuccess: (saved) => queryClient.setQueryData(settingsKey, saved),
+  });
 }
