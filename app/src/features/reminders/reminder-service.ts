@@ -75,8 +75,7 @@ export class ReminderService {
       let granted = this._permission === 'granted';
       // A system that won't ask again makes our question pointless.
       if (!granted && this._permission !== 'denied' && (await ask())) {
-        granted = await this.notifications.requestPermission();
-        this._permission = granted ? 'granted' : await this.notifications.permission();
+        granted = await this._requestPermission();
       }
       await this._store(granted ? 'on' : 'off');
     } finally {
@@ -87,11 +86,7 @@ export class ReminderService {
   /** The owner turns reminders on: the system asks where it must; false when it refuses. */
   async turnOn(): Promise<boolean> {
     await this.load();
-    let granted = this._permission === 'granted';
-    if (!granted) {
-      granted = await this.notifications.requestPermission();
-      this._permission = granted ? 'granted' : await this.notifications.permission();
-    }
+    const granted = this._permission === 'granted' || (await this._requestPermission());
     if (granted) await this._store('on');
     else this._changed();
     return granted;
@@ -117,6 +112,13 @@ export class ReminderService {
   clear(): Promise<void> {
     if (!this.available) return Promise.resolve();
     return this._enqueue(() => this.notifications.cancelAll());
+  }
+
+  /** The system's prompt; a refusal reads the permission again, as it may now be final. */
+  private async _requestPermission(): Promise<boolean> {
+    const granted = await this.notifications.requestPermission();
+    this._permission = granted ? 'granted' : await this.notifications.permission();
+    return granted;
   }
 
   private _enqueue(task: () => Promise<void>): Promise<void> {
