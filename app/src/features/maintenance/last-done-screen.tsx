@@ -5,8 +5,7 @@ import { Appbar, Button, Card, SegmentedButtons, Text } from 'react-native-paper
 
 import { useIdParam } from '@/addresses';
 import { comingUpChanged } from '@/features/coming-up/coming-up-queries';
-import { carKey, useCarStatus } from '@/features/cars/car-queries';
-import { meKey } from '@/features/garage/garage-queries';
+import { useCarStatus } from '@/features/cars/car-queries';
 import { useUnits } from '@/features/settings/units';
 import { ServiceState, type ServiceStatus } from '@/models/models';
 import { kmFrom, type DistanceUnit } from '@/models/units';
@@ -21,6 +20,7 @@ import { AppIcon } from '@/ui/icons';
 import { QueryView } from '@/ui/query-view';
 import { useAppTheme } from '@/ui/theme';
 import { useUiContext } from '@/ui/ui-context';
+import { recordsChanged } from './maintenance-queries';
 
 /** One part's answer: not known, or the day and reading it was last done at. */
 type Answer = { known: boolean; date: Date; odometer: string };
@@ -100,8 +100,7 @@ function LastDoneForm({
     } finally {
       setSaving(false);
       if (known.length > 0) {
-        void queryClient.invalidateQueries({ queryKey: carKey(carId) });
-        void queryClient.invalidateQueries({ queryKey: meKey });
+        recordsChanged(queryClient, carId);
         comingUpChanged(queryClient);
       }
     }
@@ -184,8 +183,8 @@ function PartAnswer({
               onChange={(date) => onChange({ date })}
             />
             <FormTextField
-              label="Odometer"
-              accessibilityLabel={`${label}, odometer`}
+              // Named as shown, beside the part's date field: "Engine oil, odometer".
+              label={`${label}, odometer`}
               digits
               suffix={unit}
               value={answer.odometer}
