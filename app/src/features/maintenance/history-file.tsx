@@ -3,8 +3,6 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { ApiClient } from '@/api/api-client';
-import { carKey } from '@/features/cars/car-queries';
-import { meKey } from '@/features/garage/garage-queries';
 import { formatDate } from '@/models/format';
 import type { MaintenanceEntry } from '@/models/models';
 import { formatDistance, type Units } from '@/models/units';
@@ -12,6 +10,7 @@ import { documentPicker } from '@/platform/document-picker';
 import { fileSharing } from '@/platform/file-sharing';
 import { showError, showMessage } from '@/ui/common';
 import { showDialog, type UiContext } from '@/ui/ui-context';
+import { recordsChanged } from './maintenance-queries';
 import { partLabel, shopAndCost } from './record-texts';
 
 /** Hands the car's history to the user as the backend's CSV file. */
@@ -87,8 +86,7 @@ export async function importHistory({
     if (add !== true) return;
     const added = await api.importHistoryCsv(carId, csv, false);
     // They move the car as records logged one by one do.
-    void queryClient.invalidateQueries({ queryKey: carKey(carId) });
-    void queryClient.invalidateQueries({ queryKey: meKey });
+    recordsChanged(queryClient, carId);
     showMessage(ui, `Added ${records(added.length)}`);
   } catch (error) {
     showError(ui, error);

@@ -1,10 +1,19 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import { carKey, carMaintenanceKey, carStatusKey } from '@/features/cars/car-queries';
 import { meKey } from '@/features/garage/garage-queries';
 import type { Maintenance, MaintenanceEntry } from '@/models/models';
 import { useApi } from '@/services';
 import type { PickedPhoto } from '@/ui/photo';
+
+/**
+ * Records were added or changed: they move all that is shown of the car (its report, its history,
+ * its odometer when a reading is newer) and the garage card's odometer with it.
+ */
+export function recordsChanged(queryClient: QueryClient, carId: string): void {
+  void queryClient.invalidateQueries({ queryKey: carKey(carId) });
+  void queryClient.invalidateQueries({ queryKey: meKey });
+}
 
 /** What the form saves: the record, and the changes to its receipts that follow it. */
 export type MaintenanceSave = {
@@ -20,8 +29,6 @@ export type SavedMaintenance = { record: Maintenance; receiptError?: unknown };
 
 /**
  * Logs a record (`recordId` undefined) or replaces one, then removes and uploads its receipts.
- * Either moves all that is shown of the car (its report, its history, its odometer when the
- * reading is newer) and the garage card's odometer with it.
  */
 export function useSaveMaintenance(carId: string, recordId?: string) {
   const api = useApi();
@@ -49,10 +56,7 @@ export function useSaveMaintenance(carId: string, recordId?: string) {
         return { record, receiptError };
       }
     },
-    onSuccess: () => {
-      void queryClient.invalidateQueries({ queryKey: carKey(carId) });
-      void queryClient.invalidateQueries({ queryKey: meKey });
-    },
+    onSuccess: () => recordsChanged(queryClient, carId),
   });
 }
 
