@@ -1,12 +1,13 @@
 import {
   useInfiniteQuery,
   useQuery,
+  useQueryClient,
   type InfiniteData,
   type QueryClient,
 } from '@tanstack/react-query';
 
 import { profilePageSize } from '@/api/api-client';
-import { meKey } from '@/features/garage/garage-queries';
+import { meQuery } from '@/features/garage/garage-queries';
 import type { CarProfile, ProfileSort } from '@/models/models';
 import { useApi } from '@/services';
 
@@ -66,9 +67,9 @@ export function useProfile(profileId: string, { refetchOnMount = true } = {}) {
  */
 export function useMyUserId() {
   const api = useApi();
+  const queryClient = useQueryClient();
   return useQuery({
-    queryKey: meKey,
-    queryFn: () => api.me(),
+    ...meQuery(api, queryClient),
     select: (me) => me.id,
     refetchOnMount: false,
   });

@@ -1,11 +1,10 @@
-import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
 import { useComingUp } from '@/features/coming-up/coming-up-queries';
-import { meKey } from '@/features/garage/garage-queries';
-import { useApi, useAuth, useReminders } from '@/services';
+import { useMe } from '@/features/garage/garage-queries';
+import { useAuth, useReminders } from '@/services';
 import { showDialog, useUiContext, type UiContext } from '@/ui/ui-context';
 import { plannedReminders, reminderDays, reminderRoute } from './reminder-schedule';
 
@@ -37,12 +36,11 @@ async function askToRemind(ui: UiContext): Promise<boolean> {
  * tapped reminder. Draws nothing.
  */
 export function ReminderSync() {
-  const api = useApi();
   const auth = useAuth();
   const reminders = useReminders();
   const ui = useUiContext();
   const active = reminders.available && auth.session !== null;
-  const me = useQuery({ queryKey: meKey, queryFn: () => api.me(), enabled: active });
+  const me = useMe({ enabled: active });
   const comingUp = useComingUp(reminderDays, { enabled: active });
 
   // The hook's router, unlike the global one, takes a push from the root's first effects: the
