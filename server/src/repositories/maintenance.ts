@@ -135,6 +135,16 @@ export async function maintenanceHistory(db: Db, carId: string): Promise<StoredM
   return records.map((record) => storedOf(record, partsOf.get(record.id) ?? [], receiptsOf.get(record.id) ?? []));
 }
 
+/** The receipts of one record, in their order. */
+function receiptsOf(db: Db, maintenanceId: string): Promise<{ id: string }[]> {
+  return db
+    .selectFrom('maintenance_receipts')
+    .select('photo_id as id')
+    .where('maintenance_id', '=', maintenanceId)
+    .orderBy('position')
+    .execute();
+}
+
 /** One record of the car, or undefined when the car has no such record. */
 export async function loadMaintenance(db: Db, carId: string, id: string): Promise<MaintenanceJson | undefined> {
   const record = await db
@@ -150,13 +160,7 @@ export async function loadMaintenance(db: Db, carId: string, id: string): Promis
     .where('maintenance_id', '=', id)
     .orderBy('position')
     .execute();
-  const receipts = await db
-    .selectFrom('maintenance_receipts')
-    .select('photo_id as id')
-    .where('maintenance_id', '=', id)
-    .orderBy('position')
-    .execute();
-  return maintenanceJson(storedOf(record, parts, receipts));
+  return maintenanceJson(storedOf(record, parts, await receiptsOf(db, id)));
 }
 
 /** Whether reading `a` is newer than `b`: by date, then odometer; a tie goes to the later record. */
@@ -234,6 +238,11 @@ export async function lockCar(trx: Transaction<Database>, ownerId: string, carId
 // Rows per insert: well under both databases' limits on the values of one statement.
 const ROWS_PER_INSERT = 500;
 
+/** The rows in runs of at most ROWS_PER_INSERT, one insert each. */
+function* insertRuns<T>(rows: readonly T[]): Generator<T[]> {
+  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) yield rows.slice(start, start + ROWS_PER_INSERT);
+}
+
 async function insertParts(trx: Transaction<Database>, records: { id: string; parts: PartJson[] }[]) {
   const rows = records.flatMap(({ id, parts }) =>
     parts.map((part, position) => ({
@@ -244,12 +253,7 @@ async function insertParts(trx: Transaction<Database>, records: { id: string; pa
       description: part.description,
     })),
   );
-  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
-    await trx
-      .insertInto('maintenance_parts')
-      .values(rows.slice(start, start + ROWS_PER_INSERT))
-      .execute();
-  }
+  for (const run of insertRuns(rows)) await trx.insertInto('maintenance_parts').values(run).execute();
 }
 
 /**
@@ -278,12 +282,7 @@ export async function insertMaintenanceRecords(
       // The first of a list counts as logged last, so ties keep the list's order.
       created_at: new Date(now - index).toISOString(),
     }));
-    for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
-      await trx
-        .insertInto('maintenance')
-        .values(rows.slice(start, start + ROWS_PER_INSERT))
-        .execute();
-    }
+    for (const run of insertRuns(rows)) await trx.insertInto('maintenance').values(run).execute();
     await insertParts(trx, records);
     // Each record's odometer reading, as addReading stores one, in as few statements.
     const readings = records.map((record) => ({
@@ -292,12 +291,7 @@ export async function insertMaintenanceRecords(
       date: record.date,
       odometer: record.odometer,
     }));
-    for (let start = 0; start < readings.length; start += ROWS_PER_INSERT) {
-      await trx
-        .insertInto('odometer_readings')
-        .values(readings.slice(start, start + ROWS_PER_INSERT))
-        .execute();
-    }
+    for (const run of insertRuns(readings)) await trx.insertInto('odometer_readings').values(run).execute();
     let summary = parseSummary(car.last_services);
     if (summary) {
       for (const record of records) {
@@ -379,13 +373,7 @@ export async function updateMaintenance(
       })
       .where('id', '=', carId)
       .execute();
-    const receipts = await trx
-      .selectFrom('maintenance_receipts')
-      .select('photo_id as id')
-      .where('maintenance_id', '=', id)
-      .orderBy('position')
-      .execute();
-    return maintenanceJson({ ...input, id, receipts });
+    return maintenanceJson({ ...input, id, receipts: await receiptsOf(trx, id) });
   });
 }
 
