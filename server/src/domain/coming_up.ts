@@ -18,8 +18,8 @@ export interface ComingUpItem extends Pick<
 /**
  * The parts of a garage's cars (given in garage order) that need attention (overdue or due soon) or are
  * predicted due within `days` of today: a part due soon by distance on a car without a pace yet has no
- * near date, and still belongs here. by predicted date, the overdue ones without one first (nothing tells when they were due),
- * then in garage order and part-type order.
+ * near date, and still belongs here. Sorted by predicted date, the overdue ones without one first (nothing
+ * tells when they were due), then in garage order and part-type order.
  */
 export function comingUp(cars: readonly ReportedCar[], today: string, days: number): ComingUpItem[] {
   const last = dateOfDay((dayNumber(today) ?? 0) + days);

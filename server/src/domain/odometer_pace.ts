@@ -28,9 +28,9 @@ export function kmPerDay(readings: readonly DatedOdometer[], today: string): num
   }
   if (highest.size < 2) return null;
   const days = [...highest.keys()];
-  if (Math.max(...days) - Math.min(...days) < PACE_MIN_SPAN_DAYS) return null;
   // Days counted from the first one keep the sums small enough to stay exact.
   const first = Math.min(...days);
+  if (Math.max(...days) - first < PACE_MIN_SPAN_DAYS) return null;
   let meanDay = 0;
   let meanOdometer = 0;
   for (const [day, odometer] of highest) {

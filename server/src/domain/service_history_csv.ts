@@ -83,6 +83,15 @@ export function historyFileName(make: string, model: string): string {
   return `${(words.length > 0 ? words : ['car']).join('-')}-service-history.csv`;
 }
 
+/** The record's own fields, which every row of one record must repeat, with their columns. */
+const RECORD_FIELDS: readonly [keyof Omit<HistoryRecord, 'parts'>, Column][] = [
+  ['date', 'date'],
+  ['odometer', 'odometer_km'],
+  ['costCents', 'cost'],
+  ['shop', 'shop'],
+  ['notes', 'notes'],
+];
+
 const PART_TYPE_BY_NAME = new Map<string, string>(
   PART_TYPES.flatMap((type) => [
     [type.code.toLowerCase(), type.code],
@@ -177,14 +186,7 @@ export function readHistoryCsv(text: string): HistoryRecord[] {
         records.set(id, { ...record, parts: [part], line: row.line });
         return;
       }
-      const fields: [keyof typeof record, string][] = [
-        ['date', 'date'],
-        ['odometer', 'odometer_km'],
-        ['costCents', 'cost'],
-        ['shop', 'shop'],
-        ['notes', 'notes'],
-      ];
-      for (const [field, column] of fields) {
+      for (const [field, column] of RECORD_FIELDS) {
         if (record[field] !== known[field]) {
           throw invalid(`${column} differs from row ${known.line}, the first row of record ${key}`);
         }
