@@ -1,5 +1,12 @@
-import { useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import {
+  queryOptions,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type QueryClient,
+} from '@tanstack/react-query';
 
+import type { ApiClient } from '@/api/api-client';
 import { comingUpChanged } from '@/features/coming-up/coming-up-queries';
 import { meKey } from '@/features/garage/garage-queries';
 import {
@@ -19,6 +26,23 @@ export const carKey = (carId: string) => ['car', carId] as const;
 export const carStatusKey = (carId: string) => ['car', carId, 'status'] as const;
 export const carMaintenanceKey = (carId: string) => ['car', carId, 'maintenance'] as const;
 
+// The queries of a car, for its screens and for whatever else reads them (the service book).
+export const carQuery = (api: ApiClient, carId: string) =>
+  queryOptions({ queryKey: carKey(carId), queryFn: () => api.getCar(carId) });
+
+export const carStatusQuery = (api: ApiClient, queryClient: QueryClient, carId: string) =>
+  queryOptions({
+    queryKey: carStatusKey(carId),
+    queryFn: async () => {
+      const report = await api.serviceStatus(carId);
+      reportArrived(queryClient, report);
+      return report;
+    },
+  });
+
+export const carMaintenanceQuery = (api: ApiClient, carId: string) =>
+  queryOptions({ queryKey: carMaintenanceKey(carId), queryFn: () => api.history(carId) });
+
 /**
  * The car. A form starts from the car as the app last saw it (`cached`): the app's own changes
  * keep that current, so opening the form asks only when the car is not in the cache.
@@ -26,8 +50,7 @@ export const carMaintenanceKey = (carId: string) => ['car', carId, 'maintenance'
 export function useCar(carId: string, { cached = false }: { cached?: boolean } = {}) {
   const api = useApi();
   return useQuery({
-    queryKey: carKey(carId),
-    queryFn: () => api.getCar(carId),
+    ...carQuery(api, carId),
     refetchOnMount: !cached,
     // Every answer is a new car, even one equal to the last: an emptied odometer field fills
     // with the reading of each car that arrives.
@@ -38,14 +61,7 @@ export function useCar(carId: string, { cached = false }: { cached?: boolean } =
 export function useCarStatus(carId: string) {
   const api = useApi();
   const queryClient = useQueryClient();
-  return useQuery({
-    queryKey: carStatusKey(carId),
-    queryFn: async () => {
-      const report = await api.serviceStatus(carId);
-      reportArrived(queryClient, report);
-      return report;
-    },
-  });
+  return useQuery(carStatusQuery(api, queryClient, carId));
 }
 
 /** What a report says of when parts fall due: the same for two reports that schedule alike. */
@@ -77,7 +93,7 @@ export function reportArrived(queryClient: QueryClient, report: ServiceReport): 
 
 export function useCarMaintenance(carId: string) {
   const api = useApi();
-  return useQuery({ queryKey: carMaintenanceKey(carId), queryFn: () => api.history(carId) });
+  return useQuery(carMaintenanceQuery(api, carId));
 }
 
 /** The garage's card of `car`, as the garage's own answer lists it; a car's own answer has no summary. */

@@ -1,7 +1,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import type { ApiClient } from '@/api/api-client';
-import { carKey, carMaintenanceKey, carStatusKey } from '@/features/cars/car-queries';
+import { carMaintenanceQuery, carQuery, carStatusQuery } from '@/features/cars/car-queries';
 import type { Units } from '@/models/units';
 import { fileSharing } from '@/platform/file-sharing';
 import { imageUri } from '@/ui/photo';
@@ -19,15 +19,9 @@ export async function shareServiceBook(
   units: Units,
 ): Promise<void> {
   const [car, report, records] = await Promise.all([
-    queryClient.ensureQueryData({ queryKey: carKey(carId), queryFn: () => api.getCar(carId) }),
-    queryClient.ensureQueryData({
-      queryKey: carStatusKey(carId),
-      queryFn: () => api.serviceStatus(carId),
-    }),
-    queryClient.ensureQueryData({
-      queryKey: carMaintenanceKey(carId),
-      queryFn: () => api.history(carId),
-    }),
+    queryClient.ensureQueryData(carQuery(api, carId)),
+    queryClient.ensureQueryData(carStatusQuery(api, queryClient, carId)),
+    queryClient.ensureQueryData(carMaintenanceQuery(api, carId)),
   ]);
   // The book goes out without the photo when it can't be had.
   const photo =
