@@ -218,13 +218,18 @@ describe('npm start', () => {
       await answer.arrayBuffer();
       assert.match(velmo.output(), new RegExp(`\nLogs: ${file}\n`));
       assert.doesNotMatch(velmo.output(), /"level"|request/);
-      const text = readFileSync(file, 'utf8');
-      assert.doesNotMatch(text, /SECRET|ABCD-1234/);
-      const requests = text
-        .trim()
-        .split('\n')
-        .map((line) => JSON.parse(line))
-        .filter((line) => line.msg === 'request');
+      // The request line is written once the answer has gone out, so it may trail the answer.
+      const requestLines = () =>
+        readFileSync(file, 'utf8')
+          .trim()
+          .split('\n')
+          .map((line) => JSON.parse(line))
+          .filter((line) => line.msg === 'request');
+      for (let wait = 0; wait < 50 && requestLines().length < 2; wait++) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      assert.doesNotMatch(readFileSync(file, 'utf8'), /SECRET|ABCD-1234/);
+      const requests = requestLines();
       assert.deepEqual(
         requests.map(({ route, status }) => ({ route, status })),
         [
