@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
@@ -83,6 +84,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     throwFileSizeLimit: true,
   });
   if (config.webRoot) await app.register(webApp, { root: config.webRoot });
+  // JSON repeats its keys: a garage of 50 cars is 40 kB plain and a few kB compressed, a fifth of
+  // a second on a slow phone network. Only the routes registered from here on compress, so the
+  // web build's files keep the copies compressed at build time. Bodies sent to us stay
+  // uncompressed, as they always were: a compressed upload could unpack past the body limit.
+  await app.register(compress, { encodings: ['br', 'gzip'], globalDecompression: false });
 
   try {
     await registerOurs(app, config);
