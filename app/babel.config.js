@@ -27,6 +27,10 @@ module.exports = function (api) {
   const test = api.env('test');
   return {
     presets: ['babel-preset-expo'],
-    plugins: test ? [dynamicImportAsRequire] : [],
+    // Paper's own rewrite of `import { Button } from 'react-native-paper'` to the component's
+    // file, so a build holds (and a start runs) only the components the app uses.
+    plugins: test
+      ? [dynamicImportAsRequire]
+      : [['react-native-paper/babel', { mappings: require.resolve('./paper-imports.config.js') }]],
   };
 };

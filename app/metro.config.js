@@ -17,4 +17,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
     ? { type: 'sourceFile', filePath: communityIcon }
     : context.resolveRequest(context, moduleName, platform);
 
+// A module runs when its export is first used rather than when the file importing it runs: the
+// sign-in screen no longer evaluates (and builds the styles of) every screen behind it.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
 module.exports = config;

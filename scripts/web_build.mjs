@@ -13,6 +13,7 @@ export const WEB_SOURCES = [
   'app/app.json',
   'app/package.json',
   'app/babel.config.js',
+  'app/paper-imports.config.js',
   'app/metro.config.js',
   'app/tsconfig.json',
   'app/scripts/compress_web.mjs',
