@@ -25,15 +25,7 @@ import { useProfiles, type ProfileFilters } from './profile-queries';
 /** Typing waits this long after the last keystroke in either field before it searches. */
 export const searchDelayMs = 300;
 
-function ProfileCard({
-  profile,
-  showPhoto,
-  onPress,
-}: {
-  profile: CarProfile;
-  showPhoto: boolean;
-  onPress: () => void;
-}) {
+function ProfileCard({ profile, onPress }: { profile: CarProfile; onPress: () => void }) {
   const api = useApi();
   return (
     <Card mode="elevated" testID="profile-card">
@@ -45,7 +37,7 @@ function ProfileCard({
         left={() => (
           <View style={styles.thumbnail}>
             <ApiPhoto
-              photoId={showPhoto ? profile.photoId : undefined}
+              photoId={profile.photoId}
               load={(photoId) => api.carProfilePhoto(profile.id, photoId)}
               iconSize={24}
             />
@@ -64,8 +56,8 @@ function ProfileCard({
  */
 export function MarketplaceScreen({ findMode = false }: { findMode?: boolean }) {
   useMessageClearance(floatingButtonClearance);
-  // The home tabs draw the marketplace at start, hidden: its photos wait until it is first shown,
-  // so they don't compete with the garage's.
+  // The home tabs draw the marketplace at start, hidden: its first page loads, but its rows and
+  // their photos wait until it is first shown, so they don't compete with the garage's.
   const focused = useIsFocused();
   const [shown, setShown] = useState(focused);
   useEffect(() => {
@@ -184,15 +176,11 @@ export function MarketplaceScreen({ findMode = false }: { findMode?: boolean }) 
         {!findMode && <AccountButton />}
       </Appbar.Header>
       <FlatList
-        data={rows}
+        data={shown ? rows : noRows}
         keyExtractor={(profile) => profile.id}
         renderItem={({ item }) => (
           <ContentWidth maxWidth={840}>
-            <ProfileCard
-              profile={item}
-              showPhoto={shown}
-              onPress={() => router.push(`/profiles/${item.id}`)}
-            />
+            <ProfileCard profile={item} onPress={() => router.push(`/profiles/${item.id}`)} />
           </ContentWidth>
         )}
         ItemSeparatorComponent={Separator}
@@ -205,6 +193,8 @@ export function MarketplaceScreen({ findMode = false }: { findMode?: boolean }) 
     </View>
   );
 }
+
+const noRows: readonly CarProfile[] = [];
 
 function Separator() {
   return <View style={styles.separator} />;

@@ -230,15 +230,20 @@ describe('the list', () => {
 });
 
 describe('the two places it serves', () => {
-  it('drawn hidden beside the garage, loads its photos only once first shown', async () => {
+  it('drawn hidden beside the garage, loads its first page but draws its rows and photos only once first shown', async () => {
     const http = backend(() => ok([profileJson('p1', { photo: { id: 'ph1' } })]));
     await renderApp(http, '/garage', { overrides });
     await waitFor(() => expect(http.sent()).toContain('GET /api/car-profiles'));
     await wait(1000);
     expect(http.sent()).not.toContain('GET /api/car-profiles/p1/photo');
+    const cards = () => screen.queryAllByTestId('profile-card', { includeHiddenElements: true });
+    expect(cards()).toHaveLength(0);
 
     await act(() => router.replace('/marketplace'));
     await waitFor(() => expect(http.sent()).toContain('GET /api/car-profiles/p1/photo'));
+    expect(cards()).toHaveLength(1);
+    // The first page was loaded while hidden: showing it asks for no page again.
+    expect(http.sent().filter((call) => call === 'GET /api/car-profiles')).toHaveLength(1);
   });
 
   it.each([
