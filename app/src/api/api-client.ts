@@ -34,7 +34,7 @@ import {
 } from '@/models/models';
 import { JsonRead, JsonReadError } from '@/models/json-read';
 import { refusalText } from './refusal-texts';
-import type { Units } from '@/models/units';
+import type { DistanceUnit, Units } from '@/models/units';
 import { serviceIntervalsToJson, type ServiceIntervals } from '@/models/service-intervals';
 import {
   ApiException,
@@ -64,6 +64,8 @@ export class ApiClient {
   private readonly _backend: BackendHttp;
   private readonly _photoCache = new PhotoCache(60);
   private _earlyMe: { answer: Promise<Profile>; valid: () => boolean } | null = null;
+  /** The owner's unit as the backend last said it, for the distances refusals name. */
+  private _distanceUnit: DistanceUnit = 'km';
 
   constructor(apiBaseUrl: string, auth: TokenSource, http?: HttpClient) {
     this._backend = new BackendHttp(apiBaseUrl, http);
@@ -76,7 +78,9 @@ export class ApiClient {
     const early = this._earlyMe;
     this._earlyMe = null;
     if (early !== null && early.valid()) return early.answer;
-    return decodeProfile(await this._request('GET', '/api/me'));
+    const profile = decodeProfile(await this._request('GET', '/api/me'));
+    if (profile.settings !== undefined) this._distanceUnit = profile.settings.distanceUnit;
+    return profile;
   }
 
   /**
@@ -92,12 +96,18 @@ export class ApiClient {
   }
 
   async settings(): Promise<Units> {
-    return decodeSettings(await this._request('GET', '/api/me/settings'));
+    return this._settingsFrom(await this._request('GET', '/api/me/settings'));
   }
 
   /** Changes the user's distance unit, currency or both. */
   async updateSettings(change: Partial<Units>): Promise<Units> {
-    return decodeSettings(await this._request('PATCH', '/api/me/settings', change));
+    return this._settingsFrom(await this._request('PATCH', '/api/me/settings', change));
+  }
+
+  private _settingsFrom(json: unknown): Units {
+    const settings = decodeSettings(json);
+    this._distanceUnit = settings.distanceUnit;
+    return settings;
   }
 
   /** Every part of the user's cars due within `days` days or overdue, soonest first. */
@@ -364,7 +374,7 @@ export class ApiClient {
     }
     if (answer.status < 400) return answer;
     const refused = refusal(answer, `Request failed (${answer.status})`);
-    throw new ApiException(refused.status, refusalText(refused.message));
+    throw new ApiException(refused.status, refusalText(refused.message, this._distanceUnit));
   }
 
   private _sendOnce(request: HttpRequest, token: string | null): Promise<HttpResponse> {

@@ -1,17 +1,26 @@
-import { formatKm } from '@/models/format';
+import { formatDistance, kmPerMile, type DistanceUnit } from '@/models/units';
+
+/**
+ * A limit the backend gives in kilometres, in the owner's unit and rounded inwards: the figure
+ * shown, typed as it stands, is within the limit.
+ */
+function limit(km: number, unit: DistanceUnit, inwards: (miles: number) => number): string {
+  if (unit === 'km') return formatDistance(km, 'km');
+  return `${inwards(km / kmPerMile).toLocaleString('en-US')} mi`;
+}
 
 // The backend words its refusals for developers ("currentOdometer must be between 0 and
 // 10000000"). Those the app's own forms can run into read as the app's sentences; any other
 // stays the backend's text.
-const sentences: readonly [RegExp, (match: RegExpExecArray) => string][] = [
+const sentences: readonly [RegExp, (match: RegExpExecArray, unit: DistanceUnit) => string][] = [
   [
     /^(?:currentOdometer|odometer) must be at least (\d+), the highest reading in the maintenance history$/,
-    (m) =>
-      `The odometer can't be below ${formatKm(Number(m[1]))}, the highest reading in this car's history.`,
+    (m, unit) =>
+      `The odometer can't be below ${limit(Number(m[1]), unit, Math.ceil)}, the highest reading in this car's history.`,
   ],
   [
     /^(?:currentOdometer|odometer) must be (?:between 0 and|at most) (\d+)$/,
-    (m) => `The odometer can't be above ${formatKm(Number(m[1]))}.`,
+    (m, unit) => `The odometer can't be above ${limit(Number(m[1]), unit, Math.floor)}.`,
   ],
   [/^year must be between (\d+) and (\d+)$/, (m) => `Enter a year from ${m[1]} to ${m[2]}.`],
   [
@@ -28,11 +37,14 @@ function capital(text: string): string {
   return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
-/** The app's sentence for a refusal its forms can cause, else the backend's own text. */
-export function refusalText(detail: string): string {
+/**
+ * The app's sentence for a refusal its forms can cause, distances in the owner's `unit`, else
+ * the backend's own text.
+ */
+export function refusalText(detail: string, unit: DistanceUnit = 'km'): string {
   for (const [pattern, sentence] of sentences) {
     const match = pattern.exec(detail);
-    if (match !== null) return sentence(match);
+    if (match !== null) return sentence(match, unit);
   }
   return detail;
 }

@@ -304,6 +304,34 @@ describe('failures', () => {
     expect([error.status, error.message, String(error)]).toEqual([status, message, message]);
   });
 
+  it("names a refused odometer in the unit the backend last gave for the owner's settings", async () => {
+    const detail =
+      'odometer must be at least 51234, the highest reading in the maintenance history';
+    routes = (r) => {
+      if (r.path.endsWith('/api/me')) {
+        return {
+          status: 200,
+          body: { id: 'u1', cars: [], settings: { distanceUnit: 'mi', currency: 'USD' } },
+        };
+      }
+      if (r.path.endsWith('/api/me/settings')) {
+        return { status: 200, body: { distanceUnit: 'km', currency: 'USD' } };
+      }
+      return {
+        status: 400,
+        body: { title: 'Invalid request', detail },
+        contentType: 'application/problem+json',
+      };
+    };
+    const { api } = await signedIn();
+    const refused = async () => (await failure(api.getCar('c1'))).message;
+    expect(await refused()).toMatch(/below 51,234 km,/);
+    await api.me();
+    expect(await refused()).toMatch(/below 31,836 mi,/);
+    await api.updateSettings({ distanceUnit: 'km' });
+    expect(await refused()).toMatch(/below 51,234 km,/);
+  });
+
   it('an empty 200 answer reads as nothing, so a record reading fails', async () => {
     routes = () => ({ status: 200 });
     const { api } = await signedIn();

@@ -32,4 +32,19 @@ describe("the app's own words for refusals its forms can cause", () => {
   ])('$detail', ({ detail, text }) => {
     expect(refusalText(detail)).toBe(text);
   });
+
+  // 51,234 km is 31,835.3 mi: the lower limit rounds up and the upper one down, so the figure
+  // shown, typed in miles, passes.
+  it.each([
+    {
+      detail: 'odometer must be at least 51234, the highest reading in the maintenance history',
+      text: "The odometer can't be below 31,836 mi, the highest reading in this car's history.",
+    },
+    {
+      detail: 'currentOdometer must be between 0 and 10000000',
+      text: "The odometer can't be above 6,213,711 mi.",
+    },
+  ])('in miles: $detail', ({ detail, text }) => {
+    expect(refusalText(detail, 'mi')).toBe(text);
+  });
 });
