@@ -159,7 +159,11 @@ export function MarketplaceScreen({ findMode = false }: { findMode?: boolean }) 
   const footer = (
     <ContentWidth maxWidth={840}>
       {loading ? (
-        <ActivityIndicator style={styles.progress} testID="search-progress" />
+        <ActivityIndicator
+          accessibilityLabel="Searching"
+          style={styles.progress}
+          testID="search-progress"
+        />
       ) : search.hasNextPage && rows.length > 0 ? (
         <Button mode="text" onPress={() => void search.fetchNextPage()} style={styles.more}>
           Load more
