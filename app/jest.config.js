@@ -8,6 +8,9 @@ module.exports = {
   ],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/'],
   setupFiles: ['<rootDir>/test/setup.ts'],
+  // A test that drives the whole app through two or three screens takes 4 s on a quiet machine;
+  // Jest's 5 s would fail it on a busy one for no fault of the app.
+  testTimeout: 15_000,
   // As in metro.config.js: Paper's own icons come from the app's icon set, not from a font.
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
