@@ -32,6 +32,7 @@ export function PartTile({
     <Card
       mode="elevated"
       style={styles.tile}
+      contentStyle={styles.tileContent}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityHint={accessibilityHint}
@@ -55,7 +56,9 @@ export function PartTile({
 }
 
 const styles = StyleSheet.create({
-  tile: { marginVertical: 4, overflow: 'hidden' },
+  tile: { marginVertical: 4 },
+  // Cut inside the card: cut at the card itself, iOS would cut its shadow too.
+  tileContent: { overflow: 'hidden', borderRadius: 12 },
   item: { paddingRight: 12 },
   circle: {
     width: 40,

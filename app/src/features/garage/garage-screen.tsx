@@ -97,7 +97,11 @@ function CarCard({
   const { distanceUnit } = useUnits();
   const details = `${summary.year} · ${formatDistance(summary.currentOdometer, distanceUnit)}`;
   return (
-    <Card mode="elevated" style={[styles.card, { width: size.cellWidth, height: size.cellHeight }]}>
+    <Card
+      mode="elevated"
+      style={[styles.card, { width: size.cellWidth, height: size.cellHeight }]}
+      contentStyle={styles.cardContent}
+    >
       <TouchableRipple
         onPress={onPress}
         accessibilityRole="button"
@@ -276,6 +280,9 @@ export function GarageScreen() {
   );
 }
 
+/** Material's card corner (Paper's roundness, 4, times 3). */
+const cardCorner = 12;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   endGap: { width: 8 },
@@ -287,7 +294,10 @@ const styles = StyleSheet.create({
   },
   gridRow: { gap: spacing },
   separator: { height: spacing },
-  card: { margin: 0, overflow: 'hidden' },
+  card: { margin: 0 },
+  // The photo is cut to the card's corners inside it: cut at the card itself, iOS would cut its
+  // shadow too.
+  cardContent: { flex: 1, overflow: 'hidden', borderRadius: cardCorner },
   cardText: { height: textHeight, justifyContent: 'center', paddingRight: 8 },
   attention: {
     position: 'absolute',
