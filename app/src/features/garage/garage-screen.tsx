@@ -1,5 +1,5 @@
 import { router, type Href } from 'expo-router';
-import { useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { AnimatedFAB, Appbar, Card, List, Text, TouchableRipple } from 'react-native-paper';
 
@@ -82,14 +82,18 @@ const AddCar = {
 } as const satisfies Record<string, Href>;
 type AddCar = (typeof AddCar)[keyof typeof AddCar];
 
-function CarCard({
+/**
+ * One car's card. A new answer of the garage keeps the cars it didn't change, and so their
+ * cards: only a changed car's card draws again (opening a car changes at most its own).
+ */
+const CarCard = memo(function CarCard({
   summary,
   size,
-  onPress,
+  onOpen,
 }: {
   summary: CarSummary;
   size: GridLayout;
-  onPress: () => void;
+  onOpen: (summary: CarSummary) => void;
 }) {
   const api = useApi();
   const theme = useAppTheme();
@@ -103,7 +107,7 @@ function CarCard({
       contentStyle={styles.cardContent}
     >
       <TouchableRipple
-        onPress={onPress}
+        onPress={() => onOpen(summary)}
         accessibilityRole="button"
         testID={`car-${summary.id}`}
         style={styles.fill}
@@ -136,7 +140,7 @@ function CarCard({
       </TouchableRipple>
     </Card>
   );
-}
+});
 
 function CarGrid({
   cars,
@@ -153,7 +157,7 @@ function CarGrid({
   onRefresh: () => void;
   onOpen: (summary: CarSummary) => void;
 }) {
-  const size = gridLayout(width);
+  const size = useMemo(() => gridLayout(width), [width]);
   const row = size.cellHeight + spacing;
   // Rows of cards, each loading its photos: what fills the window, and one window more below
   // and above while scrolling, not FlatList's default of ten and twenty windows.
@@ -165,7 +169,7 @@ function CarGrid({
       data={cars}
       numColumns={size.columns}
       keyExtractor={(car) => car.id}
-      renderItem={({ item }) => <CarCard summary={item} size={size} onPress={() => onOpen(item)} />}
+      renderItem={({ item }) => <CarCard summary={item} size={size} onOpen={onOpen} />}
       initialNumToRender={visibleRows}
       windowSize={3}
       getItemLayout={(_, index) => ({ length: row, offset: inset.top + row * index, index })}
@@ -181,6 +185,8 @@ function CarGrid({
 function Separator() {
   return <View style={styles.separator} />;
 }
+
+const openCar = (car: CarSummary) => router.push(`/cars/${car.id}`);
 
 /** The signed-in user's cars, and the ways to add one. */
 export function GarageScreen() {
@@ -262,7 +268,7 @@ export function GarageScreen() {
                 height={size.height}
                 refreshing={pulled}
                 onRefresh={refresh}
-                onOpen={(car) => router.push(`/cars/${car.id}`)}
+                onOpen={openCar}
               />
             )
           }
