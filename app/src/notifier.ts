@@ -1,3 +1,5 @@
+import { useSyncExternalStore } from 'react';
+
 /** A change-notifying object; `version` serves as a useSyncExternalStore snapshot. */
 export class Notifier {
   private readonly _listeners = new Set<() => void>();
@@ -28,4 +30,9 @@ export class Notifier {
       if (this._listeners.has(listener)) listener();
     }
   }
+}
+
+/** Renders the caller again on each change of `notifier`. */
+export function useNotified(notifier: Notifier): void {
+  useSyncExternalStore(notifier.subscribe, notifier.getVersion, notifier.getVersion);
 }

@@ -1,8 +1,9 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 
 import type { ApiClient } from '@/api/api-client';
 import type { AuthService } from '@/auth/auth-service';
 import type { ReminderService } from '@/features/reminders/reminder-service';
+import { useNotified } from '@/notifier';
 
 /** The app's services, created once at start-up (or by a test) and handed down. */
 export type Services = {
@@ -41,13 +42,13 @@ export function useApi(): ApiClient {
 /** The auth service; the caller renders again on each of its changes. */
 export function useAuth(): AuthService {
   const { auth } = useServices();
-  useSyncExternalStore(auth.subscribe, auth.getVersion, auth.getVersion);
+  useNotified(auth);
   return auth;
 }
 
 /** The reminders service; the caller renders again on each of its changes. */
 export function useReminders(): ReminderService {
   const { reminders } = useServices();
-  useSyncExternalStore(reminders.subscribe, reminders.getVersion, reminders.getVersion);
+  useNotified(reminders);
   return reminders;
 }

@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -11,7 +11,7 @@ import {
   serviceIntervalsFrom,
   type ServiceIntervals,
 } from '@/models/service-intervals';
-import { Notifier } from '@/notifier';
+import { Notifier, useNotified } from '@/notifier';
 import { useAppTheme } from './theme';
 import { digitsOnly, FormTextField, numberTooLarge, parseWhole } from './form-fields';
 import { daysToMonths } from '@/models/format';
@@ -194,7 +194,7 @@ function IntervalBlock({
 /** The form section of an `IntervalsController`: two fields per part type. */
 export function IntervalsFields({ controller }: { controller: IntervalsController }) {
   // Draws again on each change of the controller's fields or messages.
-  useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  useNotified(controller);
   // Every block is as wide as the section: measured once for all of them.
   const [width, setWidth] = useState(0);
   const inRow = width > intervalsRowMinWidth;

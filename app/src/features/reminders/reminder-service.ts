@@ -1,5 +1,6 @@
 import type { Notifications, Reminder, ReminderPermission } from '@/platform/notifications';
 import type { Preferences } from '@/platform/preferences';
+import { Notifier } from '@/notifier';
 import { reminderChanges } from './reminder-schedule';
 
 /** The owner's answer, kept on the device: absent until they have been asked. */
@@ -12,20 +13,20 @@ type Setting = 'on' | 'off';
  * Changes to the schedule run one at a time, in the order asked for, so that a sign-out's
  * cancelling comes after a schedule that was being written.
  */
-export class ReminderService {
+export class ReminderService extends Notifier {
   // undefined until loaded; null when the owner has never answered.
   private _setting: Setting | null | undefined = undefined;
   private _permission: ReminderPermission = 'undetermined';
   private _loading: Promise<void> | null = null;
   private _asking = false;
   private _queue: Promise<void> = Promise.resolve();
-  private _version = 0;
-  private readonly _listeners = new Set<() => void>();
 
   constructor(
     readonly notifications: Notifications,
     private readonly _preferences: Preferences,
-  ) {}
+  ) {
+    super();
+  }
 
   /** False where the platform has no reminders (the web). */
   get available(): boolean {
@@ -37,13 +38,6 @@ export class ReminderService {
     return this._setting === 'on' && this._permission === 'granted';
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  getVersion = (): number => this._version;
-
   /** Reads the owner's answer and the system's permission, once. */
   load(): Promise<void> {
     if (!this.available) return Promise.resolve();
@@ -54,7 +48,7 @@ export class ReminderService {
       ]);
       this._setting = stored === 'on' || stored === 'off' ? stored : null;
       this._permission = permission;
-      this._changed();
+      this.notify();
     })().catch((error: unknown) => {
       // Unread, the answer could be a refusal: nothing is asked or scheduled until a retry.
       this._loading = null;
@@ -88,7 +82,7 @@ export class ReminderService {
     await this.load();
     const granted = this._permission === 'granted' || (await this._requestPermission());
     if (granted) await this._store('on');
-    else this._changed();
+    else this.notify();
     return granted;
   }
 
@@ -129,12 +123,7 @@ export class ReminderService {
 
   private async _store(setting: Setting): Promise<void> {
     this._setting = setting;
-    this._changed();
+    this.notify();
     await this._preferences.set(settingKey, setting);
-  }
-
-  private _changed(): void {
-    this._version += 1;
-    for (const listener of this._listeners) listener();
   }
 }
