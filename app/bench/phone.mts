@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import type { Stack } from '../e2e/harness.mts';
+import { signIn, type Stack } from '../e2e/harness.mts';
 
 export const phoneNetwork = {
   cpuSlowdown: 4,
@@ -279,10 +279,7 @@ async function warmFigures(stack: Stack, name: string, email: string): Promise<R
   }
   await phone.emulate(false);
 
-  await page.getByText('Sign in with Google').click();
-  await page.getByLabel('Name').fill(name);
-  await page.getByLabel('E-mail').fill(email);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await signIn(page, stack.origin, name, email);
   await page.locator('[data-testid^="car-"]').first().waitFor();
   await page.waitForLoadState('networkidle');
 
