@@ -1,9 +1,8 @@
-import { useIsFocused } from 'expo-router';
+import { useFocusEffect } from 'expo-router';
 import {
   createContext,
   useCallback,
   useContext,
-  useEffect,
   useMemo,
   useRef,
   useState,
@@ -83,13 +82,15 @@ export function messagePlacement(windowWidth: number, clearance: number): ViewSt
  */
 export function useMessageClearance(height: number): void {
   const { messages } = useUiContext();
-  const focused = useIsFocused();
   const [owner] = useState(() => ({}));
-  useEffect(() => {
-    if (!focused) return undefined;
-    messages.setClearance(owner, height);
-    return () => messages.setClearance(owner, null);
-  }, [messages, owner, focused, height]);
+  // A focus effect, not the focused state: a screen calling this doesn't draw again each time
+  // another screen comes in front of it or leaves.
+  useFocusEffect(
+    useCallback(() => {
+      messages.setClearance(owner, height);
+      return () => messages.setClearance(owner, null);
+    }, [messages, owner, height]),
+  );
 }
 
 type ShownMessage = Message & { id: number };

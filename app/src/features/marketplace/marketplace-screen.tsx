@@ -1,5 +1,5 @@
-import { router, useIsFocused } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { router, useFocusEffect, useNavigation } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -58,11 +58,11 @@ export function MarketplaceScreen({ findMode = false }: { findMode?: boolean }) 
   useMessageClearance(floatingButtonClearance);
   // The home tabs draw the marketplace at start, hidden: its first page loads, but its rows and
   // their photos wait until it is first shown, so they don't compete with the garage's.
-  const focused = useIsFocused();
-  const [shown, setShown] = useState(focused);
-  useEffect(() => {
-    if (focused) setShown(true);
-  }, [focused]);
+  // Followed by a focus effect rather than the focused state, so that the screen doesn't draw
+  // again whenever a car or a profile opens in front of it.
+  const navigation = useNavigation();
+  const [shown, setShown] = useState(() => navigation.isFocused());
+  useFocusEffect(useCallback(() => setShown(true), []));
   const [make, setMake] = useState('');
   const [model, setModel] = useState('');
   const [sort, setSort] = useState<ProfileSort>(ProfileSort.popular);
