@@ -1,11 +1,12 @@
 import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { clipboard } from '@/platform/clipboard';
 import { useAppTheme } from './theme';
 import { AppIcon } from './icons';
 import { showDialog, type UiContext } from './ui-context';
+import { Spinner } from './spinner';
 
 /** How errors read on screen: an ApiException reads as its message alone. */
 export function errorText(error: unknown): string {
@@ -118,7 +119,7 @@ function ConfirmButton({
 export function LoadingView() {
   return (
     <View style={styles.progress}>
-      <ActivityIndicator accessibilityLabel="Loading" />
+      <Spinner accessibilityLabel="Loading" />
     </View>
   );
 }

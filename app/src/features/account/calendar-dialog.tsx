@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { Linking, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, HelperText, Text } from 'react-native-paper';
+import { Button, Dialog, HelperText, Text } from 'react-native-paper';
 
 import { clipboard } from '@/platform/clipboard';
 import { errorText } from '@/ui/common';
 import { useAppTheme } from '@/ui/theme';
 import { showDialog, type UiContext } from '@/ui/ui-context';
 import { useCalendarFeed, useCreateCalendarFeed, useStopCalendarFeed } from './calendar-queries';
+import { Spinner } from '@/ui/spinner';
 
 /** The address in the form that calendar apps open as a subscription. */
 export function webcalAddress(url: string): string {
@@ -85,7 +86,7 @@ function CalendarDialog({ close }: { close: () => void }) {
   if (url !== null) {
     body = <NewAddress url={url} />;
   } else if (feed.isPending) {
-    body = <ActivityIndicator accessibilityLabel="Loading" style={styles.progress} />;
+    body = <Spinner accessibilityLabel="Loading" style={styles.progress} />;
   } else if (feed.isError) {
     body = (
       <View style={styles.gap}>

@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/ui/theme';
 import { AppIcon } from '@/ui/icons';
+import { Spinner } from '@/ui/spinner';
 
 /** Shown while the session is being restored. */
 export function SplashScreen({ message }: { message: string }) {
@@ -13,7 +14,7 @@ export function SplashScreen({ message }: { message: string }) {
       <Text variant="displaySmall" style={styles.bold}>
         Velmo
       </Text>
-      <ActivityIndicator size={36} />
+      <Spinner size={36} />
       <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
         {message}
       </Text>

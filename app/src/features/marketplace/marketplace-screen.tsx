@@ -1,15 +1,7 @@
 import { router, useFocusEffect, useNavigation } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  FAB,
-  List,
-  SegmentedButtons,
-} from 'react-native-paper';
+import { Appbar, Button, Card, FAB, List, SegmentedButtons } from 'react-native-paper';
 
 import { AccountButton } from '@/features/account/account-button';
 import { profileSubtitle } from '@/models/format';
@@ -21,6 +13,7 @@ import { FormTextField } from '@/ui/form-fields';
 import { ApiPhoto } from '@/ui/photo';
 import { floatingButtonClearance, useMessageClearance } from '@/ui/ui-context';
 import { useProfiles, type ProfileFilters } from './profile-queries';
+import { Spinner } from '@/ui/spinner';
 
 /** Typing waits this long after the last keystroke in either field before it searches. */
 export const searchDelayMs = 300;
@@ -159,11 +152,7 @@ export function MarketplaceScreen({ findMode = false }: { findMode?: boolean }) 
   const footer = (
     <ContentWidth maxWidth={840}>
       {loading ? (
-        <ActivityIndicator
-          accessibilityLabel="Searching"
-          style={styles.progress}
-          testID="search-progress"
-        />
+        <Spinner accessibilityLabel="Searching" style={styles.progress} testID="search-progress" />
       ) : search.hasNextPage && rows.length > 0 ? (
         <Button mode="text" onPress={() => void search.fetchNextPage()} style={styles.more}>
           Load more

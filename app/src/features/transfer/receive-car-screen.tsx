@@ -1,7 +1,7 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { Suspense, lazy, useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Dialog, Text } from 'react-native-paper';
+import { Appbar, Button, Dialog, Text } from 'react-native-paper';
 
 import { openAddedCar } from '@/features/cars/open-added-car';
 import { useUnits } from '@/features/settings/units';
@@ -13,6 +13,7 @@ import { FormTextField } from '@/ui/form-fields';
 import { showDialog, useUiContext, type UiContext } from '@/ui/ui-context';
 import { codeFromQr } from './transfer-code';
 import { useAcceptTransfer, useTransferPreview } from './transfer-queries';
+import { Spinner } from '@/ui/spinner';
 
 // The decoder's code loads as this screen opens, not with the app.
 const QrScanner = lazy(() =>
@@ -146,7 +147,7 @@ export function ReceiveCarScreen() {
               </Suspense>
               {busy && (
                 <View style={styles.busy} testID="receive-busy">
-                  <ActivityIndicator color="#ffffff" accessibilityLabel="Looking up the code" />
+                  <Spinner color="#ffffff" accessibilityLabel="Looking up the code" />
                 </View>
               )}
             </View>

@@ -2,7 +2,7 @@ import { useQueryClient, type UseMutationResult } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, IconButton, Text } from 'react-native-paper';
+import { Appbar, Button, IconButton, Text } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
 import { ApiException } from '@/api/api-exception';
@@ -18,6 +18,7 @@ import { Tooltip } from '@/ui/tooltip';
 import { useUiContext } from '@/ui/ui-context';
 import { displayCode, qrData, remainingTime } from './transfer-code';
 import { useStartTransfer } from './transfer-queries';
+import { Spinner } from '@/ui/spinner';
 
 // The code's drawing loads as this screen opens, not with the app.
 const QRCode = lazy(() => import('react-native-qrcode-svg'));
@@ -131,7 +132,7 @@ function CarOffer({
         if (offer.data === undefined) {
           return (
             <View style={styles.progress}>
-              <ActivityIndicator accessibilityLabel="Making a transfer code" />
+              <Spinner accessibilityLabel="Making a transfer code" />
             </View>
           );
         }
@@ -225,7 +226,7 @@ function OfferCode({
         {`Valid for ${remaining} · works once`}
       </Text>
       <View style={styles.waiting}>
-        <ActivityIndicator size={16} accessibilityLabel="Waiting" />
+        <Spinner size={16} accessibilityLabel="Waiting" />
         <Text variant="bodyMedium">Waiting for the new owner…</Text>
       </View>
       <Button mode="outlined" onPress={() => goBack(`/cars/${car.id}`)}>
