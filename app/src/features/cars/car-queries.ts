@@ -13,6 +13,7 @@ import {
   summarizeReport,
   type Car,
   type CarInput,
+  type CarStatusSummary,
   type CarSummary,
   type Profile,
   type ServiceReport,
@@ -64,6 +65,21 @@ export function useCarStatus(carId: string) {
   return useQuery(carStatusQuery(api, queryClient, carId));
 }
 
+const sameTime = (a: Date | undefined, b: Date | undefined) => a?.getTime() === b?.getTime();
+
+function sameSummary(a: CarStatusSummary | undefined, b: CarStatusSummary): boolean {
+  return (
+    a !== undefined &&
+    a.worst === b.worst &&
+    a.overdue === b.overdue &&
+    a.dueSoon === b.dueSoon &&
+    a.unknown === b.unknown &&
+    a.next?.type === b.next?.type &&
+    sameTime(a.next?.predictedDueDate, b.next?.predictedDueDate) &&
+    sameTime(a.lastReadingDate, b.lastReadingDate)
+  );
+}
+
 /** What a report says of when parts fall due: the same for two reports that schedule alike. */
 function dueDates(report: ServiceReport): string {
   return report.all
@@ -79,8 +95,11 @@ function dueDates(report: ServiceReport): string {
 export function reportArrived(queryClient: QueryClient, report: ServiceReport): void {
   const previous = queryClient.getQueryData<ServiceReport>(carStatusKey(report.carId));
   const me = queryClient.getQueryData<Profile>(meKey);
-  if (me?.cars.some((c) => c.id === report.carId) === true) {
-    const summary = summarizeReport(report);
+  const card = me?.cars.find((c) => c.id === report.carId);
+  const summary = summarizeReport(report);
+  // Opening a car brings a report its card already says; writing it anyway would draw the whole
+  // garage again behind the car (its dates are new objects, which the cache can't see as equal).
+  if (me !== undefined && card !== undefined && !sameSummary(card.summary, summary)) {
     queryClient.setQueryData<Profile>(meKey, {
       ...me,
       cars: me.cars.map((c) => (c.id === report.carId ? { ...c, summary } : c)),
