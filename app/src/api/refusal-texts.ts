@@ -1,26 +1,17 @@
-import { formatDistance, kmPerMile, type DistanceUnit } from '@/models/units';
-
-/**
- * A limit the backend gives in kilometres, in the owner's unit and rounded inwards: the figure
- * shown, typed as it stands, is within the limit.
- */
-function limit(km: number, unit: DistanceUnit, inwards: (miles: number) => number): string {
-  if (unit === 'km') return formatDistance(km, 'km');
-  return `${inwards(km / kmPerMile).toLocaleString('en-US')} mi`;
-}
+import { formatDistance, type DistanceUnit } from '@/models/units';
 
 // The backend words its refusals for developers ("currentOdometer must be between 0 and
 // 10000000"). Those the app's own forms can run into read as the app's sentences; any other
-// stays the backend's text.
+// stays the backend's text. A limit in miles rounds inwards, so the figure shown passes as typed.
 const sentences: readonly [RegExp, (match: RegExpExecArray, unit: DistanceUnit) => string][] = [
   [
     /^(?:currentOdometer|odometer) must be at least (\d+), the highest reading in the maintenance history$/,
     (m, unit) =>
-      `The odometer can't be below ${limit(Number(m[1]), unit, Math.ceil)}, the highest reading in this car's history.`,
+      `The odometer can't be below ${formatDistance(Number(m[1]), unit, Math.ceil)}, the highest reading in this car's history.`,
   ],
   [
     /^(?:currentOdometer|odometer) must be (?:between 0 and|at most) (\d+)$/,
-    (m, unit) => `The odometer can't be above ${limit(Number(m[1]), unit, Math.floor)}.`,
+    (m, unit) => `The odometer can't be above ${formatDistance(Number(m[1]), unit, Math.floor)}.`,
   ],
   [/^year must be between (\d+) and (\d+)$/, (m) => `Enter a year from ${m[1]} to ${m[2]}.`],
   [

@@ -17,11 +17,6 @@ function dates(): Intl.DateTimeFormat {
   return dateFormat;
 }
 
-/** A distance such as "210,000 km". */
-export function formatKm(km: number): string {
-  return formatDistance(km, 'km');
-}
-
 /** Days as whole months (365 days to 12 months), halves rounded away from zero. */
 export function daysToMonths(days: number): number {
   const months = (days * 12) / 365;

@@ -18,10 +18,13 @@ function wholeNumbers(): Intl.NumberFormat {
   return numberFormat;
 }
 
-/** Kilometres as whole units of `unit`, as shown and as a form field starts. */
-export function distanceIn(km: number, unit: DistanceUnit): number {
+/**
+ * Kilometres as whole units of `unit`, as shown and as a form field starts; `round` to the
+ * nearest unless a limit must stay within itself.
+ */
+export function distanceIn(km: number, unit: DistanceUnit, round = Math.round): number {
   // + 0 turns the -0 of a small negative rounding into 0.
-  return unit === 'km' ? km : Math.round(km / kmPerMile) + 0;
+  return unit === 'km' ? km : round(km / kmPerMile) + 0;
 }
 
 /** A value typed in `unit` as the whole kilometres the backend takes. */
@@ -30,8 +33,8 @@ export function kmFrom(value: number, unit: DistanceUnit): number {
 }
 
 /** A distance such as "210,000 km" or "130,488 mi". */
-export function formatDistance(km: number, unit: DistanceUnit): string {
-  return `${wholeNumbers().format(distanceIn(km, unit))} ${unit}`;
+export function formatDistance(km: number, unit: DistanceUnit, round = Math.round): string {
+  return `${wholeNumbers().format(distanceIn(km, unit, round))} ${unit}`;
 }
 
 /** An amount such as "$1,240.50" in the owner's currency (unknown codes read as the code). */

@@ -1,16 +1,4 @@
-import { daysToMonths, formatDate, formatInterval, formatKm, formatUsage } from '@/models/format';
-
-describe('formatKm', () => {
-  it.each([
-    { km: 0, expected: '0 km' },
-    { km: 999, expected: '999 km' },
-    { km: 1000, expected: '1,000 km' },
-    { km: 210000, expected: '210,000 km' },
-    { km: 1234567, expected: '1,234,567 km' },
-  ])('writes $km as $expected', ({ km, expected }) => {
-    expect(formatKm(km)).toBe(expected);
-  });
-});
+import { daysToMonths, formatDate, formatInterval, formatUsage } from '@/models/format';
 
 describe('daysToMonths', () => {
   it.each([

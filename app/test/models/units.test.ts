@@ -135,4 +135,14 @@ describe('amounts', () => {
   it('formats distances with the unit', () => {
     expect(formatDistance(210000, 'mi')).toBe('130,488 mi');
   });
+
+  it.each([
+    { km: 0, expected: '0 km' },
+    { km: 999, expected: '999 km' },
+    { km: 1000, expected: '1,000 km' },
+    { km: 210000, expected: '210,000 km' },
+    { km: 1234567, expected: '1,234,567 km' },
+  ])('writes $km km as $expected', ({ km, expected }) => {
+    expect(formatDistance(km, 'km')).toBe(expected);
+  });
 });
