@@ -5,8 +5,8 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import { clipboard } from '@/platform/clipboard';
 import { useAppTheme } from './theme';
 import { AppIcon } from './icons';
-import { showDialog, type UiContext } from './ui-context';
 import { Spinner } from './spinner';
+import { showDialog, type UiContext } from './ui-context';
 
 /** How errors read on screen: an ApiException reads as its message alone. */
 export function errorText(error: unknown): string {

@@ -16,6 +16,12 @@ export type AppColors = MD3Theme['colors'] & {
 
 export type AppTheme = Omit<MD3Theme, 'colors'> & { colors: AppColors };
 
+/**
+ * Material's card corner (Paper's roundness, 4, times 3), for what a card cuts inside itself:
+ * cut at the card, iOS would cut its shadow too.
+ */
+export const cardCorner = 12;
+
 export const lightTheme: AppTheme = { ...MD3LightTheme, colors: lightColors };
 export const darkTheme: AppTheme = { ...MD3DarkTheme, colors: darkColors };
 

@@ -4,10 +4,10 @@ import { Button, Dialog, HelperText, Text } from 'react-native-paper';
 
 import { clipboard } from '@/platform/clipboard';
 import { errorText } from '@/ui/common';
+import { Spinner } from '@/ui/spinner';
 import { useAppTheme } from '@/ui/theme';
 import { showDialog, type UiContext } from '@/ui/ui-context';
 import { useCalendarFeed, useCreateCalendarFeed, useStopCalendarFeed } from './calendar-queries';
-import { Spinner } from '@/ui/spinner';
 
 /** The address in the form that calendar apps open as a subscription. */
 export function webcalAddress(url: string): string {

@@ -4,7 +4,7 @@ import { Card, List } from 'react-native-paper';
 import type { ServiceState } from '@/models/models';
 import type { PartType } from '@/models/part-type';
 import { AppIcon } from '@/ui/icons';
-import { useAppTheme } from '@/ui/theme';
+import { cardCorner, useAppTheme } from '@/ui/theme';
 import { StatusChip, StatusColors } from './status-chip';
 
 export type PartTileProps = {
@@ -57,8 +57,7 @@ export function PartTile({
 
 const styles = StyleSheet.create({
   tile: { marginVertical: 4 },
-  // Cut inside the card: cut at the card itself, iOS would cut its shadow too.
-  tileContent: { overflow: 'hidden', borderRadius: 12 },
+  tileContent: { overflow: 'hidden', borderRadius: cardCorner },
   item: { paddingRight: 12 },
   circle: {
     width: 40,

@@ -15,7 +15,7 @@ import { AppIcon } from '@/ui/icons';
 import { ApiPhoto } from '@/ui/photo';
 import { QueryView } from '@/ui/query-view';
 import { Tooltip } from '@/ui/tooltip';
-import { useAppTheme } from '@/ui/theme';
+import { cardCorner, useAppTheme } from '@/ui/theme';
 import {
   floatingButtonClearance,
   showBottomSheet,
@@ -286,9 +286,6 @@ export function GarageScreen() {
   );
 }
 
-/** Material's card corner (Paper's roundness, 4, times 3). */
-const cardCorner = 12;
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   endGap: { width: 8 },
@@ -301,8 +298,7 @@ const styles = StyleSheet.create({
   gridRow: { gap: spacing },
   separator: { height: spacing },
   card: { margin: 0 },
-  // The photo is cut to the card's corners inside it: cut at the card itself, iOS would cut its
-  // shadow too.
+  // The photo is cut to the card's corners inside it.
   cardContent: { flex: 1, overflow: 'hidden', borderRadius: cardCorner },
   cardText: { height: textHeight, justifyContent: 'center', paddingRight: 8 },
   attention: {

@@ -11,9 +11,9 @@ import { BackButton } from '@/ui/back-button';
 import { ContentWidth, EmptyView, ErrorView, errorText } from '@/ui/common';
 import { FormTextField } from '@/ui/form-fields';
 import { ApiPhoto } from '@/ui/photo';
+import { Spinner } from '@/ui/spinner';
 import { floatingButtonClearance, useMessageClearance } from '@/ui/ui-context';
 import { useProfiles, type ProfileFilters } from './profile-queries';
-import { Spinner } from '@/ui/spinner';
 
 /** Typing waits this long after the last keystroke in either field before it searches. */
 export const searchDelayMs = 300;
@@ -50,9 +50,9 @@ function ProfileCard({ profile, onPress }: { profile: CarProfile; onPress: () =>
 export function MarketplaceScreen({ findMode = false }: { findMode?: boolean }) {
   useMessageClearance(floatingButtonClearance);
   // The home tabs draw the marketplace at start, hidden: its first page loads, but its rows and
-  // their photos wait until it is first shown, so they don't compete with the garage's.
-  // Followed by a focus effect rather than the focused state, so that the screen doesn't draw
-  // again whenever a car or a profile opens in front of it.
+  // their photos wait until it is first shown, so they don't compete with the garage's. A focus
+  // effect tells, not the focused state, which would draw the screen again whenever a car or a
+  // profile opens in front of it.
   const navigation = useNavigation();
   const [shown, setShown] = useState(() => navigation.isFocused());
   useFocusEffect(useCallback(() => setShown(true), []));

@@ -10,10 +10,10 @@ import { carTitle, type TransferPreview } from '@/models/models';
 import { BackButton } from '@/ui/back-button';
 import { ContentWidth, showError, showMessage } from '@/ui/common';
 import { FormTextField } from '@/ui/form-fields';
+import { Spinner } from '@/ui/spinner';
 import { showDialog, useUiContext, type UiContext } from '@/ui/ui-context';
 import { codeFromQr } from './transfer-code';
 import { useAcceptTransfer, useTransferPreview } from './transfer-queries';
-import { Spinner } from '@/ui/spinner';
 
 // The decoder's code loads as this screen opens, not with the app.
 const QrScanner = lazy(() =>

@@ -13,12 +13,12 @@ import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
 import { ContentWidth, EmptyView, ErrorView, errorText, showError, showMessage } from '@/ui/common';
 import { QueryView } from '@/ui/query-view';
+import { Spinner } from '@/ui/spinner';
 import { useAppTheme } from '@/ui/theme';
 import { Tooltip } from '@/ui/tooltip';
 import { useUiContext } from '@/ui/ui-context';
 import { displayCode, qrData, remainingTime } from './transfer-code';
 import { useStartTransfer } from './transfer-queries';
-import { Spinner } from '@/ui/spinner';
 
 // The code's drawing loads as this screen opens, not with the app.
 const QRCode = lazy(() => import('react-native-qrcode-svg'));
