@@ -9,8 +9,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import { exitUnlessNodeWillDo } from './node_version.mjs';
-import { builtFrom, hashSources, markBuiltFrom } from './web_build.mjs';
+import { exitUnlessNodeWillDo } from './node-version.mjs';
+import { builtFrom, hashSources, markBuiltFrom } from './web-build.mjs';
 
 exitUnlessNodeWillDo();
 

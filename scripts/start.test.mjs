@@ -10,7 +10,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { hashSources } from './web_build.mjs';
+import { hashSources } from './web-build.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 

@@ -7,7 +7,7 @@ import type { PathCommand } from 'opentype.js';
 import * as prettier from 'prettier';
 
 import { fonts, grid, outline, pathData, type Contour, type FontKey } from './glyphs.ts';
-import { usedIconNames } from './icon_names.ts';
+import { usedIconNames } from './icon-names.ts';
 
 const appDir = path.dirname(import.meta.dirname);
 

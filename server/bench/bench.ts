@@ -17,14 +17,14 @@ import { fileURLToPath } from 'node:url';
 import { sql, type Insertable, type Kysely } from 'kysely';
 import { migrate, openDatabase, type Database } from '../src/db/index.ts';
 import { GENERIC_INTERVALS, intervalsJson } from '../src/domain/intervals.ts';
-import { PART_TYPE_CODES } from '../src/domain/part_types.ts';
+import { PART_TYPE_CODES } from '../src/domain/part-types.ts';
 import {
   down as dropProfileIndexes,
   up as createProfileIndexes,
-} from '../src/db/migrations/100_car_profile_indexes.ts';
-import { down as dropProfileSearch, up as createProfileSearch } from '../src/db/migrations/103_car_profile_search.ts';
-import { down as dropProfileValues, up as createProfileValues } from '../src/db/migrations/104_car_profile_values.ts';
-import { AccessTokens } from '../src/plugins/access_tokens.ts';
+} from '../src/db/migrations/100-car-profile-indexes.ts';
+import { down as dropProfileSearch, up as createProfileSearch } from '../src/db/migrations/103-car-profile-search.ts';
+import { down as dropProfileValues, up as createProfileValues } from '../src/db/migrations/104-car-profile-values.ts';
+import { AccessTokens } from '../src/plugins/access-tokens.ts';
 
 const USERS = 1_000;
 const CARS_PER_USER = 5;

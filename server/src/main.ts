@@ -1,6 +1,6 @@
 import { buildServer } from './app.ts';
 import { configFromEnv, isLoopback, type ServerConfig } from './config.ts';
-import { logFile } from './log_file.ts';
+import { logFile } from './log-file.ts';
 
 // Past this, a request that does not end (a stalled upload) no longer holds the process up; short of
 // the 10 s a process manager waits before it kills.

@@ -3,8 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { generateKeyPair, SignJWT } from 'jose';
 import { buildServer } from '../src/app.ts';
-import { AccessTokens } from '../src/plugins/access_tokens.ts';
-import { DEV_AUDIENCE, DEV_ISSUER } from '../src/plugins/dev_identity.ts';
+import { AccessTokens } from '../src/plugins/access-tokens.ts';
+import { DEV_AUDIENCE, DEV_ISSUER } from '../src/plugins/dev-identity.ts';
 import { api, forEachDatabase, startServer, testConfig, type TestServer } from './helpers.ts';
 
 const now = () => Math.floor(Date.now() / 1000);

@@ -201,3 +201,27 @@ forEachDatabase((database) =>
       }));
   }),
 );
+
+describe('migration names', () => {
+  it('are the names databases already migrated have recorded, whatever the files are called', async () => {
+    const { db } = openDatabase('sqlite::memory:', tmpdir());
+    try {
+      const names = (await migrator(db).getMigrations()).map((migration) => migration.name);
+      assert.deepEqual(names, [
+        '001_initial',
+        '002_car_last_services',
+        '003_cars_owner_order_idx',
+        '100_car_profile_indexes',
+        '101_rate_limits',
+        '102_car_profiles_outlive_creator',
+        '103_car_profile_search',
+        '104_car_profile_values',
+        '105_odometer_readings',
+        '106_calendar_feeds',
+        '107_service_book',
+      ]);
+    } finally {
+      await db.destroy();
+    }
+  });
+});

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { processColor } from 'react-native';
 import { Appbar, Button, PaperProvider, Snackbar } from 'react-native-paper';
 
-import { iconNamesIn, usedIconNames } from '../../scripts/icon_names';
+import { iconNamesIn, usedIconNames } from '../../scripts/icon-names';
 import { PartType } from '@/models/part-type';
 import { lightTheme } from '@/ui/theme';
 import { fallbackIconPath, iconPaths } from '@/ui/icon-paths';

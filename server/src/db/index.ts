@@ -6,7 +6,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { Kysely, PostgresAdapter, PostgresDialect } from 'kysely';
 import { Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import pg from 'pg';
-import { NodeSqliteDialect } from './sqlite_dialect.ts';
+import { NodeSqliteDialect } from './sqlite-dialect.ts';
 import type { Database } from './types.ts';
 
 export type { Database } from './types.ts';
@@ -73,7 +73,9 @@ class MigrationFolder implements MigrationProvider {
     for (const file of readdirSync(MIGRATIONS_DIR).sort()) {
       if (!file.endsWith('.ts') || file.endsWith('.d.ts')) continue;
       const module = (await import(pathToFileURL(path.join(MIGRATIONS_DIR, file)).href)) as Migration;
-      migrations[file.replace(/\.ts$/, '')] = module;
+      // Recorded under the name the first servers gave them, with underscores: a database
+      // migrated before the files took kebab-case names runs none of them again.
+      migrations[file.replace(/\.ts$/, '').replaceAll('-', '_')] = module;
     }
     return migrations;
   }

@@ -1,5 +1,5 @@
 import { MAX_INTERVAL_DAYS, MAX_INTERVAL_KM } from '@velmo/rules';
-import { TRACKED_PART_TYPES, type TrackedPartType } from './part_types.ts';
+import { TRACKED_PART_TYPES, type TrackedPartType } from './part-types.ts';
 
 /** The 22-key intervals object: `{jsonKey}KM` and `{jsonKey}Days` for every tracked part, null when unset. */
 export type ServiceIntervals = Record<string, number | null>;

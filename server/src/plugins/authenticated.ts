@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError, sessionExpired } from '../errors.ts';
-import { countHit } from '../repositories/rate_limits.ts';
+import { countHit } from '../repositories/rate-limits.ts';
 import { userExists } from '../repositories/users.ts';
 
 declare module 'fastify' {

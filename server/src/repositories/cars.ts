@@ -4,7 +4,7 @@ import type { CarsTable } from '../db/types.ts';
 import { parseIntervals } from '../domain/intervals.ts';
 import { notFound, sessionExpired, type HttpError } from '../errors.ts';
 import type { Car } from '../schemas/cars.ts';
-import { addReading } from './odometer_readings.ts';
+import { addReading } from './odometer-readings.ts';
 import { deleteReceiptPhotos } from './photos.ts';
 import { lockUser, userExists, type UserRow } from './users.ts';
 

@@ -1,10 +1,10 @@
 import type { Kysely, Transaction } from 'kysely';
 import { isPostgres, newId, type Database } from '../db/index.ts';
-import type { Reading } from '../domain/service_status.ts';
+import type { Reading } from '../domain/service-status.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { centsNumber } from '../domain/money.ts';
 import { missingOwnCar, type CarRow } from './cars.ts';
-import { addReading } from './odometer_readings.ts';
+import { addReading } from './odometer-readings.ts';
 import { deleteReceiptPhotos, insertPhoto, type PhotoType } from './photos.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;

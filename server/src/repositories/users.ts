@@ -1,6 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import { isPostgres, newId, nowIso, type Database } from '../db/index.ts';
-import type { Identity } from '../plugins/id_tokens.ts';
+import type { Identity } from '../plugins/id-tokens.ts';
 import { deleteReceiptPhotos } from './photos.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;

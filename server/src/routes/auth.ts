@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { suggestedCurrency } from '../domain/settings.ts';
 import { HttpError } from '../errors.ts';
-import { hashRefreshToken, newRefreshToken } from '../plugins/access_tokens.ts';
-import { IdTokenRejected } from '../plugins/id_tokens.ts';
+import { hashRefreshToken, newRefreshToken } from '../plugins/access-tokens.ts';
+import { IdTokenRejected } from '../plugins/id-tokens.ts';
 import { revokeRefreshToken, storeRefreshToken, upsertUser, useRefreshToken } from '../repositories/users.ts';
 import { AccessAnswer, GoogleSignInBody, RefreshBody, SessionAnswer } from '../schemas/auth.ts';
 import { Problem } from '../schemas/common.ts';

@@ -1,10 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { calendarFeed } from '../domain/calendar_feed.ts';
+import { calendarFeed } from '../domain/calendar-feed.ts';
 import { todayUtc } from '../domain/dates.ts';
 import { HttpError, notFound } from '../errors.ts';
-import { createFeed, deleteFeed, feedOwner, hasFeed } from '../repositories/calendar_feeds.ts';
-import { loadGarageReports } from '../repositories/service_reports.ts';
+import { createFeed, deleteFeed, feedOwner, hasFeed } from '../repositories/calendar-feeds.ts';
+import { loadGarageReports } from '../repositories/service-reports.ts';
 import { Problem } from '../schemas/common.ts';
 
 const NO_FEED = 'There is no calendar at this address. Turn the calendar on again in the app for a new one.';

@@ -17,8 +17,8 @@ import {
   type CarRow,
 } from '../repositories/cars.ts';
 import { highestReading, lockCar } from '../repositories/maintenance.ts';
-import { addReading, correctReadings } from '../repositories/odometer_readings.ts';
-import { carReport } from '../repositories/service_reports.ts';
+import { addReading, correctReadings } from '../repositories/odometer-readings.ts';
+import { carReport } from '../repositories/service-reports.ts';
 import { Car, CarCreateBody, CarUpdateBody, OdometerBody, ServiceReport } from '../schemas/cars.ts';
 import {
   checkYear,

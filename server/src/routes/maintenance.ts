@@ -8,10 +8,10 @@ import {
   optionalText,
   PART_NAME_MAX_LENGTH,
   SHOP_MAX_LENGTH,
-} from '../domain/record_rules.ts';
-import { historyCsv, historyFileName, readHistoryCsv } from '../domain/service_history_csv.ts';
+} from '../domain/record-rules.ts';
+import { historyCsv, historyFileName, readHistoryCsv } from '../domain/service-history-csv.ts';
 import { HttpError } from '../errors.ts';
-import { numberText, utf8Body } from '../plugins/json_body.ts';
+import { numberText, utf8Body } from '../plugins/json-body.ts';
 import { loadCar } from '../repositories/cars.ts';
 import {
   deleteMaintenance,

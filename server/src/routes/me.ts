@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { comingUp } from '../domain/coming_up.ts';
+import { comingUp } from '../domain/coming-up.ts';
 import { todayUtc } from '../domain/dates.ts';
-import { carSummary } from '../domain/service_status.ts';
+import { carSummary } from '../domain/service-status.ts';
 import { isCurrency } from '../domain/settings.ts';
 import { invalid, sessionExpired } from '../errors.ts';
-import { loadGarageReports } from '../repositories/service_reports.ts';
+import { loadGarageReports } from '../repositories/service-reports.ts';
 import { deleteUser, userSettings } from '../repositories/users.ts';
 import { ComingUp, ComingUpQuery, GarageCar } from '../schemas/cars.ts';
 import { OrNull, Problem } from '../schemas/common.ts';

@@ -6,7 +6,7 @@ import {
   loadCarProfile,
   lockCarProfileForChange,
   setCarProfilePhoto,
-} from '../repositories/car_profiles.ts';
+} from '../repositories/car-profiles.ts';
 import { carJson, loadCar, setCarPhoto } from '../repositories/cars.ts';
 import {
   deleteReceipt,
@@ -28,7 +28,7 @@ import {
   type PhotoType,
   type StoredPhoto,
 } from '../repositories/photos.ts';
-import { CarProfile } from '../schemas/car_profiles.ts';
+import { CarProfile } from '../schemas/car-profiles.ts';
 import { Car } from '../schemas/cars.ts';
 import { IdParams, Problem, problemResponses } from '../schemas/common.ts';
 import { Maintenance, MaintenanceParams, ReceiptParams } from '../schemas/maintenance.ts';

@@ -1,6 +1,6 @@
 import { latestYear, MAX_INTERVAL_DAYS, MAX_INTERVAL_KM, MIN_YEAR, textLength, trimText } from '@velmo/rules';
 import { Type, type Static, type TSchema } from 'typebox';
-import { TRACKED_PART_TYPES } from '../domain/part_types.ts';
+import { TRACKED_PART_TYPES } from '../domain/part-types.ts';
 import { invalid } from '../errors.ts';
 
 export const MAX_ODOMETER = 10_000_000;

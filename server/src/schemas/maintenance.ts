@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { PART_TYPE_CODES } from '../domain/part_types.ts';
+import { PART_TYPE_CODES } from '../domain/part-types.ts';
 import { Id, NullableString, Odometer, OrNull } from './common.ts';
 
 const Part = Type.Object(

@@ -1,6 +1,6 @@
 // Writes brotli (.br) and gzip (.gz) copies beside the text files of a web build, so that the
 // backend sends them as they are instead of compressing each answer (or sending it uncompressed).
-// Usage: node scripts/compress_web.mjs <web build folder>
+// Usage: node scripts/compress-web.mjs <web build folder>
 /* global process, console */
 import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -70,7 +70,7 @@ async function compressFile(file) {
 
 const root = process.argv[2];
 if (!root) {
-  console.error('usage: node scripts/compress_web.mjs <web build folder>');
+  console.error('usage: node scripts/compress-web.mjs <web build folder>');
   process.exit(2);
 }
 const started = Date.now();

@@ -7,7 +7,7 @@ import {
   lockCarProfileForChange,
   searchCarProfiles,
   updateCarProfile,
-} from '../repositories/car_profiles.ts';
+} from '../repositories/car-profiles.ts';
 import {
   CarProfile,
   CarProfileInput,
@@ -15,7 +15,7 @@ import {
   CarProfileParams,
   CarProfileSearchQuery,
   readCarProfileInput,
-} from '../schemas/car_profiles.ts';
+} from '../schemas/car-profiles.ts';
 import { Problem, problemResponses } from '../schemas/common.ts';
 
 function text(value: string | undefined): string | undefined {

@@ -1,6 +1,6 @@
 // Draws the app's icon (a car with a wrench badge on the seed blue) and writes every picture the
 // web app and the native app need, rendered by headless Chromium. Run by hand in app/ after
-// changing the drawing: `node scripts/app_icons.ts`.
+// changing the drawing: `node scripts/app-icons.ts`.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';

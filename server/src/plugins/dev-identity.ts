@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { createLocalJWKSet, exportJWK, generateKeyPair, SignJWT, type JWK, type JWTPayload } from 'jose';
-import type { TrustedIssuer } from './id_tokens.ts';
+import type { TrustedIssuer } from './id-tokens.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {

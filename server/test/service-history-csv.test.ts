@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { CsvSyntaxError, formatCsv, parseCsv } from '../src/domain/csv.ts';
-import { historyFileName, readHistoryCsv } from '../src/domain/service_history_csv.ts';
+import { historyFileName, readHistoryCsv } from '../src/domain/service-history-csv.ts';
 import { HttpError } from '../src/errors.ts';
 import { api, forEachDatabase, startServer, type Session, type TestServer } from './helpers.ts';
 

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { logFile } from '../src/log_file.ts';
+import { logFile } from '../src/log-file.ts';
 import { startServer, type TestServer } from './helpers.ts';
 
 function line(record: Record<string, unknown>): string {

@@ -4,7 +4,7 @@ import type { CarProfilesTable } from '../db/types.ts';
 import { intervalsJson, parseIntervals } from '../domain/intervals.ts';
 import { HttpError, notFound, sessionExpired } from '../errors.ts';
 import { lockUser } from './users.ts';
-import type { CarProfile, CarProfileFields } from '../schemas/car_profiles.ts';
+import type { CarProfile, CarProfileFields } from '../schemas/car-profiles.ts';
 
 export type CarProfileRow = Selectable<CarProfilesTable>;
 export type ProfileSort = 'popular' | 'name';

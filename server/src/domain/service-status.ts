@@ -1,7 +1,7 @@
 import { dateOfDay, dayNumber } from './dates.ts';
 import { intervalOf, type ServiceIntervals } from './intervals.ts';
-import { kmPerDay } from './odometer_pace.ts';
-import { TRACKED_PART_TYPES, type PartTypeCode } from './part_types.ts';
+import { kmPerDay } from './odometer-pace.ts';
+import { TRACKED_PART_TYPES, type PartTypeCode } from './part-types.ts';
 
 /** UNKNOWN: a part of a car added with distance on it that was never logged, so nothing to measure from. */
 export type ServiceState = 'OK' | 'DUE_SOON' | 'OVERDUE' | 'UNKNOWN';

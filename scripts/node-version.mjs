@@ -25,7 +25,7 @@ export function exitUnlessNodeWillDo(version = process.versions.node) {
   process.exit(1);
 }
 
-// Run by itself (`node scripts/node_version.mjs`), ahead of `npm test`.
+// Run by itself (`node scripts/node-version.mjs`), ahead of `npm test`.
 if (process.argv[1] && realpathSync(process.argv[1]) === fileURLToPath(import.meta.url)) {
   exitUnlessNodeWillDo();
 }

@@ -1,6 +1,6 @@
 import ical from 'ical-generator';
 import { dateOfDay, dayNumber } from './dates.ts';
-import type { ReportedCar } from './coming_up.ts';
+import type { ReportedCar } from './coming-up.ts';
 
 const KM = new Intl.NumberFormat('en-US');
 

@@ -10,7 +10,7 @@ import {
   optionalText,
   PART_NAME_MAX_LENGTH,
   SHOP_MAX_LENGTH,
-} from './record_rules.ts';
+} from './record-rules.ts';
 import { MAX_ODOMETER } from '../schemas/common.ts';
 
 // A car's service history as a spreadsheet: one row per part, the record's own fields repeated on each of

@@ -1,8 +1,8 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/index.ts';
 import { dateOfDay, dayNumber } from '../domain/dates.ts';
-import { PACE_WINDOW_DAYS } from '../domain/odometer_pace.ts';
-import type { OdometerHistory, Reading } from '../domain/service_status.ts';
+import { PACE_WINDOW_DAYS } from '../domain/odometer-pace.ts';
+import type { OdometerHistory, Reading } from '../domain/service-status.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 

@@ -1,5 +1,5 @@
 import { dateOfDay, dayNumber } from './dates.ts';
-import type { ServiceReport, ServiceStatus } from './service_status.ts';
+import type { ServiceReport, ServiceStatus } from './service-status.ts';
 
 export interface ReportedCar {
   car: { id: string; make: string; model: string };

@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.ts';
 import { HttpError } from '../errors.ts';
-import { countHit, deleteEndedWindows } from '../repositories/rate_limits.ts';
+import { countHit, deleteEndedWindows } from '../repositories/rate-limits.ts';
 
 const CLEAN_UP_MS = 60_000;
 

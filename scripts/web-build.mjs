@@ -16,7 +16,7 @@ export const WEB_SOURCES = [
   'app/paper-imports.config.js',
   'app/metro.config.js',
   'app/tsconfig.json',
-  'app/scripts/compress_web.mjs',
+  'app/scripts/compress-web.mjs',
   'packages/rules',
   'package-lock.json',
 ];

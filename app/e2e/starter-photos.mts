@@ -1,6 +1,6 @@
 // Draws the starter profiles' pictures (the same drawn cars the screenshots' garage has) into
 // server/assets/starter-photos/, which the backend stores with the starter profiles it adds.
-// Run by hand in app/ when the set of starter profiles grows: `node e2e/starter_photos.mts 22`.
+// Run by hand in app/ when the set of starter profiles grows: `node e2e/starter-photos.mts 22`.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -1,11 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.ts';
 import { parseIntervals } from '../domain/intervals.ts';
-import { serviceReport, type ServiceReport } from '../domain/service_status.ts';
+import { serviceReport, type ServiceReport } from '../domain/service-status.ts';
 import type { Car } from '../schemas/cars.ts';
 import { carJson, loadGarage, type CarRow, type Garage, type GarageCarRow } from './cars.ts';
 import { lastServices, lastServicesOfCars } from './maintenance.ts';
-import { NO_HISTORY, odometerHistories } from './odometer_readings.ts';
+import { NO_HISTORY, odometerHistories } from './odometer-readings.ts';
 
 type ReportRow = Pick<CarRow, 'id' | 'current_odometer' | 'service_intervals' | 'created_at' | 'created_odometer'>;
 

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { NEEDED_MAJOR, nodeVersionProblem } from './node_version.mjs';
+import { NEEDED_MAJOR, nodeVersionProblem } from './node-version.mjs';
 
 const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
@@ -48,7 +48,7 @@ describe('the Node.js version check', () => {
     assert.equal(readFileSync(path.join(root, '.nvmrc'), 'utf8').trim(), String(NEEDED_MAJOR));
   });
 
-  for (const script of ['scripts/start.mjs', 'scripts/node_version.mjs']) {
+  for (const script of ['scripts/start.mjs', 'scripts/node-version.mjs']) {
     it(`stops ${script} on an old Node with that one line, before anything else`, () => {
       const old = runAs('20.19.0', script);
       assert.equal(old.status, 1);
@@ -58,7 +58,7 @@ describe('the Node.js version check', () => {
   }
 
   it('lets the check alone pass on a new enough Node', () => {
-    const current = runAs(`${NEEDED_MAJOR}.0.0`, 'scripts/node_version.mjs');
+    const current = runAs(`${NEEDED_MAJOR}.0.0`, 'scripts/node-version.mjs');
     assert.equal(current.status, 0, current.stderr);
     assert.equal(current.stderr, '');
   });
