@@ -288,8 +288,8 @@ describe('the web build is reused', () => {
     write('app/app.json', '{}');
     write('app/package.json', '{}');
     write('package-lock.json', '{}');
-    write('packages/rules/index.ts', 'export {};');
-    write('packages/rules/node_modules/x/index.js', '1');
+    write('packages/contract/index.ts', 'export {};');
+    write('packages/contract/node_modules/x/index.js', '1');
     write('app/dist/index.html', 'built');
     write('README.md', 'docs');
   });
@@ -311,7 +311,7 @@ describe('the web build is reused', () => {
       },
       {
         name: 'an installed package',
-        change: () => writeFileSync(path.join(repo, 'packages/rules/node_modules/x/index.js'), '2'),
+        change: () => writeFileSync(path.join(repo, 'packages/contract/node_modules/x/index.js'), '2'),
         same: true,
       },
       {
@@ -337,7 +337,7 @@ describe('the web build is reused', () => {
       {
         name: 'the rules',
         change: () =>
-          writeFileSync(path.join(repo, 'packages/rules/index.ts'), 'export const b = 1;'),
+          writeFileSync(path.join(repo, 'packages/contract/index.ts'), 'export const b = 1;'),
         same: false,
       },
       {

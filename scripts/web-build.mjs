@@ -17,7 +17,7 @@ export const WEB_SOURCES = [
   'app/metro.config.js',
   'app/tsconfig.json',
   'app/scripts/compress-web.mjs',
-  'packages/rules',
+  'packages/contract',
   'package-lock.json',
 ];
 

@@ -1,4 +1,4 @@
-import { latestYear, MIN_YEAR, trimText } from '@velmo/rules';
+import { latestYear, MIN_YEAR, trimText } from '@velmo/contract';
 
 import { carProfileInputToJson, type CarProfileInput } from './models';
 import { PartType } from './part-type';

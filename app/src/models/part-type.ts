@@ -1,4 +1,4 @@
-import { PART_TYPES, type PartTypeCode } from '@velmo/rules';
+import { PART_TYPES, type PartTypeCode } from '@velmo/contract';
 
 /** Material Icons names of the part kinds. */
 export type PartIcon =

@@ -1,4 +1,4 @@
-import { MAX_INTERVAL_DAYS, MAX_INTERVAL_KM, type PartTypeCode } from '@velmo/rules';
+import { MAX_INTERVAL_DAYS, MAX_INTERVAL_KM, type PartTypeCode } from '@velmo/contract';
 
 import { JsonRead } from './json-read';
 import { PartType } from './part-type';

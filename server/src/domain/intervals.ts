@@ -1,4 +1,4 @@
-import { MAX_INTERVAL_DAYS, MAX_INTERVAL_KM } from '@velmo/rules';
+import { MAX_INTERVAL_DAYS, MAX_INTERVAL_KM } from '@velmo/contract';
 import { TRACKED_PART_TYPES, type TrackedPartType } from './part-types.ts';
 
 /** The 22-key intervals object: `{jsonKey}KM` and `{jsonKey}Days` for every tracked part, null when unset. */

@@ -1,4 +1,4 @@
-import { PART_TYPES, type PartTypeCode, type PartTypeRule } from '@velmo/rules';
+import { PART_TYPES, type PartTypeCode, type PartTypeRule } from '@velmo/contract';
 
 export type { PartTypeCode };
 export type TrackedPartType = Extract<PartTypeRule, { jsonKey: string }>;

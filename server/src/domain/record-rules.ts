@@ -1,4 +1,4 @@
-import { textLength, trimText } from '@velmo/rules';
+import { textLength, trimText } from '@velmo/contract';
 import { invalid } from '../errors.ts';
 import { dayNumber, todayUtc } from './dates.ts';
 import { COST_RULE, parseCents } from './money.ts';

@@ -1,4 +1,4 @@
-import { PART_TYPES, trimText } from '@velmo/rules';
+import { PART_TYPES, trimText } from '@velmo/contract';
 import { HttpError, invalid } from '../errors.ts';
 import { parseCsv, formatCsv, CsvSyntaxError } from './csv.ts';
 import { centsText } from './money.ts';

@@ -1,4 +1,4 @@
-import { NAME_MAX_LENGTH } from '@velmo/rules';
+import { NAME_MAX_LENGTH } from '@velmo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Static } from 'typebox';

@@ -1,4 +1,4 @@
-import { NAME_MAX_LENGTH, trimText } from '@velmo/rules';
+import { NAME_MAX_LENGTH, trimText } from '@velmo/contract';
 import { Type, type Static } from 'typebox';
 import type { ServiceIntervals } from '../domain/intervals.ts';
 import { invalid } from '../errors.ts';

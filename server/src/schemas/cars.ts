@@ -1,4 +1,4 @@
-import { NAME_MAX_LENGTH } from '@velmo/rules';
+import { NAME_MAX_LENGTH } from '@velmo/contract';
 import { Type, type Static } from 'typebox';
 import { Id, Odometer, OrNull, PhotoRef, ServiceIntervalsOutput } from './common.ts';
 

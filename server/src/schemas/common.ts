@@ -1,4 +1,4 @@
-import { latestYear, MAX_INTERVAL_DAYS, MAX_INTERVAL_KM, MIN_YEAR, textLength, trimText } from '@velmo/rules';
+import { latestYear, MAX_INTERVAL_DAYS, MAX_INTERVAL_KM, MIN_YEAR, textLength, trimText } from '@velmo/contract';
 import { Type, type Static, type TSchema } from 'typebox';
 import { TRACKED_PART_TYPES } from '../domain/part-types.ts';
 import { invalid } from '../errors.ts';
