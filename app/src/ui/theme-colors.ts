@@ -1,6 +1,15 @@
 // Generated from the seed colour by the colour library (see theme-derivation.ts); the test of
 // this file recomputes them, so a change of seed or library shows there with the new values.
-import type { AppColors } from './theme';
+import type { MD3Theme } from 'react-native-paper';
+
+/** Paper's MD3 colours plus the surface containers of the current Material scheme. */
+export type AppColors = MD3Theme['colors'] & {
+  surfaceContainerLowest: string;
+  surfaceContainerLow: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
+  surfaceContainerHighest: string;
+};
 
 export const lightColors: AppColors = {
   primary: 'rgb(70, 93, 145)',

@@ -8,7 +8,7 @@ import {
   type DynamicScheme,
 } from '@material/material-color-utilities';
 
-import type { AppColors } from './theme';
+import type { AppColors } from './theme-colors';
 
 function rgba(argb: number, alpha = 1): string {
   const r = (argb >> 16) & 0xff;

@@ -1,18 +1,9 @@
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
-import { darkColors, lightColors } from './theme-colors';
+import { darkColors, lightColors, type AppColors } from './theme-colors';
 
 /** The one colour every Velmo colour is derived from (opaque ARGB). */
 export const seedColor = 0xff1f6feb;
-
-/** Paper's MD3 colours plus the surface containers of the current Material scheme. */
-export type AppColors = MD3Theme['colors'] & {
-  surfaceContainerLowest: string;
-  surfaceContainerLow: string;
-  surfaceContainer: string;
-  surfaceContainerHigh: string;
-  surfaceContainerHighest: string;
-};
 
 export type AppTheme = Omit<MD3Theme, 'colors'> & { colors: AppColors };
 
