@@ -12,6 +12,7 @@ import idTokens from './plugins/id-tokens.ts';
 import jsonBody from './plugins/json-body.ts';
 import nulCharacters from './plugins/nul-characters.ts';
 import problems, { sendProblem } from './plugins/problems.ts';
+import publicOrigin from './plugins/public-origin.ts';
 import rateLimits from './plugins/rate-limits.ts';
 import requestLog from './plugins/request-log.ts';
 import securityHeaders from './plugins/security-headers.ts';
@@ -106,6 +107,7 @@ async function registerOurs(app: FastifyInstance, config: ServerConfig): Promise
   await app.register(nulCharacters);
   await app.register(requestLog);
   await app.register(rateLimits);
+  await app.register(publicOrigin);
   await app.register(uploadSlots, { perUser: config.uploadsPerUser, total: config.uploadsInFlight });
   await app.register(accessTokens, { secret: config.tokenSecret, ttlSeconds: config.accessTokenTtlSeconds });
   await app.register(devIdentity, { enabled: config.devIdentity });

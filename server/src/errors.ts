@@ -4,14 +4,17 @@ export class HttpError extends Error {
   readonly title: string;
   readonly detail: string | undefined;
   readonly headers: Record<string, string>;
+  /** what the refusal is, for the app to word it (`write_budget_reached`) */
+  readonly code: string | undefined;
 
-  constructor(status: number, title: string, detail?: string, headers: Record<string, string> = {}) {
+  constructor(status: number, title: string, detail?: string, headers: Record<string, string> = {}, code?: string) {
     super(detail ?? title);
     this.name = 'HttpError';
     this.statusCode = status;
     this.title = title;
     this.detail = detail;
     this.headers = headers;
+    this.code = code;
   }
 }
 
@@ -35,6 +38,7 @@ export interface Problem {
   title: string;
   status: number;
   detail?: string;
+  code?: string;
 }
 
 const STATUS_TITLES: Record<number, string> = {

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -31,6 +32,24 @@ function parseFeed(text: string): { name: unknown; events: FeedEvent[] } {
     };
   });
   return { name: calendar.getFirstPropertyValue('x-wr-calname'), events };
+}
+
+/** POST /api/me/calendar with a Host header of our choosing, which fetch does not let us set. */
+function postWithHost(url: string, host: string, token: string): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${url}/api/me/calendar`,
+      { method: 'POST', headers: { host, authorization: `Bearer ${token}` } },
+      (answer) => {
+        let text = '';
+        answer.setEncoding('utf8');
+        answer.on('data', (chunk: string) => (text += chunk));
+        answer.on('end', () => resolve({ status: answer.statusCode ?? 0, text }));
+      },
+    );
+    request.on('error', reject);
+    request.end();
+  });
 }
 
 forEachDatabase((database) =>
@@ -78,6 +97,7 @@ forEachDatabase((database) =>
       assert.deepEqual(await active(), { active: false });
       const first = await api(server.url, 'POST', '/api/me/calendar', { token: pat.accessToken });
       assert.equal(first.status, 201);
+      assert.equal(first.headers.get('cache-control'), 'no-store');
       const { url } = first.json as { url: string };
       assert.match(url, new RegExp(`^${server.url}/calendar/[A-Za-z0-9_-]{43}\\.ics$`));
       assert.deepEqual(await active(), { active: true });
@@ -97,6 +117,7 @@ forEachDatabase((database) =>
       const stopped = await fetchFeed(url);
       assert.equal(stopped.status, 404);
       assert.match(stopped.headers.get('content-type') ?? '', /^application\/problem\+json/);
+      assert.equal(stopped.headers.get('cache-control'), 'no-store');
       assert.equal((await fetchFeed(replaced)).status, 200);
 
       assert.equal((await call('DELETE', '/api/me/calendar', undefined, pat)).status, 204);
@@ -116,6 +137,24 @@ forEachDatabase((database) =>
         assert.match(answer.headers.get('content-type') ?? '', /^application\/problem\+json/);
       });
     }
+
+    it('hands out an address only for a Host that names this server', async () => {
+      const port = new URL(server.url).port;
+      const cases = [
+        { host: `127.0.0.1:${port}`, status: 201, origin: `http://127.0.0.1:${port}` },
+        { host: `localhost:${port}`, status: 201, origin: `http://localhost:${port}` },
+        { host: 'attacker.example', status: 400 },
+        { host: `attacker.example:${port}`, status: 400 },
+        { host: '127.0.0.1:1', status: 400 },
+      ];
+      for (const { host, status, origin } of cases) {
+        const answer = await postWithHost(server.url, host, ada.accessToken);
+        assert.equal(answer.status, status, host);
+        const body = JSON.parse(answer.text) as { url?: string; code?: string };
+        if (origin) assert.ok(body.url?.startsWith(`${origin}/calendar/`), host);
+        else assert.equal(body.code, 'unknown_host', host);
+      }
+    });
 
     it('has an all-day event per part due within a year, the same on every fetch, and no e-mail or name', async () => {
       // Oil 1,200 km from due, gearbox 800 km over, brake fluid due by time alone, coolant in 990 days.
@@ -218,6 +257,13 @@ forEachDatabase((database) =>
       const feed = parseFeed((await api(server.url, 'GET', new URL(url).pathname)).text);
       assert.ok(feed.events.length > 0);
       for (const event of feed.events) assert.ok(event.description.endsWith(`\nhttps://velmo.example/cars/${car.id}`));
+    });
+
+    it('ignores the Host header once the public origin is configured', async () => {
+      const kim = await server.signIn('kim@example.com');
+      const answer = await postWithHost(server.url, 'attacker.example', kim.accessToken);
+      assert.equal(answer.status, 201);
+      assert.match(JSON.parse(answer.text).url as string, /^https:\/\/velmo\.example\/calendar\//);
     });
 
     it("is the backend's address, not the web app's", async () => {

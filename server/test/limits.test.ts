@@ -4,7 +4,7 @@ import { api, forEachDatabase, startServer, type TestServer } from './helpers.ts
 
 forEachDatabase((db) =>
   describe(`the write budget (${db.name})`, () => {
-    const LIMIT = 5;
+    const LIMIT = 6;
     let server: TestServer;
 
     before(async () => {
@@ -26,6 +26,7 @@ forEachDatabase((db) =>
         () => call('POST', `${carPath}/odometer`, { odometer: 1200 }),
         () => call('POST', '/api/car-profiles', { make: 'Volvo', model: '240', serviceIntervals: {} }),
         () => call('POST', `${carPath}/transfer`),
+        () => call('PATCH', '/api/me/settings', { distanceUnit: 'mi' }),
       ];
       for (const write of writes) assert.ok((await write()).status < 300);
 
@@ -33,6 +34,8 @@ forEachDatabase((db) =>
       assert.equal(refused.status, 429);
       assert.match(refused.headers.get('content-type') ?? '', /application\/problem\+json/);
       assert.ok(Number(refused.headers.get('retry-after')) > 0);
+      assert.equal((refused.json as { code?: string }).code, 'write_budget_reached');
+      assert.equal((await call('PATCH', '/api/me/settings', { distanceUnit: 'km' })).status, 429);
       assert.equal((await call('DELETE', carPath)).status, 429);
 
       const garage = await call('GET', '/api/me');

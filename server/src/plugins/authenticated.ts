@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError, sessionExpired } from '../errors.ts';
-import { countHit } from '../repositories/rate-limits.ts';
 import { userExists } from '../repositories/users.ts';
 
 declare module 'fastify' {
@@ -24,7 +23,8 @@ export interface AuthenticatedOptions {
   writeLimit: number;
 }
 
-const WRITES = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+/** Every method that changes something; the settings' PATCH is one too. */
+export const WRITE_METHODS: ReadonlySet<string> = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const WRITE_WINDOW_MS = 60_000;
 
 const BEARER = /^Bearer ([A-Za-z0-9_.~+/-]+=*)$/i;
@@ -45,19 +45,26 @@ async function authenticated(app: FastifyInstance, options: AuthenticatedOptions
     request.userId = userId;
     done();
   });
-  // A budget for writes per user, counted in the database like the other limits so that servers
-  // sharing one share it too. Deleting the account is never refused.
+  // A budget for writes per user, through the rate-limit plugin's store in the database, so that servers
+  // sharing one share it too. Counted, not thrown by the plugin: a route's own limit (the transfer
+  // codes') must still run after it. Deleting the account is never refused.
+  const writeBudget = app.createRateLimit({
+    max: options.writeLimit,
+    timeWindow: WRITE_WINDOW_MS,
+    keyGenerator: (request) => `writes:${request.userId}`,
+  });
   app.addHook('preHandler', async (request) => {
-    if (!WRITES.has(request.method) || (request.method === 'DELETE' && request.routeOptions.url === '/api/me')) return;
-    const { hits, ttl } = await countHit(app.db, `writes:${request.userId}`, WRITE_WINDOW_MS);
-    if (hits > options.writeLimit) {
+    if (!WRITE_METHODS.has(request.method) || (request.method === 'DELETE' && request.routeOptions.url === '/api/me')) {
+      return;
+    }
+    const budget = await writeBudget(request);
+    if (!budget.isAllowed && budget.isExceeded) {
       throw new HttpError(
         429,
         'Too many requests',
         'Too many changes in a short time. Please wait a minute and try again.',
-        {
-          'retry-after': String(Math.max(1, Math.ceil(ttl / 1000))),
-        },
+        { 'retry-after': String(Math.max(1, budget.ttlInSeconds)) },
+        'write_budget_reached',
       );
     }
   });

@@ -26,6 +26,7 @@ function problemOf(
   if (error instanceof HttpError) {
     const problem: Problem = { title: error.title, status: error.statusCode };
     if (error.detail !== undefined) problem.detail = error.detail;
+    if (error.code !== undefined) problem.code = error.code;
     return { problem, headers: error.headers };
   }
   const status =

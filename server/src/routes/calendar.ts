@@ -9,13 +9,17 @@ import { Problem } from '../schemas/common.ts';
 
 const NO_FEED = 'There is no calendar at this address. Turn the calendar on again in the app for a new one.';
 
-/** Where the app is reached: the configured public origin, else the request's own protocol and Host. */
-function originOf(app: FastifyInstance, request: FastifyRequest): string {
-  return app.config.publicOrigin ?? `${request.protocol}://${request.host}`;
+/** The feed's address is a secret: no answer about it may be kept by a cache on the way. */
+function noStore(app: FastifyInstance, keep: (status: number) => boolean): void {
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (!keep(reply.statusCode)) void reply.header('cache-control', 'no-store');
+    done(null, payload);
+  });
 }
 
 /** The signed-in user's switch for their feed: whether it is on, a new secret address, and off. */
 export async function calendarSettingsRoutes(app: FastifyInstance): Promise<void> {
+  noStore(app, () => false);
   app.get(
     '/api/me/calendar',
     { schema: { response: { 200: Type.Object({ active: Type.Boolean() }), 401: Problem } } },
@@ -27,7 +31,7 @@ export async function calendarSettingsRoutes(app: FastifyInstance): Promise<void
     { schema: { response: { 201: Type.Object({ url: Type.String() }), 401: Problem } } },
     async (request, reply) => {
       const token = await createFeed(app.db, request.userId);
-      return reply.code(201).send({ url: `${originOf(app, request)}/calendar/${token}.ics` });
+      return reply.code(201).send({ url: `${app.publicOrigin(request)}/calendar/${token}.ics` });
     },
   );
 
@@ -43,6 +47,8 @@ export async function calendarSettingsRoutes(app: FastifyInstance): Promise<void
 
 /** The feed itself, which calendar apps fetch without signing in: the secret address is the key. */
 export async function calendarFeedRoutes(app: FastifyInstance): Promise<void> {
+  // The calendar itself is revalidated on every fetch (its own Cache-Control); a refusal is not kept.
+  noStore(app, (status) => status === 200);
   const fetchLimit = app.rateLimit({
     max: app.config.calendarRateLimit,
     timeWindow: 60_000,
@@ -68,7 +74,7 @@ export async function calendarFeedRoutes(app: FastifyInstance): Promise<void> {
       return reply
         .type('text/calendar; charset=utf-8')
         .header('cache-control', 'private, no-cache')
-        .send(calendarFeed(garage.reports, today, originOf(app, request)));
+        .send(calendarFeed(garage.reports, today, app.publicOrigin(request)));
     },
   );
 }

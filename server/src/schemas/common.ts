@@ -23,6 +23,7 @@ export const Problem = Type.Object({
   title: Type.String(),
   status: Type.Integer(),
   detail: Type.Optional(Type.String()),
+  code: Type.Optional(Type.String()),
 });
 
 /**
