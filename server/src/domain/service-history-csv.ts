@@ -50,22 +50,40 @@ export interface HistoryRecord {
   notes: string | null;
 }
 
+// A cell that a spreadsheet would run as a formula (=, +, -, @, tab, CR first: OWASP's list) goes out
+// behind a ' that spreadsheets show as text; one already behind quotes gets one more, so that reading
+// a file takes exactly one away and export, import, export gives the same bytes.
+const FORMULA = /^'*[=+\-@\t\r]/;
+const ESCAPED_FORMULA = /^'+[=+\-@\t\r]/;
+
+/** A cell as the export writes it: never a formula when a spreadsheet opens the file. */
+export function spreadsheetCell(text: string): string {
+  return FORMULA.test(text) ? `'${text}` : text;
+}
+
+/** The text of a cell the export wrote with `spreadsheetCell`; any other cell as it is. */
+export function cellText(cell: string): string {
+  return ESCAPED_FORMULA.test(cell) ? cell.slice(1) : cell;
+}
+
 /** The history, records in the order given (newest first), numbered from 1. */
 export function historyCsv(records: readonly HistoryRecord[]): string {
   const rows: string[][] = [[...COLUMNS]];
   for (const [index, record] of records.entries()) {
     for (const part of record.parts) {
-      rows.push([
-        String(index + 1),
-        record.date,
-        String(record.odometer),
-        part.type,
-        part.name ?? '',
-        part.description ?? '',
-        record.costCents === null ? '' : centsText(record.costCents),
-        record.shop ?? '',
-        record.notes ?? '',
-      ]);
+      rows.push(
+        [
+          String(index + 1),
+          record.date,
+          String(record.odometer),
+          part.type,
+          part.name ?? '',
+          part.description ?? '',
+          record.costCents === null ? '' : centsText(record.costCents),
+          record.shop ?? '',
+          record.notes ?? '',
+        ].map(spreadsheetCell),
+      );
     }
   }
   return formatCsv(rows);
@@ -175,7 +193,7 @@ export function readHistoryCsv(text: string): HistoryRecord[] {
       if (row.fields.length > header.fields.length) throw invalid('the row has more fields than the header');
       const { key, record, part } = readRow((column) => {
         const position = positions.get(column);
-        return position === undefined ? '' : (row.fields[position] ?? '');
+        return position === undefined ? '' : cellText(row.fields[position] ?? '');
       });
       const id = key === '' ? `\u0000${row.line}` : key;
       const known = records.get(id);
