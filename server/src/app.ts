@@ -1,6 +1,8 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { isLoopback, type ServerConfig } from './config.ts';
 import { titleFor } from './errors.ts';
@@ -15,7 +17,7 @@ import problems, { sendProblem } from './plugins/problems.ts';
 import publicOrigin from './plugins/public-origin.ts';
 import rateLimits from './plugins/rate-limits.ts';
 import requestLog from './plugins/request-log.ts';
-import securityHeaders from './plugins/security-headers.ts';
+import securityHeaders, { securityHeaderList } from './plugins/security-headers.ts';
 import uploadSlots from './plugins/upload-slots.ts';
 import validation from './plugins/validation.ts';
 import webApp from './plugins/web-app.ts';
@@ -45,6 +47,10 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   if (config.devIdentity && !isLoopback(config.host) && !config.devIdentityOnLan) {
     throw new Error('the development identity issuer is only allowed on a loopback address');
   }
+  const headers = securityHeaderList({
+    apiOrigin: config.webApiOrigin,
+    googleSignIn: config.googleClientIds.length > 0,
+  });
   const app = Fastify({
     logger:
       config.logLevel === 'silent'
@@ -53,14 +59,22 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     // Our own onResponse line replaces Fastify's two lines per request (which carry the raw URL).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
-    // A request whose body stops arriving ends here rather than keeping its upload slot for good;
-    // generous, since a 10 MiB photo from a phone on a slow network takes minutes.
+    // A request whose body stops arriving ends here at the latest; uploads that stall end much sooner
+    // (see the upload slots). Generous, since a 10 MiB photo from a phone on a slow network takes minutes.
     requestTimeout: 300_000,
     onProtoPoisoning: 'error',
     onConstructorPoisoning: 'error',
-    // A path Fastify cannot decode: a problem like every other failure, without echoing the path.
+    // A path Fastify cannot decode: a problem like every other failure, without echoing the path. No hook
+    // has run for it, so the security headers are set here.
     frameworkErrors: (_error, _request, reply) =>
-      sendProblem(reply, { title: titleFor(400), status: 400, detail: 'This address is not valid' }),
+      sendProblem(
+        reply,
+        { title: titleFor(400), status: 400, detail: 'This address is not valid' },
+        Object.fromEntries(headers),
+      ),
+    // Requests that never became one (oversized headers, a timeout, bytes that are not HTTP), answered on
+    // the socket as problems with the same headers as every other answer.
+    clientErrorHandler: (error: NodeJS.ErrnoException, socket: Socket) => clientError(error, socket, headers),
     trustProxy: false,
   });
   app.decorate('config', config);
@@ -68,6 +82,8 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.removeContentTypeParser('text/plain');
   await app.register(jsonBody);
 
+  // Before CORS, whose preflight is answered from its own hook.
+  await app.register(securityHeaders, { headers });
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: config.corsOrigins,
@@ -76,10 +92,6 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
       maxAge: 600,
     });
   }
-  await app.register(securityHeaders, {
-    apiOrigin: config.webApiOrigin,
-    googleSignIn: config.googleClientIds.length > 0,
-  });
   await app.register(multipart, {
     limits: { fileSize: PHOTO_LIMIT, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
     throwFileSizeLimit: true,
@@ -98,6 +110,29 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     throw error;
   }
   return app;
+}
+
+const CLIENT_ERRORS: Record<string, { status: number; title: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, title: 'Request timeout' },
+  HPE_HEADER_OVERFLOW: { status: 431, title: 'Request headers too large' },
+};
+
+function clientError(error: NodeJS.ErrnoException, socket: Socket, headers: [string, string][]): void {
+  // A reset connection has nobody left to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const { status, title } = CLIENT_ERRORS[error.code ?? ''] ?? { status: 400, title: titleFor(400) };
+  const body = JSON.stringify({ title, status });
+  if (socket.writable) {
+    const lines = [
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,
+      'content-type: application/problem+json',
+      `content-length: ${Buffer.byteLength(body)}`,
+      'connection: close',
+      ...headers.map(([name, value]) => `${name}: ${value}`),
+    ];
+    socket.write(`${lines.join('\r\n')}\r\n\r\n${body}`);
+  }
+  socket.destroy();
 }
 
 async function registerOurs(app: FastifyInstance, config: ServerConfig): Promise<void> {

@@ -37,12 +37,11 @@ export function contentSecurityPolicy(options: SecurityHeadersOptions): Record<s
 }
 
 /**
- * Browser security headers on every answer (the API's too, so that none can be framed or sniffed):
- * Content-Security-Policy, X-Content-Type-Options, Referrer-Policy, X-Frame-Options and the rest of
- * helmet's defaults. helmet's middleware is made once here: @fastify/helmet makes it anew for every
- * request, which halved the requests a second of a route that does nothing.
+ * helmet's headers for these options, as name and value: they are the same for every answer, so they
+ * are made once (helmet's middleware run against a recording response) and set from this list, also on
+ * the answers made before any hook runs (a path that cannot be decoded, oversized headers).
  */
-async function securityHeaders(app: FastifyInstance, options: SecurityHeadersOptions): Promise<void> {
+export function securityHeaderList(options: SecurityHeadersOptions): [string, string][] {
   const setHeaders = helmet({
     contentSecurityPolicy: {
       // Not helmet's defaults: upgrade-insecure-requests would break the app served over plain HTTP on a
@@ -54,8 +53,30 @@ async function securityHeaders(app: FastifyInstance, options: SecurityHeadersOpt
     // Google's sign-in may open a pop-up that must be able to answer its opener.
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
   });
-  app.addHook('onRequest', (request, reply, done) => {
-    setHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
+  const headers = new Map<string, string>();
+  const recorder = {
+    setHeader: (name: string, value: unknown) => headers.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+  };
+  let failure: unknown;
+  setHeaders(
+    {} as Parameters<typeof setHeaders>[0],
+    recorder as unknown as Parameters<typeof setHeaders>[1],
+    (error?: unknown) => (failure = error),
+  );
+  if (failure !== undefined) throw failure as Error;
+  return [...headers];
+}
+
+/**
+ * Browser security headers on every answer (the API's too, so that none can be framed or sniffed):
+ * Content-Security-Policy, X-Content-Type-Options, Referrer-Policy, X-Frame-Options and the rest of
+ * helmet's defaults. Registered before CORS, whose preflight answers from a hook of its own.
+ */
+async function securityHeaders(app: FastifyInstance, options: { headers: [string, string][] }): Promise<void> {
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of options.headers) reply.raw.setHeader(name, value);
+    done();
   });
 }
 
