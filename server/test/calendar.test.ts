@@ -16,6 +16,8 @@ interface FeedEvent {
   description: string;
   date: string;
   allDay: boolean;
+  /** whole days from start to end: a calendar drops or misdraws an event that ends as it starts */
+  days: number;
 }
 
 /** The feed as a calendar app reads it. */
@@ -29,6 +31,7 @@ function parseFeed(text: string): { name: unknown; events: FeedEvent[] } {
       description: event.description,
       date: event.startDate.toString(),
       allDay: event.startDate.isDate,
+      days: event.endDate.subtractDate(event.startDate).toSeconds() / 86_400,
     };
   });
   return { name: calendar.getFirstPropertyValue('x-wr-calname'), events };
@@ -185,6 +188,7 @@ forEachDatabase((database) =>
             description: carUrl,
             date: daysFromToday(100),
             allDay: true,
+            days: 1,
           },
           {
             uid: `${carId}-ENGINE_OIL@velmo`,
@@ -192,6 +196,7 @@ forEachDatabase((database) =>
             description: `1,200 km to go\n${carUrl}`,
             date: predicted('ENGINE_OIL'),
             allDay: true,
+            days: 1,
           },
           {
             uid: `${carId}-GEARBOX_OIL@velmo`,
@@ -199,6 +204,7 @@ forEachDatabase((database) =>
             description: `Overdue by 800 km\n${carUrl}`,
             date: daysFromToday(0),
             allDay: true,
+            days: 1,
           },
         ],
       );

@@ -308,6 +308,21 @@ forEachDatabase((database) =>
           query: '?days=10',
           expect: ['b COOLANT OVERDUE', 'a ENGINE_OIL DUE_SOON', 'a GEARBOX_OIL DUE_SOON', 'b ENGINE_OIL DUE_SOON'],
         },
+        // The window's last day is in it: the coolant is due in 60 days.
+        {
+          query: '?days=60',
+          expect: [
+            'b COOLANT OVERDUE',
+            'a ENGINE_OIL DUE_SOON',
+            'a GEARBOX_OIL DUE_SOON',
+            'b ENGINE_OIL DUE_SOON',
+            'a COOLANT OK',
+          ],
+        },
+        {
+          query: '?days=59',
+          expect: ['b COOLANT OVERDUE', 'a ENGINE_OIL DUE_SOON', 'a GEARBOX_OIL DUE_SOON', 'b ENGINE_OIL DUE_SOON'],
+        },
         // What is due soon stays listed whatever the window: it needs attention now.
         {
           query: '?days=1',

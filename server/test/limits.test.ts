@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
 import { api, forEachDatabase, startServer, type TestServer } from './helpers.ts';
 
 forEachDatabase((db) =>
@@ -44,6 +44,26 @@ forEachDatabase((db) =>
       assert.equal((await call('POST', '/api/cars', newCar, ben.accessToken)).status, 201);
       // Leaving is never refused.
       assert.equal((await call('DELETE', '/api/me')).status, 204);
+    });
+
+    it('starts afresh once its minute has ended', async () => {
+      const cy = await server.signIn('cy.writes@example.com', 'Cy');
+      const addCar = () =>
+        api(server.url, 'POST', '/api/cars', {
+          token: cy.accessToken,
+          body: { make: 'Saab', model: '900', year: 1988, currentOdometer: 1000 },
+        });
+      mock.timers.enable({ apis: ['Date'], now: Date.now() });
+      try {
+        for (let index = 0; index < LIMIT; index++) assert.equal((await addCar()).status, 201);
+        assert.equal((await addCar()).status, 429);
+        mock.timers.tick(60_000);
+        assert.equal((await addCar()).status, 201);
+        for (let index = 1; index < LIMIT; index++) assert.equal((await addCar()).status, 201);
+        assert.equal((await addCar()).status, 429);
+      } finally {
+        mock.timers.reset();
+      }
     });
   }),
 );

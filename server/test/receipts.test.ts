@@ -152,7 +152,7 @@ forEachDatabase((db) =>
       assert.equal((await call('GET', `${path}/${receiptId}`)).status, 200);
     });
 
-    it('go with their record, their car and their account', async () => {
+    it('go with their record alone, their car and their account', async () => {
       const leaving = await server.signIn('receipts.leaving@example.com', 'Leaving');
       const before = await photoIds();
       const withReceipt = async (session: Session) => {
@@ -163,15 +163,23 @@ forEachDatabase((db) =>
         return { carId, recordId };
       };
       const forRecord = await withReceipt(owner);
+      // A second record of the same car, whose receipt outlives the first record.
+      const siblingId = await addRecord(forRecord.carId);
+      const siblingPath = `/api/cars/${forRecord.carId}/maintenance/${siblingId}/receipts`;
+      const sibling = (await upload(server.url, siblingPath, owner.accessToken, PNG)).json!.receipts[0]!.id;
       const forCar = await withReceipt(owner);
       await withReceipt(leaving);
       await withReceipt(leaving);
-      assert.equal((await photoIds()).length, before.length + 4);
+      assert.equal((await photoIds()).length, before.length + 5);
 
       assert.equal(
         (await call('DELETE', `/api/cars/${forRecord.carId}/maintenance/${forRecord.recordId}`)).status,
         204,
       );
+      const kept = await fetch(`${server.url}${siblingPath}/${sibling}`, { headers: owner.auth() });
+      assert.equal(kept.status, 200, "the car's other record keeps its receipt");
+      assert.deepEqual(new Uint8Array(await kept.arrayBuffer()), PNG);
+      assert.equal((await call('DELETE', `/api/cars/${forRecord.carId}`)).status, 204);
       assert.equal((await call('DELETE', `/api/cars/${forCar.carId}`)).status, 204);
       assert.equal((await call('DELETE', '/api/me', leaving)).status, 204);
       assert.deepEqual(await photoIds(), before);

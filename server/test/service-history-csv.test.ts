@@ -243,7 +243,8 @@ forEachDatabase((db) =>
         shop: 'Müller & Söhne, Köln',
         notes: 'Line one\nline two, with "quotes"',
       },
-      { date: '2024-05-01', odometer: 52001, parts: [{ type: 'COOLANT' }], cost: 0.1 },
+      // A lone CR, as pasted from an old Mac: a row's end unless it is quoted.
+      { date: '2024-05-01', odometer: 52001, parts: [{ type: 'COOLANT' }], cost: 0.1, notes: 'Topped up\rcheck again' },
       { date: '2020-02-29', odometer: 31000, parts: [{ type: 'TIMING_SYSTEM', name: null }], cost: 1000000 },
     ];
 
@@ -265,7 +266,7 @@ forEachDatabase((db) =>
         exported.text,
         [
           HEADER,
-          '1,2024-05-01,52001,COOLANT,,,0.10,,',
+          '1,2024-05-01,52001,COOLANT,,,0.10,,"Topped up\rcheck again"',
           '2,2024-05-01,52000,ENGINE_OIL,"Castrol, 5W-30","the ""good"" one",123.45,"Müller & Söhne, Köln","Line one\nline two, with ""quotes"""',
           '2,2024-05-01,52000,OTHER,Wipers,,123.45,"Müller & Söhne, Köln","Line one\nline two, with ""quotes"""',
           '3,2020-02-29,31000,TIMING_SYSTEM,,,1000000.00,,',
@@ -406,6 +407,23 @@ forEachDatabase((db) =>
       }
       assert.deepEqual(await history(carId), []);
     });
+
+    for (const [name, lineBreak] of [
+      ['LF', '\n'],
+      ['CRLF', '\r\n'],
+      ['CR', '\r'],
+    ] as const) {
+      it(`names the file's line of a bad row after a quoted ${name} in a note`, async () => {
+        const carId = await addCar();
+        const csv = `${HEADER}\r\n1,2024-05-01,52000,ENGINE_OIL,,,,,"one${lineBreak}two"\r\n2,2024-03-01,5.5,COOLANT,,,,,\r\n`;
+        const answer = await postCsv(carId, csv);
+        assert.equal(answer.status, 400);
+        assert.equal(
+          (answer.json as { detail: string }).detail,
+          'Row 4: odometer must be a whole number from 0 to 10,000,000',
+        );
+      });
+    }
 
     it("takes only text/csv of at most 1 MB, for the caller's own car", async () => {
       const carId = await addCar();

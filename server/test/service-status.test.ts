@@ -241,6 +241,7 @@ forEachDatabase((db) =>
         intervals: {
           engineOilKM: 10000, // 900 km of 10,000 left: 9 %, due soon
           gearboxOilKM: 60000, // 3,000 of 60,000 left: 5 %, due soon
+          gearboxOilDays: 3650, // and all of its 3,650 days left: the smaller share counts
           cabinAirFilterDays: 365, // 20 of 365 days left: 5.5 %, due soon
           coolantKM: 1000, // overdue by 100 km: -10 %
           diffOilDays: 100, // overdue by 5 days: -5 %

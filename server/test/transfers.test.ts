@@ -172,6 +172,11 @@ forEachDatabase((database) => {
       const gone = await fetch(`${server.url}/api/cars/${car.id}/photo?v=${photoId}`, { headers: ann.auth() });
       assert.equal(gone.status, 404);
 
+      // Cancelling takes back an open offer only: the hand-over stays on record.
+      assert.equal(
+        (await api(server.url, 'DELETE', `/api/cars/${car.id}/transfer`, { token: bob.accessToken })).status,
+        204,
+      );
       for (const again of [await accept(code, cy), await preview(code, cy)]) {
         assert.equal(again.status, 404);
         assert.equal(detail(again), 'This code has already been used.');
