@@ -30,3 +30,19 @@ export function QueryView<T>({
   if (query.isSuccess) return <>{children(query.data)}</>;
   return <LoadingView />;
 }
+
+/**
+ * What a form starts from, once it has loaded; a form formats with everything it starts from, so
+ * it is drawn only then. Once shown it stays, whatever a later load brings: what the user typed is
+ * not thrown away for an error view.
+ */
+export function Loaded<T>({
+  query,
+  children,
+}: {
+  query: UseQueryResult<T>;
+  children: (data: T) => ReactNode;
+}) {
+  if (query.data !== undefined) return <>{children(query.data)}</>;
+  return <QueryView query={query}>{children}</QueryView>;
+}

@@ -32,7 +32,8 @@ export type Answerer = (request: HttpRequest, url: URL) => Answer | Promise<Answ
 /**
  * The backend as a table of "METHOD /path" routes (query strings ignored; any other request gets
  * a 404), or as one function of every request. Records every request but the token refreshes and,
- * unless a route answers it, the settings a screen opened from its address asks for (`settings`).
+ * unless a route answers it, the settings a screen opened from its address asks for (`settings`,
+ * maybe a promise the test settles).
  */
 export class Backend implements HttpClient {
   readonly requests: HttpRequest[] = [];
@@ -65,7 +66,7 @@ export class Backend implements HttpClient {
       url.pathname === '/api/me/settings' &&
       this.routes['GET /api/me/settings'] === undefined
     ) {
-      answer = ok(this.settings);
+      answer = ok(await this.settings);
     } else {
       this.requests.push(request);
       answer = await this.answer(request, url);
@@ -101,6 +102,18 @@ export function deferred<T>() {
   let resolve!: (value: T) => void;
   const promise = new Promise<T>((r) => (resolve = r));
   return { promise, resolve };
+}
+
+export const milesSettings = { distanceUnit: 'mi', currency: 'USD' };
+
+/**
+ * Has `backend` answer the settings only when the returned function is called, with `settings`:
+ * a screen opened from its address whose other loads arrive first.
+ */
+export function settingsLater(backend: Backend, settings: unknown = milesSettings) {
+  const answer = deferred<unknown>();
+  backend.settings = answer.promise;
+  return () => act(async () => answer.resolve(settings));
 }
 
 // JSON as the backend sends it.

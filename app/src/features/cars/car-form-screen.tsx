@@ -1,21 +1,21 @@
-import { useQueryClient, type UseQueryResult } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, List } from 'react-native-paper';
 
 import { useIdParam, validId } from '@/addresses';
 import { useProfile } from '@/features/marketplace/profile-queries';
-import { useUnits } from '@/features/settings/units';
+import { useUnitsQuery } from '@/features/settings/units';
 import { profileTitle, type Car, type CarInput, type CarProfile } from '@/models/models';
-import { distanceIn, kmFrom } from '@/models/units';
+import { distanceIn, kmFrom, type DistanceUnit } from '@/models/units';
 import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
 import { ContentWidth, showError } from '@/ui/common';
 import { FormTextField, numberTooLarge, parseWhole, required, yearError } from '@/ui/form-fields';
 import { AppIcon } from '@/ui/icons';
 import { PhotoField, PhotoFieldValue } from '@/ui/photo';
-import { QueryView } from '@/ui/query-view';
+import { Loaded } from '@/ui/query-view';
 import { useAppTheme } from '@/ui/theme';
 import { useUiContext } from '@/ui/ui-context';
 import { useAddCar, useCar, useUpdateCar } from './car-queries';
@@ -30,30 +30,39 @@ const usedCarKm = 1000;
 
 const noPhoto = () => Promise.resolve(new Uint8Array());
 
-/**
- * The form once what it starts from has loaded. Once shown it stays, whatever a later load of
- * that brings: what the user typed is not thrown away for an error view.
- */
-function Loaded<T>({
-  query,
-  children,
-}: {
-  query: UseQueryResult<T>;
-  children: (data: T) => ReactNode;
-}) {
-  if (query.data !== undefined) return <>{children(query.data)}</>;
-  return <QueryView query={query}>{children}</QueryView>;
-}
+// The reading is shown and typed in the owner's unit: each form waits for it, asked for beside
+// what else the form starts from.
 
 function EditCar({ carId }: { carId: string }) {
+  const units = useUnitsQuery();
   const car = useCar(carId, { cached: true });
-  return <Loaded query={car}>{(loaded) => <CarForm car={loaded} />}</Loaded>;
+  return (
+    <Loaded query={units}>
+      {({ distanceUnit }) => (
+        <Loaded query={car}>{(loaded) => <CarForm car={loaded} unit={distanceUnit} />}</Loaded>
+      )}
+    </Loaded>
+  );
 }
 
 function AddFromProfile({ profileId }: { profileId: string }) {
+  const units = useUnitsQuery();
   // The profile screen that opened the form has just loaded it.
   const profile = useProfile(profileId, { refetchOnMount: false });
-  return <Loaded query={profile}>{(loaded) => <CarForm profile={loaded} />}</Loaded>;
+  return (
+    <Loaded query={units}>
+      {({ distanceUnit }) => (
+        <Loaded query={profile}>
+          {(loaded) => <CarForm profile={loaded} unit={distanceUnit} />}
+        </Loaded>
+      )}
+    </Loaded>
+  );
+}
+
+function AddByHand() {
+  const units = useUnitsQuery();
+  return <Loaded query={units}>{({ distanceUnit }) => <CarForm unit={distanceUnit} />}</Loaded>;
 }
 
 /**
@@ -75,13 +84,13 @@ export function CarFormScreen() {
       ) : params.profileId !== undefined ? (
         <AddFromProfile profileId={validId(params.profileId) ?? ''} />
       ) : (
-        <CarForm />
+        <AddByHand />
       )}
     </View>
   );
 }
 
-function CarForm({ car, profile }: { car?: Car; profile?: CarProfile }) {
+function CarForm({ car, profile, unit }: { car?: Car; profile?: CarProfile; unit: DistanceUnit }) {
   const api = useApi();
   const queryClient = useQueryClient();
   const ui = useUiContext();
@@ -95,7 +104,6 @@ function CarForm({ car, profile }: { car?: Car; profile?: CarProfile }) {
   const [year, setYear] = useState(
     String(car?.year ?? profile?.yearFrom ?? new Date().getFullYear()),
   );
-  const { distanceUnit: unit } = useUnits();
   const shownOdometer = car === undefined ? '' : String(distanceIn(car.currentOdometer, unit));
   const [odometer, setOdometer] = useState(shownOdometer);
   const [photo, setPhoto] = useState(

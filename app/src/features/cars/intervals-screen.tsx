@@ -3,8 +3,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
-import { useUnits } from '@/features/settings/units';
+import { useUnitsQuery } from '@/features/settings/units';
 import type { Car } from '@/models/models';
+import type { DistanceUnit } from '@/models/units';
 import { BackButton, goBack } from '@/ui/back-button';
 import { ContentWidth, showError } from '@/ui/common';
 import { IntervalsController, IntervalsFields } from '@/ui/intervals-fields';
@@ -22,10 +23,9 @@ function Header({ carId, children }: { carId: string; children?: ReactNode }) {
   );
 }
 
-function IntervalsEditor({ car }: { car: Car }) {
+function IntervalsEditor({ car, distanceUnit }: { car: Car; distanceUnit: DistanceUnit }) {
   const ui = useUiContext();
   const update = useUpdateIntervals(car.id);
-  const { distanceUnit } = useUnits();
   const [intervals] = useState(() => new IntervalsController(car.serviceIntervals, distanceUnit));
 
   const save = () => {
@@ -58,12 +58,16 @@ function IntervalsEditor({ car }: { car: Car }) {
 export function IntervalsScreen() {
   const carId = useIdParam('carId');
   const car = useCar(carId, { cached: true });
+  // The distances are shown and typed in the owner's unit: the editor waits for it too.
+  const units = useUnitsQuery();
   // Once shown, the editor stays whatever a later load of the car brings: edits are kept.
-  if (car.data !== undefined) return <IntervalsEditor car={car.data} />;
+  if (car.data !== undefined && units.data !== undefined) {
+    return <IntervalsEditor car={car.data} distanceUnit={units.data.distanceUnit} />;
+  }
   return (
     <View style={styles.fill}>
       <Header carId={carId} />
-      <QueryView query={car}>{() => null}</QueryView>
+      <QueryView query={units}>{() => <QueryView query={car}>{() => null}</QueryView>}</QueryView>
     </View>
   );
 }

@@ -5,10 +5,10 @@ import { Appbar, Button, IconButton, Text } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
 import { useCar, useCarMaintenance } from '@/features/cars/car-queries';
-import { useUnits } from '@/features/settings/units';
+import { useUnitsQuery } from '@/features/settings/units';
 import type { Car, Maintenance, Part } from '@/models/models';
 import { PartType } from '@/models/part-type';
-import { distanceIn, kmFrom } from '@/models/units';
+import { distanceIn, kmFrom, type Units } from '@/models/units';
 import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
 import { ToggleChip } from '@/ui/toggle-chip';
@@ -124,16 +124,20 @@ export function MaintenanceFormScreen() {
   const carId = useIdParam('carId');
   const part = partParam(useLocalSearchParams<{ part?: string }>().part);
   const car = useCar(carId, { cached: true });
-  // The form starts over in the owner's unit should it arrive after the form opened.
-  const { distanceUnit } = useUnits();
+  // The reading and the cost are shown in the owner's units: the form waits for them.
+  const units = useUnitsQuery();
   return (
     <View style={styles.fill}>
       <Appbar.Header>
         <BackButton onPress={() => goBack(`/cars/${carId}`)} />
         <Appbar.Content title="Log maintenance" />
       </Appbar.Header>
-      <QueryView query={car}>
-        {(loaded) => <MaintenanceForm key={distanceUnit} car={loaded} part={part} />}
+      <QueryView query={units}>
+        {(loadedUnits) => (
+          <QueryView query={car}>
+            {(loaded) => <MaintenanceForm car={loaded} units={loadedUnits} part={part} />}
+          </QueryView>
+        )}
       </QueryView>
     </View>
   );
@@ -145,24 +149,28 @@ export function EditMaintenanceScreen() {
   const recordId = useIdParam('recordId');
   const car = useCar(carId, { cached: true });
   const history = useCarMaintenance(carId);
-  const { distanceUnit } = useUnits();
+  const units = useUnitsQuery();
   return (
     <View style={styles.fill}>
       <Appbar.Header>
         <BackButton onPress={() => goBack(`/cars/${carId}/history`)} />
         <Appbar.Content title="Edit maintenance" />
       </Appbar.Header>
-      <QueryView query={car}>
-        {(loaded) => (
-          <QueryView query={history}>
-            {(records) => {
-              const record = records.find((r) => r.id === recordId);
-              return record === undefined ? (
-                <EmptyView icon="history" title="This record is no longer in the history" />
-              ) : (
-                <MaintenanceForm key={distanceUnit} car={loaded} record={record} />
-              );
-            }}
+      <QueryView query={units}>
+        {(loadedUnits) => (
+          <QueryView query={car}>
+            {(loaded) => (
+              <QueryView query={history}>
+                {(records) => {
+                  const record = records.find((r) => r.id === recordId);
+                  return record === undefined ? (
+                    <EmptyView icon="history" title="This record is no longer in the history" />
+                  ) : (
+                    <MaintenanceForm car={loaded} units={loadedUnits} record={record} />
+                  );
+                }}
+              </QueryView>
+            )}
           </QueryView>
         )}
       </QueryView>
@@ -256,10 +264,12 @@ function ReceiptsField({
 
 function MaintenanceForm({
   car,
+  units,
   part,
   record,
 }: {
   car: Car;
+  units: Units;
   part?: PartType;
   /** The record edited; none logs a new one. */
   record?: Maintenance;
@@ -267,7 +277,7 @@ function MaintenanceForm({
   // Save ends the form: a message stays above it, as above a floating button.
   useMessageClearance(floatingButtonClearance);
   const ui = useUiContext();
-  const { distanceUnit: unit, currency } = useUnits();
+  const { distanceUnit: unit, currency } = units;
   const [date, setDate] = useState(() => record?.date ?? today());
   // An edit that leaves the reading as shown keeps the record's exact kilometres: miles and back
   // may round to a neighbour.

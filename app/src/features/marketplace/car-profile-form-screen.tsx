@@ -23,9 +23,10 @@ import {
 import { useIdParam } from '@/addresses';
 import { CarProfileFormatError, CarProfileJson } from '@/models/car-profile-json';
 import { profileTitle, type CarProfile, type CarProfileInput } from '@/models/models';
+import type { DistanceUnit } from '@/models/units';
 import { clipboard } from '@/platform/clipboard';
 import { documentPicker } from '@/platform/document-picker';
-import { useUnits } from '@/features/settings/units';
+import { useUnitsQuery } from '@/features/settings/units';
 import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
 import { ContentWidth, confirm, showError, showMessage } from '@/ui/common';
@@ -107,26 +108,54 @@ const yearText = (year: number | undefined) => (year === undefined ? '' : String
  */
 export function CarProfileFormScreen() {
   const editing = useLocalSearchParams().profileId !== undefined;
-  return editing ? <EditedProfileForm /> : <ProfileForm />;
+  return editing ? <EditedProfileForm /> : <NewProfileForm />;
+}
+
+// The intervals are shown and typed in the owner's unit: each form waits for it, asked for beside
+// the profile edited.
+
+function NewProfileForm() {
+  const units = useUnitsQuery();
+  if (units.data !== undefined) return <ProfileForm distanceUnit={units.data.distanceUnit} />;
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header>
+        <BackButton onPress={() => goBack('/marketplace')} />
+        <Appbar.Content title="Share a car" />
+      </Appbar.Header>
+      <QueryView query={units}>{() => null}</QueryView>
+    </View>
+  );
 }
 
 function EditedProfileForm() {
   const profileId = useIdParam('profileId');
+  const units = useUnitsQuery();
   const profile = useProfile(profileId, { refetchOnMount: false });
   // Once shown, the form stays: a later load of the profile is no reason to drop what was typed.
-  if (profile.data !== undefined) return <ProfileForm profile={profile.data} />;
+  if (profile.data !== undefined && units.data !== undefined) {
+    return <ProfileForm profile={profile.data} distanceUnit={units.data.distanceUnit} />;
+  }
   return (
     <View style={styles.fill}>
       <Appbar.Header>
         <BackButton onPress={() => goBack(`/profiles/${profileId}`)} />
         <Appbar.Content title="Edit car profile" />
       </Appbar.Header>
-      <QueryView query={profile}>{() => null}</QueryView>
+      <QueryView query={units}>
+        {() => <QueryView query={profile}>{() => null}</QueryView>}
+      </QueryView>
     </View>
   );
 }
 
-function ProfileForm({ profile }: { profile?: CarProfile }) {
+function ProfileForm({
+  profile,
+  distanceUnit,
+}: {
+  profile?: CarProfile;
+  distanceUnit: DistanceUnit;
+}) {
   useMessageClearance(floatingButtonClearance);
   const api = useApi();
   const queryClient = useQueryClient();
@@ -140,7 +169,6 @@ function ProfileForm({ profile }: { profile?: CarProfile }) {
     yearFrom: yearText(profile?.yearFrom),
     yearTo: yearText(profile?.yearTo),
   }));
-  const { distanceUnit } = useUnits();
   const [intervals] = useState(
     () => new IntervalsController(profile?.serviceIntervals, distanceUnit),
   );

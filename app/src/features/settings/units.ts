@@ -7,17 +7,18 @@ import { useApi } from '@/services';
 export const settingsKey = ['settings'] as const;
 
 /**
- * The owner's distance unit and currency. Asked for only when nothing has brought them yet (a
- * screen opened from its address before the garage); until then, kilometres and dollars.
+ * The owner's distance unit and currency as a query, for a form that must not start from a guess:
+ * asked for only when nothing has brought them yet (a screen opened from its address before the
+ * garage).
  */
-export function useUnits(): Units {
+export function useUnitsQuery() {
   const api = useApi();
-  const { data } = useQuery({
-    queryKey: settingsKey,
-    queryFn: () => api.settings(),
-    staleTime: Infinity,
-  });
-  return data ?? defaultUnits;
+  return useQuery({ queryKey: settingsKey, queryFn: () => api.settings(), staleTime: Infinity });
+}
+
+/** The owner's distance unit and currency; kilometres and dollars until they have loaded. */
+export function useUnits(): Units {
+  return useUnitsQuery().data ?? defaultUnits;
 }
 
 /** Saves a change of unit or currency; every screen shows the saved settings at once. */

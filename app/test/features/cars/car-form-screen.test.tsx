@@ -11,6 +11,7 @@ import {
   recordJson,
   renderApp,
   reportJson,
+  settingsLater,
   statusJson,
   systemBack,
   type Answer,
@@ -420,6 +421,40 @@ describe('editing a car', () => {
     expect(value('Odometer')).toBe('100');
     expect(screen.getByText('Save')).toBeOnTheScreen();
     expect(getPathname()).toBe('/cars/c1/edit');
+  });
+});
+
+describe('opened from its address by an owner in miles', () => {
+  it('waits for the unit, shows the reading in miles, and an unchanged save keeps the kilometres', async () => {
+    const { http, loads } = formBackend({ 'PUT /api/cars/c1': ok(carJson('c1')) });
+    const settingsArrive = settingsLater(http);
+    await openForm(http, '/cars/c1/edit');
+    await waitFor(() => expect(loads().car).toBe(1));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(screen.queryByLabelText('Odometer')).toBeNull();
+
+    await settingsArrive();
+    // 85,000 km is 52,816.6 mi, which saved as typed would be 85,001 km.
+    expect(await screen.findByLabelText('Odometer')).toHaveDisplayValue('52817');
+    expect(screen.getByText('mi')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Save'));
+    expect(await screen.findByLabelText('Current odometer')).toBeOnTheScreen();
+    expect(http.bodies('PUT /api/cars/c1')).toEqual([
+      { make: 'Skoda', model: 'Octavia', year: 2019, currentOdometer: 85000 },
+    ]);
+  });
+
+  it('takes a reading typed by hand in miles', async () => {
+    const { http } = formBackend({ 'POST /api/cars': created() });
+    const settingsArrive = settingsLater(http);
+    await openForm(http, '/cars/new');
+    await settingsArrive();
+    await fillByHand();
+    await fireEvent.press(screen.getByText('Add to my garage'));
+    await waitFor(() => expect(http.count('POST /api/cars')).toBe(1));
+    expect(http.bodies('POST /api/cars')).toEqual([
+      expect.objectContaining({ currentOdometer: 19312 }),
+    ]);
   });
 });
 

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import {
   carJson,
@@ -6,6 +6,7 @@ import {
   problem,
   renderApp,
   reportJson,
+  settingsLater,
   statusJson,
   systemBack,
   type Answer,
@@ -47,6 +48,23 @@ const block = (name: string) => within(screen.getByTestId(`intervals-${name}`));
 const writes = (sent: string[]) => sent.filter((r) => !r.startsWith('GET'));
 
 describe('the intervals editor', () => {
+  it('opened from its address by an owner in miles, waits for the unit and saves unchanged kilometres', async () => {
+    const backend = carBackend({ [route]: ok(carJson('c1')) });
+    backend.state.car = carJson('c1', { serviceIntervals: { engineOilKM: 15000 } });
+    const settingsArrive = settingsLater(backend.http);
+    await renderApp(backend.http, '/cars/c1/intervals', { overrides });
+    await waitFor(() => expect(backend.loads().car).toBe(1));
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(screen.queryByTestId('intervals-fields')).toBeNull();
+
+    await settingsArrive();
+    // 15,000 km is 9,320.6 mi, which saved as typed would be 15,001 km.
+    expect(await block('engineOil').findByLabelText('Distance')).toHaveDisplayValue('9321');
+    await fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(backend.http.count(route)).toBe(1));
+    expect(backend.http.bodies(route)).toEqual([{ ...nulls(allKeys), engineOilKM: 15000 }]);
+  });
+
   it('shows 730 days as 24 months and saves them as 730, unchanged', async () => {
     const { http, getPathname } = await openEditor({ engineOilKM: 30000, engineOilDays: 730 });
     expect(block('engineOil').getByLabelText('Distance')).toHaveDisplayValue('30000');

@@ -13,6 +13,7 @@ import {
   profileJson,
   profileServer,
   renderApp,
+  settingsLater,
   type ProfileJson,
 } from './marketplace-fakes';
 
@@ -187,6 +188,47 @@ describe('saving', () => {
       'PUT /api/car-profiles/saved',
       'GET /api/car-profiles/saved',
       'GET /api/me',
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'a new profile takes a distance typed in miles',
+      url: '/profiles/new',
+      profiles: [],
+      fill: { Make: 'Toyota', Model: 'Corolla' },
+      distance: { shown: '', typed: '6000' },
+      request: 'POST /api/car-profiles',
+      // 6,000 mi is 9,656.1 km.
+      km: 9656,
+    },
+    {
+      name: 'an edited profile shows its distance in miles and keeps its kilometres unchanged',
+      url: '/profiles/saved/edit',
+      profiles: [edited({ serviceIntervals: { engineOilKM: 15000 } })],
+      fill: {},
+      // 15,000 km is 9,320.6 mi, which saved as typed would be 15,001 km.
+      distance: { shown: '9321', typed: undefined },
+      request: 'PUT /api/car-profiles/saved',
+      km: 15000,
+    },
+  ])('opened from its address by an owner in miles: $name', async (c) => {
+    const http = profileServer(c.profiles);
+    const settingsArrive = settingsLater(http);
+    await renderApp(http, c.url);
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(screen.queryByTestId('intervals-fields')).toBeNull();
+
+    await settingsArrive();
+    expect(await screen.findByTestId('intervals-fields')).toBeOnTheScreen();
+    expect(engineOil('Distance')).toHaveDisplayValue(c.distance.shown);
+    for (const [label, text] of Object.entries(c.fill)) await type(label, text);
+    if (c.distance.typed !== undefined) {
+      await fireEvent.changeText(engineOil('Distance'), c.distance.typed);
+    }
+    await saveAndLeave();
+    expect(http.bodies(c.request)).toEqual([
+      expect.objectContaining({ serviceIntervals: { ...nullIntervals, engineOilKM: c.km } }),
     ]);
   });
 

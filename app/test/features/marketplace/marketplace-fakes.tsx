@@ -13,6 +13,7 @@ export {
   ok,
   problem,
   renderApp,
+  settingsLater,
   systemBack,
   type Answer,
 } from '../../ui/screen-harness';
