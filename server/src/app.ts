@@ -143,7 +143,11 @@ async function registerOurs(app: FastifyInstance, config: ServerConfig): Promise
   await app.register(requestLog);
   await app.register(rateLimits);
   await app.register(publicOrigin);
-  await app.register(uploadSlots, { perUser: config.uploadsPerUser, total: config.uploadsInFlight });
+  await app.register(uploadSlots, {
+    perUser: config.uploadsPerUser,
+    total: config.uploadsInFlight,
+    stall: config.uploadStall,
+  });
   await app.register(accessTokens, { secret: config.tokenSecret, ttlSeconds: config.accessTokenTtlSeconds });
   await app.register(devIdentity, { enabled: config.devIdentity });
   await app.register(idTokens, {

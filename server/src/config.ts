@@ -4,6 +4,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MIN_SECRET_BYTES } from './plugins/access-tokens.ts';
+import type { StallRule } from './plugins/upload-slots.ts';
 
 export const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
@@ -51,7 +52,9 @@ export interface ServerConfig {
   uploadsPerUser: number;
   /** photo uploads in flight at once in all (UPLOADS_IN_FLIGHT) */
   uploadsInFlight: number;
-  /** writes (POST, PUT, DELETE) allowed per user and minute (WRITE_RATE_LIMIT) */
+  /** when an upload's body counts as stalled (tests make it short) */
+  uploadStall?: StallRule;
+  /** writes (POST, PUT, PATCH, DELETE) allowed per user and minute (WRITE_RATE_LIMIT) */
   writeRateLimit: number;
 }
 

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, it } from 'node:test';
 import { detectPhotoType } from '../src/repositories/photos.ts';
@@ -301,5 +302,95 @@ describe('photo uploads in flight', () => {
     for (const [index, user] of users.entries()) {
       assert.equal((await upload(server.url, cars[index]!, user.accessToken, PNG)).status, 200);
     }
+  });
+});
+
+/**
+ * An upload over a raw socket that sends its head and the first `bytes` bytes of its body, then `trickle`
+ * bytes every `everyMs` (none: it stalls), and never the rest; its answer's status line and body.
+ */
+function stallingUpload(url: string, path: string, token: string, bytes: number, trickle?: { everyMs: number }) {
+  const { hostname, port } = new URL(url);
+  const boundary = 'velmo-stalling';
+  const head = Buffer.from(
+    `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="p.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`,
+  );
+  const body = Buffer.concat([head, JPEG, Buffer.alloc(1024 * 1024)]);
+  return new Promise<{ status: number; text: string; ms: number }>((resolve) => {
+    const started = Date.now();
+    const socket = connect(Number(port), hostname, () => {
+      socket.write(
+        `PUT ${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nAuthorization: Bearer ${token}\r\n` +
+          `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length + 100}\r\n\r\n`,
+      );
+      socket.write(body.subarray(0, bytes));
+    });
+    let sent = bytes;
+    const timer = trickle
+      ? setInterval(() => {
+          if (socket.writable) socket.write(body.subarray(sent, (sent += 10)));
+        }, trickle.everyMs)
+      : undefined;
+    let text = '';
+    socket.setEncoding('latin1');
+    socket.on('data', (chunk: string) => (text += chunk));
+    socket.on('error', () => {});
+    socket.on('close', () => {
+      clearInterval(timer);
+      resolve({
+        status: Number(text.split(' ')[1] ?? 0),
+        text: text.split('\r\n\r\n')[1] ?? '',
+        ms: Date.now() - started,
+      });
+    });
+  });
+}
+
+describe('stalled uploads', () => {
+  let server: TestServer;
+  const users: Session[] = [];
+  const cars: string[] = [];
+
+  before(async () => {
+    server = await startServer(
+      { name: 'sqlite' },
+      { uploadsPerUser: 2, uploadsInFlight: 8, uploadStall: { idleMs: 400, windowMs: 800, floorBytesPerSecond: 1024 } },
+    );
+    for (const name of ['ann', 'bob', 'cat', 'dan', 'eve']) {
+      const user = await server.signIn(`${name}.stalls@example.com`, name);
+      const car = await api(server.url, 'POST', '/api/cars', {
+        token: user.accessToken,
+        body: { make: 'Volvo', model: 'V70', year: 2008, currentOdometer: 1 },
+      });
+      users.push(user);
+      cars.push(`/api/cars/${(car.json as { id: string }).id}/photo`);
+    }
+  });
+  after(() => server.close());
+
+  it('are ended with 408 once nothing arrives, freeing every slot that four accounts held', async () => {
+    const stalled = users
+      .slice(0, 4)
+      .flatMap((user, index) => [0, 1].map(() => stallingUpload(server.url, cars[index]!, user.accessToken, 200)));
+    await sleep(150);
+    const eve = users[4] as Session;
+    assert.equal((await upload(server.url, cars[4]!, eve.accessToken, PNG)).status, 503, 'all eight slots are held');
+
+    const ended = await Promise.all(stalled);
+    for (const { status, text, ms } of ended) {
+      assert.equal(status, 408);
+      assert.equal((JSON.parse(text) as { code: string }).code, 'upload_stalled');
+      assert.ok(ms < 3_000, `ended after ${ms} ms`);
+    }
+    assert.equal((await upload(server.url, cars[4]!, eve.accessToken, PNG)).status, 200);
+  });
+
+  it('are ended when they crawl below the floor, though bytes keep arriving', async () => {
+    const [ann] = users as [Session];
+    // 10 bytes every 50 ms: 200 bytes a second, never idle for 400 ms.
+    const crawling = await stallingUpload(server.url, cars[0]!, ann.accessToken, 200, { everyMs: 50 });
+    assert.equal(crawling.status, 408);
+    assert.ok(crawling.ms < 3_000, `ended after ${crawling.ms} ms`);
+    assert.equal((await upload(server.url, cars[0]!, ann.accessToken, PNG)).status, 200);
   });
 });

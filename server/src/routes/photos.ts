@@ -70,17 +70,12 @@ async function readUpload(request: FastifyRequest): Promise<{ bytes: Buffer; typ
 }
 
 /** Reads the upload and stores it while holding one of the caller's upload slots (429 or 503 without one). */
-async function withUploadSlot<T>(
+function withUploadSlot<T>(
   app: FastifyInstance,
   request: FastifyRequest,
   store: (upload: { bytes: Buffer; type: PhotoType }) => Promise<T>,
 ): Promise<T> {
-  const release = app.takeUploadSlot(request.userId);
-  try {
-    return await store(await readUpload(request));
-  } finally {
-    release();
-  }
+  return app.withUploadSlot(request, () => readUpload(request), store);
 }
 
 /** Sends a photo; `?v` names the version the client expects, which alone may be cached for good. */
