@@ -1,10 +1,14 @@
+const expo = require('jest-expo/jest-preset');
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
+  // typebox ships only .mjs files, which the preset's Babel transform does not take by itself.
+  transform: { ...expo.transform, '\\.mjs$': expo.transform['\\.[jt]sx?$'] },
   roots: ['<rootDir>/src', '<rootDir>/test'],
-  // ESM-only packages must go through Babel too.
+  // ESM-only packages (typebox, which @velmo/contract builds on, among them) must go through Babel too.
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@material/material-color-utilities|react-native-paper|react-native-svg|@react-native-google-signin/.*|color(-convert|-name|-string)?/|standard-navigation|@tanstack/.*))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@material/material-color-utilities|react-native-paper|react-native-svg|@react-native-google-signin/.*|color(-convert|-name|-string)?/|standard-navigation|@tanstack/.*|typebox))',
   ],
   testPathIgnorePatterns: ['/node_modules/', '<rootDir>/e2e/'],
   setupFiles: ['<rootDir>/test/setup.ts'],

@@ -1,3 +1,4 @@
+import { PART_TYPE_CODES } from '@velmo/contract';
 // Seeds a database of realistic size, starts the server on it as a child process and measures the hot
 // routes with autocannon: throughput over a few connections relative to /health (what a route costs
 // beyond a route that does nothing), and p99 and p99.9 latency under many connections at once.
@@ -17,7 +18,6 @@ import { fileURLToPath } from 'node:url';
 import { sql, type Insertable, type Kysely } from 'kysely';
 import { migrate, openDatabase, type Database } from '../src/db/index.ts';
 import { GENERIC_INTERVALS, intervalsJson } from '../src/domain/intervals.ts';
-import { PART_TYPE_CODES } from '../src/domain/part-types.ts';
 import {
   down as dropProfileIndexes,
   up as createProfileIndexes,

@@ -1,3 +1,5 @@
+import { Problem, SESSION_EXPIRED } from '@velmo/contract';
+
 /** A failure meant for the client: the error handler turns it into problem details as it is. */
 export class HttpError extends Error {
   readonly statusCode: number;
@@ -26,20 +28,17 @@ export function notFound(detail: string): HttpError {
   return new HttpError(404, 'Not found', detail);
 }
 
-export const SESSION_EXPIRED = 'Your session expired, please sign in again.';
-
 /** 401 for a token that is no longer good: expired, forged, or of a user who no longer exists. */
 export function sessionExpired(): HttpError {
   return new HttpError(401, 'Unauthorized', SESSION_EXPIRED, { 'www-authenticate': 'Bearer' });
 }
 
-export interface Problem {
-  type?: string;
-  title: string;
-  status: number;
-  detail?: string;
-  code?: string;
-}
+/** Shared error answers for the `response` part of route schemas. */
+export const problemResponses = {
+  400: Problem,
+  401: Problem,
+  404: Problem,
+} as const;
 
 const STATUS_TITLES: Record<number, string> = {
   400: 'Invalid request',

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { centsText, parseCents } from '../src/domain/money.ts';
+import { parseCents } from '@velmo/contract';
+import { centsText } from '../src/domain/money.ts';
 import { api, forEachDatabase, startServer, type Session, type TestServer } from './helpers.ts';
 
 describe('amounts in cents', () => {

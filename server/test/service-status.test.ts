@@ -1,9 +1,9 @@
+import { carSummary, dateOfDay, dayNumber } from '@velmo/contract';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { dateOfDay, dayNumber } from '../src/domain/dates.ts';
 import { normaliseIntervals } from '../src/domain/intervals.ts';
 import { kmPerDay } from '../src/domain/odometer-pace.ts';
-import { carSummary, serviceReport, type Reading } from '../src/domain/service-status.ts';
+import { serviceReport, type Reading } from '../src/domain/service-status.ts';
 import { api, forEachDatabase, startServer, type Session, type TestServer } from './helpers.ts';
 
 interface Status {

@@ -1,5 +1,5 @@
+import { dateOfDay, dayNumber } from '@velmo/contract';
 import ical from 'ical-generator';
-import { dateOfDay, dayNumber } from './dates.ts';
 import type { ReportedCar } from './coming-up.ts';
 
 const KM = new Intl.NumberFormat('en-US');

@@ -1,5 +1,4 @@
-import { dateOfDay, dayNumber } from './dates.ts';
-import type { ServiceReport, ServiceStatus } from './service-status.ts';
+import { dateOfDay, dayNumber, type ServiceReport, type ServiceStatus } from '@velmo/contract';
 
 export interface ReportedCar {
   car: { id: string; make: string; model: string };

@@ -1,8 +1,10 @@
-import { MAX_INTERVAL_DAYS, MAX_INTERVAL_KM } from '@velmo/contract';
-import { TRACKED_PART_TYPES, type TrackedPartType } from './part-types.ts';
-
-/** The 22-key intervals object: `{jsonKey}KM` and `{jsonKey}Days` for every tracked part, null when unset. */
-export type ServiceIntervals = Record<string, number | null>;
+import {
+  MAX_INTERVAL_DAYS,
+  MAX_INTERVAL_KM,
+  TRACKED_PART_TYPES,
+  type ServiceIntervals,
+  type TrackedPartType,
+} from '@velmo/contract';
 
 export const INTERVAL_KEYS: readonly string[] = TRACKED_PART_TYPES.flatMap((type) => [
   `${type.jsonKey}KM`,

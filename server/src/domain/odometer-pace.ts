@@ -1,4 +1,4 @@
-import { dayNumber } from './dates.ts';
+import { dayNumber } from '@velmo/contract';
 
 export interface DatedOdometer {
   date: string;

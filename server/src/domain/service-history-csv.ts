@@ -1,17 +1,17 @@
-import { PART_TYPES, trimText } from '@velmo/contract';
+import {
+  DESCRIPTION_MAX_LENGTH,
+  MAX_ODOMETER,
+  MAX_PARTS,
+  NOTES_MAX_LENGTH,
+  PART_NAME_MAX_LENGTH,
+  PART_TYPES,
+  SHOP_MAX_LENGTH,
+  trimText,
+} from '@velmo/contract';
 import { HttpError, invalid } from '../errors.ts';
 import { parseCsv, formatCsv, CsvSyntaxError } from './csv.ts';
 import { centsText } from './money.ts';
-import {
-  checkCost,
-  checkDate,
-  DESCRIPTION_MAX_LENGTH,
-  NOTES_MAX_LENGTH,
-  optionalText,
-  PART_NAME_MAX_LENGTH,
-  SHOP_MAX_LENGTH,
-} from './record-rules.ts';
-import { MAX_ODOMETER } from '../schemas/common.ts';
+import { checkCost, checkDate, optionalText } from './field-rules.ts';
 
 // A car's service history as a spreadsheet: one row per part, the record's own fields repeated on each of
 // its rows, distances in km. The import reads what the export writes, and what a person types.
@@ -32,7 +32,6 @@ type Column = (typeof COLUMNS)[number];
 const REQUIRED: readonly Column[] = ['date', 'odometer_km', 'part_type'];
 
 export const MAX_IMPORT_RECORDS = 1000;
-export const MAX_PARTS = 50;
 
 export interface HistoryPart {
   type: string;

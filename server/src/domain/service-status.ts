@@ -1,43 +1,19 @@
-import { dateOfDay, dayNumber } from './dates.ts';
-import { intervalOf, type ServiceIntervals } from './intervals.ts';
+import {
+  dateOfDay,
+  dayNumber,
+  SEVERITY,
+  TRACKED_PART_TYPES,
+  type ServiceReport,
+  type ServiceIntervals,
+  type ServiceState,
+  type ServiceStatus,
+} from '@velmo/contract';
+import { intervalOf } from './intervals.ts';
 import { kmPerDay } from './odometer-pace.ts';
-import { TRACKED_PART_TYPES, type PartTypeCode } from './part-types.ts';
-
-/** UNKNOWN: a part of a car added with distance on it that was never logged, so nothing to measure from. */
-export type ServiceState = 'OK' | 'DUE_SOON' | 'OVERDUE' | 'UNKNOWN';
 
 export interface Reading {
   date: string;
   odometer: number;
-}
-
-export interface ServiceStatus {
-  type: PartTypeCode;
-  name: string;
-  status: ServiceState;
-  lastServicedDate: string | null;
-  lastServicedOdometer: number | null;
-  intervalKm: number | null;
-  intervalDays: number | null;
-  dueAtOdometer: number | null;
-  dueDate: string | null;
-  kmRemaining: number | null;
-  daysRemaining: number | null;
-  /** the earlier of the due date and the day the pace of driving reaches the due distance */
-  predictedDueDate: string | null;
-}
-
-export interface ServiceReport {
-  carId: string;
-  odometer: number;
-  date: string;
-  /** kilometres a day over the last year, one decimal; null without enough readings */
-  kmPerDay: number | null;
-  /** the date of the car's newest odometer reading */
-  odometerDate: string | null;
-  lastOilChange: Reading | null;
-  needsAttention: ServiceStatus[];
-  all: ServiceStatus[];
 }
 
 export interface CarState {
@@ -59,8 +35,6 @@ export interface OdometerHistory {
 export const UNKNOWN_BASELINE_KM = 1000;
 /** A part predicted due within this many days is due soon, whatever its interval. */
 export const PREDICTED_SOON_DAYS = 30;
-
-const SEVERITY: Record<ServiceState, number> = { OVERDUE: 0, DUE_SOON: 1, UNKNOWN: 2, OK: 3 };
 
 /** The smaller remaining share of the interval on either axis: 0.1 means a tenth of it is left. */
 function remainingShare(status: ServiceStatus): number {
@@ -158,38 +132,5 @@ export function serviceReport(
     lastOilChange: oil ? { date: oil.date, odometer: oil.odometer } : null,
     needsAttention,
     all,
-  };
-}
-
-export interface CarSummary {
-  /** the most urgent state among the car's parts; OK when it tracks none */
-  worst: ServiceState;
-  overdue: number;
-  dueSoon: number;
-  unknown: number;
-  /** the part predicted due first (the first in part-type order on a tie) */
-  next: { type: PartTypeCode; predictedDueDate: string } | null;
-  lastReadingDate: string | null;
-}
-
-/** The garage card's digest of a car's report. */
-export function carSummary(report: ServiceReport): CarSummary {
-  let worst: ServiceState = 'OK';
-  const counts = { OVERDUE: 0, DUE_SOON: 0, UNKNOWN: 0, OK: 0 };
-  let next: CarSummary['next'] = null;
-  for (const entry of report.all) {
-    counts[entry.status] += 1;
-    if (SEVERITY[entry.status] < SEVERITY[worst]) worst = entry.status;
-    if (entry.predictedDueDate !== null && (next === null || entry.predictedDueDate < next.predictedDueDate)) {
-      next = { type: entry.type, predictedDueDate: entry.predictedDueDate };
-    }
-  }
-  return {
-    worst,
-    overdue: counts.OVERDUE,
-    dueSoon: counts.DUE_SOON,
-    unknown: counts.UNKNOWN,
-    next,
-    lastReadingDate: report.odometerDate,
   };
 }

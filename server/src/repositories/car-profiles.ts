@@ -1,10 +1,20 @@
+import type { CarProfile, ServiceIntervals } from '@velmo/contract';
 import { sql, type Kysely, type Selectable, type SelectQueryBuilder, type Transaction } from 'kysely';
 import { isPostgres, newId, nowIso, type Database, type DialectName } from '../db/index.ts';
 import type { CarProfilesTable } from '../db/types.ts';
 import { intervalsJson, parseIntervals } from '../domain/intervals.ts';
 import { HttpError, notFound, sessionExpired } from '../errors.ts';
 import { lockUser } from './users.ts';
-import type { CarProfile, CarProfileFields } from '../schemas/car-profiles.ts';
+
+/** A profile's fields as a client sets them, already trimmed and checked. */
+export interface CarProfileFields {
+  make: string;
+  model: string;
+  variant: string | null;
+  yearFrom: number | null;
+  yearTo: number | null;
+  serviceIntervals: ServiceIntervals;
+}
 
 export type CarProfileRow = Selectable<CarProfilesTable>;
 export type ProfileSort = 'popular' | 'name';

@@ -1,9 +1,9 @@
+import type { Car } from '@velmo/contract';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import { newId, nowIso, type Database } from '../db/index.ts';
 import type { CarsTable } from '../db/types.ts';
 import { parseIntervals } from '../domain/intervals.ts';
 import { notFound, sessionExpired, type HttpError } from '../errors.ts';
-import type { Car } from '../schemas/cars.ts';
 import { addReading } from './odometer-readings.ts';
 import { deleteReceiptPhotos } from './photos.ts';
 import { lockUser, userExists, type UserRow } from './users.ts';

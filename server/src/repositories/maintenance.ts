@@ -1,3 +1,4 @@
+import { MAX_RECEIPTS } from '@velmo/contract';
 import type { Kysely, Transaction } from 'kysely';
 import { isPostgres, newId, type Database } from '../db/index.ts';
 import type { Reading } from '../domain/service-status.ts';
@@ -468,7 +469,6 @@ export async function lastServicesOfCars(
   return result;
 }
 
-export const MAX_RECEIPTS = 3;
 export const RECEIPT_NOT_FOUND = 'This receipt does not exist';
 
 /**

@@ -1,6 +1,6 @@
+import { dateOfDay, dayNumber } from '@velmo/contract';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/index.ts';
-import { dateOfDay, dayNumber } from '../domain/dates.ts';
 import { PACE_WINDOW_DAYS } from '../domain/odometer-pace.ts';
 import type { OdometerHistory, Reading } from '../domain/service-status.ts';
 

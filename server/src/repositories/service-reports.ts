@@ -1,8 +1,8 @@
+import type { Car, ServiceReport } from '@velmo/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.ts';
 import { parseIntervals } from '../domain/intervals.ts';
-import { serviceReport, type ServiceReport } from '../domain/service-status.ts';
-import type { Car } from '../schemas/cars.ts';
+import { serviceReport } from '../domain/service-status.ts';
 import { carJson, loadGarage, type CarRow, type Garage, type GarageCarRow } from './cars.ts';
 import { lastServices, lastServicesOfCars } from './maintenance.ts';
 import { NO_HISTORY, odometerHistories } from './odometer-readings.ts';

@@ -1,11 +1,10 @@
+import { AccessAnswer, GoogleSignInBody, Problem, RefreshBody, SessionAnswer, SESSION_EXPIRED } from '@velmo/contract';
 import type { FastifyInstance } from 'fastify';
-import { suggestedCurrency } from '../domain/settings.ts';
+import { suggestedCurrency } from '../domain/currency.ts';
 import { HttpError } from '../errors.ts';
 import { hashRefreshToken, newRefreshToken } from '../plugins/access-tokens.ts';
 import { IdTokenRejected } from '../plugins/id-tokens.ts';
 import { revokeRefreshToken, storeRefreshToken, upsertUser, useRefreshToken } from '../repositories/users.ts';
-import { AccessAnswer, GoogleSignInBody, RefreshBody, SessionAnswer } from '../schemas/auth.ts';
-import { Problem } from '../schemas/common.ts';
 
 export default async function (app: FastifyInstance): Promise<void> {
   // Limited by client address: these calls are open to anyone and guessable input goes in.
@@ -50,7 +49,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
     async (request) => {
       const userId = await useRefreshToken(app.db, hashRefreshToken(request.body.refreshToken));
-      if (userId === undefined) throw new HttpError(401, 'Unauthorized', 'Your session expired, please sign in again.');
+      if (userId === undefined) throw new HttpError(401, 'Unauthorized', SESSION_EXPIRED);
       return { accessToken: await app.accessTokens.issue(userId), expiresIn: app.accessTokens.ttlSeconds };
     },
   );

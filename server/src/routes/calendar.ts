@@ -1,11 +1,10 @@
+import { CalendarFeed, CalendarFeedParams, CalendarStatus, Problem, todayUtc } from '@velmo/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { calendarFeed } from '../domain/calendar-feed.ts';
-import { todayUtc } from '../domain/dates.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { createFeed, deleteFeed, feedOwner, hasFeed } from '../repositories/calendar-feeds.ts';
 import { loadGarageReports } from '../repositories/service-reports.ts';
-import { Problem } from '../schemas/common.ts';
 
 const NO_FEED = 'There is no calendar at this address. Turn the calendar on again in the app for a new one.';
 
@@ -20,15 +19,13 @@ function noStore(app: FastifyInstance, keep: (status: number) => boolean): void 
 /** The signed-in user's switch for their feed: whether it is on, a new secret address, and off. */
 export async function calendarSettingsRoutes(app: FastifyInstance): Promise<void> {
   noStore(app, () => false);
-  app.get(
-    '/api/me/calendar',
-    { schema: { response: { 200: Type.Object({ active: Type.Boolean() }), 401: Problem } } },
-    async (request) => ({ active: await hasFeed(app.db, request.userId) }),
-  );
+  app.get('/api/me/calendar', { schema: { response: { 200: CalendarStatus, 401: Problem } } }, async (request) => ({
+    active: await hasFeed(app.db, request.userId),
+  }));
 
   app.post(
     '/api/me/calendar',
-    { schema: { response: { 201: Type.Object({ url: Type.String() }), 401: Problem } } },
+    { schema: { response: { 201: CalendarFeed, 401: Problem } } },
     async (request, reply) => {
       const token = await createFeed(app.db, request.userId);
       return reply.code(201).send({ url: `${app.publicOrigin(request)}/calendar/${token}.ics` });
@@ -62,7 +59,7 @@ export async function calendarFeedRoutes(app: FastifyInstance): Promise<void> {
     {
       preHandler: fetchLimit,
       schema: {
-        params: Type.Object({ token: Type.String({ maxLength: 64 }) }),
+        params: CalendarFeedParams,
         response: { 404: Problem, 429: Problem },
       },
     },

@@ -1,3 +1,13 @@
+import {
+  CarProfile,
+  CarProfileInput,
+  CarProfileList,
+  CarProfileParams,
+  CarProfileSearchQuery,
+  NAME_MAX_LENGTH,
+  Problem,
+  trimText,
+} from '@velmo/contract';
 import type { FastifyInstance } from 'fastify';
 import {
   carProfileJson,
@@ -7,16 +17,35 @@ import {
   lockCarProfileForChange,
   searchCarProfiles,
   updateCarProfile,
+  type CarProfileFields,
 } from '../repositories/car-profiles.ts';
-import {
-  CarProfile,
-  CarProfileInput,
-  CarProfileList,
-  CarProfileParams,
-  CarProfileSearchQuery,
-  readCarProfileInput,
-} from '../schemas/car-profiles.ts';
-import { Problem, problemResponses } from '../schemas/common.ts';
+import { checkYear, trimmedText } from '../domain/field-rules.ts';
+import { invalid, problemResponses } from '../errors.ts';
+
+function name(value: string, field: string, required: boolean): string | null {
+  if (trimText(value) === '' && !required) return null;
+  // Counted in characters, as for cars, so a name a car takes a profile takes too.
+  return trimmedText(value, field, 1, NAME_MAX_LENGTH);
+}
+
+function year(value: number | null | undefined, field: string): number | null {
+  return value === null || value === undefined ? null : checkYear(value, field);
+}
+
+/** The checks a schema cannot make: trimmed lengths, years up to next year, their order. */
+function readCarProfileInput(body: CarProfileInput): CarProfileFields {
+  const yearFrom = year(body.yearFrom, 'yearFrom');
+  const yearTo = year(body.yearTo, 'yearTo');
+  if (yearFrom !== null && yearTo !== null && yearTo < yearFrom) throw invalid('yearTo must not be before yearFrom');
+  return {
+    make: name(body.make, 'make', true) as string,
+    model: name(body.model, 'model', true) as string,
+    variant: body.variant === null || body.variant === undefined ? null : name(body.variant, 'variant', false),
+    yearFrom,
+    yearTo,
+    serviceIntervals: body.serviceIntervals,
+  };
+}
 
 function text(value: string | undefined): string | undefined {
   const trimmed = value?.trim();

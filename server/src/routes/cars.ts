@@ -1,11 +1,21 @@
-import { NAME_MAX_LENGTH } from '@velmo/contract';
+import {
+  Car,
+  CarCreateBody,
+  CarUpdateBody,
+  IdParams,
+  NAME_MAX_LENGTH,
+  OdometerBody,
+  Problem,
+  ServiceIntervalsInput,
+  ServiceReport,
+  todayUtc,
+} from '@velmo/contract';
 import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
-import type { Static } from 'typebox';
 import type { Database } from '../db/index.ts';
-import { todayUtc } from '../domain/dates.ts';
 import { GENERIC_INTERVALS, intervalsJson } from '../domain/intervals.ts';
-import { invalid } from '../errors.ts';
+import { checkYear, trimmedText } from '../domain/field-rules.ts';
+import { invalid, problemResponses } from '../errors.ts';
 import {
   carJson,
   deleteCar,
@@ -19,17 +29,6 @@ import {
 import { highestReading, lockCar } from '../repositories/maintenance.ts';
 import { addReading, correctReadings } from '../repositories/odometer-readings.ts';
 import { carReport } from '../repositories/service-reports.ts';
-import { Car, CarCreateBody, CarUpdateBody, OdometerBody, ServiceReport } from '../schemas/cars.ts';
-import {
-  checkYear,
-  IdParams,
-  Problem,
-  problemResponses,
-  ServiceIntervalsInput,
-  trimmedText,
-} from '../schemas/common.ts';
-
-type IdParams = Static<typeof IdParams>;
 
 const PROFILE_NOT_FOUND = 'This car profile does not exist';
 

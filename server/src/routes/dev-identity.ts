@@ -1,7 +1,5 @@
+import { DevTokenAnswer, DevTokenBody, Problem } from '@velmo/contract';
 import type { FastifyInstance } from 'fastify';
-import { DevTokenBody } from '../schemas/auth.ts';
-import { Problem } from '../schemas/common.ts';
-import { Type } from 'typebox';
 
 /** The development identity issuer; registered only when VELMO_DEV_IDENTITY is on (off loopback only with VELMO_DEV_IDENTITY_ON_LAN too). */
 export default async function (app: FastifyInstance): Promise<void> {
@@ -14,7 +12,7 @@ export default async function (app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: DevTokenBody }>(
     '/dev/identity/token',
-    { schema: { body: DevTokenBody, response: { 200: Type.Object({ idToken: Type.String() }), 400: Problem } } },
+    { schema: { body: DevTokenBody, response: { 200: DevTokenAnswer, 400: Problem } } },
     async (request) => {
       const { email, name, picture } = request.body;
       return { idToken: await issuer.sign(email, name, picture) };

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
+import { Health } from '@velmo/contract';
 
 export default async function (app: FastifyInstance): Promise<void> {
-  app.get('/health', { schema: { response: { 200: Type.Object({ status: Type.Literal('ok') }) } } }, async () => ({
+  app.get('/health', { schema: { response: { 200: Health } } }, async () => ({
     status: 'ok' as const,
   }));
 }

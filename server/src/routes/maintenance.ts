@@ -1,16 +1,21 @@
-import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from 'typebox';
 import {
-  checkCost,
-  checkDate,
   DESCRIPTION_MAX_LENGTH,
+  IdParams,
+  ImportQuery,
+  Maintenance,
+  MaintenanceBody,
+  MaintenanceImport,
+  MaintenanceParams,
   NOTES_MAX_LENGTH,
-  optionalText,
   PART_NAME_MAX_LENGTH,
+  Problem,
   SHOP_MAX_LENGTH,
-} from '../domain/record-rules.ts';
+} from '@velmo/contract';
+import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
+import { checkCost, checkDate, optionalText, trimmedText } from '../domain/field-rules.ts';
 import { historyCsv, historyFileName, readHistoryCsv } from '../domain/service-history-csv.ts';
-import { HttpError } from '../errors.ts';
+import { HttpError, problemResponses } from '../errors.ts';
 import { numberText, utf8Body } from '../plugins/json-body.ts';
 import { loadCar } from '../repositories/cars.ts';
 import {
@@ -23,16 +28,6 @@ import {
   updateMaintenance,
   type NewMaintenance,
 } from '../repositories/maintenance.ts';
-import { IdParams, Problem, problemResponses, trimmedText } from '../schemas/common.ts';
-import {
-  ImportQuery,
-  Maintenance,
-  MaintenanceBody,
-  MaintenanceImport,
-  MaintenanceParams,
-} from '../schemas/maintenance.ts';
-
-type IdParams = Static<typeof IdParams>;
 
 const CSV_LIMIT = 1024 * 1024;
 const CSV_TYPE = /^text\/csv\s*(;|$)/i;

@@ -1,24 +1,20 @@
+import {
+  carSummary,
+  ComingUp,
+  ComingUpQuery,
+  Problem,
+  Profile,
+  Settings,
+  SettingsBody,
+  todayUtc,
+} from '@velmo/contract';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { comingUp } from '../domain/coming-up.ts';
-import { todayUtc } from '../domain/dates.ts';
-import { carSummary } from '../domain/service-status.ts';
-import { isCurrency } from '../domain/settings.ts';
+import { isCurrency } from '../domain/currency.ts';
 import { invalid, sessionExpired } from '../errors.ts';
 import { loadGarageReports } from '../repositories/service-reports.ts';
 import { deleteUser, userSettings } from '../repositories/users.ts';
-import { ComingUp, ComingUpQuery, GarageCar } from '../schemas/cars.ts';
-import { OrNull, Problem } from '../schemas/common.ts';
-import { Settings, SettingsBody } from '../schemas/settings.ts';
-
-const Profile = Type.Object({
-  id: Type.String(),
-  name: OrNull(Type.String()),
-  email: OrNull(Type.String()),
-  pictureUrl: OrNull(Type.String()),
-  cars: Type.Array(GarageCar),
-  settings: Settings,
-});
 
 export default async function (app: FastifyInstance): Promise<void> {
   app.get('/api/me', { schema: { response: { 200: Profile, 401: Problem } } }, async (request) => {

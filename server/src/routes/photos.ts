@@ -1,6 +1,7 @@
+import { Car, CarProfile, IdParams, Maintenance, MaintenanceParams, Problem, ReceiptParams } from '@velmo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { HttpError, invalid, notFound, sessionExpired } from '../errors.ts';
+import { HttpError, invalid, notFound, problemResponses, sessionExpired } from '../errors.ts';
 import {
   carProfileJson,
   loadCarProfile,
@@ -28,14 +29,9 @@ import {
   type PhotoType,
   type StoredPhoto,
 } from '../repositories/photos.ts';
-import { CarProfile } from '../schemas/car-profiles.ts';
-import { Car } from '../schemas/cars.ts';
-import { IdParams, Problem, problemResponses } from '../schemas/common.ts';
-import { Maintenance, MaintenanceParams, ReceiptParams } from '../schemas/maintenance.ts';
 
 const PhotoQuery = Type.Object({ v: Type.Optional(Type.String({ maxLength: 64 })) });
 type PhotoQuery = Static<typeof PhotoQuery>;
-type IdParams = Static<typeof IdParams>;
 
 const tooLarge = () => new HttpError(413, 'Payload too large', 'The photo must be at most 10 MiB');
 

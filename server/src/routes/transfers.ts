@@ -1,7 +1,7 @@
+import { Car, IdParams, Problem, TransferCodeParams, TransferOffer, TransferPreview } from '@velmo/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Static } from 'typebox';
 import { nowIso } from '../db/index.ts';
-import { HttpError, notFound } from '../errors.ts';
+import { HttpError, notFound, problemResponses } from '../errors.ts';
 import { carJson, loadCar } from '../repositories/cars.ts';
 import {
   cancelOffer,
@@ -14,11 +14,6 @@ import {
   type OfferedCar,
 } from '../repositories/transfers.ts';
 import { lockCar } from '../repositories/maintenance.ts';
-import { Car } from '../schemas/cars.ts';
-import { IdParams, Problem, problemResponses } from '../schemas/common.ts';
-import { TransferCodeParams, TransferOffer, TransferPreview } from '../schemas/transfers.ts';
-
-type IdParams = Static<typeof IdParams>;
 
 const UNKNOWN = 'No car is offered with this code. Check the code and try again.';
 const EXPIRED = 'This code has expired. Ask the owner for a new one.';

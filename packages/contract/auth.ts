@@ -15,17 +15,21 @@ export type GoogleSignInBody = Static<typeof GoogleSignInBody>;
 export const RefreshBody = Type.Object({ refreshToken: Token }, { additionalProperties: false });
 export type RefreshBody = Static<typeof RefreshBody>;
 
+/** A new session: the access token lasts `expiresIn` seconds; the refresh token until logout. */
 export const SessionAnswer = Type.Object({
   accessToken: Type.String(),
   expiresIn: Type.Integer(),
   refreshToken: Type.String(),
 });
+export type SessionAnswer = Static<typeof SessionAnswer>;
 
 export const AccessAnswer = Type.Object({
   accessToken: Type.String(),
   expiresIn: Type.Integer(),
 });
+export type AccessAnswer = Static<typeof AccessAnswer>;
 
+/** The development identity issuer's token request. */
 export const DevTokenBody = Type.Object(
   {
     email: Type.String({ minLength: 3, maxLength: 254, pattern: '^[^@\\s]+@[^@\\s]+$' }),
@@ -35,3 +39,6 @@ export const DevTokenBody = Type.Object(
   { additionalProperties: false },
 );
 export type DevTokenBody = Static<typeof DevTokenBody>;
+
+export const DevTokenAnswer = Type.Object({ idToken: Type.String() });
+export type DevTokenAnswer = Static<typeof DevTokenAnswer>;

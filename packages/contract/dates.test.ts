@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { dateOfDay, dayNumber, todayUtc } from '../src/domain/dates.ts';
+import { dateOfDay, dayNumber, todayUtc } from './dates.ts';
 
 describe('calendar dates', () => {
   it('agree with the platform calendar from 1750 to 2300', () => {

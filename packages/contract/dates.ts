@@ -1,3 +1,5 @@
+import { EARLIEST_DATE } from './limits.ts';
+
 // Calendar arithmetic on 'YYYY-MM-DD' texts in plain integer maths (no Date objects, no regular
 // expressions): the service report does this for every tracked part of every answer.
 
@@ -55,4 +57,25 @@ export function dateOfDay(dayNumberValue: number): string {
 /** Today's calendar date in UTC, 'YYYY-MM-DD'. */
 export function todayUtc(now: number = Date.now()): string {
   return dateOfDay(Math.floor(now / 86_400_000));
+}
+
+/** The latest service date: tomorrow in UTC, so that an owner east of UTC can log today's work. */
+export function latestDate(today: string = todayUtc()): string {
+  return dateOfDay((dayNumber(today) ?? 0) + 1);
+}
+
+export type DateCheck =
+  | { ok: true }
+  | { ok: false; code: 'invalid_date' }
+  | { ok: false; code: 'date_out_of_range'; min: string; max: string };
+
+/** Whether a 'YYYY-MM-DD' text is a calendar date from EARLIEST_DATE to tomorrow. */
+export function checkDate(date: string, today: string = todayUtc()): DateCheck {
+  const day = dayNumber(date);
+  if (day === undefined) return { ok: false, code: 'invalid_date' };
+  const max = latestDate(today);
+  if (day < (dayNumber(EARLIEST_DATE) ?? 0) || day > (dayNumber(max) ?? 0)) {
+    return { ok: false, code: 'date_out_of_range', min: EARLIEST_DATE, max };
+  }
+  return { ok: true };
 }

@@ -1,9 +1,4 @@
-// A user's units: how the app shows distances (the API always speaks kilometres) and the currency of costs.
-
-export const DISTANCE_UNITS = ['km', 'mi'] as const;
-export type DistanceUnit = (typeof DISTANCE_UNITS)[number];
-
-export const DEFAULT_CURRENCY = 'USD';
+// The currency of a user's costs: an ISO 4217 code that this runtime knows.
 
 const CURRENCIES = new Set(Intl.supportedValuesOf('currency'));
 

@@ -1,0 +1,73 @@
+import { Type, type Static } from 'typebox';
+import { DateText, OneOf, OrNull, PartType, ServiceState } from './common.ts';
+import { GarageCar } from './cars.ts';
+
+/** How the app shows distances; the API always speaks kilometres. */
+export const DISTANCE_UNITS = ['km', 'mi'] as const;
+export type DistanceUnit = (typeof DISTANCE_UNITS)[number];
+
+export const Settings = Type.Object({
+  distanceUnit: OneOf(DISTANCE_UNITS),
+  /** an ISO 4217 code in upper case */
+  currency: Type.String(),
+});
+export type Settings = Static<typeof Settings>;
+
+export const SettingsBody = Type.Object(
+  {
+    distanceUnit: Type.Optional(OneOf(DISTANCE_UNITS)),
+    // Known codes are checked after the schema; the schema only keeps long texts out.
+    currency: Type.Optional(Type.String({ maxLength: 16 })),
+  },
+  { additionalProperties: false },
+);
+export type SettingsBody = Static<typeof SettingsBody>;
+
+/** `GET /api/me`: the signed-in user, their garage and their units. */
+export const Profile = Type.Object({
+  id: Type.String(),
+  name: OrNull(Type.String()),
+  email: OrNull(Type.String()),
+  pictureUrl: OrNull(Type.String()),
+  cars: Type.Array(GarageCar),
+  settings: Settings,
+});
+export type Profile = Static<typeof Profile>;
+
+export const COMING_UP_DAYS = 90;
+export const MAX_COMING_UP_DAYS = 366;
+
+export const ComingUpQuery = Type.Object({
+  days: Type.Integer({ minimum: 1, maximum: MAX_COMING_UP_DAYS, default: COMING_UP_DAYS }),
+});
+export type ComingUpQuery = Static<typeof ComingUpQuery>;
+
+/** A part of one of the user's cars due within the window asked for, or overdue. */
+export const ComingUpItem = Type.Object({
+  carId: Type.String(),
+  make: Type.String(),
+  model: Type.String(),
+  type: PartType,
+  name: Type.String(),
+  status: ServiceState,
+  predictedDueDate: OrNull(DateText),
+  dueDate: OrNull(DateText),
+  dueAtOdometer: OrNull(Type.Integer()),
+  kmRemaining: OrNull(Type.Integer()),
+  daysRemaining: OrNull(Type.Integer()),
+});
+export type ComingUpItem = Static<typeof ComingUpItem>;
+
+export const ComingUp = Type.Object({ items: Type.Array(ComingUpItem) });
+export type ComingUp = Static<typeof ComingUp>;
+
+/** Whether the user's calendar feed is on. */
+export const CalendarStatus = Type.Object({ active: Type.Boolean() });
+export type CalendarStatus = Static<typeof CalendarStatus>;
+
+/** A new secret address of the user's calendar feed (the old one stops working). */
+export const CalendarFeed = Type.Object({ url: Type.String() });
+export type CalendarFeed = Static<typeof CalendarFeed>;
+
+export const CalendarFeedParams = Type.Object({ token: Type.String({ maxLength: 64 }) });
+export type CalendarFeedParams = Static<typeof CalendarFeedParams>;

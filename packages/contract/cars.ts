@@ -1,0 +1,129 @@
+import { Type, type Static } from 'typebox';
+import {
+  DateText,
+  Id,
+  Odometer,
+  OrNull,
+  PartType,
+  PhotoRef,
+  ServiceIntervalsOutput,
+  ServiceState,
+  SEVERITY,
+} from './common.ts';
+import { NAME_MAX_LENGTH } from './limits.ts';
+
+// The year's range (MIN_YEAR to latestYear()) is checked by the backend after the schema, because next
+// year moves with the clock; bounds here would be those of the day the server started.
+const Year = Type.Integer();
+const Name = Type.String({ minLength: 1, maxLength: NAME_MAX_LENGTH });
+
+/** What the app sends to create a car: from a profile (`carProfileId`) or by hand (`make`, `model`). */
+export const CarCreateBody = Type.Object(
+  {
+    carProfileId: Type.Optional(Id),
+    make: Type.Optional(Name),
+    model: Type.Optional(Name),
+    year: Year,
+    currentOdometer: Odometer,
+  },
+  { additionalProperties: false },
+);
+export type CarCreateBody = Static<typeof CarCreateBody>;
+
+export const CarUpdateBody = Type.Object(
+  {
+    make: Name,
+    model: Name,
+    year: Year,
+    currentOdometer: Odometer,
+  },
+  { additionalProperties: false },
+);
+export type CarUpdateBody = Static<typeof CarUpdateBody>;
+
+export const OdometerBody = Type.Object({ odometer: Odometer }, { additionalProperties: false });
+export type OdometerBody = Static<typeof OdometerBody>;
+
+export const Car = Type.Object({
+  id: Type.String(),
+  make: Type.String(),
+  model: Type.String(),
+  year: Type.Integer(),
+  currentOdometer: Type.Integer(),
+  carProfileId: OrNull(Type.String()),
+  photo: PhotoRef,
+  serviceIntervals: ServiceIntervalsOutput,
+});
+export type Car = Static<typeof Car>;
+
+/** One tracked part of a car's report. */
+export const ServiceStatus = Type.Object({
+  type: PartType,
+  name: Type.String(),
+  status: ServiceState,
+  lastServicedDate: OrNull(DateText),
+  lastServicedOdometer: OrNull(Type.Integer()),
+  intervalKm: OrNull(Type.Integer()),
+  intervalDays: OrNull(Type.Integer()),
+  dueAtOdometer: OrNull(Type.Integer()),
+  dueDate: OrNull(DateText),
+  kmRemaining: OrNull(Type.Integer()),
+  daysRemaining: OrNull(Type.Integer()),
+  /** the earlier of the due date and the day the pace of driving reaches the due distance */
+  predictedDueDate: OrNull(DateText),
+});
+export type ServiceStatus = Static<typeof ServiceStatus>;
+
+/** A car's service report: `GET /api/cars/:id/service-status`, and the answer to a logged odometer. */
+export const ServiceReport = Type.Object({
+  carId: Type.String(),
+  odometer: Type.Integer(),
+  date: DateText,
+  /** kilometres a day over the last year, one decimal; null without enough readings */
+  kmPerDay: OrNull(Type.Number()),
+  /** the date of the car's newest odometer reading */
+  odometerDate: OrNull(DateText),
+  lastOilChange: OrNull(Type.Object({ date: DateText, odometer: Type.Integer() })),
+  needsAttention: Type.Array(ServiceStatus),
+  all: Type.Array(ServiceStatus),
+});
+export type ServiceReport = Static<typeof ServiceReport>;
+
+/** The garage card's digest of a car's report. */
+export const CarSummary = Type.Object({
+  /** the most urgent state among the car's parts; OK when it tracks none */
+  worst: ServiceState,
+  overdue: Type.Integer(),
+  dueSoon: Type.Integer(),
+  unknown: Type.Integer(),
+  /** the part predicted due first (the first in part-type order on a tie) */
+  next: OrNull(Type.Object({ type: PartType, predictedDueDate: DateText })),
+  lastReadingDate: OrNull(DateText),
+});
+export type CarSummary = Static<typeof CarSummary>;
+
+/** A car of the garage with the digest of its service report, as `/api/me` lists it. */
+export const GarageCar = Type.Object({ ...Car.properties, summary: CarSummary });
+export type GarageCar = Static<typeof GarageCar>;
+
+/** The garage card's digest of a car's report, as the backend makes it for `/api/me`. */
+export function carSummary(report: Pick<ServiceReport, 'all' | 'odometerDate'>): CarSummary {
+  let worst: ServiceState = 'OK';
+  const counts = { OVERDUE: 0, DUE_SOON: 0, UNKNOWN: 0, OK: 0 };
+  let next: CarSummary['next'] = null;
+  for (const entry of report.all) {
+    counts[entry.status] += 1;
+    if (SEVERITY[entry.status] < SEVERITY[worst]) worst = entry.status;
+    if (entry.predictedDueDate !== null && (next === null || entry.predictedDueDate < next.predictedDueDate)) {
+      next = { type: entry.type, predictedDueDate: entry.predictedDueDate };
+    }
+  }
+  return {
+    worst,
+    overdue: counts.OVERDUE,
+    dueSoon: counts.DUE_SOON,
+    unknown: counts.UNKNOWN,
+    next,
+    lastReadingDate: report.odometerDate,
+  };
+}

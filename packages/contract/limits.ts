@@ -1,0 +1,36 @@
+// The bounds of what a user enters, as both the app's forms and the backend check them.
+
+/** The highest odometer reading, in kilometres. */
+export const MAX_ODOMETER = 10_000_000;
+
+/** Service intervals: whole numbers from 1 up to these, or none. */
+export const MAX_INTERVAL_KM = 10_000_000;
+export const MAX_INTERVAL_DAYS = 36_500;
+
+/** The first year of a car (the first patented motor car). */
+export const MIN_YEAR = 1886;
+
+/** The latest year of a car or a car profile: next year, since model years run ahead of the calendar. */
+export function latestYear(today: Date = new Date()): number {
+  return today.getUTCFullYear() + 1;
+}
+
+/** Make, model and variant: 1 to this many characters once trimmed. */
+export const NAME_MAX_LENGTH = 60;
+/** The texts of a maintenance record, in characters once trimmed; a part's name has at least one. */
+export const PART_NAME_MAX_LENGTH = 100;
+export const DESCRIPTION_MAX_LENGTH = 200;
+export const SHOP_MAX_LENGTH = 100;
+export const NOTES_MAX_LENGTH = 2000;
+
+/** A maintenance record lists 1 to this many parts. */
+export const MAX_PARTS = 50;
+/** Receipt photos a maintenance record holds at most. */
+export const MAX_RECEIPTS = 3;
+
+/** A record's cost: from 0 to this many units of the owner's currency, in whole cents. */
+export const MAX_COST = 1_000_000;
+export const MAX_COST_CENTS = MAX_COST * 100;
+
+/** Service dates run from this day to tomorrow in UTC (so that an owner east of UTC can log today's work). */
+export const EARLIEST_DATE = '1900-01-01';

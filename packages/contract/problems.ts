@@ -1,0 +1,131 @@
+import { Type, type Static, type TProperties } from 'typebox';
+
+// Every refusal of the backend is a problem (RFC 9457) with a machine `code` and the values a sentence
+// needs, beside the English `title` and `detail` that a developer reads. The app words its own
+// sentence from the code and the values (a distance in the owner's unit, say), never from `detail`.
+
+/** The sentence both sides show when a session can no longer be renewed. */
+export const SESSION_EXPIRED = 'Your session expired, please sign in again.';
+
+const problemFields = {
+  type: Type.Optional(Type.String()),
+  title: Type.String(),
+  status: Type.Integer(),
+  detail: Type.Optional(Type.String()),
+};
+
+/** Any problem answer, whatever its code: what every route declares for its error statuses. */
+export const Problem = Type.Object({ ...problemFields, code: Type.String() });
+export type Problem = Static<typeof Problem>;
+
+/** The field a refusal is about, as a reader writes it: `parts[0].name`, `currentOdometer`. */
+const field = Type.String();
+
+function coded<const C extends string, P extends TProperties>(code: C, values: P) {
+  return Type.Object({ ...problemFields, code: Type.Literal(code), ...values });
+}
+
+/** Each code with the schema of its problem; the values beside `code` are what its sentence needs. */
+export const PROBLEMS = {
+  // 400: a field the app's forms can get wrong
+  /** a member of the wrong type, missing, not allowed, not one of the accepted values or not in its format */
+  invalid_field: coded('invalid_field', { field }),
+  /** a text shorter than `min` characters once trimmed (1 for a required name: it is blank) */
+  text_too_short: coded('text_too_short', { field, min: Type.Integer() }),
+  /** a text longer than `max` characters once trimmed */
+  text_too_long: coded('text_too_long', { field, max: Type.Integer() }),
+  /** a number outside its range; a missing bound is no bound */
+  out_of_range: coded('out_of_range', {
+    field,
+    min: Type.Optional(Type.Number()),
+    max: Type.Optional(Type.Number()),
+  }),
+  /** a list with fewer than `min` or more than `max` entries */
+  entries_out_of_range: coded('entries_out_of_range', {
+    field,
+    min: Type.Optional(Type.Integer()),
+    max: Type.Optional(Type.Integer()),
+  }),
+  /** a year before MIN_YEAR or after next year (`max`) */
+  year_out_of_range: coded('year_out_of_range', { field, min: Type.Integer(), max: Type.Integer() }),
+  /** a profile's last year before its first */
+  years_out_of_order: coded('years_out_of_order', { field }),
+  /** an odometer above MAX_ODOMETER kilometres */
+  odometer_too_high: coded('odometer_too_high', { field, max: Type.Integer() }),
+  /** an odometer below `limit` kilometres, the highest reading of the car's maintenance history */
+  odometer_below_history: coded('odometer_below_history', { field, limit: Type.Integer() }),
+  /** a text that is no calendar date 'YYYY-MM-DD' */
+  invalid_date: coded('invalid_date', { field }),
+  /** a date before `min` or after `max` (tomorrow), both 'YYYY-MM-DD' */
+  date_out_of_range: coded('date_out_of_range', { field, min: Type.String(), max: Type.String() }),
+  /** a cost that is no amount from 0 to `max` with at most two decimals */
+  invalid_cost: coded('invalid_cost', { field, max: Type.Number() }),
+  /** a currency that is no ISO 4217 code in upper case */
+  invalid_currency: coded('invalid_currency', { field }),
+
+  // 400: the request itself
+  /** a body or address the backend cannot read at all (not JSON, not UTF-8, a broken upload, …) */
+  invalid_request: coded('invalid_request', {}),
+  /** a service history file refused; `row` is the file's row at fault, when there is one */
+  invalid_import: coded('invalid_import', { row: Type.Optional(Type.Integer()) }),
+
+  // 401, 403
+  /** no access token sent */
+  sign_in_required: coded('sign_in_required', {}),
+  /** an access or refresh token no longer good, or of a user who no longer exists: SESSION_EXPIRED */
+  session_expired: coded('session_expired', {}),
+  /** the identity provider's token was not accepted */
+  sign_in_rejected: coded('sign_in_rejected', {}),
+  /** a car profile changed by someone other than its creator */
+  not_creator: coded('not_creator', {}),
+
+  // 404
+  /** nothing at this address */
+  not_found: coded('not_found', {}),
+  car_not_found: coded('car_not_found', {}),
+  maintenance_not_found: coded('maintenance_not_found', {}),
+  receipt_not_found: coded('receipt_not_found', {}),
+  car_profile_not_found: coded('car_profile_not_found', {}),
+  photo_not_found: coded('photo_not_found', {}),
+  /** a photo asked for by a version it no longer has */
+  photo_replaced: coded('photo_replaced', {}),
+  calendar_feed_not_found: coded('calendar_feed_not_found', {}),
+  transfer_code_unknown: coded('transfer_code_unknown', {}),
+  transfer_code_expired: coded('transfer_code_expired', {}),
+  transfer_code_used: coded('transfer_code_used', {}),
+
+  // 405, 406, 409, 413, 415
+  method_not_allowed: coded('method_not_allowed', {}),
+  not_acceptable: coded('not_acceptable', {}),
+  /** a car offered by its own owner, accepted by them */
+  own_car: coded('own_car', {}),
+  /** a record that already holds `max` receipts */
+  receipts_full: coded('receipts_full', { max: Type.Integer() }),
+  /** a body past `limit` bytes */
+  too_large: coded('too_large', { limit: Type.Optional(Type.Integer()) }),
+  unsupported_media_type: coded('unsupported_media_type', {}),
+
+  // 429, 503, 500
+  /** too many calls in a minute: try again after `Retry-After` */
+  rate_limited: coded('rate_limited', {}),
+  /** too many changes by one user in a minute */
+  write_budget_reached: coded('write_budget_reached', {}),
+  /** another upload of the same user still in flight */
+  upload_in_progress: coded('upload_in_progress', {}),
+  /** too many uploads of everyone in flight */
+  uploads_busy: coded('uploads_busy', {}),
+  /** a fault of the server; nothing more is told */
+  server_error: coded('server_error', {}),
+} as const;
+
+export type ProblemCode = keyof typeof PROBLEMS;
+export const PROBLEM_CODES = Object.keys(PROBLEMS) as ProblemCode[];
+
+/** The problem of one code, with its values. */
+export type ProblemOf<C extends ProblemCode> = Static<(typeof PROBLEMS)[C]>;
+/** Any problem of a known code: narrow it by `code`. */
+export type KnownProblem = { [C in ProblemCode]: ProblemOf<C> }[ProblemCode];
+/** A refusal as the backend raises it: its code and values, without the fields every problem has. */
+export type Refusal = { [C in ProblemCode]: Omit<ProblemOf<C>, keyof typeof problemFields> }[ProblemCode];
+
+export const KnownProblem = Type.Union(Object.values(PROBLEMS));
