@@ -7,7 +7,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient } from '@/api/api-client';
-import { createQueryClient } from '@/api/query-client';
+import { createQueryClient } from '@/state/queries/query-client';
 import { AuthService } from '@/auth/auth-service';
 import { Config } from '@/config';
 import { DevAccountPromptHost } from '@/features/account/dev-account-dialog';

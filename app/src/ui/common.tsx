@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
@@ -34,30 +34,6 @@ export function showError(context: UiContext, error: unknown, prefix?: string): 
       },
     },
   });
-}
-
-/**
- * A flag for an action in progress (a button shows it and is disabled), and the runner that sets
- * it, shows the action's failure with `showError` and clears it.
- */
-export function useBusy(
-  context: UiContext,
-): readonly [boolean, (action: () => Promise<void>) => Promise<void>] {
-  const [busy, setBusy] = useState(false);
-  const run = useCallback(
-    async (action: () => Promise<void>) => {
-      setBusy(true);
-      try {
-        await action();
-      } catch (error) {
-        showError(context, error);
-      } finally {
-        setBusy(false);
-      }
-    },
-    [context],
-  );
-  return [busy, run];
 }
 
 /** A short message that goes by itself. */

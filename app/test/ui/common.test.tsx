@@ -5,7 +5,7 @@ import { Button, Text } from 'react-native-paper';
 
 import { ApiException } from '@/api/api-exception';
 import { clipboard } from '@/platform/clipboard';
-import { createQueryClient } from '@/api/query-client';
+import { createQueryClient } from '@/state/queries/query-client';
 import { confirm, showError, showMessage } from '@/ui/common';
 import { QueryView } from '@/ui/query-view';
 import { renderWithUi } from './harness';

@@ -7,7 +7,11 @@ import { errorText } from '@/ui/common';
 import { Spinner } from '@/ui/spinner';
 import { useAppTheme } from '@/ui/theme';
 import { showDialog, type UiContext } from '@/ui/ui-context';
-import { useCalendarFeed, useCreateCalendarFeed, useStopCalendarFeed } from './calendar-queries';
+import {
+  useCalendarFeed,
+  useCreateCalendarFeed,
+  useStopCalendarFeed,
+} from '@/state/queries/calendar';
 
 /** The address in the form that calendar apps open as a subscription. */
 export function webcalAddress(url: string): string {

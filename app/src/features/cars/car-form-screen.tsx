@@ -5,8 +5,8 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, List } from 'react-native-paper';
 
 import { useIdParam, validId } from '@/addresses';
-import { useProfile } from '@/features/marketplace/profile-queries';
-import { useUnitsQuery } from '@/features/settings/units';
+import { useProfile } from '@/state/queries/car-profiles';
+import { useUnitsQuery } from '@/state/queries/settings';
 import { profileTitle, type Car, type CarInput, type CarProfile } from '@/models/models';
 import { distanceIn, kmFrom, type DistanceUnit } from '@/models/units';
 import { useApi } from '@/services';
@@ -18,7 +18,7 @@ import { PhotoField, PhotoFieldValue } from '@/ui/photo';
 import { Loaded } from '@/ui/query-view';
 import { useAppTheme } from '@/ui/theme';
 import { useUiContext } from '@/ui/ui-context';
-import { useAddCar, useCar, useUpdateCar } from './car-queries';
+import { useAddCar, useCar, useUpdateCar } from '@/state/queries/car';
 import { openAddedCar } from './open-added-car';
 
 // A keyboard user starts typing where the form starts; a phone keeps its keyboard down until a

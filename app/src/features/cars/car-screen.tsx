@@ -6,10 +6,10 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { AnimatedFAB, Appbar, Button, Menu } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
-import { meKey } from '@/features/garage/garage-queries';
+import { meKey } from '@/state/queries/keys';
 import { exportHistoryCsv, importHistory } from '@/features/maintenance/history-file';
 import { shareServiceBook } from '@/features/service-book/service-book-export';
-import { useUnits } from '@/features/settings/units';
+import { useUnits } from '@/state/queries/settings';
 import {
   carTitle,
   type Car,
@@ -27,7 +27,9 @@ import { PopupMenu } from '@/ui/popup-menu';
 import { useAppTheme } from '@/ui/theme';
 import { Tooltip } from '@/ui/tooltip';
 import { floatingButtonClearance, useMessageClearance, useUiContext } from '@/ui/ui-context';
-import { carGone, useCar, useCarMaintenance, useCarStatus } from './car-queries';
+import { useCar, useDeleteCar } from '@/state/queries/car';
+import { useCarMaintenance } from '@/state/queries/car-maintenance';
+import { useCarStatus } from '@/state/queries/car-status';
 import { carContentMaxWidth } from './car-layout';
 
 type MenuValue = 'edit' | 'intervals' | 'book' | 'csv' | 'import' | 'transfer' | 'delete';
@@ -70,6 +72,7 @@ export function CarScreen() {
   const shown = useMemo(() => ({ carId, car, report, history }), [carId, car, report, history]);
   const api = useApi();
   const queryClient = useQueryClient();
+  const deleteCar = useDeleteCar(carId);
   // Until the car has loaded, its card in the cached garage gives the title.
   const card = queryClient.getQueryData<Profile>(meKey)?.cars.find((c) => c.id === carId);
   const titled = car.data ?? card;
@@ -114,14 +117,8 @@ export function CarScreen() {
           { destructive: true },
         );
         if (!ok) return;
-        try {
-          await api.deleteCar(carId);
-          carGone(queryClient, carId);
-          // Opened from its address, the car has no garage below: it goes to the garage.
-          goBack();
-        } catch (error) {
-          showError(ui, error);
-        }
+        // Opened from its address, the car has no garage below: it goes to the garage.
+        deleteCar.mutate(undefined, { onSuccess: () => goBack(), onError: failed });
       }
     }
   };

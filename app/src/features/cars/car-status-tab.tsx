@@ -1,29 +1,29 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
-import { useUnits } from '@/features/settings/units';
+import { useUnits } from '@/state/queries/settings';
 import { paceText } from '@/models/format';
 import { distanceIn, kmFrom } from '@/models/units';
 import type { Car } from '@/models/models';
 import { useApi } from '@/services';
-import { ContentWidth, ErrorView, errorText, showError, useBusy } from '@/ui/common';
+import { ContentWidth, ErrorView, errorText, showError } from '@/ui/common';
 import { FormTextField, numberTooLarge, parseWhole } from '@/ui/form-fields';
 import { ApiPhoto, pickPhoto } from '@/ui/photo';
 import { QueryView } from '@/ui/query-view';
 import { useUiContext } from '@/ui/ui-context';
 import { carContentMaxWidth, twoColumnsMinWidth } from './car-layout';
-import { carChanged, useRecordOdometer } from './car-queries';
+import { useSetCarPhoto } from '@/state/queries/car';
+import { useRecordOdometer } from '@/state/queries/car-status';
 import { useCarScreen } from './car-screen';
 import { ReportView } from './report-view';
 
-function PhotoHeader({ car }: { car: Car | undefined }) {
+function PhotoHeader({ carId, car }: { carId: string; car: Car | undefined }) {
   const api = useApi();
-  const queryClient = useQueryClient();
   const ui = useUiContext();
-  const [changing, busy] = useBusy(ui);
+  const setPhoto = useSetCarPhoto(carId);
+  const changing = setPhoto.isPending;
 
   const change = async (shown: Car) => {
     let remove = false;
@@ -36,20 +36,14 @@ function PhotoHeader({ car }: { car: Car | undefined }) {
         : undefined,
     );
     if (picked === null && !remove) return;
-    await busy(async () => {
-      const updated =
-        picked !== null
-          ? await api.uploadCarPhoto(shown.id, picked.bytes, picked.name)
-          : await api.removeCarPhoto(shown.id);
-      carChanged(queryClient, updated, false);
-    });
+    setPhoto.mutate(picked, { onError: (error) => showError(ui, error) });
   };
 
   return (
     <View style={styles.photo}>
       <ApiPhoto
         photoId={car?.photoId}
-        load={(photoId) => api.carPhoto(car?.id ?? '', photoId)}
+        load={(photoId) => api.carPhoto(carId, photoId)}
         iconSize={72}
         style={StyleSheet.absoluteFill}
       />
@@ -162,7 +156,7 @@ export function CarStatusTab() {
   const failed = [car, report].filter((query) => query.isError);
   const header = (
     <>
-      <PhotoHeader car={car.data} />
+      <PhotoHeader carId={carId} car={car.data} />
       <View style={styles.gap} />
       <OdometerCard carId={carId} car={car.data} kmPerDay={report.data?.kmPerDay} />
     </>

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
-import { useUnitsQuery } from '@/features/settings/units';
+import { useUnitsQuery } from '@/state/queries/settings';
 import type { Car } from '@/models/models';
 import type { DistanceUnit } from '@/models/units';
 import { BackButton, goBack } from '@/ui/back-button';
@@ -11,7 +11,7 @@ import { ContentWidth, showError } from '@/ui/common';
 import { IntervalsController, IntervalsFields } from '@/ui/intervals-fields';
 import { QueryView } from '@/ui/query-view';
 import { useUiContext } from '@/ui/ui-context';
-import { useCar, useUpdateIntervals } from './car-queries';
+import { useCar, useUpdateIntervals } from '@/state/queries/car';
 
 function Header({ carId, children }: { carId: string; children?: ReactNode }) {
   return (

@@ -1,9 +1,9 @@
 import type { QueryClient } from '@tanstack/react-query';
 import { router, type Href } from 'expo-router';
 
-import { meKey } from '@/features/garage/garage-queries';
+import { meKey } from '@/state/queries/keys';
 import type { Car } from '@/models/models';
-import { carKey } from './car-queries';
+import { carKey } from '@/state/queries/keys';
 
 /**
  * Shows a car that was just added or taken over: its screen above the garage that now lists it,

@@ -5,14 +5,14 @@ import { Appbar, Text } from 'react-native-paper';
 
 import { dueText } from '@/features/cars/report-view';
 import { PartTile } from '@/features/cars/part-tile';
-import { useUnits } from '@/features/settings/units';
+import { useUnits } from '@/state/queries/settings';
 import { formatMonthYear } from '@/models/format';
 import { carTitle, ServiceState, type ComingUpItem } from '@/models/models';
 import type { DistanceUnit } from '@/models/units';
 import { BackButton } from '@/ui/back-button';
 import { ContentWidth, EmptyView } from '@/ui/common';
 import { QueryView } from '@/ui/query-view';
-import { comingUpDays, useComingUp } from './coming-up-queries';
+import { comingUpDays, useComingUp } from '@/state/queries/coming-up';
 
 export type ComingUpSection = { title: string; data: ComingUpItem[] };
 

@@ -5,7 +5,7 @@ import { AnimatedFAB, Appbar, Card, List, Text, TouchableRipple } from 'react-na
 
 import { AccountButton } from '@/features/account/account-button';
 import { StatusColors } from '@/features/cars/status-chip';
-import { useUnits } from '@/features/settings/units';
+import { useUnits } from '@/state/queries/settings';
 import { formatDate, formatMonthDay } from '@/models/format';
 import { formatDistance } from '@/models/units';
 import { carTitle, type CarStatusSummary, type CarSummary } from '@/models/models';
@@ -22,7 +22,7 @@ import {
   useMessageClearance,
   useUiContext,
 } from '@/ui/ui-context';
-import { useMe } from './garage-queries';
+import { useMe } from '@/state/queries/me';
 
 const inset = { left: 16, top: 8, right: 16, bottom: 96 };
 const spacing = 12;

@@ -3,7 +3,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Dialog, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { useCarScreen } from '@/features/cars/car-screen';
-import { useUnits } from '@/features/settings/units';
+import { useUnits } from '@/state/queries/settings';
 import { formatDate } from '@/models/format';
 import type { Maintenance } from '@/models/models';
 import { formatDistance, type Units } from '@/models/units';
@@ -14,7 +14,7 @@ import { QueryView } from '@/ui/query-view';
 import { Tooltip } from '@/ui/tooltip';
 import { showDialog, useUiContext } from '@/ui/ui-context';
 import { historyTotals, totalsText } from './costs';
-import { useDeleteMaintenance } from './maintenance-queries';
+import { useDeleteMaintenance } from '@/state/queries/car-maintenance';
 import { partLabel, shopAndCost } from './record-texts';
 
 function Receipts({ record, load }: { record: Maintenance; load: PhotoLoad }) {

@@ -10,7 +10,7 @@ import { documentPicker } from '@/platform/document-picker';
 import { fileSharing } from '@/platform/file-sharing';
 import { showError, showMessage } from '@/ui/common';
 import { showDialog, type UiContext } from '@/ui/ui-context';
-import { recordsChanged } from './maintenance-queries';
+import { recordsChanged } from '@/state/queries/cache-rules';
 import { partLabel, shopAndCost } from './record-texts';
 
 /** Hands the car's history to the user as the backend's CSV file. */

@@ -1,16 +1,14 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, SegmentedButtons, Text } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
-import { comingUpChanged } from '@/features/coming-up/coming-up-queries';
-import { useCarStatus } from '@/features/cars/car-queries';
-import { useUnits } from '@/features/settings/units';
+import { useLogLastDone } from '@/state/queries/car-maintenance';
+import { useCarStatus } from '@/state/queries/car-status';
+import { useUnits } from '@/state/queries/settings';
 import { ServiceState, type ServiceStatus } from '@/models/models';
 import { kmFrom, type DistanceUnit } from '@/models/units';
 import type { PartType } from '@/models/part-type';
-import { useApi } from '@/services';
 import { WrappingTitle } from '@/ui/wrapping-title';
 import { BackButton, goBack } from '@/ui/back-button';
 import { ContentWidth, showError } from '@/ui/common';
@@ -20,7 +18,6 @@ import { AppIcon } from '@/ui/icons';
 import { QueryView } from '@/ui/query-view';
 import { useAppTheme } from '@/ui/theme';
 import { useUiContext } from '@/ui/ui-context';
-import { recordsChanged } from './maintenance-queries';
 
 /** One part's answer: not known, or the day and reading it was last done at. */
 type Answer = { known: boolean; date: Date; odometer: string };
@@ -63,19 +60,18 @@ function LastDoneForm({
   parts: readonly ServiceStatus[];
   onDone: () => void;
 }) {
-  const api = useApi();
   const ui = useUiContext();
-  const queryClient = useQueryClient();
+  const log = useLogLastDone(carId);
   // Kept by part code, so the form survives a report that arrives again with the same parts.
   const [answers, setAnswers] = useState<ReadonlyMap<string, Answer>>(new Map());
   const [showErrors, setShowErrors] = useState(false);
-  const [saving, setSaving] = useState(false);
+  const saving = log.isPending;
   const { distanceUnit: unit } = useUnits();
   const answerOf = (type: PartType) => answers.get(type.code) ?? notKnown();
   const change = (type: PartType, change: Partial<Answer>) =>
     setAnswers((current) => new Map(current).set(type.code, { ...answerOf(type), ...change }));
 
-  const save = async () => {
+  const save = () => {
     setShowErrors(true);
     const known = parts.filter((part) => answerOf(part.type).known);
     if (known.some((part) => required(answerOf(part.type).odometer) !== null)) return;
@@ -84,26 +80,23 @@ function LastDoneForm({
       showError(ui, numberTooLarge);
       return;
     }
-    setSaving(true);
-    try {
-      for (const [index, part] of known.entries()) {
-        const { date } = answerOf(part.type);
-        await api.addMaintenance(carId, date, kmFrom(readings[index] ?? 0, unit), [
-          { type: part.type, name: part.type.label },
-        ]);
-        // A saved answer is not sent again when a later one fails and the owner retries.
-        change(part.type, { known: false });
-      }
+    if (known.length === 0) {
       onDone();
-    } catch (error) {
-      showError(ui, error);
-    } finally {
-      setSaving(false);
-      if (known.length > 0) {
-        recordsChanged(queryClient, carId);
-        comingUpChanged(queryClient);
-      }
+      return;
     }
+    const logged = known.map((part, index) => ({
+      type: part.type,
+      date: answerOf(part.type).date,
+      odometer: kmFrom(readings[index] ?? 0, unit),
+    }));
+    log.mutate(
+      {
+        parts: logged,
+        // A saved answer is not sent again when a later one fails and the owner retries.
+        onLogged: (type) => change(type, { known: false }),
+      },
+      { onSuccess: onDone, onError: (error) => showError(ui, error) },
+    );
   };
 
   const anyKnown = parts.some((part) => answerOf(part.type).known);
@@ -129,12 +122,7 @@ function LastDoneForm({
           <Button mode="text" onPress={onDone} disabled={saving}>
             Skip
           </Button>
-          <Button
-            mode="contained"
-            onPress={() => void save()}
-            disabled={saving || !anyKnown}
-            loading={saving}
-          >
+          <Button mode="contained" onPress={save} disabled={saving || !anyKnown} loading={saving}>
             {saving ? 'Saving…' : 'Save'}
           </Button>
         </View>

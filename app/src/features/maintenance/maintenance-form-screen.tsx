@@ -4,8 +4,9 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
-import { useCar, useCarMaintenance } from '@/features/cars/car-queries';
-import { useUnitsQuery } from '@/features/settings/units';
+import { useCar } from '@/state/queries/car';
+import { useCarMaintenance } from '@/state/queries/car-maintenance';
+import { useUnitsQuery } from '@/state/queries/settings';
 import type { Car, Maintenance, Part } from '@/models/models';
 import { PartType } from '@/models/part-type';
 import { distanceIn, kmFrom, type Units } from '@/models/units';
@@ -20,7 +21,7 @@ import { QueryView } from '@/ui/query-view';
 import { Tooltip } from '@/ui/tooltip';
 import { floatingButtonClearance, useMessageClearance, useUiContext } from '@/ui/ui-context';
 import { parseCost } from './costs';
-import { useSaveMaintenance } from './maintenance-queries';
+import { useSaveMaintenance } from '@/state/queries/car-maintenance';
 
 /** A selected part type with its details text; an edited part keeps its description. */
 type Selected = { type: PartType; details: string; description?: string };

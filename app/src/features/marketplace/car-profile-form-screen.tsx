@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import {
@@ -26,7 +25,7 @@ import { profileTitle, type CarProfile, type CarProfileInput } from '@/models/mo
 import type { DistanceUnit } from '@/models/units';
 import { clipboard } from '@/platform/clipboard';
 import { documentPicker } from '@/platform/document-picker';
-import { useUnitsQuery } from '@/features/settings/units';
+import { useUnitsQuery } from '@/state/queries/settings';
 import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
 import { ContentWidth, confirm, showError, showMessage } from '@/ui/common';
@@ -42,7 +41,7 @@ import {
   useUiContext,
 } from '@/ui/ui-context';
 import { Tooltip } from '@/ui/tooltip';
-import { profileKey, profileShared, profilesKey, useProfile } from './profile-queries';
+import { useProfile, useSaveCarProfile, type SavedCarProfile } from '@/state/queries/car-profiles';
 
 /** What the JSON menu offers, in its order. */
 export const JsonAction = { upload: 'upload', paste: 'paste', copyPrompt: 'copyPrompt' } as const;
@@ -158,8 +157,8 @@ function ProfileForm({
 }) {
   useMessageClearance(floatingButtonClearance);
   const api = useApi();
-  const queryClient = useQueryClient();
   const ui = useUiContext();
+  const saveProfile = useSaveCarProfile(profile?.id);
   // Opened from its address, the form has nothing below: it leaves to what it was opened from.
   const leave = () => goBack(profile === undefined ? '/marketplace' : `/profiles/${profile.id}`);
   const [texts, setTexts] = useState<Texts>(() => ({
@@ -173,7 +172,7 @@ function ProfileForm({
     () => new IntervalsController(profile?.serviceIntervals, distanceUnit),
   );
   const [photo, setPhoto] = useState(() => new PhotoFieldValue(profile?.photoId ?? null));
-  const [saving, setSaving] = useState(false);
+  const saving = saveProfile.isPending;
   const [validated, setValidated] = useState(false);
   // An import reads the fields as they are once its file or dialog is done.
   const latest = useRef(texts);
@@ -187,49 +186,25 @@ function ProfileForm({
     setValidated(true);
     const { make, model, variant, yearFrom, yearTo } = texts;
     if (!intervalsValid || make.trim() === '' || model.trim() === '') return;
-    setSaving(true);
+    const input: CarProfileInput = {
+      make: make.trim(),
+      model: model.trim(),
+      variant: variant.trim() === '' ? undefined : variant.trim(),
+      yearFrom: parseWhole(yearFrom),
+      yearTo: parseWhole(yearTo),
+      serviceIntervals: intervals.value,
+    };
+    let saved: SavedCarProfile;
     try {
-      const input: CarProfileInput = {
-        make: make.trim(),
-        model: model.trim(),
-        variant: variant.trim() === '' ? undefined : variant.trim(),
-        yearFrom: parseWhole(yearFrom),
-        yearTo: parseWhole(yearTo),
-        serviceIntervals: intervals.value,
-      };
-      let saved: CarProfile;
-      try {
-        saved =
-          profile === undefined
-            ? await api.createCarProfile(input)
-            : await api.updateCarProfile(profile.id, input);
-      } catch (error) {
-        showError(ui, error);
-        return;
-      }
-      let result = saved;
-      let photoFailed = false;
-      try {
-        if (photo.picked !== null) {
-          result = await api.uploadCarProfilePhoto(saved.id, photo.picked.bytes, photo.picked.name);
-        } else if (photo.removed && saved.photoId !== undefined) {
-          result = await api.removeCarProfilePhoto(saved.id);
-        }
-      } catch (error) {
-        photoFailed = true;
-        showError(ui, error, 'Saved, but the photo failed: ');
-      }
-      if (profile === undefined) {
-        profileShared(queryClient, result);
-        if (!photoFailed) showMessage(ui, `Shared ${profileTitle(result)}`);
-      } else {
-        queryClient.setQueryData(profileKey(result.id), result);
-        void queryClient.invalidateQueries({ queryKey: profilesKey });
-      }
-      leave();
-    } finally {
-      setSaving(false);
+      saved = await saveProfile.mutateAsync({ input, photo });
+    } catch (error) {
+      showError(ui, error);
+      return;
     }
+    const { profile: result, photoError } = saved;
+    if (photoError !== undefined) showError(ui, photoError, 'Saved, but the photo failed: ');
+    else if (profile === undefined) showMessage(ui, `Shared ${profileTitle(result)}`);
+    leave();
   };
 
   const importText = async (text: string) => {

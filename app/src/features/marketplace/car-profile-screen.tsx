@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
@@ -16,8 +15,9 @@ import { ApiPhoto } from '@/ui/photo';
 import { QueryView } from '@/ui/query-view';
 import { useAppTheme } from '@/ui/theme';
 import { useUiContext } from '@/ui/ui-context';
-import { useUnits } from '@/features/settings/units';
-import { profileKey, profilesKey, useMyUserId, useProfile } from './profile-queries';
+import { useUnits } from '@/state/queries/settings';
+import { useMyUserId } from '@/state/queries/me';
+import { useDeleteCarProfile, useProfile } from '@/state/queries/car-profiles';
 
 // A plain row, not a list item: rows do nothing when tapped, and only those not needed read as
 // disabled.
@@ -64,8 +64,8 @@ export function CarProfileScreen() {
   const profile = useProfile(profileId);
   const userId = useMyUserId();
   const api = useApi();
-  const queryClient = useQueryClient();
   const ui = useUiContext();
+  const deleteProfile = useDeleteCarProfile();
 
   const remove = async (shown: CarProfile) => {
     const confirmed = await confirm(
@@ -76,15 +76,7 @@ export function CarProfileScreen() {
       { destructive: true },
     );
     if (!confirmed) return;
-    try {
-      await api.deleteCarProfile(shown.id);
-    } catch (error) {
-      showError(ui, error);
-      return;
-    }
-    void queryClient.invalidateQueries({ queryKey: profilesKey });
-    leave();
-    queryClient.removeQueries({ queryKey: profileKey(shown.id) });
+    deleteProfile.mutate(shown.id, { onSuccess: leave, onError: (error) => showError(ui, error) });
   };
 
   const content = (profile: CarProfile, userId: string) => {

@@ -13,7 +13,8 @@ import { FormTextField } from '@/ui/form-fields';
 import { ApiPhoto } from '@/ui/photo';
 import { Spinner } from '@/ui/spinner';
 import { floatingButtonClearance, useMessageClearance } from '@/ui/ui-context';
-import { useProfiles, type ProfileFilters } from './profile-queries';
+import { useProfiles } from '@/state/queries/car-profiles';
+import { type ProfileFilters } from '@/state/queries/keys';
 
 /** Typing waits this long after the last keystroke in either field before it searches. */
 export const searchDelayMs = 300;

@@ -2,8 +2,8 @@ import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { useComingUp } from '@/features/coming-up/coming-up-queries';
-import { useMe } from '@/features/garage/garage-queries';
+import { useComingUp } from '@/state/queries/coming-up';
+import { useMe } from '@/state/queries/me';
 import { useAuth, useReminders } from '@/services';
 import { showDialog, useUiContext, type UiContext } from '@/ui/ui-context';
 import { plannedReminders, reminderDays, reminderRoute } from './reminder-schedule';

@@ -1,7 +1,9 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import type { ApiClient } from '@/api/api-client';
-import { carMaintenanceQuery, carQuery, carStatusQuery } from '@/features/cars/car-queries';
+import { carMaintenanceQuery } from '@/state/queries/car-maintenance';
+import { carQuery } from '@/state/queries/car';
+import { carStatusQuery } from '@/state/queries/car-status';
 import type { Units } from '@/models/units';
 import { fileSharing } from '@/platform/file-sharing';
 import { imageUri } from '@/ui/photo';

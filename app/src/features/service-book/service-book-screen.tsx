@@ -3,8 +3,10 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, Text } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
-import { useCar, useCarMaintenance, useCarStatus } from '@/features/cars/car-queries';
-import { useUnits } from '@/features/settings/units';
+import { useCar } from '@/state/queries/car';
+import { useCarMaintenance } from '@/state/queries/car-maintenance';
+import { useCarStatus } from '@/state/queries/car-status';
+import { useUnits } from '@/state/queries/settings';
 import { fileSharing } from '@/platform/file-sharing';
 import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';

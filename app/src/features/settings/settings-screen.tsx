@@ -9,7 +9,7 @@ import { FormTextField } from '@/ui/form-fields';
 import { AppIcon } from '@/ui/icons';
 import { useAppTheme } from '@/ui/theme';
 import { useUiContext } from '@/ui/ui-context';
-import { useSaveUnits, useUnits } from './units';
+import { useSaveUnits, useUnits } from '@/state/queries/settings';
 
 /** The currencies offered by name; any other ISO 4217 code can be typed. */
 export const commonCurrencies: readonly { code: string; name: string }[] = [

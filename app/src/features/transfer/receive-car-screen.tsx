@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Text } from 'react-native-paper';
 
 import { openAddedCar } from '@/features/cars/open-added-car';
-import { useUnits } from '@/features/settings/units';
+import { useUnits } from '@/state/queries/settings';
 import { formatDistance, type DistanceUnit } from '@/models/units';
 import { carTitle, type TransferPreview } from '@/models/models';
 import { BackButton } from '@/ui/back-button';
@@ -13,7 +13,7 @@ import { FormTextField } from '@/ui/form-fields';
 import { Spinner } from '@/ui/spinner';
 import { showDialog, useUiContext, type UiContext } from '@/ui/ui-context';
 import { codeFromQr } from './transfer-code';
-import { useAcceptTransfer, useTransferPreview } from './transfer-queries';
+import { useAcceptTransfer, useTransferPreview } from '@/state/queries/transfers';
 
 // The decoder's code loads as this screen opens, not with the app.
 const QrScanner = lazy(() =>

@@ -6,7 +6,9 @@ import { Appbar, Button, IconButton, Text } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
 import { ApiException } from '@/api/api-exception';
-import { carGone, carKey, useCar } from '@/features/cars/car-queries';
+import { carGone } from '@/state/queries/cache-rules';
+import { carKey } from '@/state/queries/keys';
+import { useCar } from '@/state/queries/car';
 import { carTitle, type Car, type TransferOffer } from '@/models/models';
 import { clipboard } from '@/platform/clipboard';
 import { useApi } from '@/services';
@@ -18,7 +20,7 @@ import { useAppTheme } from '@/ui/theme';
 import { Tooltip } from '@/ui/tooltip';
 import { useUiContext } from '@/ui/ui-context';
 import { displayCode, qrData, remainingTime } from './transfer-code';
-import { useStartTransfer } from './transfer-queries';
+import { useStartTransfer } from '@/state/queries/transfers';
 
 // The code's drawing loads as this screen opens, not with the app.
 const QRCode = lazy(() => import('react-native-qrcode-svg'));

@@ -2,7 +2,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { Button } from 'react-native-paper';
 
-import { carChanged } from '@/features/cars/car-queries';
+import { carChanged } from '@/state/queries/cache-rules';
 import { decodeCar } from '@/models/models';
 import {
   Backend,

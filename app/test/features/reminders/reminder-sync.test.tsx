@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
 import { AccountButton } from '@/features/account/account-button';
-import { comingUpChanged } from '@/features/coming-up/coming-up-queries';
+import { comingUpChanged } from '@/state/queries/cache-rules';
 import { FakeNotifications, MemoryPreferences } from '../../ui/reminder-fakes';
 import {
   Backend,

@@ -1,10 +1,9 @@
 import { useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import { useApi } from '@/services';
+import { calendarFeedKey } from './keys';
 
 /** Whether the user's calendar address is in use. */
-export const calendarFeedKey = ['calendar-feed'] as const;
-
 export function useCalendarFeed() {
   const api = useApi();
   return useQuery({ queryKey: calendarFeedKey, queryFn: () => api.calendarFeed() });

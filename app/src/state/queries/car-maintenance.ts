@@ -1,18 +1,19 @@
-import { useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
-import { carKey, carMaintenanceKey, carStatusKey } from '@/features/cars/car-queries';
-import { meKey } from '@/features/garage/garage-queries';
+import type { ApiClient } from '@/api/api-client';
 import type { Maintenance, MaintenanceEntry } from '@/models/models';
+import type { PartType } from '@/models/part-type';
 import { useApi } from '@/services';
 import type { PickedPhoto } from '@/ui/photo';
+import { comingUpChanged, recordsChanged } from './cache-rules';
+import { carMaintenanceKey, carStatusKey } from './keys';
 
-/**
- * Records were added or changed: they move all that is shown of the car (its report, its history,
- * its odometer when a reading is newer) and the garage card's odometer with it.
- */
-export function recordsChanged(queryClient: QueryClient, carId: string): void {
-  void queryClient.invalidateQueries({ queryKey: carKey(carId) });
-  void queryClient.invalidateQueries({ queryKey: meKey });
+export const carMaintenanceQuery = (api: ApiClient, carId: string) =>
+  queryOptions({ queryKey: carMaintenanceKey(carId), queryFn: () => api.history(carId) });
+
+export function useCarMaintenance(carId: string) {
+  const api = useApi();
+  return useQuery(carMaintenanceQuery(api, carId));
 }
 
 /** What the form saves: the record, and the changes to its receipts that follow it. */
@@ -71,5 +72,36 @@ export function useDeleteMaintenance(carId: string) {
         queryClient.invalidateQueries({ queryKey: carMaintenanceKey(carId) }),
         queryClient.invalidateQueries({ queryKey: carStatusKey(carId) }),
       ]),
+  });
+}
+
+/** When one part was last done: its day and the reading then, in kilometres. */
+export type LastDone = { readonly type: PartType; readonly date: Date; readonly odometer: number };
+
+/**
+ * Logs each part's last service as a record of its own, one after another; `onLogged` hears of
+ * each saved one, so a retry after a failure doesn't send it again.
+ */
+export function useLogLastDone(carId: string) {
+  const api = useApi();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async ({
+      parts,
+      onLogged,
+    }: {
+      parts: readonly LastDone[];
+      onLogged: (type: PartType) => void;
+    }) => {
+      for (const { type, date, odometer } of parts) {
+        await api.addMaintenance(carId, date, odometer, [{ type, name: type.label }]);
+        onLogged(type);
+      }
+    },
+    // Also after a failure: the parts saved before it changed the car.
+    onSettled: () => {
+      recordsChanged(queryClient, carId);
+      comingUpChanged(queryClient);
+    },
   });
 }

@@ -1,7 +1,7 @@
 import { QueryClient } from '@tanstack/react-query';
 
-import { reportArrived } from '@/features/cars/car-queries';
-import { meKey } from '@/features/garage/garage-queries';
+import { reportArrived } from '@/state/queries/cache-rules';
+import { meKey } from '@/state/queries/keys';
 import { decodeProfile, decodeServiceReport, type Profile } from '@/models/models';
 import { carJson, reportJson, statusJson } from '../../ui/screen-harness';
 

@@ -1,7 +1,7 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
-import { carChanged } from '@/features/cars/car-queries';
 import { useApi } from '@/services';
+import { carChanged } from './cache-rules';
 
 /** Offers the car to a new owner: each call makes a new one-time code in place of the last. */
 export function useStartTransfer(carId: string) {

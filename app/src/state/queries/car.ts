@@ -1,0 +1,109 @@
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+
+import type { ApiClient } from '@/api/api-client';
+import type { Car, CarInput } from '@/models/models';
+import type { ServiceIntervals } from '@/models/service-intervals';
+import { useApi } from '@/services';
+import type { PhotoFieldValue, PickedPhoto } from '@/ui/photo';
+import { carChanged, carGone } from './cache-rules';
+import { carKey } from './keys';
+
+/** The car's query, for its screens and for whatever else reads it (the service book). */
+export const carQuery = (api: ApiClient, carId: string) =>
+  queryOptions({ queryKey: carKey(carId), queryFn: () => api.getCar(carId) });
+
+/**
+ * The car. A form starts from the car as the app last saw it (`cached`): the app's own changes
+ * keep that current, so opening the form asks only when the car is not in the cache.
+ */
+export function useCar(carId: string, { cached = false }: { cached?: boolean } = {}) {
+  const api = useApi();
+  return useQuery({
+    ...carQuery(api, carId),
+    refetchOnMount: !cached,
+    // Every answer is a new car, even one equal to the last: an emptied odometer field fills
+    // with the reading of each car that arrives.
+    structuralSharing: false,
+  });
+}
+
+/** A car just added, and the error of its photo step when that failed (the car stays added). */
+export type AddedCar = { car: Car; photoError?: unknown };
+
+/**
+ * Adds a car, then gives it the form's photo: the one picked, or none when the user removed the
+ * profile's photo the car was created with. The garage lists the car even when the form was left
+ * before the answer came.
+ */
+export function useAddCar() {
+  const api = useApi();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: async ({
+      input,
+      photo,
+    }: {
+      input: CarInput;
+      photo: PhotoFieldValue;
+    }): Promise<AddedCar> => {
+      const created = await api.createCar(input);
+      try {
+        if (photo.picked !== null) {
+          return {
+            car: await api.uploadCarPhoto(created.id, photo.picked.bytes, photo.picked.name),
+          };
+        }
+        if (photo.removed && created.photoId !== undefined) {
+          return { car: await api.removeCarPhoto(created.id) };
+        }
+        return { car: created };
+      } catch (photoError) {
+        return { car: created, photoError };
+      }
+    },
+    onSuccess: ({ car }) => carChanged(queryClient, car, false),
+  });
+}
+
+/** Saves the car's make, model, year and odometer; the new odometer moves its report. */
+export function useUpdateCar(carId: string) {
+  const api = useApi();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (input: CarInput) => api.updateCar(carId, input),
+    onSuccess: (car) => carChanged(queryClient, car, true),
+  });
+}
+
+/** Saves the car's service intervals, which move its report. */
+export function useUpdateIntervals(carId: string) {
+  const api = useApi();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (intervals: ServiceIntervals) => api.updateServiceIntervals(carId, intervals),
+    onSuccess: (car) => carChanged(queryClient, car, true),
+  });
+}
+
+/** Gives the car a new photo (`picked`), or none (null). */
+export function useSetCarPhoto(carId: string) {
+  const api = useApi();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (picked: PickedPhoto | null) =>
+      picked !== null
+        ? api.uploadCarPhoto(carId, picked.bytes, picked.name)
+        : api.removeCarPhoto(carId),
+    onSuccess: (car) => carChanged(queryClient, car, false),
+  });
+}
+
+/** Deletes the car with its history. */
+export function useDeleteCar(carId: string) {
+  const api = useApi();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: () => api.deleteCar(carId),
+    onSuccess: () => carGone(queryClient, carId),
+  });
+}

@@ -1,0 +1,30 @@
+import type { ProfileSort } from '@/models/models';
+
+// Every query key of the app. A reader finds a screen's data by its key; the resource files and
+// the cross-key rules both build on these, so neither imports the other.
+
+/** The signed-in user with their cars: the garage. */
+export const meKey = ['me'] as const;
+
+/** The owner's distance unit and currency. */
+export const settingsKey = ['settings'] as const;
+
+// Every key of a car starts with carKey(id), so invalidating it refreshes all that is shown of it.
+export const carKey = (carId: string) => ['car', carId] as const;
+export const carStatusKey = (carId: string) => ['car', carId, 'status'] as const;
+export const carMaintenanceKey = (carId: string) => ['car', carId, 'maintenance'] as const;
+
+/** Every key of what is coming up starts with this; a change to a car's report invalidates it. */
+export const comingUpRoot = ['coming-up'] as const;
+export const comingUpKey = (days: number) => [...comingUpRoot, days] as const;
+
+/** Whether the user's calendar address is in use. */
+export const calendarFeedKey = ['calendar-feed'] as const;
+
+/** What a marketplace search asks for: make and model trimmed ("" for any), and the order. */
+export type ProfileFilters = { make: string; model: string; sort: ProfileSort };
+
+/** Every search of the marketplace starts with this key; a change to any profile invalidates it. */
+export const profilesKey = ['profiles'] as const;
+export const profilesSearchKey = (filters: ProfileFilters) => [...profilesKey, filters] as const;
+export const profileKey = (profileId: string) => ['profile', profileId] as const;

@@ -1,0 +1,23 @@
+import { queryOptions, useQuery } from '@tanstack/react-query';
+
+import type { ApiClient } from '@/api/api-client';
+import { useApi } from '@/services';
+import { meKey } from './keys';
+
+/** The garage's query, for every reader of it; its answer brings the owner's units too. */
+export const meQuery = (api: ApiClient) =>
+  queryOptions({ queryKey: meKey, queryFn: () => api.me() });
+
+export function useMe({ enabled = true }: { enabled?: boolean } = {}) {
+  const api = useApi();
+  return useQuery({ ...meQuery(api), enabled });
+}
+
+/**
+ * The signed-in user's id, from the garage's answer: it can't change within a session (signing
+ * out clears the cache), so an answer already cached is not asked again.
+ */
+export function useMyUserId() {
+  const api = useApi();
+  return useQuery({ ...meQuery(api), select: (me) => me.id, refetchOnMount: false });
+}

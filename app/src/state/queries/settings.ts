@@ -1,0 +1,48 @@
+import { useMutation, useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
+
+import type { Profile } from '@/models/models';
+import { defaultUnits, type Units } from '@/models/units';
+import { useApi } from '@/services';
+import { meKey, settingsKey } from './keys';
+import { meQuery } from './me';
+
+/**
+ * The owner's distance unit and currency as a query, for a form that must not start from a guess.
+ * The garage's answer carries them; only a screen opened before the garage (from its address)
+ * asks for them alone.
+ */
+export function useUnitsQuery(): UseQueryResult<Units> {
+  const api = useApi();
+  // Reads the cached garage without ever asking for it.
+  const fromGarage = useQuery({
+    ...meQuery(api),
+    select: (me) => me.settings,
+    enabled: false,
+  });
+  const own = useQuery({
+    queryKey: settingsKey,
+    queryFn: () => api.settings(),
+    staleTime: Infinity,
+    enabled: fromGarage.data === undefined,
+  });
+  // The garage's query has loaded its settings: it is a query of the units.
+  return fromGarage.data === undefined ? own : (fromGarage as UseQueryResult<Units>);
+}
+
+/** The owner's units; kilometres and dollars until they are known. */
+export function useUnits(): Units {
+  return useUnitsQuery().data ?? defaultUnits;
+}
+
+/** Saves a change of unit or currency; every screen shows the saved settings at once. */
+export function useSaveUnits() {
+  const api = useApi();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (change: Partial<Units>) => api.updateSettings(change),
+    onSuccess: (saved) => {
+      queryClient.setQueryData(settingsKey, saved);
+      queryClient.setQueryData<Profile>(meKey, (me) => me && { ...me, settings: saved });
+    },
+  });
+}
