@@ -302,7 +302,18 @@ describe('a car added with a past', () => {
       'GET /api/cars/c9': created({ currentOdometer: 123456 }),
       'GET /api/cars/c9/service-status': ok(
         reportJson('c9', {
-          all: [unknown('ENGINE_OIL', 'Engine oil'), unknown('BRAKE_FLUID', 'Brake fluid')],
+          // Only what the server can't tell is asked: not the parts it counts from the car's addition.
+          all: [
+            unknown('ENGINE_OIL', 'Engine oil'),
+            statusJson('GEARBOX_OIL', {
+              name: 'Gearbox oil',
+              status: 'OVERDUE',
+              kmRemaining: -100,
+            }),
+            statusJson('COOLANT', { name: 'Coolant', status: 'DUE_SOON', kmRemaining: 500 }),
+            statusJson('SPARK_PLUGS', { name: 'Spark plugs', status: 'OK', kmRemaining: 9000 }),
+            unknown('BRAKE_FLUID', 'Brake fluid'),
+          ],
         }),
       ),
       'POST /api/cars/c9/maintenance': ok(recordJson('m1')),
@@ -321,6 +332,9 @@ describe('a car added with a past', () => {
     const { http } = usedCar();
     const { getPathname } = await addUsedCar(http);
     expect(getPathname()).toBe('/cars/c9/last-done');
+    expect(screen.getAllByLabelText(/: not known$/).map((b) => b.props.accessibilityLabel)).toEqual(
+      ['Engine oil: not known', 'Brake fluid: not known'],
+    );
     expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
 
     await fireEvent.press(screen.getByLabelText('Engine oil: I know when'));
@@ -339,6 +353,17 @@ describe('a car added with a past', () => {
     expect(http.count('GET /api/cars/c9/service-status')).toBeGreaterThanOrEqual(2);
     await systemBack();
     expect(getPathname()).toBe('/garage');
+  });
+
+  it('in miles, sends each answer in kilometres', async () => {
+    const { http } = usedCar();
+    http.settings = { distanceUnit: 'mi', currency: 'USD' };
+    await addUsedCar(http);
+    await fireEvent.press(screen.getByLabelText('Engine oil: I know when'));
+    await type('Engine oil, odometer', '10000');
+    await fireEvent.press(screen.getByText('Save'));
+    await onNewCarsScreen();
+    expect(http.bodies('POST /api/cars/c9/maintenance')).toMatchObject([{ odometer: 16093 }]);
   });
 
   it('can be skipped, leaving every part not known', async () => {

@@ -403,11 +403,11 @@ describe('editing a record', () => {
     receipts: [{ id: 'r1' }],
   });
 
-  async function openEdit(settings: Record<string, unknown> = {}) {
+  async function openEdit(settings: Record<string, unknown> = {}, edited = record) {
     const http = new Backend({
       'GET /api/cars/c1': ok(carJson('c1')),
-      'GET /api/cars/c1/maintenance': ok([recordJson('m2'), record]),
-      [put]: (request) => ok({ ...record, ...(JSON.parse(String(request.body)) as object) }),
+      'GET /api/cars/c1/maintenance': ok([recordJson('m2'), edited]),
+      [put]: (request) => ok({ ...edited, ...(JSON.parse(String(request.body)) as object) }),
       'GET /api/cars/c1/maintenance/m1/receipts/r1': { status: 200, body: '' },
     });
     http.settings = { distanceUnit: 'km', currency: 'EUR', ...settings };
@@ -457,13 +457,18 @@ describe('editing a record', () => {
   });
 
   it.each([
-    // 80,000 km reads 49,710 mi, which is 80,000.5 km back: the unchanged field keeps the record's.
-    { name: 'an unchanged reading keeps its kilometres', typed: undefined, km: 80000 },
-    { name: 'a changed reading converts', typed: '50000', km: 80467 },
-  ])('in miles, $name', async ({ typed, km }) => {
-    const { http } = await openEdit({ distanceUnit: 'mi' });
+    // 80,001 km reads 49,710 mi, which is 80,000 km back: a reading left as shown keeps the record's.
+    { name: 'an unchanged reading keeps its kilometres', edit: undefined, km: 80001 },
+    {
+      name: 'a change of the notes alone keeps its kilometres',
+      edit: ['Notes', 'Wipers too'],
+      km: 80001,
+    },
+    { name: 'a changed reading converts', edit: ['Odometer', '50000'], km: 80467 },
+  ])('in miles, $name', async ({ edit, km }) => {
+    const { http } = await openEdit({ distanceUnit: 'mi' }, { ...record, odometer: 80001 });
     await waitFor(() => expect(field('Odometer')).toHaveDisplayValue('49710'));
-    if (typed !== undefined) await type('Odometer', typed);
+    if (edit !== undefined) await type(edit[0]!, edit[1]!);
     await save();
     await waitFor(() => expect(http.bodies(put)).toHaveLength(1));
     expect(http.bodies(put)[0]).toMatchObject({ odometer: km });
