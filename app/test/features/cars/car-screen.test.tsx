@@ -296,6 +296,43 @@ describe('recording the odometer', () => {
     expect(http.count('GET /api/me')).toBe(1);
   });
 
+  it.each([
+    { name: 'a state on the same date', status: 'OVERDUE', due: '2031-01-19', heading: 'Overdue' },
+    { name: 'a due date', status: 'DUE_SOON', due: '2031-03-02', heading: 'March 2031' },
+  ])('moving $name, puts it on Coming up below the car', async ({ status, due, heading }) => {
+    const oil = (fields: Record<string, unknown>) =>
+      statusJson('ENGINE_OIL', { name: 'Engine oil', kmRemaining: 500, ...fields });
+    const item = (fields: Record<string, unknown>) => ({
+      ...oil(fields),
+      carId: 'c1',
+      make: 'Skoda',
+      model: 'Octavia',
+    });
+    const before = { status: 'DUE_SOON', predictedDueDate: '2031-01-19' };
+    const after = {
+      status,
+      predictedDueDate: due,
+      kmRemaining: status === 'OVERDUE' ? -1000 : 500,
+    };
+    let checked = false;
+    const { http, state } = carBackend({
+      'GET /api/me/coming-up': () => ok({ items: [item(checked ? after : before)] }),
+      'POST /api/cars/c1/odometer': () => {
+        checked = true;
+        return ok(reportJson('c1', { odometer: 86000, all: [oil(after)] }));
+      },
+    });
+    state.report = reportJson('c1', { all: [oil(before)] });
+    await renderApp(http, '/coming-up', { overrides: carOverrides });
+    await fireEvent.press(await screen.findByText('Engine oil — Skoda Octavia'));
+    await fireEvent.changeText(await screen.findByLabelText('Current odometer'), '86000');
+    await fireEvent.press(screen.getByLabelText('Check'));
+    await waitFor(() => expect(http.count('POST /api/cars/c1/odometer')).toBe(1));
+    await systemBack();
+    expect(await screen.findByRole('header', { name: heading })).toBeOnTheScreen();
+    expect(screen.queryByRole('header', { name: 'January 2031' })).toBeNull();
+  });
+
   it('shows a refusal and keeps the report as it was', async () => {
     const { http, loads } = carBackend({
       'POST /api/cars/c1/odometer': problem(400, 'The odometer can’t go back.'),

@@ -1,5 +1,6 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { Button } from 'react-native-paper';
 
 import { AccountButton } from '@/features/account/account-button';
@@ -14,6 +15,8 @@ import {
   renderApp,
   type Answer,
 } from '../../ui/screen-harness';
+
+jest.mock('@/platform/qr-scanner', () => jest.requireActual('../transfer/transfer-fakes'));
 
 /** Lets the pending work run (the routes render under fake timers). */
 const settled = () => act(() => jest.advanceTimersByTimeAsync(50));
@@ -188,6 +191,80 @@ describe('keeping the reminders', () => {
       'part.c1.ENGINE_OIL.early',
       'part.c1.ENGINE_OIL.due',
     ]);
+  });
+
+  it.each([
+    {
+      name: 'added',
+      join: async () => {
+        await act(() => router.push('/cars/new'));
+        for (const [label, text] of [
+          ['Make', 'Volvo'],
+          ['Model', 'V70'],
+          ['Year', '2012'],
+          ['Odometer', '500'],
+        ] as const) {
+          await fireEvent.changeText(await screen.findByLabelText(label), text);
+        }
+        await fireEvent.press(screen.getByText('Add to my garage'));
+      },
+    },
+    {
+      name: 'taken over',
+      join: async () => {
+        await act(() => router.push('/receive'));
+        await fireEvent.changeText(await screen.findByLabelText('Or enter the code'), 'ABCDEFGHJK');
+        await fireEvent.press(screen.getByText('Continue'));
+        await fireEvent.press(await screen.findByText('Take over car'));
+      },
+    },
+  ])('schedules those of a car $name', async ({ join }) => {
+    const volvo = carJson('c9', { make: 'Volvo', model: 'V70', currentOdometer: 500 });
+    const volvoOil = {
+      ...oil,
+      carId: 'c9',
+      make: 'Volvo',
+      model: 'V70',
+      predictedDueDate: day(60),
+    };
+    let joined = false;
+    const notifications = new FakeNotifications(allowed);
+    const http = new Backend({
+      'GET /api/me': () => garage(joined ? [mazda, volvo] : [mazda]),
+      'GET /api/me/coming-up': () =>
+        ok({ items: joined ? [oil, brakes, volvoOil] : [oil, brakes] }),
+      'POST /api/cars': () => {
+        joined = true;
+        return ok(volvo);
+      },
+      'GET /api/transfers/ABCDEFGHJK': ok({
+        carId: 'c9',
+        make: 'Volvo',
+        model: 'V70',
+        year: 2012,
+        currentOdometer: 500,
+        maintenanceRecords: 0,
+        fromName: 'Bo',
+      }),
+      'POST /api/transfers/ABCDEFGHJK/accept': () => {
+        joined = true;
+        return ok(volvo);
+      },
+    });
+    await renderApp(http, '/garage', {
+      overrides,
+      notifications,
+      preferences: new MemoryPreferences({ 'velmo.reminders': 'on' }),
+    });
+    await settled();
+    expect(notifications.ids()).toEqual(planned);
+
+    await join();
+    expect(await screen.findByText('Car: carId=c9')).toBeOnTheScreen();
+    await settled();
+    expect(notifications.ids()).toEqual(
+      expect.arrayContaining(['part.c9.ENGINE_OIL.early', 'part.c9.ENGINE_OIL.due', ...planned]),
+    );
   });
 
   it.each([
