@@ -25,6 +25,9 @@ export function NullableString(options: { minLength?: number; maxLength: number 
   return Type.Unsafe<string | null>({ type: ['string', 'null'], ...options });
 }
 
+/** The answer of a 204: no body. */
+export const NoContent = Type.Unsafe<void>({ description: 'no content' });
+
 export const Id = Type.String({ minLength: 1, maxLength: 64 });
 export const IdParams = Type.Object({ id: Id });
 export type IdParams = Static<typeof IdParams>;

@@ -40,6 +40,9 @@ export const problemResponses = {
   404: Problem,
 } as const;
 
+/** The same for a change, which the write budget may also refuse. */
+export const writeProblems = { ...problemResponses, 429: Problem } as const;
+
 const STATUS_TITLES: Record<number, string> = {
   400: 'Invalid request',
   401: 'Unauthorized',

@@ -1,3 +1,4 @@
+import type { DistanceUnit, PartTypeCode } from '@velmo/contract';
 import type { Generated } from 'kysely';
 
 // Timestamps are ISO-8601 UTC texts and calendar dates 'YYYY-MM-DD' texts in both databases,
@@ -12,7 +13,7 @@ export interface UsersTable {
   picture_url: string | null;
   created_at: string;
   /** 'km' or 'mi': how the app shows distances (the server always speaks km) */
-  distance_unit: Generated<string>;
+  distance_unit: Generated<DistanceUnit>;
   /** ISO 4217 code of the costs' currency */
   currency: Generated<string>;
 }
@@ -85,7 +86,7 @@ export interface MaintenanceTable {
 export interface MaintenancePartsTable {
   maintenance_id: string;
   position: number;
-  type: string;
+  type: PartTypeCode;
   name: string | null;
   description: string | null;
 }

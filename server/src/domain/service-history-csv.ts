@@ -2,6 +2,8 @@ import {
   DESCRIPTION_MAX_LENGTH,
   MAX_ODOMETER,
   MAX_PARTS,
+  type MaintenancePart,
+  type PartTypeCode,
   NOTES_MAX_LENGTH,
   PART_NAME_MAX_LENGTH,
   PART_TYPES,
@@ -33,17 +35,11 @@ const REQUIRED: readonly Column[] = ['date', 'odometer_km', 'part_type'];
 
 export const MAX_IMPORT_RECORDS = 1000;
 
-export interface HistoryPart {
-  type: string;
-  name: string | null;
-  description: string | null;
-}
-
 /** A record as the export reads it: its cost in cents. */
 export interface HistoryRecord {
   date: string;
   odometer: number;
-  parts: HistoryPart[];
+  parts: MaintenancePart[];
   costCents: number | null;
   shop: string | null;
   notes: string | null;
@@ -109,7 +105,7 @@ const RECORD_FIELDS: readonly [keyof Omit<HistoryRecord, 'parts'>, Column][] = [
   ['notes', 'notes'],
 ];
 
-const PART_TYPE_BY_NAME = new Map<string, string>(
+const PART_TYPE_BY_NAME = new Map<string, PartTypeCode>(
   PART_TYPES.flatMap((type) => [
     [type.code.toLowerCase(), type.code],
     [type.label.toLowerCase(), type.code],

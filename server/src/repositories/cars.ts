@@ -1,4 +1,4 @@
-import type { Car } from '@velmo/contract';
+import type { Car, DistanceUnit } from '@velmo/contract';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import { newId, nowIso, type Database } from '../db/index.ts';
 import type { CarsTable } from '../db/types.ts';
@@ -65,7 +65,7 @@ const REPORT_COLUMNS = ['created_at', 'created_odometer', 'last_services'] as co
 export type GarageCarRow = Pick<CarRow, (typeof CAR_COLUMNS)[number] | (typeof REPORT_COLUMNS)[number]>;
 
 export interface Garage {
-  user: UserRow & { distance_unit: string; currency: string };
+  user: UserRow & { distance_unit: DistanceUnit; currency: string };
   /** in the order they were added, with what their answers and service reports show */
   cars: GarageCarRow[];
 }

@@ -1,4 +1,4 @@
-import { MAX_RECEIPTS } from '@velmo/contract';
+import { MAX_RECEIPTS, type Maintenance, type MaintenancePart } from '@velmo/contract';
 import type { Kysely, Transaction } from 'kysely';
 import { isPostgres, newId, type Database } from '../db/index.ts';
 import type { Reading } from '../domain/service-status.ts';
@@ -10,27 +10,10 @@ import { deleteReceiptPhotos, insertPhoto, type PhotoType } from './photos.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-export interface PartJson {
-  type: string;
-  name: string | null;
-  description: string | null;
-}
-
-export interface MaintenanceJson {
-  id: string;
-  date: string;
-  odometer: number;
-  parts: PartJson[];
-  cost: number | null;
-  shop: string | null;
-  notes: string | null;
-  receipts: { id: string }[];
-}
-
 export interface NewMaintenance {
   date: string;
   odometer: number;
-  parts: PartJson[];
+  parts: MaintenancePart[];
   costCents: number | null;
   shop: string | null;
   notes: string | null;
@@ -54,7 +37,7 @@ interface RecordRow {
   notes: string | null;
 }
 
-function storedOf(row: RecordRow, parts: PartJson[], receipts: { id: string }[]): StoredMaintenance {
+function storedOf(row: RecordRow, parts: MaintenancePart[], receipts: { id: string }[]): StoredMaintenance {
   return {
     id: row.id,
     date: row.date,
@@ -68,7 +51,7 @@ function storedOf(row: RecordRow, parts: PartJson[], receipts: { id: string }[])
 }
 
 /** The record as every answer shows it: its cost as a number of the same value as its cents. */
-export function maintenanceJson(record: StoredMaintenance): MaintenanceJson {
+export function maintenanceJson(record: StoredMaintenance): Maintenance {
   return {
     id: record.id,
     date: record.date,
@@ -91,10 +74,10 @@ function groupBy<T extends { maintenance_id: string }, U>(rows: T[], map: (row: 
   return byRecord;
 }
 
-const partJson = (part: PartJson) => ({ type: part.type, name: part.name, description: part.description });
+const partJson = (part: MaintenancePart) => ({ type: part.type, name: part.name, description: part.description });
 
 /** The car's history, newest first (by date, then odometer, then when it was logged). */
-export async function listMaintenance(db: Db, carId: string): Promise<MaintenanceJson[]> {
+export async function listMaintenance(db: Db, carId: string): Promise<Maintenance[]> {
   return (await maintenanceHistory(db, carId)).map(maintenanceJson);
 }
 
@@ -147,7 +130,7 @@ function receiptsOf(db: Db, maintenanceId: string): Promise<{ id: string }[]> {
 }
 
 /** One record of the car, or undefined when the car has no such record. */
-export async function loadMaintenance(db: Db, carId: string, id: string): Promise<MaintenanceJson | undefined> {
+export async function loadMaintenance(db: Db, carId: string, id: string): Promise<Maintenance | undefined> {
   const record = await db
     .selectFrom('maintenance')
     .select(RECORD_COLUMNS)
@@ -244,7 +227,7 @@ function* insertRuns<T>(rows: readonly T[]): Generator<T[]> {
   for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) yield rows.slice(start, start + ROWS_PER_INSERT);
 }
 
-async function insertParts(trx: Transaction<Database>, records: { id: string; parts: PartJson[] }[]) {
+async function insertParts(trx: Transaction<Database>, records: { id: string; parts: MaintenancePart[] }[]) {
   const rows = records.flatMap(({ id, parts }) =>
     parts.map((part, position) => ({
       maintenance_id: id,
@@ -267,7 +250,7 @@ export async function insertMaintenanceRecords(
   ownerId: string,
   carId: string,
   inputs: readonly NewMaintenance[],
-): Promise<MaintenanceJson[]> {
+): Promise<Maintenance[]> {
   const records = inputs.map((input) => ({ ...input, id: newId() }));
   await db.transaction().execute(async (trx) => {
     const car = await lockCar(trx, ownerId, carId);
@@ -323,9 +306,9 @@ export async function insertMaintenance(
   ownerId: string,
   carId: string,
   input: NewMaintenance,
-): Promise<MaintenanceJson> {
+): Promise<Maintenance> {
   const [record] = await insertMaintenanceRecords(db, ownerId, carId, [input]);
-  return record as MaintenanceJson;
+  return record as Maintenance;
 }
 
 /**
@@ -338,7 +321,7 @@ export async function updateMaintenance(
   carId: string,
   id: string,
   input: NewMaintenance,
-): Promise<MaintenanceJson> {
+): Promise<Maintenance> {
   return db.transaction().execute(async (trx) => {
     const car = await lockCar(trx, ownerId, carId);
     const result = await trx

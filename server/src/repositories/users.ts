@@ -1,3 +1,4 @@
+import type { Settings } from '@velmo/contract';
 import type { Kysely, Transaction } from 'kysely';
 import { isPostgres, newId, nowIso, type Database } from '../db/index.ts';
 import type { Identity } from '../plugins/id-tokens.ts';
@@ -59,17 +60,12 @@ export async function lockUser(trx: Transaction<Database>, id: string): Promise<
   return row !== undefined;
 }
 
-export interface SettingsJson {
-  distanceUnit: string;
-  currency: string;
-}
-
 /** The user's settings, changed first by `changes` when given; undefined when the user no longer exists. */
 export async function userSettings(
   db: Kysely<Database>,
   id: string,
-  changes: Partial<SettingsJson> = {},
-): Promise<SettingsJson | undefined> {
+  changes: Partial<Settings> = {},
+): Promise<Settings | undefined> {
   const set = {
     ...(changes.distanceUnit === undefined ? {} : { distance_unit: changes.distanceUnit }),
     ...(changes.currency === undefined ? {} : { currency: changes.currency }),

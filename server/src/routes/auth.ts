@@ -1,16 +1,24 @@
-import { AccessAnswer, GoogleSignInBody, Problem, RefreshBody, SessionAnswer, SESSION_EXPIRED } from '@velmo/contract';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import {
+  AccessAnswer,
+  GoogleSignInBody,
+  NoContent,
+  Problem,
+  RefreshBody,
+  SessionAnswer,
+  SESSION_EXPIRED,
+} from '@velmo/contract';
 import { suggestedCurrency } from '../domain/currency.ts';
 import { HttpError } from '../errors.ts';
 import { hashRefreshToken, newRefreshToken } from '../plugins/access-tokens.ts';
 import { IdTokenRejected } from '../plugins/id-tokens.ts';
 import { revokeRefreshToken, storeRefreshToken, upsertUser, useRefreshToken } from '../repositories/users.ts';
 
-export default async function (app: FastifyInstance): Promise<void> {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   // Limited by client address: these calls are open to anyone and guessable input goes in.
   const rateLimit = { max: app.config.authRateLimit, timeWindow: '1 minute' };
 
-  app.post<{ Body: GoogleSignInBody }>(
+  app.post(
     '/api/auth/google',
     {
       config: { rateLimit },
@@ -41,7 +49,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: RefreshBody }>(
+  app.post(
     '/api/auth/refresh',
     {
       config: { rateLimit },
@@ -54,12 +62,14 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: RefreshBody }>(
+  app.post(
     '/api/auth/logout',
-    { config: { rateLimit }, schema: { body: RefreshBody, response: { 400: Problem, 429: Problem } } },
+    { config: { rateLimit }, schema: { body: RefreshBody, response: { 204: NoContent, 400: Problem, 429: Problem } } },
     async (request, reply) => {
       await revokeRefreshToken(app.db, hashRefreshToken(request.body.refreshToken));
       return reply.code(204).send();
     },
   );
-}
+};
+
+export default routes;

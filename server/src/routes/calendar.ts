@@ -1,6 +1,7 @@
-import { CalendarFeed, CalendarFeedParams, CalendarStatus, Problem, todayUtc } from '@velmo/contract';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { CalendarFeed, CalendarFeedParams, CalendarStatus, NoContent, Problem, todayUtc } from '@velmo/contract';
 import { Type } from 'typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { calendarFeed } from '../domain/calendar-feed.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { createFeed, deleteFeed, feedOwner, hasFeed } from '../repositories/calendar-feeds.ts';
@@ -17,7 +18,7 @@ function noStore(app: FastifyInstance, keep: (status: number) => boolean): void 
 }
 
 /** The signed-in user's switch for their feed: whether it is on, a new secret address, and off. */
-export async function calendarSettingsRoutes(app: FastifyInstance): Promise<void> {
+export const calendarSettingsRoutes: FastifyPluginAsyncTypebox = async (app) => {
   noStore(app, () => false);
   app.get('/api/me/calendar', { schema: { response: { 200: CalendarStatus, 401: Problem } } }, async (request) => ({
     active: await hasFeed(app.db, request.userId),
@@ -25,7 +26,7 @@ export async function calendarSettingsRoutes(app: FastifyInstance): Promise<void
 
   app.post(
     '/api/me/calendar',
-    { schema: { response: { 201: CalendarFeed, 401: Problem } } },
+    { schema: { response: { 201: CalendarFeed, 401: Problem, 429: Problem } } },
     async (request, reply) => {
       const token = await createFeed(app.db, request.userId);
       return reply.code(201).send({ url: `${app.publicOrigin(request)}/calendar/${token}.ics` });
@@ -34,16 +35,16 @@ export async function calendarSettingsRoutes(app: FastifyInstance): Promise<void
 
   app.delete(
     '/api/me/calendar',
-    { schema: { response: { 204: Type.Null(), 401: Problem } } },
+    { schema: { response: { 204: NoContent, 401: Problem, 429: Problem } } },
     async (request, reply) => {
       await deleteFeed(app.db, request.userId);
       return reply.code(204).send();
     },
   );
-}
+};
 
 /** The feed itself, which calendar apps fetch without signing in: the secret address is the key. */
-export async function calendarFeedRoutes(app: FastifyInstance): Promise<void> {
+export const calendarFeedRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The calendar itself is revalidated on every fetch (its own Cache-Control); a refusal is not kept.
   noStore(app, (status) => status === 200);
   const fetchLimit = app.rateLimit({
@@ -54,13 +55,13 @@ export async function calendarFeedRoutes(app: FastifyInstance): Promise<void> {
       new HttpError(429, 'Too many requests', 'Too many calendar requests. Please wait a minute and try again.'),
   });
 
-  app.get<{ Params: { token: string } }>(
+  app.get(
     '/calendar/:token.ics',
     {
       preHandler: fetchLimit,
       schema: {
         params: CalendarFeedParams,
-        response: { 404: Problem, 429: Problem },
+        response: { 200: Type.String({ description: 'text/calendar' }), 404: Problem, 429: Problem },
       },
     },
     async (request, reply) => {
@@ -74,4 +75,4 @@ export async function calendarFeedRoutes(app: FastifyInstance): Promise<void> {
         .send(calendarFeed(garage.reports, today, app.publicOrigin(request)));
     },
   );
-}
+};

@@ -1,3 +1,4 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   CarProfile,
   CarProfileInput,
@@ -5,10 +6,10 @@ import {
   CarProfileParams,
   CarProfileSearchQuery,
   NAME_MAX_LENGTH,
+  NoContent,
   Problem,
   trimText,
 } from '@velmo/contract';
-import type { FastifyInstance } from 'fastify';
 import {
   carProfileJson,
   deleteCarProfile,
@@ -20,7 +21,7 @@ import {
   type CarProfileFields,
 } from '../repositories/car-profiles.ts';
 import { checkYear, trimmedText } from '../domain/field-rules.ts';
-import { invalid, problemResponses } from '../errors.ts';
+import { invalid, problemResponses, writeProblems } from '../errors.ts';
 
 function name(value: string, field: string, required: boolean): string | null {
   if (trimText(value) === '' && !required) return null;
@@ -52,10 +53,10 @@ function text(value: string | undefined): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
-export default async function (app: FastifyInstance): Promise<void> {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const changeResponses = { ...problemResponses, 403: Problem };
 
-  app.get<{ Querystring: CarProfileSearchQuery }>(
+  app.get(
     '/api/car-profiles',
     { schema: { querystring: CarProfileSearchQuery, response: { 200: CarProfileList, ...problemResponses } } },
     async (request) => {
@@ -71,24 +72,30 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: CarProfileInput }>(
+  app.post(
     '/api/car-profiles',
-    { schema: { body: CarProfileInput, response: { 201: CarProfile, ...problemResponses } } },
+    { schema: { body: CarProfileInput, response: { 201: CarProfile, ...writeProblems } } },
     async (request, reply) => {
       const row = await insertCarProfile(app.db, request.userId, readCarProfileInput(request.body));
       return reply.code(201).send(carProfileJson(row));
     },
   );
 
-  app.get<{ Params: CarProfileParams }>(
+  app.get(
     '/api/car-profiles/:id',
     { schema: { params: CarProfileParams, response: { 200: CarProfile, ...problemResponses } } },
     async (request) => carProfileJson(await loadCarProfile(app.db, request.userId, request.params.id, false)),
   );
 
-  app.put<{ Params: CarProfileParams; Body: CarProfileInput }>(
+  app.put(
     '/api/car-profiles/:id',
-    { schema: { params: CarProfileParams, body: CarProfileInput, response: { 200: CarProfile, ...changeResponses } } },
+    {
+      schema: {
+        params: CarProfileParams,
+        body: CarProfileInput,
+        response: { 200: CarProfile, ...changeResponses, 429: Problem },
+      },
+    },
     async (request) => {
       const fields = readCarProfileInput(request.body);
       const row = await app.db.transaction().execute(async (trx) => {
@@ -99,9 +106,9 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: CarProfileParams }>(
+  app.delete(
     '/api/car-profiles/:id',
-    { schema: { params: CarProfileParams, response: { ...changeResponses } } },
+    { schema: { params: CarProfileParams, response: { 204: NoContent, ...changeResponses, 429: Problem } } },
     async (request, reply) => {
       await app.db.transaction().execute(async (trx) => {
         await lockCarProfileForChange(trx, request.userId, request.params.id);
@@ -110,4 +117,6 @@ export default async function (app: FastifyInstance): Promise<void> {
       return reply.code(204).send();
     },
   );
-}
+};
+
+export default routes;

@@ -1,8 +1,10 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   Car,
   CarCreateBody,
   CarUpdateBody,
   IdParams,
+  NoContent,
   NAME_MAX_LENGTH,
   OdometerBody,
   Problem,
@@ -10,12 +12,11 @@ import {
   ServiceReport,
   todayUtc,
 } from '@velmo/contract';
-import type { FastifyInstance } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/index.ts';
 import { GENERIC_INTERVALS, intervalsJson } from '../domain/intervals.ts';
 import { checkYear, trimmedText } from '../domain/field-rules.ts';
-import { invalid, problemResponses } from '../errors.ts';
+import { invalid, problemResponses, writeProblems } from '../errors.ts';
 import {
   carJson,
   deleteCar,
@@ -45,8 +46,9 @@ async function refuseBelowHistory(db: Transaction<Database>, carId: string, odom
   }
 }
 
-export default async function (app: FastifyInstance): Promise<void> {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const carAnswers = { 200: Car, ...problemResponses };
+  const carChanges = { 200: Car, ...writeProblems };
 
   /** Runs `work` in a transaction that holds the lock of the caller's own car (404 otherwise). */
   function ownCarTransaction<T>(
@@ -60,9 +62,9 @@ export default async function (app: FastifyInstance): Promise<void> {
     });
   }
 
-  app.post<{ Body: CarCreateBody }>(
+  app.post(
     '/api/cars',
-    { schema: { body: CarCreateBody, response: { 201: Car, ...problemResponses } } },
+    { schema: { body: CarCreateBody, response: { 201: Car, ...writeProblems } } },
     async (request, reply) => {
       const body = request.body;
       const year = checkYear(body.year);
@@ -93,15 +95,13 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: IdParams }>(
-    '/api/cars/:id',
-    { schema: { params: IdParams, response: carAnswers } },
-    async (request) => carJson(await loadCar(app.db, request.userId, request.params.id)),
+  app.get('/api/cars/:id', { schema: { params: IdParams, response: carAnswers } }, async (request) =>
+    carJson(await loadCar(app.db, request.userId, request.params.id)),
   );
 
-  app.put<{ Params: IdParams; Body: CarUpdateBody }>(
+  app.put(
     '/api/cars/:id',
-    { schema: { params: IdParams, body: CarUpdateBody, response: carAnswers } },
+    { schema: { params: IdParams, body: CarUpdateBody, response: carChanges } },
     async (request) => {
       const body = request.body;
       const changes = {
@@ -121,9 +121,9 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/api/cars/:id',
-    { schema: { params: IdParams, response: { 204: {}, ...problemResponses } } },
+    { schema: { params: IdParams, response: { 204: NoContent, ...writeProblems } } },
     async (request, reply) => {
       await app.db.transaction().execute(async (trx) => {
         const car = await lockCar(trx, request.userId, request.params.id);
@@ -133,9 +133,9 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.put<{ Params: IdParams; Body: Record<string, number | null> }>(
+  app.put(
     '/api/cars/:id/service-intervals',
-    { schema: { params: IdParams, body: ServiceIntervalsInput, response: carAnswers } },
+    { schema: { params: IdParams, body: ServiceIntervalsInput, response: carChanges } },
     async (request) => {
       const service_intervals = intervalsJson(request.body);
       return ownCarTransaction(request.userId, request.params.id, async (trx, carId) =>
@@ -144,9 +144,9 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: IdParams; Body: OdometerBody }>(
+  app.post(
     '/api/cars/:id/odometer',
-    { schema: { params: IdParams, body: OdometerBody, response: { 200: ServiceReport, ...problemResponses } } },
+    { schema: { params: IdParams, body: OdometerBody, response: { 200: ServiceReport, ...writeProblems } } },
     async (request) => {
       const odometer = request.body.odometer;
       const car = await ownCarTransaction(request.userId, request.params.id, async (trx, carId, locked) => {
@@ -159,9 +159,11 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/api/cars/:id/service-status',
     { schema: { params: IdParams, response: { 200: ServiceReport, 401: Problem, 404: Problem } } },
     async (request) => carReport(app.db, await loadCar(app.db, request.userId, request.params.id), todayUtc()),
   );
-}
+};
+
+export default routes;

@@ -1,16 +1,21 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { DevTokenAnswer, DevTokenBody, Problem } from '@velmo/contract';
-import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 
 /** The development identity issuer; registered only when VELMO_DEV_IDENTITY is on (off loopback only with VELMO_DEV_IDENTITY_ON_LAN too). */
-export default async function (app: FastifyInstance): Promise<void> {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   const issuer = app.devIdentity;
   if (!issuer) return;
 
-  app.get('/dev/identity/jwks.json', async (_request, reply) => {
-    return reply.header('cache-control', 'no-store').send(issuer.jwks);
-  });
+  app.get(
+    '/dev/identity/jwks.json',
+    { schema: { response: { 200: Type.Object({ keys: Type.Array(Type.Unknown()) }) } } },
+    async (_request, reply) => {
+      return reply.header('cache-control', 'no-store').send(issuer.jwks);
+    },
+  );
 
-  app.post<{ Body: DevTokenBody }>(
+  app.post(
     '/dev/identity/token',
     { schema: { body: DevTokenBody, response: { 200: DevTokenAnswer, 400: Problem } } },
     async (request) => {
@@ -18,4 +23,6 @@ export default async function (app: FastifyInstance): Promise<void> {
       return { idToken: await issuer.sign(email, name, picture) };
     },
   );
-}
+};
+
+export default routes;

@@ -1,8 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Health } from '@velmo/contract';
 
-export default async function (app: FastifyInstance): Promise<void> {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/health', { schema: { response: { 200: Health } } }, async () => ({
     status: 'ok' as const,
   }));
-}
+};
+
+export default routes;

@@ -1,3 +1,4 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   DESCRIPTION_MAX_LENGTH,
   IdParams,
@@ -5,17 +6,18 @@ import {
   Maintenance,
   MaintenanceBody,
   MaintenanceImport,
+  MaintenanceList,
   MaintenanceParams,
+  NoContent,
   NOTES_MAX_LENGTH,
   PART_NAME_MAX_LENGTH,
   Problem,
   SHOP_MAX_LENGTH,
 } from '@velmo/contract';
-import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { checkCost, checkDate, optionalText, trimmedText } from '../domain/field-rules.ts';
 import { historyCsv, historyFileName, readHistoryCsv } from '../domain/service-history-csv.ts';
-import { HttpError, problemResponses } from '../errors.ts';
+import { HttpError, problemResponses, writeProblems } from '../errors.ts';
 import { numberText, utf8Body } from '../plugins/json-body.ts';
 import { loadCar } from '../repositories/cars.ts';
 import {
@@ -49,7 +51,7 @@ function recordOf(body: MaintenanceBody): NewMaintenance {
   };
 }
 
-export default async function (app: FastifyInstance): Promise<void> {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   // Service histories come in as CSV files, read as strictly as JSON bodies (UTF-8 only).
   app.addContentTypeParser('text/csv', { parseAs: 'buffer', bodyLimit: CSV_LIMIT }, (request, body, done) => {
     try {
@@ -59,20 +61,20 @@ export default async function (app: FastifyInstance): Promise<void> {
     }
   });
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/api/cars/:id/maintenance',
-    { schema: { params: IdParams, response: { 200: Type.Array(Maintenance), ...problemResponses } } },
+    { schema: { params: IdParams, response: { 200: MaintenanceList, ...problemResponses } } },
     async (request) => {
       const car = await loadCar(app.db, request.userId, request.params.id);
       return listMaintenance(app.db, car.id);
     },
   );
 
-  app.post<{ Params: IdParams; Body: MaintenanceBody }>(
+  app.post(
     '/api/cars/:id/maintenance',
     {
       config: { numberTexts: true },
-      schema: { params: IdParams, body: MaintenanceBody, response: { 201: Maintenance, ...problemResponses } },
+      schema: { params: IdParams, body: MaintenanceBody, response: { 201: Maintenance, ...writeProblems } },
     },
     async (request, reply) => {
       const record = recordOf(request.body);
@@ -81,11 +83,11 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.put<{ Params: MaintenanceParams; Body: MaintenanceBody }>(
+  app.put(
     '/api/cars/:id/maintenance/:maintenanceId',
     {
       config: { numberTexts: true },
-      schema: { params: MaintenanceParams, body: MaintenanceBody, response: { 200: Maintenance, ...problemResponses } },
+      schema: { params: MaintenanceParams, body: MaintenanceBody, response: { 200: Maintenance, ...writeProblems } },
     },
     async (request) => {
       const record = recordOf(request.body);
@@ -94,9 +96,9 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: MaintenanceParams }>(
+  app.delete(
     '/api/cars/:id/maintenance/:maintenanceId',
-    { schema: { params: MaintenanceParams, response: { 204: {}, ...problemResponses } } },
+    { schema: { params: MaintenanceParams, response: { 204: NoContent, ...writeProblems } } },
     async (request, reply) => {
       const car = await loadCar(app.db, request.userId, request.params.id);
       await deleteMaintenance(app.db, request.userId, car.id, request.params.maintenanceId);
@@ -104,9 +106,14 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/api/cars/:id/maintenance.csv',
-    { schema: { params: IdParams, response: { 401: Problem, 404: Problem } } },
+    {
+      schema: {
+        params: IdParams,
+        response: { 200: Type.String({ description: 'text/csv' }), 401: Problem, 404: Problem },
+      },
+    },
     async (request, reply) => {
       const car = await loadCar(app.db, request.userId, request.params.id);
       const csv = historyCsv(await maintenanceHistory(app.db, car.id));
@@ -117,14 +124,14 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: IdParams; Querystring: ImportQuery; Body: unknown }>(
+  app.post(
     '/api/cars/:id/maintenance.csv',
     {
       bodyLimit: CSV_LIMIT,
       schema: {
         params: IdParams,
         querystring: ImportQuery,
-        response: { 200: MaintenanceImport, 201: MaintenanceImport, 413: Problem, 415: Problem, ...problemResponses },
+        response: { 200: MaintenanceImport, 201: MaintenanceImport, 413: Problem, 415: Problem, ...writeProblems },
       },
     },
     async (request, reply) => {
@@ -145,4 +152,6 @@ export default async function (app: FastifyInstance): Promise<void> {
       return reply.code(201).send({ records: added });
     },
   );
-}
+};
+
+export default routes;

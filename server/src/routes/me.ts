@@ -1,22 +1,22 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   carSummary,
   ComingUp,
   ComingUpQuery,
+  NoContent,
   Problem,
   Profile,
   Settings,
   SettingsBody,
   todayUtc,
 } from '@velmo/contract';
-import type { FastifyInstance } from 'fastify';
-import { Type } from 'typebox';
 import { comingUp } from '../domain/coming-up.ts';
 import { isCurrency } from '../domain/currency.ts';
 import { invalid, sessionExpired } from '../errors.ts';
 import { loadGarageReports } from '../repositories/service-reports.ts';
 import { deleteUser, userSettings } from '../repositories/users.ts';
 
-export default async function (app: FastifyInstance): Promise<void> {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/me', { schema: { response: { 200: Profile, 401: Problem } } }, async (request) => {
     const garage = await loadGarageReports(app.db, request.userId, todayUtc());
     if (!garage) throw sessionExpired();
@@ -32,7 +32,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     };
   });
 
-  app.get<{ Querystring: ComingUpQuery }>(
+  app.get(
     '/api/me/coming-up',
     { schema: { querystring: ComingUpQuery, response: { 200: ComingUp, 400: Problem, 401: Problem } } },
     async (request) => {
@@ -49,9 +49,9 @@ export default async function (app: FastifyInstance): Promise<void> {
     return settings;
   });
 
-  app.patch<{ Body: SettingsBody }>(
+  app.patch(
     '/api/me/settings',
-    { schema: { body: SettingsBody, response: { 200: Settings, 400: Problem, 401: Problem } } },
+    { schema: { body: SettingsBody, response: { 200: Settings, 400: Problem, 401: Problem, 429: Problem } } },
     async (request) => {
       const { distanceUnit, currency } = request.body;
       if (currency !== undefined && !isCurrency(currency)) {
@@ -63,8 +63,10 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete('/api/me', { schema: { response: { 204: Type.Null(), 401: Problem } } }, async (request, reply) => {
+  app.delete('/api/me', { schema: { response: { 204: NoContent, 401: Problem } } }, async (request, reply) => {
     if (!(await deleteUser(app.db, request.userId))) throw sessionExpired();
     return reply.code(204).send();
   });
-}
+};
+
+export default routes;

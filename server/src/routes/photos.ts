@@ -1,7 +1,8 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Car, CarProfile, IdParams, Maintenance, MaintenanceParams, Problem, ReceiptParams } from '@velmo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { HttpError, invalid, notFound, problemResponses, sessionExpired } from '../errors.ts';
+import { HttpError, invalid, notFound, writeProblems, sessionExpired } from '../errors.ts';
 import {
   carProfileJson,
   loadCarProfile,
@@ -16,7 +17,6 @@ import {
   lockCar,
   nextReceiptPosition,
   RECEIPT_NOT_FOUND,
-  type MaintenanceJson,
 } from '../repositories/maintenance.ts';
 import { userExists } from '../repositories/users.ts';
 import {
@@ -90,26 +90,28 @@ function sendPhoto(
     .send(Buffer.from(photo.bytes.buffer, photo.bytes.byteOffset, photo.bytes.byteLength));
 }
 
-const photoResponses = { ...problemResponses, 413: Problem, 415: Problem };
-const download = { params: IdParams, querystring: PhotoQuery, response: { 404: Problem, 401: Problem } };
+const photoResponses = { ...writeProblems, 408: Problem, 413: Problem, 415: Problem, 503: Problem };
+/** A photo's bytes, sent as stored with their own content type. */
+const PhotoBytes = Type.Unsafe<Buffer>({ description: 'the image bytes' });
+const download = {
+  params: IdParams,
+  querystring: PhotoQuery,
+  response: { 200: PhotoBytes, 404: Problem, 401: Problem },
+};
 
 /**
  * The photos of cars: only the owner; anyone else gets the 404 an unknown car gives. Every query
  * is limited to the caller's own cars.
  */
-export async function carPhotoRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: IdParams; Querystring: PhotoQuery }>(
-    '/api/cars/:id/photo',
-    { schema: download },
-    async (request, reply) => {
-      const photo = await findCarPhoto(app.db, request.userId, request.params.id);
-      // Asked only on a miss: a photo found proves its owner exists.
-      if (!photo && !(await userExists(app.db, request.userId))) throw sessionExpired();
-      return sendPhoto(reply, photo, request.query.v);
-    },
-  );
+export const carPhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/api/cars/:id/photo', { schema: download }, async (request, reply) => {
+    const photo = await findCarPhoto(app.db, request.userId, request.params.id);
+    // Asked only on a miss: a photo found proves its owner exists.
+    if (!photo && !(await userExists(app.db, request.userId))) throw sessionExpired();
+    return sendPhoto(reply, photo, request.query.v);
+  });
 
-  app.put<{ Params: IdParams }>(
+  app.put(
     '/api/cars/:id/photo',
     { schema: { params: IdParams, response: { 200: Car, ...photoResponses } } },
     async (request) => {
@@ -130,9 +132,9 @@ export async function carPhotoRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/api/cars/:id/photo',
-    { schema: { params: IdParams, response: { 200: Car, ...problemResponses } } },
+    { schema: { params: IdParams, response: { 200: Car, ...writeProblems } } },
     async (request) =>
       app.db.transaction().execute(async (trx) => {
         const { photo_id: old } = await lockCar(trx, request.userId, request.params.id);
@@ -141,17 +143,15 @@ export async function carPhotoRoutes(app: FastifyInstance): Promise<void> {
         return carJson(car);
       }),
   );
-}
+};
 
 /** The photos of car profiles: every signed-in user sees them; only the creator changes them. */
-export async function carProfilePhotoRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Params: IdParams; Querystring: PhotoQuery }>(
-    '/api/car-profiles/:id/photo',
-    { schema: download },
-    async (request, reply) => sendPhoto(reply, await findCarProfilePhoto(app.db, request.params.id), request.query.v),
+export const carProfilePhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/api/car-profiles/:id/photo', { schema: download }, async (request, reply) =>
+    sendPhoto(reply, await findCarProfilePhoto(app.db, request.params.id), request.query.v),
   );
 
-  app.put<{ Params: IdParams }>(
+  app.put(
     '/api/car-profiles/:id/photo',
     { schema: { params: IdParams, response: { 200: CarProfile, 403: Problem, ...photoResponses } } },
     async (request) => {
@@ -170,9 +170,9 @@ export async function carProfilePhotoRoutes(app: FastifyInstance): Promise<void>
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/api/car-profiles/:id/photo',
-    { schema: { params: IdParams, response: { 200: CarProfile, 403: Problem, ...problemResponses } } },
+    { schema: { params: IdParams, response: { 200: CarProfile, 403: Problem, ...writeProblems } } },
     async (request) =>
       app.db.transaction().execute(async (trx) => {
         const { photo_id: old } = await lockCarProfileForChange(trx, request.userId, request.params.id);
@@ -181,24 +181,24 @@ export async function carProfilePhotoRoutes(app: FastifyInstance): Promise<void>
         return carProfileJson(profile);
       }),
   );
-}
+};
 
 /**
  * The receipt photos of a car's maintenance records: up to three each, uploaded under the rules of the
  * car's photo, only ever the owner's. A receipt's id is its photo's and never changes, so its bytes are
  * cached for good.
  */
-export async function receiptRoutes(app: FastifyInstance): Promise<void> {
+export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
   /** The record as its answers show it, read in the transaction that changed it. */
   async function recordAfter(
     trx: Parameters<typeof loadMaintenance>[0],
     carId: string,
     maintenanceId: string,
-  ): Promise<MaintenanceJson> {
-    return (await loadMaintenance(trx, carId, maintenanceId)) as MaintenanceJson;
+  ): Promise<Maintenance> {
+    return (await loadMaintenance(trx, carId, maintenanceId)) as Maintenance;
   }
 
-  app.post<{ Params: MaintenanceParams }>(
+  app.post(
     '/api/cars/:id/maintenance/:maintenanceId/receipts',
     { schema: { params: MaintenanceParams, response: { 201: Maintenance, 409: Problem, ...photoResponses } } },
     async (request, reply) => {
@@ -219,9 +219,9 @@ export async function receiptRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: ReceiptParams }>(
+  app.get(
     '/api/cars/:id/maintenance/:maintenanceId/receipts/:receiptId',
-    { schema: { params: ReceiptParams, response: { 404: Problem, 401: Problem } } },
+    { schema: { params: ReceiptParams, response: { 200: PhotoBytes, 404: Problem, 401: Problem } } },
     async (request, reply) => {
       const { id, maintenanceId, receiptId } = request.params;
       const photo = await findReceiptPhoto(app.db, request.userId, id, maintenanceId, receiptId);
@@ -234,9 +234,9 @@ export async function receiptRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.delete<{ Params: ReceiptParams }>(
+  app.delete(
     '/api/cars/:id/maintenance/:maintenanceId/receipts/:receiptId',
-    { schema: { params: ReceiptParams, response: { 200: Maintenance, ...problemResponses } } },
+    { schema: { params: ReceiptParams, response: { 200: Maintenance, ...writeProblems } } },
     async (request) => {
       const { id, maintenanceId, receiptId } = request.params;
       return app.db.transaction().execute(async (trx) => {
@@ -246,4 +246,4 @@ export async function receiptRoutes(app: FastifyInstance): Promise<void> {
       });
     },
   );
-}
+};

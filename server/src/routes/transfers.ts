@@ -1,7 +1,8 @@
-import { Car, IdParams, Problem, TransferCodeParams, TransferOffer, TransferPreview } from '@velmo/contract';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Car, IdParams, NoContent, Problem, TransferCodeParams, TransferOffer, TransferPreview } from '@velmo/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nowIso } from '../db/index.ts';
-import { HttpError, notFound, problemResponses } from '../errors.ts';
+import { HttpError, notFound, writeProblems } from '../errors.ts';
 import { carJson, loadCar } from '../repositories/cars.ts';
 import {
   cancelOffer,
@@ -30,7 +31,7 @@ async function openOfferFor(app: FastifyInstance, input: string, now: string): P
   return offer;
 }
 
-export default async function (app: FastifyInstance): Promise<void> {
+const routes: FastifyPluginAsyncTypebox = async (app) => {
   // One budget for previews and acceptances together, per user: codes are short enough to be worth guessing.
   const lookupLimit = app.rateLimit({
     max: app.config.transferRateLimit,
@@ -41,18 +42,18 @@ export default async function (app: FastifyInstance): Promise<void> {
   });
   const lookupResponses = { 401: Problem, 404: Problem, 429: Problem };
 
-  app.post<{ Params: IdParams }>(
+  app.post(
     '/api/cars/:id/transfer',
-    { schema: { params: IdParams, response: { 201: TransferOffer, ...problemResponses } } },
+    { schema: { params: IdParams, response: { 201: TransferOffer, ...writeProblems } } },
     async (request, reply) => {
       const car = await loadCar(app.db, request.userId, request.params.id);
       return reply.code(201).send(await openOffer(app.db, car.id, request.userId));
     },
   );
 
-  app.delete<{ Params: IdParams }>(
+  app.delete(
     '/api/cars/:id/transfer',
-    { schema: { params: IdParams, response: { ...problemResponses } } },
+    { schema: { params: IdParams, response: { 204: NoContent, ...writeProblems } } },
     async (request, reply) => {
       const car = await loadCar(app.db, request.userId, request.params.id);
       await cancelOffer(app.db, car.id);
@@ -60,7 +61,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<{ Params: TransferCodeParams }>(
+  app.get(
     '/api/transfers/:code',
     {
       preHandler: lookupLimit,
@@ -81,7 +82,7 @@ export default async function (app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Params: TransferCodeParams }>(
+  app.post(
     '/api/transfers/:code/accept',
     {
       preHandler: lookupLimit,
@@ -106,4 +107,6 @@ export default async function (app: FastifyInstance): Promise<void> {
       });
     },
   );
-}
+};
+
+export default routes;
