@@ -305,32 +305,58 @@ describe('photo uploads in flight', () => {
   });
 });
 
+const STALL_BOUNDARY = 'velmo-stalling';
+/** A photo upload's body: the part's head, a JPEG's first bytes, then a megabyte of zeros. */
+const PHOTO_BODY = Buffer.concat([
+  Buffer.from(
+    `--${STALL_BOUNDARY}\r\ncontent-disposition: form-data; name="file"; filename="p.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`,
+  ),
+  JPEG,
+  Buffer.alloc(1024 * 1024),
+]);
+const PHOTO_TYPE = `multipart/form-data; boundary=${STALL_BOUNDARY}`;
+
 /**
- * An upload over a raw socket that sends its head and the first `bytes` bytes of its body, then `trickle`
- * bytes every `everyMs` (none: it stalls), and never the rest; its answer's status line and body.
+ * A request over a raw socket that sends its head and the first `bytes` bytes of `body`, then 10 bytes
+ * every `trickleMs` (none: it stalls), and never the rest; its answer's status and body.
  */
-function stallingUpload(url: string, path: string, token: string, bytes: number, trickle?: { everyMs: number }) {
+function stallingRequest(
+  url: string,
+  {
+    method = 'PUT',
+    path,
+    token,
+    type = PHOTO_TYPE,
+    body = PHOTO_BODY,
+    bytes = 200,
+    trickleMs,
+  }: {
+    method?: string;
+    path: string;
+    token: string;
+    type?: string;
+    body?: Buffer;
+    bytes?: number;
+    trickleMs?: number;
+  },
+) {
   const { hostname, port } = new URL(url);
-  const boundary = 'velmo-stalling';
-  const head = Buffer.from(
-    `--${boundary}\r\ncontent-disposition: form-data; name="file"; filename="p.jpg"\r\ncontent-type: image/jpeg\r\n\r\n`,
-  );
-  const body = Buffer.concat([head, JPEG, Buffer.alloc(1024 * 1024)]);
   return new Promise<{ status: number; text: string; ms: number }>((resolve) => {
     const started = Date.now();
     const socket = connect(Number(port), hostname, () => {
       socket.write(
-        `PUT ${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nAuthorization: Bearer ${token}\r\n` +
-          `Content-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${body.length + 100}\r\n\r\n`,
+        `${method} ${path} HTTP/1.1\r\nHost: ${hostname}:${port}\r\nAuthorization: Bearer ${token}\r\n` +
+          `Content-Type: ${type}\r\nContent-Length: ${body.length + 100}\r\n\r\n`,
       );
       socket.write(body.subarray(0, bytes));
     });
     let sent = bytes;
-    const timer = trickle
-      ? setInterval(() => {
-          if (socket.writable) socket.write(body.subarray(sent, (sent += 10)));
-        }, trickle.everyMs)
-      : undefined;
+    const timer =
+      trickleMs === undefined
+        ? undefined
+        : setInterval(() => {
+            if (socket.writable) socket.write(body.subarray(sent, (sent += 10)));
+          }, trickleMs);
     let text = '';
     socket.setEncoding('latin1');
     socket.on('data', (chunk: string) => (text += chunk));
@@ -371,7 +397,9 @@ describe('stalled uploads', () => {
   it('are ended with 408 once nothing arrives, freeing every slot that four accounts held', async () => {
     const stalled = users
       .slice(0, 4)
-      .flatMap((user, index) => [0, 1].map(() => stallingUpload(server.url, cars[index]!, user.accessToken, 200)));
+      .flatMap((user, index) =>
+        [0, 1].map(() => stallingRequest(server.url, { path: cars[index]!, token: user.accessToken })),
+      );
     await sleep(150);
     const eve = users[4] as Session;
     assert.equal((await upload(server.url, cars[4]!, eve.accessToken, PNG)).status, 503, 'all eight slots are held');
@@ -385,10 +413,30 @@ describe('stalled uploads', () => {
     assert.equal((await upload(server.url, cars[4]!, eve.accessToken, PNG)).status, 200);
   });
 
+  it('include service history imports, which take a slot and end the same way', async () => {
+    const [ann] = users as [Session];
+    const carId = cars[0]!.split('/')[3]!;
+    const csv = Buffer.from(`date,odometer_km,part_type\n${'2024-05-01,100,COOLANT\n'.repeat(1000)}`);
+    const path = `/api/cars/${carId}/maintenance.csv`;
+    const imports = [0, 1].map(() =>
+      stallingRequest(server.url, { method: 'POST', path, token: ann.accessToken, type: 'text/csv', body: csv }),
+    );
+    await sleep(150);
+    const photo = await upload(server.url, cars[0]!, ann.accessToken, PNG);
+    assert.equal(photo.status, 429, 'both of her slots are taken by the imports');
+    assert.equal((photo.json as { code: string }).code, 'uploads_per_user');
+    for (const { status, text } of await Promise.all(imports)) {
+      assert.equal(status, 408);
+      assert.equal((JSON.parse(text) as { code: string }).code, 'upload_stalled');
+    }
+    const history = await api(server.url, 'GET', `/api/cars/${carId}/maintenance`, { token: ann.accessToken });
+    assert.deepEqual(history.json, []);
+  });
+
   it('are ended when they crawl below the floor, though bytes keep arriving', async () => {
     const [ann] = users as [Session];
     // 10 bytes every 50 ms: 200 bytes a second, never idle for 400 ms.
-    const crawling = await stallingUpload(server.url, cars[0]!, ann.accessToken, 200, { everyMs: 50 });
+    const crawling = await stallingRequest(server.url, { path: cars[0]!, token: ann.accessToken, trickleMs: 50 });
     assert.equal(crawling.status, 408);
     assert.ok(crawling.ms < 3_000, `ended after ${crawling.ms} ms`);
     assert.equal((await upload(server.url, cars[0]!, ann.accessToken, PNG)).status, 200);

@@ -10,12 +10,15 @@ const HEADER = 'record,date,odometer_km,part_type,part_name,part_description,cos
 describe('CSV', () => {
   it('reads quoted commas, doubled quotes and line breaks, with the line each row starts on', () => {
     const text = 'a,"b,c"\r\n"say ""hi""","two\nlines"\n\nlast,\r\n';
-    assert.deepEqual(parseCsv(text), [
-      { line: 1, fields: ['a', 'b,c'] },
-      { line: 2, fields: ['say "hi"', 'two\nlines'] },
-      { line: 4, fields: [''] },
-      { line: 5, fields: ['last', ''] },
-    ]);
+    assert.deepEqual(
+      [...parseCsv(text)],
+      [
+        { line: 1, fields: ['a', 'b,c'] },
+        { line: 2, fields: ['say "hi"', 'two\nlines'] },
+        { line: 4, fields: [''] },
+        { line: 5, fields: ['last', ''] },
+      ],
+    );
   });
 
   it('writes what it reads back, each row ended by CRLF', () => {
@@ -23,7 +26,7 @@ describe('CSV', () => {
     const text = formatCsv(rows);
     assert.equal(text, 'plain,"com,ma","quo""te","cr\rlf\r\n","lf\n",\r\n');
     assert.deepEqual(
-      parseCsv(text).map((row) => row.fields),
+      [...parseCsv(text)].map((row) => row.fields),
       rows,
     );
   });
@@ -36,7 +39,7 @@ describe('CSV', () => {
   for (const [name, text, line] of broken) {
     it(`refuses ${name}, naming its line`, () => {
       assert.throws(
-        () => parseCsv(text),
+        () => [...parseCsv(text)],
         (error) => error instanceof CsvSyntaxError && error.line === line,
       );
     });
@@ -436,6 +439,12 @@ forEachDatabase((db) =>
         contentType: 'text/csv; charset=iso-8859-1',
       });
       assert.equal(latin1.status, 400);
+      const nul = await postCsv(carId, `${HEADER}\n1,2024-05-01,52000,OTHER,a\u0000b,,,,\n`);
+      assert.equal(nul.status, 400);
+      assert.match((nul.json as { detail: string }).detail, /NUL/);
+      const blank = await postCsv(carId, `${HEADER}\n${'\n'.repeat(1024 * 1024 - HEADER.length - 2)}`);
+      assert.equal(blank.status, 201);
+      assert.deepEqual(blank.json, { records: [] });
       const large = `${HEADER}\n${'1,2024-05-01,52000,OTHER,,,,,'.padEnd(1000, ' ')}\n`.repeat(1100);
       assert.equal((await postCsv(carId, large)).status, 413);
       assert.equal((await postCsv(carId, csv, '', other)).status, 404);

@@ -23,9 +23,11 @@ const COMMA = 44;
 const CR = 13;
 const LF = 10;
 
-/** Every row of the text, blank lines included (as one empty field), with the line each starts on. */
-export function parseCsv(text: string): CsvRow[] {
-  const rows: CsvRow[] = [];
+/**
+ * Every row of the text, blank lines included (as one empty field), with the line each starts on, one at a
+ * time: a reader that skips rows keeps none of them (a megabyte of blank lines is a million rows).
+ */
+export function* parseCsv(text: string): Generator<CsvRow> {
   let line = 1;
   let at = 0;
   while (at < text.length) {
@@ -74,9 +76,8 @@ export function parseCsv(text: string): CsvRow[] {
       line++;
       break;
     }
-    rows.push(row);
+    yield row;
   }
-  return rows;
 }
 
 function countLines(text: string): number {

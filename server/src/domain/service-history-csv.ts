@@ -11,7 +11,7 @@ import {
   trimText,
 } from '@velmo/contract';
 import { HttpError, invalid } from '../errors.ts';
-import { parseCsv, formatCsv, CsvSyntaxError } from './csv.ts';
+import { parseCsv, formatCsv, CsvSyntaxError, type CsvRow } from './csv.ts';
 import { centsText } from './money.ts';
 import { checkCost, checkDate, optionalText } from './field-rules.ts';
 
@@ -157,15 +157,17 @@ function atRow<T>(line: number, read: () => T): T {
  * the header being 1) and the field.
  */
 export function readHistoryCsv(text: string): HistoryRecord[] {
-  let rows;
   try {
     // A spreadsheet's byte order mark is no part of the first column's name.
-    rows = parseCsv(text.startsWith('\ufeff') ? text.slice(1) : text);
+    return readRows(parseCsv(text.startsWith('\ufeff') ? text.slice(1) : text));
   } catch (error) {
     if (error instanceof CsvSyntaxError) throw invalid(`Row ${error.line}: ${error.message}`);
     throw error;
   }
-  const [header, ...body] = rows;
+}
+
+function readRows(rows: Generator<CsvRow>): HistoryRecord[] {
+  const header = rows.next().value as CsvRow | undefined;
   if (!header) throw invalid(`The file is empty: its first row names the columns (${COLUMNS.join(', ')})`);
   const positions = new Map<Column, number>();
   for (const [index, name] of header.fields.entries()) {
@@ -181,8 +183,9 @@ export function readHistoryCsv(text: string): HistoryRecord[] {
   }
 
   const records = new Map<string, HistoryRecord & { line: number }>();
-  for (const row of body) {
-    // Blank lines (a spreadsheet's empty rows) are no records.
+  // The rest of the rows, from the header on.
+  for (const row of rows) {
+    // Blank lines (a spreadsheet's empty rows) are no records, and are not kept.
     if (row.fields.every((field) => trimText(field) === '')) continue;
     atRow(row.line, () => {
       if (row.fields.length > header.fields.length) throw invalid('the row has more fields than the header');

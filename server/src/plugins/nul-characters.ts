@@ -1,3 +1,4 @@
+import { Stream } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { invalid } from '../errors.ts';
@@ -30,8 +31,10 @@ const unfit = (value: unknown) => typeof value === 'string' && (value.includes('
  * The first member path whose text (or member name) holds a U+0000 character or a lone surrogate,
  * with the text. An explicit stack rather than recursion: a body may nest lists tens of thousands deep.
  */
-function unfitPath(root: unknown): { path: string; text: string } | undefined {
+export function unfitPath(root: unknown): { path: string; text: string } | undefined {
   if (typeof root !== 'object' || root === null) return unfit(root) ? { path: '', text: root as string } : undefined;
+  // A body left as a stream (a CSV file) is checked by its reader.
+  if (root instanceof Stream) return undefined;
   const stack: Step[] = [{ value: root, parent: undefined, segment: undefined }];
   while (stack.length > 0) {
     const step = stack.pop() as Step;
@@ -47,6 +50,17 @@ function unfitPath(root: unknown): { path: string; text: string } | undefined {
   return undefined;
 }
 
+/** The 400 for what `unfitPath` found, or undefined when it found nothing. */
+export function refusalOf(found: { path: string; text: string } | undefined): Error | undefined {
+  if (found === undefined) return undefined;
+  const subject = found.path || 'the request';
+  return invalid(
+    found.text.includes('\u0000')
+      ? `${subject} must not contain a NUL character`
+      : `${subject} is not valid Unicode text`,
+  );
+}
+
 /**
  * Refuses text with a U+0000 character before it reaches the database: PostgreSQL cannot store
  * it (the query fails) and SQLite's LIKE stops at it (a search would match everything). A lone
@@ -54,16 +68,7 @@ function unfitPath(root: unknown): { path: string; text: string } | undefined {
  */
 async function nulCharacters(app: FastifyInstance): Promise<void> {
   app.addHook('preValidation', (request, _reply, done) => {
-    const found = unfitPath(request.params) ?? unfitPath(request.query) ?? unfitPath(request.body);
-    if (found === undefined) return done();
-    const subject = found.path || 'the request';
-    done(
-      invalid(
-        found.text.includes('\u0000')
-          ? `${subject} must not contain a NUL character`
-          : `${subject} is not valid Unicode text`,
-      ),
-    );
+    done(refusalOf(unfitPath(request.params) ?? unfitPath(request.query) ?? unfitPath(request.body)));
   });
 }
 

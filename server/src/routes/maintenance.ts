@@ -1,3 +1,5 @@
+import type { IncomingHttpHeaders } from 'node:http';
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   DESCRIPTION_MAX_LENGTH,
@@ -19,6 +21,7 @@ import { checkCost, checkDate, optionalText, trimmedText } from '../domain/field
 import { historyCsv, historyFileName, readHistoryCsv } from '../domain/service-history-csv.ts';
 import { HttpError, problemResponses, writeProblems } from '../errors.ts';
 import { numberText, utf8Body } from '../plugins/json-body.ts';
+import { refusalOf, unfitPath } from '../plugins/nul-characters.ts';
 import { loadCar } from '../repositories/cars.ts';
 import {
   deleteMaintenance,
@@ -33,6 +36,22 @@ import {
 
 const CSV_LIMIT = 1024 * 1024;
 const CSV_TYPE = /^text\/csv\s*(;|$)/i;
+
+const tooLarge = () =>
+  new HttpError(413, 'Payload too large', 'The file must be at most 1 MB', { connection: 'close' }, 'file_too_large');
+
+/** A body's bytes, at most `limit` of them: 413 as soon as it says or shows it is longer. */
+async function readBody(headers: IncomingHttpHeaders, body: Readable, limit: number): Promise<Buffer> {
+  if (Number(headers['content-length'] ?? 0) > limit) throw tooLarge();
+  const chunks: Buffer[] = [];
+  let length = 0;
+  for await (const chunk of body as AsyncIterable<Buffer>) {
+    length += chunk.length;
+    if (length > limit) throw tooLarge();
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks, length);
+}
 
 /** A body's record, checked beyond its schema: the calendar, trimmed texts and whole cents. */
 function recordOf(body: MaintenanceBody): NewMaintenance {
@@ -52,14 +71,8 @@ function recordOf(body: MaintenanceBody): NewMaintenance {
 }
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
-  // Service histories come in as CSV files, read as strictly as JSON bodies (UTF-8 only).
-  app.addContentTypeParser('text/csv', { parseAs: 'buffer', bodyLimit: CSV_LIMIT }, (request, body, done) => {
-    try {
-      done(null, utf8Body(request.headers['content-type'], body as Buffer));
-    } catch (error) {
-      done(error as Error);
-    }
-  });
+  // Service histories come in as CSV files, read by the route itself while it holds an upload slot.
+  app.addContentTypeParser('text/csv', (_request, payload, done) => done(null, payload));
 
   app.get(
     '/api/cars/:id/maintenance',
@@ -127,7 +140,6 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/cars/:id/maintenance.csv',
     {
-      bodyLimit: CSV_LIMIT,
       schema: {
         params: IdParams,
         querystring: ImportQuery,
@@ -135,11 +147,21 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      if (!CSV_TYPE.test(request.headers['content-type'] ?? '')) {
+      if (!CSV_TYPE.test(request.headers['content-type'] ?? '') || !(request.body instanceof Readable)) {
         throw new HttpError(415, 'Unsupported media type', 'Send the service history as text/csv');
       }
       const car = await loadCar(app.db, request.userId, request.params.id);
-      const records = readHistoryCsv(typeof request.body === 'string' ? request.body : '');
+      const body = request.body;
+      const records = await app.withUploadSlot(
+        request,
+        // Read as strictly as JSON bodies (UTF-8 only), and parsed row by row.
+        async () => utf8Body(request.headers['content-type'], await readBody(request.headers, body, CSV_LIMIT)),
+        async (text) => {
+          const refused = refusalOf(unfitPath(text));
+          if (refused) throw refused;
+          return readHistoryCsv(text);
+        },
+      );
       if (request.query.dryRun === true) {
         return reply.code(200).send({
           records: records.map((record) => {
