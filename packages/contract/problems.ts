@@ -68,6 +68,8 @@ export const PROBLEMS = {
   invalid_request: coded('invalid_request', {}),
   /** a service history file refused; `row` is the file's row at fault, when there is one */
   invalid_import: coded('invalid_import', { row: Type.Optional(Type.Integer()) }),
+  /** an address handed out for a Host that is not this server's (PUBLIC_ORIGIN unset) */
+  unknown_host: coded('unknown_host', {}),
 
   // 401, 403
   /** no access token sent */
@@ -103,6 +105,8 @@ export const PROBLEMS = {
   receipts_full: coded('receipts_full', { max: Type.Integer() }),
   /** a body past `limit` bytes */
   too_large: coded('too_large', { limit: Type.Optional(Type.Integer()) }),
+  /** the account's stored bytes would pass its quota of `limit` bytes, of which `used` are taken */
+  storage_quota_reached: coded('storage_quota_reached', { limit: Type.Integer(), used: Type.Integer() }),
   unsupported_media_type: coded('unsupported_media_type', {}),
 
   // 429, 503, 500
@@ -114,6 +118,8 @@ export const PROBLEMS = {
   upload_in_progress: coded('upload_in_progress', {}),
   /** too many uploads of everyone in flight */
   uploads_busy: coded('uploads_busy', {}),
+  /** 408: an upload (a photo, a service history file) stopped arriving, or crawled, and was ended */
+  upload_stalled: coded('upload_stalled', {}),
   /** a fault of the server; nothing more is told */
   server_error: coded('server_error', {}),
 } as const;

@@ -1,4 +1,4 @@
-import { Problem, SESSION_EXPIRED } from '@velmo/contract';
+import { Problem, SESSION_EXPIRED, type Refusal } from '@velmo/contract';
 
 /** A failure meant for the client: the error handler turns it into problem details as it is. */
 export class HttpError extends Error {
@@ -6,17 +6,17 @@ export class HttpError extends Error {
   readonly title: string;
   readonly detail: string | undefined;
   readonly headers: Record<string, string>;
-  /** what the refusal is, for the app to word it (`write_budget_reached`) */
-  readonly code: string | undefined;
+  /** what the refusal is and the values its sentence needs, for the app to word it */
+  readonly refusal: Refusal | undefined;
 
-  constructor(status: number, title: string, detail?: string, headers: Record<string, string> = {}, code?: string) {
+  constructor(status: number, title: string, detail?: string, headers: Record<string, string> = {}, refusal?: Refusal) {
     super(detail ?? title);
     this.name = 'HttpError';
     this.statusCode = status;
     this.title = title;
     this.detail = detail;
     this.headers = headers;
-    this.code = code;
+    this.refusal = refusal;
   }
 }
 

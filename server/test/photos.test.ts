@@ -424,7 +424,7 @@ describe('stalled uploads', () => {
     await sleep(150);
     const photo = await upload(server.url, cars[0]!, ann.accessToken, PNG);
     assert.equal(photo.status, 429, 'both of her slots are taken by the imports');
-    assert.equal((photo.json as { code: string }).code, 'uploads_per_user');
+    assert.equal((photo.json as { code: string }).code, 'upload_in_progress');
     for (const { status, text } of await Promise.all(imports)) {
       assert.equal(status, 408);
       assert.equal((JSON.parse(text) as { code: string }).code, 'upload_stalled');

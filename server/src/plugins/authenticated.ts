@@ -64,7 +64,7 @@ async function authenticated(app: FastifyInstance, options: AuthenticatedOptions
         'Too many requests',
         'Too many changes in a short time. Please wait a minute and try again.',
         { 'retry-after': String(Math.max(1, budget.ttlInSeconds)) },
-        'write_budget_reached',
+        { code: 'write_budget_reached' },
       );
     }
   });

@@ -9,6 +9,7 @@ interface Problem {
   status: number;
   detail?: string;
   code?: string;
+  [value: string]: unknown;
 }
 import { describeValidationError } from './validation.ts';
 
@@ -34,7 +35,7 @@ function problemOf(
   if (error instanceof HttpError) {
     const problem: Problem = { title: error.title, status: error.statusCode };
     if (error.detail !== undefined) problem.detail = error.detail;
-    if (error.code !== undefined) problem.code = error.code;
+    Object.assign(problem, error.refusal);
     return { problem, headers: error.headers };
   }
   const status =

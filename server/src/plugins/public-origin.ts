@@ -61,7 +61,7 @@ async function publicOrigin(app: FastifyInstance): Promise<void> {
         'Invalid request',
         'This server does not answer for this host name.',
         {},
-        'unknown_host',
+        { code: 'unknown_host' },
       );
     }
     return host.origin;

@@ -71,7 +71,7 @@ function watchBody(request: FastifyRequest, rule: StallRule): { stalled: Promise
             'The upload stopped arriving. Please try again.',
             // The rest of the body is never read: the connection cannot carry another request.
             { connection: 'close' },
-            'upload_stalled',
+            { code: 'upload_stalled' },
           ),
         );
       }
@@ -101,7 +101,7 @@ async function uploadSlots(app: FastifyInstance, options: UploadSlotsOptions): P
         'Too many requests',
         'Another upload is still in progress. Please try again.',
         { 'retry-after': RETRY_SECONDS },
-        'uploads_per_user',
+        { code: 'upload_in_progress' },
       );
     }
     if (total >= options.total) {
@@ -110,7 +110,7 @@ async function uploadSlots(app: FastifyInstance, options: UploadSlotsOptions): P
         'Service unavailable',
         'Too many uploads are in progress. Please try again.',
         { 'retry-after': RETRY_SECONDS },
-        'uploads_busy',
+        { code: 'uploads_busy' },
       );
     }
     perUser.set(userId, own + 1);

@@ -38,7 +38,13 @@ const CSV_LIMIT = 1024 * 1024;
 const CSV_TYPE = /^text\/csv\s*(;|$)/i;
 
 const tooLarge = () =>
-  new HttpError(413, 'Payload too large', 'The file must be at most 1 MB', { connection: 'close' }, 'file_too_large');
+  new HttpError(
+    413,
+    'Payload too large',
+    'The file must be at most 1 MB',
+    { connection: 'close' },
+    { code: 'too_large', limit: CSV_LIMIT },
+  );
 
 /** A body's bytes, at most `limit` of them: 413 as soon as it says or shows it is longer. */
 async function readBody(headers: IncomingHttpHeaders, body: Readable, limit: number): Promise<Buffer> {
