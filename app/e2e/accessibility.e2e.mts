@@ -266,7 +266,7 @@ async function tabTo(page: Page, name: string | RegExp, limit = 40): Promise<voi
 describe('the keyboard at 1280 wide', () => {
   const viewport = { width: 1280, height: 800 };
 
-  it('keeps the focus in a confirmation, closes it on Escape and returns to its button', async () => {
+  it('keeps the focus in a confirmation, Tab going round it, closes it on Escape and returns to its button', async () => {
     const email = 'kay@example.com';
     const api = await apiAs(stack.origin, 'Kay', email);
     const car = await api<{ id: string }>('POST', '/api/cars', {
@@ -291,10 +291,14 @@ describe('the keyboard at 1280 wide', () => {
     await page.keyboard.press('Enter');
     await page.getByText('Delete this record?').waitFor();
     assert.equal(await focusedName(page), 'Cancel');
+    // Tab wraps round from the last button to the first, Shift+Tab from the first to the last.
+    const stops: string[] = [];
     for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
       await page.keyboard.press(key);
       assert.ok(await focusWithin(page, '[role="dialog"]'), `${key} left the dialog`);
+      stops.push(await focusedName(page));
     }
+    assert.deepEqual(stops, ['Delete', 'Cancel', 'Delete', 'Cancel', 'Delete', 'Cancel', 'Delete']);
     await page.keyboard.press('Escape');
     await page.getByText('Delete this record?').waitFor({ state: 'detached' });
     assert.ok(await remove.evaluate((element) => element === document.activeElement));
