@@ -107,6 +107,8 @@ export const PROBLEMS = {
   too_large: coded('too_large', { limit: Type.Optional(Type.Integer()) }),
   /** the account's stored bytes would pass its quota of `limit` bytes, of which `used` are taken */
   storage_quota_reached: coded('storage_quota_reached', { limit: Type.Integer(), used: Type.Integer() }),
+  /** the account would hold more than `limit` maintenance records, of which it holds `used` */
+  record_quota_reached: coded('record_quota_reached', { limit: Type.Integer(), used: Type.Integer() }),
   unsupported_media_type: coded('unsupported_media_type', {}),
 
   // 429, 503, 500

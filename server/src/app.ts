@@ -17,6 +17,7 @@ import problems, { sendProblem } from './plugins/problems.ts';
 import publicOrigin from './plugins/public-origin.ts';
 import rateLimits from './plugins/rate-limits.ts';
 import requestLog from './plugins/request-log.ts';
+import storageQuota from './plugins/storage-quota.ts';
 import securityHeaders, { securityHeaderList } from './plugins/security-headers.ts';
 import uploadSlots from './plugins/upload-slots.ts';
 import validation from './plugins/validation.ts';
@@ -143,6 +144,10 @@ async function registerOurs(app: FastifyInstance, config: ServerConfig): Promise
   await app.register(requestLog);
   await app.register(rateLimits);
   await app.register(publicOrigin);
+  await app.register(storageQuota, {
+    ...(config.photoQuotaBytes === undefined ? {} : { photoBytes: config.photoQuotaBytes }),
+    ...(config.recordQuota === undefined ? {} : { records: config.recordQuota }),
+  });
   await app.register(uploadSlots, {
     perUser: config.uploadsPerUser,
     total: config.uploadsInFlight,

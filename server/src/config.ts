@@ -52,6 +52,10 @@ export interface ServerConfig {
   uploadsPerUser: number;
   /** photo uploads in flight at once in all (UPLOADS_IN_FLIGHT) */
   uploadsInFlight: number;
+  /** bytes of photos and receipts one account may keep (PHOTO_QUOTA_MB) */
+  photoQuotaBytes?: number;
+  /** maintenance records one account may keep over all its cars (RECORD_QUOTA) */
+  recordQuota?: number;
   /** when an upload's body counts as stalled (tests make it short) */
   uploadStall?: StallRule;
   /** writes (POST, PUT, PATCH, DELETE) allowed per user and minute (WRITE_RATE_LIMIT) */
@@ -175,5 +179,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     uploadsPerUser: count(env.UPLOADS_PER_USER, 'UPLOADS_PER_USER', 2),
     uploadsInFlight: count(env.UPLOADS_IN_FLIGHT, 'UPLOADS_IN_FLIGHT', 8),
     writeRateLimit: count(env.WRITE_RATE_LIMIT, 'WRITE_RATE_LIMIT', 120),
+    photoQuotaBytes: count(env.PHOTO_QUOTA_MB, 'PHOTO_QUOTA_MB', 1024) * 1024 * 1024,
+    recordQuota: count(env.RECORD_QUOTA, 'RECORD_QUOTA', 10_000),
   };
 }

@@ -93,11 +93,16 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/cars/:id/maintenance',
     {
       config: { numberTexts: true },
-      schema: { params: IdParams, body: MaintenanceBody, response: { 201: Maintenance, ...writeProblems } },
+      schema: {
+        params: IdParams,
+        body: MaintenanceBody,
+        response: { 201: Maintenance, 413: Problem, ...writeProblems },
+      },
     },
     async (request, reply) => {
       const record = recordOf(request.body);
       const car = await loadCar(app.db, request.userId, request.params.id);
+      await app.storageQuota.checkRecords(app.db, request.userId, 1);
       return reply.code(201).send(await insertMaintenance(app.db, request.userId, car.id, record));
     },
   );
@@ -149,7 +154,15 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       schema: {
         params: IdParams,
         querystring: ImportQuery,
-        response: { 200: MaintenanceImport, 201: MaintenanceImport, 413: Problem, 415: Problem, ...writeProblems },
+        response: {
+          200: MaintenanceImport,
+          201: MaintenanceImport,
+          408: Problem,
+          413: Problem,
+          415: Problem,
+          503: Problem,
+          ...writeProblems,
+        },
       },
     },
     async (request, reply) => {
@@ -176,7 +189,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           }),
         });
       }
-      const added = records.length === 0 ? [] : await insertMaintenanceRecords(app.db, request.userId, car.id, records);
+      if (records.length === 0) return reply.code(201).send({ records: [] });
+      await app.storageQuota.checkRecords(app.db, request.userId, records.length);
+      const added = await insertMaintenanceRecords(app.db, request.userId, car.id, records);
       return reply.code(201).send({ records: added });
     },
   );

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Car, CarProfile, IdParams, Maintenance, MaintenanceParams, Problem, ReceiptParams } from '@velmo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/index.ts';
 import { Type, type Static } from 'typebox';
 import { HttpError, invalid, notFound, writeProblems, sessionExpired } from '../errors.ts';
 import {
@@ -65,13 +67,25 @@ async function readUpload(request: FastifyRequest): Promise<{ bytes: Buffer; typ
   return { bytes, type };
 }
 
-/** Reads the upload and stores it while holding one of the caller's upload slots (429 or 503 without one). */
+/**
+ * Reads the upload and stores it in one transaction while holding one of the caller's upload slots (429
+ * or 503 without one); the account's photos, this one in and a replaced one out, must fit its quota.
+ */
 function withUploadSlot<T>(
   app: FastifyInstance,
   request: FastifyRequest,
-  store: (upload: { bytes: Buffer; type: PhotoType }) => Promise<T>,
+  store: (trx: Transaction<Database>, upload: { bytes: Buffer; type: PhotoType }) => Promise<T>,
 ): Promise<T> {
-  return app.withUploadSlot(request, () => readUpload(request), store);
+  return app.withUploadSlot(
+    request,
+    () => readUpload(request),
+    (upload) =>
+      app.db.transaction().execute(async (trx) => {
+        const stored = await store(trx, upload);
+        await app.storageQuota.checkPhotos(trx, request.userId, upload.bytes.length);
+        return stored;
+      }),
+  );
 }
 
 /** Sends a photo; `?v` names the version the client expects, which alone may be cached for good. */
@@ -118,17 +132,15 @@ export const carPhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { id } = request.params;
       // Ownership first, so that nobody uploads 10 MiB only to learn the car is not theirs.
       await loadCar(app.db, request.userId, id);
-      return withUploadSlot(app, request, (upload) =>
-        app.db.transaction().execute(async (trx) => {
-          // The old photo is read under the car's lock: two uploads at once would otherwise both delete
-          // the same old photo and leave the loser's new one behind, referenced by nothing.
-          const { photo_id: old } = await lockCar(trx, request.userId, id);
-          const photoId = await insertPhoto(trx, upload.type, upload.bytes);
-          const car = await setCarPhoto(trx, id, photoId);
-          await deletePhoto(trx, old);
-          return carJson(car);
-        }),
-      );
+      return withUploadSlot(app, request, async (trx, upload) => {
+        // The old photo is read under the car's lock: two uploads at once would otherwise both delete
+        // the same old photo and leave the loser's new one behind, referenced by nothing.
+        const { photo_id: old } = await lockCar(trx, request.userId, id);
+        const photoId = await insertPhoto(trx, upload.type, upload.bytes);
+        const car = await setCarPhoto(trx, id, photoId);
+        await deletePhoto(trx, old);
+        return carJson(car);
+      });
     },
   );
 
@@ -157,16 +169,14 @@ export const carProfilePhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { id } = request.params;
       await loadCarProfile(app.db, request.userId, id, true);
-      return withUploadSlot(app, request, (upload) =>
-        app.db.transaction().execute(async (trx) => {
-          // Under the profile's lock (loadCarProfile for a change takes it), as for a car's photo.
-          const { photo_id: old } = await lockCarProfileForChange(trx, request.userId, id);
-          const photoId = await insertPhoto(trx, upload.type, upload.bytes);
-          const profile = await setCarProfilePhoto(trx, id, photoId);
-          await deletePhoto(trx, old);
-          return carProfileJson(profile);
-        }),
-      );
+      return withUploadSlot(app, request, async (trx, upload) => {
+        // Under the profile's lock (loadCarProfile for a change takes it), as for a car's photo.
+        const { photo_id: old } = await lockCarProfileForChange(trx, request.userId, id);
+        const photoId = await insertPhoto(trx, upload.type, upload.bytes);
+        const profile = await setCarProfilePhoto(trx, id, photoId);
+        await deletePhoto(trx, old);
+        return carProfileJson(profile);
+      });
     },
   );
 
@@ -206,15 +216,13 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // The car, the record and its room first, so that nobody uploads 10 MiB only to be refused.
       await loadCar(app.db, request.userId, id);
       await nextReceiptPosition(app.db, id, maintenanceId);
-      const record = await withUploadSlot(app, request, (upload) =>
-        app.db.transaction().execute(async (trx) => {
-          // Counted again under the car's lock: two uploads at once never make a fourth receipt.
-          await lockCar(trx, request.userId, id);
-          const position = await nextReceiptPosition(trx, id, maintenanceId);
-          await insertReceipt(trx, maintenanceId, position, upload);
-          return recordAfter(trx, id, maintenanceId);
-        }),
-      );
+      const record = await withUploadSlot(app, request, async (trx, upload) => {
+        // Counted again under the car's lock: two uploads at once never make a fourth receipt.
+        await lockCar(trx, request.userId, id);
+        const position = await nextReceiptPosition(trx, id, maintenanceId);
+        await insertReceipt(trx, maintenanceId, position, upload);
+        return recordAfter(trx, id, maintenanceId);
+      });
       return reply.code(201).send(record);
     },
   );

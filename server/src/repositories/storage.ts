@@ -1,0 +1,45 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/index.ts';
+
+/**
+ * The bytes of every photo an account holds: its cars' photos, their records' receipts and the photos of
+ * the car profiles it created. The lengths come from the rows' headers (SQLite's record header,
+ * PostgreSQL's TOAST pointer), not from reading the bytes.
+ */
+export async function photoBytesOf(db: Kysely<Database>, userId: string): Promise<number> {
+  const size = sql<number>`coalesce(sum(octet_length(photos.bytes)), 0)`;
+  const [cars, receipts, profiles] = await Promise.all([
+    db
+      .selectFrom('cars')
+      .innerJoin('photos', 'photos.id', 'cars.photo_id')
+      .where('cars.owner_id', '=', userId)
+      .select(size.as('bytes'))
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('cars')
+      .innerJoin('maintenance', 'maintenance.car_id', 'cars.id')
+      .innerJoin('maintenance_receipts', 'maintenance_receipts.maintenance_id', 'maintenance.id')
+      .innerJoin('photos', 'photos.id', 'maintenance_receipts.photo_id')
+      .where('cars.owner_id', '=', userId)
+      .select(size.as('bytes'))
+      .executeTakeFirstOrThrow(),
+    db
+      .selectFrom('car_profiles')
+      .innerJoin('photos', 'photos.id', 'car_profiles.photo_id')
+      .where('car_profiles.created_by', '=', userId)
+      .select(size.as('bytes'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return Number(cars.bytes) + Number(receipts.bytes) + Number(profiles.bytes);
+}
+
+/** The maintenance records of all of an account's cars. */
+export async function recordCountOf(db: Kysely<Database>, userId: string): Promise<number> {
+  const row = await db
+    .selectFrom('cars')
+    .innerJoin('maintenance', 'maintenance.car_id', 'cars.id')
+    .where('cars.owner_id', '=', userId)
+    .select((eb) => eb.fn.countAll<number>().as('records'))
+    .executeTakeFirstOrThrow();
+  return Number(row.records);
+}
