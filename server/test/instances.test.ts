@@ -9,6 +9,8 @@ import { api, freshPostgres } from './helpers.ts';
 
 // Two server processes on one PostgreSQL database, as behind a load balancer.
 const adminUrl = process.env.VELMO_TEST_PG_URL;
+const PUBLIC_ORIGIN = 'https://velmo.example';
+const WRITE_LIMIT = 6;
 const main = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
 
 async function freePort(): Promise<number> {
@@ -34,6 +36,9 @@ async function startInstance(databaseUrl: string, secret: string): Promise<{ url
       VELMO_DEV_IDENTITY: '1',
       VELMO_SEED: '0',
       LOG_LEVEL: 'silent',
+      // Alike on every server, as a deployment sets them.
+      PUBLIC_ORIGIN: PUBLIC_ORIGIN,
+      WRITE_RATE_LIMIT: String(WRITE_LIMIT),
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -80,11 +85,55 @@ describe('two servers on one database', { skip: adminUrl ? false : 'needs VELMO_
     return statuses;
   }
 
-  it('share one budget of transfer code look-ups per user', async () => {
+  /** An access token from the first server, which the second accepts too (one TOKEN_SECRET). */
+  async function signIn(email: string): Promise<string> {
     const first = instances[0] as { url: string };
-    const issued = await api(first.url, 'POST', '/dev/identity/token', { body: { email: 'guesser@example.com' } });
+    const issued = await api(first.url, 'POST', '/dev/identity/token', { body: { email } });
     const signedIn = await api(first.url, 'POST', '/api/auth/google', { body: issued.json });
-    const token = (signedIn.json as { accessToken: string }).accessToken;
+    return (signedIn.json as { accessToken: string }).accessToken;
+  }
+  const one = () => (instances[0] as { url: string }).url;
+  const two = () => (instances[1] as { url: string }).url;
+
+  it('hand a car over from one server to the other', async () => {
+    const [ada, ben] = await Promise.all([signIn('ada.handover@example.com'), signIn('ben.handover@example.com')]);
+    const car = await api(one(), 'POST', '/api/cars', {
+      token: ada,
+      body: { make: 'Saab', model: '900', year: 1988, currentOdometer: 1000 },
+    });
+    const carId = (car.json as { id: string }).id;
+    const offer = await api(one(), 'POST', `/api/cars/${carId}/transfer`, { token: ada });
+    const { code } = offer.json as { code: string };
+    assert.equal((await api(two(), 'GET', `/api/transfers/${code}`, { token: ben })).status, 200);
+    assert.equal((await api(two(), 'POST', `/api/transfers/${code}/accept`, { token: ben })).status, 200);
+    assert.equal((await api(one(), 'GET', `/api/cars/${carId}`, { token: ada })).status, 404);
+    assert.equal((await api(one(), 'GET', `/api/cars/${carId}`, { token: ben })).status, 200);
+    assert.equal((await api(one(), 'POST', `/api/transfers/${code}/accept`, { token: ben })).status, 404, 'used once');
+  });
+
+  it('stop a calendar address on every server at once, handing out the shared public origin', async () => {
+    const token = await signIn('cy.calendar@example.com');
+    const made = await api(one(), 'POST', '/api/me/calendar', { token });
+    const { url } = made.json as { url: string };
+    assert.ok(url.startsWith(`${PUBLIC_ORIGIN}/calendar/`));
+    const feed = new URL(url).pathname;
+    assert.equal((await api(two(), 'GET', feed)).status, 200);
+    assert.equal((await api(two(), 'DELETE', '/api/me/calendar', { token })).status, 204);
+    assert.equal((await api(one(), 'GET', feed)).status, 404);
+    assert.equal((await api(two(), 'GET', feed)).status, 404);
+  });
+
+  it('share one write budget per user', async () => {
+    const token = await signIn('dee.writes@example.com');
+    const statuses = await byTurns(
+      WRITE_LIMIT + 2,
+      async (url) => (await api(url, 'PATCH', '/api/me/settings', { token, body: { distanceUnit: 'mi' } })).status,
+    );
+    assert.deepEqual(statuses, [...Array<number>(WRITE_LIMIT).fill(200), 429, 429]);
+  });
+
+  it('share one budget of transfer code look-ups per user', async () => {
+    const token = await signIn('guesser@example.com');
     const statuses = await byTurns(
       22,
       async (url) => (await api(url, 'GET', '/api/transfers/ABCDEFGHJK', { token })).status,
