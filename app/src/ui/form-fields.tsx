@@ -1,4 +1,10 @@
 import type { ComponentProps, ReactNode } from 'react';
+import {
+  useController,
+  type Control,
+  type FieldPathByValue,
+  type FieldValues,
+} from 'react-hook-form';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { latestYear, MIN_YEAR } from '@velmo/contract';
@@ -90,6 +96,27 @@ export function FormTextField({
         </HelperText>
       )}
     </View>
+  );
+}
+
+/** A form's text field: its text and its message are the form's. */
+export function FormField<Fields extends FieldValues, Sent>({
+  control,
+  name,
+  ...field
+}: Omit<FormTextFieldProps, 'value' | 'onChangeText' | 'error'> & {
+  control: Control<Fields, unknown, Sent>;
+  name: FieldPathByValue<Fields, string>;
+}) {
+  const { field: controlled, fieldState } = useController({ control, name });
+  return (
+    <FormTextField
+      {...field}
+      value={controlled.value as string}
+      onChangeText={controlled.onChange}
+      onBlur={controlled.onBlur}
+      error={fieldState.error?.message}
+    />
   );
 }
 

@@ -1,7 +1,11 @@
+import { ServiceIntervalsInput } from '@velmo/contract';
 import { useState } from 'react';
+import type { Control, FieldPathByValue, Path } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
+import type { TValidationError } from 'typebox/error';
 
+import { daysToMonths } from '@/models/format';
 import { PartType } from '@/models/part-type';
 import {
   emptyServiceIntervals,
@@ -9,23 +13,27 @@ import {
   maxIntervalDays,
   maxIntervalKm,
   serviceIntervalsFrom,
+  serviceIntervalsToJson,
   type ServiceIntervals,
 } from '@/models/service-intervals';
-import { Notifier, useNotified } from '@/notifier';
-import { useAppTheme } from './theme';
-import { digitsOnly, FormTextField, numberTooLarge, parseWhole } from './form-fields';
-import { daysToMonths } from '@/models/format';
-import { distanceIn, kmFrom, kmPerMile, type DistanceUnit } from '@/models/units';
+import { distanceIn, type DistanceUnit } from '@/models/units';
+import { DistanceField, distanceValue, readDistance, type DistanceValue } from './distance-field';
+import { FormField, numberTooLarge, parseWhole } from './form-fields';
+import { formResolver } from './form-resolver';
 import { AppIcon } from './icons';
+import { useAppTheme } from './theme';
 
 /** Blocks wider than this put the label beside the two fields. */
 export const intervalsRowMinWidth = 560;
 
-/**
- * A part's two texts; `filled` keeps what was filled in with the stored kilometres behind it, so an
- * untouched distance in miles saves the kilometres it came from rather than a rounded copy.
- */
-type Texts = { km: string; months: string; filled?: { text: string; km: number } };
+/** A part's two texts: its distance in the owner's unit and its time in months. */
+export type IntervalText = { km: DistanceValue; months: string };
+
+/** The texts of every part type's interval, by the part type's JSON key stem ("engineOil"). */
+export type IntervalTexts = Record<string, IntervalText>;
+
+/** A form holding a car's or car profile's intervals, under `intervals`. */
+export type WithIntervals = { intervals: IntervalTexts };
 
 /** Months as days, 365 days to 12 months, halves rounded away from zero. */
 function monthsToDays(months: number): number {
@@ -35,124 +43,109 @@ function monthsToDays(months: number): number {
 /** The largest month text whose days the backend still takes. */
 const maxMonths = Math.floor((maxIntervalDays * 12) / 365);
 
-/** The message of one interval field, or null when its text is acceptable. */
-export function intervalFieldError(
-  text: string,
-  field: 'km' | 'months',
-  unit: DistanceUnit = 'km',
-): string | null {
-  if (text === '') return null;
-  const value = parseWhole(text);
-  if (value === undefined) return numberTooLarge;
-  if (value === 0) return 'Must be more than 0';
-  const max =
-    field === 'km' ? Math.floor(maxIntervalKm / (unit === 'km' ? 1 : kmPerMile)) : maxMonths;
-  return value > max ? `Must be at most ${max.toLocaleString('en-US')}` : null;
+/** The largest text a part's distance or time field takes, in `unit` for a distance. */
+function largestText(field: 'km' | 'months', unit: DistanceUnit): number {
+  // Rounded down: the largest shown passes as typed.
+  return field === 'km' ? distanceIn(maxIntervalKm, unit, Math.floor) : maxMonths;
+}
+
+const atMostText = (max: number) => `Must be at most ${max.toLocaleString('en-US')}`;
+
+/** The texts of `intervals` (none: all empty), distances in `unit`. */
+export function intervalTexts(
+  intervals: ServiceIntervals | undefined,
+  unit: DistanceUnit,
+): IntervalTexts {
+  const texts: IntervalTexts = {};
+  for (const type of PartType.withIntervals) {
+    const { km, days } = intervalFor(intervals ?? emptyServiceIntervals, type);
+    texts[stem(type)] = {
+      km: distanceValue(km, unit),
+      months: days === undefined ? '' : String(daysToMonths(days)),
+    };
+  }
+  return texts;
+}
+
+const stem = (type: PartType) => type.jsonKey ?? type.name;
+
+/** The field of a part's distance or time in a form `WithIntervals`. */
+const fieldOf = (type: PartType, field: 'km' | 'months') =>
+  `intervals.${stem(type)}.${field}` as const;
+
+/**
+ * The intervals the texts hold, an entry (maybe empty) for every part type, and the messages of
+ * the texts too large to read.
+ */
+export function readIntervals(
+  texts: IntervalTexts,
+  unit: DistanceUnit,
+): { intervals: ServiceIntervals; refused: Record<string, string> } {
+  const refused: Record<string, string> = {};
+  const intervals = serviceIntervalsFrom((type) => {
+    const text = texts[stem(type)] ?? { km: { text: '' }, months: '' };
+    const distance = readDistance(text.km, unit);
+    if (distance.error !== undefined) refused[fieldOf(type, 'km')] = distance.error;
+    // Miles a little above the largest shown may still round to the largest kilometres.
+    const typed = parseWhole(text.km.text);
+    if (typed !== undefined && typed > largestText('km', unit)) {
+      refused[fieldOf(type, 'km')] = atMostText(largestText('km', unit));
+    }
+    const months = text.months === '' ? undefined : parseWhole(text.months);
+    if (text.months !== '' && months === undefined)
+      refused[fieldOf(type, 'months')] = numberTooLarge;
+    return { km: distance.km, days: months === undefined ? undefined : monthsToDays(months) };
+  });
+  return { intervals, refused };
 }
 
 /**
- * The editing state of a car's or car profile's intervals: a distance in the owner's unit and a
- * time in months per part type, converted from and to the stored kilometres and days.
+ * The message of an error of the intervals' schema (`ServiceIntervalsInput`, the object at
+ * `base` of the request), under its field; the limits in the owner's `unit`.
  */
-export class IntervalsController extends Notifier {
-  private readonly _texts = new Map<PartType, Texts>();
-  private _showErrors = false;
-
-  constructor(
-    intervals?: ServiceIntervals,
-    readonly unit: DistanceUnit = 'km',
-  ) {
-    super();
-    this._fill(intervals ?? emptyServiceIntervals);
-  }
-
-  /** The distance text of `type`, in `unit`. */
-  km(type: PartType): string {
-    return this._texts.get(type)?.km ?? '';
-  }
-
-  /** The month text of `type`. */
-  months(type: PartType): string {
-    return this._texts.get(type)?.months ?? '';
-  }
-
-  setKm(type: PartType, text: string): void {
-    this._update(type, { km: digitsOnly(text) });
-  }
-
-  setMonths(type: PartType, text: string): void {
-    this._update(type, { months: digitsOnly(text) });
-  }
-
-  /** The message a field shows: only after `validate` was called. */
-  error(type: PartType, field: 'km' | 'months'): string | null {
-    if (!this._showErrors) return null;
-    return intervalFieldError(field === 'km' ? this.km(type) : this.months(type), field, this.unit);
-  }
-
-  /** Shows every field's message from now on; true when all 22 fields are valid. */
-  validate(): boolean {
-    this._showErrors = true;
-    this.notify();
-    return PartType.withIntervals.every(
-      (type) =>
-        intervalFieldError(this.km(type), 'km', this.unit) === null &&
-        intervalFieldError(this.months(type), 'months') === null,
-    );
-  }
-
-  /** The intervals the fields hold, an entry (maybe empty) for every part type. */
-  get value(): ServiceIntervals {
-    return serviceIntervalsFrom((type) => {
-      const { km: text, months: monthText, filled } = this._text(type);
-      const months = parseWhole(monthText);
-      const distance = parseWhole(text);
-      return {
-        km:
-          filled?.text === text
-            ? filled.km
-            : distance === undefined
-              ? undefined
-              : kmFrom(distance, this.unit),
-        days: months === undefined ? undefined : monthsToDays(months),
-      };
-    });
-  }
-
-  /** Overwrites every field from `intervals`. */
-  set(intervals: ServiceIntervals): void {
-    this._fill(intervals);
-    this.notify();
-  }
-
-  private _fill(intervals: ServiceIntervals): void {
-    for (const type of PartType.withIntervals) {
-      const { km, days } = intervalFor(intervals, type);
-      const text = km === undefined ? '' : String(distanceIn(km, this.unit));
-      this._texts.set(type, {
-        km: text,
-        months: days === undefined ? '' : String(daysToMonths(days)),
-        filled: km === undefined ? undefined : { text, km },
-      });
-    }
-  }
-
-  private _text(type: PartType): Texts {
-    return this._texts.get(type) ?? { km: '', months: '' };
-  }
-
-  private _update(type: PartType, change: Partial<Texts>): void {
-    this._texts.set(type, { ...this._text(type), ...change });
-    this.notify();
-  }
+export function intervalMessage(
+  error: TValidationError,
+  unit: DistanceUnit,
+  base = '',
+): { field: string; message: string } | undefined {
+  if (!error.instancePath.startsWith(`${base}/`)) return undefined;
+  const key = error.instancePath.slice(base.length + 1);
+  const type = PartType.withIntervals.find(
+    (t) => key === `${t.jsonKey}KM` || key === `${t.jsonKey}Days`,
+  );
+  if (type === undefined) return undefined;
+  const field = key.endsWith('KM') ? 'km' : 'months';
+  return {
+    field: fieldOf(type, field),
+    message:
+      error.keyword === 'minimum' ? 'Must be more than 0' : atMostText(largestText(field, unit)),
+  };
 }
 
-function IntervalBlock({
-  controller,
+/** The resolver of a form of intervals alone: submitting hands over the intervals. */
+export function intervalsResolver(unit: DistanceUnit) {
+  return formResolver<WithIntervals, ServiceIntervals>({
+    schema: ServiceIntervalsInput,
+    read: ({ intervals }) => {
+      const { intervals: request, refused } = readIntervals(intervals, unit);
+      return { request, refused };
+    },
+    sent: serviceIntervalsToJson,
+    message: (error) => {
+      const worded = intervalMessage(error, unit);
+      return worded && { field: worded.field as Path<WithIntervals>, message: worded.message };
+    },
+  });
+}
+
+function IntervalBlock<Fields extends WithIntervals, Sent>({
+  control,
+  unit,
   type,
   inRow,
 }: {
-  controller: IntervalsController;
+  control: Control<Fields, unknown, Sent>;
+  unit: DistanceUnit;
   type: PartType;
   inRow: boolean;
 }) {
@@ -166,24 +159,21 @@ function IntervalBlock({
         </Text>
       </View>
       <View style={[styles.fields, inRow && styles.fieldsInRow]}>
-        <FormTextField
+        <DistanceField
+          control={control}
+          name={fieldOf(type, 'km') as FieldPathByValue<Fields, DistanceValue>}
+          unit={unit}
           dense
-          digits
           label="Distance"
-          suffix={controller.unit}
-          value={controller.km(type)}
-          onChangeText={(text) => controller.setKm(type, text)}
-          error={controller.error(type, 'km')}
           containerStyle={styles.field}
         />
-        <FormTextField
+        <FormField
+          control={control}
+          name={fieldOf(type, 'months') as FieldPathByValue<Fields, string>}
           dense
           digits
           label="Time"
           suffix="months"
-          value={controller.months(type)}
-          onChangeText={(text) => controller.setMonths(type, text)}
-          error={controller.error(type, 'months')}
           containerStyle={styles.field}
         />
       </View>
@@ -191,10 +181,14 @@ function IntervalBlock({
   );
 }
 
-/** The form section of an `IntervalsController`: two fields per part type. */
-export function IntervalsFields({ controller }: { controller: IntervalsController }) {
-  // Draws again on each change of the controller's fields or messages.
-  useNotified(controller);
+/** The intervals section of a form `WithIntervals`: two fields per part type. */
+export function IntervalsFields<Fields extends WithIntervals, Sent>({
+  control,
+  unit,
+}: {
+  control: Control<Fields, unknown, Sent>;
+  unit: DistanceUnit;
+}) {
   // Every block is as wide as the section: measured once for all of them.
   const [width, setWidth] = useState(0);
   const inRow = width > intervalsRowMinWidth;
@@ -204,7 +198,7 @@ export function IntervalsFields({ controller }: { controller: IntervalsControlle
         Leave both fields empty when the car doesn&apos;t have or need that part.
       </Text>
       {PartType.withIntervals.map((type) => (
-        <IntervalBlock key={type.name} controller={controller} type={type} inRow={inRow} />
+        <IntervalBlock key={type.name} control={control} unit={unit} type={type} inRow={inRow} />
       ))}
     </View>
   );

@@ -1,11 +1,7 @@
 import { dueText, lastText } from '@/features/cars/report-view';
 import { formatInterval, paceText } from '@/models/format';
 import { decodeServiceStatus } from '@/models/models';
-import { PartType } from '@/models/part-type';
-import { serviceIntervalsOf, intervalFor } from '@/models/service-intervals';
 import { distanceIn, formatDistance, formatMoney, kmFrom, type DistanceUnit } from '@/models/units';
-import { CarProfileJson } from '@/models/car-profile-json';
-import { IntervalsController } from '@/ui/intervals-fields';
 import { statusJson } from '../ui/screen-harness';
 
 const status = (fields: Record<string, unknown>) =>
@@ -75,46 +71,6 @@ describe('distances in either unit', () => {
   it('says a pace under one unit a day as such', () => {
     expect(paceText(0, 'km')).toBe('You drive less than 1 km a day');
     expect(paceText(0.7, 'mi')).toBe('You drive less than 1 mi a day');
-  });
-});
-
-describe('interval fields in miles', () => {
-  it('show kilometres as miles and save an untouched field as the kilometres it came from', () => {
-    const controller = new IntervalsController(
-      serviceIntervalsOf({ ENGINE_OIL: { km: 15000, days: 365 } }),
-      'mi',
-    );
-    expect(controller.km(PartType.engineOil)).toBe('9321');
-    expect(intervalFor(controller.value, PartType.engineOil)).toEqual({ km: 15000, days: 365 });
-
-    controller.setKm(PartType.engineOil, '6000');
-    controller.setKm(PartType.tireRotation, '5000');
-    expect(intervalFor(controller.value, PartType.engineOil).km).toBe(9656);
-    expect(intervalFor(controller.value, PartType.tireRotation).km).toBe(8047);
-  });
-
-  it.each([
-    { unit: 'km', at: '10000000', over: '10000001' },
-    { unit: 'mi', at: '6213711', over: '6213712' },
-  ] as const)('take at most the backend’s largest interval in $unit', ({ unit, at, over }) => {
-    const controller = new IntervalsController(undefined, unit);
-    controller.setKm(PartType.engineOil, at);
-    expect(controller.validate()).toBe(true);
-    controller.setKm(PartType.engineOil, over);
-    expect(controller.validate()).toBe(false);
-  });
-
-  it.each([
-    { unit: 'km', shown: '30000' },
-    { unit: 'mi', shown: '18641' },
-  ] as const)('fill an imported profile (kilometres) in $unit', ({ unit, shown }) => {
-    const imported = CarProfileJson.parse(
-      JSON.stringify({ make: 'Mazda', model: 'MX-5', serviceIntervals: { engineOilKM: 30000 } }),
-    );
-    const controller = new IntervalsController(undefined, unit);
-    controller.set(imported.input.serviceIntervals);
-    expect(controller.km(PartType.engineOil)).toBe(shown);
-    expect(intervalFor(controller.value, PartType.engineOil).km).toBe(30000);
   });
 });
 

@@ -1,18 +1,34 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
+import { CarCreateBody, CarUpdateBody, NAME_MAX_LENGTH, trimText } from '@velmo/contract';
 import { useState } from 'react';
+import { useForm } from 'react-hook-form';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, List } from 'react-native-paper';
 
 import { useIdParam, validId } from '@/addresses';
 import { useProfile } from '@/state/queries/car-profiles';
 import { useUnitsQuery } from '@/state/queries/settings';
-import { profileTitle, type Car, type CarInput, type CarProfile } from '@/models/models';
-import { distanceIn, kmFrom, type DistanceUnit } from '@/models/units';
+import {
+  carInputToJson,
+  profileTitle,
+  type Car,
+  type CarInput,
+  type CarProfile,
+} from '@/models/models';
+import type { DistanceUnit } from '@/models/units';
 import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
 import { ContentWidth, showError } from '@/ui/common';
-import { FormTextField, numberTooLarge, parseWhole, required, yearError } from '@/ui/form-fields';
+import {
+  DistanceField,
+  distanceValue,
+  readDistance,
+  type DistanceValue,
+} from '@/ui/distance-field';
+import { odometerTooHighText, requiredText, tooLongText } from '@/ui/field-messages';
+import { FormField, yearError } from '@/ui/form-fields';
+import { errorProperty, formResolver } from '@/ui/form-resolver';
 import { AppIcon } from '@/ui/icons';
 import { PhotoField, PhotoFieldValue } from '@/ui/photo';
 import { Loaded } from '@/ui/query-view';
@@ -90,6 +106,58 @@ export function CarFormScreen() {
   );
 }
 
+type CarFields = { make: string; model: string; year: string; odometer: DistanceValue };
+
+/**
+ * The form's texts as the car sent; `profile` names the profile a car is added from, whose make
+ * and model it takes.
+ */
+function carResolver({
+  editing,
+  profile,
+  unit,
+}: {
+  editing: boolean;
+  profile: CarProfile | undefined;
+  unit: DistanceUnit;
+}) {
+  return formResolver<CarFields, CarInput>({
+    schema: editing ? CarUpdateBody : CarCreateBody,
+    sent: carInputToJson,
+    read: ({ make, model, year, odometer }) => {
+      const reading = readDistance(odometer, unit);
+      return {
+        request: {
+          ...(profile !== undefined
+            ? { carProfileId: profile.id }
+            : { make: trimText(make), model: trimText(model) }),
+          year: Number(year),
+          currentOdometer: reading.km ?? 0,
+        },
+        refused: {
+          year: yearError(year) ?? undefined,
+          odometer: odometer.text === '' ? requiredText : reading.error,
+        },
+      };
+    },
+    message: (error) => {
+      const property = errorProperty(error);
+      if (property === 'make' || property === 'model') {
+        const name = property === 'make' ? 'Make' : 'Model';
+        return {
+          field: property,
+          message:
+            error.keyword === 'maxLength' ? tooLongText(name, NAME_MAX_LENGTH) : requiredText,
+        };
+      }
+      if (property === 'currentOdometer' && error.keyword === 'maximum') {
+        return { field: 'odometer', message: odometerTooHighText(unit) };
+      }
+      return undefined;
+    },
+  });
+}
+
 function CarForm({ car, profile, unit }: { car?: Car; profile?: CarProfile; unit: DistanceUnit }) {
   const api = useApi();
   const queryClient = useQueryClient();
@@ -99,45 +167,25 @@ function CarForm({ car, profile, unit }: { car?: Car; profile?: CarProfile; unit
   const update = useUpdateCar(car?.id ?? '');
   const saving = add.isPending || update.isPending;
   const fromProfile = car === undefined && profile !== undefined;
-  const [make, setMake] = useState(car?.make ?? profile?.make ?? '');
-  const [model, setModel] = useState(car?.model ?? profile?.model ?? '');
-  const [year, setYear] = useState(
-    String(car?.year ?? profile?.yearFrom ?? new Date().getFullYear()),
-  );
-  const shownOdometer = car === undefined ? '' : String(distanceIn(car.currentOdometer, unit));
-  const [odometer, setOdometer] = useState(shownOdometer);
+  const { control, handleSubmit } = useForm<CarFields, unknown, CarInput>({
+    defaultValues: {
+      make: car?.make ?? profile?.make ?? '',
+      model: car?.model ?? profile?.model ?? '',
+      year: String(car?.year ?? profile?.yearFrom ?? new Date().getFullYear()),
+      odometer: distanceValue(car?.currentOdometer, unit),
+    },
+    resolver: carResolver({
+      editing: car !== undefined,
+      profile: fromProfile ? profile : undefined,
+      unit,
+    }),
+  });
   const [photo, setPhoto] = useState(
     () => new PhotoFieldValue(car === undefined ? (profile?.photoId ?? null) : null),
   );
-  const [showErrors, setShowErrors] = useState(false);
 
-  const errors = {
-    make: fromProfile ? null : required(make),
-    model: fromProfile ? null : required(model),
-    year: yearError(year),
-    odometer: required(odometer),
-  };
-  const shown = (error: string | null) => (showErrors ? error : null);
-
-  const save = () => {
-    setShowErrors(true);
-    if (saving || Object.values(errors).some((e) => e !== null)) return;
-    const reading = parseWhole(odometer);
-    if (reading === undefined) {
-      showError(ui, numberTooLarge);
-      return;
-    }
-    const input: CarInput = {
-      carProfileId: fromProfile ? profile.id : undefined,
-      make: fromProfile ? undefined : make.trim(),
-      model: fromProfile ? undefined : model.trim(),
-      year: Number(year),
-      // An untouched reading in miles keeps the car's own kilometres.
-      currentOdometer:
-        car !== undefined && odometer === shownOdometer
-          ? car.currentOdometer
-          : kmFrom(reading, unit),
-    };
+  const save = handleSubmit((input) => {
+    if (saving) return;
     const onError = (error: unknown) => showError(ui, error);
     if (car !== undefined) {
       // The car's cache takes the answer; the screen below shows it.
@@ -162,7 +210,7 @@ function CarForm({ car, profile, unit }: { car?: Car; profile?: CarProfile; unit
         onError,
       },
     );
-  };
+  });
 
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -199,49 +247,44 @@ function CarForm({ car, profile, unit }: { car?: Car; profile?: CarProfile; unit
           </Card>
         ) : (
           <>
-            <FormTextField
+            <FormField
+              control={control}
+              name="make"
               label="Make"
               autoFocus={focusFirstField}
               placeholder="e.g. Toyota"
               autoCapitalize="words"
-              value={make}
-              onChangeText={setMake}
-              error={shown(errors.make)}
             />
             <View style={styles.gap} />
-            <FormTextField
+            <FormField
+              control={control}
+              name="model"
               label="Model"
               placeholder="e.g. Corolla"
               autoCapitalize="words"
-              value={model}
-              onChangeText={setModel}
-              error={shown(errors.model)}
             />
           </>
         )}
         <View style={styles.gap} />
-        <FormTextField
+        <FormField
+          control={control}
+          name="year"
           label="Year"
           autoFocus={focusFirstField && fromProfile}
           digits
           maxLength={4}
-          value={year}
-          onChangeText={setYear}
-          error={shown(errors.year)}
         />
         <View style={styles.gap} />
-        <FormTextField
+        <DistanceField
+          control={control}
+          name="odometer"
+          unit={unit}
           label="Odometer"
-          digits
-          suffix={unit}
-          value={odometer}
-          onChangeText={setOdometer}
-          error={shown(errors.odometer)}
           // The last field: Enter saves, as the button below does.
-          onSubmitEditing={save}
+          onSubmitEditing={() => void save()}
           returnKeyType="done"
         />
-        <Button mode="contained" onPress={save} disabled={saving} style={styles.save}>
+        <Button mode="contained" onPress={() => void save()} disabled={saving} style={styles.save}>
           {saving ? 'Saving…' : car !== undefined ? 'Save' : 'Add to my garage'}
         </Button>
       </ContentWidth>

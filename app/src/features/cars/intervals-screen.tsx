@@ -1,14 +1,21 @@
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
 import { useUnitsQuery } from '@/state/queries/settings';
 import type { Car } from '@/models/models';
+import type { ServiceIntervals } from '@/models/service-intervals';
 import type { DistanceUnit } from '@/models/units';
 import { BackButton, goBack } from '@/ui/back-button';
 import { ContentWidth, showError } from '@/ui/common';
-import { IntervalsController, IntervalsFields } from '@/ui/intervals-fields';
+import {
+  intervalsResolver,
+  intervalTexts,
+  IntervalsFields,
+  type WithIntervals,
+} from '@/ui/intervals-fields';
 import { QueryView } from '@/ui/query-view';
 import { useUiContext } from '@/ui/ui-context';
 import { useCar, useUpdateIntervals } from '@/state/queries/car';
@@ -26,28 +33,31 @@ function Header({ carId, children }: { carId: string; children?: ReactNode }) {
 function IntervalsEditor({ car, distanceUnit }: { car: Car; distanceUnit: DistanceUnit }) {
   const ui = useUiContext();
   const update = useUpdateIntervals(car.id);
-  const [intervals] = useState(() => new IntervalsController(car.serviceIntervals, distanceUnit));
+  const { control, handleSubmit } = useForm<WithIntervals, unknown, ServiceIntervals>({
+    defaultValues: { intervals: intervalTexts(car.serviceIntervals, distanceUnit) },
+    resolver: intervalsResolver(distanceUnit),
+  });
 
-  const save = () => {
-    if (update.isPending || !intervals.validate()) return;
+  const save = handleSubmit((intervals) => {
+    if (update.isPending) return;
     // The car's cache takes the answer and its report is asked again: the car's screen shows them.
-    update.mutate(intervals.value, {
+    update.mutate(intervals, {
       onSuccess: () => goBack(`/cars/${car.id}`),
       onError: (error) => showError(ui, error),
     });
-  };
+  });
 
   return (
     <View style={styles.fill}>
       <Header carId={car.id}>
-        <Button disabled={update.isPending} onPress={save}>
+        <Button disabled={update.isPending} onPress={() => void save()}>
           Save
         </Button>
         <View style={styles.endGap} />
       </Header>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <ContentWidth maxWidth={840}>
-          <IntervalsFields controller={intervals} />
+          <IntervalsFields control={control} unit={distanceUnit} />
         </ContentWidth>
       </ScrollView>
     </View>

@@ -1,5 +1,7 @@
+import { CarProfileInput as CarProfileBody, checkText, NAME_MAX_LENGTH } from '@velmo/contract';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState, type ComponentRef } from 'react';
+import { useForm, type Path } from 'react-hook-form';
 import {
   Platform,
   ScrollView,
@@ -21,7 +23,12 @@ import {
 
 import { useIdParam } from '@/addresses';
 import { CarProfileFormatError, CarProfileJson } from '@/models/car-profile-json';
-import { profileTitle, type CarProfile, type CarProfileInput } from '@/models/models';
+import {
+  carProfileInputToJson,
+  profileTitle,
+  type CarProfile,
+  type CarProfileInput,
+} from '@/models/models';
 import type { DistanceUnit } from '@/models/units';
 import { clipboard } from '@/platform/clipboard';
 import { documentPicker } from '@/platform/document-picker';
@@ -29,8 +36,16 @@ import { useUnitsQuery } from '@/state/queries/settings';
 import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
 import { ContentWidth, confirm, showError, showMessage } from '@/ui/common';
-import { FormTextField, parseWhole, required } from '@/ui/form-fields';
-import { IntervalsController, IntervalsFields } from '@/ui/intervals-fields';
+import { requiredText, tooLongText } from '@/ui/field-messages';
+import { FormField, yearError } from '@/ui/form-fields';
+import { formResolver } from '@/ui/form-resolver';
+import {
+  intervalMessage,
+  intervalTexts,
+  IntervalsFields,
+  readIntervals,
+  type WithIntervals,
+} from '@/ui/intervals-fields';
 import { PhotoField, PhotoFieldValue } from '@/ui/photo';
 import { PopupMenu } from '@/ui/popup-menu';
 import { QueryView } from '@/ui/query-view';
@@ -96,9 +111,74 @@ function PasteJsonDialog({ close }: { close: (text?: string) => void }) {
   );
 }
 
-type Texts = { make: string; model: string; variant: string; yearFrom: string; yearTo: string };
+type ProfileFields = WithIntervals & {
+  make: string;
+  model: string;
+  variant: string;
+  yearFrom: string;
+  yearTo: string;
+};
 
 const yearText = (year: number | undefined) => (year === undefined ? '' : String(year));
+
+/** The fields of `profile` (none: a new, empty profile), distances in `unit`. */
+function profileFields(
+  profile: Omit<CarProfileInput, 'serviceIntervals'> & {
+    serviceIntervals?: CarProfileInput['serviceIntervals'];
+  },
+  unit: DistanceUnit,
+): ProfileFields {
+  return {
+    make: profile.make,
+    model: profile.model,
+    variant: profile.variant ?? '',
+    yearFrom: yearText(profile.yearFrom),
+    yearTo: yearText(profile.yearTo),
+    intervals: intervalTexts(profile.serviceIntervals, unit),
+  };
+}
+
+const names = { make: 'Make', model: 'Model', variant: 'Variant' } as const;
+
+function profileResolver(unit: DistanceUnit) {
+  return formResolver<ProfileFields, CarProfileInput>({
+    schema: CarProfileBody,
+    read: (fields) => {
+      const refused: Record<string, string> = {};
+      // Names are checked once trimmed, which the schema can't say.
+      const name = (key: keyof typeof names, min: number) => {
+        const checked = checkText(fields[key], min, NAME_MAX_LENGTH);
+        if (checked.ok) return checked.text;
+        refused[key] =
+          checked.code === 'text_too_short' ? requiredText : tooLongText(names[key], checked.max);
+        return '';
+      };
+      // An empty year is none; the range moves with the calendar, which the schema can't say.
+      const year = (key: 'yearFrom' | 'yearTo') => {
+        if (fields[key] === '') return undefined;
+        const error = yearError(fields[key]);
+        if (error !== null) refused[key] = error;
+        return Number(fields[key]);
+      };
+      const intervals = readIntervals(fields.intervals, unit);
+      const variant = name('variant', 0);
+      const request: CarProfileInput = {
+        make: name('make', 1),
+        model: name('model', 1),
+        variant: variant === '' ? undefined : variant,
+        yearFrom: year('yearFrom'),
+        yearTo: year('yearTo'),
+        serviceIntervals: intervals.intervals,
+      };
+      return { request, refused: { ...refused, ...intervals.refused } };
+    },
+    sent: carProfileInputToJson,
+    message: (error) => {
+      const worded = intervalMessage(error, unit, '/serviceIntervals');
+      return worded && { field: worded.field as Path<ProfileFields>, message: worded.message };
+    },
+  });
+}
 
 /**
  * Shares a new car profile (`/profiles/new`), or edits one (`/profiles/{id}/edit`) once it is
@@ -161,39 +241,18 @@ function ProfileForm({
   const saveProfile = useSaveCarProfile(profile?.id);
   // Opened from its address, the form has nothing below: it leaves to what it was opened from.
   const leave = () => goBack(profile === undefined ? '/marketplace' : `/profiles/${profile.id}`);
-  const [texts, setTexts] = useState<Texts>(() => ({
-    make: profile?.make ?? '',
-    model: profile?.model ?? '',
-    variant: profile?.variant ?? '',
-    yearFrom: yearText(profile?.yearFrom),
-    yearTo: yearText(profile?.yearTo),
-  }));
-  const [intervals] = useState(
-    () => new IntervalsController(profile?.serviceIntervals, distanceUnit),
-  );
+  const { control, handleSubmit, getValues, reset } = useForm<
+    ProfileFields,
+    unknown,
+    CarProfileInput
+  >({
+    defaultValues: profileFields(profile ?? { make: '', model: '' }, distanceUnit),
+    resolver: profileResolver(distanceUnit),
+  });
   const [photo, setPhoto] = useState(() => new PhotoFieldValue(profile?.photoId ?? null));
   const saving = saveProfile.isPending;
-  const [validated, setValidated] = useState(false);
-  // An import reads the fields as they are once its file or dialog is done.
-  const latest = useRef(texts);
-  latest.current = texts;
 
-  const change = (key: keyof Texts) => (text: string) => setTexts((t) => ({ ...t, [key]: text }));
-  const shownRequired = (text: string) => (validated ? required(text) : null);
-
-  const save = async () => {
-    const intervalsValid = intervals.validate();
-    setValidated(true);
-    const { make, model, variant, yearFrom, yearTo } = texts;
-    if (!intervalsValid || make.trim() === '' || model.trim() === '') return;
-    const input: CarProfileInput = {
-      make: make.trim(),
-      model: model.trim(),
-      variant: variant.trim() === '' ? undefined : variant.trim(),
-      yearFrom: parseWhole(yearFrom),
-      yearTo: parseWhole(yearTo),
-      serviceIntervals: intervals.value,
-    };
+  const save = handleSubmit(async (input) => {
     let saved: SavedCarProfile;
     try {
       saved = await saveProfile.mutateAsync({ input, photo });
@@ -205,7 +264,7 @@ function ProfileForm({
     if (photoError !== undefined) showError(ui, photoError, 'Saved, but the photo failed: ');
     else if (profile === undefined) showMessage(ui, `Shared ${profileTitle(result)}`);
     leave();
-  };
+  });
 
   const importText = async (text: string) => {
     let imported;
@@ -216,7 +275,8 @@ function ProfileForm({
       showError(ui, error.message, "Couldn't import: ");
       return;
     }
-    const { make, model } = latest.current;
+    // The fields as they are once the file or the dialog is done.
+    const { make, model } = getValues();
     if (make !== '' || model !== '') {
       const replace = await confirm(
         ui,
@@ -227,14 +287,8 @@ function ProfileForm({
       if (!replace) return;
     }
     const { input, warnings } = imported;
-    setTexts({
-      make: input.make,
-      model: input.model,
-      variant: input.variant ?? '',
-      yearFrom: yearText(input.yearFrom),
-      yearTo: yearText(input.yearTo),
-    });
-    intervals.set(input.serviceIntervals);
+    // What the form shows from now on; Save checks it as typed.
+    reset(profileFields(input, distanceUnit), { keepDefaultValues: true });
     const lines = [`Imported ${input.make} ${input.model}. Check the values, then press Save.`];
     showMessage(ui, [...lines, ...warnings].join('\n'));
   };
@@ -341,53 +395,51 @@ function ProfileForm({
               label="Marketplace photo"
             />
             <View style={styles.pair}>
-              <FormTextField
+              <FormField
+                control={control}
+                name="make"
                 label="Make"
                 autoFocus={Platform.OS === 'web'}
-                value={texts.make}
-                onChangeText={change('make')}
                 autoCapitalize="words"
-                error={shownRequired(texts.make)}
                 containerStyle={styles.half}
               />
-              <FormTextField
+              <FormField
+                control={control}
+                name="model"
                 label="Model"
-                value={texts.model}
-                onChangeText={change('model')}
                 autoCapitalize="words"
-                error={shownRequired(texts.model)}
                 containerStyle={styles.half}
               />
             </View>
-            <FormTextField
+            <FormField
+              control={control}
+              name="variant"
               label="Engine / variant (optional)"
               placeholder="e.g. 2.0 TDI or 1.8 Hybrid"
-              value={texts.variant}
-              onChangeText={change('variant')}
               autoCapitalize="words"
             />
             <View style={styles.pair}>
-              <FormTextField
+              <FormField
+                control={control}
+                name="yearFrom"
                 label="From year"
                 digits
                 maxLength={4}
-                value={texts.yearFrom}
-                onChangeText={change('yearFrom')}
                 containerStyle={styles.half}
               />
-              <FormTextField
+              <FormField
+                control={control}
+                name="yearTo"
                 label="To year"
                 digits
                 maxLength={4}
-                value={texts.yearTo}
-                onChangeText={change('yearTo')}
                 containerStyle={styles.half}
               />
             </View>
             <Text variant="titleLarge" style={styles.heading}>
               Service intervals
             </Text>
-            <IntervalsFields controller={intervals} />
+            <IntervalsFields control={control} unit={distanceUnit} />
           </View>
         </ContentWidth>
       </ScrollView>

@@ -506,6 +506,24 @@ describe('validation', () => {
       text: '',
       message: `Enter a year from 1886 to ${thisYear + 1}`,
     },
+    {
+      name: 'a make of 61 characters',
+      field: 'Make',
+      text: 'M'.repeat(61),
+      message: 'Make can have at most 60 characters.',
+    },
+    {
+      name: 'a model of 61 characters once trimmed',
+      field: 'Model',
+      text: ` ${'m'.repeat(61)} `,
+      message: 'Model can have at most 60 characters.',
+    },
+    {
+      name: 'a reading above the highest kept',
+      field: 'Odometer',
+      text: '10000001',
+      message: "The odometer can't be above 10,000,000 km.",
+    },
   ])('refuses $name with "$message" once saving is asked for', async ({ field, text, message }) => {
     const { http } = formBackend();
     await openForm(http, '/cars/c1/edit');

@@ -244,15 +244,46 @@ describe('saving', () => {
     expect(http.sent()).toEqual([]);
   });
 
-  it('a refused save shows why and keeps everything as entered', async () => {
-    const http = new Backend(() => problem(400, 'yearFrom must be between 1886 and 2027'));
+  it.each([
+    {
+      name: 'a model of 61 characters',
+      field: 'Model',
+      text: 'm'.repeat(61),
+      message: 'Model can have at most 60 characters.',
+    },
+    {
+      name: 'a variant of 61 characters',
+      field: 'Engine / variant (optional)',
+      text: 'v'.repeat(61),
+      message: 'Variant can have at most 60 characters.',
+    },
+    {
+      name: 'a first year before cars',
+      field: 'From year',
+      text: '1200',
+      message: `Enter a year from 1886 to ${new Date().getFullYear() + 1}`,
+    },
+  ])('refuses $name before sending', async ({ field, text, message }) => {
+    const http = profileServer([]);
     await open(http);
     await type('Make', 'Toyota');
     await type('Model', 'Corolla');
-    await type('From year', '1200');
+    await type(field, text);
     await fireEvent.press(screen.getByLabelText('Save'));
-    expect(await screen.findByText('yearFrom must be between 1886 and 2027')).toBeOnTheScreen();
-    expect(screen.getByLabelText('From year')).toHaveDisplayValue('1200');
+    expect(await screen.findByText(message)).toBeOnTheScreen();
+    expect(http.sent()).toEqual([]);
+  });
+
+  it('a refused save shows why and keeps everything as entered', async () => {
+    const http = new Backend(() => problem(400, 'yearTo must not be before yearFrom'));
+    await open(http);
+    await type('Make', 'Toyota');
+    await type('Model', 'Corolla');
+    await type('From year', '2020');
+    await type('To year', '2010');
+    await fireEvent.press(screen.getByLabelText('Save'));
+    expect(await screen.findByText('yearTo must not be before yearFrom')).toBeOnTheScreen();
+    expect(screen.getByLabelText('From year')).toHaveDisplayValue('2020');
     expect(screen.getByText('Save')).toBeOnTheScreen();
     expect(screen.getByText('Share a car')).toBeOnTheScreen();
   });
