@@ -32,8 +32,20 @@ export const Id = Type.String({ minLength: 1, maxLength: 64 });
 export const IdParams = Type.Object({ id: Id });
 export type IdParams = Static<typeof IdParams>;
 
+/**
+ * The code a schema's range failure is refused with, where it is more than `out_of_range`: the
+ * backend's validator reads it beside the bound that failed.
+ */
+export interface RangeRefusal {
+  refusal?: { minimum?: 'invalid_cost'; maximum?: 'odometer_too_high' | 'invalid_cost' };
+}
+
 /** A distance in kilometres, as every request and answer gives it. */
-export const Odometer = Type.Integer({ minimum: 0, maximum: MAX_ODOMETER });
+export const Odometer = Type.Integer({
+  minimum: 0,
+  maximum: MAX_ODOMETER,
+  refusal: { maximum: 'odometer_too_high' } satisfies RangeRefusal['refusal'],
+});
 
 /** A calendar date, 'YYYY-MM-DD'. */
 export const DateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' });

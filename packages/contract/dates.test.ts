@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { dateOfDay, dayNumber, todayUtc } from './dates.ts';
+import { checkDate, dateOfDay, dayNumber, todayUtc } from './dates.ts';
 
 describe('calendar dates', () => {
   it('agree with the platform calendar from 1750 to 2300', () => {
@@ -34,3 +34,25 @@ describe('calendar dates', () => {
 function daysSinceEpoch(year: number, month: number, day: number): number {
   return Date.UTC(year, month - 1, day) / 86_400_000;
 }
+
+describe('checkDate', () => {
+  const today = '2026-12-31';
+  const cases = [
+    { name: 'the earliest day', date: '1900-01-01', result: { ok: true } },
+    { name: 'tomorrow, across a new year', date: '2027-01-01', result: { ok: true } },
+    {
+      name: 'the day before the earliest',
+      date: '1899-12-31',
+      result: { ok: false, code: 'date_out_of_range', min: '1900-01-01', max: '2027-01-01' },
+    },
+    {
+      name: 'the day after tomorrow',
+      date: '2027-01-02',
+      result: { ok: false, code: 'date_out_of_range', min: '1900-01-01', max: '2027-01-01' },
+    },
+    { name: 'no calendar date', date: '2026-02-29', result: { ok: false, code: 'invalid_date' } },
+  ];
+  for (const { name, date, result } of cases) {
+    it(name, () => assert.deepEqual(checkDate(date, today), result));
+  }
+});

@@ -32,5 +32,8 @@ export const MAX_RECEIPTS = 3;
 export const MAX_COST = 1_000_000;
 export const MAX_COST_CENTS = MAX_COST * 100;
 
+/** A photo (a car's, a profile's, a receipt) is at most this many bytes. */
+export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
+
 /** Service dates run from this day to tomorrow in UTC (so that an owner east of UTC can log today's work). */
 export const EARLIEST_DATE = '1900-01-01';

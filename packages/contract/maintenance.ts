@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { DateText, Id, NullableString, Odometer, OrNull, PartType } from './common.ts';
+import { DateText, Id, NullableString, Odometer, OrNull, PartType, type RangeRefusal } from './common.ts';
 import {
   DESCRIPTION_MAX_LENGTH,
   MAX_COST,
@@ -26,7 +26,14 @@ export const MaintenanceBody = Type.Object(
     odometer: Odometer,
     parts: Type.Array(PartInput, { minItems: 1, maxItems: MAX_PARTS }),
     // The range here; whole cents are checked on the number's text (parseCents).
-    cost: Type.Optional(Type.Unsafe<number | null>({ type: ['number', 'null'], minimum: 0, maximum: MAX_COST })),
+    cost: Type.Optional(
+      Type.Unsafe<number | null>({
+        type: ['number', 'null'],
+        minimum: 0,
+        maximum: MAX_COST,
+        refusal: { minimum: 'invalid_cost', maximum: 'invalid_cost' } satisfies RangeRefusal['refusal'],
+      }),
+    ),
     shop: Type.Optional(NullableString({ maxLength: SHOP_MAX_LENGTH })),
     notes: Type.Optional(NullableString({ maxLength: NOTES_MAX_LENGTH })),
   },

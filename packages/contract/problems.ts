@@ -14,8 +14,11 @@ const problemFields = {
   detail: Type.Optional(Type.String()),
 };
 
-/** Any problem answer, whatever its code: what every route declares for its error statuses. */
-export const Problem = Type.Object({ ...problemFields, code: Type.String() });
+/**
+ * Any problem answer: what every route declares for its error statuses. A refusal has a `code`; a fault
+ * of the server (500) has none, and says nothing more than its title.
+ */
+export const Problem = Type.Object({ ...problemFields, code: Type.Optional(Type.String()) });
 export type Problem = Static<typeof Problem>;
 
 /** The field a refusal is about, as a reader writes it: `parts[0].name`, `currentOdometer`. */
@@ -64,12 +67,12 @@ export const PROBLEMS = {
   invalid_currency: coded('invalid_currency', { field }),
 
   // 400: the request itself
+  /** a Host that names no address of this server */
+  unknown_host: coded('unknown_host', {}),
   /** a body or address the backend cannot read at all (not JSON, not UTF-8, a broken upload, …) */
   invalid_request: coded('invalid_request', {}),
-  /** a service history file refused; `row` is the file's row at fault, when there is one */
-  invalid_import: coded('invalid_import', { row: Type.Optional(Type.Integer()) }),
-  /** an address handed out for a Host that is not this server's (PUBLIC_ORIGIN unset) */
-  unknown_host: coded('unknown_host', {}),
+  /** a service history file refused; `row` is the file's row at fault (the header is 1) and `field` its column, when known */
+  invalid_import: coded('invalid_import', { row: Type.Optional(Type.Integer()), field: Type.Optional(Type.String()) }),
 
   // 401, 403
   /** no access token sent */
@@ -96,13 +99,17 @@ export const PROBLEMS = {
   transfer_code_expired: coded('transfer_code_expired', {}),
   transfer_code_used: coded('transfer_code_used', {}),
 
-  // 405, 406, 409, 413, 415
+  // 405, 406, 408, 409, 413, 415, 431
   method_not_allowed: coded('method_not_allowed', {}),
   not_acceptable: coded('not_acceptable', {}),
   /** a car offered by its own owner, accepted by them */
   own_car: coded('own_car', {}),
   /** a record that already holds `max` receipts */
   receipts_full: coded('receipts_full', { max: Type.Integer() }),
+  /** a request that took too long to arrive */
+  request_timeout: coded('request_timeout', {}),
+  /** an upload whose body stopped arriving, or came too slowly */
+  upload_stalled: coded('upload_stalled', {}),
   /** a body past `limit` bytes */
   too_large: coded('too_large', { limit: Type.Optional(Type.Integer()) }),
   /** the account's stored bytes would pass its quota of `limit` bytes, of which `used` are taken */
@@ -110,8 +117,11 @@ export const PROBLEMS = {
   /** the account would hold more than `limit` maintenance records, of which it holds `used` */
   record_quota_reached: coded('record_quota_reached', { limit: Type.Integer(), used: Type.Integer() }),
   unsupported_media_type: coded('unsupported_media_type', {}),
+  headers_too_large: coded('headers_too_large', {}),
+  /** any other refusal the backend has no more to say about */
+  request_failed: coded('request_failed', {}),
 
-  // 429, 503, 500
+  // 429, 503
   /** too many calls in a minute: try again after `Retry-After` */
   rate_limited: coded('rate_limited', {}),
   /** too many changes by one user in a minute */
@@ -120,10 +130,6 @@ export const PROBLEMS = {
   upload_in_progress: coded('upload_in_progress', {}),
   /** too many uploads of everyone in flight */
   uploads_busy: coded('uploads_busy', {}),
-  /** 408: an upload (a photo, a service history file) stopped arriving, or crawled, and was ended */
-  upload_stalled: coded('upload_stalled', {}),
-  /** a fault of the server; nothing more is told */
-  server_error: coded('server_error', {}),
 } as const;
 
 export type ProblemCode = keyof typeof PROBLEMS;

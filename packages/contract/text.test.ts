@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { latestYear, textLength, trimText } from './index.ts';
+import { checkText, latestYear, textLength, trimText } from './index.ts';
 
 describe('trimText', () => {
   const cases = [
@@ -35,4 +35,29 @@ describe('latestYear', () => {
 
 describe('textLength', () => {
   it('counts characters, not UTF-16 units', () => assert.equal(textLength('Dyane 😀'), 7));
+});
+
+describe('checkText', () => {
+  const cases = [
+    { name: 'a name within its bounds, trimmed', text: ' Golf ', min: 1, max: 60, result: { ok: true, text: 'Golf' } },
+    { name: 'a blank name', text: ' \u200B ', min: 1, max: 60, result: { ok: false, code: 'text_too_short', min: 1 } },
+    { name: 'a blank optional text', text: '  ', min: 0, max: 100, result: { ok: true, text: '' } },
+    {
+      name: 'one character too many',
+      text: 'x'.repeat(61),
+      min: 1,
+      max: 60,
+      result: { ok: false, code: 'text_too_long', max: 60 },
+    },
+    {
+      name: 'emoji counted as characters',
+      text: '😀'.repeat(60),
+      min: 1,
+      max: 60,
+      result: { ok: true, text: '😀'.repeat(60) },
+    },
+  ];
+  for (const { name, text, min, max, result } of cases) {
+    it(name, () => assert.deepEqual(checkText(text, min, max), result));
+  }
 });

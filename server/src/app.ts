@@ -1,6 +1,7 @@
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import { MAX_PHOTO_BYTES } from '@velmo/contract';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
@@ -13,7 +14,7 @@ import devIdentity from './plugins/dev-identity.ts';
 import idTokens from './plugins/id-tokens.ts';
 import jsonBody from './plugins/json-body.ts';
 import nulCharacters from './plugins/nul-characters.ts';
-import problems, { sendProblem } from './plugins/problems.ts';
+import problems, { problemFor, refusalOfStatus, sendProblem } from './plugins/problems.ts';
 import publicOrigin from './plugins/public-origin.ts';
 import rateLimits from './plugins/rate-limits.ts';
 import requestLog from './plugins/request-log.ts';
@@ -40,8 +41,7 @@ declare module 'fastify' {
   }
 }
 
-export const JSON_BODY_LIMIT = 64 * 1024;
-export const PHOTO_LIMIT = 10 * 1024 * 1024;
+const JSON_BODY_LIMIT = 64 * 1024;
 
 /** Builds the whole server on the database that `config` names, migrated to the latest schema. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
@@ -70,7 +70,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     frameworkErrors: (_error, _request, reply) =>
       sendProblem(
         reply,
-        { title: titleFor(400), status: 400, detail: 'This address is not valid' },
+        problemFor(400, { code: 'invalid_request' }, 'This address is not valid'),
         Object.fromEntries(headers),
       ),
     // Requests that never became one (oversized headers, a timeout, bytes that are not HTTP), answered on
@@ -94,7 +94,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     });
   }
   await app.register(multipart, {
-    limits: { fileSize: PHOTO_LIMIT, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
+    limits: { fileSize: MAX_PHOTO_BYTES, files: 1, fields: 5, parts: 6, fieldSize: 1024 },
     throwFileSizeLimit: true,
   });
   if (config.webRoot) await app.register(webApp, { root: config.webRoot });
@@ -122,7 +122,7 @@ function clientError(error: NodeJS.ErrnoException, socket: Socket, headers: [str
   // A reset connection has nobody left to answer.
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const { status, title } = CLIENT_ERRORS[error.code ?? ''] ?? { status: 400, title: titleFor(400) };
-  const body = JSON.stringify({ title, status });
+  const body = JSON.stringify({ title, status, ...refusalOfStatus(status) });
   if (socket.writable) {
     const lines = [
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}`,

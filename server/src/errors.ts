@@ -1,15 +1,23 @@
-import { Problem, SESSION_EXPIRED, type Refusal } from '@velmo/contract';
+import { Problem, SESSION_EXPIRED, type ProblemCode, type Refusal } from '@velmo/contract';
 
-/** A failure meant for the client: the error handler turns it into problem details as it is. */
+/**
+ * A refusal meant for the client: the error handler turns it into problem details, its code and
+ * values (see PROBLEMS in the contract) beside the title of its status and the developer's `detail`.
+ */
 export class HttpError extends Error {
   readonly statusCode: number;
   readonly title: string;
   readonly detail: string | undefined;
   readonly headers: Record<string, string>;
-  /** what the refusal is and the values its sentence needs, for the app to word it */
-  readonly refusal: Refusal | undefined;
+  readonly refusal: Refusal;
 
-  constructor(status: number, title: string, detail?: string, headers: Record<string, string> = {}, refusal?: Refusal) {
+  constructor(
+    status: number,
+    refusal: Refusal,
+    detail?: string,
+    headers: Record<string, string> = {},
+    title: string = titleFor(status),
+  ) {
     super(detail ?? title);
     this.name = 'HttpError';
     this.statusCode = status;
@@ -20,17 +28,22 @@ export class HttpError extends Error {
   }
 }
 
-export function invalid(detail: string): HttpError {
-  return new HttpError(400, 'Invalid request', detail);
+export function invalid(refusal: Refusal, detail: string): HttpError {
+  return new HttpError(400, refusal, detail);
 }
 
-export function notFound(detail: string): HttpError {
-  return new HttpError(404, 'Not found', detail);
+type NotFoundCode = Extract<
+  ProblemCode,
+  'not_found' | `${string}_not_found` | `transfer_code_${string}` | 'photo_replaced'
+>;
+
+export function notFound(code: NotFoundCode, detail: string): HttpError {
+  return new HttpError(404, { code }, detail);
 }
 
 /** 401 for a token that is no longer good: expired, forged, or of a user who no longer exists. */
 export function sessionExpired(): HttpError {
-  return new HttpError(401, 'Unauthorized', SESSION_EXPIRED, { 'www-authenticate': 'Bearer' });
+  return new HttpError(401, { code: 'session_expired' }, SESSION_EXPIRED, { 'www-authenticate': 'Bearer' });
 }
 
 /** Shared error answers for the `response` part of route schemas. */
@@ -50,10 +63,12 @@ const STATUS_TITLES: Record<number, string> = {
   404: 'Not found',
   405: 'Method not allowed',
   406: 'Not acceptable',
+  408: 'Request timeout',
   409: 'Conflict',
   413: 'Payload too large',
   415: 'Unsupported media type',
   429: 'Too many requests',
+  431: 'Request headers too large',
   500: 'Internal server error',
   503: 'Service unavailable',
 };

@@ -23,7 +23,10 @@ async function upload(url: string, path: string, token: string, data: Uint8Array
     body: form,
   });
   const text = await response.text();
-  return { status: response.status, json: text ? (JSON.parse(text) as Record & { detail?: string }) : undefined };
+  return {
+    status: response.status,
+    json: text ? (JSON.parse(text) as Record & { detail?: string; code?: string; max?: number }) : undefined,
+  };
 }
 
 forEachDatabase((db) =>
@@ -79,6 +82,7 @@ forEachDatabase((db) =>
       const full = await upload(server.url, path, owner.accessToken, PNG);
       assert.equal(full.status, 409);
       assert.equal(full.json!.detail, 'A record holds at most 3 receipts');
+      assert.deepEqual([full.json!.code, full.json!.max], ['receipts_full', 3]);
 
       const listed = (await call('GET', `/api/cars/${carId}/maintenance`)).json as Record[];
       assert.deepEqual(

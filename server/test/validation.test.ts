@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { PROBLEMS, type ProblemCode } from '@velmo/contract';
+import { Value } from 'typebox/value';
 import { INTERVAL_KEYS } from '../src/domain/intervals.ts';
 import { api, forEachDatabase, startServer, type Session, type TestServer } from './helpers.ts';
 
@@ -7,6 +9,8 @@ const DAY_MS = 86_400_000;
 const dayFromToday = (days: number) => new Date(Date.now() + days * DAY_MS).toISOString().slice(0, 10);
 const nextYear = new Date().getUTCFullYear() + 1;
 const part = { type: 'ENGINE_OIL', name: null, description: null };
+const pick = (value: object, keys: string[]) =>
+  Object.fromEntries(keys.map((key) => [key, (value as Record<string, unknown>)[key]]));
 
 interface Case {
   name: string;
@@ -18,6 +22,8 @@ interface Case {
   contentType?: string;
   status: number;
   detail?: RegExp;
+  /** the code and values the problem carries (others may be there too) */
+  refusal?: Record<string, unknown>;
 }
 
 const car = { make: 'Volvo', model: 'V70', year: 2012, currentOdometer: 1000 };
@@ -32,6 +38,7 @@ const cases: Case[] = [
     body: { ...car, year: '2012' },
     status: 400,
     detail: /^year must be a whole number$/,
+    refusal: { code: 'invalid_field', field: 'year' },
   },
   {
     name: 'year with a fraction',
@@ -48,6 +55,7 @@ const cases: Case[] = [
     body: { ...car, year: 1885 },
     status: 400,
     detail: new RegExp(`^year must be between 1886 and ${nextYear}$`),
+    refusal: { code: 'year_out_of_range', field: 'year', min: 1886, max: nextYear },
   },
   {
     name: 'year after next year',
@@ -56,6 +64,7 @@ const cases: Case[] = [
     body: { ...car, year: nextYear + 1 },
     status: 400,
     detail: new RegExp(`^year must be between 1886 and ${nextYear}$`),
+    refusal: { code: 'year_out_of_range', field: 'year', min: 1886, max: nextYear },
   },
   {
     name: 'negative odometer',
@@ -64,6 +73,7 @@ const cases: Case[] = [
     body: { ...car, currentOdometer: -1 },
     status: 400,
     detail: /^currentOdometer must be between 0 and 10000000$/,
+    refusal: { code: 'out_of_range', field: 'currentOdometer', min: 0, max: 10_000_000 },
   },
   {
     name: 'odometer too large',
@@ -72,6 +82,7 @@ const cases: Case[] = [
     body: { ...car, currentOdometer: 10_000_001 },
     status: 400,
     detail: /^currentOdometer must be between/,
+    refusal: { code: 'odometer_too_high', field: 'currentOdometer', max: 10_000_000 },
   },
   {
     name: 'odometer as text',
@@ -88,6 +99,7 @@ const cases: Case[] = [
     body: { ...car, make: '   ' },
     status: 400,
     detail: /^make must be 1 to 60 characters long$/,
+    refusal: { code: 'text_too_short', field: 'make', min: 1 },
   },
   {
     name: 'empty model',
@@ -96,6 +108,7 @@ const cases: Case[] = [
     body: { ...car, model: '' },
     status: 400,
     detail: /^model must be 1 to 60 characters long$/,
+    refusal: { code: 'text_too_short', field: 'model', min: 1 },
   },
   {
     name: 'make too long',
@@ -104,6 +117,7 @@ const cases: Case[] = [
     body: { ...car, make: 'x'.repeat(61) },
     status: 400,
     detail: /^make must be 1 to 60/,
+    refusal: { code: 'text_too_long', field: 'make', max: 60 },
   },
   {
     name: 'make as a number',
@@ -120,6 +134,7 @@ const cases: Case[] = [
     body: { make: 'Volvo', model: 'V70', currentOdometer: 1 },
     status: 400,
     detail: /^year is required$/,
+    refusal: { code: 'invalid_field', field: 'year' },
   },
   {
     name: 'unknown member',
@@ -128,6 +143,7 @@ const cases: Case[] = [
     body: { ...car, colour: 'red' },
     status: 400,
     detail: /^colour is not allowed$/,
+    refusal: { code: 'invalid_field', field: 'colour' },
   },
   {
     name: 'a list instead of an object',
@@ -170,6 +186,7 @@ const cases: Case[] = [
     body: { engineOilKM: 0 },
     status: 400,
     detail: /^engineOilKM must be between 1 and 10000000$/,
+    refusal: { code: 'out_of_range', field: 'engineOilKM', min: 1, max: 10_000_000 },
   },
   {
     name: 'interval over 100 years',
@@ -226,6 +243,7 @@ const cases: Case[] = [
     path: '/api/cars/:car/odometer',
     body: { odometer: -1 },
     status: 400,
+    refusal: { code: 'out_of_range', field: 'odometer', min: 0, max: 10_000_000 },
   },
   // maintenance
   {
@@ -243,6 +261,7 @@ const cases: Case[] = [
     body: { ...maintenance, parts: Array(51).fill(part) },
     status: 400,
     detail: /^parts must have 1 to 50 entries$/,
+    refusal: { code: 'entries_out_of_range', field: 'parts', min: 1, max: 50 },
   },
   {
     name: 'unknown part code',
@@ -251,6 +270,7 @@ const cases: Case[] = [
     body: { ...maintenance, parts: [part, { ...part, type: 'TIRES' }] },
     status: 400,
     detail: /^parts\[1\]\.type is not one of the accepted values$/,
+    refusal: { code: 'invalid_field', field: 'parts[1].type' },
   },
   {
     name: 'part code in lower case',
@@ -283,6 +303,7 @@ const cases: Case[] = [
     body: { ...maintenance, parts: [{ ...part, name: '   ' }] },
     status: 400,
     detail: /^parts\[0\]\.name must be 1 to 100 characters long$/,
+    refusal: { code: 'text_too_short', field: 'parts[0].name', min: 1 },
   },
   {
     name: 'part name too long',
@@ -299,6 +320,7 @@ const cases: Case[] = [
     body: { ...maintenance, parts: [{ ...part, description: 'd'.repeat(201) }] },
     status: 400,
     detail: /^parts\[0\]\.description must be at most 200 characters long$/,
+    refusal: { code: 'text_too_long', field: 'parts[0].description', max: 200 },
   },
   {
     name: 'part as text',
@@ -315,6 +337,7 @@ const cases: Case[] = [
     body: { ...maintenance, date: '2024-02-30' },
     status: 400,
     detail: /^date must be a calendar date/,
+    refusal: { code: 'invalid_date', field: 'date' },
   },
   {
     name: 'date without padding',
@@ -323,6 +346,7 @@ const cases: Case[] = [
     body: { ...maintenance, date: '2024-3-5' },
     status: 400,
     detail: /^date is not in the expected format$/,
+    refusal: { code: 'invalid_field', field: 'date' },
   },
   {
     name: 'date as a number',
@@ -339,6 +363,7 @@ const cases: Case[] = [
     body: { ...maintenance, date: '1899-12-31' },
     status: 400,
     detail: /^date must be between 1900-01-01 and tomorrow$/,
+    refusal: { code: 'date_out_of_range', field: 'date', min: '1900-01-01', max: dayFromToday(1) },
   },
   {
     name: 'date after tomorrow',
@@ -347,6 +372,7 @@ const cases: Case[] = [
     body: { ...maintenance, date: dayFromToday(2) },
     status: 400,
     detail: /^date must be between/,
+    refusal: { code: 'date_out_of_range', field: 'date', min: '1900-01-01', max: dayFromToday(1) },
   },
   {
     name: 'maintenance odometer too large',
@@ -355,6 +381,7 @@ const cases: Case[] = [
     body: { ...maintenance, odometer: 10_000_001 },
     status: 400,
     detail: /^odometer must be between/,
+    refusal: { code: 'odometer_too_high', field: 'odometer', max: 10_000_000 },
   },
   // sign-in
   {
@@ -389,6 +416,7 @@ const cases: Case[] = [
     raw: '{"make": "Volvo",',
     status: 400,
     detail: /not valid JSON/,
+    refusal: { code: 'invalid_request' },
   },
   { name: 'empty JSON body', method: 'POST', path: '/api/cars', raw: '', status: 400 },
   {
@@ -418,6 +446,7 @@ const cases: Case[] = [
     path: '/api/cars',
     raw: JSON.stringify({ ...car, make: 'x'.repeat(70_000) }),
     status: 413,
+    refusal: { code: 'too_large' },
   },
   {
     name: 'text instead of JSON',
@@ -426,6 +455,7 @@ const cases: Case[] = [
     raw: 'make=Volvo',
     contentType: 'text/plain',
     status: 415,
+    refusal: { code: 'unsupported_media_type' },
   },
   {
     name: 'form instead of JSON',
@@ -477,6 +507,10 @@ forEachDatabase((db) =>
         assert.equal(typeof problem.title, 'string', entry.name);
         if (entry.status === 400 && !entry.raw) assert.equal(problem.title, 'Invalid request', entry.name);
         if (entry.detail) assert.match(problem.detail ?? '', entry.detail, entry.name);
+        // Every refusal carries a code of the contract, with the values its schema asks for.
+        const code = (problem as { code?: string }).code as ProblemCode;
+        assert.ok(PROBLEMS[code] && Value.Check(PROBLEMS[code], problem), `${entry.name}: ${answer.text}`);
+        if (entry.refusal) assert.deepEqual(pick(problem, Object.keys(entry.refusal)), entry.refusal, entry.name);
       }
       assert.deepEqual(await snapshot(), before);
     });

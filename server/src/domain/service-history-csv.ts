@@ -117,12 +117,16 @@ const ODOMETER_RULE = 'odometer must be a whole number from 0 to 10,000,000';
 /** The fields of one row, checked as a new record's are. */
 function readRow(cell: (column: Column) => string) {
   const date = trimText(cell('date'));
-  if (date === '') throw invalid('date is required');
+  if (date === '') throw invalid({ code: 'invalid_field', field: 'date' }, 'date is required');
   const odometerText = trimText(cell('odometer_km'));
   const odometer = /^[0-9]{1,9}$/.test(odometerText) ? Number(odometerText) : Number.NaN;
-  if (!(odometer <= MAX_ODOMETER)) throw invalid(ODOMETER_RULE);
+  if (!(odometer <= MAX_ODOMETER)) throw invalid({ code: 'invalid_field', field: 'odometer_km' }, ODOMETER_RULE);
   const type = PART_TYPE_BY_NAME.get(trimText(cell('part_type')).toLowerCase());
-  if (type === undefined) throw invalid('part_type must be a part type code (ENGINE_OIL, …) or its name in English');
+  if (type === undefined)
+    throw invalid(
+      { code: 'invalid_field', field: 'part_type' },
+      'part_type must be a part type code (ENGINE_OIL, …) or its name in English',
+    );
   const cost = trimText(cell('cost'));
   return {
     key: trimText(cell('record')),
@@ -141,12 +145,23 @@ function readRow(cell: (column: Column) => string) {
   };
 }
 
+/** A refusal of the file, naming the row (and the column) at fault when there is one. */
+function importError(detail: string, row?: number, field?: string): HttpError {
+  return invalid(
+    { code: 'invalid_import', ...(row === undefined ? {} : { row }), ...(field === undefined ? {} : { field }) },
+    detail,
+  );
+}
+
 /** Runs `read` for the row at `line`, its refusal prefixed with the row. */
 function atRow<T>(line: number, read: () => T): T {
   try {
     return read();
   } catch (error) {
-    if (error instanceof HttpError && error.detail !== undefined) throw invalid(`Row ${line}: ${error.detail}`);
+    if (error instanceof HttpError && error.detail !== undefined) {
+      const field = 'field' in error.refusal ? error.refusal.field : undefined;
+      throw importError(`Row ${line}: ${error.detail}`, line, field);
+    }
     throw error;
   }
 }
@@ -161,25 +176,25 @@ export function readHistoryCsv(text: string): HistoryRecord[] {
     // A spreadsheet's byte order mark is no part of the first column's name.
     return readRows(parseCsv(text.startsWith('\ufeff') ? text.slice(1) : text));
   } catch (error) {
-    if (error instanceof CsvSyntaxError) throw invalid(`Row ${error.line}: ${error.message}`);
+    if (error instanceof CsvSyntaxError) throw importError(`Row ${error.line}: ${error.message}`, error.line);
     throw error;
   }
 }
 
 function readRows(rows: Generator<CsvRow>): HistoryRecord[] {
   const header = rows.next().value as CsvRow | undefined;
-  if (!header) throw invalid(`The file is empty: its first row names the columns (${COLUMNS.join(', ')})`);
+  if (!header) throw importError(`The file is empty: its first row names the columns (${COLUMNS.join(', ')})`);
   const positions = new Map<Column, number>();
   for (const [index, name] of header.fields.entries()) {
     const column = COLUMNS.find((known) => known === trimText(name).toLowerCase());
     if (column === undefined) {
-      throw invalid(`Row 1: column ${index + 1} is not one of ${COLUMNS.join(', ')}`);
+      throw importError(`Row 1: column ${index + 1} is not one of ${COLUMNS.join(', ')}`, 1);
     }
-    if (positions.has(column)) throw invalid(`Row 1: the column ${column} appears twice`);
+    if (positions.has(column)) throw importError(`Row 1: the column ${column} appears twice`, 1, column);
     positions.set(column, index);
   }
   for (const column of REQUIRED) {
-    if (!positions.has(column)) throw invalid(`The file has no ${column} column`);
+    if (!positions.has(column)) throw importError(`The file has no ${column} column`, undefined, column);
   }
 
   const records = new Map<string, HistoryRecord & { line: number }>();
@@ -188,7 +203,8 @@ function readRows(rows: Generator<CsvRow>): HistoryRecord[] {
     // Blank lines (a spreadsheet's empty rows) are no records, and are not kept.
     if (row.fields.every((field) => trimText(field) === '')) continue;
     atRow(row.line, () => {
-      if (row.fields.length > header.fields.length) throw invalid('the row has more fields than the header');
+      if (row.fields.length > header.fields.length)
+        throw invalid({ code: 'invalid_request' }, 'the row has more fields than the header');
       const { key, record, part } = readRow((column) => {
         const position = positions.get(column);
         return position === undefined ? '' : cellText(row.fields[position] ?? '');
@@ -197,17 +213,28 @@ function readRows(rows: Generator<CsvRow>): HistoryRecord[] {
       const known = records.get(id);
       if (!known) {
         if (records.size === MAX_IMPORT_RECORDS) {
-          throw invalid(`a file holds at most ${MAX_IMPORT_RECORDS.toLocaleString('en-US')} records`);
+          throw invalid(
+            { code: 'invalid_request' },
+            `a file holds at most ${MAX_IMPORT_RECORDS.toLocaleString('en-US')} records`,
+          );
         }
         records.set(id, { ...record, parts: [part], line: row.line });
         return;
       }
       for (const [field, column] of RECORD_FIELDS) {
         if (record[field] !== known[field]) {
-          throw invalid(`${column} differs from row ${known.line}, the first row of record ${key}`);
+          throw invalid(
+            { code: 'invalid_field', field: column },
+            `${column} differs from row ${known.line}, the first row of record ${key}`,
+          );
         }
       }
-      if (known.parts.length === MAX_PARTS) throw invalid(`a record has at most ${MAX_PARTS} parts`);
+      if (known.parts.length === MAX_PARTS) {
+        throw invalid(
+          { code: 'entries_out_of_range', field: 'record', max: MAX_PARTS },
+          `a record has at most ${MAX_PARTS} parts`,
+        );
+      }
       known.parts.push(part);
     });
   }

@@ -38,7 +38,9 @@ async function authenticated(app: FastifyInstance, options: AuthenticatedOptions
   app.addHook('onRequest', (request, _reply, done) => {
     const match = BEARER.exec(request.headers.authorization ?? '');
     if (!match?.[1]) {
-      return done(new HttpError(401, 'Unauthorized', 'Sign in to continue', { 'www-authenticate': 'Bearer' }));
+      return done(
+        new HttpError(401, { code: 'sign_in_required' }, 'Sign in to continue', { 'www-authenticate': 'Bearer' }),
+      );
     }
     const userId = app.accessTokens.verify(match[1]);
     if (userId === undefined) return done(sessionExpired());
@@ -61,10 +63,9 @@ async function authenticated(app: FastifyInstance, options: AuthenticatedOptions
     if (!budget.isAllowed && budget.isExceeded) {
       throw new HttpError(
         429,
-        'Too many requests',
+        { code: 'write_budget_reached' },
         'Too many changes in a short time. Please wait a minute and try again.',
         { 'retry-after': String(Math.max(1, budget.ttlInSeconds)) },
-        { code: 'write_budget_reached' },
       );
     }
   });

@@ -17,11 +17,12 @@ declare module 'fastify' {
 /** A text body's bytes decoded strictly: 400 for bytes that are not UTF-8 or a body declared in another charset. */
 export function utf8Body(contentType: string | undefined, body: Buffer): string {
   const charset = CHARSET.exec(contentType ?? '')?.[1]?.toLowerCase();
-  if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') throw invalid(NOT_UTF8);
+  if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8')
+    throw invalid({ code: 'invalid_request' }, NOT_UTF8);
   try {
     return strict.decode(body);
   } catch {
-    throw invalid(NOT_UTF8);
+    throw invalid({ code: 'invalid_request' }, NOT_UTF8);
   }
 }
 

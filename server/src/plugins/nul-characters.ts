@@ -55,6 +55,7 @@ export function refusalOf(found: { path: string; text: string } | undefined): Er
   if (found === undefined) return undefined;
   const subject = found.path || 'the request';
   return invalid(
+    found.path ? { code: 'invalid_field', field: found.path } : { code: 'invalid_request' },
     found.text.includes('\u0000')
       ? `${subject} must not contain a NUL character`
       : `${subject} is not valid Unicode text`,

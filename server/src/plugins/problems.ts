@@ -1,16 +1,8 @@
+import type { Problem, ProblemCode, Refusal } from '@velmo/contract';
 import type { ErrorObject } from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError, titleFor } from '../errors.ts';
-
-interface Problem {
-  type?: string;
-  title: string;
-  status: number;
-  detail?: string;
-  code?: string;
-  [value: string]: unknown;
-}
 import { describeValidationError } from './validation.ts';
 
 const METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH'] as const;
@@ -19,24 +11,54 @@ export function sendProblem(reply: FastifyReply, problem: Problem, headers: Reco
   return reply.code(problem.status).headers(headers).type('application/problem+json').send(JSON.stringify(problem));
 }
 
-const FRAMEWORK_DETAILS: Record<string, string> = {
-  FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'This content type is not accepted here',
-  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its Content-Length',
-  FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty',
-  FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON',
-  FST_ERR_VALIDATION: 'The request is invalid',
+/** The problem of a status with its refusal: the title of the status, the developer's detail, the code and values. */
+export function problemFor(status: number, refusal: Refusal, detail?: string): Problem {
+  return { title: titleFor(status), status, ...(detail === undefined ? {} : { detail }), ...refusal };
+}
+
+const FRAMEWORK_REFUSALS: Record<string, { refusal: Refusal; detail: string }> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: { refusal: { code: 'too_large' }, detail: 'The request body is too large' },
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: {
+    refusal: { code: 'unsupported_media_type' },
+    detail: 'This content type is not accepted here',
+  },
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: {
+    refusal: { code: 'invalid_request' },
+    detail: 'The request body does not match its Content-Length',
+  },
+  FST_ERR_CTP_EMPTY_JSON_BODY: { refusal: { code: 'invalid_request' }, detail: 'The request body is empty' },
+  FST_ERR_CTP_INVALID_JSON_BODY: { refusal: { code: 'invalid_request' }, detail: 'The request body is not valid JSON' },
+  FST_ERR_VALIDATION: { refusal: { code: 'invalid_request' }, detail: 'The request is invalid' },
 };
+
+/** The code of a refusal Fastify or a plugin made, by its status alone. */
+const STATUS_CODES: Record<number, ProblemCode> = {
+  400: 'invalid_request',
+  401: 'sign_in_required',
+  404: 'not_found',
+  405: 'method_not_allowed',
+  406: 'not_acceptable',
+  408: 'request_timeout',
+  413: 'too_large',
+  415: 'unsupported_media_type',
+  429: 'rate_limited',
+  431: 'headers_too_large',
+};
+
+export function refusalOfStatus(status: number): Refusal {
+  return { code: STATUS_CODES[status] ?? 'request_failed' } as Refusal;
+}
 
 function problemOf(
   error: FastifyError | HttpError,
   request: FastifyRequest,
 ): { problem: Problem; headers: Record<string, string> } {
   if (error instanceof HttpError) {
-    const problem: Problem = { title: error.title, status: error.statusCode };
-    if (error.detail !== undefined) problem.detail = error.detail;
-    Object.assign(problem, error.refusal);
-    return { problem, headers: error.headers };
+    const { statusCode: status, title, detail, refusal } = error;
+    return {
+      problem: { title, status, ...(detail === undefined ? {} : { detail }), ...refusal },
+      headers: error.headers,
+    };
   }
   const status =
     typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
@@ -50,19 +72,19 @@ function problemOf(
   }
   if (error.validation) {
     const first = error.validation[0] as ErrorObject | undefined;
-    const detail = first ? describeValidationError(first, error.validationContext ?? 'body') : 'The request is invalid';
-    return { problem: { title: 'Invalid request', status: 400, detail }, headers: {} };
+    const { refusal, detail } = first
+      ? describeValidationError(first, error.validationContext ?? 'body')
+      : { refusal: { code: 'invalid_request' } as const, detail: 'The request is invalid' };
+    return { problem: problemFor(400, refusal, detail), headers: {} };
   }
   if (status === 429) {
     return {
-      problem: { title: titleFor(429), status, detail: 'Too many requests, please wait a minute and try again.' },
+      problem: problemFor(429, { code: 'rate_limited' }, 'Too many requests, please wait a minute and try again.'),
       headers: {},
     };
   }
-  const detail = (error.code && FRAMEWORK_DETAILS[error.code]) || undefined;
-  const problem: Problem = { title: titleFor(status), status };
-  if (detail) problem.detail = detail;
-  return { problem, headers: {} };
+  const known = error.code ? FRAMEWORK_REFUSALS[error.code] : undefined;
+  return { problem: problemFor(status, known?.refusal ?? refusalOfStatus(status), known?.detail), headers: {} };
 }
 
 export interface ProblemsOptions {
@@ -102,12 +124,12 @@ async function problems(app: FastifyInstance, options: ProblemsOptions): Promise
       if (allowed.includes('GET')) allowed.push('HEAD' as never);
       return sendProblem(
         reply,
-        { title: titleFor(405), status: 405, detail: `${request.method} is not allowed here` },
+        problemFor(405, { code: 'method_not_allowed' }, `${request.method} is not allowed here`),
         { allow: allowed.join(', ') },
       );
     }
     if (options.webRoot && appShell(request, reply)) return reply;
-    return sendProblem(reply, { title: titleFor(404), status: 404, detail: 'There is nothing at this address' });
+    return sendProblem(reply, problemFor(404, { code: 'not_found' }, 'There is nothing at this address'));
   });
 }
 

@@ -56,13 +56,7 @@ async function publicOrigin(app: FastifyInstance): Promise<void> {
       port !== address.port ||
       !listeningNames(app.config.host, address.address).has(bare(host.hostname))
     ) {
-      throw new HttpError(
-        400,
-        'Invalid request',
-        'This server does not answer for this host name.',
-        {},
-        { code: 'unknown_host' },
-      );
+      throw new HttpError(400, { code: 'unknown_host' }, 'This server does not answer for this host name.');
     }
     return host.origin;
   });

@@ -45,7 +45,7 @@ async function rateLimits(app: FastifyInstance): Promise<void> {
     global: false,
     store: databaseStore(app.db),
     errorResponseBuilder: () =>
-      new HttpError(429, 'Too many requests', 'Too many requests, please wait a minute and try again.'),
+      new HttpError(429, { code: 'rate_limited' }, 'Too many requests, please wait a minute and try again.'),
   });
   const cleanUp = setInterval(() => {
     deleteEndedWindows(app.db).catch((error: unknown) =>

@@ -41,11 +41,11 @@ export class StorageQuota {
     if (used <= this.#limits.photoBytes) return;
     throw new HttpError(
       413,
-      TITLE,
+      { code: 'storage_quota_reached', limit: this.#limits.photoBytes, used: used - added },
       `There is no room for this photo: an account keeps up to ${megabytes(this.#limits.photoBytes)} of photos ` +
         'and receipts. Delete some to make room.',
       {},
-      { code: 'storage_quota_reached', limit: this.#limits.photoBytes, used: used - added },
+      TITLE,
     );
   }
 
@@ -55,11 +55,11 @@ export class StorageQuota {
     if (used + adding <= this.#limits.records) return;
     throw new HttpError(
       413,
-      TITLE,
+      { code: 'record_quota_reached', limit: this.#limits.records, used },
       `An account keeps at most ${this.#limits.records.toLocaleString('en-US')} maintenance records, and yours ` +
         `holds ${used.toLocaleString('en-US')}.`,
       {},
-      { code: 'record_quota_reached', limit: this.#limits.records, used },
+      TITLE,
     );
   }
 }

@@ -67,11 +67,10 @@ function watchBody(request: FastifyRequest, rule: StallRule): { stalled: Promise
         reject(
           new HttpError(
             408,
-            'Request timeout',
+            { code: 'upload_stalled' },
             'The upload stopped arriving. Please try again.',
             // The rest of the body is never read: the connection cannot carry another request.
             { connection: 'close' },
-            { code: 'upload_stalled' },
           ),
         );
       }
@@ -98,20 +97,17 @@ async function uploadSlots(app: FastifyInstance, options: UploadSlotsOptions): P
     if (own >= options.perUser) {
       throw new HttpError(
         429,
-        'Too many requests',
-        'Another upload is still in progress. Please try again.',
-        { 'retry-after': RETRY_SECONDS },
         { code: 'upload_in_progress' },
+        'Another upload is still in progress. Please try again.',
+        {
+          'retry-after': RETRY_SECONDS,
+        },
       );
     }
     if (total >= options.total) {
-      throw new HttpError(
-        503,
-        'Service unavailable',
-        'Too many uploads are in progress. Please try again.',
-        { 'retry-after': RETRY_SECONDS },
-        { code: 'uploads_busy' },
-      );
+      throw new HttpError(503, { code: 'uploads_busy' }, 'Too many uploads are in progress. Please try again.', {
+        'retry-after': RETRY_SECONDS,
+      });
     }
     perUser.set(userId, own + 1);
     total++;

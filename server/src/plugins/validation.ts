@@ -1,3 +1,4 @@
+import type { RangeRefusal, Refusal } from '@velmo/contract';
 import { Ajv, type ErrorObject, type Options } from 'ajv';
 import type { FastifyInstance, FastifySchema } from 'fastify';
 import fp from 'fastify-plugin';
@@ -52,50 +53,96 @@ function typeWords(type: unknown): string {
   return types.map((one: unknown) => TYPE_WORDS[String(one)] ?? String(one)).join(' or ');
 }
 
-function bounds(schema: unknown, low: string, high: string): [unknown, unknown] {
+function bounds(schema: unknown, low: string, high: string): [number | undefined, number | undefined] {
   const record = (schema ?? {}) as Record<string, unknown>;
-  return [record[low], record[high]];
+  const bound = (value: unknown) => (typeof value === 'number' ? value : undefined);
+  return [bound(record[low]), bound(record[high])];
 }
 
-/** One sentence naming the failing field; never the value received (it may carry user data). */
-export function describeValidationError(error: ErrorObject, context: string): string {
+/** What a schema failure is refused as: a code with its values, and one sentence for a developer. */
+export interface SchemaRefusal {
+  refusal: Refusal;
+  detail: string;
+}
+
+/** The code a range's schema names for its failing bound (the odometer's maximum, a cost's range). */
+function rangeCode(schema: unknown, keyword: string): 'invalid_cost' | 'odometer_too_high' | undefined {
+  const refusal = ((schema ?? {}) as RangeRefusal).refusal;
+  return keyword === 'minimum' ? refusal?.minimum : keyword === 'maximum' ? refusal?.maximum : undefined;
+}
+
+/** One sentence naming the failing field, and its refusal; never the value received (it may carry user data). */
+export function describeValidationError(error: ErrorObject, context: string): SchemaRefusal {
   const field = fieldOf(error, context);
+  const invalidField = (detail: string): SchemaRefusal => ({ refusal: { code: 'invalid_field', field }, detail });
   switch (error.keyword) {
     case 'required':
-      return `${field} is required`;
+      return invalidField(`${field} is required`);
     case 'additionalProperties':
-      return `${field} is not allowed`;
+      return invalidField(`${field} is not allowed`);
     case 'type':
-      return `${field} must be ${typeWords(error.params.type)}`;
+      return invalidField(`${field} must be ${typeWords(error.params.type)}`);
     case 'minimum':
     case 'maximum': {
       const [min, max] = bounds(error.parentSchema, 'minimum', 'maximum');
-      if (min !== undefined && max !== undefined) return `${field} must be between ${min} and ${max}`;
-      return min !== undefined ? `${field} must be at least ${min}` : `${field} must be at most ${max}`;
+      const detail =
+        min !== undefined && max !== undefined
+          ? `${field} must be between ${min} and ${max}`
+          : min !== undefined
+            ? `${field} must be at least ${min}`
+            : `${field} must be at most ${max}`;
+      const code = rangeCode(error.parentSchema, error.keyword);
+      if (code === 'odometer_too_high' && max !== undefined) return { refusal: { code, field, max }, detail };
+      if (code === 'invalid_cost' && max !== undefined) return { refusal: { code, field, max }, detail };
+      return {
+        refusal: {
+          code: 'out_of_range',
+          field,
+          ...(min === undefined ? {} : { min }),
+          ...(max === undefined ? {} : { max }),
+        },
+        detail,
+      };
     }
     case 'minLength':
     case 'maxLength': {
       const [min, max] = bounds(error.parentSchema, 'minLength', 'maxLength');
-      if (min !== undefined && max !== undefined) return `${field} must be ${min} to ${max} characters long`;
-      return min !== undefined
-        ? `${field} must be at least ${min} characters long`
-        : `${field} must be at most ${max} characters long`;
+      const detail =
+        min !== undefined && max !== undefined
+          ? `${field} must be ${min} to ${max} characters long`
+          : min !== undefined
+            ? `${field} must be at least ${min} characters long`
+            : `${field} must be at most ${max} characters long`;
+      return error.keyword === 'minLength'
+        ? { refusal: { code: 'text_too_short', field, min: min ?? 0 }, detail }
+        : { refusal: { code: 'text_too_long', field, max: max ?? 0 }, detail };
     }
     case 'minItems':
     case 'maxItems': {
       const [min, max] = bounds(error.parentSchema, 'minItems', 'maxItems');
-      if (min !== undefined && max !== undefined) return `${field} must have ${min} to ${max} entries`;
-      return min !== undefined
-        ? `${field} must have at least ${min} entries`
-        : `${field} must have at most ${max} entries`;
+      const detail =
+        min !== undefined && max !== undefined
+          ? `${field} must have ${min} to ${max} entries`
+          : min !== undefined
+            ? `${field} must have at least ${min} entries`
+            : `${field} must have at most ${max} entries`;
+      return {
+        refusal: {
+          code: 'entries_out_of_range',
+          field,
+          ...(min === undefined ? {} : { min }),
+          ...(max === undefined ? {} : { max }),
+        },
+        detail,
+      };
     }
     case 'enum':
     case 'const':
-      return `${field} is not one of the accepted values`;
+      return invalidField(`${field} is not one of the accepted values`);
     case 'pattern':
     case 'format':
-      return `${field} is not in the expected format`;
+      return invalidField(`${field} is not in the expected format`);
     default:
-      return `${field} is invalid`;
+      return invalidField(`${field} is invalid`);
   }
 }

@@ -237,8 +237,8 @@ export async function loadCarProfile(
     .where('id', '=', id)
     .$if(forChange && isPostgres(db), (query) => query.forUpdate())
     .executeTakeFirst();
-  if (!row) throw notFound(GONE);
-  if (forChange && row.created_by !== userId) throw new HttpError(403, 'Forbidden', NOT_CREATOR);
+  if (!row) throw notFound('car_profile_not_found', GONE);
+  if (forChange && row.created_by !== userId) throw new HttpError(403, { code: 'not_creator' }, NOT_CREATOR);
   return row;
 }
 
@@ -309,7 +309,7 @@ export async function updateCarProfile(
     .where('id', '=', id)
     .returningAll()
     .executeTakeFirst();
-  if (!row) throw notFound(GONE);
+  if (!row) throw notFound('car_profile_not_found', GONE);
   return row;
 }
 

@@ -44,8 +44,12 @@ export function carJson(row: CarAnswerRow): Car {
  * The error for a query of the owner's own rows that found none: 404 with `detail`, as for any car that
  * is not theirs, or 401 when the owner no longer exists (a row found proves its owner does).
  */
-export async function missingOwnCar(db: Db, ownerId: string, detail = CAR_NOT_FOUND): Promise<HttpError> {
-  return (await userExists(db, ownerId)) ? notFound(detail) : sessionExpired();
+export async function missingOwnCar(
+  db: Db,
+  ownerId: string,
+  missing: Parameters<typeof notFound> = ['car_not_found', CAR_NOT_FOUND],
+): Promise<HttpError> {
+  return (await userExists(db, ownerId)) ? notFound(...missing) : sessionExpired();
 }
 
 /** The caller's car; someone else's car is 404 exactly as an unknown id, so ids reveal nothing. */
@@ -148,7 +152,7 @@ export async function updateCar(
   changes: Partial<Pick<CarRow, 'make' | 'model' | 'year' | 'current_odometer' | 'service_intervals'>>,
 ): Promise<CarRow> {
   const row = await db.updateTable('cars').set(changes).where('id', '=', carId).returningAll().executeTakeFirst();
-  if (!row) throw notFound(CAR_NOT_FOUND);
+  if (!row) throw notFound('car_not_found', CAR_NOT_FOUND);
   return row;
 }
 

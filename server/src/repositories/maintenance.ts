@@ -336,7 +336,7 @@ export async function updateMaintenance(
       .where('id', '=', id)
       .where('car_id', '=', carId)
       .executeTakeFirst();
-    if (result.numUpdatedRows === 0n) throw notFound(RECORD_NOT_FOUND);
+    if (result.numUpdatedRows === 0n) throw notFound('maintenance_not_found', RECORD_NOT_FOUND);
     await trx.deleteFrom('maintenance_parts').where('maintenance_id', '=', id).execute();
     await insertParts(trx, [{ id, parts: input.parts }]);
     const reading = await trx
@@ -375,7 +375,7 @@ export async function deleteMaintenance(
       .where('id', '=', maintenanceId)
       .where('car_id', '=', carId)
       .executeTakeFirst();
-    if (result.numDeletedRows === 0n) throw notFound(RECORD_NOT_FOUND);
+    if (result.numDeletedRows === 0n) throw notFound('maintenance_not_found', RECORD_NOT_FOUND);
     const summary = await computeLastServices(trx, carId);
     await trx
       .updateTable('cars')
@@ -467,9 +467,13 @@ export async function nextReceiptPosition(db: Kysely<Database>, carId: string, m
     .where('m.car_id', '=', carId)
     .groupBy('m.id')
     .executeTakeFirst();
-  if (!row) throw notFound(RECORD_NOT_FOUND);
+  if (!row) throw notFound('maintenance_not_found', RECORD_NOT_FOUND);
   if (Number(row.count) >= MAX_RECEIPTS) {
-    throw new HttpError(409, 'Conflict', `A record holds at most ${MAX_RECEIPTS} receipts`);
+    throw new HttpError(
+      409,
+      { code: 'receipts_full', max: MAX_RECEIPTS },
+      `A record holds at most ${MAX_RECEIPTS} receipts`,
+    );
   }
   return row.last === null ? 0 : Number(row.last) + 1;
 }
@@ -506,5 +510,5 @@ export async function deleteReceipt(
         .where('m.car_id', '=', carId),
     )
     .executeTakeFirst();
-  if (result.numDeletedRows === 0n) throw notFound(RECEIPT_NOT_FOUND);
+  if (result.numDeletedRows === 0n) throw notFound('receipt_not_found', RECEIPT_NOT_FOUND);
 }

@@ -30,7 +30,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         identity = await app.idTokens.verify(request.body.idToken);
       } catch (error) {
         if (error instanceof IdTokenRejected)
-          throw new HttpError(401, 'Unauthorized', 'The sign-in token was not accepted');
+          throw new HttpError(401, { code: 'sign_in_rejected' }, 'The sign-in token was not accepted');
         throw error;
       }
       const refreshToken = newRefreshToken();
@@ -57,7 +57,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request) => {
       const userId = await useRefreshToken(app.db, hashRefreshToken(request.body.refreshToken));
-      if (userId === undefined) throw new HttpError(401, 'Unauthorized', SESSION_EXPIRED);
+      if (userId === undefined) throw new HttpError(401, { code: 'session_expired' }, SESSION_EXPIRED);
       return { accessToken: await app.accessTokens.issue(userId), expiresIn: app.accessTokens.ttlSeconds };
     },
   );

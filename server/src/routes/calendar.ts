@@ -52,7 +52,7 @@ export const calendarFeedRoutes: FastifyPluginAsyncTypebox = async (app) => {
     timeWindow: 60_000,
     keyGenerator: (request: FastifyRequest) => `calendar:${request.ip}`,
     errorResponseBuilder: () =>
-      new HttpError(429, 'Too many requests', 'Too many calendar requests. Please wait a minute and try again.'),
+      new HttpError(429, { code: 'rate_limited' }, 'Too many calendar requests. Please wait a minute and try again.'),
   });
 
   app.get(
@@ -68,7 +68,7 @@ export const calendarFeedRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const userId = await feedOwner(app.db, request.params.token);
       const today = todayUtc();
       const garage = userId === undefined ? undefined : await loadGarageReports(app.db, userId, today);
-      if (!garage) throw notFound(NO_FEED);
+      if (!garage) throw notFound('calendar_feed_not_found', NO_FEED);
       return reply
         .type('text/calendar; charset=utf-8')
         .header('cache-control', 'private, no-cache')

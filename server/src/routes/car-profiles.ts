@@ -37,7 +37,8 @@ function year(value: number | null | undefined, field: string): number | null {
 function readCarProfileInput(body: CarProfileInput): CarProfileFields {
   const yearFrom = year(body.yearFrom, 'yearFrom');
   const yearTo = year(body.yearTo, 'yearTo');
-  if (yearFrom !== null && yearTo !== null && yearTo < yearFrom) throw invalid('yearTo must not be before yearFrom');
+  if (yearFrom !== null && yearTo !== null && yearTo < yearFrom)
+    throw invalid({ code: 'years_out_of_order', field: 'yearTo' }, 'yearTo must not be before yearFrom');
   return {
     make: name(body.make, 'make', true) as string,
     model: name(body.model, 'model', true) as string,

@@ -42,7 +42,10 @@ async function recordOdometer(trx: Transaction<Database>, carId: string, previou
 async function refuseBelowHistory(db: Transaction<Database>, carId: string, odometer: number, field: string) {
   const highest = await highestReading(db, carId);
   if (highest !== undefined && odometer < highest) {
-    throw invalid(`${field} must be at least ${highest}, the highest reading in the maintenance history`);
+    throw invalid(
+      { code: 'odometer_below_history', field, limit: highest },
+      `${field} must be at least ${highest}, the highest reading in the maintenance history`,
+    );
   }
 }
 
@@ -71,14 +74,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       let row: CarRow | undefined;
       if (body.carProfileId !== undefined) {
         if (body.make !== undefined || body.model !== undefined) {
-          throw invalid('Give either carProfileId or make and model, not both');
+          throw invalid(
+            { code: 'invalid_field', field: 'carProfileId' },
+            'Give either carProfileId or make and model, not both',
+          );
         }
         row = await insertCarFromProfile(app.db, request.userId, body.carProfileId, year, body.currentOdometer);
         // Asked only on a miss: a car added proves its owner exists.
-        if (!row) throw await missingOwnCar(app.db, request.userId, PROFILE_NOT_FOUND);
+        if (!row) throw await missingOwnCar(app.db, request.userId, ['car_profile_not_found', PROFILE_NOT_FOUND]);
       } else {
-        if (body.make === undefined) throw invalid('make is required');
-        if (body.model === undefined) throw invalid('model is required');
+        if (body.make === undefined) throw invalid({ code: 'invalid_field', field: 'make' }, 'make is required');
+        if (body.model === undefined) throw invalid({ code: 'invalid_field', field: 'model' }, 'model is required');
         const car = {
           ownerId: request.userId,
           make: trimmedText(body.make, 'make', 1, NAME_MAX_LENGTH),

@@ -38,13 +38,7 @@ const CSV_LIMIT = 1024 * 1024;
 const CSV_TYPE = /^text\/csv\s*(;|$)/i;
 
 const tooLarge = () =>
-  new HttpError(
-    413,
-    'Payload too large',
-    'The file must be at most 1 MB',
-    { connection: 'close' },
-    { code: 'too_large', limit: CSV_LIMIT },
-  );
+  new HttpError(413, { code: 'too_large', limit: CSV_LIMIT }, 'The file must be at most 1 MB', { connection: 'close' });
 
 /** A body's bytes, at most `limit` of them: 413 as soon as it says or shows it is longer. */
 async function readBody(headers: IncomingHttpHeaders, body: Readable, limit: number): Promise<Buffer> {
@@ -167,7 +161,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       if (!CSV_TYPE.test(request.headers['content-type'] ?? '') || !(request.body instanceof Readable)) {
-        throw new HttpError(415, 'Unsupported media type', 'Send the service history as text/csv');
+        throw new HttpError(415, { code: 'unsupported_media_type' }, 'Send the service history as text/csv');
       }
       const car = await loadCar(app.db, request.userId, request.params.id);
       const body = request.body;

@@ -55,7 +55,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { distanceUnit, currency } = request.body;
       if (currency !== undefined && !isCurrency(currency)) {
-        throw invalid('currency must be an ISO 4217 code in upper case, such as USD or EUR');
+        throw invalid(
+          { code: 'invalid_currency', field: 'currency' },
+          'currency must be an ISO 4217 code in upper case, such as USD or EUR',
+        );
       }
       const settings = await userSettings(app.db, request.userId, { distanceUnit, currency });
       if (!settings) throw sessionExpired();

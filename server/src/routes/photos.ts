@@ -1,5 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Car, CarProfile, IdParams, Maintenance, MaintenanceParams, Problem, ReceiptParams } from '@velmo/contract';
+import {
+  Car,
+  CarProfile,
+  IdParams,
+  Maintenance,
+  MAX_PHOTO_BYTES,
+  MaintenanceParams,
+  Problem,
+  ReceiptParams,
+} from '@velmo/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/index.ts';
@@ -35,21 +44,22 @@ import {
 const PhotoQuery = Type.Object({ v: Type.Optional(Type.String({ maxLength: 64 })) });
 type PhotoQuery = Static<typeof PhotoQuery>;
 
-const tooLarge = () => new HttpError(413, 'Payload too large', 'The photo must be at most 10 MiB');
+const tooLarge = () =>
+  new HttpError(413, { code: 'too_large', limit: MAX_PHOTO_BYTES }, 'The photo must be at most 10 MiB');
 
 const ONE_FILE = 'The photo must be sent as multipart/form-data with one file part "file"';
 
 /** The one file part `file`, read whole, with its type told by its first bytes. */
 async function readUpload(request: FastifyRequest): Promise<{ bytes: Buffer; type: PhotoType }> {
   if (!request.isMultipart()) {
-    throw new HttpError(415, 'Unsupported media type', 'Send the photo as multipart/form-data');
+    throw new HttpError(415, { code: 'unsupported_media_type' }, 'Send the photo as multipart/form-data');
   }
   let bytes: Buffer | undefined;
   try {
     // Every part is read, so that a second file is refused rather than silently left out.
     for await (const part of request.parts()) {
       if (part.type !== 'file') continue;
-      if (part.fieldname !== 'file' || bytes !== undefined) throw invalid(ONE_FILE);
+      if (part.fieldname !== 'file' || bytes !== undefined) throw invalid({ code: 'invalid_request' }, ONE_FILE);
       // toBuffer fails past the size limit (throwFileSizeLimit), so a cut-off photo is never stored.
       bytes = await part.toBuffer();
       if (part.file.truncated) throw tooLarge();
@@ -59,11 +69,12 @@ async function readUpload(request: FastifyRequest): Promise<{ bytes: Buffer; typ
     if (error instanceof HttpError) throw error;
     // Whatever else the multipart parser refuses (a second file past its limit included) is a broken
     // upload, not a server fault.
-    throw invalid(ONE_FILE);
+    throw invalid({ code: 'invalid_request' }, ONE_FILE);
   }
-  if (bytes === undefined) throw invalid('file is required');
+  if (bytes === undefined) throw invalid({ code: 'invalid_field', field: 'file' }, 'file is required');
   const type = detectPhotoType(bytes);
-  if (!type) throw new HttpError(415, 'Unsupported media type', 'The photo must be a JPEG, PNG, WebP or HEIC image');
+  if (!type)
+    throw new HttpError(415, { code: 'unsupported_media_type' }, 'The photo must be a JPEG, PNG, WebP or HEIC image');
   return { bytes, type };
 }
 
@@ -94,9 +105,9 @@ function sendPhoto(
   photo: (StoredPhoto & { id: string }) | undefined,
   version: string | undefined,
 ) {
-  if (!photo) throw notFound('There is no photo');
+  if (!photo) throw notFound('photo_not_found', 'There is no photo');
   // A URL with a version always means the same bytes; a stale version must not be cached under the new ones.
-  if (version !== undefined && version !== photo.id) throw notFound('This photo has been replaced');
+  if (version !== undefined && version !== photo.id) throw notFound('photo_replaced', 'This photo has been replaced');
   return reply
     .type(photo.contentType)
     .header('cache-control', version === undefined ? 'private, no-cache' : 'private, max-age=31536000, immutable')
@@ -236,7 +247,7 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!photo) {
         // Asked only on a miss: a receipt found proves its owner exists.
         if (!(await userExists(app.db, request.userId))) throw sessionExpired();
-        throw notFound(RECEIPT_NOT_FOUND);
+        throw notFound('receipt_not_found', RECEIPT_NOT_FOUND);
       }
       return sendPhoto(reply, photo, photo.id);
     },

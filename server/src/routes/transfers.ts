@@ -25,9 +25,10 @@ async function openOfferFor(app: FastifyInstance, input: string, now: string): P
   const code = normaliseTransferCode(input);
   const offer = code === undefined ? undefined : await findOffer(app.db, code);
   // An offer whose car has changed hands in the meantime is as good as gone.
-  if (!offer || offer.ownerId !== offer.fromUserId) throw notFound(offer?.usedAt ? USED : UNKNOWN);
-  if (offer.usedAt !== null) throw notFound(USED);
-  if (offer.expiresAt <= now) throw notFound(EXPIRED);
+  if (!offer || offer.ownerId !== offer.fromUserId)
+    throw offer?.usedAt ? notFound('transfer_code_used', USED) : notFound('transfer_code_unknown', UNKNOWN);
+  if (offer.usedAt !== null) throw notFound('transfer_code_used', USED);
+  if (offer.expiresAt <= now) throw notFound('transfer_code_expired', EXPIRED);
   return offer;
 }
 
@@ -38,7 +39,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     timeWindow: 60_000,
     keyGenerator: (request: FastifyRequest) => `transfer-code:${request.userId}`,
     errorResponseBuilder: () =>
-      new HttpError(429, 'Too many requests', 'Too many transfer codes tried. Please wait a minute and try again.'),
+      new HttpError(
+        429,
+        { code: 'rate_limited' },
+        'Too many transfer codes tried. Please wait a minute and try again.',
+      ),
   });
   const lookupResponses = { 401: Problem, 404: Problem, 429: Problem };
 
@@ -92,17 +97,18 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const now = nowIso();
       const offer = await openOfferFor(app, request.params.code, now);
       if (offer.ownerId === request.userId) {
-        throw new HttpError(409, 'Conflict', 'This car is already yours. Let the new owner enter the code.');
+        throw new HttpError(409, { code: 'own_car' }, 'This car is already yours. Let the new owner enter the code.');
       }
       return app.db.transaction().execute(async (trx) => {
         // The car's lock before the offer's, in the same order as every other write to a car,
         // so a hand-over and the owner's own change of the car queue up instead of deadlocking.
         await lockCar(trx, offer.fromUserId, offer.carId).catch(() => {
-          throw notFound(UNKNOWN);
+          throw notFound('transfer_code_unknown', UNKNOWN);
         });
         // Then the claim: of two acceptances only one finds the offer still open; the other changes nothing.
-        if (!(await claimOffer(trx, offer.code, now))) throw notFound(USED);
-        if (!(await moveCar(trx, offer.carId, offer.fromUserId, request.userId))) throw notFound(UNKNOWN);
+        if (!(await claimOffer(trx, offer.code, now))) throw notFound('transfer_code_used', USED);
+        if (!(await moveCar(trx, offer.carId, offer.fromUserId, request.userId)))
+          throw notFound('transfer_code_unknown', UNKNOWN);
         return carJson(await loadCar(trx, request.userId, offer.carId));
       });
     },
