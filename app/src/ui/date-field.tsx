@@ -1,6 +1,8 @@
+import { EARLIEST_DATE } from '@velmo/contract';
 import { Suspense, lazy, useState } from 'react';
+import { useController, type Control, type Path, type FieldValues } from 'react-hook-form';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { HelperText, Text, TouchableRipple } from 'react-native-paper';
 
 import { formatDate } from '@/models/format';
 import { AppIcon } from './icons';
@@ -17,19 +19,53 @@ export function today(): Date {
   return new Date(now.getFullYear(), now.getMonth(), now.getDate());
 }
 
-const firstDate = new Date(1950, 0, 1);
+/** The first day a service can be dated, at local midnight. */
+const firstDate = (() => {
+  const [year = 1900, month = 1, day = 1] = EARLIEST_DATE.split('-').map(Number);
+  return new Date(year, month - 1, day);
+})();
 
-/** A calendar date from 1950 to today, shown like an outlined text field, picked in a dialog. */
-export function DateField({
+/**
+ * A service's date, from the first a service can have to today, shown like an outlined text
+ * field and picked in a dialog; the form's message below.
+ */
+export function DateField<Fields extends FieldValues, Sent>({
+  control,
+  name,
+  label,
+  style,
+}: {
+  control: Control<Fields, unknown, Sent>;
+  // Any path: a path by value type fails for records keyed by text, such as answers by part code.
+  name: Path<Fields>;
+  label: string;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const { field, fieldState } = useController({ control, name });
+  const value = field.value as Date;
+  const error = fieldState.error?.message;
+  return (
+    <View style={[styles.fill, style]}>
+      <DateButton label={label} value={value} onChange={field.onChange} error={error} />
+      {error !== undefined && (
+        <HelperText type="error" padding="none" style={styles.helper}>
+          {error}
+        </HelperText>
+      )}
+    </View>
+  );
+}
+
+function DateButton({
   label,
   value,
   onChange,
-  style,
+  error,
 }: {
   label: string;
   value: Date;
   onChange: (date: Date) => void;
-  style?: StyleProp<ViewStyle>;
+  error: string | undefined;
 }) {
   const theme = useAppTheme();
   const [picking, setPicking] = useState(false);
@@ -38,7 +74,10 @@ export function DateField({
       <TouchableRipple
         onPress={() => setPicking(true)}
         accessibilityRole="button"
-        style={[styles.field, { borderColor: theme.colors.outline }, style]}
+        style={[
+          styles.field,
+          { borderColor: error === undefined ? theme.colors.outline : theme.colors.error },
+        ]}
       >
         <View style={styles.inner}>
           <View style={styles.fill}>
@@ -72,5 +111,6 @@ export function DateField({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   field: { flex: 1, borderWidth: 1, borderRadius: 4, marginTop: 6, minHeight: 50 },
+  helper: { paddingHorizontal: 12 },
   inner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 6 },
 });

@@ -1,9 +1,4 @@
-import {
-  useController,
-  type Control,
-  type FieldPathByValue,
-  type FieldValues,
-} from 'react-hook-form';
+import { useController, type Control, type Path, type FieldValues } from 'react-hook-form';
 
 import { distanceIn, kmFrom, type DistanceUnit } from '@/models/units';
 import { FormTextField, numberTooLarge, parseWhole, type FormTextFieldProps } from './form-fields';
@@ -49,7 +44,8 @@ export function DistanceField<Fields extends FieldValues, Sent>({
   ...field
 }: Omit<FormTextFieldProps, 'value' | 'onChangeText' | 'error' | 'digits' | 'suffix'> & {
   control: Control<Fields, unknown, Sent>;
-  name: FieldPathByValue<Fields, DistanceValue>;
+  // Any path: a path by value type fails for records keyed by text, such as answers by part code.
+  name: Path<Fields>;
   unit: DistanceUnit;
 }) {
   const { field: controlled, fieldState } = useController({ control, name });

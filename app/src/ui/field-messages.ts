@@ -9,7 +9,7 @@ export const requiredText = 'Required';
 
 /** For a text longer than its field takes, `name` being the field's name in a sentence. */
 export function tooLongText(name: string, max: number): string {
-  return `${name} can have at most ${max} characters.`;
+  return `${name} can have at most ${max.toLocaleString('en-US')} characters.`;
 }
 
 /** For a reading above the highest the backend keeps, rounded down so that it passes as typed. */

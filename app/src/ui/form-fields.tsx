@@ -1,10 +1,5 @@
 import type { ComponentProps, ReactNode } from 'react';
-import {
-  useController,
-  type Control,
-  type FieldPathByValue,
-  type FieldValues,
-} from 'react-hook-form';
+import { useController, type Control, type Path, type FieldValues } from 'react-hook-form';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { latestYear, MIN_YEAR } from '@velmo/contract';
@@ -26,11 +21,6 @@ export function parseWhole(text: string): number | undefined {
 
 /** The message for a number the app can't send. */
 export const numberTooLarge = 'That number is too large.';
-
-/** "Required" for an empty or blank text. */
-export function required(text: string): string | null {
-  return text.trim() === '' ? 'Required' : null;
-}
 
 /** "Enter a year from 1886 to {next year}" unless `text` is a year a car can have. */
 export function yearError(text: string, today = new Date()): string | null {
@@ -106,7 +96,8 @@ export function FormField<Fields extends FieldValues, Sent>({
   ...field
 }: Omit<FormTextFieldProps, 'value' | 'onChangeText' | 'error'> & {
   control: Control<Fields, unknown, Sent>;
-  name: FieldPathByValue<Fields, string>;
+  // Any path: a path by value type fails for records keyed by text, such as answers by part code.
+  name: Path<Fields>;
 }) {
   const { field: controlled, fieldState } = useController({ control, name });
   return (

@@ -1,6 +1,6 @@
 import { ServiceIntervalsInput } from '@velmo/contract';
 import { useState } from 'react';
-import type { Control, FieldPathByValue, Path } from 'react-hook-form';
+import type { Control, Path } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { TValidationError } from 'typebox/error';
@@ -161,7 +161,7 @@ function IntervalBlock<Fields extends WithIntervals, Sent>({
       <View style={[styles.fields, inRow && styles.fieldsInRow]}>
         <DistanceField
           control={control}
-          name={fieldOf(type, 'km') as FieldPathByValue<Fields, DistanceValue>}
+          name={fieldOf(type, 'km') as Path<Fields>}
           unit={unit}
           dense
           label="Distance"
@@ -169,7 +169,7 @@ function IntervalBlock<Fields extends WithIntervals, Sent>({
         />
         <FormField
           control={control}
-          name={fieldOf(type, 'months') as FieldPathByValue<Fields, string>}
+          name={fieldOf(type, 'months') as Path<Fields>}
           dense
           digits
           label="Time"

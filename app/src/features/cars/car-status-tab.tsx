@@ -5,11 +5,11 @@ import { Button, Card, Text } from 'react-native-paper';
 
 import { useUnits } from '@/state/queries/settings';
 import { paceText } from '@/models/format';
-import { distanceIn, kmFrom } from '@/models/units';
 import type { Car } from '@/models/models';
 import { useApi } from '@/services';
 import { ContentWidth, ErrorView, errorText, showError } from '@/ui/common';
-import { FormTextField, numberTooLarge, parseWhole } from '@/ui/form-fields';
+import { distanceValue, readDistance } from '@/ui/distance-field';
+import { FormTextField } from '@/ui/form-fields';
 import { ApiPhoto, pickPhoto } from '@/ui/photo';
 import { QueryView } from '@/ui/query-view';
 import { useUiContext } from '@/ui/ui-context';
@@ -79,7 +79,7 @@ function OdometerCard({
   const record = useRecordOdometer(carId);
   const { distanceUnit: unit } = useUnits();
   const reading = car?.currentOdometer;
-  const shownReading = reading === undefined ? '' : String(distanceIn(reading, unit));
+  const shown = distanceValue(reading, unit);
   // Until the owner types, the car's own reading. What they typed stays until the car's reading
   // changes (a check, a saved edit), or until a newly loaded car fills the field they emptied.
   const [typed, setTyped] = useState<Typed | null>(null);
@@ -93,19 +93,18 @@ function OdometerCard({
       }),
     [car],
   );
-  const text = typed?.text ?? shownReading;
+  const text = typed?.text ?? shown.text;
 
   const submit = () => {
     if (text === '' || record.isPending) return;
-    const value = parseWhole(text);
-    if (value === undefined) {
-      showError(ui, numberTooLarge);
+    // The reading as shown, untouched, is the car's own: miles rounded back would move it.
+    const { km, error } = readDistance({ ...shown, text }, unit);
+    if (km === undefined) {
+      showError(ui, error);
       return;
     }
     Keyboard.dismiss();
-    // The reading as shown, untouched, is the car's own: miles rounded back would move it.
-    const km = reading !== undefined && text === shownReading ? reading : kmFrom(value, unit);
-    record.mutate(km, { onError: (error) => showError(ui, error) });
+    record.mutate(km, { onError: (e) => showError(ui, e) });
   };
 
   return (

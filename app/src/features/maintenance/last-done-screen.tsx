@@ -1,28 +1,71 @@
-import { useState } from 'react';
+import { MaintenanceBody } from '@velmo/contract';
+import { useForm, type Control } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, SegmentedButtons, Text } from 'react-native-paper';
+import { Type } from 'typebox';
 
 import { useIdParam } from '@/addresses';
-import { useLogLastDone } from '@/state/queries/car-maintenance';
+import { useLogLastDone, type LastDone } from '@/state/queries/car-maintenance';
 import { useCarStatus } from '@/state/queries/car-status';
-import { useUnits } from '@/state/queries/settings';
-import { ServiceState, type ServiceStatus } from '@/models/models';
-import { kmFrom, type DistanceUnit } from '@/models/units';
+import { useUnitsQuery } from '@/state/queries/settings';
+import { maintenanceEntryToJson, ServiceState, type ServiceStatus } from '@/models/models';
+import type { DistanceUnit } from '@/models/units';
 import type { PartType } from '@/models/part-type';
 import { WrappingTitle } from '@/ui/wrapping-title';
 import { BackButton, goBack } from '@/ui/back-button';
 import { ContentWidth, showError } from '@/ui/common';
 import { DateField, today } from '@/ui/date-field';
-import { FormTextField, numberTooLarge, parseWhole, required } from '@/ui/form-fields';
+import { DistanceField, readDistance, type DistanceValue } from '@/ui/distance-field';
+import { odometerTooHighText, requiredText } from '@/ui/field-messages';
+import { formResolver } from '@/ui/form-resolver';
 import { AppIcon } from '@/ui/icons';
 import { QueryView } from '@/ui/query-view';
 import { useAppTheme } from '@/ui/theme';
 import { useUiContext } from '@/ui/ui-context';
 
 /** One part's answer: not known, or the day and reading it was last done at. */
-type Answer = { known: boolean; date: Date; odometer: string };
+type Answer = { known: boolean; date: Date; odometer: DistanceValue };
 
-const notKnown = (): Answer => ({ known: false, date: today(), odometer: '' });
+/** The answers by part code, so the form survives a report that arrives again with the parts. */
+type LastDoneFields = { answers: Record<string, Answer> };
+
+const notKnown = (): Answer => ({ known: false, date: today(), odometer: { text: '' } });
+
+const answerField = <F extends keyof Answer>(type: PartType, field: F): `answers.${string}.${F}` =>
+  `answers.${type.code}.${field}`;
+
+/** A record of each part known, in the order of `parts`. */
+function lastDoneResolver(parts: readonly ServiceStatus[], unit: DistanceUnit) {
+  const known = (answers: Record<string, Answer>) =>
+    parts.filter((part) => answers[part.type.code]?.known === true);
+  return formResolver<LastDoneFields, LastDone[]>({
+    schema: Type.Array(MaintenanceBody),
+    read: ({ answers }) => {
+      const refused: Record<string, string> = {};
+      const request = known(answers).map(({ type }) => {
+        const { date, odometer } = answers[type.code] ?? notKnown();
+        const reading = readDistance(odometer, unit);
+        if (odometer.text === '') refused[answerField(type, 'odometer')] = requiredText;
+        else if (reading.error !== undefined)
+          refused[answerField(type, 'odometer')] = reading.error;
+        return { type, date, odometer: reading.km ?? 0 };
+      });
+      return { request, refused };
+    },
+    sent: (logged) =>
+      logged.map(({ type, date, odometer }) =>
+        maintenanceEntryToJson({ date, odometer, parts: [{ type, name: type.label }] }),
+      ),
+    message: (error) => {
+      const [, index, property] = error.instancePath.split('/');
+      const logged = index === undefined ? undefined : parts[Number(index)];
+      if (logged === undefined || property !== 'odometer' || error.keyword !== 'maximum') {
+        return undefined;
+      }
+      return { field: answerField(logged.type, 'odometer'), message: odometerTooHighText(unit) };
+    },
+  });
+}
 
 /**
  * "When was each part last done?": offered once a car with a past is added. Each answer becomes a
@@ -31,6 +74,8 @@ const notKnown = (): Answer => ({ known: false, date: today(), odometer: '' });
 export function LastDoneScreen() {
   const carId = useIdParam('carId');
   const report = useCarStatus(carId);
+  // The readings are typed in the owner's unit: the form waits for it.
+  const units = useUnitsQuery();
   const done = () => goBack(`/cars/${carId}`);
   return (
     <View style={styles.fill}>
@@ -38,13 +83,18 @@ export function LastDoneScreen() {
         <BackButton onPress={done} />
         <WrappingTitle title="When was each part last done?" />
       </Appbar.Header>
-      <QueryView query={report}>
-        {(loaded) => (
-          <LastDoneForm
-            carId={carId}
-            parts={loaded.all.filter((s) => s.state === ServiceState.unknown)}
-            onDone={done}
-          />
+      <QueryView query={units}>
+        {({ distanceUnit }) => (
+          <QueryView query={report}>
+            {(loaded) => (
+              <LastDoneForm
+                carId={carId}
+                parts={loaded.all.filter((s) => s.state === ServiceState.unknown)}
+                unit={distanceUnit}
+                onDone={done}
+              />
+            )}
+          </QueryView>
         )}
       </QueryView>
     </View>
@@ -54,52 +104,40 @@ export function LastDoneScreen() {
 function LastDoneForm({
   carId,
   parts,
+  unit,
   onDone,
 }: {
   carId: string;
   parts: readonly ServiceStatus[];
+  unit: DistanceUnit;
   onDone: () => void;
 }) {
   const ui = useUiContext();
   const log = useLogLastDone(carId);
-  // Kept by part code, so the form survives a report that arrives again with the same parts.
-  const [answers, setAnswers] = useState<ReadonlyMap<string, Answer>>(new Map());
-  const [showErrors, setShowErrors] = useState(false);
   const saving = log.isPending;
-  const { distanceUnit: unit } = useUnits();
-  const answerOf = (type: PartType) => answers.get(type.code) ?? notKnown();
-  const change = (type: PartType, change: Partial<Answer>) =>
-    setAnswers((current) => new Map(current).set(type.code, { ...answerOf(type), ...change }));
+  const { control, handleSubmit, setValue, watch } = useForm<LastDoneFields, unknown, LastDone[]>({
+    defaultValues: { answers: Object.fromEntries(parts.map((p) => [p.type.code, notKnown()])) },
+    // The parts of a report that arrives again are checked as they are then.
+    resolver: lastDoneResolver(parts, unit),
+  });
+  const answers = watch('answers');
 
-  const save = () => {
-    setShowErrors(true);
-    const known = parts.filter((part) => answerOf(part.type).known);
-    if (known.some((part) => required(answerOf(part.type).odometer) !== null)) return;
-    const readings = known.map((part) => parseWhole(answerOf(part.type).odometer));
-    if (readings.some((reading) => reading === undefined)) {
-      showError(ui, numberTooLarge);
-      return;
-    }
-    if (known.length === 0) {
+  const save = handleSubmit((logged) => {
+    if (logged.length === 0) {
       onDone();
       return;
     }
-    const logged = known.map((part, index) => ({
-      type: part.type,
-      date: answerOf(part.type).date,
-      odometer: kmFrom(readings[index] ?? 0, unit),
-    }));
     log.mutate(
       {
         parts: logged,
         // A saved answer is not sent again when a later one fails and the owner retries.
-        onLogged: (type) => change(type, { known: false }),
+        onLogged: (type) => setValue(answerField(type, 'known'), false),
       },
       { onSuccess: onDone, onError: (error) => showError(ui, error) },
     );
-  };
+  });
 
-  const anyKnown = parts.some((part) => answerOf(part.type).known);
+  const anyKnown = parts.some((part) => answers[part.type.code]?.known === true);
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <ContentWidth maxWidth={640}>
@@ -111,18 +149,23 @@ function LastDoneForm({
         {parts.map((part) => (
           <PartAnswer
             key={part.type.code}
+            control={control}
             part={part}
-            answer={answerOf(part.type)}
-            showErrors={showErrors}
+            known={answers[part.type.code]?.known === true}
+            onKnown={(known) => setValue(answerField(part.type, 'known'), known)}
             unit={unit}
-            onChange={(changed) => change(part.type, changed)}
           />
         ))}
         <View style={styles.actions}>
           <Button mode="text" onPress={onDone} disabled={saving}>
             Skip
           </Button>
-          <Button mode="contained" onPress={save} disabled={saving || !anyKnown} loading={saving}>
+          <Button
+            mode="contained"
+            onPress={() => void save()}
+            disabled={saving || !anyKnown}
+            loading={saving}
+          >
             {saving ? 'Saving…' : 'Save'}
           </Button>
         </View>
@@ -132,17 +175,17 @@ function LastDoneForm({
 }
 
 function PartAnswer({
+  control,
   part,
-  answer,
-  showErrors,
+  known,
+  onKnown,
   unit,
-  onChange,
 }: {
+  control: Control<LastDoneFields, unknown, LastDone[]>;
   part: ServiceStatus;
-  answer: Answer;
-  showErrors: boolean;
+  known: boolean;
+  onKnown: (known: boolean) => void;
   unit: DistanceUnit;
-  onChange: (change: Partial<Answer>) => void;
 }) {
   const theme = useAppTheme();
   const { label } = part.type;
@@ -156,28 +199,26 @@ function PartAnswer({
           </Text>
         </View>
         <SegmentedButtons
-          value={answer.known ? 'known' : 'unknown'}
-          onValueChange={(value) => onChange({ known: value === 'known' })}
+          value={known ? 'known' : 'unknown'}
+          onValueChange={(value) => onKnown(value === 'known')}
           buttons={[
             { value: 'unknown', label: 'Not known', accessibilityLabel: `${label}: not known` },
             { value: 'known', label: 'I know', accessibilityLabel: `${label}: I know when` },
           ]}
         />
-        {answer.known && (
+        {known && (
           <View style={styles.row}>
             <DateField
+              control={control}
+              name={answerField(part.type, 'date')}
               label={`${label}, date`}
-              value={answer.date}
-              onChange={(date) => onChange({ date })}
             />
-            <FormTextField
+            <DistanceField
+              control={control}
+              name={answerField(part.type, 'odometer')}
+              unit={unit}
               // Named as shown, beside the part's date field: "Engine oil, odometer".
               label={`${label}, odometer`}
-              digits
-              suffix={unit}
-              value={answer.odometer}
-              onChangeText={(odometer) => onChange({ odometer })}
-              error={showErrors ? required(answer.odometer) : null}
               containerStyle={styles.fill}
             />
           </View>

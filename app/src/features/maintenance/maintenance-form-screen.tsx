@@ -1,5 +1,14 @@
+import {
+  checkText,
+  DESCRIPTION_MAX_LENGTH,
+  MaintenanceBody,
+  MAX_RECEIPTS,
+  NOTES_MAX_LENGTH,
+  PART_NAME_MAX_LENGTH,
+  SHOP_MAX_LENGTH,
+} from '@velmo/contract';
 import { useLocalSearchParams } from 'expo-router';
-import { useRef, useState } from 'react';
+import { Controller, useFieldArray, useForm, type Control } from 'react-hook-form';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text } from 'react-native-paper';
 
@@ -7,30 +16,38 @@ import { useIdParam } from '@/addresses';
 import { useCar } from '@/state/queries/car';
 import { useCarMaintenance } from '@/state/queries/car-maintenance';
 import { useUnitsQuery } from '@/state/queries/settings';
-import type { Car, Maintenance, Part } from '@/models/models';
+import { maintenanceEntryToJson, type Car, type Maintenance, type Part } from '@/models/models';
 import { PartType } from '@/models/part-type';
-import { distanceIn, kmFrom, type Units } from '@/models/units';
+import type { DistanceUnit, Units } from '@/models/units';
 import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
 import { ToggleChip } from '@/ui/toggle-chip';
 import { DateField, today } from '@/ui/date-field';
+import {
+  DistanceField,
+  distanceValue,
+  readDistance,
+  type DistanceValue,
+} from '@/ui/distance-field';
+import { odometerTooHighText, requiredText, tooLongText } from '@/ui/field-messages';
 import { ContentWidth, EmptyView, showError, showMessage } from '@/ui/common';
-import { FormTextField, numberTooLarge, parseWhole, required } from '@/ui/form-fields';
+import { FormField } from '@/ui/form-fields';
+import { errorProperty, formResolver } from '@/ui/form-resolver';
 import { ApiPhoto, imageUri, pickPhoto, type PickedPhoto } from '@/ui/photo';
 import { QueryView } from '@/ui/query-view';
 import { Tooltip } from '@/ui/tooltip';
 import { floatingButtonClearance, useMessageClearance, useUiContext } from '@/ui/ui-context';
 import { parseCost } from './costs';
-import { useSaveMaintenance } from '@/state/queries/car-maintenance';
+import { useSaveMaintenance, type MaintenanceSave } from '@/state/queries/car-maintenance';
 
 /** A selected part type with its details text; an edited part keeps its description. */
 type Selected = { type: PartType; details: string; description?: string };
 
 /**
- * One other replaced part; `key` keeps its texts with it when rows before it go. An edited
- * record's second part of one type comes here with its `type`, so an edit keeps it as it was.
+ * One other replaced part. An edited record's second part of one type comes here with its
+ * `type`, so an edit keeps it as it was.
  */
-type OtherPart = { key: number; name: string; notes: string; type?: PartType };
+type OtherPart = { name: string; notes: string; type?: PartType };
 
 /** The record's parts: the selected types in order of selection, then the other parts. */
 export function maintenanceParts(
@@ -52,37 +69,32 @@ export function maintenanceParts(
 }
 
 function OtherPartRow({
-  part,
+  control,
   index,
-  error,
-  onChange,
   onRemove,
 }: {
-  part: OtherPart;
+  control: Control<MaintenanceFields, unknown, MaintenanceSave>;
   index: number;
-  error: string | null;
-  onChange: (change: Partial<OtherPart>) => void;
   onRemove: () => void;
 }) {
   return (
     <View style={styles.otherRow}>
-      <FormTextField
+      <FormField
+        control={control}
+        name={`others.${index}.name`}
         // Rows exist only once the user adds them: a new row's name takes the focus.
         autoFocus
         label={`Part ${index + 1}`}
         placeholder="e.g. Front springs"
         icon="build"
         autoCapitalize="sentences"
-        value={part.name}
-        onChangeText={(name) => onChange({ name })}
-        error={error}
         containerStyle={styles.otherName}
       />
-      <FormTextField
+      <FormField
+        control={control}
+        name={`others.${index}.notes`}
         label="Notes (optional)"
         placeholder="Brand, side…"
-        value={part.notes}
-        onChangeText={(notes) => onChange({ notes })}
         containerStyle={styles.otherNotes}
       />
       <Tooltip title="Remove">
@@ -110,7 +122,6 @@ function partsOf(record: Maintenance): { selected: Selected[]; others: OtherPart
       selected.push({ type: part.type, details, description: part.description });
     } else {
       others.push({
-        key: others.length,
         name: part.name,
         notes: part.description ?? '',
         type: part.type === PartType.other ? undefined : part.type,
@@ -182,8 +193,6 @@ export function EditMaintenanceScreen() {
 /** The receipts as the form shows them: those stored that stay, then the pictures to add. */
 type Receipts = { kept: readonly string[]; picked: readonly PickedPhoto[] };
 
-export const maxReceipts = 3;
-
 function ReceiptsField({
   carId,
   recordId,
@@ -254,13 +263,107 @@ function ReceiptsField({
           );
         })}
       </View>
-      {count < maxReceipts && (
+      {count < MAX_RECEIPTS && (
         <Button icon="add_a_photo" onPress={() => void add()} style={styles.addPart}>
           Add receipt
         </Button>
       )}
     </>
   );
+}
+
+type MaintenanceFields = {
+  date: Date;
+  odometer: DistanceValue;
+  selected: Selected[];
+  others: OtherPart[];
+  cost: string;
+  shop: string;
+  notes: string;
+  receipts: Receipts;
+};
+
+/** A text of a record as kept (trimmed), or its message under `field` in `refused`. */
+function keptText(
+  refused: Record<string, string>,
+  field: string,
+  text: string,
+  {
+    min = 0,
+    max,
+    name,
+    blank = requiredText,
+  }: { min?: number; max: number; name: string; blank?: string },
+): string {
+  const checked = checkText(text, min, max);
+  if (checked.ok) return checked.text;
+  refused[field] = checked.code === 'text_too_short' ? blank : tooLongText(name, max);
+  return '';
+}
+
+/** The record the form's fields make, with the receipts to remove from `record` and to add. */
+function maintenanceResolver(record: Maintenance | undefined, unit: DistanceUnit) {
+  return formResolver<MaintenanceFields, MaintenanceSave>({
+    schema: MaintenanceBody,
+    read: (fields) => {
+      const refused: Record<string, string> = {};
+      const reading = readDistance(fields.odometer, unit);
+      if (fields.odometer.text === '') refused.odometer = requiredText;
+      else if (reading.error !== undefined) refused.odometer = reading.error;
+      const cost = parseCost(fields.cost);
+      if (cost.error !== undefined) refused.cost = cost.error;
+      const selected = fields.selected.map((s, index) => ({
+        ...s,
+        details: keptText(refused, `selected.${index}.details`, s.details, {
+          max: PART_NAME_MAX_LENGTH,
+          name: s.type.label,
+        }),
+      }));
+      const others = fields.others.map((o, index) => ({
+        ...o,
+        name: keptText(refused, `others.${index}.name`, o.name, {
+          min: 1,
+          max: PART_NAME_MAX_LENGTH,
+          name: 'A part’s name',
+          blank: 'Enter a name or remove it',
+        }),
+        notes: keptText(refused, `others.${index}.notes`, o.notes, {
+          max: DESCRIPTION_MAX_LENGTH,
+          name: 'Notes',
+        }),
+      }));
+      // Said once the fields are right, in the message area: no field shows it.
+      if (Object.keys(refused).length === 0 && selected.length === 0 && others.length === 0) {
+        refused.root = 'Select at least one part';
+      }
+      const shop = keptText(refused, 'shop', fields.shop, { max: SHOP_MAX_LENGTH, name: 'Shop' });
+      const notes = keptText(refused, 'notes', fields.notes, {
+        max: NOTES_MAX_LENGTH,
+        name: 'Notes',
+      });
+      const stored = record?.receipts ?? [];
+      return {
+        request: {
+          entry: {
+            date: fields.date,
+            odometer: reading.km ?? 0,
+            parts: maintenanceParts(selected, others),
+            cost: cost.cost,
+            shop: shop || undefined,
+            notes: notes || undefined,
+          },
+          removedReceipts: stored.filter((id) => !fields.receipts.kept.includes(id)),
+          newReceipts: fields.receipts.picked,
+        },
+        refused,
+      };
+    },
+    sent: ({ entry }) => maintenanceEntryToJson(entry),
+    message: (error) =>
+      errorProperty(error) === 'odometer' && error.keyword === 'maximum'
+        ? { field: 'odometer', message: odometerTooHighText(unit) }
+        : undefined,
+  });
 }
 
 function MaintenanceForm({
@@ -279,77 +382,39 @@ function MaintenanceForm({
   useMessageClearance(floatingButtonClearance);
   const ui = useUiContext();
   const { distanceUnit: unit, currency } = units;
-  const [date, setDate] = useState(() => record?.date ?? today());
-  // An edit that leaves the reading as shown keeps the record's exact kilometres: miles and back
-  // may round to a neighbour.
-  const shownOdometer = String(distanceIn(record?.odometer ?? car.currentOdometer, unit));
-  const [odometer, setOdometer] = useState(shownOdometer);
-  const [initialParts] = useState(() =>
-    record !== undefined
-      ? partsOf(record)
-      : {
-          selected:
-            part === undefined || part === PartType.other ? [] : [{ type: part, details: '' }],
-          others: [],
-        },
-  );
-  const [selected, setSelected] = useState<Selected[]>(initialParts.selected);
-  const [others, setOthers] = useState<OtherPart[]>(initialParts.others);
-  const [cost, setCost] = useState(record?.cost === undefined ? '' : record.cost.toFixed(2));
-  const [shop, setShop] = useState(record?.shop ?? '');
-  const [notes, setNotes] = useState(record?.notes ?? '');
-  const [receipts, setReceipts] = useState<Receipts>({ kept: record?.receipts ?? [], picked: [] });
-  const [showErrors, setShowErrors] = useState(false);
+  const { control, handleSubmit } = useForm<MaintenanceFields, unknown, MaintenanceSave>({
+    defaultValues: {
+      date: record?.date ?? today(),
+      // A new record starts at the car's reading, which it keeps exactly while left as shown.
+      odometer: distanceValue(record?.odometer ?? car.currentOdometer, unit),
+      ...(record !== undefined
+        ? partsOf(record)
+        : {
+            selected:
+              part === undefined || part === PartType.other ? [] : [{ type: part, details: '' }],
+            others: [],
+          }),
+      cost: record?.cost === undefined ? '' : record.cost.toFixed(2),
+      shop: record?.shop ?? '',
+      notes: record?.notes ?? '',
+      receipts: { kept: record?.receipts ?? [], picked: [] },
+    },
+    resolver: maintenanceResolver(record, unit),
+  });
+  const selected = useFieldArray({ control, name: 'selected' });
+  const others = useFieldArray({ control, name: 'others' });
   const save = useSaveMaintenance(car.id, record?.id);
   const saving = save.isPending;
-  const nextKey = useRef(initialParts.others.length);
 
-  const odometerError = showErrors ? required(odometer) : null;
-  const costError = showErrors ? (parseCost(cost).error ?? null) : null;
-  const otherError = (other: OtherPart) =>
-    showErrors && other.name.trim() === '' ? 'Enter a name or remove it' : null;
-
-  const toggle = (type: PartType, select: boolean) =>
-    setSelected((current) =>
-      select ? [...current, { type, details: '' }] : current.filter((s) => s.type !== type),
-    );
-
-  const addOtherPart = () => {
-    const key = nextKey.current++;
-    setOthers((current) => [...current, { key, name: '', notes: '' }]);
+  const toggle = (type: PartType, select: boolean) => {
+    if (select) selected.append({ type, details: '' });
+    else selected.remove(selected.fields.findIndex((s) => s.type === type));
   };
 
-  const submit = () => {
-    setShowErrors(true);
-    const parsedCost = parseCost(cost);
-    if (odometer === '' || others.some((o) => o.name.trim() === '')) return;
-    if (parsedCost.error !== undefined) return;
-    if (selected.length === 0 && others.length === 0) {
-      showMessage(ui, 'Select at least one part');
-      return;
-    }
-    const reading = parseWhole(odometer);
-    if (reading === undefined) {
-      showError(ui, numberTooLarge);
-      return;
-    }
-    const km =
-      record !== undefined && odometer === shownOdometer ? record.odometer : kmFrom(reading, unit);
-    const stored = record?.receipts ?? [];
-    save.mutate(
-      {
-        entry: {
-          date,
-          odometer: km,
-          parts: maintenanceParts(selected, others),
-          cost: parsedCost.cost,
-          shop: shop.trim() || undefined,
-          notes: notes.trim() || undefined,
-        },
-        removedReceipts: stored.filter((id) => !receipts.kept.includes(id)),
-        newReceipts: receipts.picked,
-      },
-      {
+  const submit = handleSubmit(
+    (request) => {
+      if (saving) return;
+      save.mutate(request, {
         onSuccess: ({ receiptError }) => {
           if (receiptError !== undefined) {
             showError(ui, receiptError, 'Record saved, but a receipt failed: ');
@@ -357,23 +422,24 @@ function MaintenanceForm({
           goBack(record === undefined ? `/cars/${car.id}` : `/cars/${car.id}/history`);
         },
         onError: (error) => showError(ui, error),
-      },
-    );
-  };
+      });
+    },
+    (errors) => {
+      if (errors.root?.message !== undefined) showMessage(ui, errors.root.message);
+    },
+  );
 
   return (
     <>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <ContentWidth maxWidth={640}>
           <View style={styles.topRow}>
-            <DateField label="Date" value={date} onChange={setDate} />
-            <FormTextField
+            <DateField control={control} name="date" label="Date" />
+            <DistanceField
+              control={control}
+              name="odometer"
+              unit={unit}
               label="Odometer"
-              digits
-              suffix={unit}
-              value={odometer}
-              onChangeText={setOdometer}
-              error={odometerError}
               containerStyle={styles.fill}
             />
           </View>
@@ -383,7 +449,7 @@ function MaintenanceForm({
           </Text>
           <View style={styles.chips}>
             {PartType.withIntervals.map((type) => {
-              const isSelected = selected.some((s) => s.type === type);
+              const isSelected = selected.fields.some((s) => s.type === type);
               return (
                 <ToggleChip
                   key={type.name}
@@ -396,24 +462,20 @@ function MaintenanceForm({
             })}
           </View>
 
-          {selected.length > 0 && (
+          {selected.fields.length > 0 && (
             <>
               <Text variant="titleMedium" style={styles.heading}>
                 Details (optional)
               </Text>
               <View style={styles.stack}>
-                {selected.map(({ type, details }) => (
-                  <FormTextField
-                    key={type.name}
+                {selected.fields.map(({ id, type }, index) => (
+                  <FormField
+                    key={id}
+                    control={control}
+                    name={`selected.${index}.details`}
                     label={type.label}
                     icon={type.icon}
                     placeholder={type === PartType.engineOil ? 'e.g. 5W-30' : 'Brand, part number…'}
-                    value={details}
-                    onChangeText={(text) =>
-                      setSelected((current) =>
-                        current.map((s) => (s.type === type ? { ...s, details: text } : s)),
-                      )
-                    }
                   />
                 ))}
               </View>
@@ -426,24 +488,22 @@ function MaintenanceForm({
           <Text variant="bodySmall">
             Anything else that was replaced, like springs or a stabilizer link.
           </Text>
-          <View style={[styles.stack, others.length > 0 && styles.othersTop]}>
-            {others.map((other, index) => (
+          <View style={[styles.stack, others.fields.length > 0 && styles.othersTop]}>
+            {others.fields.map(({ id }, index) => (
               <OtherPartRow
-                key={other.key}
-                part={other}
+                key={id}
+                control={control}
                 index={index}
-                error={otherError(other)}
-                onChange={(change) =>
-                  setOthers((current) =>
-                    current.map((o) => (o.key === other.key ? { ...o, ...change } : o)),
-                  )
-                }
-                onRemove={() => setOthers((current) => current.filter((o) => o.key !== other.key))}
+                onRemove={() => others.remove(index)}
               />
             ))}
           </View>
-          <Button icon="add" onPress={addOtherPart} style={styles.addPart}>
-            {others.length === 0 ? 'Add a part' : 'Add another part'}
+          <Button
+            icon="add"
+            onPress={() => others.append({ name: '', notes: '' }, { shouldFocus: false })}
+            style={styles.addPart}
+          >
+            {others.fields.length === 0 ? 'Add a part' : 'Add another part'}
           </Button>
 
           <Text variant="titleMedium" style={styles.heading}>
@@ -451,45 +511,53 @@ function MaintenanceForm({
           </Text>
           <View style={styles.stack}>
             <View style={styles.topRow}>
-              <FormTextField
+              <FormField
+                control={control}
+                name="cost"
                 label="Cost"
                 placeholder="e.g. 120.50"
                 keyboardType="decimal-pad"
                 inputMode="decimal"
                 suffix={currency}
-                value={cost}
-                onChangeText={setCost}
-                error={costError}
                 containerStyle={styles.cost}
               />
-              <FormTextField
+              <FormField
+                control={control}
+                name="shop"
                 label="Shop"
                 icon="storefront"
                 autoCapitalize="words"
-                maxLength={100}
-                value={shop}
-                onChangeText={setShop}
                 containerStyle={styles.shop}
               />
             </View>
-            <FormTextField
+            <FormField
+              control={control}
+              name="notes"
               label="Notes"
               multiline
               autoCapitalize="sentences"
-              maxLength={2000}
-              value={notes}
-              onChangeText={setNotes}
             />
           </View>
 
-          <ReceiptsField
-            carId={car.id}
-            recordId={record?.id}
-            value={receipts}
-            onChange={setReceipts}
+          <Controller
+            control={control}
+            name="receipts"
+            render={({ field }) => (
+              <ReceiptsField
+                carId={car.id}
+                recordId={record?.id}
+                value={field.value}
+                onChange={field.onChange}
+              />
+            )}
           />
 
-          <Button mode="contained" onPress={submit} disabled={saving} style={styles.save}>
+          <Button
+            mode="contained"
+            onPress={() => void submit()}
+            disabled={saving}
+            style={styles.save}
+          >
             {saving ? 'Saving…' : 'Save'}
           </Button>
         </ContentWidth>

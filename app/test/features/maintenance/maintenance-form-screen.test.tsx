@@ -139,11 +139,11 @@ describe('the record sent', () => {
     ]);
   });
 
-  it('sends the picked date; the picker offers 1950 to today and a dismissal keeps the date', async () => {
+  it('sends the picked date; the picker offers the first service date (1900) to today and a dismissal keeps the date', async () => {
     const { http } = await openForm('COOLANT');
     await fireEvent.press(screen.getByRole('button', { name: /^Date / }));
     const last = `${today.getFullYear()}-${today.getMonth() + 1}-${today.getDate()}`;
-    expect(screen.getByText(`Pick from 1950-1-1 to ${last}`)).toBeOnTheScreen();
+    expect(screen.getByText(`Pick from 1900-1-1 to ${last}`)).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('Pick Feb 29'));
     expect(screen.getByText('Feb 29, 2024')).toBeOnTheScreen();
 
@@ -227,6 +227,34 @@ describe('refusals', () => {
         await type('Part 1', '   ');
       },
       message: 'Enter a name or remove it',
+    },
+    {
+      name: 'an other part’s name of 101 characters',
+      fill: async () => {
+        await fireEvent.press(screen.getByText('Add a part'));
+        await type('Part 1', 'p'.repeat(101));
+      },
+      message: 'A part’s name can have at most 100 characters.',
+    },
+    {
+      name: 'a part’s details of 101 characters',
+      fill: () => type('Engine oil', 'd'.repeat(101)),
+      message: 'Engine oil can have at most 100 characters.',
+    },
+    {
+      name: 'a shop of 101 characters',
+      fill: () => type('Shop', 's'.repeat(101)),
+      message: 'Shop can have at most 100 characters.',
+    },
+    {
+      name: 'notes of 2,001 characters',
+      fill: () => type('Notes', 'n'.repeat(2001)),
+      message: 'Notes can have at most 2,000 characters.',
+    },
+    {
+      name: 'a reading above the highest kept',
+      fill: () => type('Odometer', '10000001'),
+      message: "The odometer can't be above 10,000,000 km.",
     },
   ])('refuses $name with "$message" on Save and sends nothing', async ({ fill, message }) => {
     const { saves } = await openForm('ENGINE_OIL');
