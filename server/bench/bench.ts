@@ -54,48 +54,34 @@ const pick = <T>(items: readonly T[]): T => items[Math.floor(rand() * items.leng
 // Popular makes and models are much more common than rare ones, as in a real marketplace.
 const pickSkewed = <T>(items: readonly T[]): T => items[Math.floor(items.length * rand() ** 2)] as T;
 
-const MAKES: readonly [string, readonly string[]][] = [
-  ['Toyota', ['Corolla', 'RAV4', 'Camry', 'Yaris', 'Hilux', 'Prius', 'C-HR', 'Land Cruiser', 'Aygo', 'Tacoma']],
-  ['Volkswagen', ['Golf', 'Polo', 'Passat', 'Tiguan', 'T-Roc', 'Touran', 'Up', 'Jetta', 'Arteon', 'ID.3']],
-  ['Ford', ['Focus', 'Fiesta', 'F-150', 'Mondeo', 'Kuga', 'Puma', 'Mustang', 'Ranger', 'Transit', 'Escape']],
-  ['Honda', ['Civic', 'CR-V', 'Accord', 'Jazz', 'HR-V', 'Pilot', 'Odyssey']],
-  ['Chevrolet', ['Silverado', 'Malibu', 'Equinox', 'Cruze', 'Spark', 'Tahoe', 'Camaro']],
-  ['Nissan', ['Qashqai', 'Micra', 'Juke', 'X-Trail', 'Leaf', 'Altima', 'Navara']],
-  ['Hyundai', ['Tucson', 'i30', 'i20', 'Kona', 'Santa Fe', 'Ioniq', 'Elantra']],
-  ['Kia', ['Sportage', 'Ceed', 'Picanto', 'Rio', 'Niro', 'Sorento', 'EV6']],
-  ['BMW', ['3 Series', '5 Series', '1 Series', 'X1', 'X3', 'X5', 'i3']],
-  ['Mercedes-Benz', ['C-Class', 'E-Class', 'A-Class', 'GLC', 'GLE', 'Sprinter', 'B-Class']],
-  ['Audi', ['A4', 'A3', 'A6', 'Q3', 'Q5', 'Q7', 'A1']],
-  ['Mazda', ['CX-5', 'Mazda3', 'Mazda6', 'MX-5', 'CX-30', 'Mazda2']],
-  ['Subaru', ['Outback', 'Forester', 'Impreza', 'XV', 'Legacy']],
-  ['Skoda', ['Octavia', 'Fabia', 'Superb', 'Kodiaq', 'Karoq', 'Kamiq']],
-  ['Renault', ['Clio', 'Megane', 'Captur', 'Kadjar', 'Zoe', 'Twingo']],
-  ['Peugeot', ['208', '308', '2008', '3008', '5008', '508']],
-  ['Opel', ['Astra', 'Corsa', 'Insignia', 'Mokka', 'Zafira']],
-  ['Fiat', ['Panda', '500', 'Punto', 'Tipo', 'Ducato']],
-  ['Volvo', ['XC60', 'XC90', 'V60', 'V70', 'XC40', 'S60']],
-  ['Citroen', ['C3', 'C4', 'Berlingo', 'C5 Aircross', 'C1']],
-  ['Seat', ['Leon', 'Ibiza', 'Ateca', 'Arona', 'Tarraco']],
-  ['Dacia', ['Duster', 'Sandero', 'Logan', 'Jogger', 'Spring']],
-  ['Mitsubishi', ['Outlander', 'ASX', 'L200', 'Space Star', 'Pajero']],
-  ['Suzuki', ['Swift', 'Vitara', 'Jimny', 'SX4 S-Cross', 'Ignis']],
-  ['Lexus', ['RX', 'NX', 'IS', 'ES', 'UX']],
-  ['Jeep', ['Wrangler', 'Grand Cherokee', 'Compass', 'Renegade', 'Cherokee']],
-  ['Tesla', ['Model 3', 'Model Y', 'Model S', 'Model X']],
-  ['Porsche', ['911', 'Cayenne', 'Macan', 'Panamera', 'Taycan']],
-  ['Land Rover', ['Range Rover', 'Discovery', 'Defender', 'Evoque']],
-  ['Jaguar', ['XF', 'XE', 'F-Pace', 'E-Pace']],
-  ['Mini', ['Cooper', 'Countryman', 'Clubman']],
-  ['Alfa Romeo', ['Giulia', 'Stelvio', 'Giulietta', 'MiTo']],
-  ['Dodge', ['Charger', 'Challenger', 'Durango', 'Grand Caravan']],
-  ['Ram', ['1500', '2500', 'ProMaster']],
-  ['GMC', ['Sierra', 'Yukon', 'Acadia', 'Terrain']],
-  ['Buick', ['Enclave', 'Encore', 'LaCrosse']],
-  ['Cadillac', ['Escalade', 'CT5', 'XT5']],
-  ['Chrysler', ['Pacifica', '300', 'Voyager']],
-  ['Lancia', ['Ypsilon', 'Delta', 'Musa']],
-  ['Saab', ['9-3', '9-5', '900']],
+// The probe's marketplace: 10 makes and 1,067 distinct models, each a base name in several generations
+// ("Civic 9"), so that a short text such as "ol" matches dozens of models with thousands of rows.
+const BASES: readonly [string, readonly string[]][] = [
+  ['Toyota', ['Corolla', 'RAV4', 'Camry', 'Yaris', 'Hilux', 'Prius', 'Aygo', 'Supra', 'Avensis', 'Land Cruiser']],
+  ['Volkswagen', ['Golf', 'Polo', 'Passat', 'Tiguan', 'Touran', 'Jetta', 'Arteon', 'Scirocco', 'Sharan', 'Caddy']],
+  ['Ford', ['Focus', 'Fiesta', 'Mondeo', 'Kuga', 'Puma', 'Mustang', 'Ranger', 'Transit', 'Escort', 'Galaxy']],
+  ['Honda', ['Civic', 'Accord', 'Jazz', 'CR-V', 'HR-V', 'Prelude', 'Legend', 'Insight', 'Odyssey', 'Pilot']],
+  ['Chevrolet', ['Silverado', 'Malibu', 'Equinox', 'Cruze', 'Spark', 'Tahoe', 'Camaro', 'Impala', 'Volt', 'Blazer']],
+  ['Nissan', ['Qashqai', 'Micra', 'Juke', 'X-Trail', 'Leaf', 'Altima', 'Navara', 'Primera', 'Almera', 'Patrol']],
+  ['Hyundai', ['Tucson', 'i30', 'i20', 'Kona', 'Santa Fe', 'Ioniq', 'Elantra', 'Sonata', 'Getz', 'Accent']],
+  ['BMW', ['3 Series', '5 Series', '1 Series', 'X1', 'X3', 'X5', 'Z4', '7 Series', 'M3', 'i3']],
+  ['Mercedes-Benz', ['C-Class', 'E-Class', 'A-Class', 'GLC', 'GLE', 'Sprinter', 'B-Class', 'S-Class', 'Vito', 'SLK']],
+  ['Audi', ['A4', 'A3', 'A6', 'Q3', 'Q5', 'Q7', 'A1', 'TT', 'A8', 'Allroad']],
 ];
+const DISTINCT_MODELS = 1_067;
+const MAKES: readonly [string, readonly string[]][] = (() => {
+  const bases = BASES.flatMap(([make, models]) => models.map((model) => [make, model] as const));
+  // Ten generations of every base, an eleventh of the first few, 1,067 in all.
+  const extra = DISTINCT_MODELS - bases.length * 10;
+  const byMake = new Map<string, string[]>();
+  for (const [index, [make, model]] of bases.entries()) {
+    const generations = index < extra ? 11 : 10;
+    const list = byMake.get(make) ?? [];
+    for (let generation = 1; generation <= generations; generation++) list.push(`${model} ${generation}`);
+    byMake.set(make, list);
+  }
+  return [...byMake];
+})();
 const VARIANTS = [
   null,
   '1.0 TSI',
@@ -400,7 +386,8 @@ async function openLoop(
 }
 
 async function steady(name: string, url: string, token: string, healthUrl: string, pid: number): Promise<Steady> {
-  const headers = { authorization: `Bearer ${token}` };
+  // As a phone's HTTP client asks: compressed answers.
+  const headers = { authorization: `Bearer ${token}`, 'accept-encoding': 'br, gzip' };
   // One second at the rate first, as the other runs warm up, so the figures are of a running server.
   await openLoop(url, STEADY_RATE, 1, MANY_CONNECTIONS, headers);
   // A fixed rate, not as fast as the server answers: latency is then the cost of a request and
@@ -476,7 +463,8 @@ async function main(): Promise<void> {
     const base = `http://127.0.0.1:${port}`;
     // The same V8 setting as `npm start`: a young generation of at most 16 MB per half.
     const start = async () => {
-      const server = spawn(process.execPath, ['--max-semi-space-size=16', 'src/main.ts'], {
+      const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+      const server = spawn(process.execPath, ['--max-semi-space-size=16', ...profile, 'src/main.ts'], {
         cwd: serverDir,
         env: {
           ...process.env,
@@ -544,8 +532,8 @@ async function main(): Promise<void> {
     const searches: Steady[] = [];
     for (const [name, query] of [
       ['broad short term: model=ol&sort=name', 'model=ol&sort=name'],
-      ['rare term of 3+ characters: model=musa&sort=name', 'model=musa&sort=name'],
-      ['rare term of 3+ characters: make=saab', 'make=saab'],
+      ['rarer term: model=ivic 9&sort=popular', 'model=ivic%209&sort=popular'],
+      ['one make: make=audi', 'make=audi'],
       ['broad term of 3+ characters: model=ero&sort=popular', 'model=ero&sort=popular'],
     ] as const) {
       searches.push(await steady(name, `${base}/api/car-profiles?${query}`, token, `${base}/health`, pid));

@@ -56,6 +56,8 @@ export interface ServerConfig {
   photoQuotaBytes?: number;
   /** maintenance records one account may keep over all its cars (RECORD_QUOTA) */
   recordQuota?: number;
+  /** server processes on one port (WORKERS), each with its own connections to the database */
+  workers?: number;
   /** when an upload's body counts as stalled (tests make it short) */
   uploadStall?: StallRule;
   /** writes (POST, PUT, PATCH, DELETE) allowed per user and minute (WRITE_RATE_LIMIT) */
@@ -153,8 +155,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
         'the server could sign in as anyone. Set VELMO_DEV_IDENTITY_ON_LAN=1 as well to allow that on a network you trust.',
     );
   }
+  const workers = count(env.WORKERS, 'WORKERS', 1);
+  if (workers > 1 && devIdentity) {
+    throw new Error(
+      'VELMO_DEV_IDENTITY needs WORKERS=1: the development issuer keeps its keys in one process, so a sign-in ' +
+        'checked by another would fail.',
+    );
+  }
   const dataDir = DEFAULT_DATA_DIR;
   return {
+    workers,
     host,
     port,
     databaseUrl: env.DATABASE_URL?.trim() || undefined,

@@ -51,15 +51,30 @@ describe('the limits and the web API origin', () => {
 
   it("default to a person's needs and take whole numbers of at least 1", () => {
     const config = configFromEnv(env);
-    assert.deepEqual([config.uploadsPerUser, config.uploadsInFlight, config.writeRateLimit], [2, 8, 120]);
+    assert.deepEqual(
+      [config.uploadsPerUser, config.uploadsInFlight, config.writeRateLimit, config.workers],
+      [2, 8, 120, 1],
+    );
+    assert.deepEqual([config.photoQuotaBytes, config.recordQuota], [1024 * 1024 * 1024, 10_000]);
     assert.equal(configFromEnv({ ...env, WRITE_RATE_LIMIT: '600' }).writeRateLimit, 600);
     for (const [name, value] of [
       ['UPLOADS_PER_USER', '0'],
       ['UPLOADS_IN_FLIGHT', '2.5'],
       ['WRITE_RATE_LIMIT', 'many'],
+      ['PHOTO_QUOTA_MB', '-1'],
+      ['RECORD_QUOTA', '1e9.5'],
+      ['WORKERS', '0'],
     ] as const) {
       assert.throws(() => configFromEnv({ ...env, [name]: value }), new RegExp(`${name} must be a whole number`));
     }
+  });
+
+  it('refuses several workers with the development issuer, whose keys live in one process', () => {
+    assert.equal(configFromEnv({ ...env, WORKERS: '4' }).workers, 4);
+    assert.throws(
+      () => configFromEnv({ ...env, WORKERS: '4', VELMO_DEV_IDENTITY: '1' }),
+      /VELMO_DEV_IDENTITY needs WORKERS=1/,
+    );
   });
 
   it('takes WEB_API_ORIGIN as an origin only', () => {

@@ -1,5 +1,12 @@
 import type { CarProfile, ServiceIntervals } from '@velmo/contract';
-import { sql, type Kysely, type Selectable, type SelectQueryBuilder, type Transaction } from 'kysely';
+import {
+  sql,
+  type AliasedRawBuilder,
+  type Kysely,
+  type Selectable,
+  type SelectQueryBuilder,
+  type Transaction,
+} from 'kysely';
 import { isPostgres, newId, nowIso, type Database, type DialectName } from '../db/index.ts';
 import type { CarProfilesTable } from '../db/types.ts';
 import { intervalsJson, parseIntervals } from '../domain/intervals.ts';
@@ -96,8 +103,8 @@ function selective(matches: Matches | undefined): matches is Matches {
 
 // Up to this many matching values, each is read from its own index in the order asked for, stopping
 // after the page's last row, and only those rows are sorted together: a common model such as "Golf"
-// may have thousands of rows, of which a page needs twenty.
-const MAX_PER_VALUE = 32;
+// may have thousands of rows, of which a page needs twenty, and a short text matches dozens of models.
+const MAX_PER_VALUE = 256;
 
 // From this length on, a search text has trigrams, which the substring indexes find without a scan.
 const TRIGRAM = 3;
@@ -179,10 +186,26 @@ export async function searchCarProfiles(
         .offset(search.page * search.size)
         .execute() as Promise<CarProfileRow[]>;
     }
+    // Each value's part reads only its index (the id and the sort keys, no table row), and only the
+    // page's ids are looked up in the table: a broad text matches dozens of values of 20 rows each.
+    const keys: AliasedRawBuilder<unknown, string>[] =
+      search.sort === 'popular'
+        ? [sql`id`.as('id'), sql`usage_count`.as('usage_count')]
+        : [
+            sql`id`.as('id'),
+            sql`make`.as('make'),
+            sql`model`.as('model'),
+            sql`coalesce(lower(variant), '')`.as('variant_key'),
+          ];
+    const pageOrder =
+      search.sort === 'popular' ? sql`usage_count desc, id` : sql`lower(make), lower(model), variant_key, id`;
     const parts = driving.values.map((value) =>
       db
         .selectFrom((inner) =>
-          order(others(inner.selectFrom('car_profiles').selectAll().where(column, '=', value), column), column)
+          order(
+            others(inner.selectFrom('car_profiles').select(keys).where(column, '=', value) as never, column),
+            column,
+          )
             .limit(end)
             .as('part'),
         )
@@ -191,10 +214,18 @@ export async function searchCarProfiles(
     const [first, ...rest] = parts;
     if (!first) return [];
     const union = rest.reduce((all, part) => all.unionAll(part), first);
-    return order(db.selectFrom(union.as('car_profiles')).selectAll() as never)
+    const page = db
+      .selectFrom(union.as('found'))
+      .select(sql<string>`id`.as('id'))
+      .orderBy(pageOrder)
       .limit(search.size)
-      .offset(search.page * search.size)
-      .execute() as Promise<CarProfileRow[]>;
+      .offset(search.page * search.size);
+    return order(
+      db
+        .selectFrom('car_profiles')
+        .selectAll()
+        .where('id', 'in', page as never),
+    ).execute();
   }
 
   let query = others(db.selectFrom('car_profiles').selectAll());
