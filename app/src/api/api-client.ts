@@ -1,41 +1,42 @@
 import type { AuthService } from '@/auth/auth-service';
 import { sessionExpiredMessage } from '@/auth/auth-service';
 import {
+  CalendarFeed,
+  CalendarStatus,
+  Car,
+  CarProfile,
+  CarProfileList,
+  ComingUp,
+  Maintenance,
+  MaintenanceImport,
+  MaintenanceList,
+  Profile,
+  ServiceReport,
+  Settings,
+  TransferOffer,
+  TransferPreview,
+} from '@velmo/contract';
+
+import {
   carInputToJson,
   carProfileInputToJson,
-  decodeCar,
-  decodeCarProfile,
-  decodeComingUp,
-  decodeSettings,
-  decodeMaintenance,
-  decodeMaintenanceEntry,
-  decodeProfile,
-  decodeServiceReport,
-  decodeTransferOffer,
-  decodeTransferPreview,
   formatApiDate,
   maintenanceDetailsToJson,
   maintenanceEntryToJson,
   partToJson,
-  type Car,
   type CarInput,
-  type CarProfile,
-  type ComingUpItem,
   type CarProfileInput,
-  type Maintenance,
+  type ComingUpItem,
   type MaintenanceDetails,
   type MaintenanceEntry,
+  type MaintenanceRecord,
   type Part,
-  type Profile,
   type ProfileSort,
-  type ServiceReport,
-  type TransferOffer,
-  type TransferPreview,
 } from '@/models/models';
-import { JsonRead, JsonReadError } from '@/models/json-read';
+import { decode } from '@/models/decode';
 import { refusalText } from './refusal-texts';
 import type { DistanceUnit, Units } from '@/models/units';
-import { serviceIntervalsToJson, type ServiceIntervals } from '@/models/service-intervals';
+import type { ServiceIntervals } from '@/models/service-intervals';
 import {
   ApiException,
   BackendHttp,
@@ -78,8 +79,8 @@ export class ApiClient {
     const early = this._earlyMe;
     this._earlyMe = null;
     if (early !== null && early.valid()) return early.answer;
-    const profile = decodeProfile(await this._request('GET', '/api/me'));
-    if (profile.settings !== undefined) this._distanceUnit = profile.settings.distanceUnit;
+    const profile = decode(Profile, await this._request('GET', '/api/me'));
+    this._distanceUnit = profile.settings.distanceUnit;
     return profile;
   }
 
@@ -105,25 +106,24 @@ export class ApiClient {
   }
 
   private _settingsFrom(json: unknown): Units {
-    const settings = decodeSettings(json);
+    const settings = decode(Settings, json);
     this._distanceUnit = settings.distanceUnit;
     return settings;
   }
 
   /** Every part of the user's cars due within `days` days or overdue, soonest first. */
   async comingUp(days: number): Promise<ComingUpItem[]> {
-    return decodeComingUp(await this._request('GET', `/api/me/coming-up?days=${days}`));
+    return decode(ComingUp, await this._request('GET', `/api/me/coming-up?days=${days}`)).items;
   }
 
   /** Whether the user's calendar address is in use. */
   async calendarFeed(): Promise<boolean> {
-    const json = JsonRead.object(await this._request('GET', '/api/me/calendar'));
-    return json.raw('active') === true;
+    return decode(CalendarStatus, await this._request('GET', '/api/me/calendar')).active;
   }
 
   /** Makes a new secret calendar address, which replaces the old; it is shown only now. */
   async createCalendarFeed(): Promise<string> {
-    return JsonRead.object(await this._request('POST', '/api/me/calendar')).requiredText('url');
+    return decode(CalendarFeed, await this._request('POST', '/api/me/calendar')).url;
   }
 
   async deleteCalendarFeed(): Promise<void> {
@@ -138,15 +138,15 @@ export class ApiClient {
   // Cars
 
   async getCar(carId: string): Promise<Car> {
-    return decodeCar(await this._request('GET', `/api/cars/${carId}`));
+    return decode(Car, await this._request('GET', `/api/cars/${carId}`));
   }
 
   async createCar(input: CarInput): Promise<Car> {
-    return decodeCar(await this._request('POST', '/api/cars', carInputToJson(input)));
+    return decode(Car, await this._request('POST', '/api/cars', carInputToJson(input)));
   }
 
   async updateCar(carId: string, input: CarInput): Promise<Car> {
-    return decodeCar(await this._request('PUT', `/api/cars/${carId}`, carInputToJson(input)));
+    return decode(Car, await this._request('PUT', `/api/cars/${carId}`, carInputToJson(input)));
   }
 
   async deleteCar(carId: string): Promise<void> {
@@ -155,23 +155,22 @@ export class ApiClient {
 
   async updateServiceIntervals(carId: string, intervals: ServiceIntervals): Promise<Car> {
     const path = `/api/cars/${carId}/service-intervals`;
-    return decodeCar(await this._request('PUT', path, serviceIntervalsToJson(intervals)));
+    return decode(Car, await this._request('PUT', path, intervals));
   }
 
   async serviceStatus(carId: string): Promise<ServiceReport> {
-    return decodeServiceReport(await this._request('GET', `/api/cars/${carId}/service-status`));
+    return decode(ServiceReport, await this._request('GET', `/api/cars/${carId}/service-status`));
   }
 
   async recordOdometer(carId: string, odometer: number): Promise<ServiceReport> {
     const path = `/api/cars/${carId}/odometer`;
-    return decodeServiceReport(await this._request('POST', path, { odometer }));
+    return decode(ServiceReport, await this._request('POST', path, { odometer }));
   }
 
   // Maintenance
 
   async history(carId: string): Promise<Maintenance[]> {
-    const json = await this._request('GET', `/api/cars/${carId}/maintenance`);
-    return list(json, decodeMaintenance);
+    return decode(MaintenanceList, await this._request('GET', `/api/cars/${carId}/maintenance`));
   }
 
   /** Logs a record; its cost, shop and notes are sent only when `details` is given. */
@@ -188,7 +187,7 @@ export class ApiClient {
       parts: parts.map(partToJson),
       ...(details !== undefined && maintenanceDetailsToJson(details)),
     };
-    return decodeMaintenance(await this._request('POST', `/api/cars/${carId}/maintenance`, body));
+    return decode(Maintenance, await this._request('POST', `/api/cars/${carId}/maintenance`, body));
   }
 
   async deleteMaintenance(carId: string, maintenanceId: string): Promise<void> {
@@ -202,7 +201,7 @@ export class ApiClient {
     entry: MaintenanceEntry,
   ): Promise<Maintenance> {
     const path = `/api/cars/${carId}/maintenance/${maintenanceId}`;
-    return decodeMaintenance(await this._request('PUT', path, maintenanceEntryToJson(entry)));
+    return decode(Maintenance, await this._request('PUT', path, maintenanceEntryToJson(entry)));
   }
 
   async uploadReceipt(
@@ -212,7 +211,7 @@ export class ApiClient {
     fileName: string,
   ): Promise<Maintenance> {
     const path = `/api/cars/${carId}/maintenance/${maintenanceId}/receipts`;
-    return decodeMaintenance(await this._upload(path, bytes, fileName, 'POST'));
+    return decode(Maintenance, await this._upload(path, bytes, fileName, 'POST'));
   }
 
   /** A receipt's bytes; a receipt never changes, so its id is its version. */
@@ -227,7 +226,7 @@ export class ApiClient {
     receiptId: string,
   ): Promise<Maintenance> {
     const path = `/api/cars/${carId}/maintenance/${maintenanceId}/receipts/${receiptId}`;
-    return decodeMaintenance(await this._request('DELETE', path));
+    return decode(Maintenance, await this._request('DELETE', path));
   }
 
   /** The car's history as the backend's CSV file, with the file name it gives. */
@@ -243,7 +242,11 @@ export class ApiClient {
    * Sends a CSV file of records: a dry run answers what would be added, else they are added all
    * at once. A refusal names the file's row and field.
    */
-  async importHistoryCsv(carId: string, csv: string, dryRun: boolean): Promise<MaintenanceEntry[]> {
+  async importHistoryCsv(
+    carId: string,
+    csv: string,
+    dryRun: boolean,
+  ): Promise<MaintenanceRecord[]> {
     const answer = await this._send(() =>
       this._backend.request({
         method: 'POST',
@@ -252,13 +255,13 @@ export class ApiClient {
         content: { contentType: 'text/csv; charset=utf-8', body: csv },
       }),
     );
-    return JsonRead.object(readJson(answer)).list('records', decodeMaintenanceEntry);
+    return decode(MaintenanceImport, readJson(answer)).records;
   }
 
   // Ownership transfer
 
   async startTransfer(carId: string): Promise<TransferOffer> {
-    return decodeTransferOffer(await this._request('POST', `/api/cars/${carId}/transfer`));
+    return decode(TransferOffer, await this._request('POST', `/api/cars/${carId}/transfer`));
   }
 
   async cancelTransfer(carId: string): Promise<void> {
@@ -268,12 +271,12 @@ export class ApiClient {
   /** `code` is trimmed by the caller; it travels as one path segment. */
   async transferPreview(code: string): Promise<TransferPreview> {
     const path = `/api/transfers/${encodeURIComponent(code)}`;
-    return decodeTransferPreview(await this._request('GET', path));
+    return decode(TransferPreview, await this._request('GET', path));
   }
 
   async acceptTransfer(code: string): Promise<Car> {
     const path = `/api/transfers/${encodeURIComponent(code)}/accept`;
-    return decodeCar(await this._request('POST', path));
+    return decode(Car, await this._request('POST', path));
   }
 
   // Car profiles
@@ -291,23 +294,24 @@ export class ApiClient {
     query.sort = sort.apiValue;
     query.page = String(page);
     query.size = String(profilePageSize);
-    const json = await this._request('GET', '/api/car-profiles', undefined, query);
-    return list(json, decodeCarProfile);
+    return decode(
+      CarProfileList,
+      await this._request('GET', '/api/car-profiles', undefined, query),
+    );
   }
 
   async getCarProfile(profileId: string): Promise<CarProfile> {
-    return decodeCarProfile(await this._request('GET', `/api/car-profiles/${profileId}`));
+    return decode(CarProfile, await this._request('GET', `/api/car-profiles/${profileId}`));
   }
 
   async createCarProfile(input: CarProfileInput): Promise<CarProfile> {
-    return decodeCarProfile(
-      await this._request('POST', '/api/car-profiles', carProfileInputToJson(input)),
-    );
+    const body = carProfileInputToJson(input);
+    return decode(CarProfile, await this._request('POST', '/api/car-profiles', body));
   }
 
   async updateCarProfile(profileId: string, input: CarProfileInput): Promise<CarProfile> {
     const path = `/api/car-profiles/${profileId}`;
-    return decodeCarProfile(await this._request('PUT', path, carProfileInputToJson(input)));
+    return decode(CarProfile, await this._request('PUT', path, carProfileInputToJson(input)));
   }
 
   async deleteCarProfile(profileId: string): Promise<void> {
@@ -326,7 +330,7 @@ export class ApiClient {
   }
 
   async uploadCarPhoto(carId: string, bytes: Uint8Array, fileName: string): Promise<Car> {
-    return decodeCar(await this._upload(`/api/cars/${carId}/photo`, bytes, fileName));
+    return decode(Car, await this._upload(`/api/cars/${carId}/photo`, bytes, fileName));
   }
 
   async uploadCarProfilePhoto(
@@ -335,16 +339,16 @@ export class ApiClient {
     fileName: string,
   ): Promise<CarProfile> {
     const path = `/api/car-profiles/${profileId}/photo`;
-    return decodeCarProfile(await this._upload(path, bytes, fileName));
+    return decode(CarProfile, await this._upload(path, bytes, fileName));
   }
 
   async removeCarPhoto(carId: string): Promise<Car> {
-    return decodeCar(await this._request('DELETE', `/api/cars/${carId}/photo`));
+    return decode(Car, await this._request('DELETE', `/api/cars/${carId}/photo`));
   }
 
   async removeCarProfilePhoto(profileId: string): Promise<CarProfile> {
     const path = `/api/car-profiles/${profileId}/photo`;
-    return decodeCarProfile(await this._request('DELETE', path));
+    return decode(CarProfile, await this._request('DELETE', path));
   }
 
   // Tokens over the HTTP core
@@ -416,9 +420,4 @@ export function imageType(fileName: string): string {
   if (extension === 'png') return 'image/png';
   if (extension === 'webp') return 'image/webp';
   return 'image/jpeg';
-}
-
-function list<T>(json: unknown, read: (element: unknown, path: string) => T): T[] {
-  if (!Array.isArray(json)) throw new JsonReadError('$', 'a list');
-  return json.map((element, i) => read(element, `$[${i}]`));
 }

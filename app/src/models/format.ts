@@ -1,4 +1,4 @@
-import { profileYears, type CarProfile } from './models';
+import { localDate, profileYears, type CarProfile } from './models';
 import { formatDistance, kmPerMile, type DistanceUnit } from './units';
 
 // Display texts are US English whatever the device's language. The formatters are built on first
@@ -60,21 +60,26 @@ export function profileSubtitle(profile: CarProfile): string {
   return years === undefined ? usage : `${years} · ${usage}`;
 }
 
+/** A date, or a calendar date of the backend ('YYYY-MM-DD'), as its local calendar day. */
+type Day = Date | string;
+
+const dayOf = (day: Day) => (typeof day === 'string' ? localDate(day) : day);
+
 /** A date such as "Mar 5, 2024", from its local calendar fields. */
-export function formatDate(date: Date): string {
-  return dates().format(date);
+export function formatDate(date: Day): string {
+  return dates().format(dayOf(date));
 }
 
 /** A date such as "Apr 19", for dates close enough that the year goes without saying. */
-export function formatMonthDay(date: Date): string {
+export function formatMonthDay(date: Day): string {
   monthDayFormat ??= new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric' });
-  return monthDayFormat.format(date);
+  return monthDayFormat.format(dayOf(date));
 }
 
 /** A month such as "January 2027", for headings of what falls due. */
-export function formatMonthYear(date: Date): string {
+export function formatMonthYear(date: Day): string {
   monthYearFormat ??= new Intl.DateTimeFormat('en-US', { month: 'long', year: 'numeric' });
-  return monthYearFormat.format(date);
+  return monthYearFormat.format(dayOf(date));
 }
 
 /** The owner's pace: "You drive about 42 km a day". */

@@ -82,11 +82,6 @@ export class PartType {
     return PartType.values.find((type) => type.code === code) ?? PartType.other;
   }
 
-  /** Same as `fromJson`. */
-  static fromCode(code: string): PartType {
-    return PartType.fromJson(code);
-  }
-
   toString(): string {
     return this.code;
   }

@@ -13,7 +13,6 @@ import {
   maxIntervalDays,
   maxIntervalKm,
   serviceIntervalsFrom,
-  serviceIntervalsToJson,
   type ServiceIntervals,
 } from '@/models/service-intervals';
 import { distanceIn, type DistanceUnit } from '@/models/units';
@@ -130,7 +129,6 @@ export function intervalsResolver(unit: DistanceUnit) {
       const { intervals: request, refused } = readIntervals(intervals, unit);
       return { request, refused };
     },
-    sent: serviceIntervalsToJson,
     message: (error) => {
       const worded = intervalMessage(error, unit);
       return worded && { field: worded.field as Path<WithIntervals>, message: worded.message };

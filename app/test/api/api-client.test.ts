@@ -8,6 +8,7 @@ import { AuthService } from '@/auth/auth-service';
 import { ProfileSort } from '@/models/models';
 import { PartType } from '@/models/part-type';
 import { FetchHttpClient, type HttpRequest } from '@/platform/http';
+import { carJson, meJson, recordJson } from '../answers';
 import { MemoryStorage, ScriptedGoogleSignIn, settle } from '../auth/fakes';
 import { deadUrl, json, LoopbackServer, type Arrived, type Reply } from './loopback-server';
 import { installNodeFetch } from './node-fetch';
@@ -43,7 +44,7 @@ beforeEach(async () => {
       refreshes += 1;
       return { status: 200, body: { accessToken: `a${refreshes}`, expiresIn: 900 } };
     }
-    return routes(r) ?? { status: 200, body: { id: 'u1', cars: [] } };
+    return routes(r) ?? { status: 200, body: meJson() };
   });
 });
 
@@ -99,7 +100,19 @@ describe('request URLs', () => {
   });
 
   it('sends a transfer code as one encoded path segment', async () => {
-    routes = () => ({ status: 200, body: { carId: 'c1' } });
+    routes = () => ({
+      status: 200,
+      body: {
+        carId: 'c1',
+        make: 'Volvo',
+        model: 'V70',
+        year: 2004,
+        currentOdometer: 1,
+        maintenanceRecords: 0,
+        fromName: null,
+        ownCar: false,
+      },
+    });
     const { api } = await signedIn();
     await api.transferPreview('AB/C D');
     expect(apiRequests()[0]?.url).toBe('/api/transfers/AB%2FC%20D');
@@ -111,7 +124,7 @@ describe('requests', () => {
     routes = (r) =>
       r.method === 'DELETE'
         ? { status: 204 }
-        : { status: 201, body: { id: 'c1', make: 'Volvo', model: 'V70' } };
+        : { status: 201, body: carJson('c1', { make: 'Volvo', model: 'V70' }) };
     const { api } = await signedIn();
     const car = await api.createCar({
       make: 'Volvo',
@@ -145,7 +158,7 @@ describe('requests', () => {
       body: '{"date":"2024-03-05","odometer":120500,"parts":[]}',
     },
   ])('addMaintenance sends its body in member order: $name', async ({ parts, body }) => {
-    routes = () => ({ status: 201, body: { id: 'm1', date: '2024-03-05' } });
+    routes = () => ({ status: 201, body: recordJson('m1', { date: '2024-03-05' }) });
     const { api } = await signedIn();
     await api.addMaintenance('c1', new Date(2024, 2, 5), 120500, parts);
     expect(apiRequests()[0]?.url).toBe('/api/cars/c1/maintenance');
@@ -173,7 +186,7 @@ describe('tokens', () => {
   it('a 401 then success sends the request twice, built afresh, and returns the second answer', async () => {
     let calls = 0;
     routes = () =>
-      ++calls === 1 ? { status: 401 } : { status: 200, body: { id: 'c9', make: 'Saab' } };
+      ++calls === 1 ? { status: 401 } : { status: 200, body: carJson('c9', { make: 'Saab' }) };
     const { api, auth, http } = await signedIn();
     const car = await api.updateCar('c9', { year: 1999, currentOdometer: 5 });
     expect(car.make).toBe('Saab');
@@ -311,7 +324,7 @@ describe('failures', () => {
       if (r.path.endsWith('/api/me')) {
         return {
           status: 200,
-          body: { id: 'u1', cars: [], settings: { distanceUnit: 'mi', currency: 'USD' } },
+          body: meJson({ settings: { distanceUnit: 'mi', currency: 'USD' } }),
         };
       }
       if (r.path.endsWith('/api/me/settings')) {
@@ -345,7 +358,7 @@ describe('the profile asked for at start', () => {
     const { api } = await signedIn();
     let name = 0;
     routes = (r) =>
-      r.path === '/api/me' ? { status: 200, body: { id: `u${++name}`, cars: [] } } : undefined;
+      r.path === '/api/me' ? { status: 200, body: meJson({ id: `u${++name}` }) } : undefined;
     api.prefetchMe(() => true);
     const first = await api.me();
     expect(first.id).toBe('u1');
@@ -358,7 +371,7 @@ describe('the profile asked for at start', () => {
     const { api } = await signedIn();
     let name = 0;
     routes = (r) =>
-      r.path === '/api/me' ? { status: 200, body: { id: `u${++name}`, cars: [] } } : undefined;
+      r.path === '/api/me' ? { status: 200, body: meJson({ id: `u${++name}` }) } : undefined;
     let valid = true;
     api.prefetchMe(() => valid);
     await settle();

@@ -6,6 +6,7 @@ import busboy from 'busboy';
 import { ApiClient, type TokenSource } from '@/api/api-client';
 import { ApiException } from '@/api/api-exception';
 import { encodeMultipart } from '@/api/multipart';
+import { serviceIntervalsOf } from '@/models/service-intervals';
 import { LoopbackServer, type Arrived } from './loopback-server';
 import { installNodeFetch } from './node-fetch';
 
@@ -56,6 +57,33 @@ const tokens: TokenSource = {
   onUnauthorized: async () => {},
 };
 
+const intervals = serviceIntervalsOf({});
+
+/** Car c1 as the backend answers a photo change, with `photo`. */
+const carAnswer = (photo: { id: string } | null) => ({
+  id: 'c1',
+  make: 'Skoda',
+  model: 'Octavia',
+  year: 2019,
+  currentOdometer: 1,
+  carProfileId: null,
+  photo,
+  serviceIntervals: intervals,
+});
+
+const profileAnswer = (photo: { id: string } | null) => ({
+  id: 'p1',
+  make: 'Skoda',
+  model: 'Octavia',
+  variant: null,
+  yearFrom: null,
+  yearTo: null,
+  serviceIntervals: intervals,
+  createdBy: null,
+  photo,
+  usageCount: 0,
+});
+
 let server: LoopbackServer;
 let api: ApiClient;
 
@@ -63,7 +91,12 @@ beforeEach(async () => {
   server = await LoopbackServer.start((r) =>
     r.method === 'GET'
       ? { status: 200, body: Buffer.from(`photo ${r.url}`), contentType: 'image/jpeg' }
-      : { status: 200, body: { id: 'c1', photo: { id: 'p2' } } },
+      : {
+          status: 200,
+          body: r.url.startsWith('/api/car-profiles')
+            ? profileAnswer({ id: 'p2' })
+            : carAnswer({ id: 'p2' }),
+        },
   );
   api = new ApiClient(server.url, tokens);
 });
@@ -130,7 +163,7 @@ describe('photo uploads', () => {
     { name: 'last dot counts', fileName: 'car.png.jpg', type: 'image/jpeg' },
   ])('sends one file part "file": $name', async ({ fileName, type }) => {
     const car = await api.uploadCarPhoto('c1', bytes, fileName);
-    expect(car.photoId).toBe('p2');
+    expect(car.photo).toEqual({ id: 'p2' });
     const [request] = server.requests;
     expect([request?.method, request?.url]).toEqual(['PUT', '/api/cars/c1/photo']);
     const parsed = await parseArrived(request!);
@@ -151,7 +184,8 @@ describe('photo uploads', () => {
 
   it('a 401 refreshes and sends a newly built multipart request', async () => {
     let calls = 0;
-    server.handler = () => (++calls === 1 ? { status: 401 } : { status: 200, body: { id: 'c1' } });
+    server.handler = () =>
+      ++calls === 1 ? { status: 401 } : { status: 200, body: carAnswer(null) };
     await api.uploadCarPhoto('c1', bytes, 'a.png');
     const [first, second] = server.requests;
     expect([first?.headers.authorization, second?.headers.authorization]).toEqual([
@@ -165,8 +199,8 @@ describe('photo uploads', () => {
   });
 
   it('removal is a DELETE answered with the record', async () => {
-    server.handler = () => ({ status: 200, body: { id: 'c1', photo: null } });
-    expect((await api.removeCarPhoto('c1')).photoId).toBeUndefined();
+    server.handler = () => ({ status: 200, body: carAnswer(null) });
+    expect((await api.removeCarPhoto('c1')).photo).toBeNull();
     expect(server.requests.map((r) => [r.method, r.url])).toEqual([
       ['DELETE', '/api/cars/c1/photo'],
     ]);

@@ -7,7 +7,6 @@ import { ApiClient } from '@/api/api-client';
 import { ApiException } from '@/api/api-exception';
 import {
   carTitle,
-  formatApiDate,
   profileTitle,
   ProfileSort,
   ServiceState,
@@ -83,8 +82,8 @@ describe('the signed-in user and their garage', () => {
       model: 'Octavia',
       year: 2015,
       currentOdometer: 120_500,
-      carProfileId: undefined,
-      photoId: undefined,
+      carProfileId: null,
+      photo: null,
     });
     // Generic intervals: something to track from the start.
     expect(byHand.serviceIntervals).not.toEqual(emptyServiceIntervals);
@@ -158,25 +157,22 @@ describe('the signed-in user and their garage', () => {
     // Added at 1,000 km: oil due at 11,000 (overdue), gearbox at 12,500 (500 left: due soon).
     const report = await ada.api.recordOdometer(car.id, 12_000);
     expect(report).toMatchObject({ carId: car.id, odometer: 12_000 });
-    expect(report.all.map((s) => [s.type, s.name, s.state])).toEqual([
-      [PartType.engineOil, 'Engine oil', ServiceState.overdue],
-      [PartType.gearboxOil, 'Gearbox oil', ServiceState.dueSoon],
-      [PartType.brakeFluid, 'Brake fluid', ServiceState.ok],
+    expect(report.all.map((s) => [s.type, s.name, s.status])).toEqual([
+      ['ENGINE_OIL', 'Engine oil', ServiceState.overdue],
+      ['GEARBOX_OIL', 'Gearbox oil', ServiceState.dueSoon],
+      ['BRAKE_FLUID', 'Brake fluid', ServiceState.ok],
     ]);
     expect(report.all[0]).toMatchObject({
-      lastServicedDate: undefined,
+      lastServicedDate: null,
       intervalKm: 10_000,
       dueAtOdometer: 11_000,
       kmRemaining: -1_000,
     });
-    expect(report.all[2]).toMatchObject({ intervalDays: 3650, intervalKm: undefined });
-    expect(report.all[2]?.dueDate).toBeInstanceOf(Date);
+    expect(report.all[2]).toMatchObject({ intervalDays: 3650, intervalKm: null });
+    expect(report.all[2]?.dueDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(report.all[2]?.daysRemaining).toBeGreaterThan(3600);
-    expect(report.needsAttention.map((s) => s.type)).toEqual([
-      PartType.engineOil,
-      PartType.gearboxOil,
-    ]);
-    expect(report.lastOilChangeDate).toBeUndefined();
+    expect(report.needsAttention.map((s) => s.type)).toEqual(['ENGINE_OIL', 'GEARBOX_OIL']);
+    expect(report.lastOilChange).toBeNull();
     expect((await ada.api.getCar(car.id)).currentOdometer).toBe(12_000);
 
     const older = await ada.api.addMaintenance(car.id, new Date(2023, 0, 9), 8_000, [
@@ -186,32 +182,31 @@ describe('the signed-in user and their garage', () => {
       { type: PartType.engineOil, name: 'Engine oil', description: '5W-30, 4.2 l' },
       { type: PartType.other, name: 'Wiper blades' },
     ]);
-    expect(formatApiDate(newer.date)).toBe('2024-03-05');
+    expect(newer.date).toBe('2024-03-05');
     expect(newer.odometer).toBe(16_000);
     expect(newer.parts.map((p) => [p.type, p.name, p.description])).toEqual([
-      [PartType.engineOil, 'Engine oil', '5W-30, 4.2 l'],
-      [PartType.other, 'Wiper blades', undefined],
+      ['ENGINE_OIL', 'Engine oil', '5W-30, 4.2 l'],
+      ['OTHER', 'Wiper blades', null],
     ]);
 
     const history = await ada.api.history(car.id);
-    expect(history.map((m) => [m.id, formatApiDate(m.date), m.odometer])).toEqual([
+    expect(history.map((m) => [m.id, m.date, m.odometer])).toEqual([
       [newer.id, '2024-03-05', 16_000],
       [older.id, '2023-01-09', 8_000],
     ]);
-    expect(history[1]?.parts.map((p) => p.type)).toEqual([PartType.cabinAirFilter]);
+    expect(history[1]?.parts.map((p) => p.type)).toEqual(['CABIN_AIR_FILTER']);
 
     const status = await ada.api.serviceStatus(car.id);
-    expect(formatApiDate(status.lastOilChangeDate ?? new Date(NaN))).toBe('2024-03-05');
-    expect(status.lastOilChangeOdometer).toBe(16_000);
+    expect(status.lastOilChange).toEqual({ date: '2024-03-05', odometer: 16_000 });
     expect(status.all[0]).toMatchObject({
-      type: PartType.engineOil,
-      state: ServiceState.ok,
+      type: 'ENGINE_OIL',
+      status: ServiceState.ok,
       lastServicedOdometer: 16_000,
       dueAtOdometer: 26_000,
       kmRemaining: 10_000,
     });
-    expect(formatApiDate(status.all[0]?.lastServicedDate ?? new Date(NaN))).toBe('2024-03-05');
-    expect(status.needsAttention.map((s) => s.type)).toEqual([PartType.gearboxOil]);
+    expect(status.all[0]?.lastServicedDate).toBe('2024-03-05');
+    expect(status.needsAttention.map((s) => s.type)).toEqual(['GEARBOX_OIL']);
 
     // Below the highest logged reading is refused.
     const lower = await refusal(ada.api.recordOdometer(car.id, 15_000));
@@ -235,7 +230,6 @@ describe('due dates, coming up and the calendar feed', () => {
     const [year, month, day] = apiDay(offset).split('-').map(Number);
     return new Date(year ?? 0, (month ?? 1) - 1, day ?? 1);
   };
-  const dayOf = (date: Date | undefined) => (date === undefined ? undefined : formatApiDate(date));
 
   it('predicts due dates from the pace of driving and sums each car up in the garage', async () => {
     const dee = await signIn(backend.origin, 'Dee Driver', 'dee@example.com');
@@ -258,20 +252,17 @@ describe('due dates, coming up and the calendar feed', () => {
     // 100 km a day: the gearbox's 2,000 km left are 20 days away (due soon), the oil's 12,000 are 120.
     const report = await dee.api.recordOdometer(car.id, 18_000);
     expect(report.kmPerDay).toBe(100);
-    expect(dayOf(report.odometerDate)).toBe(apiDay(0));
-    expect(report.all.map((s) => [s.type, s.state, dayOf(s.predictedDueDate)])).toEqual([
-      [PartType.engineOil, ServiceState.ok, apiDay(120)],
-      [PartType.gearboxOil, ServiceState.dueSoon, apiDay(20)],
+    expect(report.odometerDate).toBe(apiDay(0));
+    expect(report.all.map((s) => [s.type, s.status, s.predictedDueDate])).toEqual([
+      ['ENGINE_OIL', ServiceState.ok, apiDay(120)],
+      ['GEARBOX_OIL', ServiceState.dueSoon, apiDay(20)],
     ]);
 
     // Added with distance on it and never logged: unknown, without a due date.
     const used = await handMadeCar(dee.api);
     const usedReport = await dee.api.serviceStatus(used.id);
-    expect(usedReport.all.every((s) => s.state === ServiceState.unknown)).toBe(true);
-    expect(usedReport.all[0]).toMatchObject({
-      kmRemaining: undefined,
-      predictedDueDate: undefined,
-    });
+    expect(usedReport.all.every((s) => s.status === ServiceState.unknown)).toBe(true);
+    expect(usedReport.all[0]).toMatchObject({ kmRemaining: null, predictedDueDate: null });
 
     const [first, second] = (await dee.api.me()).cars;
     expect(first?.summary).toMatchObject({
@@ -280,20 +271,17 @@ describe('due dates, coming up and the calendar feed', () => {
       dueSoon: 1,
       unknown: 0,
     });
-    expect([first?.summary?.next?.type, dayOf(first?.summary?.next?.predictedDueDate)]).toEqual([
-      PartType.gearboxOil,
-      apiDay(20),
-    ]);
-    expect(dayOf(first?.summary?.lastReadingDate)).toBe(apiDay(0));
+    expect(first?.summary.next).toEqual({ type: 'GEARBOX_OIL', predictedDueDate: apiDay(20) });
+    expect(first?.summary.lastReadingDate).toBe(apiDay(0));
     expect(second?.summary).toMatchObject({
       worst: ServiceState.unknown,
       unknown: usedReport.all.length,
     });
 
     const soon = await dee.api.comingUp(90);
-    expect(
-      soon.map((item) => [item.carId, item.type, item.state, dayOf(item.predictedDueDate)]),
-    ).toEqual([[car.id, PartType.gearboxOil, ServiceState.dueSoon, apiDay(20)]]);
+    expect(soon.map((item) => [item.carId, item.type, item.status, item.predictedDueDate])).toEqual(
+      [[car.id, 'GEARBOX_OIL', ServiceState.dueSoon, apiDay(20)]],
+    );
     expect(soon[0]).toMatchObject({
       make: 'Mazda',
       model: 'MX-5',
@@ -301,8 +289,8 @@ describe('due dates, coming up and the calendar feed', () => {
       kmRemaining: 2_000,
     });
     expect((await dee.api.comingUp(366)).map((item) => item.type)).toEqual([
-      PartType.gearboxOil,
-      PartType.engineOil,
+      'GEARBOX_OIL',
+      'ENGINE_OIL',
     ]);
     expect((await refusal(dee.api.comingUp(0))).status).toBe(400);
   });
@@ -358,7 +346,7 @@ describe('the marketplace', () => {
     expect(toyotas.length).toBeGreaterThanOrEqual(3);
     expect(toyotas.every((p) => p.make === 'Toyota')).toBe(true);
     expect(
-      toyotas.every((p) => p.createdBy !== undefined && profileTitle(p).startsWith('Toyota ')),
+      toyotas.every((p) => p.createdBy !== null && profileTitle(p).startsWith('Toyota ')),
     ).toBe(true);
 
     await ada.api.deleteCar(car.id);
@@ -386,7 +374,7 @@ describe('the marketplace', () => {
       yearTo: 2023,
       createdBy: (await ada.api.me()).id,
       usageCount: 0,
-      photoId: undefined,
+      photo: null,
     });
     expect(created.serviceIntervals).toEqual(input.serviceIntervals);
     expect(await ben.api.getCarProfile(created.id)).toEqual(created);
@@ -397,7 +385,7 @@ describe('the marketplace', () => {
       yearFrom: 2018,
       serviceIntervals: emptyServiceIntervals,
     });
-    expect(updated).toMatchObject({ id: created.id, variant: undefined, yearTo: undefined });
+    expect(updated).toMatchObject({ id: created.id, variant: null, yearTo: null });
     expect(updated.serviceIntervals).toEqual(emptyServiceIntervals);
     expect(
       (await ada.api.searchCarProfiles('dacia', 'duster', 0, ProfileSort.name)).map((p) => p.id),
@@ -428,7 +416,7 @@ describe('the service book', () => {
     expect(logged).toMatchObject({ cost: 123.45, shop: 'Garage Nord', receipts: [] });
 
     const withReceipt = await ada.api.uploadReceipt(car.id, logged.id, jpegBytes, 'receipt.jpg');
-    const receiptId = withReceipt.receipts[0] ?? '';
+    const receiptId = withReceipt.receipts[0]?.id ?? '';
     expect(await ada.api.receiptPhoto(car.id, logged.id, receiptId)).toEqual(jpegBytes);
     await ada.api.uploadReceipt(car.id, logged.id, pngBytes, 'b.png');
     await ada.api.uploadReceipt(car.id, logged.id, pngBytes, 'c.png');
@@ -441,14 +429,22 @@ describe('the service book', () => {
       parts: [{ type: PartType.coolant, name: 'Coolant' }],
       cost: 0.1,
     });
-    expect(edited).toMatchObject({ cost: 0.1, shop: undefined, odometer: 7_000 });
+    expect(edited).toMatchObject({ cost: 0.1, shop: null, odometer: 7_000 });
     expect(edited.receipts).toHaveLength(3);
     expect((await ada.api.getCar(car.id)).currentOdometer).toBe(7_000);
     const removed = await ada.api.deleteReceipt(car.id, logged.id, receiptId);
     expect(removed.receipts).toEqual(edited.receipts.slice(1));
     expect(
-      (await refusal(ada.api.updateMaintenance(car.id, logged.id, { ...edited, cost: 1.005 })))
-        .status,
+      (
+        await refusal(
+          ada.api.updateMaintenance(car.id, logged.id, {
+            date: new Date(2024, 2, 6),
+            odometer: 7_000,
+            parts: [{ type: PartType.coolant, name: 'Coolant' }],
+            cost: 1.005,
+          }),
+        )
+      ).status,
     ).toBe(400);
     await ada.api.deleteCar(car.id);
   });
@@ -467,9 +463,9 @@ describe('the service book', () => {
     const csv = new TextDecoder().decode(bytes);
     const target = await handMadeCar(ada.api);
     const preview = await ada.api.importHistoryCsv(target.id, csv, true);
-    expect(
-      preview.map((entry) => [formatApiDate(entry.date), entry.cost, entry.parts[0]?.name]),
-    ).toEqual([['2024-03-05', 49.9, 'Oil, 5W-30']]);
+    expect(preview.map((entry) => [entry.date, entry.cost, entry.parts[0]?.name])).toEqual([
+      ['2024-03-05', 49.9, 'Oil, 5W-30'],
+    ]);
     expect(await ada.api.history(target.id)).toEqual([]);
     await ada.api.importHistoryCsv(target.id, csv, false);
     expect((await ada.api.history(target.id)).map((m) => m.parts[0]?.description)).toEqual([
@@ -500,18 +496,18 @@ describe('photos', () => {
     const car = await handMadeCar(ada.api);
     const withPng = await ada.api.uploadCarPhoto(car.id, pngBytes, 'IMG_0001.PNG');
     expect(withPng.id).toBe(car.id);
-    expect(withPng.photoId).toEqual(expect.any(String));
-    expect(await ada.api.carPhoto(car.id, withPng.photoId ?? '')).toEqual(pngBytes);
-    expect((await ada.api.me()).cars.find((c) => c.id === car.id)?.photoId).toBe(withPng.photoId);
+    expect(withPng.photo).toEqual({ id: expect.any(String) });
+    expect(await ada.api.carPhoto(car.id, withPng.photo?.id ?? '')).toEqual(pngBytes);
+    expect((await ada.api.me()).cars.find((c) => c.id === car.id)?.photo).toEqual(withPng.photo);
 
     const withJpeg = await ada.api.uploadCarPhoto(car.id, jpegBytes, 'photo.jpg');
-    expect(withJpeg.photoId).not.toBe(withPng.photoId);
-    expect(await ada.api.carPhoto(car.id, withJpeg.photoId ?? '')).toEqual(jpegBytes);
+    expect(withJpeg.photo).not.toEqual(withPng.photo);
+    expect(await ada.api.carPhoto(car.id, withJpeg.photo?.id ?? '')).toEqual(jpegBytes);
 
     const removed = await ada.api.removeCarPhoto(car.id);
-    expect(removed.photoId).toBeUndefined();
-    expect((await ada.api.getCar(car.id)).photoId).toBeUndefined();
-    const gone = await refusal(ada.api.carPhoto(car.id, `${withJpeg.photoId}-next`));
+    expect(removed.photo).toBeNull();
+    expect((await ada.api.getCar(car.id)).photo).toBeNull();
+    const gone = await refusal(ada.api.carPhoto(car.id, `${withJpeg.photo?.id}-next`));
     expect(gone.status).toBe(404);
     await ada.api.deleteCar(car.id);
   });
@@ -523,23 +519,23 @@ describe('photos', () => {
       serviceIntervals: emptyServiceIntervals,
     });
     const withPhoto = await ada.api.uploadCarProfilePhoto(profile.id, jpegBytes, 'panda.jpeg');
-    expect(withPhoto.photoId).toEqual(expect.any(String));
-    expect(await ben.api.carProfilePhoto(profile.id, withPhoto.photoId ?? '')).toEqual(jpegBytes);
+    expect(withPhoto.photo).toEqual({ id: expect.any(String) });
+    expect(await ben.api.carProfilePhoto(profile.id, withPhoto.photo?.id ?? '')).toEqual(jpegBytes);
 
     const car = await ben.api.createCar({
       carProfileId: profile.id,
       year: 2012,
       currentOdometer: 90_000,
     });
-    expect(car.photoId).toEqual(expect.any(String));
-    expect(car.photoId).not.toBe(withPhoto.photoId);
-    expect(await ben.api.carPhoto(car.id, car.photoId ?? '')).toEqual(jpegBytes);
+    expect(car.photo).toEqual({ id: expect.any(String) });
+    expect(car.photo).not.toEqual(withPhoto.photo);
+    expect(await ben.api.carPhoto(car.id, car.photo?.id ?? '')).toEqual(jpegBytes);
 
     const replaced = await ada.api.uploadCarProfilePhoto(profile.id, pngBytes, 'panda.png');
-    expect(await ada.api.carProfilePhoto(profile.id, replaced.photoId ?? '')).toEqual(pngBytes);
+    expect(await ada.api.carProfilePhoto(profile.id, replaced.photo?.id ?? '')).toEqual(pngBytes);
     const removed = await ada.api.removeCarProfilePhoto(profile.id);
-    expect(removed).toMatchObject({ id: profile.id, photoId: undefined });
-    expect((await ada.api.getCarProfile(profile.id)).photoId).toBeUndefined();
+    expect(removed).toMatchObject({ id: profile.id, photo: null });
+    expect((await ada.api.getCarProfile(profile.id)).photo).toBeNull();
 
     await ben.api.deleteCar(car.id);
     await ada.api.deleteCarProfile(profile.id);
@@ -560,7 +556,7 @@ describe('ownership transfer', () => {
 
     const offer = await ada.api.startTransfer(car.id);
     expect(offer.code).toMatch(/^[0-9A-HJKMNP-TV-Z]{10}$/);
-    expect(offer.expiresAt.getTime()).toBeGreaterThan(Date.now());
+    expect(Date.parse(offer.expiresAt)).toBeGreaterThan(Date.now());
 
     const own = await ada.api.transferPreview(offer.code);
     expect(own).toMatchObject({ carId: car.id, ownCar: true });
@@ -673,7 +669,7 @@ describe('account deletion', () => {
 
     // Ben still finds the profile, now without a creator; the car is gone with the account.
     const kept = await ben.api.getCarProfile(shared.id);
-    expect([kept.make, kept.createdBy]).toEqual(['Lada', undefined]);
+    expect([kept.make, kept.createdBy]).toEqual(['Lada', null]);
     expect((await refusal(ben.api.getCar(car.id))).status).toBe(404);
 
     // Signing in again with the same Google account starts a new, empty account.

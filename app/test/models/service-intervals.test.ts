@@ -1,14 +1,10 @@
-import { JsonReadError } from '@/models/json-read';
 import { PartType } from '@/models/part-type';
 import {
-  decodeServiceIntervals,
   emptyInterval,
-  emptyServiceIntervals,
   intervalFor,
   serviceIntervalsFrom,
   serviceIntervalsOf,
-  serviceIntervalsToJson,
-  type PartInterval,
+  type ServiceIntervals,
 } from '@/models/service-intervals';
 
 const allKeys = [
@@ -36,38 +32,35 @@ const allKeys = [
   'tireRotationDays',
 ];
 
-describe('decodeServiceIntervals', () => {
-  it('reads an empty object as eleven empty intervals', () => {
-    const intervals = decodeServiceIntervals({});
-    expect(Object.keys(intervals)).toEqual(PartType.withIntervals.map((type) => type.code));
-    expect(intervals).toEqual(emptyServiceIntervals);
-    expect(Object.values(intervals)).toEqual(Array<PartInterval>(11).fill(emptyInterval));
+describe('intervals as the backend answers and takes them', () => {
+  it('are the 22 keys in table order, absent values and missing entries as null', () => {
+    const intervals = serviceIntervalsOf({ ENGINE_OIL: { km: 15000, days: 365 } });
+    expect(Object.keys(intervals)).toEqual(allKeys);
+    expect(intervals).toEqual({
+      ...Object.fromEntries(allKeys.map((key) => [key, null])),
+      engineOilKM: 15000,
+      engineOilDays: 365,
+    });
   });
 
   it.each([
     {
-      name: 'a fraction truncated toward zero',
-      json: { engineOilKM: 30000.7, engineOilDays: -2.5 },
+      name: 'both values',
+      json: { engineOilKM: 30000, engineOilDays: 730 },
       type: PartType.engineOil,
-      expected: { km: 30000, days: -2 },
-    },
-    {
-      name: 'zero and negative numbers unchanged',
-      json: { coolantKM: 0, coolantDays: -30 },
-      type: PartType.coolant,
-      expected: { km: 0, days: -30 },
+      expected: { km: 30000, days: 730 },
     },
     {
       name: 'null as absent',
       json: { brakeFluidKM: null, brakeFluidDays: 730 },
       type: PartType.brakeFluid,
-      expected: { days: 730 },
+      expected: { km: undefined, days: 730 },
     },
     {
       name: 'the singular spark plug stem',
       json: { sparkPlugKM: 30000 },
       type: PartType.sparkPlugs,
-      expected: { km: 30000 },
+      expected: { km: 30000, days: undefined },
     },
     {
       name: 'the plural spark plug stem ignored',
@@ -75,67 +68,21 @@ describe('decodeServiceIntervals', () => {
       type: PartType.sparkPlugs,
       expected: emptyInterval,
     },
-    {
-      name: 'a key in another case ignored',
-      json: { engineoilkm: 10000, ENGINEOILDAYS: 365 },
-      type: PartType.engineOil,
-      expected: emptyInterval,
+  ] as { name: string; json: ServiceIntervals; type: PartType; expected: unknown }[])(
+    'read one part with $name',
+    ({ json, type, expected }) => {
+      expect(intervalFor({ ...serviceIntervalsOf({}), ...json }, type)).toEqual(expected);
     },
-  ])('reads $name', ({ json, type, expected }) => {
-    const intervals = decodeServiceIntervals(json);
-    expect(intervalFor(intervals, type)).toEqual(expected);
-    // Every other part kind is there, and empty.
-    expect(intervals).toEqual({ ...emptyServiceIntervals, [type.code]: expected });
-  });
+  );
 
-  it('ignores keys built on other', () => {
-    const intervals = decodeServiceIntervals({ otherKM: 5000, otherDays: 100 });
-    expect(intervalFor(intervals, PartType.other)).toBe(emptyInterval);
-    expect(Object.keys(serviceIntervalsToJson(intervals))).toEqual(allKeys);
-  });
-
-  it.each([
-    { name: 'a number as text', value: '30000' },
-    { name: 'a boolean', value: true },
-    { name: 'a list', value: [30000] },
-    { name: 'an object', value: { km: 30000 } },
-  ])('fails on $name, naming the key and not the value', ({ value }) => {
-    const read = () => decodeServiceIntervals({ engineOilKM: value }, '$.serviceIntervals');
-    expect(read).toThrow(JsonReadError);
-    expect(read).toThrow('$.serviceIntervals.engineOilKM');
-    expect(read).not.toThrow(String(value));
-  });
-
-  it.each([
-    { name: 'a list', json: [] },
-    { name: 'a text', json: 'engineOilKM' },
-    { name: 'null', json: null },
-  ])('fails on $name instead of an object', ({ json }) => {
-    expect(() => decodeServiceIntervals(json)).toThrow(JsonReadError);
-  });
-});
-
-describe('serviceIntervalsToJson', () => {
-  it('writes the 22 keys in table order, absent values and missing entries as null', () => {
-    const json = serviceIntervalsToJson(
-      serviceIntervalsOf({ ENGINE_OIL: { km: 15000, days: 365 } }),
-    );
-    expect(Object.keys(json)).toEqual(allKeys);
-    expect(json).toEqual({
-      ...Object.fromEntries(allKeys.map((key) => [key, null])),
-      engineOilKM: 15000,
-      engineOilDays: 365,
-    });
-  });
-
-  it('keeps every whole number and every absence from reading to writing', () => {
+  it('keep every whole number and every absence from reading to writing', () => {
     const json = Object.fromEntries(
-      allKeys.map((key, index) => [key, index % 3 === 0 ? null : index * 1000 - 5000]),
+      allKeys.map((key, index) => [key, index % 3 === 0 ? null : index * 1000 + 1000]),
     );
-    expect(serviceIntervalsToJson(decodeServiceIntervals(json))).toEqual(json);
+    expect(serviceIntervalsFrom((type) => intervalFor(json, type))).toEqual(json);
   });
 
-  it('never holds an interval for other', () => {
+  it('never hold an interval for other', () => {
     const asked: string[] = [];
     const intervals = serviceIntervalsFrom((type) => {
       asked.push(type.code);
@@ -143,6 +90,6 @@ describe('serviceIntervalsToJson', () => {
     });
     expect(asked).not.toContain('OTHER');
     expect(intervalFor(intervals, PartType.other)).toBe(emptyInterval);
-    expect(Object.keys(serviceIntervalsToJson(intervals))).toEqual(allKeys);
+    expect(Object.keys(intervals)).toEqual(allKeys);
   });
 });

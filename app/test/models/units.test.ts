@@ -1,11 +1,13 @@
+import { ServiceStatus } from '@velmo/contract';
+
+import { decode } from '@/models/decode';
 import { dueText, lastText } from '@/features/cars/report-view';
 import { formatInterval, paceText } from '@/models/format';
-import { decodeServiceStatus } from '@/models/models';
 import { distanceIn, formatDistance, formatMoney, kmFrom, type DistanceUnit } from '@/models/units';
 import { statusJson } from '../ui/screen-harness';
 
 const status = (fields: Record<string, unknown>) =>
-  decodeServiceStatus(statusJson('ENGINE_OIL', { name: 'Engine oil', ...fields }));
+  decode(ServiceStatus, statusJson('ENGINE_OIL', { name: 'Engine oil', ...fields }));
 
 describe('distances in either unit', () => {
   it.each([

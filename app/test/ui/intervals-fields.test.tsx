@@ -5,12 +5,7 @@ import { Button } from 'react-native-paper';
 
 import { CarProfileJson } from '@/models/car-profile-json';
 import { PartType } from '@/models/part-type';
-import {
-  intervalFor,
-  serviceIntervalsOf,
-  serviceIntervalsToJson,
-  type ServiceIntervals,
-} from '@/models/service-intervals';
+import { intervalFor, serviceIntervalsOf, type ServiceIntervals } from '@/models/service-intervals';
 import type { DistanceUnit } from '@/models/units';
 import {
   intervalsResolver,
@@ -98,10 +93,10 @@ describe('interval texts', () => {
 describe('the intervals fields', () => {
   it('save 22 nulls for a car without intervals, and one axis where only one is given', async () => {
     const { save } = await openForm();
-    expect(Object.values(serviceIntervalsToJson((await save())!))).toEqual(Array(22).fill(null));
+    expect(Object.values((await save())!)).toEqual(Array(22).fill(null));
     await type(PartType.brakeFluid, 'Distance', '40000');
     await type(PartType.sparkPlugs, 'Time', '48');
-    const json = serviceIntervalsToJson((await save())!);
+    const json = (await save())!;
     expect(json).toMatchObject({ brakeFluidKM: 40000, brakeFluidDays: null });
     expect(json).toMatchObject({ sparkPlugKM: null, sparkPlugDays: 1460 });
   });

@@ -11,6 +11,7 @@ import type { Notifications } from '@/platform/notifications';
 import type { Preferences } from '@/platform/preferences';
 import { ServicesProvider } from '@/services';
 import { MemoryStorage, ScriptedGoogleSignIn } from '../auth/fakes';
+import { garageCarJson } from '../answers';
 import { baseUrl, storedSession } from './app-fakes';
 import { FakeNotifications, MemoryPreferences } from './reminder-fakes';
 
@@ -70,6 +71,9 @@ export class Backend implements HttpClient {
     } else {
       this.requests.push(request);
       answer = await this.answer(request, url);
+      if (request.method === 'GET' && url.pathname === '/api/me') {
+        answer = completeMe(answer, this.settings);
+      }
     }
     const text = answer.body === undefined ? '' : JSON.stringify(answer.body);
     return { status: answer.status, body: new TextEncoder().encode(text) };
@@ -91,6 +95,28 @@ export class Backend implements HttpClient {
       .filter((r) => routeOf(r) === route)
       .map((r) => JSON.parse(String(r.body)) as unknown);
   }
+}
+
+/**
+ * A garage answer with what every one carries filled in where a test leaves it out: the user's
+ * texts as null, the settings the backend holds, each car's defaults and an all-well summary.
+ */
+function completeMe(answer: Answer, settings: unknown): Answer {
+  const body = answer.body;
+  if (answer.status !== 200 || typeof body !== 'object' || body === null) return answer;
+  const me = body as { cars?: unknown };
+  const cars = Array.isArray(me.cars) ? (me.cars as { id: string }[]) : [];
+  return {
+    ...answer,
+    body: {
+      name: null,
+      email: null,
+      pictureUrl: null,
+      settings,
+      ...me,
+      cars: cars.map((car) => garageCarJson(car.id, car)),
+    },
+  };
 }
 
 function routeOf(request: HttpRequest): string {
@@ -117,59 +143,16 @@ export function settingsLater(backend: Backend, settings: unknown = milesSetting
 }
 
 // JSON as the backend sends it.
-
-export function carJson(id: string, fields: Record<string, unknown> = {}) {
-  return {
-    id,
-    make: 'Skoda',
-    model: 'Octavia',
-    year: 2019,
-    currentOdometer: 85000,
-    carProfileId: null,
-    photo: null,
-    serviceIntervals: {},
-    ...fields,
-  };
-}
-
-export function statusJson(type: string, fields: Record<string, unknown> = {}) {
-  return {
-    type,
-    name: type,
-    status: 'OK',
-    lastServicedDate: null,
-    lastServicedOdometer: null,
-    intervalKm: null,
-    intervalDays: null,
-    dueAtOdometer: null,
-    dueDate: null,
-    kmRemaining: null,
-    daysRemaining: null,
-    ...fields,
-  };
-}
-
-export function reportJson(carId: string, fields: Record<string, unknown> = {}) {
-  return {
-    carId,
-    odometer: 85000,
-    date: '2030-01-01',
-    lastOilChange: null,
-    needsAttention: [],
-    all: [],
-    ...fields,
-  };
-}
-
-export function recordJson(id: string, fields: Record<string, unknown> = {}) {
-  return {
-    id,
-    date: '2029-03-05',
-    odometer: 80000,
-    parts: [{ type: 'ENGINE_OIL', name: 'Engine oil', description: null }],
-    ...fields,
-  };
-}
+export {
+  carJson,
+  garageCarJson,
+  intervalsJson,
+  meJson,
+  recordJson,
+  reportJson,
+  statusJson,
+  summaryJson,
+} from '../answers';
 
 export type RenderAppOptions = {
   /** Routes replaced by stand-ins, by file name under `src/app` ("cars/[carId]/edit"). */

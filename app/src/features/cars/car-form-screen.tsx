@@ -181,7 +181,7 @@ function CarForm({ car, profile, unit }: { car?: Car; profile?: CarProfile; unit
     }),
   });
   const [photo, setPhoto] = useState(
-    () => new PhotoFieldValue(car === undefined ? (profile?.photoId ?? null) : null),
+    () => new PhotoFieldValue(car === undefined ? (profile?.photo?.id ?? null) : null),
   );
 
   const save = handleSubmit((input) => {
@@ -226,7 +226,7 @@ function CarForm({ car, profile, unit }: { car?: Car; profile?: CarProfile; unit
                   : noPhoto
               }
               label={
-                fromProfile && profile.photoId !== undefined
+                fromProfile && profile.photo !== null
                   ? 'Photo (from the marketplace, you can change it)'
                   : 'Photo of your car (optional)'
               }

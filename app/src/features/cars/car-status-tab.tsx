@@ -1,5 +1,5 @@
-import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
 import { Keyboard, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
@@ -29,7 +29,7 @@ function PhotoHeader({ carId, car }: { carId: string; car: Car | undefined }) {
     let remove = false;
     const picked = await pickPhoto(
       ui,
-      shown.photoId !== undefined
+      shown.photo !== null
         ? () => {
             remove = true;
           }
@@ -42,7 +42,7 @@ function PhotoHeader({ carId, car }: { carId: string; car: Car | undefined }) {
   return (
     <View style={styles.photo}>
       <ApiPhoto
-        photoId={car?.photoId}
+        photoId={car?.photo?.id}
         load={(photoId) => api.carPhoto(carId, photoId)}
         iconSize={72}
         style={StyleSheet.absoluteFill}
@@ -50,13 +50,13 @@ function PhotoHeader({ carId, car }: { carId: string; car: Car | undefined }) {
       {car !== undefined && (
         <Button
           mode="contained-tonal"
-          icon={car.photoId !== undefined ? 'edit' : 'add_a_photo'}
+          icon={car.photo !== null ? 'edit' : 'add_a_photo'}
           loading={changing}
           disabled={changing}
           onPress={() => void change(car)}
           style={styles.photoButton}
         >
-          {car.photoId !== undefined ? 'Change photo' : 'Add photo'}
+          {car.photo !== null ? 'Change photo' : 'Add photo'}
         </Button>
       )}
     </View>
@@ -81,17 +81,19 @@ function OdometerCard({
   const reading = car?.currentOdometer;
   const shown = distanceValue(reading, unit);
   // Until the owner types, the car's own reading. What they typed stays until the car's reading
-  // changes (a check, a saved edit), or until a newly loaded car fills the field they emptied.
+  // changes (a check, a saved edit); a field they emptied fills again when they come back to it.
   const [typed, setTyped] = useState<Typed | null>(null);
   useEffect(
     () =>
       setTyped((shown) => {
-        if (shown === null || car === undefined) return shown;
-        if (shown.text === '') return null;
-        if (shown.over === undefined) return { ...shown, over: car.currentOdometer };
-        return shown.over === car.currentOdometer ? shown : null;
+        if (shown === null || reading === undefined) return shown;
+        if (shown.over === undefined) return { ...shown, over: reading };
+        return shown.over === reading ? shown : null;
       }),
-    [car],
+    [reading],
+  );
+  useFocusEffect(
+    useCallback(() => setTyped((current) => (current?.text === '' ? null : current)), []),
   );
   const text = typed?.text ?? shown.text;
 
@@ -157,7 +159,7 @@ export function CarStatusTab() {
     <>
       <PhotoHeader carId={carId} car={car.data} />
       <View style={styles.gap} />
-      <OdometerCard carId={carId} car={car.data} kmPerDay={report.data?.kmPerDay} />
+      <OdometerCard carId={carId} car={car.data} kmPerDay={report.data?.kmPerDay ?? undefined} />
     </>
   );
   const body =

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 
-import type { PartType } from '@/models/part-type';
+import { PartType } from '@/models/part-type';
 import {
   predictedByDistance,
   ServiceState,
@@ -26,43 +26,43 @@ export function formatDays(n: number): string {
  * driving reaches the distance when that comes before the time interval's date.
  */
 export function dueText(status: DueDates, unit: DistanceUnit = 'km'): string {
-  if (status.state === ServiceState.unknown) return 'Never logged — when was it last done?';
+  if (status.status === ServiceState.unknown) return 'Never logged — when was it last done?';
   const { kmRemaining: km, daysRemaining: days } = status;
   const overdue: string[] = [];
   // Math.abs, not negation: -0 would read "-0 km".
-  if (km !== undefined && km <= 0) overdue.push(formatDistance(Math.abs(km), unit));
-  if (days !== undefined && days <= 0) overdue.push(formatDays(Math.abs(days)));
+  if (km !== null && km <= 0) overdue.push(formatDistance(Math.abs(km), unit));
+  if (days !== null && days <= 0) overdue.push(formatDays(Math.abs(days)));
   if (overdue.length > 0) return `Overdue by ${overdue.join(' and ')}`;
   const pieces: string[] = [];
-  if (km !== undefined) pieces.push(formatDistance(km, unit));
-  if (days !== undefined) pieces.push(formatDays(days));
+  if (km !== null) pieces.push(formatDistance(km, unit));
+  if (days !== null) pieces.push(formatDays(days));
   // The backend tracks only parts with an interval; without either value there is no due point.
   if (pieces.length === 0) return 'No interval set';
   const due = `Due in ${pieces.join(' or ')}`;
-  return predictedByDistance(status) && status.predictedDueDate !== undefined
+  return predictedByDistance(status) && status.predictedDueDate !== null
     ? `${due} · around ${formatDate(status.predictedDueDate)}`
     : due;
 }
 
 function tileText(status: ServiceStatus, unit: DistanceUnit): string {
   // A part nobody logged has nothing to count from: the question is all the tile says.
-  if (status.state === ServiceState.unknown) return dueText(status, unit);
+  if (status.status === ServiceState.unknown) return dueText(status, unit);
   return `${dueText(status, unit)}\n${lastText(status, unit)}`;
 }
 
 /** When the part was last replaced, or "Never logged". */
 export function lastText(status: ServiceStatus, unit: DistanceUnit = 'km'): string {
   const { lastServicedDate: date, lastServicedOdometer: km } = status;
-  if (date === undefined) return 'Never logged';
-  return km === undefined
+  if (date === null) return 'Never logged';
+  return km === null
     ? `Last: ${formatDate(date)}`
     : `Last: ${formatDate(date)} at ${formatDistance(km, unit)}`;
 }
 
 function oilText(report: ServiceReport, unit: DistanceUnit): string {
-  const { lastOilChangeDate: date, lastOilChangeOdometer: km } = report;
-  if (date === undefined) return 'Not logged yet';
-  return km === undefined ? formatDate(date) : `${formatDate(date)} at ${formatDistance(km, unit)}`;
+  if (report.lastOilChange === null) return 'Not logged yet';
+  const { date, odometer } = report.lastOilChange;
+  return `${formatDate(date)} at ${formatDistance(odometer, unit)}`;
 }
 
 /** One part's row: its state's colours, what is left or exceeded, and when it was last done. */
@@ -75,15 +75,16 @@ export function StatusTile({
   unit: DistanceUnit;
   onTap: () => void;
 }) {
+  const type = PartType.fromJson(status.type);
   return (
     <PartTile
-      type={status.type}
-      state={status.state}
+      type={type}
+      state={status.status}
       title={status.name}
       description={tileText(status, unit)}
       onPress={onTap}
       accessibilityHint="Logs maintenance for this part"
-      testID={`status-${status.type.name}`}
+      testID={`status-${type.name}`}
     />
   );
 }
@@ -125,8 +126,8 @@ function headline(attention: number, unknown: number): string {
  */
 export function ReportView({ report, onLog, onLastDone, unit = 'km' }: ReportViewProps) {
   const attention = report.needsAttention;
-  const unknown = report.all.filter((s) => s.state === ServiceState.unknown);
-  const ok = report.all.filter((s) => s.state === ServiceState.ok);
+  const unknown = report.all.filter((s) => s.status === ServiceState.unknown);
+  const ok = report.all.filter((s) => s.status === ServiceState.ok);
   return (
     <View>
       <InfoCard icon="oil_barrel" title="Last oil change" subtitle={oilText(report, unit)} />
@@ -138,10 +139,10 @@ export function ReportView({ report, onLog, onLastDone, unit = 'km' }: ReportVie
       )}
       {attention.map((status) => (
         <StatusTile
-          key={status.type.name}
+          key={status.type}
           status={status}
           unit={unit}
-          onTap={() => onLog(status.type)}
+          onTap={() => onLog(PartType.fromJson(status.type))}
         />
       ))}
       {unknown.length > 0 && (
@@ -151,10 +152,10 @@ export function ReportView({ report, onLog, onLastDone, unit = 'km' }: ReportVie
           </Text>
           {unknown.map((status) => (
             <StatusTile
-              key={status.type.name}
+              key={status.type}
               status={status}
               unit={unit}
-              onTap={() => onLog(status.type)}
+              onTap={() => onLog(PartType.fromJson(status.type))}
             />
           ))}
           {onLastDone !== undefined && unknown.length > 1 && (
@@ -171,10 +172,10 @@ export function ReportView({ report, onLog, onLastDone, unit = 'km' }: ReportVie
           </Text>
           {ok.map((status) => (
             <StatusTile
-              key={status.type.name}
+              key={status.type}
               status={status}
               unit={unit}
-              onTap={() => onLog(status.type)}
+              onTap={() => onLog(PartType.fromJson(status.type))}
             />
           ))}
         </>

@@ -36,15 +36,15 @@ export const StatusColors = {
         foreground: theme.colors.onSurfaceVariant,
       };
     }
-    return fixed[theme.dark ? 'dark' : 'light'][state];
+    return fixed[theme.dark ? 'dark' : 'light'][state === ServiceState.ok ? 'ok' : 'dueSoon'];
   },
 };
 
 const texts: Record<ServiceState, string> = {
-  ok: 'OK',
-  dueSoon: 'Due soon',
-  overdue: 'Overdue',
-  unknown: 'Not known',
+  OK: 'OK',
+  DUE_SOON: 'Due soon',
+  OVERDUE: 'Overdue',
+  UNKNOWN: 'Not known',
 };
 
 /** The small pill that names a part's service state. */

@@ -8,6 +8,7 @@ import { PartTile } from '@/features/cars/part-tile';
 import { useUnits } from '@/state/queries/settings';
 import { formatMonthYear } from '@/models/format';
 import { carTitle, ServiceState, type ComingUpItem } from '@/models/models';
+import { PartType } from '@/models/part-type';
 import type { DistanceUnit } from '@/models/units';
 import { BackButton } from '@/ui/back-button';
 import { ContentWidth, EmptyView } from '@/ui/common';
@@ -24,7 +25,7 @@ export function comingUpSections(items: readonly ComingUpItem[]): ComingUpSectio
   const sections: ComingUpSection[] = [];
   for (const item of items) {
     const title =
-      item.state === ServiceState.overdue || item.predictedDueDate === undefined
+      item.status === ServiceState.overdue || item.predictedDueDate === null
         ? 'Overdue'
         : formatMonthYear(item.predictedDueDate);
     const last = sections.at(-1);
@@ -37,8 +38,8 @@ export function comingUpSections(items: readonly ComingUpItem[]): ComingUpSectio
 function ComingUpRow({ item, unit }: { item: ComingUpItem; unit: DistanceUnit }) {
   return (
     <PartTile
-      type={item.type}
-      state={item.state}
+      type={PartType.fromJson(item.type)}
+      state={item.status}
       title={`${item.name} — ${carTitle(item)}`}
       description={dueText(item, unit)}
       onPress={() => router.push(`/cars/${item.carId}`)}
@@ -72,7 +73,7 @@ export function ComingUpScreen() {
           ) : (
             <SectionList
               sections={comingUpSections(items)}
-              keyExtractor={(item) => `${item.carId}-${item.type.code}`}
+              keyExtractor={(item) => `${item.carId}-${item.type}`}
               renderSectionHeader={({ section }) => (
                 <ContentWidth maxWidth={840}>
                   <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">

@@ -8,7 +8,8 @@ import { StatusColors } from '@/features/cars/status-chip';
 import { useUnits } from '@/state/queries/settings';
 import { formatDate, formatMonthDay } from '@/models/format';
 import { formatDistance } from '@/models/units';
-import { carTitle, type CarStatusSummary, type CarSummary } from '@/models/models';
+import { carTitle, localDate, type CarSummary, type GarageCar } from '@/models/models';
+import { PartType } from '@/models/part-type';
 import { useApi } from '@/services';
 import { EmptyView } from '@/ui/common';
 import { AppIcon } from '@/ui/icons';
@@ -39,8 +40,7 @@ export function gridLayout(width: number): GridLayout {
 }
 
 /** The chip of a garage card: the count of the most urgent state, none when all is well. */
-export function attentionText(summary: CarStatusSummary | undefined): string | undefined {
-  if (summary === undefined) return undefined;
+export function attentionText(summary: CarSummary): string | undefined {
   if (summary.overdue > 0) return `${summary.overdue} overdue`;
   if (summary.dueSoon > 0) return `${summary.dueSoon} due soon`;
   if (summary.unknown > 0) return `${summary.unknown} never logged`;
@@ -48,24 +48,25 @@ export function attentionText(summary: CarStatusSummary | undefined): string | u
 }
 
 /** The card's line for the part due next: "Engine oil · around Apr 19". */
-export function nextText(summary: CarStatusSummary | undefined, today: Date): string | undefined {
-  const next = summary?.next;
-  if (next === undefined) return undefined;
-  const { predictedDueDate: date } = next;
-  if (date < startOfDay(today)) return `${next.type.label} · overdue`;
+export function nextText(summary: CarSummary, today: Date): string | undefined {
+  const { next } = summary;
+  if (next === null) return undefined;
+  const date = localDate(next.predictedDueDate);
+  const { label } = PartType.fromJson(next.type);
+  if (date < startOfDay(today)) return `${label} · overdue`;
   // Within the coming year the month and day say it; beyond, the year is part of it.
   const nearby = date.getTime() - today.getTime() < 330 * 86_400_000;
-  return `${next.type.label} · around ${nearby ? formatMonthDay(date) : formatDate(date)}`;
+  return `${label} · around ${nearby ? formatMonthDay(date) : formatDate(date)}`;
 }
 
 function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
-function AttentionChip({ summary }: { summary: CarStatusSummary | undefined }) {
+function AttentionChip({ summary }: { summary: CarSummary }) {
   const theme = useAppTheme();
   const text = attentionText(summary);
-  if (text === undefined || summary === undefined) return null;
+  if (text === undefined) return null;
   const colors = StatusColors.of(theme, summary.worst);
   return (
     <View style={[styles.attention, { backgroundColor: colors.background }]}>
@@ -91,9 +92,9 @@ const CarCard = memo(function CarCard({
   size,
   onOpen,
 }: {
-  summary: CarSummary;
+  summary: GarageCar;
   size: GridLayout;
-  onOpen: (summary: CarSummary) => void;
+  onOpen: (summary: GarageCar) => void;
 }) {
   const api = useApi();
   const theme = useAppTheme();
@@ -115,7 +116,7 @@ const CarCard = memo(function CarCard({
         <View style={styles.fill}>
           <View style={{ height: size.cellHeight - textHeight }}>
             <ApiPhoto
-              photoId={summary.photoId}
+              photoId={summary.photo?.id}
               load={(photoId) => api.carPhoto(summary.id, photoId)}
               iconSize={48}
             />
@@ -150,12 +151,12 @@ function CarGrid({
   onRefresh,
   onOpen,
 }: {
-  cars: readonly CarSummary[];
+  cars: readonly GarageCar[];
   width: number;
   height: number;
   refreshing: boolean;
   onRefresh: () => void;
-  onOpen: (summary: CarSummary) => void;
+  onOpen: (summary: GarageCar) => void;
 }) {
   const size = useMemo(() => gridLayout(width), [width]);
   const row = size.cellHeight + spacing;
@@ -186,7 +187,7 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-const openCar = (car: CarSummary) => router.push(`/cars/${car.id}`);
+const openCar = (car: GarageCar) => router.push(`/cars/${car.id}`);
 
 /** The signed-in user's cars, and the ways to add one. */
 export function GarageScreen() {

@@ -6,6 +6,7 @@ import { useCarScreen } from '@/features/cars/car-screen';
 import { useUnits } from '@/state/queries/settings';
 import { formatDate } from '@/models/format';
 import type { Maintenance } from '@/models/models';
+import { PartType } from '@/models/part-type';
 import { formatDistance, type Units } from '@/models/units';
 import { useApi } from '@/services';
 import { ContentWidth, EmptyView, confirm, showError } from '@/ui/common';
@@ -35,7 +36,7 @@ function Receipts({ record, load }: { record: Maintenance; load: PhotoLoad }) {
     ));
   return (
     <View style={styles.receipts}>
-      {record.receipts.map((receiptId, i) => {
+      {record.receipts.map(({ id: receiptId }, i) => {
         const label = `Receipt ${i + 1}`;
         return (
           <TouchableRipple
@@ -83,7 +84,7 @@ function MaintenanceCard({
         </View>
         <View style={styles.chips}>
           {record.parts.map((part, i) => (
-            <Chip key={i} icon={part.type.icon} compact>
+            <Chip key={i} icon={PartType.fromJson(part.type).icon} compact>
               {partLabel(part)}
             </Chip>
           ))}
@@ -93,7 +94,7 @@ function MaintenanceCard({
             {line}
           </Text>
         )}
-        {record.notes !== undefined && (
+        {record.notes !== null && (
           <Text variant="bodyMedium" style={styles.detail}>
             {record.notes}
           </Text>

@@ -1,4 +1,4 @@
-import type { Maintenance } from '@/models/models';
+import { localDate, type Maintenance } from '@/models/models';
 import { distanceIn, formatMoney, type Units } from '@/models/units';
 
 /** The most a record may cost, in the owner's currency. */
@@ -38,15 +38,17 @@ export function historyTotals(
   units: Units,
   today = new Date(),
 ): HistoryTotals | undefined {
-  const costed = records.filter((r) => r.cost !== undefined);
+  const costed = records.filter((r) => r.cost !== null);
   if (costed.length === 0) return undefined;
   // Summed in whole cents: a sum of decimal doubles drifts ($0.1 + $0.2).
   const cents = (list: readonly Maintenance[]) =>
     list.reduce((sum, r) => sum + Math.round((r.cost ?? 0) * 100), 0);
   const all = cents(costed);
-  const thisYear = cents(costed.filter((r) => r.date.getFullYear() === today.getFullYear()));
+  const thisYear = cents(
+    costed.filter((r) => localDate(r.date).getFullYear() === today.getFullYear()),
+  );
   const oldest = records.reduce((a, b) =>
-    b.date < a.date || (b.date.getTime() === a.date.getTime() && b.odometer < a.odometer) ? b : a,
+    b.date < a.date || (b.date === a.date && b.odometer < a.odometer) ? b : a,
   );
   const distance = distanceIn(currentOdometer - oldest.odometer, units.distanceUnit);
   return {

@@ -4,7 +4,7 @@ import { Button, Dialog, Text } from 'react-native-paper';
 
 import type { ApiClient } from '@/api/api-client';
 import { formatDate } from '@/models/format';
-import type { MaintenanceEntry } from '@/models/models';
+import type { MaintenanceRecord } from '@/models/models';
 import { formatDistance, type Units } from '@/models/units';
 import { documentPicker } from '@/platform/document-picker';
 import { fileSharing } from '@/platform/file-sharing';
@@ -21,7 +21,7 @@ export async function exportHistoryCsv(api: ApiClient, carId: string): Promise<v
 
 const records = (n: number) => (n === 1 ? '1 record' : `${n} records`);
 
-function Preview({ entries, units }: { entries: readonly MaintenanceEntry[]; units: Units }) {
+function Preview({ entries, units }: { entries: readonly MaintenanceRecord[]; units: Units }) {
   return (
     <ScrollView style={styles.list}>
       {entries.map((entry, i) => {

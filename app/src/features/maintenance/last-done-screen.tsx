@@ -8,9 +8,9 @@ import { useIdParam } from '@/addresses';
 import { useLogLastDone, type LastDone } from '@/state/queries/car-maintenance';
 import { useCarStatus } from '@/state/queries/car-status';
 import { useUnitsQuery } from '@/state/queries/settings';
-import { maintenanceEntryToJson, ServiceState, type ServiceStatus } from '@/models/models';
+import { maintenanceEntryToJson, ServiceState } from '@/models/models';
 import type { DistanceUnit } from '@/models/units';
-import type { PartType } from '@/models/part-type';
+import { PartType } from '@/models/part-type';
 import { WrappingTitle } from '@/ui/wrapping-title';
 import { BackButton, goBack } from '@/ui/back-button';
 import { ContentWidth, showError } from '@/ui/common';
@@ -22,6 +22,9 @@ import { AppIcon } from '@/ui/icons';
 import { QueryView } from '@/ui/query-view';
 import { useAppTheme } from '@/ui/theme';
 import { useUiContext } from '@/ui/ui-context';
+
+/** A part nobody knows the last service of. */
+type UnknownPart = { readonly type: PartType };
 
 /** One part's answer: not known, or the day and reading it was last done at. */
 type Answer = { known: boolean; date: Date; odometer: DistanceValue };
@@ -35,7 +38,7 @@ const answerField = <F extends keyof Answer>(type: PartType, field: F): `answers
   `answers.${type.code}.${field}`;
 
 /** A record of each part known, in the order of `parts`. */
-function lastDoneResolver(parts: readonly ServiceStatus[], unit: DistanceUnit) {
+function lastDoneResolver(parts: readonly UnknownPart[], unit: DistanceUnit) {
   const known = (answers: Record<string, Answer>) =>
     parts.filter((part) => answers[part.type.code]?.known === true);
   return formResolver<LastDoneFields, LastDone[]>({
@@ -89,7 +92,9 @@ export function LastDoneScreen() {
             {(loaded) => (
               <LastDoneForm
                 carId={carId}
-                parts={loaded.all.filter((s) => s.state === ServiceState.unknown)}
+                parts={loaded.all
+                  .filter((s) => s.status === ServiceState.unknown)
+                  .map((s) => ({ type: PartType.fromJson(s.type) }))}
                 unit={distanceUnit}
                 onDone={done}
               />
@@ -108,7 +113,7 @@ function LastDoneForm({
   onDone,
 }: {
   carId: string;
-  parts: readonly ServiceStatus[];
+  parts: readonly UnknownPart[];
   unit: DistanceUnit;
   onDone: () => void;
 }) {
@@ -182,7 +187,7 @@ function PartAnswer({
   unit,
 }: {
   control: Control<LastDoneFields, unknown, LastDone[]>;
-  part: ServiceStatus;
+  part: UnknownPart;
   known: boolean;
   onKnown: (known: boolean) => void;
   unit: DistanceUnit;

@@ -16,7 +16,14 @@ import { useIdParam } from '@/addresses';
 import { useCar } from '@/state/queries/car';
 import { useCarMaintenance } from '@/state/queries/car-maintenance';
 import { useUnitsQuery } from '@/state/queries/settings';
-import { maintenanceEntryToJson, type Car, type Maintenance, type Part } from '@/models/models';
+import {
+  localDate,
+  maintenanceEntryToJson,
+  partOf,
+  type Car,
+  type Maintenance,
+  type Part,
+} from '@/models/models';
 import { PartType } from '@/models/part-type';
 import type { DistanceUnit, Units } from '@/models/units';
 import { useApi } from '@/services';
@@ -107,7 +114,7 @@ function OtherPartRow({
 /** The part type chosen in advance by its code in the address; other texts choose none. */
 function partParam(value: string | string[] | undefined): PartType | undefined {
   if (typeof value !== 'string') return undefined;
-  const type = PartType.fromCode(value);
+  const type = PartType.fromJson(value);
   return type.code === value ? type : undefined;
 }
 
@@ -115,7 +122,7 @@ function partParam(value: string | string[] | undefined): PartType | undefined {
 function partsOf(record: Maintenance): { selected: Selected[]; others: OtherPart[] } {
   const selected: Selected[] = [];
   const others: OtherPart[] = [];
-  for (const part of record.parts) {
+  for (const part of record.parts.map(partOf)) {
     const tracked = part.type !== PartType.other && PartType.withIntervals.includes(part.type);
     if (tracked && !selected.some((s) => s.type === part.type)) {
       const details = part.name === part.type.label ? '' : part.name;
@@ -130,6 +137,8 @@ function partsOf(record: Maintenance): { selected: Selected[]; others: OtherPart
   }
   return { selected, others };
 }
+
+const receiptIds = (record: Maintenance | undefined) => record?.receipts.map((r) => r.id) ?? [];
 
 /** Logs one maintenance record for the car of the address, and goes back once it is saved. */
 export function MaintenanceFormScreen() {
@@ -341,7 +350,7 @@ function maintenanceResolver(record: Maintenance | undefined, unit: DistanceUnit
         max: NOTES_MAX_LENGTH,
         name: 'Notes',
       });
-      const stored = record?.receipts ?? [];
+      const stored = receiptIds(record);
       return {
         request: {
           entry: {
@@ -384,7 +393,7 @@ function MaintenanceForm({
   const { distanceUnit: unit, currency } = units;
   const { control, handleSubmit } = useForm<MaintenanceFields, unknown, MaintenanceSave>({
     defaultValues: {
-      date: record?.date ?? today(),
+      date: record === undefined ? today() : localDate(record.date),
       // A new record starts at the car's reading, which it keeps exactly while left as shown.
       odometer: distanceValue(record?.odometer ?? car.currentOdometer, unit),
       ...(record !== undefined
@@ -394,10 +403,10 @@ function MaintenanceForm({
               part === undefined || part === PartType.other ? [] : [{ type: part, details: '' }],
             others: [],
           }),
-      cost: record?.cost === undefined ? '' : record.cost.toFixed(2),
+      cost: record === undefined || record.cost === null ? '' : record.cost.toFixed(2),
       shop: record?.shop ?? '',
       notes: record?.notes ?? '',
-      receipts: { kept: record?.receipts ?? [], picked: [] },
+      receipts: { kept: receiptIds(record), picked: [] },
     },
     resolver: maintenanceResolver(record, unit),
   });

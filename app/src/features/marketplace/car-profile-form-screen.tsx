@@ -123,8 +123,11 @@ const yearText = (year: number | undefined) => (year === undefined ? '' : String
 
 /** The fields of `profile` (none: a new, empty profile), distances in `unit`. */
 function profileFields(
-  profile: Omit<CarProfileInput, 'serviceIntervals'> & {
-    serviceIntervals?: CarProfileInput['serviceIntervals'];
+  profile: Pick<CarProfileInput, 'make' | 'model'> & {
+    readonly variant?: string | null;
+    readonly yearFrom?: number | null;
+    readonly yearTo?: number | null;
+    readonly serviceIntervals?: CarProfileInput['serviceIntervals'];
   },
   unit: DistanceUnit,
 ): ProfileFields {
@@ -132,8 +135,8 @@ function profileFields(
     make: profile.make,
     model: profile.model,
     variant: profile.variant ?? '',
-    yearFrom: yearText(profile.yearFrom),
-    yearTo: yearText(profile.yearTo),
+    yearFrom: yearText(profile.yearFrom ?? undefined),
+    yearTo: yearText(profile.yearTo ?? undefined),
     intervals: intervalTexts(profile.serviceIntervals, unit),
   };
 }
@@ -249,7 +252,7 @@ function ProfileForm({
     defaultValues: profileFields(profile ?? { make: '', model: '' }, distanceUnit),
     resolver: profileResolver(distanceUnit),
   });
-  const [photo, setPhoto] = useState(() => new PhotoFieldValue(profile?.photoId ?? null));
+  const [photo, setPhoto] = useState(() => new PhotoFieldValue(profile?.photo?.id ?? null));
   const saving = saveProfile.isPending;
 
   const save = handleSubmit(async (input) => {

@@ -80,13 +80,13 @@ export function CarProfileScreen() {
   };
 
   const content = (profile: CarProfile, userId: string) => {
-    const own = profile.createdBy !== undefined && profile.createdBy === userId;
+    const own = profile.createdBy !== null && profile.createdBy === userId;
     return (
       <ScrollView contentContainerStyle={styles.scroll}>
         <ContentWidth maxWidth={640}>
           <View style={styles.photo}>
             <ApiPhoto
-              photoId={profile.photoId}
+              photoId={profile.photo?.id}
               load={(photoId) => api.carProfilePhoto(profile.id, photoId)}
               iconSize={72}
             />

@@ -31,7 +31,7 @@ function ProfileCard({ profile, onPress }: { profile: CarProfile; onPress: () =>
         left={() => (
           <View style={styles.thumbnail}>
             <ApiPhoto
-              photoId={profile.photoId}
+              photoId={profile.photo?.id}
               load={(photoId) => api.carProfilePhoto(profile.id, photoId)}
               iconSize={24}
             />

@@ -1,5 +1,5 @@
 import { formatMonthDay } from '@/models/format';
-import { carTitle, type CarSummary, type ComingUpItem } from '@/models/models';
+import { carTitle, localDate, type ComingUpItem, type GarageCar } from '@/models/models';
 import type { Reminder } from '@/platform/notifications';
 
 /** iOS keeps no more local notifications pending than this; the soonest are kept. */
@@ -40,24 +40,24 @@ function nextNine(now: Date): Date {
  * 30 days old (the next 9:00 when that has passed). Only those still ahead, the soonest 64.
  */
 export function plannedReminders(
-  cars: readonly CarSummary[],
+  cars: readonly GarageCar[],
   items: readonly ComingUpItem[],
   now: Date,
 ): Reminder[] {
   const reminders: Reminder[] = [];
   for (const item of items) {
-    const due = item.predictedDueDate;
-    if (due === undefined) continue;
-    const key = `part.${item.carId}.${item.type.code}`;
+    if (item.predictedDueDate === null) continue;
+    const due = localDate(item.predictedDueDate);
+    const key = `part.${item.carId}.${item.type}`;
     const text = `${item.name} for ${carTitle(item)} is due around ${formatMonthDay(due)}`;
     const url = carAddress(item.carId);
     reminders.push({ id: `${key}.due`, at: nineOn(due), text, url });
     reminders.push({ id: `${key}.early`, at: nineOn(due, -earlyDays), text, url });
   }
   for (const car of cars) {
-    const reading = car.summary?.lastReadingDate;
-    if (reading === undefined) continue;
-    const aged = nineOn(reading, readingAgeDays);
+    const reading = car.summary.lastReadingDate;
+    if (reading === null) continue;
+    const aged = nineOn(localDate(reading), readingAgeDays);
     reminders.push({
       id: `odometer.${car.id}`,
       at: aged > now ? aged : nextNine(now),

@@ -61,8 +61,8 @@ export function ReminderSync() {
 
   // The first car with a predicted date is when reminders start to mean something.
   const predicted =
-    comingUp.data?.some((item) => item.predictedDueDate !== undefined) === true ||
-    me.data?.cars.some((car) => car.summary?.next !== undefined) === true;
+    comingUp.data?.some((item) => item.predictedDueDate !== null) === true ||
+    me.data?.cars.some((car) => car.summary.next !== null) === true;
   useEffect(() => {
     if (active && predicted) reminders.offer(() => askToRemind(ui)).catch(() => {});
   }, [active, predicted, reminders, ui]);

@@ -22,14 +22,14 @@ export async function shareServiceBook(
 ): Promise<void> {
   const [car, report, records] = await Promise.all([
     queryClient.ensureQueryData(carQuery(api, carId)),
-    queryClient.ensureQueryData(carStatusQuery(api, queryClient, carId)),
+    queryClient.ensureQueryData(carStatusQuery(api, carId)),
     queryClient.ensureQueryData(carMaintenanceQuery(api, carId)),
   ]);
   // The book goes out without the photo when it can't be had.
   const photo =
-    car.photoId === undefined
+    car.photo === null
       ? undefined
-      : await api.carPhoto(carId, car.photoId).then(imageUri, () => undefined);
+      : await api.carPhoto(carId, car.photo.id).then(imageUri, () => undefined);
   const book = serviceBook(car, records, report, units);
   await fileSharing.sharePdf(serviceBookHtml(book, photo), book.fileName);
 }

@@ -74,7 +74,7 @@ export function ServiceBookScreen() {
                 {(records) => (
                   <BookView
                     carId={carId}
-                    photoId={loadedCar.photoId}
+                    photoId={loadedCar.photo?.id}
                     book={serviceBook(loadedCar, records, loadedReport, units)}
                   />
                 )}

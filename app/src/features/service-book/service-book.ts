@@ -73,7 +73,7 @@ export function serviceBook(
     ],
     status: report.all.map((status) => ({
       part: status.name,
-      state: stateTexts[status.state],
+      state: stateTexts[status.status],
       due: dueText(status, unit),
     })),
     totals:
@@ -84,7 +84,7 @@ export function serviceBook(
       heading: `${formatDate(record.date)} · ${formatDistance(record.odometer, unit)}`,
       parts: record.parts.map(partLabel),
       shopAndCost: shopAndCost(record, units.currency),
-      notes: record.notes,
+      notes: record.notes ?? undefined,
     })),
     fileName: `${safeName(car.make)}-${safeName(car.model)}-service-book.pdf`,
   };

@@ -32,7 +32,7 @@ async function confirmTakeOver(
   preview: TransferPreview,
   unit: DistanceUnit,
 ): Promise<boolean> {
-  const from = preview.fromName === undefined ? '' : `\nFrom ${preview.fromName}`;
+  const from = preview.fromName === null ? '' : `\nFrom ${preview.fromName}`;
   const text =
     `${preview.year} · ${formatDistance(preview.currentOdometer, unit)} · ` +
     `${records(preview.maintenanceRecords)}${from}\n\n` +

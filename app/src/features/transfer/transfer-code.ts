@@ -17,9 +17,10 @@ export function codeFromQr(text: string): string | undefined {
 }
 
 /** "{m}:{ss}" left until `expiresAt`, or undefined once the time is below zero. */
-export function remainingTime(expiresAt: Date, now: number): string | undefined {
-  const remaining = expiresAt.getTime() - now;
-  if (remaining < 0) return undefined;
+export function remainingTime(expiresAt: string, now: number): string | undefined {
+  const remaining = Date.parse(expiresAt) - now;
+  // A time that reads as none (NaN) is as good as passed.
+  if (!(remaining >= 0)) return undefined;
   const seconds = Math.floor(remaining / 1000);
   const minutes = Math.floor(seconds / 60);
   return `${minutes}:${String(seconds % 60).padStart(2, '0')}`;

@@ -1,105 +1,86 @@
-import type { QueryClient } from '@tanstack/react-query';
+import type { Query, QueryClient } from '@tanstack/react-query';
+import { carSummary } from '@velmo/contract';
 
-import {
-  summarizeReport,
-  type Car,
-  type CarStatusSummary,
-  type CarSummary,
-  type Profile,
-  type ServiceReport,
-} from '@/models/models';
-import { carKey, carStatusKey, comingUpRoot, meKey } from './keys';
+import type { Car, GarageCar, Profile, ServiceReport } from '@/models/models';
+import { carKey, comingUpRoot, meKey } from './keys';
 
 // The few rules that reach from one key to another: what a car's change means for the garage,
-// what is coming up and the reminders (which read those two).
+// what is coming up and the reminders (which read those two). Every write goes through the
+// cache's structural sharing, so a change that changes nothing leaves every object as it was.
 
 /** What is coming up across the cars is asked again (at once where it is shown). */
 export function comingUpChanged(queryClient: QueryClient): void {
   void queryClient.invalidateQueries({ queryKey: comingUpRoot });
 }
 
-const sameTime = (a: Date | undefined, b: Date | undefined) => a?.getTime() === b?.getTime();
-
-function sameSummary(a: CarStatusSummary | undefined, b: CarStatusSummary): boolean {
-  return (
-    a !== undefined &&
-    a.worst === b.worst &&
-    a.overdue === b.overdue &&
-    a.dueSoon === b.dueSoon &&
-    a.unknown === b.unknown &&
-    a.next?.type === b.next?.type &&
-    sameTime(a.next?.predictedDueDate, b.next?.predictedDueDate) &&
-    sameTime(a.lastReadingDate, b.lastReadingDate)
+/** Writes `change` to the card of car `carId` in the cached garage, if it lists it. */
+function patchCard(
+  queryClient: QueryClient,
+  carId: string,
+  change: (card: GarageCar) => GarageCar,
+): void {
+  queryClient.setQueryData<Profile>(
+    meKey,
+    (me) => me && { ...me, cars: me.cars.map((c) => (c.id === carId ? change(c) : c)) },
   );
 }
 
-/** What a report says of when parts fall due: the same for two reports that schedule alike. */
-function dueDates(report: ServiceReport): string {
-  return report.all
-    .map((s) => `${s.type.code}:${s.state}:${s.predictedDueDate?.getTime() ?? ''}`)
-    .join(',');
-}
+const isReportKey = (key: readonly unknown[]) =>
+  key.length === 3 && key[0] === 'car' && key[2] === 'status';
 
 /**
- * A new report of a car: its garage card takes the summary it implies, and what is coming up
- * across the cars is asked again only when the report moved a due date or a state. A car's first
- * report can't: it says what the server said when the garage and what is coming up were asked.
+ * Keeps the garage and what is coming up to the reports of cars as they arrive (loaded, or the
+ * answer of a new reading): the car's garage card takes the report's summary, and a report that
+ * changed makes what is coming up stale. A car's first report leaves what is coming up: it says
+ * what the server said when that was asked.
  */
-export function reportArrived(queryClient: QueryClient, report: ServiceReport): void {
-  const previous = queryClient.getQueryData<ServiceReport>(carStatusKey(report.carId));
-  const me = queryClient.getQueryData<Profile>(meKey);
-  const card = me?.cars.find((c) => c.id === report.carId);
-  const summary = summarizeReport(report);
-  // Opening a car brings a report its card already says; writing it anyway would draw the whole
-  // garage again behind the car (its dates are new objects, which the cache can't see as equal).
-  if (me !== undefined && card !== undefined && !sameSummary(card.summary, summary)) {
-    queryClient.setQueryData<Profile>(meKey, {
-      ...me,
-      cars: me.cars.map((c) => (c.id === report.carId ? { ...c, summary } : c)),
-    });
-  }
-  if (previous !== undefined && dueDates(previous) !== dueDates(report)) {
-    comingUpChanged(queryClient);
-  }
-}
-
-/** The garage's card of `car`, as the garage's own answer lists it; a car's own answer has no summary. */
-function cardOf({ serviceIntervals: _intervals, ...card }: Car, old: CarSummary): CarSummary {
-  return { ...card, summary: old.summary };
-}
-
-/**
- * Puts `car` on its garage card; a car the cached garage doesn't list yet (just added or taken
- * over) makes the garage ask again, so it comes in the server's order.
- */
-function showInGarage(queryClient: QueryClient, car: Car): void {
-  const me = queryClient.getQueryData<Profile>(meKey);
-  if (me === undefined) return;
-  if (!me.cars.some((c) => c.id === car.id)) {
-    void queryClient.invalidateQueries({ queryKey: meKey });
-    comingUpChanged(queryClient);
-    return;
-  }
-  queryClient.setQueryData<Profile>(meKey, {
-    ...me,
-    cars: me.cars.map((c) => (c.id === car.id ? cardOf(car, c) : c)),
+export function followReports(queryClient: QueryClient): () => void {
+  const lastSeen = new WeakMap<Query, unknown>();
+  return queryClient.getQueryCache().subscribe((event) => {
+    if (event.type !== 'updated' || event.action.type !== 'success') return;
+    const { query } = event;
+    if (!isReportKey(query.queryKey)) return;
+    const report = query.state.data as ServiceReport | undefined;
+    const before = lastSeen.get(query);
+    if (report === undefined || report === before) return;
+    lastSeen.set(query, report);
+    patchCard(queryClient, report.carId, (card) => ({ ...card, summary: carSummary(report) }));
+    if (before !== undefined) comingUpChanged(queryClient);
   });
 }
 
+/** The car's new reading (kilometres), on its screen and its garage card. */
+export function readingChanged(queryClient: QueryClient, carId: string, odometer: number): void {
+  queryClient.setQueryData<Car>(
+    carKey(carId),
+    (car) => car && { ...car, currentOdometer: odometer },
+  );
+  patchCard(queryClient, carId, (card) => ({ ...card, currentOdometer: odometer }));
+}
+
 /**
- * A write answered with the car: it is the car's new state, on its screen and its garage card;
- * its report and history are asked again only when `refetchRest` (an odometer or interval change
- * moves them).
+ * A write answered with the car: it is the car's new state, on its screen and its garage card
+ * (which keeps its summary). A car the cached garage doesn't list yet (just added or taken over)
+ * makes the garage ask again, so it comes in the server's order, and with it what is coming up.
  */
-export function carChanged(queryClient: QueryClient, car: Car, refetchRest: boolean): void {
+export function carAnswered(queryClient: QueryClient, car: Car): void {
   queryClient.setQueryData(carKey(car.id), car);
-  showInGarage(queryClient, car);
-  if (refetchRest) {
-    void queryClient.invalidateQueries({
-      queryKey: carKey(car.id),
-      predicate: (query) => query.queryKey.length > 2,
-    });
+  const me = queryClient.getQueryData<Profile>(meKey);
+  if (me === undefined) return;
+  if (me.cars.some((c) => c.id === car.id)) {
+    patchCard(queryClient, car.id, (card) => ({ ...car, summary: card.summary }));
+  } else {
+    void queryClient.invalidateQueries({ queryKey: meKey });
+    comingUpChanged(queryClient);
   }
+}
+
+/** A change that moves the car's report and history (an odometer, its intervals): both are asked again. */
+export function carMoved(queryClient: QueryClient, carId: string): void {
+  void queryClient.invalidateQueries({
+    queryKey: carKey(carId),
+    predicate: (query) => query.queryKey.length > 2,
+  });
 }
 
 /**

@@ -82,7 +82,7 @@ export function useSaveCarProfile(profileId?: string) {
           const { bytes, name } = photo.picked;
           return { profile: await api.uploadCarProfilePhoto(saved.id, bytes, name) };
         }
-        if (photo.removed && saved.photoId !== undefined) {
+        if (photo.removed && saved.photo !== null) {
           return { profile: await api.removeCarProfilePhoto(saved.id) };
         }
         return { profile: saved };

@@ -5,7 +5,7 @@ import type { Car, CarInput } from '@/models/models';
 import type { ServiceIntervals } from '@/models/service-intervals';
 import { useApi } from '@/services';
 import type { PhotoFieldValue, PickedPhoto } from '@/ui/photo';
-import { carChanged, carGone } from './cache-rules';
+import { carAnswered, carGone, carMoved } from './cache-rules';
 import { carKey } from './keys';
 
 /** The car's query, for its screens and for whatever else reads it (the service book). */
@@ -18,13 +18,7 @@ export const carQuery = (api: ApiClient, carId: string) =>
  */
 export function useCar(carId: string, { cached = false }: { cached?: boolean } = {}) {
   const api = useApi();
-  return useQuery({
-    ...carQuery(api, carId),
-    refetchOnMount: !cached,
-    // Every answer is a new car, even one equal to the last: an emptied odometer field fills
-    // with the reading of each car that arrives.
-    structuralSharing: false,
-  });
+  return useQuery({ ...carQuery(api, carId), refetchOnMount: !cached });
 }
 
 /** A car just added, and the error of its photo step when that failed (the car stays added). */
@@ -53,7 +47,7 @@ export function useAddCar() {
             car: await api.uploadCarPhoto(created.id, photo.picked.bytes, photo.picked.name),
           };
         }
-        if (photo.removed && created.photoId !== undefined) {
+        if (photo.removed && created.photo !== null) {
           return { car: await api.removeCarPhoto(created.id) };
         }
         return { car: created };
@@ -61,7 +55,7 @@ export function useAddCar() {
         return { car: created, photoError };
       }
     },
-    onSuccess: ({ car }) => carChanged(queryClient, car, false),
+    onSuccess: ({ car }) => carAnswered(queryClient, car),
   });
 }
 
@@ -71,7 +65,10 @@ export function useUpdateCar(carId: string) {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (input: CarInput) => api.updateCar(carId, input),
-    onSuccess: (car) => carChanged(queryClient, car, true),
+    onSuccess: (car) => {
+      carAnswered(queryClient, car);
+      carMoved(queryClient, carId);
+    },
   });
 }
 
@@ -81,7 +78,10 @@ export function useUpdateIntervals(carId: string) {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (intervals: ServiceIntervals) => api.updateServiceIntervals(carId, intervals),
-    onSuccess: (car) => carChanged(queryClient, car, true),
+    onSuccess: (car) => {
+      carAnswered(queryClient, car);
+      carMoved(queryClient, carId);
+    },
   });
 }
 
@@ -94,7 +94,7 @@ export function useSetCarPhoto(carId: string) {
       picked !== null
         ? api.uploadCarPhoto(carId, picked.bytes, picked.name)
         : api.removeCarPhoto(carId),
-    onSuccess: (car) => carChanged(queryClient, car, false),
+    onSuccess: (car) => carAnswered(queryClient, car),
   });
 }
 

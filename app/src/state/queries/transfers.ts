@@ -1,7 +1,7 @@
 import { useMutation, useQueryClient } from '@tanstack/react-query';
 
 import { useApi } from '@/services';
-import { carChanged } from './cache-rules';
+import { carAnswered } from './cache-rules';
 
 /** Offers the car to a new owner: each call makes a new one-time code in place of the last. */
 export function useStartTransfer(carId: string) {
@@ -24,6 +24,6 @@ export function useAcceptTransfer() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (code: string) => api.acceptTransfer(code),
-    onSuccess: (car) => carChanged(queryClient, car, false),
+    onSuccess: (car) => carAnswered(queryClient, car),
   });
 }

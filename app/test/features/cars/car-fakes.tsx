@@ -2,8 +2,8 @@ import { useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { Button } from 'react-native-paper';
 
-import { carChanged } from '@/state/queries/cache-rules';
-import { decodeCar } from '@/models/models';
+import type { Car } from '@/models/models';
+import { carAnswered, carMoved } from '@/state/queries/cache-rules';
 import {
   Backend,
   carJson,
@@ -61,7 +61,8 @@ export function savingScreen(name: string, saved: Record<string, unknown>) {
         <Base />
         <Button
           onPress={() => {
-            carChanged(queryClient, decodeCar(carJson('c1', saved)), true);
+            carAnswered(queryClient, carJson('c1', saved) as Car);
+            carMoved(queryClient, 'c1');
             router.back();
           }}
         >

@@ -18,6 +18,7 @@ import {
   type Backend,
   type Route,
 } from '../../ui/screen-harness';
+import { intervalsJson } from '../../answers';
 import { carBackend, carOverrides, me } from './car-fakes';
 
 jest.mock('@/platform/image-picker', () => ({
@@ -34,7 +35,7 @@ const profileJson = (fields: Record<string, unknown> = {}) => ({
   variant: '1.8 Hybrid',
   yearFrom: 2015,
   yearTo: null,
-  serviceIntervals: {},
+  serviceIntervals: intervalsJson(),
   createdBy: 'someone',
   photo: { id: 'pp1' },
   usageCount: 3,

@@ -1,7 +1,10 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { decodeServiceReport, ServiceState } from '@/models/models';
+import { ServiceReport } from '@velmo/contract';
+
+import { decode } from '@/models/decode';
+import { ServiceState } from '@/models/models';
 import { PartType } from '@/models/part-type';
 import { darkTheme, lightTheme } from '@/ui/theme';
 import { ReportView } from '@/features/cars/report-view';
@@ -13,7 +16,7 @@ const asIs = { normalizer: (text: string) => text };
 
 async function show(json: Record<string, unknown>, onLog: (type: PartType) => void = () => {}) {
   await renderWithUi(
-    <ReportView report={decodeServiceReport(reportJson('c1', json))} onLog={onLog} />,
+    <ReportView report={decode(ServiceReport, reportJson('c1', json))} onLog={onLog} />,
   );
 }
 
@@ -138,7 +141,7 @@ describe('parts never logged on a car with a past', () => {
     const brakes = statusJson('BRAKE_FLUID', { name: 'Brake fluid', status: 'UNKNOWN' });
     await renderWithUi(
       <ReportView
-        report={decodeServiceReport(reportJson('c1', { all: [belt, brakes] }))}
+        report={decode(ServiceReport, reportJson('c1', { all: [belt, brakes] }))}
         onLog={() => {}}
         onLastDone={onLastDone}
       />,

@@ -4,8 +4,7 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { attentionText, nextText } from '@/features/garage/garage-screen';
-import type { CarStatusSummary } from '@/models/models';
-import { PartType } from '@/models/part-type';
+import type { CarSummary } from '@/models/models';
 
 import {
   Backend,
@@ -160,24 +159,32 @@ describe('the garage at a glance', () => {
     { counts: { dueSoon: 1, unknown: 3 }, chip: '1 due soon' },
     { counts: { unknown: 3 }, chip: '3 never logged' },
   ])('chips $counts as "$chip"', ({ counts, chip }) => {
-    const base = { worst: 'ok', overdue: 0, dueSoon: 0, unknown: 0 } as const;
+    const base: CarSummary = {
+      worst: 'OK',
+      overdue: 0,
+      dueSoon: 0,
+      unknown: 0,
+      next: null,
+      lastReadingDate: null,
+    };
     expect(attentionText({ ...base, ...counts })).toBe(chip);
   });
 
   it.each([
-    { next: undefined, text: undefined },
-    { next: new Date(2027, 3, 19), text: 'Engine oil · around Apr 19' },
-    { next: new Date(2027, 1, 28), text: 'Engine oil · around Feb 28' },
-    { next: new Date(2028, 0, 5), text: 'Engine oil · around Jan 5, 2028' },
-    { next: new Date(2027, 0, 10), text: 'Engine oil · overdue' },
+    { next: null, text: undefined },
+    { next: '2027-04-19', text: 'Engine oil · around Apr 19' },
+    { next: '2027-02-28', text: 'Engine oil · around Feb 28' },
+    { next: '2028-01-05', text: 'Engine oil · around Jan 5, 2028' },
+    { next: '2027-01-10', text: 'Engine oil · overdue' },
   ])('names the next part due on $next as "$text"', ({ next, text }) => {
     const today = new Date(2027, 0, 11, 15, 30);
-    const summary: CarStatusSummary = {
-      worst: 'ok',
+    const summary: CarSummary = {
+      worst: 'OK',
       overdue: 0,
       dueSoon: 0,
       unknown: 0,
-      next: next && { type: PartType.engineOil, predictedDueDate: next },
+      next: next === null ? null : { type: 'ENGINE_OIL', predictedDueDate: next },
+      lastReadingDate: null,
     };
     expect(nextText(summary, today)).toBe(text);
   });

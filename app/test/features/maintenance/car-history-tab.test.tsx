@@ -1,9 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { Maintenance } from '@velmo/contract';
+
+import { decode } from '@/models/decode';
 import { partLabel } from '@/features/maintenance/record-texts';
 import { historyTotals, totalsText } from '@/features/maintenance/costs';
-import { decodeMaintenance } from '@/models/models';
-import { PartType } from '@/models/part-type';
 import type { Units } from '@/models/units';
 import {
   carJson,
@@ -25,31 +26,36 @@ async function openHistory({ http }: CarBackend) {
 describe('a part’s label', () => {
   it.each([
     {
+      name: 'a part without a name of its own',
+      part: { type: 'COOLANT', name: null, description: null },
+      label: 'Coolant',
+    },
+    {
       name: 'a part named by its label',
-      part: { type: PartType.engineOil, name: 'Engine oil' },
+      part: { type: 'ENGINE_OIL', name: 'Engine oil', description: null },
       label: 'Engine oil',
     },
     {
       name: 'a part with its own name',
-      part: { type: PartType.engineOil, name: '5W-30' },
+      part: { type: 'ENGINE_OIL', name: '5W-30', description: null },
       label: 'Engine oil: 5W-30',
     },
     {
       name: 'a named part with a description',
-      part: { type: PartType.brakeFluid, name: 'ATE', description: 'DOT 4' },
+      part: { type: 'BRAKE_FLUID', name: 'ATE', description: 'DOT 4' },
       label: 'Brake fluid: ATE (DOT 4)',
     },
     {
       name: 'another part with notes',
-      part: { type: PartType.other, name: 'Front springs', description: 'left' },
+      part: { type: 'OTHER', name: 'Front springs', description: 'left' },
       label: 'Front springs (left)',
     },
     {
       name: 'another part with empty notes',
-      part: { type: PartType.other, name: 'Front springs', description: '' },
+      part: { type: 'OTHER', name: 'Front springs', description: '' },
       label: 'Front springs',
     },
-  ])('$name reads "$label"', ({ part, label }) => {
+  ] as const)('$name reads "$label"', ({ part, label }) => {
     expect(partLabel(part)).toBe(label);
   });
 });
@@ -144,7 +150,7 @@ describe('the totals', () => {
   const today = new Date(2030, 5, 1);
   const km: Units = { distanceUnit: 'km', currency: 'USD' };
   const record = (date: string, odometer: number, cost: number | null) =>
-    decodeMaintenance(recordJson(`m-${date}`, { date, odometer, cost }));
+    decode(Maintenance, recordJson(`m-${date}`, { date, odometer, cost }));
 
   it.each([
     {

@@ -32,7 +32,7 @@ const preview = [
     odometer: 70000,
     parts: [
       { type: 'ENGINE_OIL', name: '5W-30', description: null },
-      { type: 'AIR_FILTER', name: 'Air filter', description: null },
+      { type: 'OTHER', name: 'Air filter', description: null },
     ],
     cost: 89.9,
     shop: 'AutoFix',

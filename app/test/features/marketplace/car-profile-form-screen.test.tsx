@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { router } from 'expo-router';
 
 import { CarProfileJson } from '@/models/car-profile-json';
-import { emptyServiceIntervals, serviceIntervalsToJson } from '@/models/service-intervals';
+import { emptyServiceIntervals } from '@/models/service-intervals';
 import { clipboard } from '@/platform/clipboard';
 import { DocumentPickError, documentPicker } from '@/platform/document-picker';
 import { imagePicker } from '@/platform/image-picker';
@@ -37,7 +37,7 @@ afterEach(() => {
   setText.mockReset();
 });
 
-const nullIntervals = serviceIntervalsToJson(emptyServiceIntervals);
+const nullIntervals = emptyServiceIntervals;
 
 const edited = (fields: Record<string, unknown> = {}) =>
   profileJson('saved', {

@@ -1,5 +1,6 @@
 import {
   Backend as HarnessBackend,
+  intervalsJson,
   noContent,
   ok,
   problem,
@@ -43,11 +44,11 @@ export function profileJson(id: string, fields: Record<string, unknown> = {}): P
     variant: null,
     yearFrom: null,
     yearTo: null,
-    serviceIntervals: {},
     createdBy: 'someone-else',
     photo: null,
     usageCount: 0,
     ...fields,
+    serviceIntervals: intervalsJson(fields.serviceIntervals as Record<string, unknown> | undefined),
   };
 }
 

@@ -1,5 +1,5 @@
-import { PartType } from '@/models/part-type';
-import { ServiceState, type CarSummary, type ComingUpItem } from '@/models/models';
+import { formatApiDate, ServiceState, type ComingUpItem, type GarageCar } from '@/models/models';
+import { serviceIntervalsOf } from '@/models/service-intervals';
 import type { Reminder } from '@/platform/notifications';
 import {
   maxReminders,
@@ -12,23 +12,42 @@ import {
 const at = (month: number, day: number, hour = 0, minute = 0) =>
   new Date(2030, month - 1, day, hour, minute);
 
-const item = (fields: Partial<ComingUpItem> = {}): ComingUpItem => ({
+const day = (date: Date | undefined) => (date === undefined ? null : formatApiDate(date));
+
+type ItemFields = Partial<Omit<ComingUpItem, 'predictedDueDate'>> & { predictedDueDate?: Date };
+
+const item = ({ predictedDueDate, ...fields }: ItemFields = {}): ComingUpItem => ({
   carId: 'c1',
   make: 'Mazda',
   model: 'MX-5',
-  type: PartType.engineOil,
+  type: 'ENGINE_OIL',
   name: 'Engine oil',
-  state: ServiceState.dueSoon,
+  status: ServiceState.dueSoon,
+  predictedDueDate: day(predictedDueDate),
+  dueDate: null,
+  dueAtOdometer: null,
+  kmRemaining: null,
+  daysRemaining: null,
   ...fields,
 });
 
-const car = (id: string, lastReadingDate?: Date): CarSummary => ({
+const car = (id: string, lastReadingDate?: Date): GarageCar => ({
   id,
   make: 'Mazda',
   model: 'MX-5',
   year: 2019,
   currentOdometer: 40000,
-  summary: { worst: ServiceState.ok, overdue: 0, dueSoon: 0, unknown: 0, lastReadingDate },
+  carProfileId: null,
+  photo: null,
+  serviceIntervals: serviceIntervalsOf({}),
+  summary: {
+    worst: ServiceState.ok,
+    overdue: 0,
+    dueSoon: 0,
+    unknown: 0,
+    next: null,
+    lastReadingDate: day(lastReadingDate),
+  },
 });
 
 const shown = (reminders: Reminder[]) =>
@@ -83,7 +102,7 @@ describe('the reminders of a part', () => {
       [
         item({ predictedDueDate: at(6, 3) }),
         item({ carId: 'c2', make: 'Volvo', model: 'V70', predictedDueDate: at(6, 3) }),
-        item({ type: PartType.brakeFluid, name: 'Brake fluid', predictedDueDate: at(7, 1) }),
+        item({ type: 'BRAKE_FLUID', name: 'Brake fluid', predictedDueDate: at(7, 1) }),
       ],
       at(6, 1),
     );

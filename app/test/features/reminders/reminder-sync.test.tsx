@@ -245,6 +245,7 @@ describe('keeping the reminders', () => {
         currentOdometer: 500,
         maintenanceRecords: 0,
         fromName: 'Bo',
+        ownCar: false,
       }),
       'POST /api/transfers/ABCDEFGHJK/accept': () => {
         joined = true;

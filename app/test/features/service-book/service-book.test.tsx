@@ -1,8 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { Car, Maintenance, ServiceReport } from '@velmo/contract';
+
+import { decode } from '@/models/decode';
 import { serviceBook } from '@/features/service-book/service-book';
 import { serviceBookHtml } from '@/features/service-book/service-book-html';
-import { decodeCar, decodeMaintenance, decodeServiceReport } from '@/models/models';
 import { fileSharing } from '@/platform/file-sharing';
 import {
   carJson,
@@ -132,11 +134,12 @@ describe('"Export service book"', () => {
 
 describe('the book’s texts', () => {
   it('escape what would be markup, and name the file safely', () => {
-    const car = decodeCar(carJson('c1', { make: 'Škoda', model: 'Octavia "RS"/2' }));
-    const record = decodeMaintenance(
+    const car = decode(Car, carJson('c1', { make: 'Škoda', model: 'Octavia "RS"/2' }));
+    const record = decode(
+      Maintenance,
       recordJson('m1', { notes: '<script>alert(1)</script>', shop: "O'Brien" }),
     );
-    const book = serviceBook(car, [record], decodeServiceReport(reportJson('c1')), {
+    const book = serviceBook(car, [record], decode(ServiceReport, reportJson('c1')), {
       distanceUnit: 'km',
       currency: 'USD',
     });

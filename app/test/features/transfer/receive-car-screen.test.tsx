@@ -17,7 +17,7 @@ jest.mock('@/platform/qr-scanner', () => jest.requireActual('./transfer-fakes'))
 
 type Preview = {
   maintenanceRecords?: number;
-  fromName?: string;
+  fromName?: string | null;
   ownCar?: boolean;
 };
 
@@ -31,6 +31,7 @@ const preview = (fields: Preview = {}): Answer => ({
     currentOdometer: 84500,
     maintenanceRecords: 3,
     fromName: 'Ada',
+    ownCar: false,
     ...fields,
   },
 });
@@ -176,7 +177,7 @@ describe('the confirmation', () => {
   it.each([
     {
       name: 'no records and no owner name',
-      fields: { maintenanceRecords: 0, fromName: undefined },
+      fields: { maintenanceRecords: 0, fromName: null },
       text: '2019 · 84,500 km · no maintenance records',
     },
     {

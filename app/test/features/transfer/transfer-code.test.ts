@@ -24,8 +24,8 @@ describe('the transfer code', () => {
 });
 
 describe('the time left', () => {
-  const expiry = new Date('2030-01-01T12:00:00Z');
-  const before = (ms: number) => expiry.getTime() - ms;
+  const expiry = '2030-01-01T12:00:00Z';
+  const before = (ms: number) => Date.parse(expiry) - ms;
 
   it.each([
     { name: '75:03', left: (75 * 60 + 3) * 1000, shown: '75:03' },
@@ -38,5 +38,9 @@ describe('the time left', () => {
 
   it('is over just below zero', () => {
     expect(remainingTime(expiry, before(-1))).toBeUndefined();
+  });
+
+  it('is over for a time that reads as none', () => {
+    expect(remainingTime('in ten minutes', before(60_000))).toBeUndefined();
   });
 });

@@ -1,0 +1,37 @@
+import type { Static, TSchema } from 'typebox';
+import { Value } from 'typebox/value';
+
+/**
+ * The data-format error of everything read from outside. It names the path that failed and what
+ * was expected there, never the value itself: values may carry user data.
+ */
+export class DecodeError extends TypeError {
+  constructor(
+    /** Where the reading failed, such as `$.cars[2].photo`. */
+    readonly path: string,
+    /** What the value there should have been. */
+    readonly expected: string,
+  ) {
+    super(`Unexpected data at ${path} (${expected}).`);
+    this.name = 'DecodeError';
+  }
+}
+
+/** `$.cars[2].photo` for the JSON pointer `/cars/2/photo`. */
+function pathOf(pointer: string): string {
+  return pointer
+    .split('/')
+    .slice(1)
+    .map((step) => step.replaceAll('~1', '/').replaceAll('~0', '~'))
+    .reduce((path, step) => (/^\d+$/.test(step) ? `${path}[${step}]` : `${path}.${step}`), '$');
+}
+
+/**
+ * `json` as the schema's type, or a `DecodeError` naming the first path that doesn't match. The
+ * schema is interpreted, never compiled: the web's content policy forbids `eval`.
+ */
+export function decode<T extends TSchema>(schema: T, json: unknown): Static<T> {
+  if (Value.Check(schema, json)) return json;
+  const [first] = Value.Errors(schema, json);
+  throw new DecodeError(pathOf(first?.instancePath ?? ''), first?.message ?? 'another shape');
+}
