@@ -1,94 +1,55 @@
-import type { ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { clipboard } from '@/platform/clipboard';
 import { useAppTheme } from './theme';
 import { AppIcon } from './icons';
 import { Spinner } from './spinner';
-import { showDialog, type UiContext } from './ui-context';
+import { useUiContext } from './ui-context';
 
 /** How errors read on screen: an ApiException reads as its message alone. */
 export function errorText(error: unknown): string {
   return String(error);
 }
 
-/**
- * Reports a failed action: persistent until closed, copied or replaced; "Copy" puts the whole
- * text (prefix included) on the clipboard.
- */
-export function showError(context: UiContext, error: unknown, prefix?: string): void {
-  const text = (prefix ?? '') + errorText(error);
-  const { messages } = context;
-  messages.show({
-    text,
-    persistent: true,
-    closable: true,
-    action: {
-      label: 'Copy',
-      onPress: () => {
-        clipboard.setText(text).then(
-          () => messages.show({ text: 'Error copied', duration: 2000 }),
-          (copyError: unknown) => showError(context, copyError, "Couldn't copy the error: "),
-        );
+/** The app-wide message area as a screen uses it. */
+export type Messages = {
+  /** A short message that goes by itself. */
+  show(text: string): void;
+  /**
+   * Reports a failed action: persistent until closed, copied or replaced; "Copy" puts the whole
+   * text (prefix included) on the clipboard.
+   */
+  error(error: unknown, prefix?: string): void;
+};
+
+/** The app-wide message area; stable for the app's lifetime. */
+export function useMessages(): Messages {
+  const { messages: area } = useUiContext();
+  return useMemo(() => {
+    const messages: Messages = {
+      show: (text) => area.show({ text }),
+      error: (error, prefix) => {
+        const text = (prefix ?? '') + errorText(error);
+        area.show({
+          text,
+          persistent: true,
+          closable: true,
+          action: {
+            label: 'Copy',
+            onPress: () => {
+              clipboard.setText(text).then(
+                () => area.show({ text: 'Error copied', duration: 2000 }),
+                (copyError: unknown) => messages.error(copyError, "Couldn't copy the error: "),
+              );
+            },
+          },
+        });
       },
-    },
-  });
-}
-
-/** A short message that goes by itself. */
-export function showMessage(context: UiContext, text: string): void {
-  context.messages.show({ text });
-}
-
-/**
- * Asks to confirm an action; true only when the confirming button was pressed. A destructive
- * action's button is in the error colour.
- */
-export async function confirm(
-  context: UiContext,
-  title: string,
-  message: string,
-  action = 'Delete',
-  { destructive = false }: { destructive?: boolean } = {},
-): Promise<boolean> {
-  const result = await showDialog<boolean>(context, (close) => (
-    <>
-      <Dialog.Title>{title}</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{message}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => close(false)}>Cancel</Button>
-        <ConfirmButton destructive={destructive} onPress={() => close(true)}>
-          {action}
-        </ConfirmButton>
-      </Dialog.Actions>
-    </>
-  ));
-  return result === true;
-}
-
-function ConfirmButton({
-  destructive,
-  onPress,
-  children,
-}: {
-  destructive: boolean;
-  onPress: () => void;
-  children: string;
-}) {
-  const theme = useAppTheme();
-  return (
-    <Button
-      mode="contained"
-      onPress={onPress}
-      buttonColor={destructive ? theme.colors.error : undefined}
-      textColor={destructive ? theme.colors.onError : undefined}
-    >
-      {children}
-    </Button>
-  );
+    };
+    return messages;
+  }, [area]);
 }
 
 /** Shown while a load runs. */

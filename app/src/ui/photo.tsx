@@ -12,9 +12,9 @@ import { Button, List, Text, TouchableRipple } from 'react-native-paper';
 import { imagePicker, type ImageSource } from '@/platform/image-picker';
 import { imageUri } from '@/platform/image-uri';
 import { useAppTheme } from './theme';
-import { showError } from './common';
+import { useMessages } from './common';
+import { BottomSheet, useDialogControl, type DialogControl } from './dialogs';
 import { AppIcon } from './icons';
-import { showBottomSheet, useUiContext, type UiContext } from './ui-context';
 
 /** A picture the user picked, not yet uploaded. */
 export class PickedPhoto {
@@ -155,51 +155,55 @@ export function ApiPhoto({ photoId, load, fit = 'cover', iconSize, style }: ApiP
   );
 }
 
-type Choice = ImageSource | 'remove';
-
 /**
- * Lets the user take or choose a picture, or remove the current one (when `onRemove` is
- * given). Resolves with the picture, or null for a removal, a cancel or a failure (shown).
+ * While `control` is open, lets the user take or choose a picture (`onPicked`), or remove the
+ * current one when `onRemove` is given. A cancel picks nothing; a failure is shown.
  */
-export async function pickPhoto(
-  context: UiContext,
-  onRemove?: () => void,
-): Promise<PickedPhoto | null> {
-  const choice = await showBottomSheet<Choice>(context, (close) => (
-    <>
+export function PhotoPickSheet({
+  control,
+  onPicked,
+  onRemove,
+}: {
+  control: DialogControl;
+  onPicked: (photo: PickedPhoto) => void;
+  onRemove?: () => void;
+}) {
+  const messages = useMessages();
+  const pick = async (source: ImageSource) => {
+    control.close();
+    try {
+      const image = await imagePicker.pick(source);
+      if (image !== null) onPicked(new PickedPhoto(image.bytes, image.name));
+    } catch (error) {
+      messages.error(error, "Couldn't open the picture: ");
+    }
+  };
+  return (
+    <BottomSheet control={control}>
       {imagePicker.hasCamera && (
         <List.Item
           title="Take a photo"
           left={(props) => <List.Icon {...props} icon="photo_camera" />}
-          onPress={() => close('camera')}
+          onPress={() => void pick('camera')}
         />
       )}
       <List.Item
         title={imagePicker.hasCamera ? 'Choose from gallery' : 'Choose a picture'}
         left={(props) => <List.Icon {...props} icon="photo_library" />}
-        onPress={() => close('gallery')}
+        onPress={() => void pick('gallery')}
       />
       {onRemove !== undefined && (
         <List.Item
           title="Remove photo"
           left={(props) => <List.Icon {...props} icon="delete_outline" />}
-          onPress={() => close('remove')}
+          onPress={() => {
+            control.close();
+            onRemove();
+          }}
         />
       )}
-    </>
-  ));
-  if (choice === undefined) return null;
-  if (choice === 'remove') {
-    onRemove?.();
-    return null;
-  }
-  try {
-    const image = await imagePicker.pick(choice);
-    return image === null ? null : new PickedPhoto(image.bytes, image.name);
-  } catch (error) {
-    showError(context, error, "Couldn't open the picture: ");
-    return null;
-  }
+    </BottomSheet>
+  );
 }
 
 export type PhotoFieldProps = {
@@ -211,16 +215,8 @@ export type PhotoFieldProps = {
 
 /** The photo section of a form; the form owns the value. */
 export function PhotoField({ value, onChanged, load, label }: PhotoFieldProps) {
-  const ui = useUiContext();
   const hasPhoto = value.hasPhoto;
-
-  const pick = async () => {
-    const remove = hasPhoto
-      ? () => onChanged(new PhotoFieldValue(value.photoId, null, true))
-      : undefined;
-    const picked = await pickPhoto(ui, remove);
-    if (picked !== null) onChanged(new PhotoFieldValue(value.photoId, picked, false));
-  };
+  const picking = useDialogControl();
 
   return (
     <View style={styles.field}>
@@ -239,7 +235,7 @@ export function PhotoField({ value, onChanged, load, label }: PhotoFieldProps) {
         )}
         <TouchableRipple
           style={StyleSheet.absoluteFill}
-          onPress={() => void pick()}
+          onPress={picking.open}
           accessibilityRole="button"
           accessibilityLabel={label}
         >
@@ -248,12 +244,19 @@ export function PhotoField({ value, onChanged, load, label }: PhotoFieldProps) {
         <Button
           mode="contained-tonal"
           icon={hasPhoto ? 'edit' : 'add_a_photo'}
-          onPress={() => void pick()}
+          onPress={picking.open}
           style={styles.corner}
         >
           {hasPhoto ? 'Change' : 'Add photo'}
         </Button>
       </View>
+      <PhotoPickSheet
+        control={picking}
+        onPicked={(picked) => onChanged(new PhotoFieldValue(value.photoId, picked, false))}
+        onRemove={
+          hasPhoto ? () => onChanged(new PhotoFieldValue(value.photoId, null, true)) : undefined
+        }
+      />
     </View>
   );
 }

@@ -9,11 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
-import { Dialog, Modal, Portal, Snackbar, Surface } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
-
-import { FocusTrap } from './focus-trap';
-import { useAppTheme } from './theme';
+import { Portal, Snackbar } from 'react-native-paper';
 
 /** One message for the app-wide message area. */
 export type Message = {
@@ -38,19 +34,14 @@ export type MessageArea = {
   setClearance(owner: object, height: number | null): void;
 };
 
-export type OverlayArea = {
-  /** Puts `node` above every screen; returns the function that removes it. */
-  open(render: () => ReactNode): () => void;
-};
-
-type Hosts = { messages: MessageArea; overlays: OverlayArea };
+type Hosts = { messages: MessageArea };
 
 const HostsContext = createContext<Hosts | null>(null);
 
-/** What the common helpers need from where they are called: the app-wide hosts. */
+/** The app-wide hosts, for the hooks over them (`useMessages`, `useMessageClearance`). */
 export type UiContext = Hosts;
 
-/** The app's message area and overlay layer; stable for the app's lifetime. */
+/** The app's message area; stable for the app's lifetime. */
 export function useUiContext(): UiContext {
   const hosts = useContext(HostsContext);
   if (hosts === null) throw new Error('useUiContext needs a UiHost above it');
@@ -134,11 +125,10 @@ function MessageView({
   );
 }
 
-/** Provides the message area and the overlay layer for dialogs and sheets around `children`. */
+/** Provides the message area, and the layer dialogs and sheets open in, around `children`. */
 export function UiHost({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<ShownMessage | null>(null);
   const [clearances, setClearances] = useState<ReadonlyMap<object, number>>(new Map());
-  const [overlays, setOverlays] = useState<readonly { id: number; render: () => ReactNode }[]>([]);
   const nextId = useRef(0);
 
   const dismissMessage = useCallback((id: number) => {
@@ -159,13 +149,6 @@ export function UiHost({ children }: { children: ReactNode }) {
             return next;
           }),
       },
-      overlays: {
-        open: (render) => {
-          const id = ++nextId.current;
-          setOverlays((list) => [...list, { id, render }]);
-          return () => setOverlays((list) => list.filter((o) => o.id !== id));
-        },
-      },
     }),
     [],
   );
@@ -182,118 +165,11 @@ export function UiHost({ children }: { children: ReactNode }) {
             onDismiss={dismissMessage}
           />
         </View>
-        {overlays.map((o) => (
-          <Portal key={o.id}>{o.render()}</Portal>
-        ))}
       </Portal.Host>
     </HostsContext.Provider>
   );
 }
 
-/** Opens an overlay that settles once, with the value it closes with, and then goes. */
-function openForResult<T>(
-  context: UiContext,
-  overlay: (close: (value?: T) => void) => ReactNode,
-): Promise<T | undefined> {
-  return new Promise((resolve) => {
-    let remove = () => {};
-    let done = false;
-    const close = (value?: T) => {
-      if (done) return;
-      done = true;
-      remove();
-      resolve(value);
-    };
-    remove = context.overlays.open(() => overlay(close));
-  });
-}
-
-/**
- * Shows a modal dialog whose content `builder` makes, named by its title; resolves with the value
- * it closes with, or undefined when dismissed (tap outside, back, Escape).
- */
-export function showDialog<T>(
-  context: UiContext,
-  builder: (close: (value?: T) => void) => ReactNode,
-): Promise<T | undefined> {
-  return openForResult<T>(context, (close) => (
-    <Dialog visible onDismiss={() => close()} style={styles.dialog}>
-      <FocusTrap onEscape={() => close()} style={styles.dialogBody}>
-        {builder(close)}
-      </FocusTrap>
-    </Dialog>
-  ));
-}
-
-function BottomSheet({
-  label,
-  onDismiss,
-  children,
-}: {
-  label: string;
-  onDismiss: () => void;
-  children: ReactNode;
-}) {
-  const insets = useSafeAreaInsets();
-  const theme = useAppTheme();
-  return (
-    <Modal visible onDismiss={onDismiss} style={styles.sheetWrapper}>
-      <FocusTrap label={label} onEscape={onDismiss}>
-        <Surface
-          elevation={1}
-          style={[
-            styles.sheet,
-            {
-              paddingBottom: insets.bottom + 16,
-              paddingLeft: insets.left,
-              paddingRight: insets.right,
-            },
-          ]}
-        >
-          <View style={[styles.handle, { backgroundColor: theme.colors.onSurfaceVariant }]} />
-          {children}
-        </Surface>
-      </FocusTrap>
-    </Modal>
-  );
-}
-
-/**
- * Shows a modal bottom sheet named `label` for screen readers; resolves with the choice it closes
- * with, or undefined when it is dismissed otherwise (tap outside, back, Escape).
- */
-export function showBottomSheet<T>(
-  context: UiContext,
-  builder: (close: (value?: T) => void) => ReactNode,
-  { label = 'Options' }: { label?: string } = {},
-): Promise<T | undefined> {
-  return openForResult<T>(context, (close) => (
-    <BottomSheet label={label} onDismiss={() => close()}>
-      {builder(close)}
-    </BottomSheet>
-  ));
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  dialog: { alignSelf: 'center', width: '90%', maxWidth: 560 },
-  // The dialog gives its first child a top margin of 24, a title 16 of its own: 24 in all.
-  dialogBody: { marginTop: 8 },
-  sheetWrapper: { justifyContent: 'flex-end', marginTop: 0, marginBottom: 0 },
-  sheet: {
-    alignSelf: 'center',
-    width: '100%',
-    maxWidth: 640,
-    borderTopLeftRadius: 28,
-    borderTopRightRadius: 28,
-    paddingTop: 8,
-  },
-  handle: {
-    alignSelf: 'center',
-    width: 32,
-    height: 4,
-    borderRadius: 2,
-    marginBottom: 8,
-    opacity: 0.4,
-  },
 });

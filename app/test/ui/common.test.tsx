@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { useRef } from 'react';
 import { Button, Text } from 'react-native-paper';
@@ -6,7 +6,6 @@ import { Button, Text } from 'react-native-paper';
 import { ApiException } from '@/api/api-exception';
 import { clipboard } from '@/platform/clipboard';
 import { createQueryClient } from '@/state/queries/query-client';
-import { confirm, showError, showMessage } from '@/ui/common';
 import { QueryView } from '@/ui/query-view';
 import { renderWithUi } from './harness';
 
@@ -20,11 +19,11 @@ afterEach(() => {
   setText.mockReset();
 });
 
-describe('showError', () => {
+describe('an error message', () => {
   it('stays after its ten seconds and closes with its close button', async () => {
     jest.useFakeTimers();
     const ui = await renderWithUi();
-    await act(() => showError(ui, new ApiException(404, 'Not found'), prefix));
+    await act(() => ui.shown.error(new ApiException(404, 'Not found'), prefix));
     await act(() => jest.advanceTimersByTime(30_000));
     expect(screen.getByText(`${prefix}Not found`)).toBeOnTheScreen();
 
@@ -36,7 +35,7 @@ describe('showError', () => {
     jest.useFakeTimers();
     setText.mockResolvedValue(undefined);
     const ui = await renderWithUi();
-    await act(() => showError(ui, new TypeError('bad bytes'), prefix));
+    await act(() => ui.shown.error(new TypeError('bad bytes'), prefix));
 
     await fireEvent.press(screen.getByText('Copy'));
     expect(setText).toHaveBeenCalledWith(`${prefix}TypeError: bad bytes`);
@@ -50,20 +49,20 @@ describe('showError', () => {
 
   it('replaces the message shown before it', async () => {
     const ui = await renderWithUi();
-    await act(() => showMessage(ui, 'Saved'));
-    await act(() => showError(ui, new ApiException(0, 'Offline')));
+    await act(() => ui.shown.show('Saved'));
+    await act(() => ui.shown.error(new ApiException(0, 'Offline')));
     expect(screen.queryByText('Saved')).toBeNull();
     expect(screen.getByText('Offline')).toBeOnTheScreen();
   });
 });
 
-describe('showMessage', () => {
+describe('a message', () => {
   it('leaves only the second of two messages, which then goes by itself', async () => {
     jest.useFakeTimers();
     const ui = await renderWithUi();
     await act(() => {
-      showMessage(ui, 'First');
-      showMessage(ui, 'Second');
+      ui.shown.show('First');
+      ui.shown.show('Second');
     });
     expect(screen.queryByText('First')).toBeNull();
     expect(screen.getByText('Second')).toBeOnTheScreen();
@@ -71,33 +70,6 @@ describe('showMessage', () => {
 
     await act(() => jest.advanceTimersByTime(10_000));
     expect(screen.queryByText('Second')).toBeNull();
-  });
-});
-
-describe('confirm', () => {
-  it.each([
-    { name: 'the confirming button gives true', press: 'Delete', result: true },
-    { name: '"Cancel" gives false', press: 'Cancel', result: false },
-    { name: 'a tap outside gives false', press: 'Close modal', result: false },
-  ])('$name', async ({ press, result }) => {
-    const ui = await renderWithUi();
-    let answer: boolean | undefined;
-    await act(async () => {
-      void confirm(ui, 'Delete car?', 'This removes its history.').then((a) => (answer = a));
-    });
-    expect(screen.getByText('This removes its history.')).toBeOnTheScreen();
-    await fireEvent.press(
-      press === 'Close modal' ? screen.getByLabelText(press) : screen.getByText(press),
-    );
-    await waitFor(() => expect(answer).toBe(result));
-    expect(screen.queryByText('Delete car?')).toBeNull();
-  });
-
-  it('labels the confirming button with the given action', async () => {
-    const ui = await renderWithUi();
-    await act(async () => void confirm(ui, 'Sign out?', 'You can sign in again.', 'Sign out'));
-    expect(screen.getByText('Sign out')).toBeOnTheScreen();
-    expect(screen.queryByText('Delete')).toBeNull();
   });
 });
 

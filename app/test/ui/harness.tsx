@@ -2,20 +2,24 @@ import { render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
+import { useMessages, type Messages } from '@/ui/common';
 import { lightTheme } from '@/ui/theme';
 import { useUiContext, UiHost, type UiContext } from '@/ui/ui-context';
 
-function Capture({ onContext }: { onContext: (ui: UiContext) => void }) {
-  onContext(useUiContext());
+/** What a component that stays mounted gets from the hosts: the hosts and the messages. */
+export type RenderedUi = UiContext & { shown: Messages };
+
+function Capture({ onContext }: { onContext: (ui: RenderedUi) => void }) {
+  onContext({ ...useUiContext(), shown: useMessages() });
   return null;
 }
 
 /**
- * Renders `children` under the app's theme and message/overlay host; returns the UiContext of a
- * component that stays mounted.
+ * Renders `children` under the app's theme and message host; returns what a component that
+ * stays mounted gets from them.
  */
-export async function renderWithUi(children: ReactNode = null): Promise<UiContext> {
-  let ui: UiContext | undefined;
+export async function renderWithUi(children: ReactNode = null): Promise<RenderedUi> {
+  let ui: RenderedUi | undefined;
   await render(
     <PaperProvider theme={lightTheme}>
       <UiHost>

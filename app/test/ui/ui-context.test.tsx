@@ -1,7 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { showMessage } from '@/ui/common';
 import { floatingButtonClearance, messagePlacement, wideMessageMinWidth } from '@/ui/ui-context';
 import { renderWithUi } from './harness';
 
@@ -33,7 +32,7 @@ describe('the message bar', () => {
     const ui = await renderWithUi();
     const button = {};
     const bar = {};
-    await act(() => showMessage(ui, 'Saved'));
+    await act(() => ui.shown.show('Saved'));
     expect(placementOf('Saved')).toMatchObject({ bottom: 0 });
 
     await act(() => {

@@ -3,15 +3,13 @@ import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Avatar, Divider, Menu, Switch, Text, TouchableRipple } from 'react-native-paper';
 
-import type { ApiClient } from '@/api/api-client';
-import type { AuthService } from '@/auth/auth-service';
 import { useApi, useAuth, useReminders } from '@/services';
-import { confirm, showError, showMessage } from '@/ui/common';
+import { useMessages } from '@/ui/common';
+import { ConfirmDialog, useDialogControl } from '@/ui/dialogs';
 import { AppIcon } from '@/ui/icons';
 import { PopupMenu } from '@/ui/popup-menu';
-import { useUiContext, type UiContext } from '@/ui/ui-context';
 import { Tooltip } from '@/ui/tooltip';
-import { showCalendarDialog } from './calendar-dialog';
+import { CalendarDialog } from './calendar-dialog';
 
 /** The first user-perceived character of `text`, if it has one. */
 function firstCharacter(text: string): string | undefined {
@@ -39,20 +37,6 @@ const deleteMessage =
   'Your cars are deleted with their maintenance history and photos, and so are open transfer codes. ' +
   'Car profiles you shared stay in the marketplace for others, without your name. This cannot be undone.';
 
-/** After the confirmation: the account goes, then the session, which brings back the sign-in screen. */
-async function deleteAccount(ui: UiContext, api: ApiClient, auth: AuthService): Promise<void> {
-  if (!(await confirm(ui, deleteTitle, deleteMessage, 'Delete account', { destructive: true })))
-    return;
-  try {
-    await api.deleteAccount();
-  } catch (error) {
-    showError(ui, error);
-    return;
-  }
-  // The server has forgotten the refresh token with the account, so its logout call is a no-op.
-  await auth.signOut();
-}
-
 // Switches are decorative in the row: the row is the control a screen reader meets.
 const hidden =
   Platform.OS === 'web'
@@ -65,7 +49,7 @@ const hidden =
 /** The reminders' on/off switch (phones only): off cancels every reminder, on asks first. */
 function RemindersItem() {
   const reminders = useReminders();
-  const ui = useUiContext();
+  const messages = useMessages();
   const [busy, setBusy] = useState(false);
   const on = reminders.on;
 
@@ -75,10 +59,10 @@ function RemindersItem() {
       if (on) {
         await reminders.turnOff();
       } else if (!(await reminders.turnOn())) {
-        showMessage(ui, "Notifications are off for Velmo in your phone's settings.");
+        messages.show("Notifications are off for Velmo in your phone's settings.");
       }
     } catch (error) {
-      showError(ui, error);
+      messages.error(error);
     } finally {
       setBusy(false);
     }
@@ -110,85 +94,111 @@ export function AccountButton() {
   const api = useApi();
   const auth = useAuth();
   const reminders = useReminders();
-  const ui = useUiContext();
+  const messages = useMessages();
+  const calendar = useDialogControl();
+  const deletion = useDialogControl();
   const session = auth.session;
   const name = session?.name ?? null;
   const email = session?.email ?? null;
   const photoUrl = session?.photoUrl ?? null;
   const [photoLoaded, setPhotoLoaded] = useState<string | null>(null);
 
+  // After the confirmation: the account goes, then the session, which brings back the sign-in
+  // screen. The server forgets the refresh token with the account, so its logout is a no-op.
+  const deleteAccount = async () => {
+    try {
+      await api.deleteAccount();
+    } catch (error) {
+      messages.error(error);
+      return;
+    }
+    await auth.signOut();
+  };
+
   return (
-    <PopupMenu
-      label="Account"
-      anchor={(open) => (
-        <Tooltip title="Account">
-          <TouchableRipple
-            onPress={open}
-            borderless
-            style={styles.button}
-            accessibilityRole="button"
-            accessibilityLabel="Account"
-          >
-            <View>
-              <Avatar.Text size={size} label={accountLetter(name, email)} />
-              {photoUrl !== null && (
-                <Avatar.Image
-                  size={size}
-                  source={{ uri: photoUrl }}
-                  onLoad={() => setPhotoLoaded(photoUrl)}
-                  onError={() => setPhotoLoaded(null)}
-                  style={[styles.photo, { opacity: photoLoaded === photoUrl ? 1 : 0 }]}
-                />
-              )}
+    <>
+      <PopupMenu
+        label="Account"
+        anchor={(open) => (
+          <Tooltip title="Account">
+            <TouchableRipple
+              onPress={open}
+              borderless
+              style={styles.button}
+              accessibilityRole="button"
+              accessibilityLabel="Account"
+            >
+              <View>
+                <Avatar.Text size={size} label={accountLetter(name, email)} />
+                {photoUrl !== null && (
+                  <Avatar.Image
+                    size={size}
+                    source={{ uri: photoUrl }}
+                    onLoad={() => setPhotoLoaded(photoUrl)}
+                    onError={() => setPhotoLoaded(null)}
+                    style={[styles.photo, { opacity: photoLoaded === photoUrl ? 1 : 0 }]}
+                  />
+                )}
+              </View>
+            </TouchableRipple>
+          </Tooltip>
+        )}
+      >
+        {(close) => (
+          <>
+            <View style={styles.header}>
+              <Text variant="titleSmall">{name || 'Signed in'}</Text>
+              {!!email && <Text variant="bodySmall">{email}</Text>}
             </View>
-          </TouchableRipple>
-        </Tooltip>
-      )}
-    >
-      {(close) => (
-        <>
-          <View style={styles.header}>
-            <Text variant="titleSmall">{name || 'Signed in'}</Text>
-            {!!email && <Text variant="bodySmall">{email}</Text>}
-          </View>
-          <Divider />
-          <Menu.Item
-            leadingIcon="settings"
-            title="Settings"
-            onPress={() => {
-              close();
-              router.push('/settings');
-            }}
-          />
-          {reminders.available && <RemindersItem />}
-          <Menu.Item
-            leadingIcon="event_available"
-            title="Add to your calendar"
-            onPress={() => {
-              close();
-              void showCalendarDialog(ui);
-            }}
-          />
-          <Divider />
-          <Menu.Item
-            leadingIcon="logout"
-            title="Sign out"
-            onPress={() => {
-              close();
-              void auth.signOut();
-            }}
-          />
-          <Menu.Item
-            leadingIcon="delete_forever"
-            title="Delete account"
-            onPress={() => {
-              close();
-              void deleteAccount(ui, api, auth);
-            }}
-          />
-        </>
-      )}
-    </PopupMenu>
+            <Divider />
+            <Menu.Item
+              leadingIcon="settings"
+              title="Settings"
+              onPress={() => {
+                close();
+                router.push('/settings');
+              }}
+            />
+            {reminders.available && <RemindersItem />}
+            <Menu.Item
+              leadingIcon="event_available"
+              title="Add to your calendar"
+              onPress={() => {
+                close();
+                calendar.open();
+              }}
+            />
+            <Divider />
+            <Menu.Item
+              leadingIcon="logout"
+              title="Sign out"
+              onPress={() => {
+                close();
+                void auth.signOut();
+              }}
+            />
+            <Menu.Item
+              leadingIcon="delete_forever"
+              title="Delete account"
+              onPress={() => {
+                close();
+                deletion.open();
+              }}
+            />
+          </>
+        )}
+      </PopupMenu>
+      {/* Beside the menu, which goes as they open. */}
+      <CalendarDialog control={calendar} />
+      <ConfirmDialog
+        control={deletion}
+        title={deleteTitle}
+        message={deleteMessage}
+        action="Delete account"
+        destructive
+        onConfirm={() => void deleteAccount()}
+      />
+    </>
   );
 }
 

@@ -6,7 +6,7 @@ import { clipboard } from '@/platform/clipboard';
 import { errorText } from '@/ui/common';
 import { Spinner } from '@/ui/spinner';
 import { useAppTheme } from '@/ui/theme';
-import { showDialog, type UiContext } from '@/ui/ui-context';
+import { AppDialog, type DialogControl } from '@/ui/dialogs';
 import {
   useCalendarFeed,
   useCreateCalendarFeed,
@@ -69,7 +69,7 @@ function NewAddress({ url }: { url: string }) {
   );
 }
 
-function CalendarDialog({ close }: { close: () => void }) {
+function CalendarDialogContent({ close }: { close: () => void }) {
   const feed = useCalendarFeed();
   const create = useCreateCalendarFeed();
   const stop = useStopCalendarFeed();
@@ -150,9 +150,13 @@ function CalendarDialog({ close }: { close: () => void }) {
   );
 }
 
-/** The private calendar address: made, made anew or stopped. */
-export async function showCalendarDialog(ui: UiContext): Promise<void> {
-  await showDialog<void>(ui, (close) => <CalendarDialog close={() => close()} />);
+/** The private calendar address, made, made anew or stopped, while `control` is open. */
+export function CalendarDialog({ control }: { control: DialogControl }) {
+  return (
+    <AppDialog control={control}>
+      <CalendarDialogContent close={control.close} />
+    </AppDialog>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { setDevAccountPrompt, type DevAccount } from '@/platform/dev-account-prompt';
-import { showDialog, useUiContext, type UiContext } from '@/ui/ui-context';
+import { AppDialog, useAnsweredDialog } from '@/ui/dialogs';
 
 // Remembered while the app runs, so signing in again is one press.
 let lastAccount: DevAccount = { name: '', email: '' };
@@ -68,21 +68,21 @@ function DevAccountForm({ close }: { close: (account?: DevAccount) => void }) {
   );
 }
 
-/** Asks for the development account to sign in as; null when cancelled. */
-export async function askForDevAccount(context: UiContext): Promise<DevAccount | null> {
-  return (
-    (await showDialog<DevAccount>(context, (close) => <DevAccountForm close={close} />)) ?? null
-  );
-}
-
-/** Registers the account dialog with the development sign-in while it is mounted. */
+/**
+ * Registers the account dialog with the development sign-in while it is mounted: each prompt
+ * opens it and hears the account entered, or null when it is cancelled.
+ */
 export function DevAccountPromptHost() {
-  const ui = useUiContext();
+  const { control, ask, answer } = useAnsweredDialog<DevAccount>();
   useEffect(() => {
-    setDevAccountPrompt(() => askForDevAccount(ui));
+    setDevAccountPrompt(async () => (await ask()) ?? null);
     return () => setDevAccountPrompt(null);
-  }, [ui]);
-  return null;
+  }, [ask]);
+  return (
+    <AppDialog control={control} onDismiss={() => answer()}>
+      <DevAccountForm close={answer} />
+    </AppDialog>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -4,20 +4,19 @@ import { Text } from 'react-native-paper';
 import { useAuth } from '@/services';
 import { googleSignInButton } from './google-sign-in-button';
 import { useAppTheme } from '@/ui/theme';
-import { showError } from '@/ui/common';
+import { useMessages } from '@/ui/common';
 import { AppIcon } from '@/ui/icons';
-import { useUiContext } from '@/ui/ui-context';
 
 /** Sign-in with the auth service's current message; redrawn on every change of the service. */
 export function SignInScreen() {
   const auth = useAuth();
   const theme = useAppTheme();
-  const ui = useUiContext();
+  const messages = useMessages();
   const message = auth.message;
 
   const signIn = () => {
     // Sign-in failures arrive as the service's message; anything else is a fault worth seeing.
-    auth.signIn().catch((error: unknown) => showError(ui, error));
+    auth.signIn().catch((error: unknown) => messages.error(error));
   };
 
   return (

@@ -19,7 +19,7 @@ import {
 import type { DistanceUnit } from '@/models/units';
 import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
-import { ContentWidth, showError } from '@/ui/common';
+import { ContentWidth, useMessages } from '@/ui/common';
 import {
   DistanceField,
   distanceValue,
@@ -33,7 +33,6 @@ import { AppIcon } from '@/ui/icons';
 import { PhotoField, PhotoFieldValue } from '@/ui/photo';
 import { Loaded } from '@/ui/query-view';
 import { useAppTheme } from '@/ui/theme';
-import { useUiContext } from '@/ui/ui-context';
 import { useAddCar, useCar, useUpdateCar } from '@/state/queries/car';
 import { openAddedCar } from './open-added-car';
 
@@ -161,7 +160,7 @@ function carResolver({
 function CarForm({ car, profile, unit }: { car?: Car; profile?: CarProfile; unit: DistanceUnit }) {
   const api = useApi();
   const queryClient = useQueryClient();
-  const ui = useUiContext();
+  const messages = useMessages();
   const theme = useAppTheme();
   const add = useAddCar();
   const update = useUpdateCar(car?.id ?? '');
@@ -186,7 +185,7 @@ function CarForm({ car, profile, unit }: { car?: Car; profile?: CarProfile; unit
 
   const save = handleSubmit((input) => {
     if (saving) return;
-    const onError = (error: unknown) => showError(ui, error);
+    const onError = (error: unknown) => messages.error(error);
     if (car !== undefined) {
       // The car's cache takes the answer; the screen below shows it.
       update.mutate(input, { onSuccess: () => goBack(`/cars/${car.id}`), onError });
@@ -199,7 +198,7 @@ function CarForm({ car, profile, unit }: { car?: Car; profile?: CarProfile; unit
       {
         onSuccess: ({ car: created, photoError }) => {
           if (photoError !== undefined)
-            showError(ui, photoError, 'Car added, but the photo failed: ');
+            messages.error(photoError, 'Car added, but the photo failed: ');
           // A car with a past is asked about it: its parts never logged have no baseline.
           openAddedCar(
             queryClient,

@@ -7,7 +7,7 @@ import { AnimatedFAB, Appbar, Button, Menu } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
 import { meKey } from '@/state/queries/keys';
-import { exportHistoryCsv, importHistory } from '@/features/maintenance/history-file';
+import { exportHistoryCsv, useHistoryImport } from '@/features/maintenance/history-file';
 import { shareServiceBook } from '@/features/service-book/service-book-export';
 import { useUnits } from '@/state/queries/settings';
 import {
@@ -22,11 +22,12 @@ import { ApiException } from '@/api/api-exception';
 import { useApi } from '@/services';
 import { WrappingTitle } from '@/ui/wrapping-title';
 import { BackButton, goBack } from '@/ui/back-button';
-import { confirm, EmptyView, showError } from '@/ui/common';
+import { EmptyView, useMessages } from '@/ui/common';
+import { ConfirmDialog, useDialogControl } from '@/ui/dialogs';
 import { PopupMenu } from '@/ui/popup-menu';
 import { useAppTheme } from '@/ui/theme';
 import { Tooltip } from '@/ui/tooltip';
-import { floatingButtonClearance, useMessageClearance, useUiContext } from '@/ui/ui-context';
+import { floatingButtonClearance, useMessageClearance } from '@/ui/ui-context';
 import { useCar, useDeleteCar } from '@/state/queries/car';
 import { useCarMaintenance } from '@/state/queries/car-maintenance';
 import { useCarStatus } from '@/state/queries/car-status';
@@ -77,12 +78,14 @@ export function CarScreen() {
   const card = queryClient.getQueryData<Profile>(meKey)?.cars.find((c) => c.id === carId);
   const titled = car.data ?? card;
   const shownTitle = titled === undefined ? '' : carTitle(titled);
-  const ui = useUiContext();
+  const messages = useMessages();
   const theme = useAppTheme();
   const window = useWindowDimensions();
 
   const units = useUnits();
-  const failed = (error: unknown) => showError(ui, error);
+  const failed = (error: unknown) => messages.error(error);
+  const historyImport = useHistoryImport(carId, units);
+  const deletion = useDialogControl();
 
   const menu = async (value: MenuValue) => {
     const loaded = car.data;
@@ -103,23 +106,13 @@ export function CarScreen() {
         await exportHistoryCsv(api, carId).catch(failed);
         return;
       case 'import':
-        await importHistory({ ui, api, queryClient, carId, units });
+        await historyImport.start();
         return;
       case 'transfer':
         router.push(`/cars/${carId}/transfer`);
         return;
-      case 'delete': {
-        const ok = await confirm(
-          ui,
-          `Delete ${carTitle(loaded)}?`,
-          'This also deletes its maintenance history.',
-          'Delete',
-          { destructive: true },
-        );
-        if (!ok) return;
-        // Opened from its address, the car has no garage below: it goes to the garage.
-        deleteCar.mutate(undefined, { onSuccess: () => goBack(), onError: failed });
-      }
+      case 'delete':
+        deletion.open();
     }
   };
 
@@ -173,6 +166,17 @@ export function CarScreen() {
           }
         </PopupMenu>
       </Appbar.Header>
+      {historyImport.dialog}
+      <ConfirmDialog
+        control={deletion}
+        title={car.data === undefined ? '' : `Delete ${carTitle(car.data)}?`}
+        message="This also deletes its maintenance history."
+        destructive
+        // Opened from its address, the car has no garage below: it goes to the garage.
+        onConfirm={() =>
+          deleteCar.mutate(undefined, { onSuccess: () => goBack(), onError: failed })
+        }
+      />
       {/* A tab is no step of its own: it replaces the address, and back leaves the car. */}
       <CarContext.Provider value={shown}>
         <TopTabs

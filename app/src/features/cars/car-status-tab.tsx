@@ -7,12 +7,12 @@ import { useUnits } from '@/state/queries/settings';
 import { paceText } from '@/models/format';
 import type { Car } from '@/models/models';
 import { useApi } from '@/services';
-import { ContentWidth, ErrorView, errorText, showError } from '@/ui/common';
+import { ContentWidth, ErrorView, errorText, useMessages } from '@/ui/common';
 import { distanceValue, readDistance } from '@/ui/distance-field';
 import { FormTextField } from '@/ui/form-fields';
-import { ApiPhoto, pickPhoto } from '@/ui/photo';
+import { useDialogControl } from '@/ui/dialogs';
+import { ApiPhoto, PhotoPickSheet, type PickedPhoto } from '@/ui/photo';
 import { QueryView } from '@/ui/query-view';
-import { useUiContext } from '@/ui/ui-context';
 import { carContentMaxWidth, twoColumnsMinWidth } from './car-layout';
 import { useSetCarPhoto } from '@/state/queries/car';
 import { useRecordOdometer } from '@/state/queries/car-status';
@@ -21,23 +21,13 @@ import { ReportView } from './report-view';
 
 function PhotoHeader({ carId, car }: { carId: string; car: Car | undefined }) {
   const api = useApi();
-  const ui = useUiContext();
+  const messages = useMessages();
   const setPhoto = useSetCarPhoto(carId);
   const changing = setPhoto.isPending;
-
-  const change = async (shown: Car) => {
-    let remove = false;
-    const picked = await pickPhoto(
-      ui,
-      shown.photo !== null
-        ? () => {
-            remove = true;
-          }
-        : undefined,
-    );
-    if (picked === null && !remove) return;
-    setPhoto.mutate(picked, { onError: (error) => showError(ui, error) });
-  };
+  const picking = useDialogControl();
+  // A picture, or null to remove the photo.
+  const change = (picked: PickedPhoto | null) =>
+    setPhoto.mutate(picked, { onError: (error) => messages.error(error) });
 
   return (
     <View style={styles.photo}>
@@ -53,12 +43,17 @@ function PhotoHeader({ carId, car }: { carId: string; car: Car | undefined }) {
           icon={car.photo !== null ? 'edit' : 'add_a_photo'}
           loading={changing}
           disabled={changing}
-          onPress={() => void change(car)}
+          onPress={picking.open}
           style={styles.photoButton}
         >
           {car.photo !== null ? 'Change photo' : 'Add photo'}
         </Button>
       )}
+      <PhotoPickSheet
+        control={picking}
+        onPicked={change}
+        onRemove={car !== undefined && car.photo !== null ? () => change(null) : undefined}
+      />
     </View>
   );
 }
@@ -75,7 +70,7 @@ function OdometerCard({
   car: Car | undefined;
   kmPerDay: number | undefined;
 }) {
-  const ui = useUiContext();
+  const messages = useMessages();
   const record = useRecordOdometer(carId);
   const { distanceUnit: unit } = useUnits();
   const reading = car?.currentOdometer;
@@ -102,11 +97,11 @@ function OdometerCard({
     // The reading as shown, untouched, is the car's own: miles rounded back would move it.
     const { km, error } = readDistance({ ...shown, text }, unit);
     if (km === undefined) {
-      showError(ui, error);
+      messages.error(error);
       return;
     }
     Keyboard.dismiss();
-    record.mutate(km, { onError: (e) => showError(ui, e) });
+    record.mutate(km, { onError: (e) => messages.error(e) });
   };
 
   return (

@@ -9,7 +9,7 @@ import type { Car } from '@/models/models';
 import type { ServiceIntervals } from '@/models/service-intervals';
 import type { DistanceUnit } from '@/models/units';
 import { BackButton, goBack } from '@/ui/back-button';
-import { ContentWidth, showError } from '@/ui/common';
+import { ContentWidth, useMessages } from '@/ui/common';
 import {
   intervalsResolver,
   intervalTexts,
@@ -17,7 +17,6 @@ import {
   type WithIntervals,
 } from '@/ui/intervals-fields';
 import { QueryView } from '@/ui/query-view';
-import { useUiContext } from '@/ui/ui-context';
 import { useCar, useUpdateIntervals } from '@/state/queries/car';
 
 function Header({ carId, children }: { carId: string; children?: ReactNode }) {
@@ -31,7 +30,7 @@ function Header({ carId, children }: { carId: string; children?: ReactNode }) {
 }
 
 function IntervalsEditor({ car, distanceUnit }: { car: Car; distanceUnit: DistanceUnit }) {
-  const ui = useUiContext();
+  const messages = useMessages();
   const update = useUpdateIntervals(car.id);
   const { control, handleSubmit } = useForm<WithIntervals, unknown, ServiceIntervals>({
     defaultValues: { intervals: intervalTexts(car.serviceIntervals, distanceUnit) },
@@ -43,7 +42,7 @@ function IntervalsEditor({ car, distanceUnit }: { car: Car; distanceUnit: Distan
     // The car's cache takes the answer and its report is asked again: the car's screen shows them.
     update.mutate(intervals, {
       onSuccess: () => goBack(`/cars/${car.id}`),
-      onError: (error) => showError(ui, error),
+      onError: (error) => messages.error(error),
     });
   });
 

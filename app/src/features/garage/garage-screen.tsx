@@ -17,12 +17,8 @@ import { ApiPhoto } from '@/ui/photo';
 import { QueryView } from '@/ui/query-view';
 import { Tooltip } from '@/ui/tooltip';
 import { cardCorner, useAppTheme } from '@/ui/theme';
-import {
-  floatingButtonClearance,
-  showBottomSheet,
-  useMessageClearance,
-  useUiContext,
-} from '@/ui/ui-context';
+import { BottomSheet, useDialogControl } from '@/ui/dialogs';
+import { floatingButtonClearance, useMessageClearance } from '@/ui/ui-context';
 import { useMe } from '@/state/queries/me';
 
 const inset = { left: 16, top: 8, right: 16, bottom: 96 };
@@ -193,7 +189,7 @@ const openCar = (car: GarageCar) => router.push(`/cars/${car.id}`);
 export function GarageScreen() {
   useMessageClearance(floatingButtonClearance);
   const me = useMe();
-  const ui = useUiContext();
+  const adding = useDialogControl();
   const window = useWindowDimensions();
   const [size, setSize] = useState({ width: window.width, height: window.height });
   // Only a pull shows the list's own spinner; other loads keep the cards as they are.
@@ -204,34 +200,9 @@ export function GarageScreen() {
     void me.refetch().finally(() => setPulled(false));
   };
 
-  const addCar = async () => {
-    const choice = await showBottomSheet<AddCar>(
-      ui,
-      (close) => (
-        <View style={styles.sheet}>
-          <List.Item
-            title="Find my car in the marketplace"
-            description="Comes with the right service intervals"
-            left={(props) => <List.Icon {...props} icon="storefront" />}
-            onPress={() => close(AddCar.marketplace)}
-          />
-          <List.Item
-            title="Enter it myself"
-            description="Uses generic intervals you can change later"
-            left={(props) => <List.Icon {...props} icon="edit" />}
-            onPress={() => close(AddCar.manual)}
-          />
-          <List.Item
-            title="Receive a car from someone"
-            description="Scan their transfer code, history included"
-            left={(props) => <List.Icon {...props} icon="qr_code_scanner" />}
-            onPress={() => close(AddCar.receive)}
-          />
-        </View>
-      ),
-      { label: 'Add a car' },
-    );
-    if (choice !== undefined) router.push(choice);
+  const addCar = (choice: AddCar) => {
+    adding.close();
+    router.push(choice);
   };
 
   return (
@@ -279,10 +250,32 @@ export function GarageScreen() {
         icon="add"
         label="Add car"
         extended
-        onPress={() => void addCar()}
+        onPress={adding.open}
         style={styles.fab}
         accessibilityLabel="Add car"
       />
+      <BottomSheet control={adding} label="Add a car">
+        <View style={styles.sheet}>
+          <List.Item
+            title="Find my car in the marketplace"
+            description="Comes with the right service intervals"
+            left={(props) => <List.Icon {...props} icon="storefront" />}
+            onPress={() => addCar(AddCar.marketplace)}
+          />
+          <List.Item
+            title="Enter it myself"
+            description="Uses generic intervals you can change later"
+            left={(props) => <List.Icon {...props} icon="edit" />}
+            onPress={() => addCar(AddCar.manual)}
+          />
+          <List.Item
+            title="Receive a car from someone"
+            description="Scan their transfer code, history included"
+            left={(props) => <List.Icon {...props} icon="qr_code_scanner" />}
+            onPress={() => addCar(AddCar.receive)}
+          />
+        </View>
+      </BottomSheet>
     </View>
   );
 }

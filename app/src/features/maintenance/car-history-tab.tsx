@@ -1,4 +1,5 @@
 import { router } from 'expo-router';
+import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Dialog, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
@@ -9,33 +10,37 @@ import type { Maintenance } from '@/models/models';
 import { PartType } from '@/models/part-type';
 import { formatDistance, type Units } from '@/models/units';
 import { useApi } from '@/services';
-import { ContentWidth, EmptyView, confirm, showError } from '@/ui/common';
+import { ContentWidth, EmptyView, useMessages } from '@/ui/common';
+import { AppDialog, ConfirmDialog, useDialogControl } from '@/ui/dialogs';
 import { ApiPhoto, type PhotoLoad } from '@/ui/photo';
 import { QueryView } from '@/ui/query-view';
 import { Tooltip } from '@/ui/tooltip';
-import { showDialog, useUiContext } from '@/ui/ui-context';
 import { historyTotals, totalsText } from './costs';
 import { useDeleteMaintenance } from '@/state/queries/car-maintenance';
 import { partLabel, shopAndCost } from './record-texts';
 
 function Receipts({ record, load }: { record: Maintenance; load: PhotoLoad }) {
-  const ui = useUiContext();
-  const open = (receiptId: string, label: string) =>
-    void showDialog(ui, (close) => (
-      <>
-        <Dialog.Title>{label}</Dialog.Title>
-        <Dialog.Content>
-          <View style={styles.large}>
-            <ApiPhoto photoId={receiptId} load={load} fit="contain" iconSize={48} />
-          </View>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => close()}>Close</Button>
-        </Dialog.Actions>
-      </>
-    ));
+  const control = useDialogControl();
+  const [shown, setShown] = useState<{ receiptId: string; label: string } | null>(null);
+  const open = (receiptId: string, label: string) => {
+    setShown({ receiptId, label });
+    control.open();
+  };
   return (
     <View style={styles.receipts}>
+      {shown !== null && (
+        <AppDialog control={control}>
+          <Dialog.Title>{shown.label}</Dialog.Title>
+          <Dialog.Content>
+            <View style={styles.large}>
+              <ApiPhoto photoId={shown.receiptId} load={load} fit="contain" iconSize={48} />
+            </View>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={control.close}>Close</Button>
+          </Dialog.Actions>
+        </AppDialog>
+      )}
       {record.receipts.map(({ id: receiptId }, i) => {
         const label = `Receipt ${i + 1}`;
         return (
@@ -111,65 +116,78 @@ export function CarHistoryTab() {
   const remove = useDeleteMaintenance(carId);
   const units = useUnits();
   const api = useApi();
-  const ui = useUiContext();
+  const messages = useMessages();
+  const deletion = useDialogControl();
+  const [deleting, setDeleting] = useState<Maintenance | null>(null);
 
-  const deleteRecord = async (record: Maintenance) => {
-    const ok = await confirm(
-      ui,
-      'Delete this record?',
-      `${formatDate(record.date)} at ${formatDistance(record.odometer, units.distanceUnit)}`,
-      'Delete',
-      { destructive: true },
-    );
-    if (ok) remove.mutate(record.id, { onError: (error) => showError(ui, error) });
+  const deleteRecord = (record: Maintenance) => {
+    setDeleting(record);
+    deletion.open();
   };
 
   return (
-    <QueryView query={history}>
-      {(records) => {
-        if (records.length === 0) {
+    <>
+      <ConfirmDialog
+        control={deletion}
+        title="Delete this record?"
+        message={
+          deleting === null
+            ? ''
+            : `${formatDate(deleting.date)} at ${formatDistance(deleting.odometer, units.distanceUnit)}`
+        }
+        destructive
+        onConfirm={() => {
+          if (deleting !== null) {
+            remove.mutate(deleting.id, { onError: (error) => messages.error(error) });
+          }
+        }}
+      />
+      <QueryView query={history}>
+        {(records) => {
+          if (records.length === 0) {
+            return (
+              <EmptyView
+                icon="history"
+                title="No maintenance logged"
+                message="Log your last oil change and other services to get accurate reminders."
+              />
+            );
+          }
+          const totals =
+            car.data === undefined
+              ? undefined
+              : historyTotals(records, car.data.currentOdometer, units);
           return (
-            <EmptyView
-              icon="history"
-              title="No maintenance logged"
-              message="Log your last oil change and other services to get accurate reminders."
+            <FlatList
+              data={records}
+              keyExtractor={(record) => record.id}
+              ListHeaderComponent={
+                totals === undefined ? undefined : (
+                  <ContentWidth maxWidth={840}>
+                    <Text variant="titleMedium" style={styles.totals} testID="history-totals">
+                      {totalsText(totals, units)}
+                    </Text>
+                  </ContentWidth>
+                )
+              }
+              renderItem={({ item }) => (
+                <ContentWidth maxWidth={840}>
+                  <MaintenanceCard
+                    record={item}
+                    units={units}
+                    load={(receiptId) => api.receiptPhoto(carId, item.id, receiptId)}
+                    onEdit={() => router.push(`/cars/${carId}/maintenance/${item.id}/edit`)}
+                    onDelete={() => deleteRecord(item)}
+                  />
+                </ContentWidth>
+              )}
+              contentContainerStyle={styles.content}
+              testID="history-list"
             />
           );
-        }
-        const totals =
-          car.data === undefined
-            ? undefined
-            : historyTotals(records, car.data.currentOdometer, units);
-        return (
-          <FlatList
-            data={records}
-            keyExtractor={(record) => record.id}
-            ListHeaderComponent={
-              totals === undefined ? undefined : (
-                <ContentWidth maxWidth={840}>
-                  <Text variant="titleMedium" style={styles.totals} testID="history-totals">
-                    {totalsText(totals, units)}
-                  </Text>
-                </ContentWidth>
-              )
-            }
-            renderItem={({ item }) => (
-              <ContentWidth maxWidth={840}>
-                <MaintenanceCard
-                  record={item}
-                  units={units}
-                  load={(receiptId) => api.receiptPhoto(carId, item.id, receiptId)}
-                  onEdit={() => router.push(`/cars/${carId}/maintenance/${item.id}/edit`)}
-                  onDelete={() => void deleteRecord(item)}
-                />
-              </ContentWidth>
-            )}
-            contentContainerStyle={styles.content}
-            testID="history-list"
-          />
-        );
-      }}
-    </QueryView>
+        }}
+      </QueryView>
+    </>
   );
 }
 

@@ -1,4 +1,5 @@
-import type { QueryClient } from '@tanstack/react-query';
+import { useQueryClient } from '@tanstack/react-query';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
@@ -8,8 +9,9 @@ import type { MaintenanceRecord } from '@/models/models';
 import { formatDistance, type Units } from '@/models/units';
 import { documentPicker } from '@/platform/document-picker';
 import { fileSharing } from '@/platform/file-sharing';
-import { showError, showMessage } from '@/ui/common';
-import { showDialog, type UiContext } from '@/ui/ui-context';
+import { useMessages } from '@/ui/common';
+import { AppDialog, useDialogControl } from '@/ui/dialogs';
+import { useApi } from '@/services';
 import { recordsChanged } from '@/state/queries/cache-rules';
 import { partLabel, shopAndCost } from './record-texts';
 
@@ -40,57 +42,73 @@ function Preview({ entries, units }: { entries: readonly MaintenanceRecord[]; un
   );
 }
 
+/** A picked file's records, as the dry run read them, waiting for the owner's word. */
+type PendingImport = { name: string; csv: string; preview: readonly MaintenanceRecord[] };
+
 /**
- * "Import history": the picked CSV file goes first as a dry run, whose records the owner sees
- * before they are added all at once. A refusal shows the backend's text naming the row and field.
+ * "Import history": `start` sends the picked CSV file first as a dry run, whose records the
+ * owner sees in `dialog` before they are added all at once. A refusal shows the backend's text
+ * naming the row and field. The screen renders `dialog`.
  */
-export async function importHistory({
-  ui,
-  api,
-  queryClient,
-  carId,
-  units,
-}: {
-  ui: UiContext;
-  api: ApiClient;
-  queryClient: QueryClient;
-  carId: string;
-  units: Units;
-}): Promise<void> {
-  try {
-    const file = await documentPicker.pickText(['csv']);
-    if (file === null) return;
-    const csv = await file.readText();
-    const preview = await api.importHistoryCsv(carId, csv, true);
-    if (preview.length === 0) {
-      showMessage(ui, 'The file holds no records');
-      return;
+export function useHistoryImport(carId: string, units: Units) {
+  const api = useApi();
+  const queryClient = useQueryClient();
+  const messages = useMessages();
+  const control = useDialogControl();
+  const [pending, setPending] = useState<PendingImport | null>(null);
+
+  const start = async () => {
+    try {
+      const file = await documentPicker.pickText(['csv']);
+      if (file === null) return;
+      const csv = await file.readText();
+      const preview = await api.importHistoryCsv(carId, csv, true);
+      if (preview.length === 0) {
+        messages.show('The file holds no records');
+        return;
+      }
+      setPending({ name: file.name, csv, preview });
+      control.open();
+    } catch (error) {
+      messages.error(error);
     }
-    const add = await showDialog<boolean>(ui, (close) => (
-      <>
-        <Dialog.Title>Import history</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium" style={styles.count}>
-            {`${records(preview.length)} from ${file.name} will be added.`}
-          </Text>
-          <Preview entries={preview} units={units} />
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => close(false)}>Cancel</Button>
-          <Button mode="contained" onPress={() => close(true)}>
-            {`Add ${records(preview.length)}`}
-          </Button>
-        </Dialog.Actions>
-      </>
-    ));
-    if (add !== true) return;
-    const added = await api.importHistoryCsv(carId, csv, false);
-    // They move the car as records logged one by one do.
-    recordsChanged(queryClient, carId);
-    showMessage(ui, `Added ${records(added.length)}`);
-  } catch (error) {
-    showError(ui, error);
-  }
+  };
+
+  const add = async ({ csv }: PendingImport) => {
+    try {
+      const added = await api.importHistoryCsv(carId, csv, false);
+      // They move the car as records logged one by one do.
+      recordsChanged(queryClient, carId);
+      messages.show(`Added ${records(added.length)}`);
+    } catch (error) {
+      messages.error(error);
+    }
+  };
+
+  const dialog = pending !== null && (
+    <AppDialog control={control}>
+      <Dialog.Title>Import history</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium" style={styles.count}>
+          {`${records(pending.preview.length)} from ${pending.name} will be added.`}
+        </Text>
+        <Preview entries={pending.preview} units={units} />
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={control.close}>Cancel</Button>
+        <Button
+          mode="contained"
+          onPress={() => {
+            control.close();
+            void add(pending);
+          }}
+        >
+          {`Add ${records(pending.preview.length)}`}
+        </Button>
+      </Dialog.Actions>
+    </AppDialog>
+  );
+  return { start, dialog };
 }
 
 const styles = StyleSheet.create({

@@ -13,7 +13,7 @@ import type { DistanceUnit } from '@/models/units';
 import { PartType } from '@/models/part-type';
 import { WrappingTitle } from '@/ui/wrapping-title';
 import { BackButton, goBack } from '@/ui/back-button';
-import { ContentWidth, showError } from '@/ui/common';
+import { ContentWidth, useMessages } from '@/ui/common';
 import { DateField, today } from '@/ui/date-field';
 import { DistanceField, readDistance, type DistanceValue } from '@/ui/distance-field';
 import { odometerTooHighText, requiredText } from '@/ui/field-messages';
@@ -21,7 +21,6 @@ import { formResolver } from '@/ui/form-resolver';
 import { AppIcon } from '@/ui/icons';
 import { QueryView } from '@/ui/query-view';
 import { useAppTheme } from '@/ui/theme';
-import { useUiContext } from '@/ui/ui-context';
 
 /** A part nobody knows the last service of. */
 type UnknownPart = { readonly type: PartType };
@@ -117,7 +116,7 @@ function LastDoneForm({
   unit: DistanceUnit;
   onDone: () => void;
 }) {
-  const ui = useUiContext();
+  const messages = useMessages();
   const log = useLogLastDone(carId);
   const saving = log.isPending;
   const { control, handleSubmit, setValue, watch } = useForm<LastDoneFields, unknown, LastDone[]>({
@@ -138,7 +137,7 @@ function LastDoneForm({
         // A saved answer is not sent again when a later one fails and the owner retries.
         onLogged: (type) => setValue(answerField(type, 'known'), false),
       },
-      { onSuccess: onDone, onError: (error) => showError(ui, error) },
+      { onSuccess: onDone, onError: (error) => messages.error(error) },
     );
   });
 

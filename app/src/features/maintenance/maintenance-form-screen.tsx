@@ -37,13 +37,14 @@ import {
   type DistanceValue,
 } from '@/ui/distance-field';
 import { odometerTooHighText, requiredText, tooLongText } from '@/ui/field-messages';
-import { ContentWidth, EmptyView, showError, showMessage } from '@/ui/common';
+import { ContentWidth, EmptyView, useMessages } from '@/ui/common';
 import { FormField } from '@/ui/form-fields';
 import { errorProperty, formResolver } from '@/ui/form-resolver';
-import { ApiPhoto, imageUri, pickPhoto, type PickedPhoto } from '@/ui/photo';
+import { useDialogControl } from '@/ui/dialogs';
+import { ApiPhoto, imageUri, PhotoPickSheet, type PickedPhoto } from '@/ui/photo';
 import { QueryView } from '@/ui/query-view';
 import { Tooltip } from '@/ui/tooltip';
-import { floatingButtonClearance, useMessageClearance, useUiContext } from '@/ui/ui-context';
+import { floatingButtonClearance, useMessageClearance } from '@/ui/ui-context';
 import { parseCost } from './costs';
 import { useSaveMaintenance, type MaintenanceSave } from '@/state/queries/car-maintenance';
 
@@ -214,12 +215,9 @@ function ReceiptsField({
   onChange: (value: Receipts) => void;
 }) {
   const api = useApi();
-  const ui = useUiContext();
   const count = value.kept.length + value.picked.length;
-  const add = async () => {
-    const picked = await pickPhoto(ui);
-    if (picked !== null) onChange({ ...value, picked: [...value.picked, picked] });
-  };
+  const picking = useDialogControl();
+
   const remove = (label: string, onPress: () => void) => (
     <Tooltip title="Remove receipt">
       <IconButton
@@ -273,10 +271,14 @@ function ReceiptsField({
         })}
       </View>
       {count < MAX_RECEIPTS && (
-        <Button icon="add_a_photo" onPress={() => void add()} style={styles.addPart}>
+        <Button icon="add_a_photo" onPress={picking.open} style={styles.addPart}>
           Add receipt
         </Button>
       )}
+      <PhotoPickSheet
+        control={picking}
+        onPicked={(picked) => onChange({ ...value, picked: [...value.picked, picked] })}
+      />
     </>
   );
 }
@@ -389,7 +391,7 @@ function MaintenanceForm({
 }) {
   // Save ends the form: a message stays above it, as above a floating button.
   useMessageClearance(floatingButtonClearance);
-  const ui = useUiContext();
+  const messages = useMessages();
   const { distanceUnit: unit, currency } = units;
   const { control, handleSubmit } = useForm<MaintenanceFields, unknown, MaintenanceSave>({
     defaultValues: {
@@ -426,15 +428,15 @@ function MaintenanceForm({
       save.mutate(request, {
         onSuccess: ({ receiptError }) => {
           if (receiptError !== undefined) {
-            showError(ui, receiptError, 'Record saved, but a receipt failed: ');
+            messages.error(receiptError, 'Record saved, but a receipt failed: ');
           }
           goBack(record === undefined ? `/cars/${car.id}` : `/cars/${car.id}/history`);
         },
-        onError: (error) => showError(ui, error),
+        onError: (error) => messages.error(error),
       });
     },
     (errors) => {
-      if (errors.root?.message !== undefined) showMessage(ui, errors.root.message);
+      if (errors.root?.message !== undefined) messages.show(errors.root.message);
     },
   );
 

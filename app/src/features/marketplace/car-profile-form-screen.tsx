@@ -35,7 +35,8 @@ import { documentPicker } from '@/platform/document-picker';
 import { useUnitsQuery } from '@/state/queries/settings';
 import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
-import { ContentWidth, confirm, showError, showMessage } from '@/ui/common';
+import { ContentWidth, useMessages } from '@/ui/common';
+import { AppDialog, ConfirmDialog, useDialogControl, type DialogControl } from '@/ui/dialogs';
 import { requiredText, tooLongText } from '@/ui/field-messages';
 import { FormField, yearError } from '@/ui/form-fields';
 import { formResolver } from '@/ui/form-resolver';
@@ -49,12 +50,7 @@ import {
 import { PhotoField, PhotoFieldValue } from '@/ui/photo';
 import { PopupMenu } from '@/ui/popup-menu';
 import { QueryView } from '@/ui/query-view';
-import {
-  floatingButtonClearance,
-  showDialog,
-  useMessageClearance,
-  useUiContext,
-} from '@/ui/ui-context';
+import { floatingButtonClearance, useMessageClearance } from '@/ui/ui-context';
 import { Tooltip } from '@/ui/tooltip';
 import { useProfile, useSaveCarProfile, type SavedCarProfile } from '@/state/queries/car-profiles';
 
@@ -72,7 +68,7 @@ const pasteInset = 16;
 // The menu that opens the dialog hands the focus back to its button once it has faded out.
 const menuFadeMs = 300;
 
-function PasteJsonDialog({ close }: { close: (text?: string) => void }) {
+function PasteJsonContent({ close }: { close: (text?: string) => void }) {
   const [text, setText] = useState('');
   const field = useRef<ComponentRef<typeof NativeTextInput>>(null);
   useEffect(() => {
@@ -110,6 +106,28 @@ function PasteJsonDialog({ close }: { close: (text?: string) => void }) {
     </>
   );
 }
+
+/** Pastes JSON, while `control` is open, for `onImport`. */
+function PasteJsonDialog({
+  control,
+  onImport,
+}: {
+  control: DialogControl;
+  onImport: (text: string) => void;
+}) {
+  return (
+    <AppDialog control={control}>
+      <PasteJsonContent
+        close={(text) => {
+          control.close();
+          if (text !== undefined) onImport(text);
+        }}
+      />
+    </AppDialog>
+  );
+}
+
+type ImportedProfile = ReturnType<typeof CarProfileJson.parse>;
 
 type ProfileFields = WithIntervals & {
   make: string;
@@ -240,7 +258,11 @@ function ProfileForm({
 }) {
   useMessageClearance(floatingButtonClearance);
   const api = useApi();
-  const ui = useUiContext();
+  const messages = useMessages();
+  const replacing = useDialogControl();
+  const pasting = useDialogControl();
+  // The import the owner is asked to let replace what the form holds.
+  const [replacement, setReplacement] = useState<ImportedProfile | null>(null);
   const saveProfile = useSaveCarProfile(profile?.id);
   // Opened from its address, the form has nothing below: it leaves to what it was opened from.
   const leave = () => goBack(profile === undefined ? '/marketplace' : `/profiles/${profile.id}`);
@@ -260,40 +282,39 @@ function ProfileForm({
     try {
       saved = await saveProfile.mutateAsync({ input, photo });
     } catch (error) {
-      showError(ui, error);
+      messages.error(error);
       return;
     }
     const { profile: result, photoError } = saved;
-    if (photoError !== undefined) showError(ui, photoError, 'Saved, but the photo failed: ');
-    else if (profile === undefined) showMessage(ui, `Shared ${profileTitle(result)}`);
+    if (photoError !== undefined) messages.error(photoError, 'Saved, but the photo failed: ');
+    else if (profile === undefined) messages.show(`Shared ${profileTitle(result)}`);
     leave();
   });
 
-  const importText = async (text: string) => {
+  const fill = ({ input, warnings }: ImportedProfile) => {
+    // What the form shows from now on; Save checks it as typed.
+    reset(profileFields(input, distanceUnit), { keepDefaultValues: true });
+    const lines = [`Imported ${input.make} ${input.model}. Check the values, then press Save.`];
+    messages.show([...lines, ...warnings].join('\n'));
+  };
+
+  const importText = (text: string) => {
     let imported;
     try {
       imported = CarProfileJson.parse(text);
     } catch (error) {
       if (!(error instanceof CarProfileFormatError)) throw error;
-      showError(ui, error.message, "Couldn't import: ");
+      messages.error(error.message, "Couldn't import: ");
       return;
     }
     // The fields as they are once the file or the dialog is done.
     const { make, model } = getValues();
-    if (make !== '' || model !== '') {
-      const replace = await confirm(
-        ui,
-        'Replace the current values?',
-        'Make, model, years and all service intervals are overwritten by the imported ones.',
-        'Replace',
-      );
-      if (!replace) return;
+    if (make === '' && model === '') {
+      fill(imported);
+      return;
     }
-    const { input, warnings } = imported;
-    // What the form shows from now on; Save checks it as typed.
-    reset(profileFields(input, distanceUnit), { keepDefaultValues: true });
-    const lines = [`Imported ${input.make} ${input.model}. Check the values, then press Save.`];
-    showMessage(ui, [...lines, ...warnings].join('\n'));
+    setReplacement(imported);
+    replacing.open();
   };
 
   const menu = async (action: JsonAction) => {
@@ -303,7 +324,7 @@ function ProfileForm({
         try {
           file = await documentPicker.pickText(['json', 'txt']);
         } catch (error) {
-          showError(ui, error, "Couldn't open the file: ");
+          messages.error(error, "Couldn't open the file: ");
           return;
         }
         if (file === null) return;
@@ -311,26 +332,23 @@ function ProfileForm({
         try {
           text = await file.readText();
         } catch (error) {
-          showError(ui, error, "Couldn't read the file: ");
+          messages.error(error, "Couldn't read the file: ");
           return;
         }
-        await importText(text);
+        importText(text);
         return;
       }
-      case JsonAction.paste: {
-        const text = await showDialog<string>(ui, (close) => <PasteJsonDialog close={close} />);
-        if (text !== undefined) await importText(text);
+      case JsonAction.paste:
+        pasting.open();
         return;
-      }
       case JsonAction.copyPrompt:
         try {
           await clipboard.setText(CarProfileJson.aiPrompt());
         } catch (error) {
-          showError(ui, error, "Couldn't copy the prompt: ");
+          messages.error(error, "Couldn't copy the prompt: ");
           return;
         }
-        showMessage(
-          ui,
+        messages.show(
           'Prompt copied. Paste it in an AI chat, add your car, and import the answer here.',
         );
     }
@@ -446,6 +464,16 @@ function ProfileForm({
           </View>
         </ContentWidth>
       </ScrollView>
+      <PasteJsonDialog control={pasting} onImport={importText} />
+      <ConfirmDialog
+        control={replacing}
+        title="Replace the current values?"
+        message="Make, model, years and all service intervals are overwritten by the imported ones."
+        action="Replace"
+        onConfirm={() => {
+          if (replacement !== null) fill(replacement);
+        }}
+      />
       <FAB
         icon="save"
         label={saving ? 'Saving…' : 'Save'}

@@ -9,12 +9,12 @@ import { PartType } from '@/models/part-type';
 import { intervalFor } from '@/models/service-intervals';
 import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
-import { ContentWidth, confirm, showError } from '@/ui/common';
+import { ContentWidth, useMessages } from '@/ui/common';
+import { ConfirmDialog, useDialogControl } from '@/ui/dialogs';
 import { AppIcon } from '@/ui/icons';
 import { ApiPhoto } from '@/ui/photo';
 import { QueryView } from '@/ui/query-view';
 import { useAppTheme } from '@/ui/theme';
-import { useUiContext } from '@/ui/ui-context';
 import { useUnits } from '@/state/queries/settings';
 import { useMyUserId } from '@/state/queries/me';
 import { useDeleteCarProfile, useProfile } from '@/state/queries/car-profiles';
@@ -64,20 +64,9 @@ export function CarProfileScreen() {
   const profile = useProfile(profileId);
   const userId = useMyUserId();
   const api = useApi();
-  const ui = useUiContext();
+  const messages = useMessages();
   const deleteProfile = useDeleteCarProfile();
-
-  const remove = async (shown: CarProfile) => {
-    const confirmed = await confirm(
-      ui,
-      `Delete ${profileTitle(shown)}?`,
-      'It disappears from the marketplace. Cars already based on it keep their intervals.',
-      'Delete',
-      { destructive: true },
-    );
-    if (!confirmed) return;
-    deleteProfile.mutate(shown.id, { onSuccess: leave, onError: (error) => showError(ui, error) });
-  };
+  const deletion = useDialogControl();
 
   const content = (profile: CarProfile, userId: string) => {
     const own = profile.createdBy !== null && profile.createdBy === userId;
@@ -115,12 +104,7 @@ export function CarProfileScreen() {
               >
                 Edit
               </Button>
-              <Button
-                mode="outlined"
-                icon="delete"
-                onPress={() => void remove(profile)}
-                style={styles.half}
-              >
+              <Button mode="outlined" icon="delete" onPress={deletion.open} style={styles.half}>
                 Delete
               </Button>
             </View>
@@ -143,6 +127,21 @@ export function CarProfileScreen() {
       <QueryView query={profile}>
         {(loaded) => <QueryView query={userId}>{(id) => content(loaded, id)}</QueryView>}
       </QueryView>
+      {profile.data !== undefined && (
+        <ConfirmDialog
+          control={deletion}
+          title={`Delete ${profileTitle(profile.data)}?`}
+          message="It disappears from the marketplace. Cars already based on it keep their intervals."
+          destructive
+          onConfirm={() => {
+            if (profile.data === undefined) return;
+            deleteProfile.mutate(profile.data.id, {
+              onSuccess: leave,
+              onError: (error) => messages.error(error),
+            });
+          }}
+        />
+      )}
     </View>
   );
 }

@@ -5,13 +5,19 @@ import { Button, Dialog, Text } from 'react-native-paper';
 import { useComingUp } from '@/state/queries/coming-up';
 import { useMe } from '@/state/queries/me';
 import { useAuth, useReminders } from '@/services';
-import { showDialog, useUiContext, type UiContext } from '@/ui/ui-context';
+import { AppDialog, useAnsweredDialog, type DialogControl } from '@/ui/dialogs';
 import { plannedReminders, reminderDays, reminderRoute } from './reminder-schedule';
 
-/** Our reason before the system's prompt; true only for "Allow". */
-async function askToRemind(ui: UiContext): Promise<boolean> {
-  const answer = await showDialog<boolean>(ui, (close) => (
-    <>
+/** Our reason before the system's prompt; answers true only for "Allow". */
+function RemindDialog({
+  control,
+  answer,
+}: {
+  control: DialogControl;
+  answer: (allow?: boolean) => void;
+}) {
+  return (
+    <AppDialog control={control} onDismiss={() => answer(false)}>
       <Dialog.Title>Get reminders?</Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyMedium">
@@ -20,25 +26,25 @@ async function askToRemind(ui: UiContext): Promise<boolean> {
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(false)}>Not now</Button>
-        <Button mode="contained" onPress={() => close(true)}>
+        <Button onPress={() => answer(false)}>Not now</Button>
+        <Button mode="contained" onPress={() => answer(true)}>
           Allow
         </Button>
       </Dialog.Actions>
-    </>
-  ));
-  return answer === true;
+    </AppDialog>
+  );
 }
 
 /**
  * Keeps the phone's reminders to the garage and what is coming up, rewritten whenever either
  * answer changes (any report change refetches what is coming up), and opens the car of a
- * tapped reminder. Draws nothing.
+ * tapped reminder. Draws only the offer to remind.
  */
 export function ReminderSync() {
   const auth = useAuth();
   const reminders = useReminders();
-  const ui = useUiContext();
+  const remind = useAnsweredDialog<boolean>();
+  const { ask } = remind;
   const active = reminders.available && auth.session !== null;
   const me = useMe({ enabled: active });
   const comingUp = useComingUp(reminderDays, { enabled: active });
@@ -64,8 +70,10 @@ export function ReminderSync() {
     comingUp.data?.some((item) => item.predictedDueDate !== null) === true ||
     me.data?.cars.some((car) => car.summary.next !== null) === true;
   useEffect(() => {
-    if (active && predicted) reminders.offer(() => askToRemind(ui)).catch(() => {});
-  }, [active, predicted, reminders, ui]);
+    if (active && predicted) {
+      reminders.offer(async () => (await ask()) === true).catch(() => {});
+    }
+  }, [active, predicted, reminders, ask]);
 
   const on = reminders.on;
   const cars = me.data?.cars;
@@ -75,5 +83,5 @@ export function ReminderSync() {
     reminders.apply(plannedReminders(cars, items, new Date())).catch(() => {});
   }, [active, on, cars, items, reminders]);
 
-  return null;
+  return <RemindDialog control={remind.control} answer={remind.answer} />;
 }

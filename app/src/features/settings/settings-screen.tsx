@@ -4,11 +4,10 @@ import { Appbar, Button, List, SegmentedButtons, Text } from 'react-native-paper
 
 import { formatMoney, type DistanceUnit, type Units } from '@/models/units';
 import { BackButton } from '@/ui/back-button';
-import { ContentWidth, showError } from '@/ui/common';
+import { ContentWidth, useMessages } from '@/ui/common';
 import { FormTextField } from '@/ui/form-fields';
 import { AppIcon } from '@/ui/icons';
 import { useAppTheme } from '@/ui/theme';
-import { useUiContext } from '@/ui/ui-context';
 import { useSaveUnits, useUnits } from '@/state/queries/settings';
 
 /** The currencies offered by name; any other ISO 4217 code can be typed. */
@@ -67,7 +66,7 @@ function CurrencyRow({
 
 /** The owner's distance unit and currency, each saved as soon as it is chosen. */
 export function SettingsScreen() {
-  const ui = useUiContext();
+  const messages = useMessages();
   const units = useUnits();
   const saveUnits = useSaveUnits();
   const saving = saveUnits.isPending;
@@ -75,7 +74,7 @@ export function SettingsScreen() {
   const listed = commonCurrencies.some((c) => c.code === units.currency);
 
   const save = (change: Partial<Units>, onSaved?: () => void) =>
-    saveUnits.mutate(change, { onSuccess: onSaved, onError: (error) => showError(ui, error) });
+    saveUnits.mutate(change, { onSuccess: onSaved, onError: (error) => messages.error(error) });
 
   const saveOther = () => {
     const code = otherCode.trim().toUpperCase();

@@ -8,10 +8,10 @@ import { useUnits } from '@/state/queries/settings';
 import { formatDistance, type DistanceUnit } from '@/models/units';
 import { carTitle, type TransferPreview } from '@/models/models';
 import { BackButton } from '@/ui/back-button';
-import { ContentWidth, showError, showMessage } from '@/ui/common';
+import { ContentWidth, useMessages } from '@/ui/common';
 import { FormTextField } from '@/ui/form-fields';
 import { Spinner } from '@/ui/spinner';
-import { showDialog, useUiContext, type UiContext } from '@/ui/ui-context';
+import { AppDialog, useDialogControl, type DialogControl } from '@/ui/dialogs';
 import { codeFromQr } from './transfer-code';
 import { useAcceptTransfer, useTransferPreview } from '@/state/queries/transfers';
 
@@ -26,38 +26,62 @@ function records(count: number): string {
   return `${count} maintenance records`;
 }
 
-/** The confirmation of a hand-over; true only when the user chose to take the car over. */
-async function confirmTakeOver(
-  ui: UiContext,
-  preview: TransferPreview,
-  unit: DistanceUnit,
-): Promise<boolean> {
+/** The confirmation of a hand-over of the car `preview` shows, by its code. */
+function TakeOverDialog({
+  control,
+  preview,
+  unit,
+  onTakeOver,
+  onCancel,
+}: {
+  control: DialogControl;
+  preview: TransferPreview;
+  unit: DistanceUnit;
+  onTakeOver: () => void;
+  onCancel: () => void;
+}) {
   const from = preview.fromName === null ? '' : `\nFrom ${preview.fromName}`;
   const text =
     `${preview.year} · ${formatDistance(preview.currentOdometer, unit)} · ` +
     `${records(preview.maintenanceRecords)}${from}\n\n` +
     'The car moves to your garage with its full history.';
-  const answer = await showDialog<boolean>(ui, (close) => (
-    <>
+  return (
+    <AppDialog control={control} onDismiss={onCancel}>
       <Dialog.Icon icon="directions_car" />
       <Dialog.Title style={styles.centred}>{`Take over ${carTitle(preview)}?`}</Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyMedium">{text}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => close(false)}>Cancel</Button>
-        <Button mode="contained" onPress={() => close(true)}>
+        <Button
+          onPress={() => {
+            control.close();
+            onCancel();
+          }}
+        >
+          Cancel
+        </Button>
+        <Button
+          mode="contained"
+          onPress={() => {
+            control.close();
+            onTakeOver();
+          }}
+        >
           Take over car
         </Button>
       </Dialog.Actions>
-    </>
-  ));
-  return answer === true;
+    </AppDialog>
+  );
 }
 
 /** Takes a car over from its current owner by its transfer code. */
 export function ReceiveCarScreen() {
-  const ui = useUiContext();
+  const messages = useMessages();
+  const takeOver = useDialogControl();
+  const { open: askToTakeOver } = takeOver;
+  // The code and car the owner is asked to take over.
+  const [offer, setOffer] = useState<{ code: string; preview: TransferPreview } | null>(null);
   const { distanceUnit } = useUnits();
   const queryClient = useQueryClient();
   const { mutate: preview } = useTransferPreview();
@@ -69,44 +93,46 @@ export function ReceiveCarScreen() {
 
   // The steps go on through the calls' own callbacks, which stop when the screen has gone: a
   // car taken over after the user left is listed in the garage, but not opened.
+  const idle = useCallback(() => {
+    busyNow.current = false;
+    setBusy(false);
+  }, []);
+  const failed = useCallback(
+    (error: unknown) => {
+      messages.error(error);
+      idle();
+    },
+    [messages, idle],
+  );
   const open = useCallback(
     (text: string) => {
       const trimmed = text.trim();
       if (busyNow.current || trimmed === '') return;
       busyNow.current = true;
       setBusy(true);
-      const idle = () => {
-        busyNow.current = false;
-        setBusy(false);
-      };
-      const failed = (error: unknown) => {
-        showError(ui, error);
-        idle();
-      };
       preview(trimmed, {
-        onSuccess: async (found) => {
+        onSuccess: (found) => {
           if (found.ownCar) {
-            showMessage(ui, 'This is your own car. Let the new owner scan the code.');
+            messages.show('This is your own car. Let the new owner scan the code.');
             idle();
             return;
           }
-          if (!(await confirmTakeOver(ui, found, distanceUnit))) {
-            idle();
-            return;
-          }
-          accept(trimmed, {
-            onSuccess: (car) => {
-              openAddedCar(queryClient, car);
-              showMessage(ui, `${carTitle(car)} is now in your garage`);
-            },
-            onError: failed,
-          });
+          setOffer({ code: trimmed, preview: found });
+          askToTakeOver();
         },
         onError: failed,
       });
     },
-    [accept, preview, queryClient, ui, distanceUnit],
+    [preview, messages, idle, failed, askToTakeOver],
   );
+  const takeOverCar = (code: string) =>
+    accept(code, {
+      onSuccess: (car) => {
+        openAddedCar(queryClient, car);
+        messages.show(`${carTitle(car)} is now in your garage`);
+      },
+      onError: failed,
+    });
 
   const onDetect = useCallback(
     (codes: readonly (string | undefined)[]) => {
@@ -170,6 +196,15 @@ export function ReceiveCarScreen() {
           </View>
         </ContentWidth>
       </ScrollView>
+      {offer !== null && (
+        <TakeOverDialog
+          control={takeOver}
+          preview={offer.preview}
+          unit={distanceUnit}
+          onTakeOver={() => takeOverCar(offer.code)}
+          onCancel={idle}
+        />
+      )}
     </View>
   );
 }

@@ -13,12 +13,11 @@ import { carTitle, type Car, type TransferOffer } from '@/models/models';
 import { clipboard } from '@/platform/clipboard';
 import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
-import { ContentWidth, EmptyView, ErrorView, errorText, showError, showMessage } from '@/ui/common';
+import { ContentWidth, EmptyView, ErrorView, errorText, useMessages } from '@/ui/common';
 import { QueryView } from '@/ui/query-view';
 import { Spinner } from '@/ui/spinner';
 import { useAppTheme } from '@/ui/theme';
 import { Tooltip } from '@/ui/tooltip';
-import { useUiContext } from '@/ui/ui-context';
 import { displayCode, qrData, remainingTime } from './transfer-code';
 import { useStartTransfer } from '@/state/queries/transfers';
 
@@ -155,7 +154,7 @@ function OfferCode({
   onNewOffer: () => void;
 }) {
   const theme = useAppTheme();
-  const ui = useUiContext();
+  const messages = useMessages();
   const [, setTicks] = useState(0);
   useEffect(() => {
     const ticker = setInterval(() => setTicks((n) => n + 1), tickInterval);
@@ -164,8 +163,8 @@ function OfferCode({
 
   const copy = (code: string) => {
     clipboard.setText(code).then(
-      () => showMessage(ui, 'Code copied'),
-      (error: unknown) => showError(ui, error),
+      () => messages.show('Code copied'),
+      (error: unknown) => messages.error(error),
     );
   };
 
