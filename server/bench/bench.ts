@@ -24,6 +24,7 @@ import {
 } from '../src/db/migrations/100-car-profile-indexes.ts';
 import { down as dropProfileSearch, up as createProfileSearch } from '../src/db/migrations/103-car-profile-search.ts';
 import { down as dropProfileValues, up as createProfileValues } from '../src/db/migrations/104-car-profile-values.ts';
+import { up as fillLastServices } from '../src/db/migrations/108-last-services-backfill.ts';
 import { AccessTokens } from '../src/plugins/access-tokens.ts';
 
 const USERS = 1_000;
@@ -215,6 +216,8 @@ async function seed(db: Kysely<Database>): Promise<Seeded> {
   await createProfileIndexes(db);
   await createProfileSearch(db);
   await createProfileValues(db);
+  // The cars' summaries of their newest services, as the migration fills them for histories loaded in bulk.
+  await db.transaction().execute((trx) => fillLastServices(trx));
   const user = users[0] as (typeof users)[number];
   return { userId: user.id, carId: (cars[0] as (typeof cars)[number]).id };
 }

@@ -240,8 +240,8 @@ forEachDatabase((database) =>
         });
         assert.equal(await countQueries(server.app, me), oneCar);
 
-        // Newest services never computed (a history written around the API) are read for all cars at once,
-        // then kept, and the summaries stay as they were.
+        // Newest services never kept (a history written around the API) are read for all cars at once, in
+        // one query more, and the summaries stay as they were; a read writes none of them.
         const summaries = cars.map((car) => car.summary);
         await server.app.db
           .updateTable('cars')
@@ -257,10 +257,10 @@ forEachDatabase((database) =>
           .select('last_services')
           .where('owner_id', '=', driver.userId)
           .execute();
-        assert.ok(kept.every((row) => row.last_services !== null));
-        assert.equal(await countQueries(server.app, me), oneCar);
+        assert.ok(kept.every((row) => row.last_services === null));
+        assert.equal(await countQueries(server.app, me), oneCar + 1);
         const comingUp = () => call('GET', '/api/me/coming-up', undefined, driver);
-        assert.equal(await countQueries(server.app, comingUp), oneCar);
+        assert.equal(await countQueries(server.app, comingUp), oneCar + 1);
       });
     });
 

@@ -199,6 +199,43 @@ forEachDatabase((database) =>
         assert.deepEqual(await db.selectFrom('photos').select('id').execute(), []);
         assert.equal((await migrator(db).migrateTo('107_service_book')).error, undefined);
       }));
+
+    it("fill the cars' empty summaries of their newest services from their histories, and keep the others", () =>
+      withDatabase(database.adminUrl, async (db) => {
+        assert.equal((await migrator(db).migrateTo('107_service_book')).error, undefined);
+        const at = nowIso();
+        await sql`insert into users (id, issuer, subject, created_at) values ('u', 'i', 's', ${at})`.execute(db);
+        const car = (id: string, lastServices: string | null) =>
+          sql`insert into cars (id, owner_id, make, model, year, current_odometer, service_intervals, created_at,
+            created_odometer, seq, last_services) values (${id}, 'u', 'Saab', '900', 1990, 1, '{}', ${at}, 1,
+            ${id === 'empty' ? 1 : 2}, ${lastServices})`.execute(db);
+        await car('empty', null);
+        await car('kept', '{"COOLANT":["2020-01-01",5]}');
+        await car('new', null);
+        const record = async (id: string, carId: string, date: string, odometer: number, types: string[]) => {
+          await sql`insert into maintenance (id, car_id, date, odometer, created_at)
+            values (${id}, ${carId}, ${date}, ${odometer}, ${at})`.execute(db);
+          for (const [position, type] of types.entries()) {
+            await sql`insert into maintenance_parts (maintenance_id, position, type)
+              values (${id}, ${position}, ${type})`.execute(db);
+          }
+        };
+        await record('a', 'empty', '2024-01-01', 1000, ['ENGINE_OIL', 'COOLANT']);
+        await record('b', 'empty', '2024-06-01', 2000, ['ENGINE_OIL']);
+        await record('c', 'kept', '2024-06-01', 2000, ['ENGINE_OIL']);
+        assert.equal((await migrator(db).migrateToLatest()).error, undefined);
+        const summaries = Object.fromEntries(
+          (await db.selectFrom('cars').select(['id', 'last_services']).execute()).map((row) => [
+            row.id,
+            JSON.parse(row.last_services ?? 'null') as unknown,
+          ]),
+        );
+        assert.deepEqual(summaries, {
+          empty: { ENGINE_OIL: ['2024-06-01', 2000], COOLANT: ['2024-01-01', 1000] },
+          kept: { COOLANT: ['2020-01-01', 5] },
+          new: {},
+        });
+      }));
   }),
 );
 
@@ -219,6 +256,7 @@ describe('migration names', () => {
         '105_odometer_readings',
         '106_calendar_feeds',
         '107_service_book',
+        '108_last_services_backfill',
       ]);
     } finally {
       await db.destroy();

@@ -307,15 +307,16 @@ forEachDatabase((db) =>
       const all = await status();
       for (const [index, type] of types.entries()) assert.deepEqual(last(all, type), ['2024-07-01', 13000 + index]);
 
-      // A history written around the API (an import, an older database) is read once, then kept.
+      // A history written around the API is read from the history, and a read writes nothing: the car's
+      // next writer keeps its summary again.
+      const summary = () =>
+        server.app.db.selectFrom('cars').select('last_services').where('id', '=', carId).executeTakeFirstOrThrow();
       await server.app.db.updateTable('cars').set({ last_services: null }).where('id', '=', carId).execute();
       assert.deepEqual(await status(), all);
-      const kept = await server.app.db
-        .selectFrom('cars')
-        .select('last_services')
-        .where('id', '=', carId)
-        .executeTakeFirstOrThrow();
-      assert.notEqual(kept.last_services, null);
+      assert.equal((await summary()).last_services, null);
+      assert.equal((await log('COOLANT', '2024-07-01', 13003)).status, 201);
+      assert.notEqual((await summary()).last_services, null);
+      assert.deepEqual(await status(), all);
     });
   }),
 );

@@ -1,6 +1,6 @@
 import type { Car, DistanceUnit } from '@velmo/contract';
 import type { Kysely, Selectable, Transaction } from 'kysely';
-import { newId, nowIso, type Database } from '../db/index.ts';
+import { isPostgres, newId, nowIso, type Database } from '../db/index.ts';
 import type { CarsTable } from '../db/types.ts';
 import { parseIntervals } from '../domain/intervals.ts';
 import { notFound, sessionExpired, type HttpError } from '../errors.ts';
@@ -232,4 +232,31 @@ export async function insertCarFromProfile(
       serviceIntervals: profile.service_intervals,
     });
   });
+}
+
+/**
+ * The owner's car row, locked for the rest of the transaction on PostgreSQL (SQLite's write
+ * transactions run one at a time). A car deleted or handed over since it was loaded gives the
+ * same answer as any car that is not the caller's.
+ */
+export async function lockCar(trx: Transaction<Database>, ownerId: string, carId: string) {
+  const car = await trx
+    .selectFrom('cars')
+    .select(['last_services', 'current_odometer', 'photo_id'])
+    .where('id', '=', carId)
+    .where('owner_id', '=', ownerId)
+    .$if(isPostgres(trx), (query) => query.forUpdate())
+    .executeTakeFirst();
+  if (!car) throw await missingOwnCar(trx, ownerId);
+  return car;
+}
+
+/** The highest odometer reading of the car's history, or undefined without history. */
+export async function highestReading(db: Db, carId: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('maintenance')
+    .select((eb) => eb.fn.max('odometer').as('highest'))
+    .where('car_id', '=', carId)
+    .executeTakeFirst();
+  return row?.highest === null || row?.highest === undefined ? undefined : Number(row.highest);
 }

@@ -1,10 +1,10 @@
 import { MAX_RECEIPTS, type Maintenance, type MaintenancePart } from '@velmo/contract';
 import type { Kysely, Transaction } from 'kysely';
-import { isPostgres, newId, type Database } from '../db/index.ts';
+import { newId, type Database } from '../db/index.ts';
 import type { Reading } from '../domain/service-status.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { centsNumber } from '../domain/money.ts';
-import { missingOwnCar, type CarRow } from './cars.ts';
+import { lockCar, type CarRow } from './cars.ts';
 import { addReading } from './odometer-readings.ts';
 import { deleteReceiptPhotos, insertPhoto, type PhotoType } from './photos.ts';
 
@@ -202,23 +202,6 @@ async function computeLastServicesOfCars(db: Db, carIds: string[]): Promise<Map<
   return byCar;
 }
 
-/**
- * The owner's car row, locked for the rest of the transaction on PostgreSQL (SQLite's write
- * transactions run one at a time). A car deleted or handed over since it was loaded gives the
- * same answer as any car that is not the caller's.
- */
-export async function lockCar(trx: Transaction<Database>, ownerId: string, carId: string) {
-  const car = await trx
-    .selectFrom('cars')
-    .select(['last_services', 'current_odometer', 'photo_id'])
-    .where('id', '=', carId)
-    .where('owner_id', '=', ownerId)
-    .$if(isPostgres(trx), (query) => query.forUpdate())
-    .executeTakeFirst();
-  if (!car) throw await missingOwnCar(trx, ownerId);
-  return car;
-}
-
 // Rows per insert: well under both databases' limits on the values of one statement.
 const ROWS_PER_INSERT = 500;
 
@@ -385,69 +368,34 @@ export async function deleteMaintenance(
   });
 }
 
-/** The highest odometer reading of the car's history, or undefined without history. */
-export async function highestReading(db: Db, carId: string): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('maintenance')
-    .select((eb) => eb.fn.max('odometer').as('highest'))
-    .where('car_id', '=', carId)
-    .executeTakeFirst();
-  return row?.highest === null || row?.highest === undefined ? undefined : Number(row.highest);
-}
-
 /**
  * The newest service (by date, then odometer) of every part type the car has a record of: the summary
- * kept on the car row, or, when it has none yet, computed from the history in one query and kept.
+ * its writers keep on the car row. A row without one (a history written around the API since the
+ * migration that filled them) is computed from the history, and left for the next writer to keep:
+ * a read never writes.
  */
-export async function lastServices(db: Kysely<Database>, car: CarRow): Promise<ReadonlyMap<string, Reading>> {
-  const stored = parseSummary(car.last_services);
-  if (stored) return stored;
-  const computed = await computeLastServices(db, car.id);
-  await keepLastServices(db, car, computed);
-  return computed;
-}
-
-/** Keeps computed newest services, unless a record logged since the car was read has stored its own. */
-async function keepLastServices(
+export async function lastServices(
   db: Db,
   car: Pick<CarRow, 'id' | 'last_services'>,
-  computed: ReadonlyMap<string, Reading>,
-): Promise<void> {
-  await db
-    .updateTable('cars')
-    .set({ last_services: summaryJson(computed) })
-    .where('id', '=', car.id)
-    .where((eb) =>
-      car.last_services === null ? eb('last_services', 'is', null) : eb('last_services', '=', car.last_services),
-    )
-    .execute();
+): Promise<ReadonlyMap<string, Reading>> {
+  return parseSummary(car.last_services) ?? (await computeLastServices(db, car.id));
 }
 
-/**
- * The newest services of every car of a garage: the summaries kept on their rows, and for those that have
- * none yet (a history written around the API), computed together in one query and kept, once.
- */
+/** The newest services of every car of a garage, as `lastServices` reads them, those without a summary in one query. */
 export async function lastServicesOfCars(
   db: Db,
   cars: readonly Pick<CarRow, 'id' | 'last_services'>[],
 ): Promise<Map<string, ReadonlyMap<string, Reading>>> {
   const result = new Map<string, ReadonlyMap<string, Reading>>();
-  const missing: Pick<CarRow, 'id' | 'last_services'>[] = [];
+  const missing: string[] = [];
   for (const car of cars) {
     const stored = parseSummary(car.last_services);
     if (stored) result.set(car.id, stored);
-    else missing.push(car);
+    else missing.push(car.id);
   }
   if (missing.length > 0) {
-    const computed = await computeLastServicesOfCars(
-      db,
-      missing.map((car) => car.id),
-    );
-    for (const car of missing) {
-      const last = computed.get(car.id) ?? new Map<string, Reading>();
-      result.set(car.id, last);
-      await keepLastServices(db, car, last);
-    }
+    const computed = await computeLastServicesOfCars(db, missing);
+    for (const id of missing) result.set(id, computed.get(id) ?? new Map<string, Reading>());
   }
   return result;
 }

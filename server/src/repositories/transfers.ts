@@ -3,7 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/index.ts';
 import { sessionExpired } from '../errors.ts';
 import { nextCarSeq } from './cars.ts';
-import { lockCar } from './maintenance.ts';
+import { lockCar } from './cars.ts';
 import { lockUser } from './users.ts';
 
 /** 0-9 and A-Z without I, L, O and U: 32 symbols that cannot be misread for one another. */

@@ -20,14 +20,15 @@ import { invalid, problemResponses, writeProblems } from '../errors.ts';
 import {
   carJson,
   deleteCar,
+  highestReading,
   insertCar,
   insertCarFromProfile,
   loadCar,
+  lockCar,
   missingOwnCar,
   updateCar,
   type CarRow,
 } from '../repositories/cars.ts';
-import { highestReading, lockCar } from '../repositories/maintenance.ts';
 import { addReading, correctReadings } from '../repositories/odometer-readings.ts';
 import { carReport } from '../repositories/service-reports.ts';
 

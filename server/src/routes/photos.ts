@@ -20,12 +20,11 @@ import {
   lockCarProfileForChange,
   setCarProfilePhoto,
 } from '../repositories/car-profiles.ts';
-import { carJson, loadCar, setCarPhoto } from '../repositories/cars.ts';
+import { carJson, loadCar, lockCar, setCarPhoto } from '../repositories/cars.ts';
 import {
   deleteReceipt,
   insertReceipt,
   loadMaintenance,
-  lockCar,
   nextReceiptPosition,
   RECEIPT_NOT_FOUND,
 } from '../repositories/maintenance.ts';

@@ -3,7 +3,7 @@ import { Car, IdParams, NoContent, Problem, TransferCodeParams, TransferOffer, T
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { nowIso } from '../db/index.ts';
 import { HttpError, notFound, writeProblems } from '../errors.ts';
-import { carJson, loadCar } from '../repositories/cars.ts';
+import { carJson, loadCar, lockCar } from '../repositories/cars.ts';
 import {
   cancelOffer,
   claimOffer,
@@ -14,7 +14,6 @@ import {
   openOffer,
   type OfferedCar,
 } from '../repositories/transfers.ts';
-import { lockCar } from '../repositories/maintenance.ts';
 
 const UNKNOWN = 'No car is offered with this code. Check the code and try again.';
 const EXPIRED = 'This code has expired. Ask the owner for a new one.';
