@@ -7,6 +7,7 @@ import {
   CarProfile,
   CarProfileList,
   ComingUp,
+  KnownProblem,
   Maintenance,
   MaintenanceImport,
   MaintenanceList,
@@ -33,9 +34,9 @@ import {
   type Part,
   type ProfileSort,
 } from '@/models/models';
-import { decode } from '@/models/decode';
-import { refusalText } from './refusal-texts';
-import type { DistanceUnit, Units } from '@/models/units';
+import { decode, matches } from '@/models/decode';
+import type { Units } from '@/models/units';
+import { refusalSentence } from './refusal-sentences';
 import type { ServiceIntervals } from '@/models/service-intervals';
 import {
   ApiException,
@@ -65,8 +66,6 @@ export class ApiClient {
   private readonly _backend: BackendHttp;
   private readonly _photoCache = new PhotoCache(60);
   private _earlyMe: { answer: Promise<Profile>; valid: () => boolean } | null = null;
-  /** The owner's unit as the backend last said it, for the distances refusals name. */
-  private _distanceUnit: DistanceUnit = 'km';
 
   constructor(apiBaseUrl: string, auth: TokenSource, http?: HttpClient) {
     this._backend = new BackendHttp(apiBaseUrl, http);
@@ -79,9 +78,7 @@ export class ApiClient {
     const early = this._earlyMe;
     this._earlyMe = null;
     if (early !== null && early.valid()) return early.answer;
-    const profile = decode(Profile, await this._request('GET', '/api/me'));
-    this._distanceUnit = profile.settings.distanceUnit;
-    return profile;
+    return decode(Profile, await this._request('GET', '/api/me'));
   }
 
   /**
@@ -97,18 +94,12 @@ export class ApiClient {
   }
 
   async settings(): Promise<Units> {
-    return this._settingsFrom(await this._request('GET', '/api/me/settings'));
+    return decode(Settings, await this._request('GET', '/api/me/settings'));
   }
 
   /** Changes the user's distance unit, currency or both. */
   async updateSettings(change: Partial<Units>): Promise<Units> {
-    return this._settingsFrom(await this._request('PATCH', '/api/me/settings', change));
-  }
-
-  private _settingsFrom(json: unknown): Units {
-    const settings = decode(Settings, json);
-    this._distanceUnit = settings.distanceUnit;
-    return settings;
+    return decode(Settings, await this._request('PATCH', '/api/me/settings', change));
   }
 
   /** Every part of the user's cars due within `days` days or overdue, soonest first. */
@@ -378,7 +369,10 @@ export class ApiClient {
     }
     if (answer.status < 400) return answer;
     const refused = refusal(answer, `Request failed (${answer.status})`);
-    throw new ApiException(refused.status, refusalText(refused.message, this._distanceUnit));
+    const problem = problemOf(answer);
+    // Kilometres here; a write whose refusal names a distance words it in the owner's unit.
+    const sentence = problem && refusalSentence(problem, 'km');
+    throw new ApiException(refused.status, sentence ?? refused.message, problem);
   }
 
   private _sendOnce(request: HttpRequest, token: string | null): Promise<HttpResponse> {
@@ -420,4 +414,14 @@ export function imageType(fileName: string): string {
   if (extension === 'png') return 'image/png';
   if (extension === 'webp') return 'image/webp';
   return 'image/jpeg';
+}
+
+/** The refusal's code and values, when its body is a problem of a code the contract knows. */
+function problemOf(answer: HttpResponse): KnownProblem | undefined {
+  try {
+    const json = readJson(answer);
+    return matches(KnownProblem, json) ? json : undefined;
+  } catch {
+    return undefined;
+  }
 }

@@ -26,6 +26,11 @@ function pathOf(pointer: string): string {
     .reduce((path, step) => (/^\d+$/.test(step) ? `${path}[${step}]` : `${path}.${step}`), '$');
 }
 
+/** Whether `json` is of the schema's type, for answers that may be of another (a refusal's body). */
+export function matches<T extends TSchema>(schema: T, json: unknown): json is Static<T> {
+  return Value.Check(schema, json);
+}
+
 /**
  * `json` as the schema's type, or a `DecodeError` naming the first path that doesn't match. The
  * schema is interpreted, never compiled: the web's content policy forbids `eval`.

@@ -3,6 +3,7 @@
 // backend's URLs, sends and reads JSON and turns failures into `ApiException`. The API client,
 // the auth service and the development sign-in all go through `BackendHttp`; it lives here,
 // below all three, so that neither auth/ nor platform/ depends on the API client's folder.
+import type { KnownProblem } from '@velmo/contract';
 
 /** One unsent request. Makers build a new one per attempt; senders may add headers to it. */
 export type HttpRequest = {
@@ -61,11 +62,14 @@ export class FetchHttpClient implements HttpClient {
 /** The one error of backend and sign-in calls. `status` is 0 when the server can't be reached. */
 export class ApiException extends Error {
   readonly status: number;
+  /** The refusal's code and values, when the backend sent a problem of a known code. */
+  readonly problem: KnownProblem | undefined;
 
-  constructor(status: number, message: string) {
+  constructor(status: number, message: string, problem?: KnownProblem) {
     super(message);
     this.name = 'ApiException';
     this.status = status;
+    this.problem = problem;
   }
 
   /** Reads as its message alone, so screens can show `String(error)`. */

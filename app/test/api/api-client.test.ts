@@ -317,32 +317,41 @@ describe('failures', () => {
     expect([error.status, error.message, String(error)]).toEqual([status, message, message]);
   });
 
-  it("names a refused odometer in the unit the backend last gave for the owner's settings", async () => {
-    const detail =
-      'odometer must be at least 51234, the highest reading in the maintenance history';
-    routes = (r) => {
-      if (r.path.endsWith('/api/me')) {
-        return {
-          status: 200,
-          body: meJson({ settings: { distanceUnit: 'mi', currency: 'USD' } }),
-        };
-      }
-      if (r.path.endsWith('/api/me/settings')) {
-        return { status: 200, body: { distanceUnit: 'km', currency: 'USD' } };
-      }
-      return {
+  it.each([
+    {
+      name: 'a coded refusal reads as the app’s sentence, with its code and values',
+      body: {
+        title: 'Bad Request',
         status: 400,
-        body: { title: 'Invalid request', detail },
-        contentType: 'application/problem+json',
-      };
-    };
+        detail: 'odometer must be at least 51234, the highest reading in the maintenance history',
+        code: 'odometer_below_history',
+        field: 'odometer',
+        limit: 51234,
+      },
+      message: "The odometer can't be below 51,234 km, the highest reading in this car's history.",
+      code: 'odometer_below_history',
+    },
+    {
+      name: 'a code without words of its own reads as the detail',
+      body: { title: 'Forbidden', status: 403, detail: 'Not yours', code: 'not_creator' },
+      message: 'Not yours',
+      code: 'not_creator',
+    },
+    {
+      name: 'a code this app does not know reads as the detail, without a problem',
+      body: { title: 'Bad Request', status: 400, detail: 'Something new', code: 'brand_new' },
+      message: 'Something new',
+      code: undefined,
+    },
+  ])('$name', async ({ body, message, code }) => {
+    routes = () => ({ status: body.status, body, contentType: 'application/problem+json' });
     const { api } = await signedIn();
-    const refused = async () => (await failure(api.getCar('c1'))).message;
-    expect(await refused()).toMatch(/below 51,234 km,/);
-    await api.me();
-    expect(await refused()).toMatch(/below 31,836 mi,/);
-    await api.updateSettings({ distanceUnit: 'km' });
-    expect(await refused()).toMatch(/below 51,234 km,/);
+    const refused = await failure(api.getCar('c1'));
+    expect([refused.status, refused.message, refused.problem?.code]).toEqual([
+      body.status,
+      message,
+      code,
+    ]);
   });
 
   it('an empty 200 answer reads as nothing, so a record reading fails', async () => {

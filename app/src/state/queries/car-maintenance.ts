@@ -7,6 +7,7 @@ import { useApi } from '@/services';
 import type { PickedPhoto } from '@/ui/photo';
 import { comingUpChanged, recordsChanged } from './cache-rules';
 import { carMaintenanceKey, carStatusKey } from './keys';
+import { useInOwnersUnit } from './settings';
 
 export const carMaintenanceQuery = (api: ApiClient, carId: string) =>
   queryOptions({ queryKey: carMaintenanceKey(carId), queryFn: () => api.history(carId) });
@@ -34,16 +35,18 @@ export type SavedMaintenance = { record: Maintenance; receiptError?: unknown };
 export function useSaveMaintenance(carId: string, recordId?: string) {
   const api = useApi();
   const queryClient = useQueryClient();
+  const worded = useInOwnersUnit();
   return useMutation({
     mutationFn: async ({
       entry,
       removedReceipts,
       newReceipts,
     }: MaintenanceSave): Promise<SavedMaintenance> => {
-      let record =
+      let record = await worded(
         recordId === undefined
-          ? await api.addMaintenance(carId, entry.date, entry.odometer, entry.parts, entry)
-          : await api.updateMaintenance(carId, recordId, entry);
+          ? api.addMaintenance(carId, entry.date, entry.odometer, entry.parts, entry)
+          : api.updateMaintenance(carId, recordId, entry),
+      );
       try {
         // Removals first: a record holds at most three receipts.
         for (const receiptId of removedReceipts) {
@@ -85,6 +88,7 @@ export type LastDone = { readonly type: PartType; readonly date: Date; readonly 
 export function useLogLastDone(carId: string) {
   const api = useApi();
   const queryClient = useQueryClient();
+  const worded = useInOwnersUnit();
   return useMutation({
     mutationFn: async ({
       parts,
@@ -94,7 +98,7 @@ export function useLogLastDone(carId: string) {
       onLogged: (type: PartType) => void;
     }) => {
       for (const { type, date, odometer } of parts) {
-        await api.addMaintenance(carId, date, odometer, [{ type, name: type.label }]);
+        await worded(api.addMaintenance(carId, date, odometer, [{ type, name: type.label }]));
         onLogged(type);
       }
     },

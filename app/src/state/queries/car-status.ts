@@ -3,6 +3,7 @@ import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/r
 import type { ApiClient } from '@/api/api-client';
 import { useApi } from '@/services';
 import { readingChanged } from './cache-rules';
+import { useInOwnersUnit } from './settings';
 import { carStatusKey } from './keys';
 
 /** The car's service report; the cache's rules carry what it says to the garage. */
@@ -18,8 +19,9 @@ export function useCarStatus(carId: string) {
 export function useRecordOdometer(carId: string) {
   const api = useApi();
   const queryClient = useQueryClient();
+  const worded = useInOwnersUnit();
   return useMutation({
-    mutationFn: (odometer: number) => api.recordOdometer(carId, odometer),
+    mutationFn: (odometer: number) => worded(api.recordOdometer(carId, odometer)),
     onSuccess: (report) => {
       queryClient.setQueryData(carStatusKey(carId), report);
       // The report carries the car's new reading: the car and its garage card take it as it is.

@@ -7,6 +7,7 @@ import { useApi } from '@/services';
 import type { PhotoFieldValue, PickedPhoto } from '@/ui/photo';
 import { carAnswered, carGone, carMoved } from './cache-rules';
 import { carKey } from './keys';
+import { useInOwnersUnit } from './settings';
 
 /** The car's query, for its screens and for whatever else reads it (the service book). */
 export const carQuery = (api: ApiClient, carId: string) =>
@@ -32,6 +33,7 @@ export type AddedCar = { car: Car; photoError?: unknown };
 export function useAddCar() {
   const api = useApi();
   const queryClient = useQueryClient();
+  const worded = useInOwnersUnit();
   return useMutation({
     mutationFn: async ({
       input,
@@ -40,7 +42,7 @@ export function useAddCar() {
       input: CarInput;
       photo: PhotoFieldValue;
     }): Promise<AddedCar> => {
-      const created = await api.createCar(input);
+      const created = await worded(api.createCar(input));
       try {
         if (photo.picked !== null) {
           return {
@@ -63,8 +65,9 @@ export function useAddCar() {
 export function useUpdateCar(carId: string) {
   const api = useApi();
   const queryClient = useQueryClient();
+  const worded = useInOwnersUnit();
   return useMutation({
-    mutationFn: (input: CarInput) => api.updateCar(carId, input),
+    mutationFn: (input: CarInput) => worded(api.updateCar(carId, input)),
     onSuccess: (car) => {
       carAnswered(queryClient, car);
       carMoved(queryClient, carId);

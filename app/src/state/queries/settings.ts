@@ -1,6 +1,7 @@
 import { useMutation, useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
 
 import type { Profile } from '@/models/models';
+import { inUnit } from '@/api/refusal-sentences';
 import { defaultUnits, type Units } from '@/models/units';
 import { useApi } from '@/services';
 import { meKey, settingsKey } from './keys';
@@ -45,4 +46,16 @@ export function useSaveUnits() {
       queryClient.setQueryData<Profile>(meKey, (me) => me && { ...me, settings: saved });
     },
   });
+}
+
+/**
+ * What a write that can be refused with a distance (a reading, a record) runs its request through:
+ * the refusal's sentence comes in the owner's unit.
+ */
+export function useInOwnersUnit() {
+  const { distanceUnit } = useUnits();
+  return <T>(write: Promise<T>): Promise<T> =>
+    write.catch((error: unknown) => {
+      throw inUnit(error, distanceUnit);
+    });
 }

@@ -347,6 +347,33 @@ describe('recording the odometer', () => {
     expect(field()).toHaveDisplayValue('100');
     expect(loads()).toEqual({ car: 1, report: 1, history: 1 });
   });
+
+  it('words a reading below the history in the owner’s unit, rounded to pass as typed', async () => {
+    const { http } = carBackend({
+      'POST /api/cars/c1/odometer': {
+        status: 400,
+        body: {
+          type: 'about:blank',
+          title: 'Bad Request',
+          status: 400,
+          detail: 'odometer must be at least 51234, the highest reading in the maintenance history',
+          code: 'odometer_below_history',
+          field: 'odometer',
+          limit: 51234,
+        },
+      },
+    });
+    http.settings = { distanceUnit: 'mi', currency: 'USD' };
+    await openCar(http);
+    await screen.findByText('Nothing needs replacing');
+    await fireEvent.changeText(field(), '100');
+    await fireEvent.press(screen.getByLabelText('Check'));
+    expect(
+      await screen.findByText(
+        "The odometer can't be below 31,836 mi, the highest reading in this car's history.",
+      ),
+    ).toBeOnTheScreen();
+  });
 });
 
 describe('deleting the car', () => {

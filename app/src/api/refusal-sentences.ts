@@ -1,0 +1,56 @@
+import { SESSION_EXPIRED, type KnownProblem } from '@velmo/contract';
+
+import { formatDate } from '@/models/format';
+import { ApiException } from '@/platform/http';
+import { formatDistance, type DistanceUnit } from '@/models/units';
+import { requiredText, tooLongText } from '@/ui/field-messages';
+
+// The app's own sentence for each refusal, keyed on the problem's code and worded from its values,
+// distances in the owner's unit; the backend's `detail` is a developer's text and stays unread.
+// A limit in miles rounds inwards, so that the figure shown passes when typed.
+
+/** How a sentence names the field a refusal is about (`parts[0].name`, `shop`, `make`). */
+function fieldName(field: string): string {
+  const last = field.slice(field.lastIndexOf('.') + 1);
+  if (last === 'name' && field.startsWith('parts')) return 'A part’s name';
+  if (last === 'description' || last === 'notes') return 'Notes';
+  return last.charAt(0).toUpperCase() + last.slice(1);
+}
+
+/** The app's sentence for `problem`, or undefined for a code it has no words of its own for. */
+export function refusalSentence(problem: KnownProblem, unit: DistanceUnit): string | undefined {
+  switch (problem.code) {
+    case 'odometer_below_history':
+      return `The odometer can't be below ${formatDistance(problem.limit, unit, Math.ceil)}, the highest reading in this car's history.`;
+    case 'odometer_too_high':
+      return `The odometer can't be above ${formatDistance(problem.max, unit, Math.floor)}.`;
+    case 'year_out_of_range':
+      return `Enter a year from ${problem.min} to ${problem.max}.`;
+    case 'date_out_of_range':
+      return `Enter a date from ${formatDate(problem.min)} to ${formatDate(problem.max)}.`;
+    case 'text_too_long':
+      return tooLongText(fieldName(problem.field), problem.max);
+    case 'text_too_short':
+      return `${fieldName(problem.field)}: ${requiredText.toLowerCase()}.`;
+    case 'receipts_full':
+      return `A record holds at most ${problem.max} receipts.`;
+    case 'session_expired':
+      return SESSION_EXPIRED;
+    default:
+      return undefined;
+  }
+}
+
+/** Whether the sentence of `problem` names a distance, and so depends on the owner's unit. */
+function namesDistance(problem: KnownProblem): boolean {
+  return problem.code === 'odometer_below_history' || problem.code === 'odometer_too_high';
+}
+
+/** `error` worded in the owner's `unit` when it is a refusal that names a distance, else as it is. */
+export function inUnit(error: unknown, unit: DistanceUnit): unknown {
+  const problem = error instanceof ApiException ? error.problem : undefined;
+  if (!(error instanceof ApiException) || problem === undefined || !namesDistance(problem)) {
+    return error;
+  }
+  return new ApiException(error.status, refusalSentence(problem, unit) ?? error.message, problem);
+}
