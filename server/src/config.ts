@@ -6,8 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { MIN_SECRET_BYTES } from './plugins/access-tokens.ts';
 import type { StallRule } from './plugins/upload-slots.ts';
 
-export const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
-export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
+const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 
 /** Everything the server needs to run; `main` reads it from the environment, tests build it directly. */
 export interface ServerConfig {
@@ -64,7 +64,7 @@ export interface ServerConfig {
   writeRateLimit: number;
 }
 
-export const DEFAULT_DATA_DIR = path.join(path.dirname(path.dirname(fileURLToPath(import.meta.url))), 'data');
+const DEFAULT_DATA_DIR = path.join(path.dirname(path.dirname(fileURLToPath(import.meta.url))), 'data');
 
 export function isLoopback(host: string): boolean {
   if (host === 'localhost') return true;

@@ -2,7 +2,7 @@ import { closeSync, fstatSync, mkdirSync, openSync, renameSync, writeSync } from
 import path from 'node:path';
 
 /** Past this size the log file is moved aside to `<file>.1`, replacing the one there. */
-export const LOG_FILE_MAX_BYTES = 10 * 1024 * 1024;
+const LOG_FILE_MAX_BYTES = 10 * 1024 * 1024;
 
 // Pino's levels of the lines a person at the terminal is shown as well.
 const TERMINAL_LEVELS = new Map([

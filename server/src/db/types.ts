@@ -4,7 +4,7 @@ import type { Generated } from 'kysely';
 // Timestamps are ISO-8601 UTC texts and calendar dates 'YYYY-MM-DD' texts in both databases,
 // so that they compare and sort the same way everywhere.
 
-export interface UsersTable {
+interface UsersTable {
   id: string;
   issuer: string;
   subject: string;
@@ -18,7 +18,7 @@ export interface UsersTable {
   currency: Generated<string>;
 }
 
-export interface RefreshTokensTable {
+interface RefreshTokensTable {
   token_hash: string;
   user_id: string;
   created_at: string;
@@ -26,7 +26,7 @@ export interface RefreshTokensTable {
   revoked_at: string | null;
 }
 
-export interface PhotosTable {
+interface PhotosTable {
   id: string;
   content_type: string;
   bytes: Uint8Array;
@@ -71,7 +71,7 @@ export interface CarsTable {
   last_services: string | null;
 }
 
-export interface MaintenanceTable {
+interface MaintenanceTable {
   id: string;
   car_id: string;
   date: string;
@@ -83,7 +83,7 @@ export interface MaintenanceTable {
   notes: string | null;
 }
 
-export interface MaintenancePartsTable {
+interface MaintenancePartsTable {
   maintenance_id: string;
   position: number;
   type: PartTypeCode;
@@ -91,7 +91,7 @@ export interface MaintenancePartsTable {
   description: string | null;
 }
 
-export interface TransferOffersTable {
+interface TransferOffersTable {
   code: string;
   car_id: string;
   from_user_id: string;
@@ -101,14 +101,14 @@ export interface TransferOffersTable {
 }
 
 /** A receipt photo of a maintenance record, in the order added; its id is the photo's. */
-export interface MaintenanceReceiptsTable {
+interface MaintenanceReceiptsTable {
   photo_id: string;
   maintenance_id: string;
   position: number;
 }
 
 /** Every dated odometer reading of a car: its pace of driving comes from these. */
-export interface OdometerReadingsTable {
+interface OdometerReadingsTable {
   id: Generated<number | string>;
   car_id: string;
   /** the record the reading came from (deleted with it); null for a reading of its own */
@@ -118,14 +118,14 @@ export interface OdometerReadingsTable {
 }
 
 /** A user's calendar feed, known by the SHA-256 (hex) of the token in its address. */
-export interface CalendarFeedsTable {
+interface CalendarFeedsTable {
   user_id: string;
   token_hash: string;
   created_at: string;
 }
 
 /** Rate-limit counters, shared by every server on the database. */
-export interface RateLimitsTable {
+interface RateLimitsTable {
   key: string;
   hits: number;
   /** when the window ends, ISO 8601 UTC */

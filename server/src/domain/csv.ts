@@ -90,7 +90,7 @@ function countLines(text: string): number {
 }
 
 /** A field as written in a row: quoted, with its quotes doubled, when it holds a comma, quote, CR or LF. */
-export function csvField(value: string): string {
+function csvField(value: string): string {
   return /[",\r\n]/.test(value) ? `"${value.replaceAll('"', '""')}"` : value;
 }
 

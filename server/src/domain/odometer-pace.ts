@@ -8,7 +8,7 @@ export interface DatedOdometer {
 /** How far back readings count towards the pace, in days. */
 export const PACE_WINDOW_DAYS = 365;
 /** The least span between the first and last day of readings that gives a pace, in days. */
-export const PACE_MIN_SPAN_DAYS = 14;
+const PACE_MIN_SPAN_DAYS = 14;
 
 /**
  * Kilometres a day from the readings of the last 365 days, rounded to one decimal: the least-squares

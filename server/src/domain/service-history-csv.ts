@@ -18,7 +18,7 @@ import { checkCost, checkDate, optionalText } from './field-rules.ts';
 // A car's service history as a spreadsheet: one row per part, the record's own fields repeated on each of
 // its rows, distances in km. The import reads what the export writes, and what a person types.
 
-export const COLUMNS = [
+const COLUMNS = [
   'record',
   'date',
   'odometer_km',
@@ -33,7 +33,7 @@ type Column = (typeof COLUMNS)[number];
 
 const REQUIRED: readonly Column[] = ['date', 'odometer_km', 'part_type'];
 
-export const MAX_IMPORT_RECORDS = 1000;
+const MAX_IMPORT_RECORDS = 1000;
 
 /** A record as the export reads it: its cost in cents. */
 export interface HistoryRecord {
@@ -57,7 +57,7 @@ export function spreadsheetCell(text: string): string {
 }
 
 /** The text of a cell the export wrote with `spreadsheetCell`; any other cell as it is. */
-export function cellText(cell: string): string {
+function cellText(cell: string): string {
   return ESCAPED_FORMULA.test(cell) ? cell.slice(1) : cell;
 }
 

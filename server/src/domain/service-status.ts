@@ -32,9 +32,9 @@ export interface OdometerHistory {
 }
 
 /** A car added at more than this many km has history before us: its never-logged parts are unknown. */
-export const UNKNOWN_BASELINE_KM = 1000;
+const UNKNOWN_BASELINE_KM = 1000;
 /** A part predicted due within this many days is due soon, whatever its interval. */
-export const PREDICTED_SOON_DAYS = 30;
+const PREDICTED_SOON_DAYS = 30;
 
 /** The smaller remaining share of the interval on either axis: 0.1 means a tenth of it is left. */
 function remainingShare(status: ServiceStatus): number {

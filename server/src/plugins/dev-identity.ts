@@ -19,7 +19,7 @@ const LIFETIME_SECONDS = 600;
  * A stand-in for Google on machines that cannot reach it: an RS256 key pair made at each start,
  * kept in memory only, whose tokens pass the same verification as Google's.
  */
-export class DevIdentity {
+class DevIdentity {
   readonly #privateKey: CryptoKey;
   readonly jwks: { keys: JWK[] };
   readonly #kid: string;

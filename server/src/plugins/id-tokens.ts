@@ -8,7 +8,7 @@ declare module 'fastify' {
   }
 }
 
-export const CLOCK_SKEW_SECONDS = 60;
+const CLOCK_SKEW_SECONDS = 60;
 
 /** One identity provider we accept ID tokens from: its issuer names, our client ids at it, and its keys. */
 export interface TrustedIssuer {
@@ -40,7 +40,7 @@ function optionalText(value: unknown, max: number): string | null {
  * Verifies ID tokens of every trusted issuer with one code path: signature against the issuer's JWKS,
  * `iss`, `aud`, `exp` and `iat` with a minute of clock skew. The development issuer goes through it too.
  */
-export class IdTokenVerifier {
+class IdTokenVerifier {
   readonly #trusted: TrustedIssuer[];
 
   constructor(trusted: TrustedIssuer[]) {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { invalid } from '../errors.ts';
 
-export const NOT_UTF8 = 'Request body is not valid UTF-8';
+const NOT_UTF8 = 'Request body is not valid UTF-8';
 
 const CHARSET = /;\s*charset\s*=\s*"?([^";\s]*)"?/i;
 const strict = new TextDecoder('utf-8', { fatal: true });

@@ -1,4 +1,4 @@
-import type { CarProfile, ServiceIntervals } from '@velmo/contract';
+import type { CarProfile, CarProfileSort, ServiceIntervals } from '@velmo/contract';
 import {
   sql,
   type AliasedRawBuilder,
@@ -24,12 +24,11 @@ export interface CarProfileFields {
 }
 
 export type CarProfileRow = Selectable<CarProfilesTable>;
-export type ProfileSort = 'popular' | 'name';
 
 export interface ProfileSearch {
   make: string | undefined;
   model: string | undefined;
-  sort: ProfileSort;
+  sort: CarProfileSort;
   page: number;
   size: number;
 }

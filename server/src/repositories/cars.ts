@@ -11,7 +11,7 @@ import { lockUser, userExists, type UserRow } from './users.ts';
 export type CarRow = Selectable<CarsTable>;
 type Db = Kysely<Database> | Transaction<Database>;
 
-export const CAR_NOT_FOUND = 'This car does not exist or is not yours';
+const CAR_NOT_FOUND = 'This car does not exist or is not yours';
 
 /** The columns a car's answer is made of. */
 const CAR_COLUMNS = [

@@ -24,7 +24,7 @@ export interface StoredMaintenance extends NewMaintenance {
   receipts: { id: string }[];
 }
 
-export const RECORD_NOT_FOUND = 'This maintenance record does not exist';
+const RECORD_NOT_FOUND = 'This maintenance record does not exist';
 
 const RECORD_COLUMNS = ['id', 'date', 'odometer', 'cost_cents', 'shop', 'notes'] as const;
 

@@ -8,7 +8,7 @@ import { lockUser } from './users.ts';
 
 /** 0-9 and A-Z without I, L, O and U: 32 symbols that cannot be misread for one another. */
 export const CODE_ALPHABET = '0123456789ABCDEFGHJKMNPQRSTVWXYZ';
-export const CODE_LENGTH = 10;
+const CODE_LENGTH = 10;
 const CODE_PATTERN = /^[0-9A-HJKMNP-TV-Z]{10}$/;
 
 /** A fresh transfer code: 50 bits from the cryptographic random source. */
@@ -34,7 +34,7 @@ export function normaliseTransferCode(input: string): string | undefined {
   return CODE_PATTERN.test(code) ? code : undefined;
 }
 
-export const OFFER_MINUTES = 15;
+const OFFER_MINUTES = 15;
 
 export interface Offer {
   code: string;

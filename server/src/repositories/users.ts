@@ -7,8 +7,8 @@ import { deleteReceiptPhotos } from './photos.ts';
 type Db = Kysely<Database> | Transaction<Database>;
 
 const DAY_MS = 86_400_000;
-export const REFRESH_IDLE_DAYS = 90;
-export const REFRESH_MAX_DAYS = 365;
+const REFRESH_IDLE_DAYS = 90;
+const REFRESH_MAX_DAYS = 365;
 
 export interface UserRow {
   id: string;
