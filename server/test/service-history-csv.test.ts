@@ -8,14 +8,13 @@ import { api, forEachDatabase, startServer, type Session, type TestServer } from
 const HEADER = 'record,date,odometer_km,part_type,part_name,part_description,cost,shop,notes';
 
 describe('CSV', () => {
-  it('reads quoted commas, doubled quotes and line breaks, with the line each row starts on', () => {
+  it('reads quoted commas, doubled quotes and line breaks, with the line each row starts on, empty lines skipped', () => {
     const text = 'a,"b,c"\r\n"say ""hi""","two\nlines"\n\nlast,\r\n';
     assert.deepEqual(
       [...parseCsv(text)],
       [
         { line: 1, fields: ['a', 'b,c'] },
         { line: 2, fields: ['say "hi"', 'two\nlines'] },
-        { line: 4, fields: [''] },
         { line: 5, fields: ['last', ''] },
       ],
     );

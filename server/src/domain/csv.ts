@@ -24,13 +24,19 @@ const CR = 13;
 const LF = 10;
 
 /**
- * Every row of the text, blank lines included (as one empty field), with the line each starts on, one at a
- * time: a reader that skips rows keeps none of them (a megabyte of blank lines is a million rows).
+ * Every row of the text with the line each starts on, one at a time, but for empty lines: a line with
+ * nothing on it holds no field, and a megabyte of them would otherwise be a million rows to skip.
  */
 export function* parseCsv(text: string): Generator<CsvRow> {
   let line = 1;
   let at = 0;
   while (at < text.length) {
+    const first = text.charCodeAt(at);
+    if (first === LF || first === CR) {
+      at += first === CR && text.charCodeAt(at + 1) === LF ? 2 : 1;
+      line++;
+      continue;
+    }
     const row: CsvRow = { line, fields: [] };
     for (;;) {
       if (text.charCodeAt(at) === QUOTE) {

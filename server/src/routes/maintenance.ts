@@ -21,7 +21,7 @@ import { checkCost, checkDate, optionalText, trimmedText } from '../domain/field
 import { historyCsv, historyFileName, readHistoryCsv } from '../domain/service-history-csv.ts';
 import { HttpError, problemResponses, writeProblems } from '../errors.ts';
 import { numberText, utf8Body } from '../plugins/json-body.ts';
-import { refusalOf, unfitPath } from '../plugins/nul-characters.ts';
+import { refusalOf } from '../plugins/nul-characters.ts';
 import { loadCar } from '../repositories/cars.ts';
 import {
   deleteMaintenance,
@@ -167,13 +167,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       const body = request.body;
       const records = await app.withUploadSlot(
         request,
-        // Read as strictly as JSON bodies (UTF-8 only), and parsed row by row.
-        async () => utf8Body(request.headers['content-type'], await readBody(request.headers, body, CSV_LIMIT)),
-        async (text) => {
-          const refused = refusalOf(unfitPath(text));
-          if (refused) throw refused;
-          return readHistoryCsv(text);
+        // Read as strictly as JSON bodies (UTF-8 only, no NUL), and parsed row by row. The NUL is looked
+        // for in the bytes: a search of the decoded text left V8 holding far more of what the parser made.
+        async () => {
+          const bytes = await readBody(request.headers, body, CSV_LIMIT);
+          if (bytes.includes(0)) throw refusalOf({ path: '', text: '\u0000' }) as Error;
+          return utf8Body(request.headers['content-type'], bytes);
         },
+        async (text) => readHistoryCsv(text),
       );
       if (request.query.dryRun === true) {
         return reply.code(200).send({
