@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql, type Insertable, type Kysely } from 'kysely';
+import pg from 'pg';
 import { migrate, openDatabase, type Database } from '../src/db/index.ts';
 import { GENERIC_INTERVALS, intervalsJson } from '../src/domain/intervals.ts';
 import {
@@ -37,6 +38,10 @@ const CONNECTIONS = 10;
 const MANY_CONNECTIONS = 200;
 const STEADY_RATE = 500;
 const UPLOAD_ATTACK = 60;
+const IMPORT_ATTACK = 8;
+/** server processes for the second run of the steady searches (WORKERS) */
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+const SCALING_CONNECTIONS = 64;
 
 const serverDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
@@ -121,6 +126,8 @@ async function insertAll<T extends keyof Database>(
 interface Seeded {
   userId: string;
   carId: string;
+  /** every user with their first car, for loads spread over many accounts */
+  drivers: { userId: string; carId: string }[];
 }
 
 async function seed(db: Kysely<Database>): Promise<Seeded> {
@@ -219,7 +226,11 @@ async function seed(db: Kysely<Database>): Promise<Seeded> {
   // The cars' summaries of their newest services, as the migration fills them for histories loaded in bulk.
   await db.transaction().execute((trx) => fillLastServices(trx));
   const user = users[0] as (typeof users)[number];
-  return { userId: user.id, carId: (cars[0] as (typeof cars)[number]).id };
+  const drivers = users.map((driver, index) => ({
+    userId: driver.id,
+    carId: (cars[index * CARS_PER_USER] as (typeof cars)[number]).id,
+  }));
+  return { userId: user.id, carId: (cars[0] as (typeof cars)[number]).id, drivers };
 }
 
 async function freePort(): Promise<number> {
@@ -246,27 +257,51 @@ async function waitForHealth(url: string, child: ChildProcess): Promise<void> {
   throw new Error('the server did not start');
 }
 
-/** VmRSS and VmHWM (the peak) of a process, in MB (Linux). */
-function memoryOf(pid: number): { rss: number; peak: number } | undefined {
+/** A process and its children (the workers of WORKERS), by pid (Linux). */
+function processTree(pid: number): number[] {
   try {
-    const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-    const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? NaN);
-    return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+    const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean);
+    return [pid, ...children.flatMap((child) => processTree(Number(child)))];
   } catch {
-    return undefined;
+    return [pid];
   }
 }
 
-/** The CPU time a process has used so far, all its threads, in µs (Linux). */
+/** VmRSS and VmHWM (the peak) of a process tree, in MB (Linux): the largest process's and their sum. */
+function memoryOf(pid: number): { rss: number; peak: number; total: number } | undefined {
+  const figures = processTree(pid).flatMap((member) => {
+    try {
+      const status = readFileSync(`/proc/${member}/status`, 'utf8');
+      const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? NaN);
+      return [{ rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 }];
+    } catch {
+      return [];
+    }
+  });
+  if (figures.length === 0) return undefined;
+  // The supervisor of several workers holds no requests; the servers are its children.
+  const servers = figures.length > 1 ? figures.slice(1) : figures;
+  return {
+    rss: Math.max(...servers.map((figure) => figure.rss)),
+    peak: Math.max(...servers.map((figure) => figure.peak)),
+    total: servers.reduce((sum, figure) => sum + figure.peak, 0),
+  };
+}
+
+/** The CPU time a process tree has used so far, all its threads, in µs (Linux). */
 const TICK_US = 1e6 / Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim() || 100);
 function cpuOf(pid: number): number {
-  try {
-    // Fields 14 and 15 of /proc/<pid>/stat, counted after the command name in parentheses.
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
-    return (Number(fields[11]) + Number(fields[12])) * TICK_US;
-  } catch {
-    return NaN;
+  let total = 0;
+  for (const member of processTree(pid)) {
+    try {
+      // Fields 14 and 15 of /proc/<pid>/stat, counted after the command name in parentheses.
+      const fields = readFileSync(`/proc/${member}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+      total += (Number(fields[11]) + Number(fields[12])) * TICK_US;
+    } catch {
+      // gone meanwhile
+    }
   }
+  return total;
 }
 
 interface Figure {
@@ -437,6 +472,185 @@ async function uploadAttack(url: string, token: string): Promise<Map<number, num
   return statuses;
 }
 
+/** IMPORT_ATTACK service history files of 1 MB of blank lines at once, from `tokens` by turns; their statuses. */
+async function importAttack(base: string, drivers: { token: string; carId: string }[]): Promise<Map<number, number>> {
+  const file = `date,odometer_km,part_type\n${'\n'.repeat(1_000_000 - 27)}`;
+  const statuses = new Map<number, number>();
+  await Promise.all(
+    Array.from({ length: IMPORT_ATTACK }, async (_, index) => {
+      const { token, carId } = drivers[index % drivers.length] as { token: string; carId: string };
+      let status = 0;
+      try {
+        const answer = await fetch(`${base}/api/cars/${carId}/maintenance.csv?dryRun=true`, {
+          method: 'POST',
+          headers: { authorization: `Bearer ${token}`, 'content-type': 'text/csv' },
+          body: file,
+        });
+        await answer.arrayBuffer();
+        status = answer.status;
+      } catch {
+        // cut off
+      }
+      statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    }),
+  );
+  return statuses;
+}
+
+interface Loop {
+  rps: number;
+  p99: number;
+  failures: number;
+}
+
+/**
+ * As many requests as `connections` kept-alive sockets carry in `seconds`, each sent when the last
+ * answer on its socket arrived, the sockets spread by turns over `bases` (a load balancer's round robin).
+ */
+async function closedLoop(
+  bases: readonly string[],
+  connections: number,
+  seconds: number,
+  request: (index: number) => { path: string; method?: string; headers: Record<string, string>; body?: string },
+): Promise<Loop> {
+  const agents = bases.map(() => new http.Agent({ keepAlive: true, maxSockets: connections }));
+  const latencies: number[] = [];
+  let failures = 0;
+  let sent = 0;
+  const until = performance.now() + seconds * 1000;
+  const once = (base: string, agent: http.Agent) =>
+    new Promise<void>((resolve) => {
+      const { path, method = 'GET', headers, body } = request(sent++);
+      const began = performance.now();
+      const call = http.request(base + path, { method, agent, headers }, (answer) => {
+        answer.resume();
+        answer.on('end', () => {
+          if ((answer.statusCode ?? 0) >= 300) failures += 1;
+          latencies.push(performance.now() - began);
+          resolve();
+        });
+      });
+      call.on('error', () => {
+        failures += 1;
+        resolve();
+      });
+      call.end(body);
+    });
+  await Promise.all(
+    Array.from({ length: connections }, async (_, index) => {
+      const base = bases[index % bases.length] as string;
+      const agent = agents[index % bases.length] as http.Agent;
+      while (performance.now() < until) await once(base, agent);
+    }),
+  );
+  for (const agent of agents) agent.destroy();
+  latencies.sort((x, y) => x - y);
+  return {
+    rps: latencies.length / seconds,
+    p99: Math.round(percentile(latencies, 99) * 10) / 10,
+    failures,
+  };
+}
+
+/** Starts `src/main.ts` as `npm start` does (a young generation of at most 16 MB per half). */
+async function startServer(databaseUrl: string, secret: string, port: number, workers = 1): Promise<ChildProcess> {
+  const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
+  const server = spawn(process.execPath, ['--max-semi-space-size=16', ...profile, 'src/main.ts'], {
+    cwd: serverDir,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      DATABASE_URL: databaseUrl,
+      TOKEN_SECRET: secret,
+      LOG_LEVEL: 'warn',
+      VELMO_SEED: '0',
+      VELMO_DEV_IDENTITY: '0',
+      WORKERS: String(workers),
+      // The loads below come from a few accounts at rates no person reaches.
+      WRITE_RATE_LIMIT: '1000000',
+    },
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  await waitForHealth(`http://127.0.0.1:${port}`, server);
+  return server;
+}
+
+async function stopServer(server: ChildProcess): Promise<void> {
+  if (server.exitCode !== null) return;
+  const exited = new Promise((resolve) => server.once('exit', resolve));
+  server.kill('SIGTERM');
+  await exited;
+}
+
+/**
+ * The search and write loads against 1, 2 and 4 servers on one PostgreSQL database (made in the server
+ * that `adminUrl` names, and dropped after): throughput and p99 of each beside /health's.
+ */
+async function instanceScaling(adminUrl: string, secret: string): Promise<void> {
+  const name = `velmo_bench_${randomBytes(4).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  const servers: ChildProcess[] = [];
+  try {
+    const { db } = openDatabase(url.toString(), tmpdir());
+    let seeded: Seeded;
+    try {
+      await migrate(db);
+      seeded = await seed(db);
+      await sql`analyze`.execute(db);
+    } finally {
+      await db.destroy();
+    }
+    const issuer = new AccessTokens(new TextEncoder().encode(secret), 3600);
+    const drivers = await Promise.all(
+      seeded.drivers.map(async (driver) => ({ ...driver, token: await issuer.issue(driver.userId) })),
+    );
+    console.log(
+      `\nseveral servers on one PostgreSQL (${SCALING_CONNECTIONS} connections spread over them by turns, ${SECONDS} s each):\n`,
+    );
+    console.log(
+      `${'servers'.padEnd(9)}${'search req/s'.padStart(14)}${'p99 ms'.padStart(8)}${'write req/s'.padStart(13)}${'p99 ms'.padStart(8)}${'health p99'.padStart(12)}`,
+    );
+    let odometer = 5_000_000;
+    for (const count of [1, 2, 4]) {
+      const ports = await Promise.all(Array.from({ length: count }, freePort));
+      servers.push(...(await Promise.all(ports.map((port) => startServer(url.toString(), secret, port)))));
+      const bases = ports.map((port) => `http://127.0.0.1:${port}`);
+      const search = (index: number) => ({
+        path: '/api/car-profiles?model=ol&sort=name',
+        headers: { authorization: `Bearer ${(drivers[index % drivers.length] as { token: string }).token}` },
+      });
+      const write = (index: number) => {
+        const driver = drivers[index % drivers.length] as { token: string; carId: string };
+        return {
+          path: `/api/cars/${driver.carId}/odometer`,
+          method: 'POST',
+          headers: { authorization: `Bearer ${driver.token}`, 'content-type': 'application/json' },
+          body: JSON.stringify({ odometer: (odometer += 1) }),
+        };
+      };
+      await closedLoop(bases, SCALING_CONNECTIONS, 1, search);
+      const health = openLoop(`${bases[0]}/health`, 20, SECONDS * 2, 1, {});
+      const searches = await closedLoop(bases, SCALING_CONNECTIONS, SECONDS, search);
+      const writes = await closedLoop(bases, SCALING_CONNECTIONS, SECONDS, write);
+      const polled = await health;
+      const failed = searches.failures + writes.failures + polled.failures;
+      console.log(
+        `${String(count).padEnd(9)}${searches.rps.toFixed(0).padStart(14)}${String(searches.p99).padStart(8)}${writes.rps.toFixed(0).padStart(13)}${String(writes.p99).padStart(8)}${String(polled.p99).padStart(12)}${failed > 0 ? `   (${failed} failed)` : ''}`,
+      );
+      await Promise.all(servers.splice(0).map(stopServer));
+    }
+  } finally {
+    await Promise.all(servers.map(stopServer));
+    await admin.query(`drop database if exists ${name} with (force)`);
+    await admin.end();
+  }
+}
+
 async function main(): Promise<void> {
   const temp = mkdtempSync(path.join(tmpdir(), 'velmo-bench-'));
   const databaseUrl = process.env.DATABASE_URL?.trim() || `sqlite:${path.join(temp, 'velmo.sqlite')}`;
@@ -464,26 +678,7 @@ async function main(): Promise<void> {
 
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
-    // The same V8 setting as `npm start`: a young generation of at most 16 MB per half.
-    const start = async () => {
-      const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
-      const server = spawn(process.execPath, ['--max-semi-space-size=16', ...profile, 'src/main.ts'], {
-        cwd: serverDir,
-        env: {
-          ...process.env,
-          HOST: '127.0.0.1',
-          PORT: String(port),
-          DATABASE_URL: databaseUrl,
-          TOKEN_SECRET: secret,
-          LOG_LEVEL: 'warn',
-          VELMO_SEED: '0',
-          VELMO_DEV_IDENTITY: '0',
-        },
-        stdio: ['ignore', 'inherit', 'inherit'],
-      });
-      await waitForHealth(base, server);
-      return server;
-    };
+    const start = (workers = 1) => startServer(databaseUrl, secret, port, workers);
     child = await start();
     const pid = child.pid ?? 0;
     const token = await new AccessTokens(new TextEncoder().encode(secret), 3600).issue(seeded.userId);
@@ -532,32 +727,47 @@ async function main(): Promise<void> {
       );
     }
 
-    const searches: Steady[] = [];
-    for (const [name, query] of [
+    const SEARCHES = [
       ['broad short term: model=ol&sort=name', 'model=ol&sort=name'],
       ['rarer term: model=ivic 9&sort=popular', 'model=ivic%209&sort=popular'],
       ['one make: make=audi', 'make=audi'],
       ['broad term of 3+ characters: model=ero&sort=popular', 'model=ero&sort=popular'],
-    ] as const) {
-      searches.push(await steady(name, `${base}/api/car-profiles?${query}`, token, `${base}/health`, pid));
-    }
-    console.log(
-      `\n${STEADY_RATE} searches a second, evenly spaced, over up to ${MANY_CONNECTIONS} connections, ${SECONDS} s each after 1 s of warm-up; /health polled 20 times a second meanwhile\n`,
-    );
-    console.log(
-      `${'search'.padEnd(52)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'max ms'.padStart(8)}${'CPU µs'.padStart(8)}${'health p99'.padStart(12)}${'health max'.padStart(12)}`,
-    );
+    ] as const;
+    const steadyRun = async (searches: readonly (readonly [string, string])[], serverPid: number) => {
+      const figures: Steady[] = [];
+      for (const [name, query] of searches) {
+        figures.push(await steady(name, `${base}/api/car-profiles?${query}`, token, `${base}/health`, serverPid));
+      }
+      return figures;
+    };
+    const printSteady = (title: string, figures: Steady[]) => {
+      console.log(`\n${title}\n`);
+      console.log(
+        `${'search'.padEnd(52)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'max ms'.padStart(8)}${'CPU µs'.padStart(8)}${'health p99'.padStart(12)}${'health max'.padStart(12)}`,
+      );
+      for (const figure of figures) {
+        console.log(
+          `${figure.name.padEnd(52)}${String(figure.p50).padStart(8)}${String(figure.p99).padStart(8)}${String(figure.max).padStart(8)}${figure.cpu.toFixed(0).padStart(8)}${String(figure.health.p99).padStart(12)}${String(figure.health.max).padStart(12)}${failed(figure.failures + figure.health.failures)}`,
+        );
+      }
+    };
+    const searches = await steadyRun(SEARCHES, pid);
     const searched = memoryOf(pid);
     if (searched) memory = searched;
-    for (const figure of searches) {
-      console.log(
-        `${figure.name.padEnd(52)}${String(figure.p50).padStart(8)}${String(figure.p99).padStart(8)}${String(figure.max).padStart(8)}${figure.cpu.toFixed(0).padStart(8)}${String(figure.health.p99).padStart(12)}${String(figure.health.max).padStart(12)}${failed(figure.failures + figure.health.failures)}`,
-      );
-    }
+    printSteady(
+      `${STEADY_RATE} searches a second, evenly spaced, over up to ${MANY_CONNECTIONS} connections, ${SECONDS} s each after 1 s of warm-up; /health polled 20 times a second meanwhile`,
+      searches,
+    );
+    await stopServer(child);
+
+    // The two searches again, with the machine's cores: WORKERS processes on the one database.
+    child = await start(WORKERS);
+    const workerSearches = await steadyRun(SEARCHES.slice(0, 2), child.pid ?? 0);
+    const workersMemory = memoryOf(child.pid ?? 0);
+    printSteady(`the same with WORKERS=${WORKERS} (CPU: all the processes)`, workerSearches);
+    await stopServer(child);
+
     // The upload attack on a server of its own, so that its peak is the attack's, not the searches'.
-    const stopped = new Promise((resolve) => child?.once('exit', resolve));
-    child.kill('SIGTERM');
-    await stopped;
     child = await start();
     const uploadPid = child.pid ?? 0;
     const beforeUploads = memoryOf(uploadPid);
@@ -568,27 +778,67 @@ async function main(): Promise<void> {
       `\n${UPLOAD_ATTACK} uploads of 9.9 MiB at once from one user in ${((Date.now() - started) / 1000).toFixed(1)} s: ` +
         [...statuses].map(([status, count]) => `${count} × ${status || 'cut off'}`).join(', '),
     );
+    await stopServer(child);
+
+    // The import attack, likewise: files of 1 MB of blank lines at once, from one user and from eight.
+    child = await start();
+    const importPid = child.pid ?? 0;
+    const issuer = new AccessTokens(new TextEncoder().encode(secret), 3600);
+    const importers = await Promise.all(
+      seeded.drivers
+        .slice(0, IMPORT_ATTACK)
+        .map(async (driver) => ({ carId: driver.carId, token: await issuer.issue(driver.userId) })),
+    );
+    const imports: string[] = [];
+    for (const [who, drivers] of [
+      ['one user', importers.slice(0, 1)],
+      [`${IMPORT_ATTACK} users`, importers],
+    ] as const) {
+      const importStarted = Date.now();
+      const answers = await importAttack(base, [...drivers]);
+      imports.push(
+        `${IMPORT_ATTACK} imports of 1 MB of blank lines at once from ${who} in ${((Date.now() - importStarted) / 1000).toFixed(1)} s: ` +
+          [...answers].map(([status, count]) => `${count} × ${status || 'cut off'}`).join(', '),
+      );
+    }
+    const afterImports = memoryOf(importPid);
+    console.log(imports.join('\n'));
+    await stopServer(child);
+
     if (memory) console.log(`\nserver memory over the routes and searches: peak ${memory.peak.toFixed(0)} MB`);
+    if (workersMemory) {
+      console.log(
+        `with WORKERS=${WORKERS}: peak ${workersMemory.peak.toFixed(0)} MB the largest process, ${workersMemory.total.toFixed(0)} MB all of them`,
+      );
+    }
     if (beforeUploads && afterUploads) {
       console.log(
         `server memory under the upload attack (a fresh server): ${beforeUploads.rss.toFixed(0)} MB at start, ` +
           `peak ${afterUploads.peak.toFixed(0)} MB`,
       );
     }
-    const peak = Math.max(memory?.peak ?? Infinity, afterUploads?.peak ?? Infinity);
-    console.log(`\ntarget: memory under 300 MB ${peak < 300 ? 'met' : 'missed'} (${peak.toFixed(0)} MB)`);
-    const slowest = Math.max(...searches.slice(0, 2).map((figure) => figure.p99));
-    const health = Math.max(...searches.map((figure) => figure.health.p99));
-    console.log(
-      `target: search p99 under 50 ms at ${STEADY_RATE}/s ${slowest < 50 ? 'met' : 'missed'} (${slowest} ms)`,
-    );
-    console.log(`target: /health p99 under 100 ms meanwhile ${health < 100 ? 'met' : 'missed'} (${health} ms)`);
-  } finally {
-    if (child && child.exitCode === null) {
-      const exited = new Promise((resolve) => child?.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
+    if (afterImports)
+      console.log(`server memory under the import attack (a fresh server): peak ${afterImports.peak.toFixed(0)} MB`);
+
+    const adminUrl = process.env.BENCH_PG_URL?.trim();
+    if (adminUrl) await instanceScaling(adminUrl, secret);
+    else console.log('\n(BENCH_PG_URL unset: no run of several servers on one PostgreSQL)');
+
+    const peak = Math.max(memory?.peak ?? Infinity, afterUploads?.peak ?? Infinity, afterImports?.peak ?? Infinity);
+    console.log(`\ntarget: memory of a server under 300 MB ${peak < 300 ? 'met' : 'missed'} (${peak.toFixed(0)} MB)`);
+    for (const [label, figures] of [
+      ['one process', searches],
+      [`WORKERS=${WORKERS}`, workerSearches],
+    ] as const) {
+      const slowest = Math.max(...figures.slice(0, 2).map((figure) => figure.p99));
+      const health = Math.max(...figures.slice(0, 2).map((figure) => figure.health.p99));
+      console.log(
+        `target (${label}): search p99 under 50 ms at ${STEADY_RATE}/s ${slowest < 50 ? 'met' : 'missed'} (${slowest} ms), ` +
+          `/health p99 under 100 ms meanwhile ${health < 100 ? 'met' : 'missed'} (${health} ms)`,
+      );
     }
+  } finally {
+    if (child) await stopServer(child);
     rmSync(temp, { recursive: true, force: true });
   }
 }
