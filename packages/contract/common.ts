@@ -54,6 +54,10 @@ export const DateText = Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' })
 export const PhotoRef = OrNull(Type.Object({ id: Type.String() }));
 export type PhotoRef = Static<typeof PhotoRef>;
 
+/** A photo's query: `v` names the version (the photo's id) the client expects, which alone may be cached for good. */
+export const PhotoQuery = Type.Object({ v: Type.Optional(Type.String({ maxLength: 64 })) });
+export type PhotoQuery = Static<typeof PhotoQuery>;
+
 export const PartType = OneOf(PART_TYPE_CODES as readonly PartTypeCode[]);
 
 /** The states of a tracked part, most urgent first (the order of a report and of a car's worst). */

@@ -62,7 +62,7 @@ export function checkCost(text: string | undefined, field = 'cost'): number | nu
   if (cents === undefined) {
     throw invalid(
       { code: 'invalid_cost', field, max: MAX_COST },
-      `${field} must be a number from 0 to 1,000,000 with at most two decimals`,
+      `${field} must be a number from 0 to ${MAX_COST.toLocaleString('en-US')} with at most two decimals`,
     );
   }
   return cents;

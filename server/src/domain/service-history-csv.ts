@@ -112,7 +112,7 @@ const PART_TYPE_BY_NAME = new Map<string, PartTypeCode>(
   ]),
 );
 
-const ODOMETER_RULE = 'odometer must be a whole number from 0 to 10,000,000';
+const ODOMETER_RULE = `odometer must be a whole number from 0 to ${MAX_ODOMETER.toLocaleString('en-US')}`;
 
 /** The fields of one row, checked as a new record's are. */
 function readRow(cell: (column: Column) => string) {

@@ -5,6 +5,7 @@ import {
   IdParams,
   Maintenance,
   MAX_PHOTO_BYTES,
+  PhotoQuery,
   MaintenanceParams,
   Problem,
   ReceiptParams,
@@ -12,7 +13,7 @@ import {
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/index.ts';
-import { Type, type Static } from 'typebox';
+import { Type } from 'typebox';
 import { HttpError, invalid, notFound, writeProblems, sessionExpired } from '../errors.ts';
 import {
   carProfileJson,
@@ -39,9 +40,6 @@ import {
   type PhotoType,
   type StoredPhoto,
 } from '../repositories/photos.ts';
-
-const PhotoQuery = Type.Object({ v: Type.Optional(Type.String({ maxLength: 64 })) });
-type PhotoQuery = Static<typeof PhotoQuery>;
 
 const tooLarge = () =>
   new HttpError(413, { code: 'too_large', limit: MAX_PHOTO_BYTES }, 'The photo must be at most 10 MiB');
