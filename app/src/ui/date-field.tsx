@@ -110,7 +110,7 @@ function DateButton({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  field: { flex: 1, borderWidth: 1, borderRadius: 4, marginTop: 6, minHeight: 50 },
+  field: { borderWidth: 1, borderRadius: 4, marginTop: 6, minHeight: 50 },
   helper: { paddingHorizontal: 12 },
   inner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 6 },
 });
