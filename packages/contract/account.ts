@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
-import { DateText, OneOf, OrNull, PartType, ServiceState } from './common.ts';
+import { DateText, OneOf, OrNull, ServiceState } from './common.ts';
+import { PART_TYPE_CODES, type PartTypeCode } from './part-types.ts';
 import { GarageCar } from './cars.ts';
 
 /** How the app shows distances; the API always speaks kilometres. */
@@ -42,12 +43,20 @@ export const ComingUpQuery = Type.Object({
 });
 export type ComingUpQuery = Static<typeof ComingUpQuery>;
 
-/** A part of one of the user's cars due within the window asked for, or overdue. */
+/** What is coming up: a part kind, an item of the owner's own, a tyre set worn or old, or a tyre swap. */
+export type ComingUpType = PartTypeCode | 'ITEM' | 'TYRE_SET' | 'TYRE_SWAP';
+export const ComingUpType = OneOf([...PART_TYPE_CODES, 'ITEM', 'TYRE_SET', 'TYRE_SWAP'] as readonly ComingUpType[]);
+
+/** A part, item, tyre set or tyre swap of one of the user's cars due within the window asked for, or overdue. */
 export const ComingUpItem = Type.Object({
   carId: Type.String(),
   make: Type.String(),
   model: Type.String(),
-  type: PartType,
+  type: ComingUpType,
+  /** an ITEM's id */
+  itemId: Type.Optional(Type.String()),
+  /** a TYRE_SET's id */
+  setId: Type.Optional(Type.String()),
   name: Type.String(),
   status: ServiceState,
   predictedDueDate: OrNull(DateText),

@@ -8,6 +8,8 @@ import {
   ServiceIntervalsInput,
   ServiceIntervalsOutput,
 } from './common.ts';
+import { ProfileItem, ProfileItemOutput } from './items.ts';
+import { MAX_PROFILE_ITEMS } from './limits.ts';
 
 export const CAR_PROFILE_PAGE_SIZE = 20;
 export const MAX_CAR_PROFILE_PAGE_SIZE = 50;
@@ -25,6 +27,8 @@ export const CarProfileInput = Type.Object(
     yearFrom: Type.Optional(Year),
     yearTo: Type.Optional(Year),
     serviceIntervals: ServiceIntervalsInput,
+    /** items every car added from the profile gets (none when absent) */
+    items: Type.Optional(Type.Array(ProfileItem, { maxItems: MAX_PROFILE_ITEMS })),
   },
   { additionalProperties: false },
 );
@@ -38,6 +42,7 @@ export const CarProfile = Type.Object({
   yearFrom: OrNull(Type.Integer()),
   yearTo: OrNull(Type.Integer()),
   serviceIntervals: ServiceIntervalsOutput,
+  items: Type.Array(ProfileItemOutput),
   /** null once the creator has deleted their account: the profile stays for everyone else */
   createdBy: OrNull(Type.String()),
   photo: PhotoRef,

@@ -4,13 +4,14 @@ import {
   Id,
   Odometer,
   OrNull,
-  PartType,
   PhotoRef,
+  RecordPartType,
   ServiceIntervalsOutput,
   ServiceState,
   SEVERITY,
 } from './common.ts';
 import { NAME_MAX_LENGTH } from './limits.ts';
+import { TyreReport } from './tyre-sets.ts';
 
 // The year's range (MIN_YEAR to latestYear()) is checked by the backend after the schema, because next
 // year moves with the clock; bounds here would be those of the day the server started.
@@ -56,15 +57,19 @@ export const Car = Type.Object({
 });
 export type Car = Static<typeof Car>;
 
-/** One tracked part of a car's report. */
+/** One tracked part of a car's report, or an item of the owner's own (`type` ITEM, with `itemId`). */
 export const ServiceStatus = Type.Object({
-  type: PartType,
+  type: RecordPartType,
+  /** an item's id; only items have one */
+  itemId: Type.Optional(Type.String()),
   name: Type.String(),
   status: ServiceState,
   lastServicedDate: OrNull(DateText),
   lastServicedOdometer: OrNull(Type.Integer()),
   intervalKm: OrNull(Type.Integer()),
   intervalDays: OrNull(Type.Integer()),
+  /** the period of an item on fixed dates; only items have one */
+  intervalMonths: Type.Optional(OrNull(Type.Integer())),
   dueAtOdometer: OrNull(Type.Integer()),
   dueDate: OrNull(DateText),
   kmRemaining: OrNull(Type.Integer()),
@@ -85,7 +90,9 @@ export const ServiceReport = Type.Object({
   odometerDate: OrNull(DateText),
   lastOilChange: OrNull(Type.Object({ date: DateText, odometer: Type.Integer() })),
   needsAttention: Type.Array(ServiceStatus),
+  /** the tracked parts in part-type order, then the car's items in the order they were added */
   all: Type.Array(ServiceStatus),
+  tyres: TyreReport,
 });
 export type ServiceReport = Static<typeof ServiceReport>;
 
@@ -97,7 +104,14 @@ export const CarSummary = Type.Object({
   dueSoon: Type.Integer(),
   unknown: Type.Integer(),
   /** the part predicted due first (the first in part-type order on a tie) */
-  next: OrNull(Type.Object({ type: PartType, predictedDueDate: DateText })),
+  next: OrNull(
+    Type.Object({
+      type: RecordPartType,
+      itemId: Type.Optional(Type.String()),
+      name: Type.String(),
+      predictedDueDate: DateText,
+    }),
+  ),
   lastReadingDate: OrNull(DateText),
 });
 export type CarSummary = Static<typeof CarSummary>;
@@ -115,7 +129,8 @@ export function carSummary(report: Pick<ServiceReport, 'all' | 'odometerDate'>):
     counts[entry.status] += 1;
     if (SEVERITY[entry.status] < SEVERITY[worst]) worst = entry.status;
     if (entry.predictedDueDate !== null && (next === null || entry.predictedDueDate < next.predictedDueDate)) {
-      next = { type: entry.type, predictedDueDate: entry.predictedDueDate };
+      next = { type: entry.type, name: entry.name, predictedDueDate: entry.predictedDueDate };
+      if (entry.itemId !== undefined) next.itemId = entry.itemId;
     }
   }
   return {

@@ -60,6 +60,10 @@ export type PhotoQuery = Static<typeof PhotoQuery>;
 
 export const PartType = OneOf(PART_TYPE_CODES as readonly PartTypeCode[]);
 
+/** What a record's part or a report's entry is: a part kind, or an item of the owner's own (with `itemId`). */
+export type RecordPartType = PartTypeCode | 'ITEM';
+export const RecordPartType = OneOf([...PART_TYPE_CODES, 'ITEM'] as readonly RecordPartType[]);
+
 /** The states of a tracked part, most urgent first (the order of a report and of a car's worst). */
 export const SERVICE_STATES = ['OVERDUE', 'DUE_SOON', 'UNKNOWN', 'OK'] as const;
 /** UNKNOWN: a part of a car added with distance on it that was never logged, so nothing to measure from. */

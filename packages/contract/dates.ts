@@ -79,3 +79,15 @@ export function checkDate(date: string, today: string = todayUtc()): DateCheck {
   }
   return { ok: true };
 }
+
+/**
+ * The same day `months` months on (or back, when negative); past the end of a shorter month, its last
+ * day: 31 January and one month is 28 or 29 February, and two months is 31 March.
+ */
+export function addMonths(date: string, months: number): string {
+  const index = Number(date.slice(0, 4)) * 12 + Number(date.slice(5, 7)) - 1 + months;
+  const year = Math.floor(index / 12);
+  const month = index - year * 12 + 1;
+  const day = Math.min(Number(date.slice(8, 10)), daysInMonth(year, month));
+  return `${String(year).padStart(4, '0')}-${month < 10 ? '0' : ''}${month}-${day < 10 ? '0' : ''}${day}`;
+}

@@ -37,3 +37,19 @@ export const MAX_PHOTO_BYTES = 10 * 1024 * 1024;
 
 /** Service dates run from this day to tomorrow in UTC (so that an owner east of UTC can log today's work). */
 export const EARLIEST_DATE = '1900-01-01';
+
+/** An item of the owner's own: its name once trimmed, and the period of a fixed schedule in months. */
+export const ITEM_NAME_MAX_LENGTH = 60;
+export const MAX_INTERVAL_MONTHS = 120;
+/** Items a car has at most, and items a car profile brings. */
+export const MAX_ITEMS = 50;
+export const MAX_PROFILE_ITEMS = 20;
+/** The latest date an item may fall due on, and the earliest. */
+export const LATEST_DUE_DATE = '2199-12-31';
+
+/** Tyre sets a car has at most, tread readings a set keeps, the size text once trimmed. */
+export const MAX_TYRE_SETS = 10;
+export const MAX_TREAD_READINGS = 50;
+export const TYRE_SIZE_MAX_LENGTH = 40;
+/** A tread depth in millimetres, from 0 to this. */
+export const MAX_TREAD_MM = 20;

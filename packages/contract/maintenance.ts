@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { DateText, Id, NullableString, Odometer, OrNull, PartType, type RangeRefusal } from './common.ts';
+import { DateText, Id, NullableString, Odometer, OrNull, RecordPartType, type RangeRefusal } from './common.ts';
 import {
   DESCRIPTION_MAX_LENGTH,
   MAX_COST,
@@ -10,9 +10,11 @@ import {
 } from './limits.ts';
 
 // Texts are bounded here as sent; once trimmed, checkText's rule applies (the backend checks both).
+// An ITEM part names one of the car's items by `itemId`; it takes the item's name, so it sends none.
 const PartInput = Type.Object(
   {
-    type: PartType,
+    type: RecordPartType,
+    itemId: Type.Optional(Id),
     name: Type.Optional(NullableString({ minLength: 1, maxLength: PART_NAME_MAX_LENGTH })),
     description: Type.Optional(NullableString({ maxLength: DESCRIPTION_MAX_LENGTH })),
   },
@@ -41,8 +43,10 @@ export const MaintenanceBody = Type.Object(
 );
 export type MaintenanceBody = Static<typeof MaintenanceBody>;
 
+/** A part of a record; an ITEM part has its item's `itemId` and current name. */
 export const MaintenancePart = Type.Object({
-  type: PartType,
+  type: RecordPartType,
+  itemId: Type.Optional(Type.String()),
   name: OrNull(Type.String()),
   description: OrNull(Type.String()),
 });

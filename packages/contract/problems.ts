@@ -66,6 +66,15 @@ export const PROBLEMS = {
   /** a currency that is no ISO 4217 code in upper case */
   invalid_currency: coded('invalid_currency', { field }),
 
+  /** an item whose schedule lacks what it needs: `field` names the missing interval, date or period */
+  schedule_incomplete: coded('schedule_incomplete', { field }),
+  /** a DOT code that names no week ('WWYY'), or a week not yet begun */
+  invalid_dot: coded('invalid_dot', { field }),
+  /** a record's part naming an item the car does not have */
+  unknown_item: coded('unknown_item', { field }),
+  /** a mount dated or read before the car's last mount, on `date` at `odometer` km */
+  mount_before_last: coded('mount_before_last', { field, date: Type.String(), odometer: Type.Integer() }),
+
   // 400: the request itself
   /** a Host that names no address of this server */
   unknown_host: coded('unknown_host', {}),
@@ -90,6 +99,8 @@ export const PROBLEMS = {
   car_not_found: coded('car_not_found', {}),
   maintenance_not_found: coded('maintenance_not_found', {}),
   receipt_not_found: coded('receipt_not_found', {}),
+  item_not_found: coded('item_not_found', {}),
+  tyre_set_not_found: coded('tyre_set_not_found', {}),
   car_profile_not_found: coded('car_profile_not_found', {}),
   photo_not_found: coded('photo_not_found', {}),
   /** a photo asked for by a version it no longer has */
@@ -104,6 +115,13 @@ export const PROBLEMS = {
   not_acceptable: coded('not_acceptable', {}),
   /** a car offered by its own owner, accepted by them */
   own_car: coded('own_car', {}),
+  /** a car that already has `max` items, or `max` tyre sets */
+  items_full: coded('items_full', { max: Type.Integer() }),
+  tyre_sets_full: coded('tyre_sets_full', { max: Type.Integer() }),
+  /** another item of the car already has this name (once trimmed, in any letter case) */
+  item_name_taken: coded('item_name_taken', { field }),
+  /** a tyre set mounted again while it is on the car */
+  already_mounted: coded('already_mounted', {}),
   /** a record that already holds `max` receipts */
   receipts_full: coded('receipts_full', { max: Type.Integer() }),
   /** a request that took too long to arrive */

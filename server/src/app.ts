@@ -29,10 +29,12 @@ import carProfileRoutes from './routes/car-profiles.ts';
 import carRoutes from './routes/cars.ts';
 import devIdentityRoutes from './routes/dev-identity.ts';
 import healthRoutes from './routes/health.ts';
+import itemRoutes from './routes/items.ts';
 import maintenanceRoutes from './routes/maintenance.ts';
 import meRoutes from './routes/me.ts';
 import { carPhotoRoutes, carProfilePhotoRoutes, receiptRoutes } from './routes/photos.ts';
 import transferRoutes from './routes/transfers.ts';
+import tyreSetRoutes from './routes/tyre-sets.ts';
 import { seedStarterProfiles } from './seed.ts';
 
 declare module 'fastify' {
@@ -166,7 +168,7 @@ async function registerOurs(app: FastifyInstance, config: ServerConfig): Promise
   await app.register(authRoutes);
   await app.register(calendarFeedRoutes);
   await app.register(authenticated, {
-    ownRowRoutes: [meRoutes, carRoutes, maintenanceRoutes, carPhotoRoutes, receiptRoutes],
+    ownRowRoutes: [meRoutes, carRoutes, maintenanceRoutes, carPhotoRoutes, receiptRoutes, itemRoutes, tyreSetRoutes],
     routes: [carProfileRoutes, carProfilePhotoRoutes, transferRoutes, calendarSettingsRoutes],
     writeLimit: config.writeRateLimit,
   });

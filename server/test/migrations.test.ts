@@ -257,6 +257,7 @@ describe('migration names', () => {
         '106_calendar_feeds',
         '107_service_book',
         '108_last_services_backfill',
+        '109_items_and_tyre_sets',
       ]);
     } finally {
       await db.destroy();

@@ -87,7 +87,7 @@ describe('service history files', () => {
     [
       'an unknown part type',
       row('2,2024-05-02,1,Wipers,,,,,'),
-      'Row 3: part_type must be a part type code (ENGINE_OIL, …) or its name in English',
+      'Row 3: part_type must be a part type code (ENGINE_OIL, …), its name in English, or ITEM',
     ],
     [
       'a cost with three decimals',

@@ -1,4 +1,4 @@
-import type { DistanceUnit, PartTypeCode } from '@velmo/contract';
+import type { DistanceUnit, ItemSchedule, RecordPartType, TyreSeason } from '@velmo/contract';
 import type { Generated } from 'kysely';
 
 // Timestamps are ISO-8601 UTC texts and calendar dates 'YYYY-MM-DD' texts in both databases,
@@ -46,6 +46,8 @@ export interface CarProfilesTable {
   created_by: string | null;
   photo_id: string | null;
   usage_count: Generated<number>;
+  /** the items it brings as JSON, [{"name": …, "intervalKm": …, "intervalDays": …}] */
+  items: Generated<string>;
   created_at: string;
 }
 
@@ -86,9 +88,11 @@ interface MaintenanceTable {
 interface MaintenancePartsTable {
   maintenance_id: string;
   position: number;
-  type: PartTypeCode;
+  type: RecordPartType;
   name: string | null;
   description: string | null;
+  /** the item an ITEM part is of; null for a part kind */
+  item_id: string | null;
 }
 
 interface TransferOffersTable {
@@ -132,6 +136,51 @@ interface RateLimitsTable {
   reset_at: string;
 }
 
+/** An item of the owner's own of one car. */
+export interface CarItemsTable {
+  id: string;
+  car_id: string;
+  name: string;
+  schedule: ItemSchedule;
+  interval_km: number | null;
+  interval_days: number | null;
+  interval_months: number | null;
+  /** a fixed schedule's first due date as the owner set it; later ones follow from it and its renewals */
+  next_due: string | null;
+  notes: string | null;
+  created_at: string;
+}
+
+export interface TyreSetsTable {
+  id: string;
+  car_id: string;
+  name: string;
+  season: TyreSeason;
+  size: string | null;
+  dot: string | null;
+  /** JSON, [["2024-05-01", 6.5], …] oldest first */
+  tread_readings: Generated<string>;
+  created_at: string;
+}
+
+/** Each time a set went on the car, and came off (null while it is on). */
+export interface TyreMountsTable {
+  id: string;
+  set_id: string;
+  car_id: string;
+  mounted_date: string;
+  mounted_odometer: number;
+  unmounted_date: string | null;
+  unmounted_odometer: number | null;
+}
+
+/** The months in which a car's winter and summer sets go on. */
+export interface TyreSwapsTable {
+  car_id: string;
+  winter_month: number;
+  summer_month: number;
+}
+
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -145,4 +194,8 @@ export interface Database {
   rate_limits: RateLimitsTable;
   odometer_readings: OdometerReadingsTable;
   calendar_feeds: CalendarFeedsTable;
+  car_items: CarItemsTable;
+  tyre_sets: TyreSetsTable;
+  tyre_mounts: TyreMountsTable;
+  tyre_swaps: TyreSwapsTable;
 }

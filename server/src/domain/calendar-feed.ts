@@ -1,6 +1,6 @@
 import { dateOfDay, dayNumber } from '@velmo/contract';
 import ical from 'ical-generator';
-import type { ReportedCar } from './coming-up.ts';
+import { SWAP_NAMES, type ReportedCar } from './coming-up.ts';
 
 const KM = new Intl.NumberFormat('en-US');
 
@@ -16,8 +16,8 @@ function distanceText(kmRemaining: number): string {
 }
 
 /**
- * The garage's due dates as an iCalendar feed: one all-day event per part predicted due from today to a
- * year ahead (an overdue part whose date has passed: today). Each event's UID is its car and part, so a
+ * The garage's due dates as an iCalendar feed: one all-day event per part or item predicted due from today
+ * to a year ahead (an overdue one whose date has passed: today), and each car's next tyre swap. Each event's UID is its car and part, so a
  * calendar that fetches the feed again updates its events rather than adding new ones. Nothing in it
  * names the user: the address may end up shared along with the calendar.
  */
@@ -33,12 +33,25 @@ export function calendarFeed(cars: readonly ReportedCar[], today: string, origin
       const date = predicted < today ? today : predicted;
       const lines = status.kmRemaining === null ? [carUrl] : [distanceText(status.kmRemaining), carUrl];
       calendar.createEvent({
-        id: `${car.id}-${status.type}@velmo`,
+        id: status.itemId === undefined ? `${car.id}-${status.type}@velmo` : `${car.id}-ITEM-${status.itemId}@velmo`,
         allDay: true,
         start: new Date(`${date}T00:00:00Z`),
         end: new Date(`${dateOfDay((dayNumber(date) ?? 0) + 1)}T00:00:00Z`),
         summary: `${status.name} due — ${car.make} ${car.model}`,
         description: lines.join('\n'),
+        url: carUrl,
+      });
+    }
+    const swap = report.tyres.swap;
+    if (swap !== null && swap.dueDate <= last) {
+      const date = swap.dueDate < today ? today : swap.dueDate;
+      calendar.createEvent({
+        id: `${car.id}-TYRE_SWAP@velmo`,
+        allDay: true,
+        start: new Date(`${date}T00:00:00Z`),
+        end: new Date(`${dateOfDay((dayNumber(date) ?? 0) + 1)}T00:00:00Z`),
+        summary: `${SWAP_NAMES[swap.season]} — ${car.make} ${car.model}`,
+        description: carUrl,
         url: carUrl,
       });
     }

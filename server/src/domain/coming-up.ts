@@ -1,21 +1,19 @@
-import { dateOfDay, dayNumber, type ServiceReport, type ServiceStatus } from '@velmo/contract';
+import { dateOfDay, dayNumber, type ComingUpItem as ComingUpAnswer, type ServiceReport } from '@velmo/contract';
 
 export interface ReportedCar {
   car: { id: string; make: string; model: string };
   report: ServiceReport;
 }
 
-export interface ComingUpItem extends Pick<
-  ServiceStatus,
-  'type' | 'name' | 'status' | 'predictedDueDate' | 'dueDate' | 'dueAtOdometer' | 'kmRemaining' | 'daysRemaining'
-> {
-  carId: string;
-  make: string;
-  model: string;
-}
+export type ComingUpItem = ComingUpAnswer;
+
+/** The name of a car's next tyre swap, by the season it goes to. */
+export const SWAP_NAMES = { winter: 'Swap to winter tyres', summer: 'Swap to summer tyres' } as const;
+
+const about = (car: ReportedCar['car']) => ({ carId: car.id, make: car.make, model: car.model });
 
 /**
- * The parts of a garage's cars (given in garage order) that need attention (overdue or due soon) or are
+ * The parts, items and tyres of a garage's cars (given in garage order) that need attention (overdue or due soon) or are
  * predicted due within `days` of today: a part due soon by distance on a car without a pace yet has no
  * near date, and still belongs here. Sorted by predicted date, the overdue ones without one first (nothing
  * tells when they were due), then in garage order and part-type order.
@@ -23,7 +21,8 @@ export interface ComingUpItem extends Pick<
 export function comingUp(cars: readonly ReportedCar[], today: string, days: number): ComingUpItem[] {
   const last = dateOfDay((dayNumber(today) ?? 0) + days);
   const items: ComingUpItem[] = [];
-  // The cars come in garage order and each report's parts in part-type order: a stable sort by date keeps both.
+  // The cars come in garage order and each report's parts in part-type order, then its items and tyres: a
+  // stable sort by date keeps both.
   for (const { car, report } of cars) {
     for (const status of report.all) {
       const soon = status.predictedDueDate !== null && status.predictedDueDate <= last;
@@ -33,6 +32,7 @@ export function comingUp(cars: readonly ReportedCar[], today: string, days: numb
         make: car.make,
         model: car.model,
         type: status.type,
+        ...(status.itemId === undefined ? {} : { itemId: status.itemId }),
         name: status.name,
         status: status.status,
         predictedDueDate: status.predictedDueDate,
@@ -40,6 +40,35 @@ export function comingUp(cars: readonly ReportedCar[], today: string, days: numb
         dueAtOdometer: status.dueAtOdometer,
         kmRemaining: status.kmRemaining,
         daysRemaining: status.daysRemaining,
+      });
+    }
+    const { swap, attention } = report.tyres;
+    if (swap !== null && (swap.status !== 'OK' || swap.dueDate <= last)) {
+      items.push({
+        ...about(car),
+        type: 'TYRE_SWAP',
+        name: SWAP_NAMES[swap.season],
+        status: swap.status,
+        predictedDueDate: swap.dueDate,
+        dueDate: swap.dueDate,
+        dueAtOdometer: null,
+        kmRemaining: null,
+        daysRemaining: swap.daysRemaining,
+      });
+    }
+    // A set worn or old has no date: it needs attention now.
+    for (const set of attention) {
+      items.push({
+        ...about(car),
+        type: 'TYRE_SET',
+        setId: set.id,
+        name: set.name,
+        status: set.status,
+        predictedDueDate: null,
+        dueDate: null,
+        dueAtOdometer: null,
+        kmRemaining: null,
+        daysRemaining: null,
       });
     }
   }

@@ -114,18 +114,37 @@ const PART_TYPE_BY_NAME = new Map<string, PartTypeCode>(
 
 const ODOMETER_RULE = `odometer must be a whole number from 0 to ${MAX_ODOMETER.toLocaleString('en-US')}`;
 
+/** The items of the car a file is imported to, by their names once trimmed, in lower case: their ids. */
+export type ItemsByName = ReadonlyMap<string, string>;
+
+/** A row's part of an item: part_type ITEM, the item named by part_name. */
+function itemPart(cell: (column: Column) => string, items: ItemsByName): MaintenancePart {
+  const name = trimText(cell('part_name'));
+  const itemId = items.get(name.toLowerCase());
+  if (itemId === undefined) {
+    throw invalid({ code: 'unknown_item', field: 'part_name' }, 'part_name must name an item of this car');
+  }
+  return {
+    type: 'ITEM',
+    itemId,
+    name: null,
+    description: optionalText(cell('part_description'), 'part_description', DESCRIPTION_MAX_LENGTH),
+  };
+}
+
 /** The fields of one row, checked as a new record's are. */
-function readRow(cell: (column: Column) => string) {
+function readRow(cell: (column: Column) => string, items: ItemsByName) {
   const date = trimText(cell('date'));
   if (date === '') throw invalid({ code: 'invalid_field', field: 'date' }, 'date is required');
   const odometerText = trimText(cell('odometer_km'));
   const odometer = /^[0-9]{1,9}$/.test(odometerText) ? Number(odometerText) : Number.NaN;
   if (!(odometer <= MAX_ODOMETER)) throw invalid({ code: 'invalid_field', field: 'odometer_km' }, ODOMETER_RULE);
-  const type = PART_TYPE_BY_NAME.get(trimText(cell('part_type')).toLowerCase());
-  if (type === undefined)
+  const typeText = trimText(cell('part_type')).toLowerCase();
+  const type = PART_TYPE_BY_NAME.get(typeText);
+  if (type === undefined && typeText !== 'item')
     throw invalid(
       { code: 'invalid_field', field: 'part_type' },
-      'part_type must be a part type code (ENGINE_OIL, …) or its name in English',
+      'part_type must be a part type code (ENGINE_OIL, …), its name in English, or ITEM',
     );
   const cost = trimText(cell('cost'));
   return {
@@ -137,11 +156,14 @@ function readRow(cell: (column: Column) => string) {
       shop: optionalText(cell('shop'), 'shop', SHOP_MAX_LENGTH),
       notes: optionalText(cell('notes'), 'notes', NOTES_MAX_LENGTH),
     },
-    part: {
-      type,
-      name: optionalText(cell('part_name'), 'part_name', PART_NAME_MAX_LENGTH),
-      description: optionalText(cell('part_description'), 'part_description', DESCRIPTION_MAX_LENGTH),
-    },
+    part:
+      type === undefined
+        ? itemPart(cell, items)
+        : {
+            type,
+            name: optionalText(cell('part_name'), 'part_name', PART_NAME_MAX_LENGTH),
+            description: optionalText(cell('part_description'), 'part_description', DESCRIPTION_MAX_LENGTH),
+          },
   };
 }
 
@@ -171,17 +193,17 @@ function atRow<T>(line: number, read: () => T): T {
  * that column, or with it blank). Any fault refuses the whole file: 400 naming the row (the file's line,
  * the header being 1) and the field.
  */
-export function readHistoryCsv(text: string): HistoryRecord[] {
+export function readHistoryCsv(text: string, items: ItemsByName = new Map()): HistoryRecord[] {
   try {
     // A spreadsheet's byte order mark is no part of the first column's name.
-    return readRows(parseCsv(text.startsWith('\ufeff') ? text.slice(1) : text));
+    return readRows(parseCsv(text.startsWith('\ufeff') ? text.slice(1) : text), items);
   } catch (error) {
     if (error instanceof CsvSyntaxError) throw importError(`Row ${error.line}: ${error.message}`, error.line);
     throw error;
   }
 }
 
-function readRows(rows: Generator<CsvRow>): HistoryRecord[] {
+function readRows(rows: Generator<CsvRow>, items: ItemsByName): HistoryRecord[] {
   const header = rows.next().value as CsvRow | undefined;
   if (!header) throw importError(`The file is empty: its first row names the columns (${COLUMNS.join(', ')})`);
   const positions = new Map<Column, number>();
@@ -208,7 +230,7 @@ function readRows(rows: Generator<CsvRow>): HistoryRecord[] {
       const { key, record, part } = readRow((column) => {
         const position = positions.get(column);
         return position === undefined ? '' : cellText(row.fields[position] ?? '');
-      });
+      }, items);
       const id = key === '' ? `\u0000${row.line}` : key;
       const known = records.get(id);
       if (!known) {

@@ -1,4 +1,4 @@
-import type { CarProfile, CarProfileSort, ServiceIntervals } from '@velmo/contract';
+import type { CarProfile, CarProfileSort, ProfileItemOutput, ServiceIntervals } from '@velmo/contract';
 import {
   sql,
   type AliasedRawBuilder,
@@ -21,6 +21,7 @@ export interface CarProfileFields {
   yearFrom: number | null;
   yearTo: number | null;
   serviceIntervals: ServiceIntervals;
+  items: ProfileItemOutput[];
 }
 
 export type CarProfileRow = Selectable<CarProfilesTable>;
@@ -42,10 +43,23 @@ export function carProfileJson(row: CarProfileRow): CarProfile {
     yearFrom: row.year_from,
     yearTo: row.year_to,
     serviceIntervals: parseIntervals(row.service_intervals),
+    items: parseProfileItems(row.items),
     createdBy: row.created_by,
     photo: row.photo_id === null ? null : { id: row.photo_id },
     usageCount: Number(row.usage_count),
   };
+}
+
+/** Reads the stored items text: what was checked when it was written. */
+export function parseProfileItems(text: string): ProfileItemOutput[] {
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) throw new Error('stored profile items are not a list');
+  return value.map((entry: unknown) => {
+    const item = entry as Partial<Record<keyof ProfileItemOutput, unknown>>;
+    if (typeof item.name !== 'string') throw new Error('stored profile item has no name');
+    const whole = (number: unknown) => (typeof number === 'number' ? number : null);
+    return { name: item.name, intervalKm: whole(item.intervalKm), intervalDays: whole(item.intervalDays) };
+  });
 }
 
 /** `%text%` for LIKE, with the pattern characters in `text` taken literally. */
@@ -294,6 +308,7 @@ function columns(fields: CarProfileFields) {
     year_from: fields.yearFrom,
     year_to: fields.yearTo,
     service_intervals: intervalsJson(fields.serviceIntervals),
+    items: JSON.stringify(fields.items),
   };
 }
 

@@ -7,6 +7,8 @@ import { notFound, sessionExpired, type HttpError } from '../errors.ts';
 import { addReading } from './odometer-readings.ts';
 import { deleteReceiptPhotos } from './photos.ts';
 import { lockUser, userExists, type UserRow } from './users.ts';
+import { parseProfileItems } from './car-profiles.ts';
+import { insertItems } from './items.ts';
 
 export type CarRow = Selectable<CarsTable>;
 type Db = Kysely<Database> | Transaction<Database>;
@@ -174,7 +176,7 @@ export async function deleteCar(trx: Transaction<Database>, car: Pick<CarRow, 'i
 }
 
 /**
- * A new car from a car profile, in one transaction: the profile's make, model and intervals,
+ * A new car from a car profile, in one transaction: the profile's make, model, intervals and items,
  * a copy of its photo under a new id (so either can change on its own), and one more use counted.
  * Undefined when the profile does not exist.
  */
@@ -191,7 +193,7 @@ export async function insertCarFromProfile(
     if (!(await lockUser(trx, ownerId))) throw sessionExpired();
     const profile = await trx
       .selectFrom('car_profiles')
-      .select(['id', 'make', 'model', 'service_intervals', 'photo_id'])
+      .select(['id', 'make', 'model', 'service_intervals', 'photo_id', 'items'])
       .where('id', '=', profileId)
       .executeTakeFirst();
     if (!profile) return undefined;
@@ -221,7 +223,7 @@ export async function insertCarFromProfile(
       .set((eb) => ({ usage_count: eb('usage_count', '+', 1) }))
       .where('id', '=', profile.id)
       .execute();
-    return insertCar(trx, {
+    const car = await insertCar(trx, {
       ownerId,
       make: profile.make,
       model: profile.model,
@@ -231,6 +233,15 @@ export async function insertCarFromProfile(
       photoId,
       serviceIntervals: profile.service_intervals,
     });
+    const items = parseProfileItems(profile.items).map((item) => ({
+      ...item,
+      schedule: 'lastDone' as const,
+      intervalMonths: null,
+      nextDue: null,
+      notes: null,
+    }));
+    await insertItems(trx, car.id, items);
+    return car;
   });
 }
 

@@ -7,6 +7,8 @@ import { centsNumber } from '../domain/money.ts';
 import { lockCar, type CarRow } from './cars.ts';
 import { addReading } from './odometer-readings.ts';
 import { deleteReceiptPhotos, insertPhoto, type PhotoType } from './photos.ts';
+import { checkItemParts } from './items.ts';
+import { itemKey } from '../domain/item-status.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -74,7 +76,24 @@ function groupBy<T extends { maintenance_id: string }, U>(rows: T[], map: (row: 
   return byRecord;
 }
 
-const partJson = (part: MaintenancePart) => ({ type: part.type, name: part.name, description: part.description });
+interface PartRow {
+  type: MaintenancePart['type'];
+  name: string | null;
+  description: string | null;
+  item_id: string | null;
+  item_name: string | null;
+}
+
+/** A part as answers show it: an item's with its id and the item's current name. */
+function partJson(part: PartRow): MaintenancePart {
+  if (part.item_id === null) return { type: part.type, name: part.name, description: part.description };
+  return { type: part.type, itemId: part.item_id, name: part.item_name, description: part.description };
+}
+
+/** The key of a part among a car's newest services: its kind, or its item's. */
+function serviceKey(part: { type: string; itemId?: string | null | undefined }): string {
+  return part.itemId ? itemKey(part.itemId) : part.type;
+}
 
 /** The car's history, newest first (by date, then odometer, then when it was logged). */
 export async function listMaintenance(db: Db, carId: string): Promise<Maintenance[]> {
@@ -96,11 +115,14 @@ export async function maintenanceHistory(db: Db, carId: string): Promise<StoredM
   const parts = await db
     .selectFrom('maintenance_parts')
     .innerJoin('maintenance', 'maintenance.id', 'maintenance_parts.maintenance_id')
+    .leftJoin('car_items', 'car_items.id', 'maintenance_parts.item_id')
     .select([
       'maintenance_parts.maintenance_id',
       'maintenance_parts.type',
       'maintenance_parts.name',
       'maintenance_parts.description',
+      'maintenance_parts.item_id',
+      'car_items.name as item_name',
     ])
     .where('maintenance.car_id', '=', carId)
     .orderBy('maintenance_parts.maintenance_id')
@@ -140,11 +162,18 @@ export async function loadMaintenance(db: Db, carId: string, id: string): Promis
   if (!record) return undefined;
   const parts = await db
     .selectFrom('maintenance_parts')
-    .select(['type', 'name', 'description'])
-    .where('maintenance_id', '=', id)
-    .orderBy('position')
+    .leftJoin('car_items', 'car_items.id', 'maintenance_parts.item_id')
+    .select([
+      'maintenance_parts.type',
+      'maintenance_parts.name',
+      'maintenance_parts.description',
+      'maintenance_parts.item_id',
+      'car_items.name as item_name',
+    ])
+    .where('maintenance_parts.maintenance_id', '=', id)
+    .orderBy('maintenance_parts.position')
     .execute();
-  return maintenanceJson(storedOf(record, parts, await receiptsOf(db, id)));
+  return maintenanceJson(storedOf(record, parts.map(partJson), await receiptsOf(db, id)));
 }
 
 /** Whether reading `a` is newer than `b`: by date, then odometer; a tie goes to the later record. */
@@ -184,7 +213,13 @@ async function computeLastServicesOfCars(db: Db, carIds: string[]): Promise<Map<
   const rows = await db
     .selectFrom('maintenance')
     .innerJoin('maintenance_parts', 'maintenance_parts.maintenance_id', 'maintenance.id')
-    .select(['maintenance.car_id', 'maintenance_parts.type', 'maintenance.date', 'maintenance.odometer'])
+    .select([
+      'maintenance.car_id',
+      'maintenance_parts.type',
+      'maintenance_parts.item_id',
+      'maintenance.date',
+      'maintenance.odometer',
+    ])
     .$call((query) =>
       carIds.length === 1
         ? query.where('maintenance.car_id', '=', carIds[0] as string)
@@ -197,7 +232,8 @@ async function computeLastServicesOfCars(db: Db, carIds: string[]): Promise<Map<
     .execute();
   for (const row of rows) {
     const last = byCar.get(row.car_id);
-    if (last && !last.has(row.type)) last.set(row.type, { date: row.date, odometer: Number(row.odometer) });
+    const key = serviceKey({ type: row.type, itemId: row.item_id });
+    if (last && !last.has(key)) last.set(key, { date: row.date, odometer: Number(row.odometer) });
   }
   return byCar;
 }
@@ -216,8 +252,10 @@ async function insertParts(trx: Transaction<Database>, records: { id: string; pa
       maintenance_id: id,
       position,
       type: part.type,
-      name: part.name,
+      // An item's part shows its item's name, whatever the item is called by then.
+      name: part.itemId === undefined ? part.name : null,
       description: part.description,
+      item_id: part.itemId ?? null,
     })),
   );
   for (const run of insertRuns(rows)) await trx.insertInto('maintenance_parts').values(run).execute();
@@ -237,6 +275,11 @@ export async function insertMaintenanceRecords(
   const records = inputs.map((input) => ({ ...input, id: newId() }));
   await db.transaction().execute(async (trx) => {
     const car = await lockCar(trx, ownerId, carId);
+    await checkItemParts(
+      trx,
+      carId,
+      records.map((record) => record.parts),
+    );
     const now = Date.now();
     const rows = records.map((record, index) => ({
       id: record.id,
@@ -263,9 +306,10 @@ export async function insertMaintenanceRecords(
     if (summary) {
       for (const record of records) {
         const reading = { date: record.date, odometer: record.odometer };
-        for (const { type } of record.parts) {
-          const known = summary.get(type);
-          if (!known || newer(reading, known)) summary.set(type, reading);
+        for (const part of record.parts) {
+          const key = serviceKey(part);
+          const known = summary.get(key);
+          if (!known || newer(reading, known)) summary.set(key, reading);
         }
       }
     } else {
@@ -307,6 +351,7 @@ export async function updateMaintenance(
 ): Promise<Maintenance> {
   return db.transaction().execute(async (trx) => {
     const car = await lockCar(trx, ownerId, carId);
+    await checkItemParts(trx, carId, [input.parts]);
     const result = await trx
       .updateTable('maintenance')
       .set({

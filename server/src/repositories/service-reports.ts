@@ -2,7 +2,10 @@ import type { Car, ServiceReport } from '@velmo/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.ts';
 import { parseIntervals } from '../domain/intervals.ts';
-import { serviceReport } from '../domain/service-status.ts';
+import { serviceReport, type CarExtras } from '../domain/service-status.ts';
+import { tyreReport, tyreSetJson } from '../domain/tyre-report.ts';
+import { itemStatesOfCar, itemStatesOfGarage } from './items.ts';
+import { tyresOf, type CarTyres } from './tyre-sets.ts';
 import { carJson, loadGarage, type CarRow, type Garage, type GarageCarRow } from './cars.ts';
 import { lastServices, lastServicesOfCars } from './maintenance.ts';
 import { NO_HISTORY, odometerHistories } from './odometer-readings.ts';
@@ -18,11 +21,22 @@ function carState(car: ReportRow, intervals = parseIntervals(car.service_interva
   };
 }
 
-/** The service report of a loaded car: its row, its newest services and its odometer history. */
+/** A car's items and tyres as its report shows them. */
+function extrasOf(car: ReportRow, items: CarExtras['items'] | undefined, tyres: CarTyres | undefined, today: string) {
+  const sets = (tyres?.sets ?? []).map((set) => tyreSetJson(set, Number(car.current_odometer), today));
+  return { items: items ?? [], tyres: tyreReport(sets, tyres?.swap, today) };
+}
+
+/** The service report of a loaded car: its row, its newest services, its odometer history, items and tyres. */
 export async function carReport(db: Kysely<Database>, car: CarRow, today: string): Promise<ServiceReport> {
-  const last = await lastServices(db, car);
-  const histories = await odometerHistories(db, { carId: car.id }, today);
-  return serviceReport(carState(car), last, histories.get(car.id) ?? NO_HISTORY, today);
+  const [last, histories, items, tyres] = await Promise.all([
+    lastServices(db, car),
+    odometerHistories(db, { carId: car.id }, today),
+    itemStatesOfCar(db, car.id),
+    tyresOf(db, { carId: car.id }),
+  ]);
+  const extras = extrasOf(car, items, tyres.get(car.id), today);
+  return serviceReport(carState(car), last, histories.get(car.id) ?? NO_HISTORY, today, extras);
 }
 
 export interface GarageReports extends Garage {
@@ -32,8 +46,8 @@ export interface GarageReports extends Garage {
 
 /**
  * The user's garage with every car's service report, in a fixed number of queries however many cars it
- * holds: the user, the cars, and the odometer readings of them all (plus one for newest services never
- * computed yet). Undefined when the user no longer exists.
+ * holds: the user, the cars, the odometer readings, items and tyres of them all (plus one for newest
+ * services never computed yet). Undefined when the user no longer exists.
  */
 export async function loadGarageReports(
   db: Kysely<Database>,
@@ -43,15 +57,24 @@ export async function loadGarageReports(
   const garage = await loadGarage(db, userId);
   if (!garage) return undefined;
   if (garage.cars.length === 0) return { ...garage, reports: [] };
-  const [last, histories] = await Promise.all([
+  const [last, histories, items, tyres] = await Promise.all([
     lastServicesOfCars(db, garage.cars),
     odometerHistories(db, { ownerId: userId }, today),
+    itemStatesOfGarage(db, userId),
+    tyresOf(db, { ownerId: userId }),
   ]);
   const reports = garage.cars.map((car) => {
     // The answer's intervals serve the report too: read once.
     const json = carJson(car);
     const state = carState(car, json.serviceIntervals);
-    const report = serviceReport(state, last.get(car.id) ?? new Map(), histories.get(car.id) ?? NO_HISTORY, today);
+    const extras = extrasOf(car, items.get(car.id), tyres.get(car.id), today);
+    const report = serviceReport(
+      state,
+      last.get(car.id) ?? new Map(),
+      histories.get(car.id) ?? NO_HISTORY,
+      today,
+      extras,
+    );
     return { car, json, report };
   });
   return { ...garage, reports };

@@ -33,13 +33,29 @@ export async function photoBytesOf(db: Kysely<Database>, userId: string): Promis
   return Number(cars.bytes) + Number(receipts.bytes) + Number(profiles.bytes);
 }
 
-/** The maintenance records of all of an account's cars. */
+/** The maintenance records, items and tyre sets of all of an account's cars. */
 export async function recordCountOf(db: Kysely<Database>, userId: string): Promise<number> {
+  // A car's items and tyre sets count as records too.
   const row = await db
     .selectFrom('cars')
-    .innerJoin('maintenance', 'maintenance.car_id', 'cars.id')
     .where('cars.owner_id', '=', userId)
-    .select((eb) => eb.fn.countAll<number>().as('records'))
-    .executeTakeFirstOrThrow();
-  return Number(row.records);
+    .select((eb) => [
+      eb
+        .selectFrom('maintenance')
+        .whereRef('maintenance.car_id', '=', 'cars.id')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .as('records'),
+      eb
+        .selectFrom('car_items')
+        .whereRef('car_items.car_id', '=', 'cars.id')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .as('items'),
+      eb
+        .selectFrom('tyre_sets')
+        .whereRef('tyre_sets.car_id', '=', 'cars.id')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .as('sets'),
+    ])
+    .execute();
+  return row.reduce((sum, car) => sum + Number(car.records ?? 0) + Number(car.items ?? 0) + Number(car.sets ?? 0), 0);
 }

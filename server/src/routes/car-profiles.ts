@@ -5,6 +5,7 @@ import {
   CarProfileList,
   CarProfileParams,
   CarProfileSearchQuery,
+  ITEM_NAME_MAX_LENGTH,
   NAME_MAX_LENGTH,
   NoContent,
   Problem,
@@ -35,6 +36,7 @@ function year(value: number | null | undefined, field: string): number | null {
 
 /** The checks a schema cannot make: trimmed lengths, years up to next year, their order. */
 function readCarProfileInput(body: CarProfileInput): CarProfileFields {
+  const names = new Set<string>();
   const yearFrom = year(body.yearFrom, 'yearFrom');
   const yearTo = year(body.yearTo, 'yearTo');
   if (yearFrom !== null && yearTo !== null && yearTo < yearFrom)
@@ -46,6 +48,23 @@ function readCarProfileInput(body: CarProfileInput): CarProfileFields {
     yearFrom,
     yearTo,
     serviceIntervals: body.serviceIntervals,
+    items: (body.items ?? []).map((item, index) => {
+      const field = `items[${index}]`;
+      const intervalKm = item.intervalKm ?? null;
+      const intervalDays = item.intervalDays ?? null;
+      if (intervalKm === null && intervalDays === null) {
+        throw invalid(
+          { code: 'schedule_incomplete', field: `${field}.intervalKm` },
+          `${field} needs intervalKm, intervalDays or both`,
+        );
+      }
+      const itemName = trimmedText(item.name, `${field}.name`, 1, ITEM_NAME_MAX_LENGTH);
+      // A car's items are told apart by name (a service history file names them so).
+      if (!names.add(itemName.toLowerCase())) {
+        throw invalid({ code: 'invalid_field', field: `${field}.name` }, `${field}.name is the name of another item`);
+      }
+      return { name: itemName, intervalKm, intervalDays };
+    }),
   };
 }
 

@@ -19,10 +19,11 @@ import {
 import { Type } from 'typebox';
 import { checkCost, checkDate, optionalText, trimmedText } from '../domain/field-rules.ts';
 import { historyCsv, historyFileName, readHistoryCsv } from '../domain/service-history-csv.ts';
-import { HttpError, problemResponses, writeProblems } from '../errors.ts';
+import { HttpError, invalid, problemResponses, writeProblems } from '../errors.ts';
 import { numberText, utf8Body } from '../plugins/json-body.ts';
 import { refusalOf } from '../plugins/nul-characters.ts';
 import { loadCar } from '../repositories/cars.ts';
+import { itemsByName } from '../repositories/items.ts';
 import {
   deleteMaintenance,
   insertMaintenance,
@@ -58,11 +59,21 @@ function recordOf(body: MaintenanceBody): NewMaintenance {
   return {
     date: checkDate(body.date),
     odometer: body.odometer,
-    parts: body.parts.map((part, index) => ({
-      type: part.type,
-      name: part.name == null ? null : trimmedText(part.name, `parts[${index}].name`, 1, PART_NAME_MAX_LENGTH),
-      description: optionalText(part.description, `parts[${index}].description`, DESCRIPTION_MAX_LENGTH),
-    })),
+    parts: body.parts.map((part, index) => {
+      const description = optionalText(part.description, `parts[${index}].description`, DESCRIPTION_MAX_LENGTH);
+      if (part.type === 'ITEM') {
+        if (part.itemId === undefined) {
+          throw invalid({ code: 'invalid_field', field: `parts[${index}].itemId` }, 'an ITEM part names its itemId');
+        }
+        // The item's own name is the part's: one sent along is not kept.
+        return { type: part.type, itemId: part.itemId, name: null, description };
+      }
+      if (part.itemId !== undefined) {
+        throw invalid({ code: 'invalid_field', field: `parts[${index}].itemId` }, 'only an ITEM part names an item');
+      }
+      const name = part.name == null ? null : trimmedText(part.name, `parts[${index}].name`, 1, PART_NAME_MAX_LENGTH);
+      return { type: part.type, name, description };
+    }),
     // The number's own text: 0.1 is 10 cents, 1.005 is refused rather than rounded.
     costCents: body.cost == null ? null : checkCost(numberText(body, 'cost') ?? String(body.cost)),
     shop: optionalText(body.shop, 'shop', SHOP_MAX_LENGTH),
@@ -164,6 +175,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         throw new HttpError(415, { code: 'unsupported_media_type' }, 'Send the service history as text/csv');
       }
       const car = await loadCar(app.db, request.userId, request.params.id);
+      const items = await itemsByName(app.db, car.id);
       const body = request.body;
       const records = await app.withUploadSlot(
         request,
@@ -174,7 +186,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           if (bytes.includes(0)) throw refusalOf({ path: '', text: '\u0000' }) as Error;
           return utf8Body(request.headers['content-type'], bytes);
         },
-        async (text) => readHistoryCsv(text),
+        async (text) => readHistoryCsv(text, items),
       );
       if (request.query.dryRun === true) {
         return reply.code(200).send({
