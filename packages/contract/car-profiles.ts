@@ -42,7 +42,8 @@ export const CarProfile = Type.Object({
   yearFrom: OrNull(Type.Integer()),
   yearTo: OrNull(Type.Integer()),
   serviceIntervals: ServiceIntervalsOutput,
-  items: Type.Array(ProfileItemOutput),
+  /** always sent by this backend; optional for the answers of older ones */
+  items: Type.Optional(Type.Array(ProfileItemOutput)),
   /** null once the creator has deleted their account: the profile stays for everyone else */
   createdBy: OrNull(Type.String()),
   photo: PhotoRef,

@@ -92,7 +92,8 @@ export const ServiceReport = Type.Object({
   needsAttention: Type.Array(ServiceStatus),
   /** the tracked parts in part-type order, then the car's items in the order they were added */
   all: Type.Array(ServiceStatus),
-  tyres: TyreReport,
+  /** always sent by this backend; optional for the answers of older ones */
+  tyres: Type.Optional(TyreReport),
 });
 export type ServiceReport = Static<typeof ServiceReport>;
 
@@ -107,8 +108,8 @@ export const CarSummary = Type.Object({
   next: OrNull(
     Type.Object({
       type: RecordPartType,
+      /** an item's id, when the next due is one of the car's items */
       itemId: Type.Optional(Type.String()),
-      name: Type.String(),
       predictedDueDate: DateText,
     }),
   ),
@@ -129,7 +130,7 @@ export function carSummary(report: Pick<ServiceReport, 'all' | 'odometerDate'>):
     counts[entry.status] += 1;
     if (SEVERITY[entry.status] < SEVERITY[worst]) worst = entry.status;
     if (entry.predictedDueDate !== null && (next === null || entry.predictedDueDate < next.predictedDueDate)) {
-      next = { type: entry.type, name: entry.name, predictedDueDate: entry.predictedDueDate };
+      next = { type: entry.type, predictedDueDate: entry.predictedDueDate };
       if (entry.itemId !== undefined) next.itemId = entry.itemId;
     }
   }

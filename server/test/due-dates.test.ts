@@ -26,7 +26,7 @@ interface Summary {
   overdue: number;
   dueSoon: number;
   unknown: number;
-  next: { type: string; name: string; predictedDueDate: string } | null;
+  next: { type: string; predictedDueDate: string } | null;
   lastReadingDate: string | null;
 }
 interface Item {
@@ -221,7 +221,7 @@ forEachDatabase((database) =>
           overdue: 1,
           dueSoon: 0,
           unknown: 1,
-          next: { type: 'ENGINE_OIL', name: 'Engine oil', predictedDueDate: daysFromToday(-20) },
+          next: { type: 'ENGINE_OIL', predictedDueDate: daysFromToday(-20) },
           lastReadingDate: daysFromToday(0),
         });
         for (let index = 0; index < 7; index++) {
@@ -235,7 +235,7 @@ forEachDatabase((database) =>
           overdue: 0,
           dueSoon: 0,
           unknown: 0,
-          next: { type: 'ENGINE_OIL', name: 'Engine oil', predictedDueDate: daysFromToday(365) },
+          next: { type: 'ENGINE_OIL', predictedDueDate: daysFromToday(365) },
           lastReadingDate: daysFromToday(0),
         });
         assert.equal(await countQueries(server.app, me), oneCar);

@@ -117,13 +117,12 @@ forEachDatabase((database) =>
         [{ type: 'ITEM', itemId: item.id, name: 'Inspection', dueDate: daysFromToday(20) }],
       );
       const me = (await call('GET', '/api/me', undefined, user)) as {
-        cars: { summary: { dueSoon: number; next: { type: string; itemId: string; name: string } } }[];
+        cars: { summary: { dueSoon: number; next: { type: string; itemId: string } } }[];
       };
       assert.equal(me.cars[0]?.summary.dueSoon, 1);
       assert.deepEqual(me.cars[0]?.summary.next, {
         type: 'ITEM',
         itemId: item.id,
-        name: 'Inspection',
         predictedDueDate: daysFromToday(20),
       });
       const { url } = (await call('POST', '/api/me/calendar', undefined, user)) as { url: string };

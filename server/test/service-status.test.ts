@@ -656,7 +656,7 @@ describe("the garage's summary of a car", () => {
       overdue: 1,
       dueSoon: 1,
       unknown: 1,
-      next: { type: 'ENGINE_OIL', name: 'Engine oil', predictedDueDate: day(-20) },
+      next: { type: 'ENGINE_OIL', predictedDueDate: day(-20) },
       lastReadingDate: day(0),
     });
   });
@@ -694,7 +694,7 @@ describe("the garage's summary of a car", () => {
       ],
       null,
     );
-    assert.deepEqual(summary.next, { type: 'GEARBOX_OIL', name: 'Gearbox oil', predictedDueDate: day(20) });
+    assert.deepEqual(summary.next, { type: 'GEARBOX_OIL', predictedDueDate: day(20) });
     assert.equal(summary.lastReadingDate, null);
   });
 });

@@ -42,7 +42,7 @@ export function calendarFeed(cars: readonly ReportedCar[], today: string, origin
         url: carUrl,
       });
     }
-    const swap = report.tyres.swap;
+    const swap = report.tyres?.swap ?? null;
     if (swap !== null && swap.dueDate <= last) {
       const date = swap.dueDate < today ? today : swap.dueDate;
       calendar.createEvent({

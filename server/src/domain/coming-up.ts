@@ -7,6 +7,8 @@ export interface ReportedCar {
 
 export type ComingUpItem = ComingUpAnswer;
 
+const NO_TYRES = { swap: null, attention: [] } as const;
+
 /** The name of a car's next tyre swap, by the season it goes to. */
 export const SWAP_NAMES = { winter: 'Swap to winter tyres', summer: 'Swap to summer tyres' } as const;
 
@@ -42,7 +44,7 @@ export function comingUp(cars: readonly ReportedCar[], today: string, days: numb
         daysRemaining: status.daysRemaining,
       });
     }
-    const { swap, attention } = report.tyres;
+    const { swap, attention } = report.tyres ?? NO_TYRES;
     if (swap !== null && (swap.status !== 'OK' || swap.dueDate <= last)) {
       items.push({
         ...about(car),

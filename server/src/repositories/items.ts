@@ -5,8 +5,8 @@ import type { CarItemsTable } from '../db/types.ts';
 import { itemKey, type ItemState } from '../domain/item-status.ts';
 import type { Reading } from '../domain/service-status.ts';
 import { HttpError, invalid, notFound } from '../errors.ts';
-import { lastServices, lockCar } from './maintenance.ts';
-import { loadCar } from './cars.ts';
+import { lastServices } from './maintenance.ts';
+import { loadCar, lockCar } from './cars.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 type ItemRow = Selectable<CarItemsTable>;
@@ -161,13 +161,12 @@ export async function updateItem(
   fields: ItemFields,
 ): Promise<Item> {
   return db.transaction().execute(async (trx) => {
-    await lockCar(trx, ownerId, carId);
-    const car = await loadCar(trx, ownerId, carId);
+    const car = await lockCar(trx, ownerId, carId);
     const rows = await itemRows(trx, carId);
     const row = rows.find((candidate) => candidate.id === itemId);
     if (!row) throw notFound('item_not_found', ITEM_NOT_FOUND);
     refuseTakenName(rows, fields.name, itemId);
-    const last = await lastServices(trx, car);
+    const last = await lastServices(trx, { id: carId, last_services: car.last_services });
     const shown = nextDueOf(row, last);
     const keepAnchor =
       fields.schedule === 'fixed' &&

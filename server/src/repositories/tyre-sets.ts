@@ -3,8 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { newId, nowIso, type Database } from '../db/index.ts';
 import { tyreSetJson, type StoredTyreSet, type SwapMonths } from '../domain/tyre-report.ts';
 import { HttpError, invalid, notFound } from '../errors.ts';
-import { loadCar } from './cars.ts';
-import { lockCar } from './maintenance.ts';
+import { loadCar, lockCar } from './cars.ts';
 import { addReading } from './odometer-readings.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
