@@ -3,7 +3,7 @@ import { SESSION_EXPIRED, type KnownProblem } from '@velmo/contract';
 import { formatDate } from '@/models/format';
 import { ApiException } from '@/platform/http';
 import { formatDistance, type DistanceUnit } from '@/models/units';
-import { requiredText, tooLongText } from '@/ui/field-messages';
+import { odometerTooHighText, requiredText, tooLongText } from '@/ui/field-messages';
 
 // The app's own sentence for each refusal, keyed on the problem's code and worded from its values,
 // distances in the owner's unit; the backend's `detail` is a developer's text and stays unread.
@@ -23,7 +23,7 @@ export function refusalSentence(problem: KnownProblem, unit: DistanceUnit): stri
     case 'odometer_below_history':
       return `The odometer can't be below ${formatDistance(problem.limit, unit, Math.ceil)}, the highest reading in this car's history.`;
     case 'odometer_too_high':
-      return `The odometer can't be above ${formatDistance(problem.max, unit, Math.floor)}.`;
+      return odometerTooHighText(unit, problem.max);
     case 'year_out_of_range':
       return `Enter a year from ${problem.min} to ${problem.max}.`;
     case 'date_out_of_range':

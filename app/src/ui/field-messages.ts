@@ -13,6 +13,6 @@ export function tooLongText(name: string, max: number): string {
 }
 
 /** For a reading above the highest the backend keeps, rounded down so that it passes as typed. */
-export function odometerTooHighText(unit: DistanceUnit): string {
-  return `The odometer can't be above ${formatDistance(MAX_ODOMETER, unit, Math.floor)}.`;
+export function odometerTooHighText(unit: DistanceUnit, max = MAX_ODOMETER): string {
+  return `The odometer can't be above ${formatDistance(max, unit, Math.floor)}.`;
 }
