@@ -17,36 +17,37 @@ import { ReminderSync } from '@/features/reminders/reminder-sync';
 import { createNotifications } from '@/platform/notifications';
 import { createPreferences } from '@/platform/preferences';
 import { ServicesProvider, useProvidedServices, type Services } from '@/services';
+import { meQuery } from '@/state/queries/me';
 import { ThemeFade } from '@/ui/animated-theme';
 import { paperIconSettings } from '@/ui/icons';
 import { darkTheme, lightTheme, type AppTheme } from '@/ui/theme';
 import { UiHost } from '@/ui/ui-context';
 
-let appServices: Services | undefined;
+type App = { services: Services; queryClient: QueryClient };
+
+let theApp: App | undefined;
 
 /**
- * The app's one set of services, made on first use: a first render that React throws away (one
- * that waits for a screen's code) would otherwise make a second set that asks the backend too.
+ * The app's one set of services and its query cache, made on first use: a first render that React
+ * throws away (one that waits for a screen's code) would otherwise make a second set that asks the
+ * backend too.
  */
-function theAppServices(): Services {
-  appServices ??= createServices();
-  return appServices;
+function theAppItself(): App {
+  theApp ??= createApp();
+  return theApp;
 }
 
-function createServices(): Services {
+function createApp(): App {
   const auth = new AuthService(Config.apiBaseUrl);
   const api = new ApiClient(Config.apiBaseUrl, auth);
+  const queryClient = createQueryClient();
   // A restored session's first screen is the garage (or needs the profile anyway): its request
   // goes as soon as the session is known, beside the drawing of that screen.
   void auth.init().then(() => {
-    const session = auth.session;
-    if (session !== null) api.prefetchMe(() => auth.session === session);
+    if (auth.session !== null) void queryClient.prefetchQuery(meQuery(api));
   });
-  return {
-    auth,
-    api,
-    reminders: new ReminderService(createNotifications(), createPreferences()),
-  };
+  const reminders = new ReminderService(createNotifications(), createPreferences());
+  return { services: { auth, api, reminders }, queryClient };
 }
 
 function navigationTheme(theme: AppTheme): Theme {
@@ -84,8 +85,15 @@ function useClearedOnSignOut(services: Services, queryClient: QueryClient) {
 }
 
 /** The services, the query cache, the themes and the message area around `children`. */
-export function AppProviders({ services, children }: { services: Services; children: ReactNode }) {
-  const [queryClient] = useState(createQueryClient);
+function AppProviders({
+  services,
+  queryClient,
+  children,
+}: {
+  services: Services;
+  queryClient: QueryClient;
+  children: ReactNode;
+}) {
   useClearedOnSignOut(services, queryClient);
   const theme = useColorScheme() === 'dark' ? darkTheme : lightTheme;
   return (
@@ -112,7 +120,9 @@ export function AppProviders({ services, children }: { services: Services; child
 export function RootLayout() {
   // A test hands in services over a scripted backend; the app makes the real ones.
   const provided = useProvidedServices();
-  const [services] = useState(() => provided ?? theAppServices());
+  const [{ services, queryClient }] = useState(() =>
+    provided === null ? theAppItself() : { services: provided, queryClient: createQueryClient() },
+  );
 
   useEffect(() => {
     if (Platform.OS === 'web') document.documentElement.lang = 'en-US';
@@ -120,7 +130,7 @@ export function RootLayout() {
   }, [services]);
 
   return (
-    <AppProviders services={services}>
+    <AppProviders services={services} queryClient={queryClient}>
       {/* Light or dark status bar icons, as the system's colour scheme (and so the theme) asks. */}
       <StatusBar style="auto" />
       <SessionGate>

@@ -65,7 +65,6 @@ export class ApiClient {
   readonly auth: TokenSource;
   private readonly _backend: BackendHttp;
   private readonly _photoCache = new PhotoCache(60);
-  private _earlyMe: { answer: Promise<Profile>; valid: () => boolean } | null = null;
 
   constructor(apiBaseUrl: string, auth: TokenSource, http?: HttpClient) {
     this._backend = new BackendHttp(apiBaseUrl, http);
@@ -75,22 +74,7 @@ export class ApiClient {
   // The signed-in user
 
   async me(): Promise<Profile> {
-    const early = this._earlyMe;
-    this._earlyMe = null;
-    if (early !== null && early.valid()) return early.answer;
     return decode(Profile, await this._request('GET', '/api/me'));
-  }
-
-  /**
-   * Asks for the profile now, for the next `me()` to take as its answer while `valid()` holds
-   * (the session that asked is still the one signed in): a signed-in start's first screen needs
-   * it, and the request then goes beside the drawing of that screen rather than after it.
-   */
-  prefetchMe(valid: () => boolean): void {
-    const answer = this.me();
-    // Whoever takes it sees its failure; left untaken, it fails unseen.
-    answer.catch(() => undefined);
-    this._earlyMe = { answer, valid };
   }
 
   async settings(): Promise<Units> {

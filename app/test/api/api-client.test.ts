@@ -361,37 +361,3 @@ describe('failures', () => {
     await expect(api.getCar('c1')).rejects.toBeInstanceOf(TypeError);
   });
 });
-
-describe('the profile asked for at start', () => {
-  it('is the answer of the next me() alone; later calls ask again', async () => {
-    const { api } = await signedIn();
-    let name = 0;
-    routes = (r) =>
-      r.path === '/api/me' ? { status: 200, body: meJson({ id: `u${++name}` }) } : undefined;
-    api.prefetchMe(() => true);
-    const first = await api.me();
-    expect(first.id).toBe('u1');
-    expect(apiRequests()).toHaveLength(1);
-    expect((await api.me()).id).toBe('u2');
-    expect(apiRequests()).toHaveLength(2);
-  });
-
-  it('is not taken once the session that asked has ended', async () => {
-    const { api } = await signedIn();
-    let name = 0;
-    routes = (r) =>
-      r.path === '/api/me' ? { status: 200, body: meJson({ id: `u${++name}` }) } : undefined;
-    let valid = true;
-    api.prefetchMe(() => valid);
-    await settle();
-    valid = false;
-    expect((await api.me()).id).toBe('u2');
-  });
-
-  it('hands its failure to whoever takes it', async () => {
-    const { api } = await signedIn();
-    routes = (r) => (r.path === '/api/me' ? { status: 500 } : undefined);
-    api.prefetchMe(() => true);
-    expect((await failure(api.me())).status).toBe(500);
-  });
-});

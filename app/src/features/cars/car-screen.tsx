@@ -6,17 +6,10 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { AnimatedFAB, Appbar, Button, Menu } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
-import { meKey } from '@/state/queries/keys';
 import { exportHistoryCsv, useHistoryImport } from '@/features/maintenance/history-file';
 import { shareServiceBook } from '@/features/service-book/service-book-export';
 import { useUnits } from '@/state/queries/settings';
-import {
-  carTitle,
-  type Car,
-  type Maintenance,
-  type Profile,
-  type ServiceReport,
-} from '@/models/models';
+import { carTitle, type Car, type Maintenance, type ServiceReport } from '@/models/models';
 import { fileSharing } from '@/platform/file-sharing';
 import { ApiException } from '@/api/api-exception';
 import { useApi } from '@/services';
@@ -75,9 +68,7 @@ export function CarScreen() {
   const queryClient = useQueryClient();
   const deleteCar = useDeleteCar(carId);
   // Until the car has loaded, its card in the cached garage gives the title.
-  const card = queryClient.getQueryData<Profile>(meKey)?.cars.find((c) => c.id === carId);
-  const titled = car.data ?? card;
-  const shownTitle = titled === undefined ? '' : carTitle(titled);
+  const shownTitle = car.data === undefined ? '' : carTitle(car.data);
   const messages = useMessages();
   const theme = useAppTheme();
   const window = useWindowDimensions();

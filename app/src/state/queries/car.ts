@@ -1,12 +1,12 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import type { ApiClient } from '@/api/api-client';
-import type { Car, CarInput } from '@/models/models';
+import type { Car, CarInput, Profile } from '@/models/models';
 import type { ServiceIntervals } from '@/models/service-intervals';
 import { useApi } from '@/services';
 import type { PhotoFieldValue, PickedPhoto } from '@/ui/photo';
 import { carAnswered, carGone, carMoved } from './cache-rules';
-import { carKey } from './keys';
+import { carKey, meKey } from './keys';
 import { useInOwnersUnit } from './settings';
 
 /** The car's query, for its screens and for whatever else reads it (the service book). */
@@ -14,12 +14,20 @@ export const carQuery = (api: ApiClient, carId: string) =>
   queryOptions({ queryKey: carKey(carId), queryFn: () => api.getCar(carId) });
 
 /**
- * The car. A form starts from the car as the app last saw it (`cached`): the app's own changes
- * keep that current, so opening the form asks only when the car is not in the cache.
+ * The car; until it has loaded, its card in the cached garage, which says all a car's own answer
+ * does (its title, reading and photo at once). A form starts from the car as the app last saw it
+ * (`cached`): the app's own changes keep that current, so opening the form asks only when the car
+ * is not in the cache.
  */
 export function useCar(carId: string, { cached = false }: { cached?: boolean } = {}) {
   const api = useApi();
-  return useQuery({ ...carQuery(api, carId), refetchOnMount: !cached });
+  const queryClient = useQueryClient();
+  return useQuery({
+    ...carQuery(api, carId),
+    refetchOnMount: !cached,
+    placeholderData: () =>
+      queryClient.getQueryData<Profile>(meKey)?.cars.find((card) => card.id === carId),
+  });
 }
 
 /** A car just added, and the error of its photo step when that failed (the car stays added). */

@@ -4,9 +4,13 @@ import type { ApiClient } from '@/api/api-client';
 import { useApi } from '@/services';
 import { meKey } from './keys';
 
-/** The garage's query, for every reader of it; its answer brings the owner's units too. */
+/**
+ * The garage's query, for every reader of it; its answer brings the owner's units too. An answer
+ * is fresh for a few seconds, so the first screen of a restored session takes the one the start
+ * asked for rather than asking again; the app's own changes invalidate it whenever they land.
+ */
 export const meQuery = (api: ApiClient) =>
-  queryOptions({ queryKey: meKey, queryFn: () => api.me() });
+  queryOptions({ queryKey: meKey, queryFn: () => api.me(), staleTime: 10_000 });
 
 export function useMe({ enabled = true }: { enabled?: boolean } = {}) {
   const api = useApi();

@@ -186,12 +186,8 @@ describe('going back', () => {
     expect(await screen.findByText('Toyota Auris 1.8 Hybrid')).toBeOnTheScreen();
     expect(screen.queryByText('Toyota Corolla 1.8 Hybrid')).toBeNull();
     // The form started from the profile shown; the marketplace searched once, when it opened,
-    // and the garage on the tab beside it asked for itself again.
-    expect(http.sent().slice(2)).toEqual([
-      'PUT /api/car-profiles/p1',
-      'GET /api/car-profiles',
-      'GET /api/me',
-    ]);
+    // and the garage on the tab beside it took the user's answer the profile had just had.
+    expect(http.sent().slice(2)).toEqual(['PUT /api/car-profiles/p1', 'GET /api/car-profiles']);
   });
 });
 
