@@ -367,6 +367,23 @@ describe('a car added with a past', () => {
     expect(http.bodies('POST /api/cars/c9/maintenance')).toMatchObject([{ odometer: 16093 }]);
   });
 
+  it('opened from its address by an owner in miles, waits for the unit and saves miles as kilometres', async () => {
+    const { http } = usedCar();
+    const settingsArrive = settingsLater(http);
+    await openForm(http, '/cars/c9/last-done');
+    await act(() => jest.advanceTimersByTimeAsync(50));
+    expect(screen.queryByLabelText('Engine oil: I know when')).toBeNull();
+
+    await settingsArrive();
+    await fireEvent.press(await screen.findByLabelText('Engine oil: I know when'));
+    expect(screen.getByText('mi')).toBeOnTheScreen();
+    await type('Engine oil, odometer', '60000');
+    await fireEvent.press(screen.getByText('Save'));
+    await waitFor(() => expect(http.count('POST /api/cars/c9/maintenance')).toBe(1));
+    // 60,000 mi is 96,560.6 km.
+    expect(http.bodies('POST /api/cars/c9/maintenance')).toMatchObject([{ odometer: 96561 }]);
+  });
+
   it('can be skipped, leaving every part not known', async () => {
     const { http } = usedCar();
     const { getPathname } = await addUsedCar(http);
