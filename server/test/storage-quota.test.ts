@@ -94,5 +94,25 @@ forEachDatabase((db) =>
       assert.equal((await call('POST', `/api/cars/${first}/maintenance`, record(500), cy)).status, 413);
       assert.equal((await call('POST', `/api/cars/${await addCar(ben)}/maintenance`, record(500), ben)).status, 201);
     });
+
+    it("counts a car's items and tyre sets as records", async () => {
+      const dee = await server.signIn('dee.quota@example.com');
+      const carId = await addCar(dee);
+      const item = { name: 'Battery', schedule: 'lastDone', intervalDays: 1825 };
+      assert.equal((await call('POST', `/api/cars/${carId}/items`, item, dee)).status, 201);
+      assert.equal(
+        (await call('POST', `/api/cars/${carId}/tyre-sets`, { name: 'Winter', season: 'winter' }, dee)).status,
+        201,
+      );
+      assert.equal((await call('POST', `/api/cars/${carId}/maintenance`, record(100), dee)).status, 201);
+      for (const [path, body] of [
+        [`/api/cars/${carId}/items`, { ...item, name: 'Wipers' }],
+        [`/api/cars/${carId}/tyre-sets`, { name: 'Summer', season: 'summer' }],
+        [`/api/cars/${carId}/maintenance`, record(200)],
+      ] as const) {
+        const refused = await call('POST', path, body, dee);
+        assert.deepEqual([refused.status, (refused.json as { used: number }).used], [413, 3], path);
+      }
+    });
   }),
 );

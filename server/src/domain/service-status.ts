@@ -51,6 +51,10 @@ function remainingShare(status: ServiceStatus): number {
   const shares: number[] = [];
   if (status.kmRemaining !== null && status.intervalKm) shares.push(status.kmRemaining / status.intervalKm);
   if (status.daysRemaining !== null && status.intervalDays) shares.push(status.daysRemaining / status.intervalDays);
+  // An item on fixed dates: its period in days, near enough for an order.
+  if (status.daysRemaining !== null && status.intervalMonths) {
+    shares.push(status.daysRemaining / (status.intervalMonths * 30));
+  }
   return shares.length > 0 ? Math.min(...shares) : Infinity;
 }
 
