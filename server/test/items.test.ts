@@ -79,6 +79,32 @@ forEachDatabase((database) =>
       assert.equal(listed?.nextDue, addMonths(due, 12));
     });
 
+    it('keeps the 31st of a monthly item through a shorter month, also when sent back unchanged', async () => {
+      const carId = await addCar(0);
+      const body = { name: 'Parking permit', schedule: 'fixed', nextDue: '2026-01-31', intervalMonths: 1 };
+      const permit = await addItem(carId, body);
+      await logItem(carId, permit.id, '2026-01-30', 0);
+      const shown = (await call('GET', `/api/cars/${carId}/items`)) as { nextDue: string }[];
+      assert.equal(shown[0]?.nextDue, '2026-02-28');
+      const sentBack = (await call('PUT', `/api/cars/${carId}/items/${permit.id}`, {
+        ...body,
+        nextDue: '2026-02-28',
+      })) as {
+        nextDue: string;
+      };
+      assert.equal(sentBack.nextDue, '2026-02-28');
+      await logItem(carId, permit.id, '2026-02-27', 0);
+      assert.equal((await report(carId))[0]?.dueDate, '2026-03-31');
+      // A new date starts afresh from it.
+      const moved = (await call('PUT', `/api/cars/${carId}/items/${permit.id}`, {
+        ...body,
+        nextDue: '2026-05-15',
+      })) as {
+        nextDue: string;
+      };
+      assert.equal(moved.nextDue, '2026-05-15');
+    });
+
     it('measures a last-done item as a part: unknown on a used car until logged, then by distance', async () => {
       const carId = await addCar(80_000);
       const pads = await addItem(carId, { name: 'Brake pads', schedule: 'lastDone', intervalKm: 40_000 });

@@ -236,6 +236,32 @@ forEachDatabase((database) =>
           new: {},
         });
       }));
+
+    it("leave the records of items, undone, as Other parts under the items' names", () =>
+      withDatabase(database.adminUrl, async (db) => {
+        assert.equal((await migrator(db).migrateToLatest()).error, undefined);
+        const at = nowIso();
+        await sql`insert into users (id, issuer, subject, created_at) values ('u', 'i', 's', ${at})`.execute(db);
+        await sql`insert into cars (id, owner_id, make, model, year, current_odometer, service_intervals, created_at,
+          created_odometer, seq) values ('c', 'u', 'Saab', '900', 1990, 1, '{}', ${at}, 1, 1)`.execute(db);
+        await sql`insert into car_items (id, car_id, name, schedule, interval_km, created_at)
+          values ('i', 'c', 'Brake pads', 'lastDone', 40000, ${at})`.execute(db);
+        await sql`insert into maintenance (id, car_id, date, odometer, created_at)
+          values ('m', 'c', '2024-01-01', 1000, ${at})`.execute(db);
+        await sql`insert into maintenance_parts (maintenance_id, position, type, item_id)
+          values ('m', 0, 'ITEM', 'i'), ('m', 1, 'COOLANT', null)`.execute(db);
+        assert.equal((await migrator(db).migrateTo('108_last_services_backfill')).error, undefined);
+        const parts = await sql<{ type: string; name: string | null }>`
+          select type, name from maintenance_parts order by position`.execute(db);
+        assert.deepEqual(
+          parts.rows.map((row) => ({ ...row })),
+          [
+            { type: 'OTHER', name: 'Brake pads' },
+            { type: 'COOLANT', name: null },
+          ],
+        );
+        assert.equal((await migrator(db).migrateToLatest()).error, undefined);
+      }));
   }),
 );
 
