@@ -1,12 +1,5 @@
 import type { CarProfile, CarProfileSort, ProfileItemOutput, ServiceIntervals } from '@velmo/contract';
-import {
-  sql,
-  type AliasedRawBuilder,
-  type Kysely,
-  type Selectable,
-  type SelectQueryBuilder,
-  type Transaction,
-} from 'kysely';
+import { sql, type Kysely, type Selectable, type SelectQueryBuilder, type Transaction } from 'kysely';
 import { isPostgres, newId, nowIso, type Database, type DialectName } from '../db/index.ts';
 import type { CarProfilesTable } from '../db/types.ts';
 import { intervalsJson, parseIntervals } from '../domain/intervals.ts';
@@ -200,44 +193,28 @@ export async function searchCarProfiles(
         .execute() as Promise<CarProfileRow[]>;
     }
     // Each value's part reads only its index (the id and the sort keys, no table row), and only the
-    // page's ids are looked up in the table: a broad text matches dozens of values of 20 rows each.
-    const keys: AliasedRawBuilder<unknown, string>[] =
-      search.sort === 'popular'
-        ? [sql`id`.as('id'), sql`usage_count`.as('usage_count')]
-        : [
-            sql`id`.as('id'),
-            sql`make`.as('make'),
-            sql`model`.as('model'),
-            sql`coalesce(lower(variant), '')`.as('variant_key'),
-          ];
-    const pageOrder =
-      search.sort === 'popular' ? sql`usage_count desc, id` : sql`lower(make), lower(model), variant_key, id`;
-    const parts = driving.values.map((value) =>
-      db
-        .selectFrom((inner) =>
-          order(
-            others(inner.selectFrom('car_profiles').select(keys).where(column, '=', value) as never, column),
-            column,
-          )
-            .limit(end)
-            .as('part'),
-        )
-        .selectAll(),
+    // page's ids are looked up in the table: a broad text matches dozens of values of 20 rows each. The
+    // parts are written as SQL text: built as query objects, the dozens of them cost more than running them.
+    const popular = search.sort === 'popular';
+    const keys = popular ? sql`id, usage_count` : sql`id, make, model, coalesce(lower(variant), '') as variant_key`;
+    const other = column === 'make' ? 'model' : 'make';
+    const otherText = other === 'make' ? search.make : search.model;
+    const otherFilter =
+      otherText === undefined ? sql`` : sql` and ${filter(other, otherText, other === 'make' ? makes : models)}`;
+    const within = popular
+      ? sql`usage_count desc, id`
+      : sql`lower(${sql.ref(other)}), coalesce(lower(variant), ''), id`;
+    const parts = driving.values.map(
+      (value) =>
+        sql`select * from (select ${keys} from car_profiles where ${sql.ref(column)} = ${value}${otherFilter} order by ${within} limit ${end})`,
     );
-    const [first, ...rest] = parts;
-    if (!first) return [];
-    const union = rest.reduce((all, part) => all.unionAll(part), first);
-    const page = db
-      .selectFrom(union.as('found'))
-      .select(sql<string>`id`.as('id'))
-      .orderBy(pageOrder)
-      .limit(search.size)
-      .offset(search.page * search.size);
+    const pageOrder = popular ? sql`usage_count desc, id` : sql`lower(make), lower(model), variant_key, id`;
+    const page = sql`select id from (${sql.join(parts, sql` union all `)}) order by ${pageOrder} limit ${search.size} offset ${search.page * search.size}`;
     return order(
       db
         .selectFrom('car_profiles')
         .selectAll()
-        .where('id', 'in', page as never),
+        .where(sql<boolean>`id in (${page})`),
     ).execute();
   }
 
