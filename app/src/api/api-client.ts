@@ -50,7 +50,6 @@ import {
   type Query,
 } from '@/platform/http';
 import { encodeMultipart } from './multipart';
-import { PhotoCache } from './photo-cache';
 
 /** What the client needs of the auth service; tests may hand in a smaller fake. */
 export type TokenSource = Pick<AuthService, 'idToken' | 'refreshIdToken' | 'onUnauthorized'>;
@@ -64,7 +63,6 @@ export const profilePageSize = 20;
 export class ApiClient {
   readonly auth: TokenSource;
   private readonly _backend: BackendHttp;
-  private readonly _photoCache = new PhotoCache(60);
 
   constructor(apiBaseUrl: string, auth: TokenSource, http?: HttpClient) {
     this._backend = new BackendHttp(apiBaseUrl, http);
@@ -295,7 +293,7 @@ export class ApiClient {
 
   // Photos
 
-  /** The photo's bytes (empty means none), shared and cached by photo version. */
+  /** The photo's bytes (empty means none) by version; the query cache keeps them. */
   carPhoto(carId: string, version: string): Promise<Uint8Array> {
     return this._photo(`/api/cars/${carId}/photo`, version);
   }
@@ -364,12 +362,10 @@ export class ApiClient {
     return this._backend.send(request);
   }
 
-  private _photo(path: string, version: string): Promise<Uint8Array> {
-    return this._photoCache.get(`${path}?v=${version}`, async () => {
-      const query = { v: version };
-      const answer = await this._send(() => this._backend.request({ method: 'GET', path, query }));
-      return answer.body;
-    });
+  private async _photo(path: string, version: string): Promise<Uint8Array> {
+    const query = { v: version };
+    const answer = await this._send(() => this._backend.request({ method: 'GET', path, query }));
+    return answer.body;
   }
 
   private async _upload(

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   Image,
   StyleSheet,
@@ -11,6 +11,7 @@ import { Button, List, Text, TouchableRipple } from 'react-native-paper';
 
 import { imagePicker, type ImageSource } from '@/platform/image-picker';
 import { imageUri } from '@/platform/image-uri';
+import { usePhoto, type PhotoLoad } from '@/state/queries/photos';
 import { useAppTheme } from './theme';
 import { useMessages } from './common';
 import { BottomSheet, useDialogControl, type DialogControl } from './dialogs';
@@ -40,8 +41,7 @@ export class PhotoFieldValue {
   }
 }
 
-/** Downloads a photo version's bytes (the photo cache's `carPhoto` or `carProfilePhoto`). */
-export type PhotoLoad = (photoId: string) => Promise<Uint8Array>;
+export type { PhotoLoad };
 
 export type PhotoFit = ImageResizeMode;
 
@@ -112,47 +112,43 @@ export type ApiPhotoProps = {
 };
 
 /**
- * A stored photo, loaded through the photo cache. Without a photo, while loading, on failure
+ * A stored photo, loaded through the query cache. Without a photo, while loading, on failure
  * or with bytes that are no picture it shows the placeholder; no progress or error is shown.
  */
 export function ApiPhoto({ photoId, load, fit = 'cover', iconSize, style }: ApiPhotoProps) {
   const id = photoId ?? null;
-  // The bytes stay with their address: on the web it lives only as long as they do.
-  const [loaded, setLoaded] = useState<{
-    id: string;
-    bytes?: Uint8Array;
-    uri: string | undefined;
-  } | null>(null);
-  // Only a new photo id starts a load; a new `load` function alone changes nothing.
-  const loadRef = useRef(load);
-  loadRef.current = load;
-
-  useEffect(() => {
-    if (id === null) return undefined;
-    let current = true;
-    loadRef.current(id).then(
-      (bytes) => {
-        if (current) setLoaded({ id, bytes, uri: imageUri(bytes) });
-      },
-      () => {
-        if (current) setLoaded({ id, uri: undefined });
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [id]);
-
   // A removed photo is forgotten, so a later id shows the placeholder until its bytes arrive
-  // rather than the removed picture.
-  if (id === null && loaded !== null) setLoaded(null);
-  // Until the new bytes arrive the old picture stays; without an id there is nothing to show.
-  const uri = id === null ? undefined : loaded?.uri;
+  // rather than the removed picture: each photo after a removal is a view of its own.
+  const [removals, setRemovals] = useState({ count: 0, shown: id !== null });
+  if (removals.shown !== (id !== null)) {
+    setRemovals({ count: removals.count + (id === null ? 1 : 0), shown: id !== null });
+  }
   return (
     <View style={[styles.box, style]}>
-      <DecodedImage uri={uri} fit={fit} iconSize={iconSize} />
+      {id === null ? (
+        <DecodedImage uri={undefined} fit={fit} iconSize={iconSize} />
+      ) : (
+        <StoredPhoto key={removals.count} id={id} load={load} fit={fit} iconSize={iconSize} />
+      )}
     </View>
   );
+}
+
+function StoredPhoto({
+  id,
+  load,
+  fit,
+  iconSize,
+}: {
+  id: string;
+  load: PhotoLoad;
+  fit: PhotoFit;
+  iconSize: number;
+}) {
+  const { data } = usePhoto(id, load);
+  // The bytes stay with their address: on the web it lives only as long as they do.
+  const uri = data === undefined ? undefined : imageUri(data);
+  return <DecodedImage uri={uri} fit={fit} iconSize={iconSize} />;
 }
 
 /**

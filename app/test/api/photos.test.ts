@@ -4,7 +4,6 @@
 import busboy from 'busboy';
 
 import { ApiClient, type TokenSource } from '@/api/api-client';
-import { ApiException } from '@/api/api-exception';
 import { encodeMultipart } from '@/api/multipart';
 import { serviceIntervalsOf } from '@/models/service-intervals';
 import { LoopbackServer, type Arrived } from './loopback-server';
@@ -104,10 +103,9 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 describe('photo downloads', () => {
-  it('shares one GET between callers of the same version, with the version as "v"', async () => {
-    const [a, b] = await Promise.all([api.carPhoto('c1', 'p1'), api.carPhoto('c1', 'p1')]);
-    expect(Buffer.from(a).toString()).toBe('photo /api/cars/c1/photo?v=p1');
-    expect(b).toBe(a);
+  it('asks for a version with the version as "v", at the photo’s own address', async () => {
+    const bytes = await api.carPhoto('c1', 'p1');
+    expect(Buffer.from(bytes).toString()).toBe('photo /api/cars/c1/photo?v=p1');
     expect(server.requests.map((r) => [r.url, r.headers.authorization])).toEqual([
       ['/api/cars/c1/photo?v=p1', 'Bearer tok1'],
     ]);
@@ -115,35 +113,9 @@ describe('photo downloads', () => {
     expect(server.requests.at(-1)?.url).toBe('/api/car-profiles/c1/photo?v=p1');
   });
 
-  it('does not keep a failed download', async () => {
+  it('fails a refused download with its status', async () => {
     server.handler = () => ({ status: 404, body: { title: 'Not Found', detail: 'No photo' } });
-    const [first, second] = await Promise.allSettled([
-      api.carPhoto('c1', 'p1'),
-      api.carPhoto('c1', 'p1'),
-    ]);
-    expect(first).toEqual({ status: 'rejected', reason: new ApiException(404, 'No photo') });
-    expect(second.status).toBe('rejected');
     await expect(api.carPhoto('c1', 'p1')).rejects.toMatchObject({ status: 404 });
-    expect(server.requests).toHaveLength(2);
-  });
-
-  it('evicts the least recently requested of 61 photos', async () => {
-    for (let i = 0; i < 61; i += 1) await api.carPhoto('c', `v${i}`);
-    expect(server.requests).toHaveLength(61);
-    for (let i = 1; i < 61; i += 1) await api.carPhoto('c', `v${i}`);
-    expect(server.requests).toHaveLength(61);
-    await api.carPhoto('c', 'v0');
-    expect(server.requests).toHaveLength(62);
-  });
-
-  it('moves a requested photo to the newest end, so it survives the next eviction', async () => {
-    for (let i = 0; i < 60; i += 1) await api.carPhoto('c', `v${i}`);
-    await api.carPhoto('c', 'v0'); // now the newest
-    await api.carPhoto('c', 'v60'); // evicts v1
-    await api.carPhoto('c', 'v0');
-    expect(server.requests).toHaveLength(61);
-    await api.carPhoto('c', 'v1');
-    expect(server.requests).toHaveLength(62);
   });
 
   it('gives empty bytes for an empty answer', async () => {

@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { PaperProvider } from 'react-native-paper';
 
 import { imagePicker } from '@/platform/image-picker';
+import { createQueryClient } from '@/state/queries/query-client';
 import { lightTheme } from '@/ui/theme';
 import { ApiPhoto, imageUri, PhotoField, PhotoFieldValue, type PhotoLoad } from '@/ui/photo';
 import { renderWithUi } from './harness';
@@ -99,14 +101,17 @@ describe('PhotoField', () => {
 
 describe('ApiPhoto', () => {
   async function show(photoId: string | null, load: PhotoLoad) {
-    const ui = <ApiPhoto photoId={photoId} load={load} iconSize={48} />;
-    const view = await render(<PaperProvider theme={lightTheme}>{ui}</PaperProvider>);
-    return async (nextId: string | null, nextLoad: PhotoLoad = load) =>
-      view.rerender(
+    const queryClient = createQueryClient();
+    const shown = (id: string | null, loading: PhotoLoad) => (
+      <QueryClientProvider client={queryClient}>
         <PaperProvider theme={lightTheme}>
-          <ApiPhoto photoId={nextId} load={nextLoad} iconSize={48} />
-        </PaperProvider>,
-      );
+          <ApiPhoto photoId={id} load={loading} iconSize={48} />
+        </PaperProvider>
+      </QueryClientProvider>
+    );
+    const view = await render(shown(photoId, load));
+    return async (nextId: string | null, nextLoad: PhotoLoad = load) =>
+      view.rerender(shown(nextId, nextLoad));
   }
 
   // The test renderer decodes nothing; tell the incoming picture it decoded (or not).

@@ -6,6 +6,7 @@ import { carQuery } from '@/state/queries/car';
 import { carStatusQuery } from '@/state/queries/car-status';
 import type { Units } from '@/models/units';
 import { fileSharing } from '@/platform/file-sharing';
+import { photoQuery } from '@/state/queries/photos';
 import { imageUri } from '@/ui/photo';
 import { serviceBook } from './service-book';
 import { serviceBookHtml } from './service-book-html';
@@ -29,7 +30,9 @@ export async function shareServiceBook(
   const photo =
     car.photo === null
       ? undefined
-      : await api.carPhoto(carId, car.photo.id).then(imageUri, () => undefined);
+      : await queryClient
+          .fetchQuery(photoQuery(car.photo.id, (version) => api.carPhoto(carId, version)))
+          .then(imageUri, () => undefined);
   const book = serviceBook(car, records, report, units);
   await fileSharing.sharePdf(serviceBookHtml(book, photo), book.fileName);
 }

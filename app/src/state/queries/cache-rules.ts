@@ -3,6 +3,7 @@ import { carSummary } from '@velmo/contract';
 
 import type { Car, GarageCar, Profile, ServiceReport } from '@/models/models';
 import { carKey, comingUpRoot, meKey } from './keys';
+import { photosRoot } from './photos';
 
 // The few rules that reach from one key to another: what a car's change means for the garage,
 // what is coming up and the reminders (which read those two). Every write goes through the
@@ -101,4 +102,34 @@ export function carGone(queryClient: QueryClient, carId: string): void {
 export function recordsChanged(queryClient: QueryClient, carId: string): void {
   void queryClient.invalidateQueries({ queryKey: carKey(carId) });
   void queryClient.invalidateQueries({ queryKey: meKey });
+}
+
+/** How many photos the cache keeps that no view shows. */
+export const keptPhotos = 60;
+
+/**
+ * Keeps the photos no view shows to the `keep` shown most recently: a garage scrolled end to end
+ * holds a few screens of pictures, not all of them. One still shown is never dropped; one dropped
+ * is asked again (and usually comes from the HTTP cache) when next shown.
+ */
+export function keepPhotosBounded(queryClient: QueryClient, keep = keptPhotos): () => void {
+  const cache = queryClient.getQueryCache();
+  // When each photo was last shown, as a count of showings rather than a time: the order is all.
+  const lastShown = new WeakMap<Query, number>();
+  let showings = 0;
+  return cache.subscribe((event) => {
+    if (event.query.queryKey[0] !== photosRoot[0]) return;
+    if (event.type === 'observerAdded' || event.type === 'observerRemoved') {
+      lastShown.set(event.query, ++showings);
+    }
+    // A view going is when a photo joins those no view shows.
+    if (event.type !== 'observerRemoved') return;
+    const unseen = cache
+      .findAll({ queryKey: photosRoot })
+      .filter((query) => query.getObserversCount() === 0);
+    unseen
+      .sort((a, b) => (lastShown.get(a) ?? 0) - (lastShown.get(b) ?? 0))
+      .slice(0, Math.max(0, unseen.length - keep))
+      .forEach((query) => cache.remove(query));
+  });
 }

@@ -1,6 +1,6 @@
 import { QueryClient } from '@tanstack/react-query';
 
-import { followReports } from './cache-rules';
+import { followReports, keepPhotosBounded } from './cache-rules';
 
 /**
  * The one cache of server state. A failed load shows its error view at once with "Try again"
@@ -15,5 +15,6 @@ export function createQueryClient(): QueryClient {
     },
   });
   followReports(queryClient);
+  keepPhotosBounded(queryClient);
   return queryClient;
 }
