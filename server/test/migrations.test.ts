@@ -284,6 +284,7 @@ describe('migration names', () => {
         '107_service_book',
         '108_last_services_backfill',
         '109_items_and_tyre_sets',
+        '110_car_extras_on_the_car_row',
       ]);
     } finally {
       await db.destroy();

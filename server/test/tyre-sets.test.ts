@@ -330,6 +330,10 @@ forEachDatabase((database) =>
         assert.equal((await send('GET', url, undefined, ann)).status, 404);
         assert.equal(((await call('GET', url, undefined, bob)) as unknown[]).length, 1);
       }
+      assert.deepEqual(await call('GET', `/api/cars/${carId}/tyre-swap`, undefined, bob), {
+        winterMonth: 11,
+        summerMonth: 3,
+      });
       const [record] = (await call('GET', `/api/cars/${carId}/maintenance`, undefined, bob)) as {
         parts: { itemId?: string }[];
       }[];
@@ -338,13 +342,13 @@ forEachDatabase((database) =>
       assert.equal((await send('DELETE', '/api/me', undefined, bob)).status, 204);
       const db = server.app.db;
       const left = await Promise.all(
-        (['car_items', 'tyre_sets', 'tyre_mounts', 'tyre_swaps', 'maintenance_parts'] as const).map(async (table) =>
+        (['car_items', 'tyre_sets', 'tyre_mounts', 'maintenance_parts'] as const).map(async (table) =>
           table === 'maintenance_parts'
             ? (await db.selectFrom(table).select('item_id').where('item_id', '=', item.id).execute()).length
             : (await db.selectFrom(table).select('car_id').where('car_id', '=', carId).execute()).length,
         ),
       );
-      assert.deepEqual(left, [0, 0, 0, 0, 0]);
+      assert.deepEqual(left, [0, 0, 0, 0]);
     });
   }),
 );

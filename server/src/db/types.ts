@@ -71,6 +71,12 @@ export interface CarsTable {
    * to date with the history so that the service status needs the car row alone; null until computed.
    */
   last_services: string | null;
+  /** how many items and tyre sets the car has, kept with them: a report reads neither table without */
+  item_count: Generated<number>;
+  tyre_set_count: Generated<number>;
+  /** the months (1 to 12) in which its winter and summer tyres go on; both null without */
+  tyre_winter_month: number | null;
+  tyre_summer_month: number | null;
 }
 
 interface MaintenanceTable {
@@ -174,13 +180,6 @@ export interface TyreMountsTable {
   unmounted_odometer: number | null;
 }
 
-/** The months in which a car's winter and summer sets go on. */
-export interface TyreSwapsTable {
-  car_id: string;
-  winter_month: number;
-  summer_month: number;
-}
-
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -197,5 +196,4 @@ export interface Database {
   car_items: CarItemsTable;
   tyre_sets: TyreSetsTable;
   tyre_mounts: TyreMountsTable;
-  tyre_swaps: TyreSwapsTable;
 }

@@ -67,7 +67,15 @@ export async function loadCar(db: Db, userId: string, carId: string): Promise<Ca
 }
 
 /** What a car's service report is made of, beside its odometer history. */
-const REPORT_COLUMNS = ['created_at', 'created_odometer', 'last_services'] as const;
+const REPORT_COLUMNS = [
+  'created_at',
+  'created_odometer',
+  'last_services',
+  'item_count',
+  'tyre_set_count',
+  'tyre_winter_month',
+  'tyre_summer_month',
+] as const;
 export type GarageCarRow = Pick<CarRow, (typeof CAR_COLUMNS)[number] | (typeof REPORT_COLUMNS)[number]>;
 
 export interface Garage {

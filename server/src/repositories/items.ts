@@ -127,7 +127,14 @@ export async function insertItems(trx: Transaction<Database>, carId: string, ite
     // One millisecond apart, so that they list in the order given.
     created_at: new Date(now + index).toISOString(),
   }));
-  if (rows.length > 0) await trx.insertInto('car_items').values(rows).execute();
+  if (rows.length > 0) {
+    await trx.insertInto('car_items').values(rows).execute();
+    await trx
+      .updateTable('cars')
+      .set((eb) => ({ item_count: eb('item_count', '+', rows.length) }))
+      .where('id', '=', carId)
+      .execute();
+  }
   return rows;
 }
 
@@ -201,6 +208,11 @@ export async function deleteItem(db: Kysely<Database>, ownerId: string, carId: s
       .where('item_id', '=', itemId)
       .execute();
     await trx.deleteFrom('car_items').where('id', '=', itemId).execute();
+    await trx
+      .updateTable('cars')
+      .set((eb) => ({ item_count: eb('item_count', '-', 1) }))
+      .where('id', '=', carId)
+      .execute();
   });
 }
 

@@ -5,12 +5,24 @@ import { parseIntervals } from '../domain/intervals.ts';
 import { serviceReport, type CarExtras } from '../domain/service-status.ts';
 import { tyreReport, tyreSetJson } from '../domain/tyre-report.ts';
 import { itemStatesOfCar, itemStatesOfGarage } from './items.ts';
-import { tyresOf, type CarTyres } from './tyre-sets.ts';
+import { swapMonthsOf, tyreSetsOf } from './tyre-sets.ts';
+import type { StoredTyreSet } from '../domain/tyre-report.ts';
 import { carJson, loadGarage, type CarRow, type Garage, type GarageCarRow } from './cars.ts';
 import { lastServices, lastServicesOfCars } from './maintenance.ts';
 import { NO_HISTORY, odometerHistories } from './odometer-readings.ts';
 
-type ReportRow = Pick<CarRow, 'id' | 'current_odometer' | 'service_intervals' | 'created_at' | 'created_odometer'>;
+type ReportRow = Pick<
+  CarRow,
+  | 'id'
+  | 'current_odometer'
+  | 'service_intervals'
+  | 'created_at'
+  | 'created_odometer'
+  | 'item_count'
+  | 'tyre_set_count'
+  | 'tyre_winter_month'
+  | 'tyre_summer_month'
+>;
 
 function carState(car: ReportRow, intervals = parseIntervals(car.service_intervals)) {
   return {
@@ -22,20 +34,28 @@ function carState(car: ReportRow, intervals = parseIntervals(car.service_interva
 }
 
 /** A car's items and tyres as its report shows them. */
-function extrasOf(car: ReportRow, items: CarExtras['items'] | undefined, tyres: CarTyres | undefined, today: string) {
-  const sets = (tyres?.sets ?? []).map((set) => tyreSetJson(set, Number(car.current_odometer), today));
-  return { items: items ?? [], tyres: tyreReport(sets, tyres?.swap, today) };
+function extrasOf(
+  car: ReportRow,
+  items: CarExtras['items'] | undefined,
+  sets: readonly StoredTyreSet[] | undefined,
+  today: string,
+): CarExtras {
+  const answers = (sets ?? []).map((set) => tyreSetJson(set, Number(car.current_odometer), today));
+  return { items: items ?? [], tyres: tyreReport(answers, swapMonthsOf(car), today) };
 }
+
+const none = async () => new Map<string, never>();
 
 /** The service report of a loaded car: its row, its newest services, its odometer history, items and tyres. */
 export async function carReport(db: Kysely<Database>, car: CarRow, today: string): Promise<ServiceReport> {
-  const [last, histories, items, tyres] = await Promise.all([
+  // The row tells whether the car has items or tyre sets: most have neither, and cost no query for them.
+  const [last, histories, items, sets] = await Promise.all([
     lastServices(db, car),
     odometerHistories(db, { carId: car.id }, today),
-    itemStatesOfCar(db, car.id),
-    tyresOf(db, { carId: car.id }),
+    Number(car.item_count) > 0 ? itemStatesOfCar(db, car.id) : undefined,
+    Number(car.tyre_set_count) > 0 ? tyreSetsOf(db, { carId: car.id }) : none(),
   ]);
-  const extras = extrasOf(car, items, tyres.get(car.id), today);
+  const extras = extrasOf(car, items, sets.get(car.id), today);
   return serviceReport(carState(car), last, histories.get(car.id) ?? NO_HISTORY, today, extras);
 }
 
@@ -46,8 +66,8 @@ export interface GarageReports extends Garage {
 
 /**
  * The user's garage with every car's service report, in a fixed number of queries however many cars it
- * holds: the user, the cars, the odometer readings, items and tyres of them all (plus one for newest
- * services never computed yet). Undefined when the user no longer exists.
+ * holds: the user, the cars, and the odometer readings of them all, with one query more for their items
+ * and two for their tyre sets when any car has some. Undefined when the user no longer exists.
  */
 export async function loadGarageReports(
   db: Kysely<Database>,
@@ -57,17 +77,17 @@ export async function loadGarageReports(
   const garage = await loadGarage(db, userId);
   if (!garage) return undefined;
   if (garage.cars.length === 0) return { ...garage, reports: [] };
-  const [last, histories, items, tyres] = await Promise.all([
+  const [last, histories, items, sets] = await Promise.all([
     lastServicesOfCars(db, garage.cars),
     odometerHistories(db, { ownerId: userId }, today),
-    itemStatesOfGarage(db, userId),
-    tyresOf(db, { ownerId: userId }),
+    garage.cars.some((car) => Number(car.item_count) > 0) ? itemStatesOfGarage(db, userId) : none(),
+    garage.cars.some((car) => Number(car.tyre_set_count) > 0) ? tyreSetsOf(db, { ownerId: userId }) : none(),
   ]);
   const reports = garage.cars.map((car) => {
     // The answer's intervals serve the report too: read once.
     const json = carJson(car);
     const state = carState(car, json.serviceIntervals);
-    const extras = extrasOf(car, items.get(car.id), tyres.get(car.id), today);
+    const extras = extrasOf(car, items.get(car.id), sets.get(car.id), today);
     const report = serviceReport(
       state,
       last.get(car.id) ?? new Map(),

@@ -85,35 +85,21 @@ async function storedSets(db: Db, where: { carId: string } | { ownerId: string }
   return byCar;
 }
 
-async function swapsOf(db: Db, where: { carId: string } | { ownerId: string }): Promise<Map<string, SwapMonths>> {
-  const rows = await db
-    .selectFrom('tyre_swaps')
-    .innerJoin('cars', 'cars.id', 'tyre_swaps.car_id')
-    .select(['tyre_swaps.car_id', 'tyre_swaps.winter_month', 'tyre_swaps.summer_month'])
-    .$call((query) =>
-      'carId' in where
-        ? query.where('tyre_swaps.car_id', '=', where.carId)
-        : query.where('cars.owner_id', '=', where.ownerId),
-    )
-    .execute();
-  return new Map(
-    rows.map((row) => [row.car_id, { winterMonth: Number(row.winter_month), summerMonth: Number(row.summer_month) }]),
-  );
+/** A car's swap months from its row, if set. */
+export function swapMonthsOf(car: {
+  tyre_winter_month: number | null;
+  tyre_summer_month: number | null;
+}): SwapMonths | undefined {
+  if (car.tyre_winter_month === null || car.tyre_summer_month === null) return undefined;
+  return { winterMonth: Number(car.tyre_winter_month), summerMonth: Number(car.tyre_summer_month) };
 }
 
-export interface CarTyres {
-  sets: StoredTyreSet[];
-  swap: SwapMonths | undefined;
-}
-
-/** The tyres of one car, or of every car of an owner (by car), in two or three queries. */
-export async function tyresOf(db: Db, where: { carId: string } | { ownerId: string }): Promise<Map<string, CarTyres>> {
-  const [sets, swaps] = await Promise.all([storedSets(db, where), swapsOf(db, where)]);
-  const byCar = new Map<string, CarTyres>();
-  for (const carId of new Set([...sets.keys(), ...swaps.keys()])) {
-    byCar.set(carId, { sets: sets.get(carId) ?? [], swap: swaps.get(carId) });
-  }
-  return byCar;
+/** The sets of one car, or of every car of an owner (by car), with their mounts: two queries. */
+export async function tyreSetsOf(
+  db: Db,
+  where: { carId: string } | { ownerId: string },
+): Promise<Map<string, StoredTyreSet[]>> {
+  return storedSets(db, where);
 }
 
 /** The caller's car's sets in the order added; another user's car is 404 as any car. */
@@ -161,6 +147,11 @@ export async function insertTyreSet(db: Kysely<Database>, ownerId: string, carId
       .insertInto('tyre_sets')
       .values({ id, car_id: carId, ...columns(fields), created_at: nowIso() })
       .execute();
+    await trx
+      .updateTable('cars')
+      .set((eb) => ({ tyre_set_count: eb('tyre_set_count', '+', 1) }))
+      .where('id', '=', carId)
+      .execute();
     return setAnswer(trx, carId, id);
   });
 }
@@ -194,6 +185,11 @@ export async function deleteTyreSet(db: Kysely<Database>, ownerId: string, carId
       .where('car_id', '=', carId)
       .executeTakeFirst();
     if (result.numDeletedRows === 0n) throw notFound('tyre_set_not_found', TYRE_SET_NOT_FOUND);
+    await trx
+      .updateTable('cars')
+      .set((eb) => ({ tyre_set_count: eb('tyre_set_count', '-', 1) }))
+      .where('id', '=', carId)
+      .execute();
   });
 }
 
@@ -270,8 +266,7 @@ export async function mountTyreSet(
 
 export async function loadSwapMonths(db: Kysely<Database>, userId: string, carId: string): Promise<TyreSwapMonths> {
   const car = await loadCar(db, userId, carId);
-  const swap = (await swapsOf(db, { carId: car.id })).get(car.id);
-  return swap ?? { winterMonth: null, summerMonth: null };
+  return { winterMonth: car.tyre_winter_month, summerMonth: car.tyre_summer_month };
 }
 
 /** Sets the car's swap months, or clears them with nulls. */
@@ -283,12 +278,10 @@ export async function saveSwapMonths(
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await lockCar(trx, ownerId, carId);
-    await trx.deleteFrom('tyre_swaps').where('car_id', '=', carId).execute();
-    if (months) {
-      await trx
-        .insertInto('tyre_swaps')
-        .values({ car_id: carId, winter_month: months.winterMonth, summer_month: months.summerMonth })
-        .execute();
-    }
+    await trx
+      .updateTable('cars')
+      .set({ tyre_winter_month: months?.winterMonth ?? null, tyre_summer_month: months?.summerMonth ?? null })
+      .where('id', '=', carId)
+      .execute();
   });
 }
