@@ -70,7 +70,8 @@ forEachDatabase((database) =>
         { type: before?.type, itemId: before?.itemId, status: before?.status, dueDate: before?.dueDate },
         { type: 'ITEM', itemId: insurance.id, status: 'DUE_SOON', dueDate: due },
       );
-      await logItem(carId, insurance.id, daysFromToday(0), 5000);
+      const logged = (await logItem(carId, insurance.id, daysFromToday(0), 5000)) as { parts: unknown[] };
+      assert.deepEqual(logged.parts, [{ type: 'ITEM', itemId: insurance.id, name: 'Insurance', description: null }]);
       const [after] = await report(carId);
       assert.equal(after?.dueDate, addMonths(due, 12));
       assert.equal(after?.status, 'OK');
@@ -290,6 +291,17 @@ forEachDatabase((database) =>
       assert.deepEqual(await call('GET', `/api/cars/${to}/maintenance`), []);
 
       const theirs = await addItem(to, { name: 'brake pads', schedule: 'lastDone', intervalKm: 30_000 });
+      const dryRun = await api(server.url, 'POST', `/api/cars/${to}/maintenance.csv?dryRun=true`, {
+        token: owner.accessToken,
+        raw: csv,
+        contentType: 'text/csv',
+      });
+      assert.deepEqual((dryRun.json as { records: { parts: unknown[] }[] }).records[0]?.parts[0], {
+        type: 'ITEM',
+        itemId: theirs.id,
+        name: 'brake pads',
+        description: 'front',
+      });
       assert.equal((await post(csv)).status, 201);
       const [record] = (await call('GET', `/api/cars/${to}/maintenance`)) as { parts: unknown[] }[];
       assert.deepEqual(record?.parts, [

@@ -114,20 +114,21 @@ const PART_TYPE_BY_NAME = new Map<string, PartTypeCode>(
 
 const ODOMETER_RULE = `odometer must be a whole number from 0 to ${MAX_ODOMETER.toLocaleString('en-US')}`;
 
-/** The items of the car a file is imported to, by their names once trimmed, in lower case: their ids. */
-export type ItemsByName = ReadonlyMap<string, string>;
+/** The items of the car a file is imported to, by their names once trimmed, in lower case. */
+export type ItemsByName = ReadonlyMap<string, { id: string; name: string }>;
 
 /** A row's part of an item: part_type ITEM, the item named by part_name. */
 function itemPart(cell: (column: Column) => string, items: ItemsByName): MaintenancePart {
   const name = trimText(cell('part_name'));
-  const itemId = items.get(name.toLowerCase());
-  if (itemId === undefined) {
+  const item = items.get(name.toLowerCase());
+  if (item === undefined) {
     throw invalid({ code: 'unknown_item', field: 'part_name' }, 'part_name must name an item of this car');
   }
   return {
     type: 'ITEM',
-    itemId,
-    name: null,
+    itemId: item.id,
+    // As the record will read back (a dry run shows it so); the item's name is not stored with the part.
+    name: item.name,
     description: optionalText(cell('part_description'), 'part_description', DESCRIPTION_MAX_LENGTH),
   };
 }

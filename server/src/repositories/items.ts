@@ -216,19 +216,26 @@ export async function deleteItem(db: Kysely<Database>, ownerId: string, carId: s
   });
 }
 
-/** Refuses parts naming items the car does not have (checked under the car's lock). */
-export async function checkItemParts(trx: Transaction<Database>, carId: string, parts: readonly MaintenancePart[][]) {
+/**
+ * Refuses parts naming items the car does not have (checked under the car's lock); the names of those
+ * it has, by id.
+ */
+export async function checkItemParts(
+  trx: Transaction<Database>,
+  carId: string,
+  parts: readonly MaintenancePart[][],
+): Promise<Map<string, string>> {
   const wanted = new Set(parts.flat().flatMap((part) => (part.itemId === undefined ? [] : [part.itemId])));
-  if (wanted.size === 0) return;
-  const known = new Set(
+  if (wanted.size === 0) return new Map();
+  const known = new Map(
     (
       await trx
         .selectFrom('car_items')
-        .select('id')
+        .select(['id', 'name'])
         .where('car_id', '=', carId)
         .where('id', 'in', [...wanted])
         .execute()
-    ).map((row) => row.id),
+    ).map((row) => [row.id, row.name]),
   );
   for (const [recordIndex, record] of parts.entries()) {
     for (const [index, part] of record.entries()) {
@@ -238,9 +245,10 @@ export async function checkItemParts(trx: Transaction<Database>, carId: string, 
       }
     }
   }
+  return known;
 }
 
 /** The car's items by their names once trimmed, in any letter case: what a service history file names. */
-export async function itemsByName(db: Db, carId: string): Promise<Map<string, string>> {
-  return new Map((await itemRows(db, carId)).map((row) => [nameKey(row.name), row.id]));
+export async function itemsByName(db: Db, carId: string): Promise<Map<string, { id: string; name: string }>> {
+  return new Map((await itemRows(db, carId)).map((row) => [nameKey(row.name), { id: row.id, name: row.name }]));
 }

@@ -90,6 +90,11 @@ function partJson(part: PartRow): MaintenancePart {
   return { type: part.type, itemId: part.item_id, name: part.item_name, description: part.description };
 }
 
+/** The parts with each item's part named as its item is, as a record read back shows them. */
+function namedItemParts(parts: MaintenancePart[], names: ReadonlyMap<string, string>): MaintenancePart[] {
+  return parts.map((part) => (part.itemId === undefined ? part : { ...part, name: names.get(part.itemId) ?? null }));
+}
+
 /** The key of a part among a car's newest services: its kind, or its item's. */
 function serviceKey(part: { type: string; itemId?: string | null | undefined }): string {
   return part.itemId ? itemKey(part.itemId) : part.type;
@@ -273,9 +278,10 @@ export async function insertMaintenanceRecords(
   inputs: readonly NewMaintenance[],
 ): Promise<Maintenance[]> {
   const records = inputs.map((input) => ({ ...input, id: newId() }));
+  let itemNames = new Map<string, string>();
   await db.transaction().execute(async (trx) => {
     const car = await lockCar(trx, ownerId, carId);
-    await checkItemParts(
+    itemNames = await checkItemParts(
       trx,
       carId,
       records.map((record) => record.parts),
@@ -324,7 +330,9 @@ export async function insertMaintenanceRecords(
       .where('id', '=', carId)
       .execute();
   });
-  return records.map((record) => maintenanceJson({ ...record, receipts: [] }));
+  return records.map((record) =>
+    maintenanceJson({ ...record, parts: namedItemParts(record.parts, itemNames), receipts: [] }),
+  );
 }
 
 /** Stores one record with its parts; a reading above the car's odometer raises it. */
@@ -351,7 +359,7 @@ export async function updateMaintenance(
 ): Promise<Maintenance> {
   return db.transaction().execute(async (trx) => {
     const car = await lockCar(trx, ownerId, carId);
-    await checkItemParts(trx, carId, [input.parts]);
+    const itemNames = await checkItemParts(trx, carId, [input.parts]);
     const result = await trx
       .updateTable('maintenance')
       .set({
@@ -385,7 +393,8 @@ export async function updateMaintenance(
       })
       .where('id', '=', carId)
       .execute();
-    return maintenanceJson({ ...input, id, receipts: await receiptsOf(trx, id) });
+    const parts = namedItemParts(input.parts, itemNames);
+    return maintenanceJson({ ...input, id, parts, receipts: await receiptsOf(trx, id) });
   });
 }
 
