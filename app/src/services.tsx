@@ -29,7 +29,7 @@ export function useProvidedServices(): Services | null {
   return useContext(ServicesContext);
 }
 
-export function useServices(): Services {
+function useServices(): Services {
   const services = useContext(ServicesContext);
   if (services === null) throw new Error('useServices needs a ServicesProvider above it');
   return services;

@@ -52,7 +52,10 @@ import {
 import { encodeMultipart } from './multipart';
 
 /** What the client needs of the auth service; tests may hand in a smaller fake. */
-export type TokenSource = Pick<AuthService, 'idToken' | 'refreshIdToken' | 'onUnauthorized'>;
+export type TokenSource = Pick<
+  AuthService,
+  'accessToken' | 'refreshAccessToken' | 'onUnauthorized'
+>;
 
 type Method = BackendRequest['method'];
 
@@ -62,88 +65,88 @@ export const profilePageSize = 20;
 /** The backend's REST API: bearer tokens, one retry after a refresh, ApiException on failure. */
 export class ApiClient {
   readonly auth: TokenSource;
-  private readonly _backend: BackendHttp;
+  readonly #backend: BackendHttp;
 
   constructor(apiBaseUrl: string, auth: TokenSource, http?: HttpClient) {
-    this._backend = new BackendHttp(apiBaseUrl, http);
+    this.#backend = new BackendHttp(apiBaseUrl, http);
     this.auth = auth;
   }
 
   // The signed-in user
 
   async me(): Promise<Profile> {
-    return decode(Profile, await this._request('GET', '/api/me'));
+    return decode(Profile, await this.#request('GET', '/api/me'));
   }
 
   async settings(): Promise<Units> {
-    return decode(Settings, await this._request('GET', '/api/me/settings'));
+    return decode(Settings, await this.#request('GET', '/api/me/settings'));
   }
 
   /** Changes the user's distance unit, currency or both. */
   async updateSettings(change: Partial<Units>): Promise<Units> {
-    return decode(Settings, await this._request('PATCH', '/api/me/settings', change));
+    return decode(Settings, await this.#request('PATCH', '/api/me/settings', change));
   }
 
   /** Every part of the user's cars due within `days` days or overdue, soonest first. */
   async comingUp(days: number): Promise<ComingUpItem[]> {
-    return decode(ComingUp, await this._request('GET', `/api/me/coming-up?days=${days}`)).items;
+    return decode(ComingUp, await this.#request('GET', `/api/me/coming-up?days=${days}`)).items;
   }
 
   /** Whether the user's calendar address is in use. */
   async calendarFeed(): Promise<boolean> {
-    return decode(CalendarStatus, await this._request('GET', '/api/me/calendar')).active;
+    return decode(CalendarStatus, await this.#request('GET', '/api/me/calendar')).active;
   }
 
   /** Makes a new secret calendar address, which replaces the old; it is shown only now. */
   async createCalendarFeed(): Promise<string> {
-    return decode(CalendarFeed, await this._request('POST', '/api/me/calendar')).url;
+    return decode(CalendarFeed, await this.#request('POST', '/api/me/calendar')).url;
   }
 
   async deleteCalendarFeed(): Promise<void> {
-    await this._request('DELETE', '/api/me/calendar');
+    await this.#request('DELETE', '/api/me/calendar');
   }
 
   /** Deletes the signed-in user's account with their cars; their shared car profiles stay. */
   async deleteAccount(): Promise<void> {
-    await this._request('DELETE', '/api/me');
+    await this.#request('DELETE', '/api/me');
   }
 
   // Cars
 
   async getCar(carId: string): Promise<Car> {
-    return decode(Car, await this._request('GET', `/api/cars/${carId}`));
+    return decode(Car, await this.#request('GET', `/api/cars/${carId}`));
   }
 
   async createCar(input: CarInput): Promise<Car> {
-    return decode(Car, await this._request('POST', '/api/cars', carInputToJson(input)));
+    return decode(Car, await this.#request('POST', '/api/cars', carInputToJson(input)));
   }
 
   async updateCar(carId: string, input: CarInput): Promise<Car> {
-    return decode(Car, await this._request('PUT', `/api/cars/${carId}`, carInputToJson(input)));
+    return decode(Car, await this.#request('PUT', `/api/cars/${carId}`, carInputToJson(input)));
   }
 
   async deleteCar(carId: string): Promise<void> {
-    await this._request('DELETE', `/api/cars/${carId}`);
+    await this.#request('DELETE', `/api/cars/${carId}`);
   }
 
   async updateServiceIntervals(carId: string, intervals: ServiceIntervals): Promise<Car> {
     const path = `/api/cars/${carId}/service-intervals`;
-    return decode(Car, await this._request('PUT', path, intervals));
+    return decode(Car, await this.#request('PUT', path, intervals));
   }
 
   async serviceStatus(carId: string): Promise<ServiceReport> {
-    return decode(ServiceReport, await this._request('GET', `/api/cars/${carId}/service-status`));
+    return decode(ServiceReport, await this.#request('GET', `/api/cars/${carId}/service-status`));
   }
 
   async recordOdometer(carId: string, odometer: number): Promise<ServiceReport> {
     const path = `/api/cars/${carId}/odometer`;
-    return decode(ServiceReport, await this._request('POST', path, { odometer }));
+    return decode(ServiceReport, await this.#request('POST', path, { odometer }));
   }
 
   // Maintenance
 
   async history(carId: string): Promise<Maintenance[]> {
-    return decode(MaintenanceList, await this._request('GET', `/api/cars/${carId}/maintenance`));
+    return decode(MaintenanceList, await this.#request('GET', `/api/cars/${carId}/maintenance`));
   }
 
   /** Logs a record; its cost, shop and notes are sent only when `details` is given. */
@@ -160,11 +163,11 @@ export class ApiClient {
       parts: parts.map(partToJson),
       ...(details !== undefined && maintenanceDetailsToJson(details)),
     };
-    return decode(Maintenance, await this._request('POST', `/api/cars/${carId}/maintenance`, body));
+    return decode(Maintenance, await this.#request('POST', `/api/cars/${carId}/maintenance`, body));
   }
 
   async deleteMaintenance(carId: string, maintenanceId: string): Promise<void> {
-    await this._request('DELETE', `/api/cars/${carId}/maintenance/${maintenanceId}`);
+    await this.#request('DELETE', `/api/cars/${carId}/maintenance/${maintenanceId}`);
   }
 
   /** Replaces the record's date, odometer, parts and details; its receipts stay. */
@@ -174,7 +177,7 @@ export class ApiClient {
     entry: MaintenanceEntry,
   ): Promise<Maintenance> {
     const path = `/api/cars/${carId}/maintenance/${maintenanceId}`;
-    return decode(Maintenance, await this._request('PUT', path, maintenanceEntryToJson(entry)));
+    return decode(Maintenance, await this.#request('PUT', path, maintenanceEntryToJson(entry)));
   }
 
   async uploadReceipt(
@@ -184,13 +187,13 @@ export class ApiClient {
     fileName: string,
   ): Promise<Maintenance> {
     const path = `/api/cars/${carId}/maintenance/${maintenanceId}/receipts`;
-    return decode(Maintenance, await this._upload(path, bytes, fileName, 'POST'));
+    return decode(Maintenance, await this.#upload(path, bytes, fileName, 'POST'));
   }
 
   /** A receipt's bytes; a receipt never changes, so its id is its version. */
   receiptPhoto(carId: string, maintenanceId: string, receiptId: string): Promise<Uint8Array> {
     const path = `/api/cars/${carId}/maintenance/${maintenanceId}/receipts/${receiptId}`;
-    return this._photo(path, receiptId);
+    return this.#photo(path, receiptId);
   }
 
   async deleteReceipt(
@@ -199,13 +202,13 @@ export class ApiClient {
     receiptId: string,
   ): Promise<Maintenance> {
     const path = `/api/cars/${carId}/maintenance/${maintenanceId}/receipts/${receiptId}`;
-    return decode(Maintenance, await this._request('DELETE', path));
+    return decode(Maintenance, await this.#request('DELETE', path));
   }
 
   /** The car's history as the backend's CSV file, with the file name it gives. */
   async historyCsv(carId: string): Promise<{ fileName: string; bytes: Uint8Array }> {
     const path = `/api/cars/${carId}/maintenance.csv`;
-    const answer = await this._send(() => this._backend.request({ method: 'GET', path }));
+    const answer = await this.#send(() => this.#backend.request({ method: 'GET', path }));
     const disposition = answer.headers?.['content-disposition'] ?? '';
     const fileName = /filename="([^"]+)"/.exec(disposition)?.[1] ?? 'service-history.csv';
     return { fileName, bytes: answer.body };
@@ -220,8 +223,8 @@ export class ApiClient {
     csv: string,
     dryRun: boolean,
   ): Promise<MaintenanceRecord[]> {
-    const answer = await this._send(() =>
-      this._backend.request({
+    const answer = await this.#send(() =>
+      this.#backend.request({
         method: 'POST',
         path: `/api/cars/${carId}/maintenance.csv`,
         query: dryRun ? { dryRun: 'true' } : undefined,
@@ -234,22 +237,22 @@ export class ApiClient {
   // Ownership transfer
 
   async startTransfer(carId: string): Promise<TransferOffer> {
-    return decode(TransferOffer, await this._request('POST', `/api/cars/${carId}/transfer`));
+    return decode(TransferOffer, await this.#request('POST', `/api/cars/${carId}/transfer`));
   }
 
   async cancelTransfer(carId: string): Promise<void> {
-    await this._request('DELETE', `/api/cars/${carId}/transfer`);
+    await this.#request('DELETE', `/api/cars/${carId}/transfer`);
   }
 
   /** `code` is trimmed by the caller; it travels as one path segment. */
   async transferPreview(code: string): Promise<TransferPreview> {
     const path = `/api/transfers/${encodeURIComponent(code)}`;
-    return decode(TransferPreview, await this._request('GET', path));
+    return decode(TransferPreview, await this.#request('GET', path));
   }
 
   async acceptTransfer(code: string): Promise<Car> {
     const path = `/api/transfers/${encodeURIComponent(code)}/accept`;
-    return decode(Car, await this._request('POST', path));
+    return decode(Car, await this.#request('POST', path));
   }
 
   // Car profiles
@@ -269,41 +272,41 @@ export class ApiClient {
     query.size = String(profilePageSize);
     return decode(
       CarProfileList,
-      await this._request('GET', '/api/car-profiles', undefined, query),
+      await this.#request('GET', '/api/car-profiles', undefined, query),
     );
   }
 
   async getCarProfile(profileId: string): Promise<CarProfile> {
-    return decode(CarProfile, await this._request('GET', `/api/car-profiles/${profileId}`));
+    return decode(CarProfile, await this.#request('GET', `/api/car-profiles/${profileId}`));
   }
 
   async createCarProfile(input: CarProfileInput): Promise<CarProfile> {
     const body = carProfileInputToJson(input);
-    return decode(CarProfile, await this._request('POST', '/api/car-profiles', body));
+    return decode(CarProfile, await this.#request('POST', '/api/car-profiles', body));
   }
 
   async updateCarProfile(profileId: string, input: CarProfileInput): Promise<CarProfile> {
     const path = `/api/car-profiles/${profileId}`;
-    return decode(CarProfile, await this._request('PUT', path, carProfileInputToJson(input)));
+    return decode(CarProfile, await this.#request('PUT', path, carProfileInputToJson(input)));
   }
 
   async deleteCarProfile(profileId: string): Promise<void> {
-    await this._request('DELETE', `/api/car-profiles/${profileId}`);
+    await this.#request('DELETE', `/api/car-profiles/${profileId}`);
   }
 
   // Photos
 
   /** The photo's bytes (empty means none) by version; the query cache keeps them. */
   carPhoto(carId: string, version: string): Promise<Uint8Array> {
-    return this._photo(`/api/cars/${carId}/photo`, version);
+    return this.#photo(`/api/cars/${carId}/photo`, version);
   }
 
   carProfilePhoto(profileId: string, version: string): Promise<Uint8Array> {
-    return this._photo(`/api/car-profiles/${profileId}/photo`, version);
+    return this.#photo(`/api/car-profiles/${profileId}/photo`, version);
   }
 
   async uploadCarPhoto(carId: string, bytes: Uint8Array, fileName: string): Promise<Car> {
-    return decode(Car, await this._upload(`/api/cars/${carId}/photo`, bytes, fileName));
+    return decode(Car, await this.#upload(`/api/cars/${carId}/photo`, bytes, fileName));
   }
 
   async uploadCarProfilePhoto(
@@ -312,38 +315,33 @@ export class ApiClient {
     fileName: string,
   ): Promise<CarProfile> {
     const path = `/api/car-profiles/${profileId}/photo`;
-    return decode(CarProfile, await this._upload(path, bytes, fileName));
+    return decode(CarProfile, await this.#upload(path, bytes, fileName));
   }
 
   async removeCarPhoto(carId: string): Promise<Car> {
-    return decode(Car, await this._request('DELETE', `/api/cars/${carId}/photo`));
+    return decode(Car, await this.#request('DELETE', `/api/cars/${carId}/photo`));
   }
 
   async removeCarProfilePhoto(profileId: string): Promise<CarProfile> {
     const path = `/api/car-profiles/${profileId}/photo`;
-    return decode(CarProfile, await this._request('DELETE', path));
+    return decode(CarProfile, await this.#request('DELETE', path));
   }
 
   // Tokens over the HTTP core
 
   /** The decoded JSON answer, or undefined for an empty body. */
-  private async _request(
-    method: Method,
-    path: string,
-    json?: unknown,
-    query?: Query,
-  ): Promise<unknown> {
-    return readJson(await this._send(() => this._backend.request({ method, path, json, query })));
+  async #request(method: Method, path: string, json?: unknown, query?: Query): Promise<unknown> {
+    return readJson(await this.#send(() => this.#backend.request({ method, path, json, query })));
   }
 
   /** `makeRequest` builds a new request each time: a retry never reuses a sent one. */
-  private async _send(makeRequest: () => HttpRequest): Promise<HttpResponse> {
+  async #send(makeRequest: () => HttpRequest): Promise<HttpResponse> {
     const request = makeRequest();
-    const token = await this.auth.idToken();
-    let answer = await this._sendOnce(request, token);
+    const token = await this.auth.accessToken();
+    let answer = await this.#sendOnce(request, token);
     if (answer.status === 401) {
-      const fresh = await this.auth.refreshIdToken();
-      if (fresh !== null) answer = await this._sendOnce(makeRequest(), fresh);
+      const fresh = await this.auth.refreshAccessToken();
+      if (fresh !== null) answer = await this.#sendOnce(makeRequest(), fresh);
       if (fresh === null || answer.status === 401) {
         void this.auth.onUnauthorized();
         throw new ApiException(401, sessionExpiredMessage);
@@ -357,38 +355,38 @@ export class ApiClient {
     throw new ApiException(refused.status, sentence ?? refused.message, problem);
   }
 
-  private _sendOnce(request: HttpRequest, token: string | null): Promise<HttpResponse> {
+  #sendOnce(request: HttpRequest, token: string | null): Promise<HttpResponse> {
     if (token !== null) request.headers.Authorization = `Bearer ${token}`;
-    return this._backend.send(request);
+    return this.#backend.send(request);
   }
 
-  private async _photo(path: string, version: string): Promise<Uint8Array> {
+  async #photo(path: string, version: string): Promise<Uint8Array> {
     const query = { v: version };
-    const answer = await this._send(() => this._backend.request({ method: 'GET', path, query }));
+    const answer = await this.#send(() => this.#backend.request({ method: 'GET', path, query }));
     return answer.body;
   }
 
-  private async _upload(
+  async #upload(
     path: string,
     bytes: Uint8Array,
     fileName: string,
     method: Method = 'PUT',
   ): Promise<unknown> {
-    const answer = await this._send(() => {
+    const answer = await this.#send(() => {
       const content = encodeMultipart({
         field: 'file',
         fileName,
         contentType: imageType(fileName),
         bytes,
       });
-      return this._backend.request({ method, path, content });
+      return this.#backend.request({ method, path, content });
     });
     return readJson(answer);
   }
 }
 
 /** By the file name's extension; the backend checks the bytes themselves. */
-export function imageType(fileName: string): string {
+function imageType(fileName: string): string {
   const dot = fileName.lastIndexOf('.');
   const extension = (dot < 0 ? fileName : fileName.slice(dot + 1)).toLowerCase();
   if (extension === 'png') return 'image/png';

@@ -1,6 +1,6 @@
 import type { SecureStorage } from '@/platform/secure-storage';
 
-export const sessionStorageKey = 'velmo.session';
+const sessionStorageKey = 'velmo.session';
 
 export type StoredSessionJson = {
   refreshToken: string;
@@ -55,19 +55,23 @@ function optionalText(o: Record<string, unknown>, key: string): string | null {
 
 /** The one secure-storage entry of the app. Raises every failure; the caller decides. */
 export class SecureSessionStore {
-  constructor(private readonly _storage: SecureStorage) {}
+  readonly #storage: SecureStorage;
+
+  constructor(storage: SecureStorage) {
+    this.#storage = storage;
+  }
 
   async read(): Promise<StoredSession | null> {
-    const text = await this._storage.getItem(sessionStorageKey);
+    const text = await this.#storage.getItem(sessionStorageKey);
     if (text === null) return null;
     return StoredSession.fromJson(JSON.parse(text) as unknown);
   }
 
   async write(session: StoredSession): Promise<void> {
-    await this._storage.setItem(sessionStorageKey, JSON.stringify(session.toJson()));
+    await this.#storage.setItem(sessionStorageKey, JSON.stringify(session.toJson()));
   }
 
   async clear(): Promise<void> {
-    await this._storage.deleteItem(sessionStorageKey);
+    await this.#storage.deleteItem(sessionStorageKey);
   }
 }

@@ -3,7 +3,6 @@
 // null), so the query cache can see an unchanged answer as unchanged. Screens format at display.
 
 import {
-  SEVERITY,
   type Car,
   type CarProfile,
   type CarSummary,
@@ -156,7 +155,7 @@ export interface PartJson {
 }
 
 /** A recorded part's name: without one of its own, its type's label. */
-export function partName(part: MaintenancePart): string {
+function partName(part: MaintenancePart): string {
   return part.name ?? PartType.fromJson(part.type).label;
 }
 
@@ -218,11 +217,6 @@ export const ServiceState = {
   ok: 'OK',
 } as const;
 export type ServiceState = (typeof ServiceState)[keyof typeof ServiceState];
-
-/** The more urgent of two states. */
-export function worseState(a: ServiceState, b: ServiceState): ServiceState {
-  return SEVERITY[a] <= SEVERITY[b] ? a : b;
-}
 
 /** What a part's due texts are read from, in a report or in what is coming up. */
 export type DueDates = Pick<

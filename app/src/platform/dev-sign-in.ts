@@ -20,43 +20,45 @@ import {
  * (on only with VELMO_DEV_IDENTITY=1) signs an ID token for the name and e-mail the user types.
  */
 export class DevSignIn implements GoogleSignInClient {
-  private readonly _events = new GoogleSignInEvents();
+  readonly #events = new GoogleSignInEvents();
+  readonly #backend: BackendHttp;
+  readonly #ask: DevAccountPrompt;
 
-  constructor(
-    private readonly _backend: BackendHttp,
-    private readonly _ask: DevAccountPrompt = askDevAccount,
-  ) {}
+  constructor(backend: BackendHttp, ask: DevAccountPrompt = askDevAccount) {
+    this.#backend = backend;
+    this.#ask = ask;
+  }
 
   async initialize(_serverClientId: string): Promise<void> {}
 
   listen(listeners: GoogleSignInListeners): () => void {
-    return this._events.listen(listeners);
+    return this.#events.listen(listeners);
   }
 
   /** There is no remembered account to sign in without asking. */
   async attemptLightweightSignIn(): Promise<void> {}
 
   async signIn(): Promise<void> {
-    const account = await this._ask();
+    const account = await this.#ask();
     if (account === null) throw new GoogleSignInError(GoogleSignInErrorCode.canceled);
     const email = account.email.trim();
     const name = account.name.trim();
-    const idToken = await this._token(email, name);
-    this._events.emit({
+    const idToken = await this.#token(email, name);
+    this.#events.emit({
       type: 'signIn',
       account: { idToken, email, displayName: name === '' ? null : name, photoUrl: null },
     });
   }
 
   async signOut(): Promise<void> {
-    this._events.emit({ type: 'signOut' });
+    this.#events.emit({ type: 'signOut' });
   }
 
-  private async _token(email: string, name: string): Promise<string> {
+  async #token(email: string, name: string): Promise<string> {
     const json = name === '' ? { email } : { email, name };
     let answer;
     try {
-      answer = await this._backend.call({ method: 'POST', path: '/dev/identity/token', json });
+      answer = await this.#backend.call({ method: 'POST', path: '/dev/identity/token', json });
     } catch (error) {
       // A sign-in client fails with sign-in errors; the message stays the core's.
       if (error instanceof ApiException) {

@@ -17,8 +17,8 @@ export function createPlatformGoogleSignIn(): GoogleSignInClient {
 }
 
 class NativeGoogleSignIn implements GoogleSignInClient {
-  private readonly _events = new GoogleSignInEvents();
-  private _module: GoogleSigninModule | null = null;
+  readonly #events = new GoogleSignInEvents();
+  #module: GoogleSigninModule | null = null;
 
   async initialize(serverClientId: string): Promise<void> {
     try {
@@ -27,58 +27,58 @@ class NativeGoogleSignIn implements GoogleSignInClient {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       const module = require('@react-native-google-signin/google-signin') as GoogleSigninModule;
       module.GoogleSignin.configure({ webClientId: serverClientId });
-      this._module = module;
+      this.#module = module;
     } catch (error) {
       throw mapError(error, null);
     }
   }
 
   listen(listeners: GoogleSignInListeners): () => void {
-    return this._events.listen(listeners);
+    return this.#events.listen(listeners);
   }
 
   async attemptLightweightSignIn(): Promise<void> {
-    const module = this._loaded();
+    const module = this.#loaded();
     const response = await module.GoogleSignin.signInSilently();
-    if (response.type === 'success') this._signedIn(response.data);
+    if (response.type === 'success') this.#signedIn(response.data);
   }
 
   async signIn(): Promise<void> {
-    const module = this._loaded();
+    const module = this.#loaded();
     try {
       await module.GoogleSignin.hasPlayServices({ showPlayServicesUpdateDialog: true });
       const response = await module.GoogleSignin.signIn();
       if (response.type === 'cancelled')
         throw new GoogleSignInError(GoogleSignInErrorCode.canceled);
-      this._signedIn(response.data);
+      this.#signedIn(response.data);
     } catch (error) {
       throw mapError(error, module);
     }
   }
 
   async signOut(): Promise<void> {
-    await this._loaded().GoogleSignin.signOut();
-    this._events.emit({ type: 'signOut' });
+    await this.#loaded().GoogleSignin.signOut();
+    this.#events.emit({ type: 'signOut' });
   }
 
-  private _loaded(): GoogleSigninModule {
-    if (this._module === null) {
+  #loaded(): GoogleSigninModule {
+    if (this.#module === null) {
       throw new GoogleSignInError(
         GoogleSignInErrorCode.clientConfigurationError,
         'Google Sign-In is not initialized.',
       );
     }
-    return this._module;
+    return this.#module;
   }
 
-  private _signedIn(user: User): void {
+  #signedIn(user: User): void {
     if (user.idToken === null) {
       throw new GoogleSignInError(
         GoogleSignInErrorCode.noIdToken,
         'Google did not return an ID token.',
       );
     }
-    this._events.emit({
+    this.#events.emit({
       type: 'signIn',
       account: {
         idToken: user.idToken,

@@ -39,42 +39,42 @@ export function createPlatformGoogleSignIn(): GoogleSignInClient {
 type Pending = { resolve: () => void; reject: (error: GoogleSignInError) => void };
 
 class WebGoogleSignIn implements GoogleSignInClient {
-  private readonly _events = new GoogleSignInEvents();
-  private _id: GoogleAccountsId | null = null;
-  private _pending: Pending | null = null;
+  readonly #events = new GoogleSignInEvents();
+  #id: GoogleAccountsId | null = null;
+  #pending: Pending | null = null;
 
   async initialize(serverClientId: string): Promise<void> {
     const google = await loadScript();
     google.accounts.id.initialize({
       client_id: serverClientId,
-      callback: (response) => this._onCredential(response),
+      callback: (response) => this.#onCredential(response),
       auto_select: true,
       cancel_on_tap_outside: true,
       use_fedcm_for_prompt: true,
     });
-    this._id = google.accounts.id;
+    this.#id = google.accounts.id;
   }
 
   listen(listeners: GoogleSignInListeners): () => void {
-    return this._events.listen(listeners);
+    return this.#events.listen(listeners);
   }
 
   attemptLightweightSignIn(): Promise<void> {
-    return this._prompt();
+    return this.#prompt();
   }
 
   signIn(): Promise<void> {
-    return this._prompt();
+    return this.#prompt();
   }
 
   async signOut(): Promise<void> {
     // Without this the next prompt would sign the same account in again on its own.
-    this._id?.disableAutoSelect();
-    this._events.emit({ type: 'signOut' });
+    this.#id?.disableAutoSelect();
+    this.#events.emit({ type: 'signOut' });
   }
 
-  private _prompt(): Promise<void> {
-    const id = this._id;
+  #prompt(): Promise<void> {
+    const id = this.#id;
     if (id === null) {
       return Promise.reject(
         new GoogleSignInError(
@@ -84,20 +84,20 @@ class WebGoogleSignIn implements GoogleSignInClient {
       );
     }
     // A newer prompt replaces an older one; the older caller learns it was interrupted.
-    this._settle(new GoogleSignInError(GoogleSignInErrorCode.interrupted));
+    this.#settle(new GoogleSignInError(GoogleSignInErrorCode.interrupted));
     return new Promise<void>((resolve, reject) => {
-      this._pending = { resolve, reject };
+      this.#pending = { resolve, reject };
       id.prompt((notification) => {
         const error = momentError(notification);
-        if (error !== null) this._settle(error);
+        if (error !== null) this.#settle(error);
       });
     });
   }
 
-  private _onCredential(response: CredentialResponse): void {
+  #onCredential(response: CredentialResponse): void {
     const account = response.credential ? accountOf(response.credential) : null;
     if (account === null) {
-      this._settle(
+      this.#settle(
         new GoogleSignInError(
           GoogleSignInErrorCode.noIdToken,
           'Google did not return an ID token.',
@@ -105,13 +105,13 @@ class WebGoogleSignIn implements GoogleSignInClient {
       );
       return;
     }
-    this._events.emit({ type: 'signIn', account });
-    this._settle(null);
+    this.#events.emit({ type: 'signIn', account });
+    this.#settle(null);
   }
 
-  private _settle(error: GoogleSignInError | null): void {
-    const pending = this._pending;
-    this._pending = null;
+  #settle(error: GoogleSignInError | null): void {
+    const pending = this.#pending;
+    this.#pending = null;
     if (pending === null) return;
     if (error === null) pending.resolve();
     else pending.reject(error);

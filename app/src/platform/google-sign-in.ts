@@ -65,21 +65,21 @@ export interface GoogleSignInClient {
 
 /** The listener bookkeeping every implementation shares. */
 export class GoogleSignInEvents {
-  private readonly _listeners = new Set<GoogleSignInListeners>();
+  readonly #listeners = new Set<GoogleSignInListeners>();
 
   listen(listeners: GoogleSignInListeners): () => void {
     const entry = { ...listeners };
-    this._listeners.add(entry);
+    this.#listeners.add(entry);
     return () => {
-      this._listeners.delete(entry);
+      this.#listeners.delete(entry);
     };
   }
 
   emit(event: GoogleSignInEvent): void {
-    for (const l of [...this._listeners]) l.onEvent(event);
+    for (const l of [...this.#listeners]) l.onEvent(event);
   }
 
   emitError(error: GoogleSignInError): void {
-    for (const l of [...this._listeners]) l.onError(error);
+    for (const l of [...this.#listeners]) l.onError(error);
   }
 }

@@ -22,7 +22,7 @@ export type HttpResponse = {
 };
 
 /** The server could not be reached (or the connection broke before the whole answer came). */
-export class HttpTransportError extends Error {
+class HttpTransportError extends Error {
   constructor(cause: unknown) {
     super(cause instanceof Error ? cause.message : String(cause));
     this.name = 'HttpTransportError';
@@ -98,10 +98,10 @@ export class BackendHttp {
   /** The configured base URL without its trailing "/". */
   readonly baseUrl: string;
 
-  constructor(
-    baseUrl: string,
-    private readonly _client: HttpClient = new FetchHttpClient(),
-  ) {
+  readonly #client: HttpClient;
+
+  constructor(baseUrl: string, client: HttpClient = new FetchHttpClient()) {
+    this.#client = client;
     this.baseUrl = baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl;
   }
 
@@ -129,7 +129,7 @@ export class BackendHttp {
   /** Any answer, whatever its status; an ApiException with status 0 when there is none. */
   async send(request: HttpRequest): Promise<HttpResponse> {
     try {
-      return await this._client.send(request);
+      return await this.#client.send(request);
     } catch (error) {
       if (error instanceof HttpTransportError) {
         // The address is for whoever runs the backend, not for the owner.

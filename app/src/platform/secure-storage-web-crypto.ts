@@ -15,76 +15,79 @@ type SealedValue = { iv: Uint8Array; data: ArrayBuffer };
  * key nor a readable value ever exists in web storage or in a script-readable form.
  */
 export class WebCryptoSecureStorage implements SecureStorage {
-  private _db: Promise<IDBDatabase> | null = null;
-  private _key: Promise<CryptoKey> | null = null;
+  #db: Promise<IDBDatabase> | null = null;
+  #key: Promise<CryptoKey> | null = null;
 
-  constructor(
-    private readonly _indexedDb: IDBFactory,
-    private readonly _crypto: Crypto,
-  ) {}
+  readonly #indexedDb: IDBFactory;
+  readonly #crypto: Crypto;
+
+  constructor(indexedDb: IDBFactory, crypto: Crypto) {
+    this.#indexedDb = indexedDb;
+    this.#crypto = crypto;
+  }
 
   async getItem(key: string): Promise<string | null> {
-    const sealed = await this._get(valuePrefix + key);
+    const sealed = await this.#get(valuePrefix + key);
     if (sealed === undefined) return null;
     if (!isSealed(sealed)) throw new Error('The stored value is damaged.');
-    const plain = await this._crypto.subtle.decrypt(
+    const plain = await this.#crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: sealed.iv as Uint8Array<ArrayBuffer> },
-      await this._aesKey(),
+      await this.#aesKey(),
       sealed.data,
     );
     return new TextDecoder().decode(plain);
   }
 
   async setItem(key: string, value: string): Promise<void> {
-    const aesKey = await this._aesKey();
-    const iv = this._crypto.getRandomValues(new Uint8Array(ivLength));
-    const data = await this._crypto.subtle.encrypt(
+    const aesKey = await this.#aesKey();
+    const iv = this.#crypto.getRandomValues(new Uint8Array(ivLength));
+    const data = await this.#crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
       aesKey,
       new TextEncoder().encode(value),
     );
-    await this._put(valuePrefix + key, { iv, data } satisfies SealedValue);
+    await this.#put(valuePrefix + key, { iv, data } satisfies SealedValue);
   }
 
   async deleteItem(key: string): Promise<void> {
-    await this._run('readwrite', (store) => store.delete(valuePrefix + key));
+    await this.#run('readwrite', (store) => store.delete(valuePrefix + key));
   }
 
-  private _aesKey(): Promise<CryptoKey> {
-    this._key ??= this._loadOrCreateKey().catch((error: unknown) => {
-      this._key = null;
+  #aesKey(): Promise<CryptoKey> {
+    this.#key ??= this.#loadOrCreateKey().catch((error: unknown) => {
+      this.#key = null;
       throw error;
     });
-    return this._key;
+    return this.#key;
   }
 
-  private async _loadOrCreateKey(): Promise<CryptoKey> {
-    const stored = await this._get(keyEntry);
+  async #loadOrCreateKey(): Promise<CryptoKey> {
+    const stored = await this.#get(keyEntry);
     if (isCryptoKey(stored)) return stored;
-    const key = await this._crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    const key = await this.#crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
     // Only the first writer wins, so two tabs starting at once end up with the same key.
-    await this._run('readwrite', (store) => store.add(key, keyEntry)).catch(() => undefined);
-    const kept = await this._get(keyEntry);
+    await this.#run('readwrite', (store) => store.add(key, keyEntry)).catch(() => undefined);
+    const kept = await this.#get(keyEntry);
     if (!isCryptoKey(kept)) throw new Error('Secure storage has no key.');
     return kept;
   }
 
-  private _get(key: string): Promise<unknown> {
-    return this._run('readonly', (store) => store.get(key));
+  #get(key: string): Promise<unknown> {
+    return this.#run('readonly', (store) => store.get(key));
   }
 
-  private async _put(key: string, value: unknown): Promise<void> {
-    await this._run('readwrite', (store) => store.put(value, key));
+  async #put(key: string, value: unknown): Promise<void> {
+    await this.#run('readwrite', (store) => store.put(value, key));
   }
 
-  private async _run<T>(
+  async #run<T>(
     mode: IDBTransactionMode,
     action: (store: IDBObjectStore) => IDBRequest<T>,
   ): Promise<T> {
-    const db = await this._open();
+    const db = await this.#open();
     return new Promise<T>((resolve, reject) => {
       const tx = db.transaction(storeName, mode);
       const request = action(tx.objectStore(storeName));
@@ -95,17 +98,17 @@ export class WebCryptoSecureStorage implements SecureStorage {
     });
   }
 
-  private _open(): Promise<IDBDatabase> {
-    this._db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this._indexedDb.open(dbName, 1);
+  #open(): Promise<IDBDatabase> {
+    this.#db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = this.#indexedDb.open(dbName, 1);
       request.onupgradeneeded = () => request.result.createObjectStore(storeName);
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error ?? new Error('Storage is not available.'));
     }).catch((error: unknown) => {
-      this._db = null;
+      this.#db = null;
       throw error;
     });
-    return this._db;
+    return this.#db;
   }
 }
 

@@ -3,7 +3,7 @@
  */
 import { ApiClient } from '@/api/api-client';
 import { unreachable } from '@/platform/http';
-import { ApiException } from '@/api/api-exception';
+import { ApiException } from '@/platform/http';
 import { AuthService } from '@/auth/auth-service';
 import { ProfileSort } from '@/models/models';
 import { PartType } from '@/models/part-type';
@@ -206,7 +206,7 @@ describe('tokens', () => {
     { name: 'the second try is refused', second: true, refresh: 200 },
   ])('401 when $name: session ends once', async ({ second, refresh }) => {
     const { api, auth, storage } = await signedIn();
-    await auth.idToken(); // a1, valid
+    await auth.accessToken(); // a1, valid
     routes = () => ({ status: 401 });
     server.handler = ((inner) => (r: Arrived) => {
       if (r.path === '/api/auth/refresh' && refresh === 401) return { status: 401 };
@@ -258,8 +258,8 @@ describe('failures', () => {
     expect(auth.session).not.toBeNull();
 
     const tokenless = new ApiClient(down, {
-      idToken: async () => 'tok',
-      refreshIdToken: async () => null,
+      accessToken: async () => 'tok',
+      refreshAccessToken: async () => null,
       onUnauthorized: async () => {},
     });
     const direct = await failure(tokenless.me());

@@ -51,8 +51,8 @@ function parseArrived(r: Arrived) {
 }
 
 const tokens: TokenSource = {
-  idToken: async () => 'tok1',
-  refreshIdToken: async () => 'tok2',
+  accessToken: async () => 'tok1',
+  refreshAccessToken: async () => 'tok2',
   onUnauthorized: async () => {},
 };
 

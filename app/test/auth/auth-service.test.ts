@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./test/api/node-fetch-environment.js
  */
-import { ApiException } from '@/api/api-exception';
+import { ApiException } from '@/platform/http';
 import { unreachable } from '@/platform/http';
 import { AuthService } from '@/auth/auth-service';
 import { deadUrl, json, LoopbackServer, type Reply } from '../api/loopback-server';
@@ -128,7 +128,7 @@ describe('backend sign-in', () => {
     expect(storage.values.get(key)).toBe(
       '{"refreshToken":"r-new","name":"Ada","email":"ada@example.com","photoUrl":"https://example.com/ada.png"}',
     );
-    expect(await auth.idToken()).toBe('g1');
+    expect(await auth.accessToken()).toBe('g1');
     expect(refreshes).toBe(0);
   });
 
@@ -162,7 +162,7 @@ describe('backend sign-in', () => {
     await auth.init();
     await auth.signInWithGoogleIdToken('t', null, null, null);
     expect([auth.session?.refreshToken, auth.message]).toEqual(['r3', null]);
-    expect(await auth.idToken()).toBe('m1');
+    expect(await auth.accessToken()).toBe('m1');
   });
 
   it('a failed storage write keeps the session in memory and shows the failure', async () => {
@@ -217,14 +217,14 @@ describe('interactive sign-in', () => {
 });
 
 describe('tokens', () => {
-  it('an expiresIn of 60 or less makes every idToken() refresh', async () => {
+  it('an expiresIn of 60 or less makes every accessToken() refresh', async () => {
     replies['/api/auth/refresh'] = () => ({
       status: 200,
       body: { accessToken: `s${++refreshes}`, expiresIn: 60.9 },
     });
     const { auth } = service({ entries: { [key]: stored() } });
     await auth.init();
-    expect([await auth.idToken(), await auth.idToken()]).toEqual(['s1', 's2']);
+    expect([await auth.accessToken(), await auth.accessToken()]).toEqual(['s1', 's2']);
     expect(server.at('/api/auth/refresh').map(json)).toEqual([
       { refreshToken: 'r1' },
       { refreshToken: 'r1' },
@@ -235,11 +235,11 @@ describe('tokens', () => {
     let now = 1_000_000;
     const { auth } = service({ entries: { [key]: stored() }, now: () => now });
     await auth.init();
-    expect(await auth.idToken()).toBe('a1');
+    expect(await auth.accessToken()).toBe('a1');
     now += 839_000;
-    expect(await auth.idToken()).toBe('a1');
+    expect(await auth.accessToken()).toBe('a1');
     now += 1_000;
-    expect(await auth.idToken()).toBe('a2');
+    expect(await auth.accessToken()).toBe('a2');
   });
 
   it('a restored session refreshes while the app starts, and the first request shares it', async () => {
@@ -254,7 +254,7 @@ describe('tokens', () => {
     await auth.init();
     // Already on its way before anything asked for a token, and init didn't wait for it.
     await waitFor(() => server.at('/api/auth/refresh').length === 1);
-    const token = auth.idToken();
+    const token = auth.accessToken();
     release();
     expect(await token).toBe('early');
     expect(server.at('/api/auth/refresh')).toHaveLength(1);
@@ -272,7 +272,11 @@ describe('tokens', () => {
     const { auth, storage, notifications } = service({ entries: { [key]: stored() } });
     await auth.init();
     const before = notifications();
-    const results = await Promise.all([auth.idToken(), auth.refreshIdToken(), auth.idToken()]);
+    const results = await Promise.all([
+      auth.accessToken(),
+      auth.refreshAccessToken(),
+      auth.accessToken(),
+    ]);
     await auth.onUnauthorized();
     expect(results).toEqual([null, null, null]);
     expect(server.at('/api/auth/refresh')).toHaveLength(1);
@@ -280,7 +284,7 @@ describe('tokens', () => {
     expect(storage.values.has(key)).toBe(false);
     expect(storage.deletes).toBe(1);
     expect(notifications() - before).toBe(1);
-    expect(await auth.idToken()).toBeNull();
+    expect(await auth.accessToken()).toBeNull();
     expect(server.at('/api/auth/refresh')).toHaveLength(1);
   });
 
@@ -288,10 +292,10 @@ describe('tokens', () => {
     replies['/api/auth/refresh'] = () => ({ status: 500 });
     const { auth } = service({ entries: { [key]: stored() } });
     await auth.init();
-    await expect(auth.idToken()).rejects.toEqual(new ApiException(500, 'Sign-in failed (500)'));
+    await expect(auth.accessToken()).rejects.toEqual(new ApiException(500, 'Sign-in failed (500)'));
     expect(auth.session).not.toBeNull();
     replies['/api/auth/refresh'] = undefined;
-    expect(await auth.idToken()).toBe('a1');
+    expect(await auth.accessToken()).toBe('a1');
   });
 
   it('a refresh answered after sign-out gives no token', async () => {
@@ -304,14 +308,14 @@ describe('tokens', () => {
     });
     const { auth } = service({ entries: { [key]: stored() } });
     await auth.init();
-    const pending = auth.idToken();
+    const pending = auth.accessToken();
     await waitFor(() => server.at('/api/auth/refresh').length === 1);
     await auth.signOut();
     release();
     expect(await pending).toBeNull();
     expect(auth.session).toBeNull();
     replies['/api/auth/refresh'] = () => ({ status: 401 });
-    expect(await auth.idToken()).toBeNull();
+    expect(await auth.accessToken()).toBeNull();
   });
 });
 

@@ -4,7 +4,7 @@
 // The app's client and records against the real backend: a member read under the wrong name or
 // type, a status or a path the two sides disagree on fails here.
 import { ApiClient } from '@/api/api-client';
-import { ApiException } from '@/api/api-exception';
+import { ApiException } from '@/platform/http';
 import {
   carTitle,
   profileTitle,
@@ -49,7 +49,7 @@ async function refusal(call: Promise<unknown>): Promise<ApiException> {
 async function problem(user: SignedIn, method: string, path: string): Promise<unknown> {
   const answer = await fetch(backend.origin + path, {
     method,
-    headers: { Authorization: `Bearer ${await user.auth.idToken()}` },
+    headers: { Authorization: `Bearer ${await user.auth.accessToken()}` },
   });
   return answer.json();
 }
@@ -639,8 +639,8 @@ describe('refusals and sessions', () => {
     const forged = new ApiClient(
       backend.origin,
       {
-        idToken: async () => 'not-a-token',
-        refreshIdToken: () => ada.auth.refreshIdToken(),
+        accessToken: async () => 'not-a-token',
+        refreshAccessToken: () => ada.auth.refreshAccessToken(),
         onUnauthorized: () => ada.auth.onUnauthorized(),
       },
       ada.http,

@@ -3,7 +3,7 @@ import { QueryClientProvider, useQuery } from '@tanstack/react-query';
 import { useRef } from 'react';
 import { Button, Text } from 'react-native-paper';
 
-import { ApiException } from '@/api/api-exception';
+import { ApiException } from '@/platform/http';
 import { clipboard } from '@/platform/clipboard';
 import { createQueryClient } from '@/state/queries/query-client';
 import { QueryView } from '@/ui/query-view';

@@ -11,7 +11,7 @@ import { shareServiceBook } from '@/features/service-book/service-book-export';
 import { useUnits } from '@/state/queries/settings';
 import { carTitle, type Car, type Maintenance, type ServiceReport } from '@/models/models';
 import { fileSharing } from '@/platform/file-sharing';
-import { ApiException } from '@/api/api-exception';
+import { ApiException } from '@/platform/http';
 import { useApi } from '@/services';
 import { WrappingTitle } from '@/ui/wrapping-title';
 import { BackButton, goBack } from '@/ui/back-button';

@@ -16,7 +16,7 @@ import { AppIcon } from '@/ui/icons';
 import { PartTile } from './part-tile';
 
 /** A count of days as read on a tile: days below 60, months (of 30.4 days) from 60 on. */
-export function formatDays(n: number): string {
+function formatDays(n: number): string {
   if (n < 60) return `${n} days`;
   return `${Math.round(n / 30.4)} months`;
 }
@@ -66,7 +66,7 @@ function oilText(report: ServiceReport, unit: DistanceUnit): string {
 }
 
 /** One part's row: its state's colours, what is left or exceeded, and when it was last done. */
-export function StatusTile({
+function StatusTile({
   status,
   unit,
   onTap,

@@ -1,8 +1,7 @@
+import { MAX_COST_CENTS } from '@velmo/contract';
+
 import { localDate, type Maintenance } from '@/models/models';
 import { distanceIn, formatMoney, type Units } from '@/models/units';
-
-/** The most a record may cost, in the owner's currency. */
-export const maxCost = 1_000_000;
 
 /**
  * The cost field's text as an amount: empty is no cost; else a plain decimal with at most two
@@ -19,7 +18,7 @@ export function parseCost(text: string): { cost?: number; error?: string } {
   if (decimals.length > 2) return { error: 'At most two decimals' };
   // Whole cents, so the number sent is the nearest double to exactly what was typed.
   const cents = Number(match[1] || '0') * 100 + Number(decimals.padEnd(2, '0'));
-  if (cents > maxCost * 100) return { error: 'At most 1,000,000' };
+  if (cents > MAX_COST_CENTS) return { error: 'At most 1,000,000' };
   return { cost: cents / 100 };
 }
 

@@ -13,7 +13,7 @@ const earlyDays = 14;
 const readingAgeDays = 30;
 
 /** The address a reminder of the car opens. */
-export function carAddress(carId: string): string {
+function carAddress(carId: string): string {
   return `velmo://cars/${carId}`;
 }
 

@@ -15,17 +15,20 @@ type Setting = 'on' | 'off';
  */
 export class ReminderService extends Notifier {
   // undefined until loaded; null when the owner has never answered.
-  private _setting: Setting | null | undefined = undefined;
-  private _permission: ReminderPermission = 'undetermined';
-  private _loading: Promise<void> | null = null;
-  private _asking = false;
-  private _queue: Promise<void> = Promise.resolve();
+  #setting: Setting | null | undefined = undefined;
+  #permission: ReminderPermission = 'undetermined';
+  #loading: Promise<void> | null = null;
+  #asking = false;
+  #queue: Promise<void> = Promise.resolve();
+
+  readonly #preferences: Preferences;
 
   constructor(
     readonly notifications: Notifications,
-    private readonly _preferences: Preferences,
+    preferences: Preferences,
   ) {
     super();
+    this.#preferences = preferences;
   }
 
   /** False where the platform has no reminders (the web). */
@@ -35,26 +38,26 @@ export class ReminderService extends Notifier {
 
   /** Reminders are scheduled: the owner said yes and the system lets the app notify. */
   get on(): boolean {
-    return this._setting === 'on' && this._permission === 'granted';
+    return this.#setting === 'on' && this.#permission === 'granted';
   }
 
   /** Reads the owner's answer and the system's permission, once. */
   load(): Promise<void> {
     if (!this.available) return Promise.resolve();
-    this._loading ??= (async () => {
+    this.#loading ??= (async () => {
       const [stored, permission] = await Promise.all([
-        this._preferences.get(settingKey),
+        this.#preferences.get(settingKey),
         this.notifications.permission(),
       ]);
-      this._setting = stored === 'on' || stored === 'off' ? stored : null;
-      this._permission = permission;
+      this.#setting = stored === 'on' || stored === 'off' ? stored : null;
+      this.#permission = permission;
       this.notify();
     })().catch((error: unknown) => {
       // Unread, the answer could be a refusal: nothing is asked or scheduled until a retry.
-      this._loading = null;
+      this.#loading = null;
       throw error;
     });
-    return this._loading;
+    return this.#loading;
   }
 
   /**
@@ -63,38 +66,38 @@ export class ReminderService extends Notifier {
    */
   async offer(ask: () => Promise<boolean>): Promise<void> {
     await this.load();
-    if (!this.available || this._setting !== null || this._asking) return;
-    this._asking = true;
+    if (!this.available || this.#setting !== null || this.#asking) return;
+    this.#asking = true;
     try {
-      let granted = this._permission === 'granted';
+      let granted = this.#permission === 'granted';
       // A system that won't ask again makes our question pointless.
-      if (!granted && this._permission !== 'denied' && (await ask())) {
-        granted = await this._requestPermission();
+      if (!granted && this.#permission !== 'denied' && (await ask())) {
+        granted = await this.#requestPermission();
       }
-      await this._store(granted ? 'on' : 'off');
+      await this.#store(granted ? 'on' : 'off');
     } finally {
-      this._asking = false;
+      this.#asking = false;
     }
   }
 
   /** The owner turns reminders on: the system asks where it must; false when it refuses. */
   async turnOn(): Promise<boolean> {
     await this.load();
-    const granted = this._permission === 'granted' || (await this._requestPermission());
-    if (granted) await this._store('on');
+    const granted = this.#permission === 'granted' || (await this.#requestPermission());
+    if (granted) await this.#store('on');
     else this.notify();
     return granted;
   }
 
   /** The owner turns reminders off: every scheduled one goes. */
   async turnOff(): Promise<void> {
-    await this._store('off');
+    await this.#store('off');
     await this.clear();
   }
 
   /** Makes the scheduled reminders `wanted`, touching only what differs; nothing while off. */
   apply(wanted: readonly Reminder[]): Promise<void> {
-    return this._enqueue(async () => {
+    return this.#enqueue(async () => {
       if (!this.on) return;
       const { cancel, add } = reminderChanges(await this.notifications.scheduled(), wanted);
       for (const id of cancel) await this.notifications.cancel(id);
@@ -105,25 +108,25 @@ export class ReminderService extends Notifier {
   /** Cancels every scheduled reminder (on sign-out). */
   clear(): Promise<void> {
     if (!this.available) return Promise.resolve();
-    return this._enqueue(() => this.notifications.cancelAll());
+    return this.#enqueue(() => this.notifications.cancelAll());
   }
 
   /** The system's prompt; a refusal reads the permission again, as it may now be final. */
-  private async _requestPermission(): Promise<boolean> {
+  async #requestPermission(): Promise<boolean> {
     const granted = await this.notifications.requestPermission();
-    this._permission = granted ? 'granted' : await this.notifications.permission();
+    this.#permission = granted ? 'granted' : await this.notifications.permission();
     return granted;
   }
 
-  private _enqueue(task: () => Promise<void>): Promise<void> {
-    const run = this._queue.then(task);
-    this._queue = run.catch(() => {});
+  #enqueue(task: () => Promise<void>): Promise<void> {
+    const run = this.#queue.then(task);
+    this.#queue = run.catch(() => {});
     return run;
   }
 
-  private async _store(setting: Setting): Promise<void> {
-    this._setting = setting;
+  async #store(setting: Setting): Promise<void> {
+    this.#setting = setting;
     this.notify();
-    await this._preferences.set(settingKey, setting);
+    await this.#preferences.set(settingKey, setting);
   }
 }

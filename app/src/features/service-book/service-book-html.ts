@@ -9,7 +9,7 @@ const entities: Record<string, string> = {
 };
 
 /** `text` safe inside HTML text and quoted attributes. */
-export function escapeHtml(text: string): string {
+function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => entities[c] ?? c);
 }
 

@@ -1,5 +1,5 @@
 /** The text that opens every transfer QR code; what follows it is the code. */
-export const qrPrefix = 'velmo-transfer:';
+const qrPrefix = 'velmo-transfer:';
 
 /** The code in groups of 4 joined by "-", as the owner reads it out: "ABCD-EFGH-JK". */
 export function displayCode(code: string): string {

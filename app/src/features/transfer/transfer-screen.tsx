@@ -5,7 +5,7 @@ import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
-import { ApiException } from '@/api/api-exception';
+import { ApiException } from '@/platform/http';
 import { carGone } from '@/state/queries/cache-rules';
 import { carKey } from '@/state/queries/keys';
 import { useCar } from '@/state/queries/car';

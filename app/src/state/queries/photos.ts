@@ -5,7 +5,7 @@ export type PhotoLoad = (photoId: string) => Promise<Uint8Array>;
 
 /** Every photo's key starts with this; the id is the version, unique across all photos. */
 export const photosRoot = ['photo'] as const;
-export const photoKey = (photoId: string) => [...photosRoot, photoId] as const;
+const photoKey = (photoId: string) => [...photosRoot, photoId] as const;
 
 /**
  * A stored photo's bytes (empty means none). A photo id never shows other bytes, so once loaded

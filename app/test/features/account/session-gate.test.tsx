@@ -118,7 +118,7 @@ describe('the session gate', () => {
 
     http.refuse = true;
     await act(async () => {
-      expect(await auth.refreshIdToken()).toBeNull();
+      expect(await auth.refreshAccessToken()).toBeNull();
     });
     expect(screen.getByText('Car screen: carId=c1')).toBeOnTheScreen();
     expect(getPathname()).toBe('/cars/c1');

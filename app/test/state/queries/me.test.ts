@@ -7,8 +7,8 @@ import { meJson } from '../../answers';
 import { Backend, ok } from '../../ui/screen-harness';
 
 const tokens = {
-  idToken: async () => 'a1',
-  refreshIdToken: async () => 'a2',
+  accessToken: async () => 'a1',
+  refreshAccessToken: async () => 'a2',
   onUnauthorized: async () => {},
 };
 
