@@ -96,3 +96,18 @@ export function meJson(fields: Record<string, unknown> = {}) {
     ...fields,
   };
 }
+
+/** An item of the owner's own: brake pads every 40,000 km unless `fields` say otherwise. */
+export function itemJson(id: string, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    name: 'Brake pads',
+    schedule: 'lastDone',
+    intervalKm: 40000,
+    intervalDays: null,
+    intervalMonths: null,
+    nextDue: null,
+    notes: null,
+    ...fields,
+  };
+}

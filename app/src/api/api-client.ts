@@ -7,6 +7,8 @@ import {
   CarProfile,
   CarProfileList,
   ComingUp,
+  Item,
+  ItemList,
   KnownProblem,
   Maintenance,
   MaintenanceImport,
@@ -16,6 +18,12 @@ import {
   Settings,
   TransferOffer,
   TransferPreview,
+  TyreSet,
+  TyreSetList,
+  TyreSwapMonths,
+  type ItemBody,
+  type MountBody,
+  type TyreSetBody,
 } from '@velmo/contract';
 
 import {
@@ -232,6 +240,58 @@ export class ApiClient {
       }),
     );
     return decode(MaintenanceImport, readJson(answer)).records;
+  }
+
+  // Items of the owner's own
+
+  async items(carId: string): Promise<Item[]> {
+    return decode(ItemList, await this._request('GET', `/api/cars/${carId}/items`));
+  }
+
+  async addItem(carId: string, item: ItemBody): Promise<Item> {
+    return decode(Item, await this._request('POST', `/api/cars/${carId}/items`, item));
+  }
+
+  async updateItem(carId: string, itemId: string, item: ItemBody): Promise<Item> {
+    return decode(Item, await this._request('PUT', `/api/cars/${carId}/items/${itemId}`, item));
+  }
+
+  async deleteItem(carId: string, itemId: string): Promise<void> {
+    await this._request('DELETE', `/api/cars/${carId}/items/${itemId}`);
+  }
+
+  // Tyre sets
+
+  async tyreSets(carId: string): Promise<TyreSet[]> {
+    return decode(TyreSetList, await this._request('GET', `/api/cars/${carId}/tyre-sets`));
+  }
+
+  async addTyreSet(carId: string, set: TyreSetBody): Promise<TyreSet> {
+    return decode(TyreSet, await this._request('POST', `/api/cars/${carId}/tyre-sets`, set));
+  }
+
+  async updateTyreSet(carId: string, setId: string, set: TyreSetBody): Promise<TyreSet> {
+    const path = `/api/cars/${carId}/tyre-sets/${setId}`;
+    return decode(TyreSet, await this._request('PUT', path, set));
+  }
+
+  async deleteTyreSet(carId: string, setId: string): Promise<void> {
+    await this._request('DELETE', `/api/cars/${carId}/tyre-sets/${setId}`);
+  }
+
+  /** Puts the set on the car; the one on it comes off at the same reading. */
+  async mountTyreSet(carId: string, setId: string, mount: MountBody): Promise<TyreSet> {
+    const path = `/api/cars/${carId}/tyre-sets/${setId}/mount`;
+    return decode(TyreSet, await this._request('POST', path, mount));
+  }
+
+  async tyreSwap(carId: string): Promise<TyreSwapMonths> {
+    return decode(TyreSwapMonths, await this._request('GET', `/api/cars/${carId}/tyre-swap`));
+  }
+
+  async setTyreSwap(carId: string, months: TyreSwapMonths): Promise<TyreSwapMonths> {
+    const path = `/api/cars/${carId}/tyre-swap`;
+    return decode(TyreSwapMonths, await this._request('PUT', path, months));
   }
 
   // Ownership transfer

@@ -17,6 +17,13 @@ function fieldName(field: string): string {
   return last.charAt(0).toUpperCase() + last.slice(1);
 }
 
+/** What an item's schedule lacks, by the field the refusal names. */
+function scheduleIncomplete(field: string): string {
+  if (field.endsWith('nextDue')) return 'Enter the date it is next due.';
+  if (field.endsWith('intervalMonths')) return 'Enter every how many months it comes due.';
+  return 'Enter a distance, a time or both.';
+}
+
 /** The app's sentence for `problem`, or undefined for a code it has no words of its own for. */
 export function refusalSentence(problem: KnownProblem, unit: DistanceUnit): string | undefined {
   switch (problem.code) {
@@ -34,6 +41,25 @@ export function refusalSentence(problem: KnownProblem, unit: DistanceUnit): stri
       return `${fieldName(problem.field)}: ${requiredText.toLowerCase()}.`;
     case 'receipts_full':
       return `A record holds at most ${problem.max} receipts.`;
+    case 'schedule_incomplete':
+      return scheduleIncomplete(problem.field);
+    case 'invalid_dot':
+      return 'Enter the DOT code as week and year (WWYY) of a week that has begun, like 2321.';
+    case 'unknown_item':
+    case 'item_not_found':
+      return 'This item is no longer on this car.';
+    case 'tyre_set_not_found':
+      return 'This tyre set is no longer on this car.';
+    case 'mount_before_last':
+      return `Tyres were last changed on ${formatDate(problem.date)} at ${formatDistance(problem.odometer, unit, Math.ceil)}: a change can't come before it.`;
+    case 'items_full':
+      return `A car holds at most ${problem.max} items.`;
+    case 'tyre_sets_full':
+      return `A car holds at most ${problem.max} tyre sets.`;
+    case 'item_name_taken':
+      return 'This car already has an item of that name.';
+    case 'already_mounted':
+      return 'These tyres are already on the car.';
     case 'session_expired':
       return SESSION_EXPIRED;
     default:
@@ -43,7 +69,11 @@ export function refusalSentence(problem: KnownProblem, unit: DistanceUnit): stri
 
 /** Whether the sentence of `problem` names a distance, and so depends on the owner's unit. */
 function namesDistance(problem: KnownProblem): boolean {
-  return problem.code === 'odometer_below_history' || problem.code === 'odometer_too_high';
+  return (
+    problem.code === 'odometer_below_history' ||
+    problem.code === 'odometer_too_high' ||
+    problem.code === 'mount_before_last'
+  );
 }
 
 /** `error` worded in the owner's `unit` when it is a refusal that names a distance, else as it is. */

@@ -146,11 +146,14 @@ export type Part = {
   readonly type: PartType;
   readonly name: string;
   readonly description?: string;
+  /** One of the car's items, logged done; its type is then `other` in the app, ITEM on the wire. */
+  readonly itemId?: string;
 };
 
 export interface PartJson {
   type: string;
-  name: string;
+  itemId?: string;
+  name: string | null;
   description: string | null;
 }
 
@@ -162,11 +165,17 @@ function partName(part: MaintenancePart): string {
 /** A recorded part as a form edits it. */
 export function partOf(part: MaintenancePart): Part {
   const type = PartType.fromJson(part.type);
-  return { type, name: partName(part), description: part.description ?? undefined };
+  const read = { type, name: partName(part), description: part.description ?? undefined };
+  return part.itemId === undefined ? read : { ...read, itemId: part.itemId };
 }
 
 export function partToJson(part: Part): PartJson {
-  return { type: part.type.code, name: part.name, description: part.description ?? null };
+  const description = part.description ?? null;
+  if (part.itemId !== undefined) {
+    // The backend names an item's part after the item: a name not yet known is left out.
+    return { type: 'ITEM', itemId: part.itemId, name: part.name || null, description };
+  }
+  return { type: part.type.code, name: part.name, description };
 }
 
 /** What a record says beyond its parts; absent on records logged before they were asked. */

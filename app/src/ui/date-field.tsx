@@ -26,19 +26,21 @@ const firstDate = (() => {
 })();
 
 /**
- * A service's date, from the first a service can have to today, shown like an outlined text
- * field and picked in a dialog; the form's message below.
+ * A service's date, from the first a service can have to today (or to `latest`, for a date to
+ * come), shown like an outlined text field and picked in a dialog; the form's message below.
  */
 export function DateField<Fields extends FieldValues, Sent>({
   control,
   name,
   label,
+  latest,
   style,
 }: {
   control: Control<Fields, unknown, Sent>;
   // Any path: a path by value type fails for records keyed by text, such as answers by part code.
   name: Path<Fields>;
   label: string;
+  latest?: Date;
   style?: StyleProp<ViewStyle>;
 }) {
   const { field, fieldState } = useController({ control, name });
@@ -46,7 +48,13 @@ export function DateField<Fields extends FieldValues, Sent>({
   const error = fieldState.error?.message;
   return (
     <View style={[styles.fill, style]}>
-      <DateButton label={label} value={value} onChange={field.onChange} error={error} />
+      <DateButton
+        label={label}
+        value={value}
+        latest={latest}
+        onChange={field.onChange}
+        error={error}
+      />
       {error !== undefined && (
         <HelperText type="error" padding="none" style={styles.helper}>
           {error}
@@ -59,11 +67,13 @@ export function DateField<Fields extends FieldValues, Sent>({
 function DateButton({
   label,
   value,
+  latest,
   onChange,
   error,
 }: {
   label: string;
   value: Date;
+  latest: Date | undefined;
   onChange: (date: Date) => void;
   error: string | undefined;
 }) {
@@ -94,7 +104,7 @@ function DateButton({
           label={label}
           visible={picking}
           date={value}
-          validRange={{ startDate: firstDate, endDate: today() }}
+          validRange={{ startDate: firstDate, endDate: latest ?? today() }}
           onDismiss={() => setPicking(false)}
           onConfirm={(picked) => {
             setPicking(false);

@@ -26,11 +26,14 @@ import { useCarMaintenance } from '@/state/queries/car-maintenance';
 import { useCarStatus } from '@/state/queries/car-status';
 import { carContentMaxWidth } from './car-layout';
 
-type MenuValue = 'edit' | 'intervals' | 'book' | 'csv' | 'import' | 'transfer' | 'delete';
+type MenuValue =
+  'edit' | 'intervals' | 'items' | 'tyres' | 'book' | 'csv' | 'import' | 'transfer' | 'delete';
 
 const menuEntries: readonly { value: MenuValue; icon: string; title: string }[] = [
   { value: 'edit', icon: 'edit', title: 'Edit car' },
   { value: 'intervals', icon: 'tune', title: 'Service intervals' },
+  { value: 'items', icon: 'event_note', title: 'Items' },
+  { value: 'tyres', icon: 'tire_repair', title: 'Tyres' },
   { value: 'book', icon: 'print', title: 'Export service book' },
   { value: 'csv', icon: 'download', title: 'Export history (CSV)' },
   { value: 'import', icon: 'upload_file', title: 'Import history' },
@@ -87,6 +90,12 @@ export function CarScreen() {
         return;
       case 'intervals':
         router.push(`/cars/${carId}/intervals`);
+        return;
+      case 'items':
+        router.push(`/cars/${carId}/items`);
+        return;
+      case 'tyres':
+        router.push(`/cars/${carId}/tyres`);
         return;
       case 'book':
         // The web prints the book's page; a phone shares it as a PDF at once.

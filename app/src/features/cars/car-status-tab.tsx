@@ -172,11 +172,13 @@ export function CarStatusTab() {
             onLastDone={() =>
               router.push({ pathname: '/cars/[carId]/last-done', params: { carId } })
             }
-            onLog={(part) => {
+            onTyres={() => router.push({ pathname: '/cars/[carId]/tyres', params: { carId } })}
+            onLog={(part, itemId) => {
               if (car.data !== undefined) {
                 router.push({
                   pathname: '/cars/[carId]/maintenance/new',
-                  params: { carId, part: part.code },
+                  params:
+                    itemId === undefined ? { carId, part: part.code } : { carId, item: itemId },
                 });
               }
             }}

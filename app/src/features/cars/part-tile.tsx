@@ -9,6 +9,8 @@ import { StatusChip, StatusColors } from './status-chip';
 
 export type PartTileProps = {
   type: PartType;
+  /** An icon other than the part type's (an item's). */
+  icon?: string;
   state: ServiceState;
   title: string;
   description: string;
@@ -20,6 +22,7 @@ export type PartTileProps = {
 /** A part's card: its icon in its state's colours, what to know of it, and its state's chip. */
 export function PartTile({
   type,
+  icon,
   state,
   title,
   description,
@@ -45,7 +48,7 @@ export function PartTile({
         descriptionNumberOfLines={6}
         left={() => (
           <View style={[styles.circle, { backgroundColor: colors.background }]}>
-            <AppIcon name={type.icon} size={24} color={colors.foreground} />
+            <AppIcon name={icon ?? type.icon} size={24} color={colors.foreground} />
           </View>
         )}
         right={() => <StatusChip state={state} />}

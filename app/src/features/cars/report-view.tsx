@@ -13,6 +13,8 @@ import { useAppTheme } from '@/ui/theme';
 import { formatDate } from '@/models/format';
 import { formatDistance, type DistanceUnit } from '@/models/units';
 import { AppIcon } from '@/ui/icons';
+import { scheduleIcon } from '@/features/items/item-texts';
+import { swapText, swapTitle, tyreSetText } from '@/features/tyres/tyre-texts';
 import { PartTile } from './part-tile';
 
 /** A count of days as read on a tile: days below 60, months (of 30.4 days) from 60 on. */
@@ -65,6 +67,14 @@ function oilText(report: ServiceReport, unit: DistanceUnit): string {
   return `${formatDate(date)} at ${formatDistance(odometer, unit)}`;
 }
 
+/** An item's icon: a calendar for one on fixed dates; a part's own comes from its type. */
+export function itemIcon(
+  status: Pick<ServiceStatus, 'type' | 'intervalMonths'>,
+): string | undefined {
+  if (status.type !== 'ITEM') return undefined;
+  return scheduleIcon(status.intervalMonths != null);
+}
+
 /** One part's row: its state's colours, what is left or exceeded, and when it was last done. */
 function StatusTile({
   status,
@@ -79,12 +89,13 @@ function StatusTile({
   return (
     <PartTile
       type={type}
+      icon={itemIcon(status)}
       state={status.status}
       title={status.name}
       description={tileText(status, unit)}
       onPress={onTap}
       accessibilityHint="Logs maintenance for this part"
-      testID={`status-${type.name}`}
+      testID={status.itemId === undefined ? `status-${type.name}` : `status-item-${status.itemId}`}
     />
   );
 }
@@ -106,12 +117,60 @@ function InfoCard({ icon, title, subtitle }: { icon: string; title: string; subt
   );
 }
 
+/** The set on the car, any set worn or old, and the next swap; each opens the car's tyres. */
+function TyresSection({
+  tyres,
+  unit,
+  onOpen,
+}: {
+  tyres: NonNullable<ServiceReport['tyres']>;
+  unit: DistanceUnit;
+  onOpen: () => void;
+}) {
+  const sets = [...(tyres.mounted === null ? [] : [tyres.mounted])];
+  for (const set of tyres.attention) if (!sets.some((s) => s.id === set.id)) sets.push(set);
+  if (sets.length === 0 && tyres.swap === null) return null;
+  return (
+    <>
+      <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
+        Tyres
+      </Text>
+      {tyres.swap !== null && (
+        <PartTile
+          type={PartType.tireRotation}
+          icon="event_available"
+          state={tyres.swap.status}
+          title={swapTitle(tyres.swap)}
+          description={swapText(tyres.swap)}
+          onPress={onOpen}
+          accessibilityHint="Opens the car's tyres"
+          testID="status-tyre-swap"
+        />
+      )}
+      {sets.map((set) => (
+        <PartTile
+          key={set.id}
+          type={PartType.tireRotation}
+          state={set.status}
+          title={set.name}
+          description={tyreSetText(set, unit)}
+          onPress={onOpen}
+          accessibilityHint="Opens the car's tyres"
+          testID={`status-tyre-set-${set.id}`}
+        />
+      ))}
+    </>
+  );
+}
+
 export type ReportViewProps = {
   report: ServiceReport;
-  /** Logs maintenance with the tapped part chosen in advance. */
-  onLog: (type: PartType) => void;
+  /** Logs maintenance with the tapped part (or the car's item `itemId`) chosen in advance. */
+  onLog: (type: PartType, itemId?: string) => void;
   /** Asks when the parts never logged were last done, all at once. */
   onLastDone?: () => void;
+  /** Opens the car's tyre sets. */
+  onTyres?: () => void;
   unit?: DistanceUnit;
 };
 
@@ -124,7 +183,13 @@ function headline(attention: number, unknown: number): string {
  * A car's service report: the last oil change, what needs attention, the parts nobody knows
  * about, and what is up to date.
  */
-export function ReportView({ report, onLog, onLastDone, unit = 'km' }: ReportViewProps) {
+export function ReportView({
+  report,
+  onLog,
+  onLastDone,
+  onTyres = () => undefined,
+  unit = 'km',
+}: ReportViewProps) {
   const attention = report.needsAttention;
   const unknown = report.all.filter((s) => s.status === ServiceState.unknown);
   const ok = report.all.filter((s) => s.status === ServiceState.ok);
@@ -139,10 +204,10 @@ export function ReportView({ report, onLog, onLastDone, unit = 'km' }: ReportVie
       )}
       {attention.map((status) => (
         <StatusTile
-          key={status.type}
+          key={status.itemId ?? status.type}
           status={status}
           unit={unit}
-          onTap={() => onLog(PartType.fromJson(status.type))}
+          onTap={() => onLog(PartType.fromJson(status.type), status.itemId)}
         />
       ))}
       {unknown.length > 0 && (
@@ -152,10 +217,10 @@ export function ReportView({ report, onLog, onLastDone, unit = 'km' }: ReportVie
           </Text>
           {unknown.map((status) => (
             <StatusTile
-              key={status.type}
+              key={status.itemId ?? status.type}
               status={status}
               unit={unit}
-              onTap={() => onLog(PartType.fromJson(status.type))}
+              onTap={() => onLog(PartType.fromJson(status.type), status.itemId)}
             />
           ))}
           {onLastDone !== undefined && unknown.length > 1 && (
@@ -172,13 +237,16 @@ export function ReportView({ report, onLog, onLastDone, unit = 'km' }: ReportVie
           </Text>
           {ok.map((status) => (
             <StatusTile
-              key={status.type}
+              key={status.itemId ?? status.type}
               status={status}
               unit={unit}
-              onTap={() => onLog(PartType.fromJson(status.type))}
+              onTap={() => onLog(PartType.fromJson(status.type), status.itemId)}
             />
           ))}
         </>
+      )}
+      {report.tyres !== undefined && (
+        <TyresSection tyres={report.tyres} unit={unit} onOpen={onTyres} />
       )}
     </View>
   );

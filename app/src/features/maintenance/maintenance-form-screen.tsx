@@ -8,11 +8,14 @@ import {
   SHOP_MAX_LENGTH,
 } from '@velmo/contract';
 import { useLocalSearchParams } from 'expo-router';
-import { Controller, useFieldArray, useForm, type Control } from 'react-hook-form';
+import { useEffect } from 'react';
+import { Controller, useController, useFieldArray, useForm, type Control } from 'react-hook-form';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text } from 'react-native-paper';
 
-import { useIdParam } from '@/addresses';
+import { useIdParam, validId } from '@/addresses';
+import { scheduleIcon } from '@/features/items/item-texts';
+import { useReportItems } from '@/state/queries/car-status';
 import { useCar } from '@/state/queries/car';
 import { useCarMaintenance } from '@/state/queries/car-maintenance';
 import { useUnitsQuery } from '@/state/queries/settings';
@@ -57,15 +60,25 @@ type Selected = { type: PartType; details: string; description?: string };
  */
 type OtherPart = { name: string; notes: string; type?: PartType };
 
-/** The record's parts: the selected types in order of selection, then the other parts. */
+/** One of the car's items logged done, by its id; an edited part keeps its description. */
+type SelectedItem = { itemId: string; name: string; description?: string };
+
+/** The record's parts: the selected types in order of selection, the items, then the other parts. */
 export function maintenanceParts(
   selected: readonly Selected[],
   others: readonly OtherPart[],
+  items: readonly SelectedItem[] = [],
 ): Part[] {
   return [
     ...selected.map(({ type, details, description }) => ({
       type,
       name: details.trim() || type.label,
+      description,
+    })),
+    ...items.map(({ itemId, name, description }) => ({
+      type: PartType.other,
+      itemId,
+      name,
       description,
     })),
     ...others.map(({ name, notes, type }) => ({
@@ -120,10 +133,21 @@ function partParam(value: string | string[] | undefined): PartType | undefined {
 }
 
 /** The form's parts from a record's: the first part of each type selected, the rest as rows. */
-function partsOf(record: Maintenance): { selected: Selected[]; others: OtherPart[] } {
+function partsOf(record: Maintenance): {
+  selected: Selected[];
+  items: SelectedItem[];
+  others: OtherPart[];
+} {
   const selected: Selected[] = [];
+  const items: SelectedItem[] = [];
   const others: OtherPart[] = [];
   for (const part of record.parts.map(partOf)) {
+    if (part.itemId !== undefined) {
+      if (!items.some((i) => i.itemId === part.itemId)) {
+        items.push({ itemId: part.itemId, name: part.name, description: part.description });
+      }
+      continue;
+    }
     const tracked = part.type !== PartType.other && PartType.withIntervals.includes(part.type);
     if (tracked && !selected.some((s) => s.type === part.type)) {
       const details = part.name === part.type.label ? '' : part.name;
@@ -136,7 +160,7 @@ function partsOf(record: Maintenance): { selected: Selected[]; others: OtherPart
       });
     }
   }
-  return { selected, others };
+  return { selected, items, others };
 }
 
 const receiptIds = (record: Maintenance | undefined) => record?.receipts.map((r) => r.id) ?? [];
@@ -144,7 +168,9 @@ const receiptIds = (record: Maintenance | undefined) => record?.receipts.map((r)
 /** Logs one maintenance record for the car of the address, and goes back once it is saved. */
 export function MaintenanceFormScreen() {
   const carId = useIdParam('carId');
-  const part = partParam(useLocalSearchParams<{ part?: string }>().part);
+  const params = useLocalSearchParams<{ part?: string; item?: string }>();
+  const part = partParam(params.part);
+  const item = validId(params.item);
   const car = useCar(carId, { cached: true });
   // The reading and the cost are shown in the owner's units: the form waits for them.
   const units = useUnitsQuery();
@@ -157,7 +183,9 @@ export function MaintenanceFormScreen() {
       <QueryView query={units}>
         {(loadedUnits) => (
           <QueryView query={car}>
-            {(loaded) => <MaintenanceForm car={loaded} units={loadedUnits} part={part} />}
+            {(loaded) => (
+              <MaintenanceForm car={loaded} units={loadedUnits} part={part} item={item} />
+            )}
           </QueryView>
         )}
       </QueryView>
@@ -287,6 +315,7 @@ type MaintenanceFields = {
   date: Date;
   odometer: DistanceValue;
   selected: Selected[];
+  items: SelectedItem[];
   others: OtherPart[];
   cost: string;
   shop: string;
@@ -344,7 +373,12 @@ function maintenanceResolver(record: Maintenance | undefined, unit: DistanceUnit
         }),
       }));
       // Said once the fields are right, in the message area: no field shows it.
-      if (Object.keys(refused).length === 0 && selected.length === 0 && others.length === 0) {
+      if (
+        Object.keys(refused).length === 0 &&
+        selected.length === 0 &&
+        fields.items.length === 0 &&
+        others.length === 0
+      ) {
         refused.root = 'Select at least one part';
       }
       const shop = keptText(refused, 'shop', fields.shop, { max: SHOP_MAX_LENGTH, name: 'Shop' });
@@ -358,7 +392,7 @@ function maintenanceResolver(record: Maintenance | undefined, unit: DistanceUnit
           entry: {
             date: fields.date,
             odometer: reading.km ?? 0,
-            parts: maintenanceParts(selected, others),
+            parts: maintenanceParts(selected, others, fields.items),
             cost: cost.cost,
             shop: shop || undefined,
             notes: notes || undefined,
@@ -381,11 +415,14 @@ function MaintenanceForm({
   car,
   units,
   part,
+  item,
   record,
 }: {
   car: Car;
   units: Units;
   part?: PartType;
+  /** One of the car's items chosen in advance. */
+  item?: string;
   /** The record edited; none logs a new one. */
   record?: Maintenance;
 }) {
@@ -403,6 +440,8 @@ function MaintenanceForm({
         : {
             selected:
               part === undefined || part === PartType.other ? [] : [{ type: part, details: '' }],
+            // Named once the car's items arrive; saved with the name it shows.
+            items: item === undefined ? [] : [{ itemId: item, name: '' }],
             others: [],
           }),
       cost: record === undefined || record.cost === null ? '' : record.cost.toFixed(2),
@@ -413,6 +452,22 @@ function MaintenanceForm({
     resolver: maintenanceResolver(record, unit),
   });
   const selected = useFieldArray({ control, name: 'selected' });
+  const { field: itemsField } = useController({ control, name: 'items' });
+  const carItems = useReportItems(car.id);
+  const chosenItems = itemsField.value;
+  const toggleItem = (itemId: string, name: string, select: boolean) =>
+    itemsField.onChange(
+      select ? [...chosenItems, { itemId, name }] : chosenItems.filter((i) => i.itemId !== itemId),
+    );
+  // An item chosen by the address takes its name once the car's items are known.
+  const unnamed = chosenItems.find((i) => i.name === '');
+  const named = unnamed && carItems.find((i) => i.id === unnamed.itemId);
+  useEffect(() => {
+    if (named === undefined) return;
+    itemsField.onChange(
+      chosenItems.map((i) => (i.itemId === named.id ? { ...i, name: named.name } : i)),
+    );
+  }, [named, chosenItems, itemsField]);
   const others = useFieldArray({ control, name: 'others' });
   const save = useSaveMaintenance(car.id, record?.id);
   const saving = save.isPending;
@@ -472,6 +527,25 @@ function MaintenanceForm({
               );
             })}
           </View>
+
+          {carItems.length > 0 && (
+            <>
+              <Text variant="titleMedium" style={styles.heading}>
+                Your items
+              </Text>
+              <View style={styles.chips}>
+                {carItems.map((carItem) => (
+                  <ToggleChip
+                    key={carItem.id}
+                    label={carItem.name}
+                    icon={scheduleIcon(carItem.fixed)}
+                    checked={chosenItems.some((i) => i.itemId === carItem.id)}
+                    onToggle={(checked) => toggleItem(carItem.id, carItem.name, checked)}
+                  />
+                ))}
+              </View>
+            </>
+          )}
 
           {selected.fields.length > 0 && (
             <>

@@ -133,3 +133,17 @@ export function keepPhotosBounded(queryClient: QueryClient, keep = keptPhotos): 
       .forEach((query) => cache.remove(query));
   });
 }
+
+/**
+ * An item or tyre set was added, changed, mounted or deleted: the car's report and records (whose
+ * parts name items) are asked again; the report's arrival carries the change to the garage card
+ * and to what is coming up, which is also asked again for a report not loaded.
+ */
+export function carPartsChanged(queryClient: QueryClient, carId: string): void {
+  void queryClient.invalidateQueries({
+    queryKey: carKey(carId),
+    predicate: (query) => query.queryKey.length > 2,
+  });
+  void queryClient.invalidateQueries({ queryKey: meKey });
+  comingUpChanged(queryClient);
+}

@@ -1,4 +1,5 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useMemo } from 'react';
 
 import type { ApiClient } from '@/api/api-client';
 import { useApi } from '@/services';
@@ -10,9 +11,29 @@ import { carStatusKey } from './keys';
 export const carStatusQuery = (api: ApiClient, carId: string) =>
   queryOptions({ queryKey: carStatusKey(carId), queryFn: () => api.serviceStatus(carId) });
 
-export function useCarStatus(carId: string) {
+export function useCarStatus(carId: string, { cached = false }: { cached?: boolean } = {}) {
   const api = useApi();
-  return useQuery(carStatusQuery(api, carId));
+  return useQuery({ ...carStatusQuery(api, carId), refetchOnMount: !cached });
+}
+
+/** The car's items as its report names them: id, name and whether on fixed dates. */
+export type ReportItem = { id: string; name: string; fixed: boolean };
+
+/**
+ * The car's items, read from its report as the car's screen loaded it (`cached`): a form that
+ * logs them done asks nothing more of a car whose screen is below it.
+ */
+export function useReportItems(carId: string): ReportItem[] {
+  const report = useCarStatus(carId, { cached: true }).data;
+  return useMemo(
+    () =>
+      (report?.all ?? []).flatMap((entry) =>
+        entry.itemId === undefined
+          ? []
+          : [{ id: entry.itemId, name: entry.name, fixed: entry.intervalMonths != null }],
+      ),
+    [report],
+  );
 }
 
 /** "Check": the odometer's new reading answers with the report, shown as it is. */

@@ -13,6 +13,9 @@ export const settingsKey = ['settings'] as const;
 export const carKey = (carId: string) => ['car', carId] as const;
 export const carStatusKey = (carId: string) => ['car', carId, 'status'] as const;
 export const carMaintenanceKey = (carId: string) => ['car', carId, 'maintenance'] as const;
+export const carItemsKey = (carId: string) => ['car', carId, 'items'] as const;
+export const carTyreSetsKey = (carId: string) => ['car', carId, 'tyre-sets'] as const;
+export const carTyreSwapKey = (carId: string) => ['car', carId, 'tyre-swap'] as const;
 
 /** Every key of what is coming up starts with this; a change to a car's report invalidates it. */
 export const comingUpRoot = ['coming-up'] as const;

@@ -74,8 +74,8 @@ async function openForm(part?: string, routes: Record<string, Route> = {}) {
     }),
   );
   await screen.findByText('What was replaced?');
-  // What the form sent beyond the car's load.
-  const saves = () => http.sent().filter((sent) => sent !== 'GET /api/cars/c1');
+  // What the form sent beyond its loads.
+  const saves = () => http.sent().filter((sent) => !sent.startsWith('GET '));
   const closed = () => screen.findByText('Car screen: carId=c1');
   return { http, saves, closed };
 }

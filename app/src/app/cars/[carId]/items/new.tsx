@@ -1,0 +1,1 @@
+export { NewItemScreen as default } from '@/features/items/item-form-screen';

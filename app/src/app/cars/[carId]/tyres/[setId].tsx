@@ -1,0 +1,1 @@
+export { EditTyreSetScreen as default } from '@/features/tyres/tyre-set-form-screen';

@@ -1,0 +1,1 @@
+export { TyresScreen as default } from '@/features/tyres/tyres-screen';

@@ -1,0 +1,1 @@
+export { NewTyreSetScreen as default } from '@/features/tyres/tyre-set-form-screen';

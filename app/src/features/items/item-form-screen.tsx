@@ -1,0 +1,242 @@
+import { COMMON_ITEMS, type Item, type ItemBody, type ItemSchedule } from '@velmo/contract';
+import { useLocalSearchParams } from 'expo-router';
+import { useController, useForm, useWatch, type Control } from 'react-hook-form';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Chip, SegmentedButtons, Text } from 'react-native-paper';
+
+import { useIdParam, validId } from '@/addresses';
+import type { DistanceUnit } from '@/models/units';
+import { useCarItems, useDeleteItem, useSaveItem } from '@/state/queries/items';
+import { useUnitsQuery } from '@/state/queries/settings';
+import { BackButton, goBack } from '@/ui/back-button';
+import { ContentWidth, EmptyView, useMessages } from '@/ui/common';
+import { DateField, today } from '@/ui/date-field';
+import { ConfirmDialog, useDialogControl } from '@/ui/dialogs';
+import { DistanceField } from '@/ui/distance-field';
+import { FormField, FormTextField } from '@/ui/form-fields';
+import { QueryView } from '@/ui/query-view';
+import { Tooltip } from '@/ui/tooltip';
+import { itemFields, itemResolver, latestDueDate, type ItemFields } from './item-fields';
+
+/** The time of a schedule from when it was last done, in months; kept exact while untouched. */
+function MonthsField({ control }: { control: Control<ItemFields, unknown, ItemBody> }) {
+  const { field, fieldState } = useController({ control, name: 'months' });
+  return (
+    <FormTextField
+      digits
+      label="Every (time)"
+      suffix="months"
+      value={field.value.text}
+      onChangeText={(text) => field.onChange({ ...field.value, text })}
+      onBlur={field.onBlur}
+      error={fieldState.error?.message}
+      containerStyle={styles.fill}
+    />
+  );
+}
+
+function ItemForm({
+  carId,
+  unit,
+  item,
+}: {
+  carId: string;
+  unit: DistanceUnit;
+  /** The item edited; none adds one. */
+  item?: Item;
+}) {
+  const messages = useMessages();
+  const save = useSaveItem(carId, item?.id);
+  const deletion = useDeleteItem(carId);
+  const confirming = useDialogControl();
+  const { control, handleSubmit, reset } = useForm<ItemFields, unknown, ItemBody>({
+    defaultValues: itemFields(item ?? { name: '', schedule: 'lastDone' }, unit, today()),
+    resolver: itemResolver(unit),
+  });
+  const schedule = useWatch({ control, name: 'schedule' });
+  const { field: scheduleField } = useController({ control, name: 'schedule' });
+  const back = () => goBack(`/cars/${carId}/items`);
+
+  const submit = handleSubmit((body) => {
+    if (save.isPending) return;
+    save.mutate(body, { onSuccess: back, onError: (error) => messages.error(error) });
+  });
+
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header>
+        <BackButton onPress={back} />
+        <Appbar.Content title={item === undefined ? 'Add item' : 'Edit item'} />
+        {item !== undefined && (
+          <Tooltip title="Delete item">
+            <Appbar.Action
+              icon="delete"
+              accessibilityLabel="Delete item"
+              onPress={confirming.open}
+            />
+          </Tooltip>
+        )}
+        <Button disabled={save.isPending} onPress={() => void submit()}>
+          Save
+        </Button>
+        <View style={styles.endGap} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ContentWidth maxWidth={640}>
+          {item === undefined && (
+            <>
+              <Text variant="titleMedium" style={styles.heading}>
+                Common items
+              </Text>
+              <View style={styles.chips}>
+                {COMMON_ITEMS.map((template) => (
+                  <Chip
+                    key={template.name}
+                    mode="outlined"
+                    onPress={() => reset(itemFields(template, unit, today()))}
+                  >
+                    {template.name}
+                  </Chip>
+                ))}
+              </View>
+            </>
+          )}
+          <View style={styles.stack}>
+            <FormField
+              control={control}
+              name="name"
+              label="Name"
+              placeholder="e.g. Gearbox service"
+              autoCapitalize="sentences"
+            />
+            <SegmentedButtons
+              value={schedule}
+              onValueChange={(value) => scheduleField.onChange(value as ItemSchedule)}
+              buttons={[
+                { value: 'lastDone', label: 'From when last done', icon: 'history' },
+                { value: 'fixed', label: 'On fixed dates', icon: 'event_available' },
+              ]}
+            />
+            {schedule === 'lastDone' ? (
+              <>
+                <Text variant="bodySmall">
+                  Due a distance, a time or whichever comes first after it was last done.
+                </Text>
+                <View style={styles.row}>
+                  <DistanceField
+                    control={control}
+                    name="km"
+                    unit={unit}
+                    label="Every (distance)"
+                    containerStyle={styles.fill}
+                  />
+                  <MonthsField control={control} />
+                </View>
+              </>
+            ) : (
+              <>
+                <Text variant="bodySmall">
+                  Due on a date, then again every so many months on the same day, however early or
+                  late it is done.
+                </Text>
+                <View style={styles.row}>
+                  <DateField
+                    control={control}
+                    name="nextDue"
+                    label="Next due"
+                    latest={latestDueDate}
+                  />
+                  <FormField
+                    control={control}
+                    name="period"
+                    digits
+                    label="Every (period)"
+                    suffix="months"
+                    containerStyle={styles.fill}
+                  />
+                </View>
+              </>
+            )}
+            <FormField
+              control={control}
+              name="notes"
+              label="Notes (optional)"
+              multiline
+              autoCapitalize="sentences"
+            />
+          </View>
+        </ContentWidth>
+      </ScrollView>
+      {item !== undefined && (
+        <ConfirmDialog
+          control={confirming}
+          title={`Delete ${item.name}?`}
+          message="Its records stay in the history, named after it."
+          destructive
+          onConfirm={() =>
+            deletion.mutate(item.id, { onSuccess: back, onError: (e) => messages.error(e) })
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+function Header({ carId, title }: { carId: string; title: string }) {
+  return (
+    <Appbar.Header>
+      <BackButton onPress={() => goBack(`/cars/${carId}/items`)} />
+      <Appbar.Content title={title} />
+    </Appbar.Header>
+  );
+}
+
+/** Adds an item of the owner's own to the car of the address. */
+export function NewItemScreen() {
+  const carId = useIdParam('carId');
+  // The distance is shown and typed in the owner's unit: the form waits for it.
+  const units = useUnitsQuery();
+  if (units.data !== undefined) return <ItemForm carId={carId} unit={units.data.distanceUnit} />;
+  return (
+    <View style={styles.fill}>
+      <Header carId={carId} title="Add item" />
+      <QueryView query={units}>{() => null}</QueryView>
+    </View>
+  );
+}
+
+/** Edits one of the car's items, found in the car's list by the address's id. */
+export function EditItemScreen() {
+  const carId = useIdParam('carId');
+  const itemId = validId(useLocalSearchParams<{ itemId: string }>().itemId) ?? '';
+  const units = useUnitsQuery();
+  const items = useCarItems(carId);
+  if (units.data !== undefined && items.data !== undefined) {
+    const item = items.data.find((i) => i.id === itemId);
+    if (item !== undefined) {
+      return <ItemForm carId={carId} unit={units.data.distanceUnit} item={item} />;
+    }
+  }
+  return (
+    <View style={styles.fill}>
+      <Header carId={carId} title="Edit item" />
+      <QueryView query={units}>
+        {() => (
+          <QueryView query={items}>
+            {() => <EmptyView icon="build" title="This item isn't on this car" />}
+          </QueryView>
+        )}
+      </QueryView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  endGap: { width: 8 },
+  content: { padding: 16, paddingBottom: 48 },
+  heading: { marginBottom: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
+  stack: { gap: 12 },
+  row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+});

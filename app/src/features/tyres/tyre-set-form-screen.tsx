@@ -1,0 +1,177 @@
+import type { TyreSeason, TyreSet, TyreSetBody } from '@velmo/contract';
+import { useLocalSearchParams } from 'expo-router';
+import { useController, useFieldArray, useForm } from 'react-hook-form';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, IconButton, SegmentedButtons, Text } from 'react-native-paper';
+
+import { useIdParam, validId } from '@/addresses';
+import { useCarTyreSets, useDeleteTyreSet, useSaveTyreSet } from '@/state/queries/tyre-sets';
+import { BackButton, goBack } from '@/ui/back-button';
+import { ContentWidth, EmptyView, useMessages } from '@/ui/common';
+import { DateField, today } from '@/ui/date-field';
+import { ConfirmDialog, useDialogControl } from '@/ui/dialogs';
+import { FormField } from '@/ui/form-fields';
+import { QueryView } from '@/ui/query-view';
+import { Tooltip } from '@/ui/tooltip';
+import { seasonLabels } from './tyre-texts';
+import { tyreSetFields, tyreSetResolver, type TyreSetFields } from './tyre-set-fields';
+
+const seasons: readonly TyreSeason[] = ['summer', 'winter', 'allSeason'];
+
+function TyreSetForm({ carId, set }: { carId: string; set?: TyreSet }) {
+  const messages = useMessages();
+  const save = useSaveTyreSet(carId, set?.id);
+  const deletion = useDeleteTyreSet(carId);
+  const confirming = useDialogControl();
+  const { control, handleSubmit } = useForm<TyreSetFields, unknown, TyreSetBody>({
+    defaultValues: tyreSetFields(set),
+    resolver: tyreSetResolver(),
+  });
+  const { field: season } = useController({ control, name: 'season' });
+  const readings = useFieldArray({ control, name: 'readings' });
+  const back = () => goBack(`/cars/${carId}/tyres`);
+  const submit = handleSubmit((body) => {
+    if (save.isPending) return;
+    save.mutate(body, { onSuccess: back, onError: (error) => messages.error(error) });
+  });
+
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header>
+        <BackButton onPress={back} />
+        <Appbar.Content title={set === undefined ? 'Add tyre set' : 'Edit tyre set'} />
+        {set !== undefined && (
+          <Tooltip title="Delete tyre set">
+            <Appbar.Action
+              icon="delete"
+              accessibilityLabel="Delete tyre set"
+              onPress={confirming.open}
+            />
+          </Tooltip>
+        )}
+        <Button disabled={save.isPending} onPress={() => void submit()}>
+          Save
+        </Button>
+        <View style={styles.endGap} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ContentWidth maxWidth={640}>
+          <View style={styles.stack}>
+            <FormField
+              control={control}
+              name="name"
+              label="Name"
+              placeholder="e.g. Winter wheels"
+              autoCapitalize="sentences"
+            />
+            <SegmentedButtons
+              value={season.value}
+              onValueChange={(value) => season.onChange(value as TyreSeason)}
+              buttons={seasons.map((value) => ({ value, label: seasonLabels[value] }))}
+            />
+            <View style={styles.row}>
+              <FormField
+                control={control}
+                name="size"
+                label="Size (optional)"
+                placeholder="e.g. 205/55 R16"
+                containerStyle={styles.fill}
+              />
+              <FormField
+                control={control}
+                name="dot"
+                label="DOT date (optional)"
+                placeholder="WWYY, e.g. 2321"
+                digits
+                maxLength={4}
+                containerStyle={styles.fill}
+              />
+            </View>
+            <Text variant="titleMedium" style={styles.heading}>
+              Tread readings
+            </Text>
+            {readings.fields.map(({ id }, index) => (
+              <View key={id} style={styles.row}>
+                <DateField control={control} name={`readings.${index}.date`} label="Measured on" />
+                <FormField
+                  control={control}
+                  name={`readings.${index}.mm`}
+                  label="Tread"
+                  suffix="mm"
+                  keyboardType="decimal-pad"
+                  containerStyle={styles.fill}
+                />
+                <Tooltip title="Remove reading">
+                  <IconButton
+                    icon="close"
+                    accessibilityLabel="Remove reading"
+                    onPress={() => readings.remove(index)}
+                  />
+                </Tooltip>
+              </View>
+            ))}
+            <Button
+              icon="add"
+              style={styles.add}
+              onPress={() => readings.append({ date: today(), mm: '' })}
+            >
+              Add a reading
+            </Button>
+          </View>
+        </ContentWidth>
+      </ScrollView>
+      {set !== undefined && (
+        <ConfirmDialog
+          control={confirming}
+          title={`Delete ${set.name}?`}
+          message="Its mounts and tread readings go with it."
+          destructive
+          onConfirm={() =>
+            deletion.mutate(set.id, { onSuccess: back, onError: (e) => messages.error(e) })
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+function Header({ carId, title }: { carId: string; title: string }) {
+  return (
+    <Appbar.Header>
+      <BackButton onPress={() => goBack(`/cars/${carId}/tyres`)} />
+      <Appbar.Content title={title} />
+    </Appbar.Header>
+  );
+}
+
+/** Adds a tyre set to the car of the address. */
+export function NewTyreSetScreen() {
+  return <TyreSetForm carId={useIdParam('carId')} />;
+}
+
+/** Edits one of the car's tyre sets, found in the car's list by the address's id. */
+export function EditTyreSetScreen() {
+  const carId = useIdParam('carId');
+  const setId = validId(useLocalSearchParams<{ setId: string }>().setId) ?? '';
+  const sets = useCarTyreSets(carId);
+  const set = sets.data?.find((s) => s.id === setId);
+  if (set !== undefined) return <TyreSetForm carId={carId} set={set} />;
+  return (
+    <View style={styles.fill}>
+      <Header carId={carId} title="Edit tyre set" />
+      <QueryView query={sets}>
+        {() => <EmptyView icon="tire_repair" title="This tyre set isn't on this car" />}
+      </QueryView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  endGap: { width: 8 },
+  content: { padding: 16, paddingBottom: 48 },
+  heading: { marginTop: 8 },
+  stack: { gap: 12 },
+  row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  add: { alignSelf: 'flex-start' },
+});
