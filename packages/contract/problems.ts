@@ -55,7 +55,10 @@ export const PROBLEMS = {
   years_out_of_order: coded('years_out_of_order', { field }),
   /** an odometer above MAX_ODOMETER kilometres */
   odometer_too_high: coded('odometer_too_high', { field, max: Type.Integer() }),
-  /** an odometer below `limit` kilometres, the highest reading of the car's maintenance history */
+  /**
+   * an odometer below `limit` kilometres: for the car's odometer the highest of its records and fuel entries,
+   * for a fuel entry the highest of those dated before it
+   */
   odometer_below_history: coded('odometer_below_history', { field, limit: Type.Integer() }),
   /** a text that is no calendar date 'YYYY-MM-DD' */
   invalid_date: coded('invalid_date', { field }),
@@ -72,6 +75,12 @@ export const PROBLEMS = {
   invalid_dot: coded('invalid_dot', { field }),
   /** a record's part naming an item the car does not have */
   unknown_item: coded('unknown_item', { field }),
+  /** a fill-up read above `limit` km, an entry or record of the car dated after it */
+  odometer_above_later: coded('odometer_above_later', { field, limit: Type.Integer() }),
+  /** a partial fill-up marked as following a missed one: only a full fill-up starts a new measure */
+  missed_previous_not_full: coded('missed_previous_not_full', { field }),
+  /** a charge's place given with a unit other than kWh */
+  location_not_charge: coded('location_not_charge', { field }),
   /** a mount dated or read before the car's last mount, on `date` at `odometer` km */
   mount_before_last: coded('mount_before_last', { field, date: Type.String(), odometer: Type.Integer() }),
 
@@ -100,6 +109,7 @@ export const PROBLEMS = {
   maintenance_not_found: coded('maintenance_not_found', {}),
   receipt_not_found: coded('receipt_not_found', {}),
   item_not_found: coded('item_not_found', {}),
+  fuel_entry_not_found: coded('fuel_entry_not_found', {}),
   tyre_set_not_found: coded('tyre_set_not_found', {}),
   car_profile_not_found: coded('car_profile_not_found', {}),
   photo_not_found: coded('photo_not_found', {}),

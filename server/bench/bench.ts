@@ -233,6 +233,102 @@ async function seed(db: Kysely<Database>): Promise<Seeded> {
   return { userId: user.id, carId: (cars[0] as (typeof cars)[number]).id, drivers };
 }
 
+const FILL_UPS = 5_000;
+
+/**
+ * A user of their own with one car and FILL_UPS fill-ups over 40 years (a partial one in ten, a missed
+ * one in a hundred), each with its odometer reading, beside a record a year: the statistics' worst case.
+ */
+async function seedFuelCar(db: Kysely<Database>): Promise<{ userId: string; carId: string }> {
+  const userId = randomBytes(16).toString('base64url');
+  const carId = randomBytes(16).toString('base64url');
+  const iso = new Date().toISOString();
+  const first = Date.now() - FILL_UPS * 3 * 86_400_000;
+  const day = (index: number) => new Date(first + index * 3 * 86_400_000).toISOString().slice(0, 10);
+  const entries: Insertable<Database['fuel_entries']>[] = [];
+  let odometer = 1_000;
+  for (let index = 0; index < FILL_UPS; index++) {
+    odometer += 400 + Math.floor(rand() * 300);
+    const full = rand() >= 0.1;
+    entries.push({
+      id: randomBytes(16).toString('base64url'),
+      car_id: carId,
+      date: day(index),
+      odometer,
+      quantity: Math.round((25 + rand() * 25) * 100) / 100,
+      unit: 'l',
+      cost_cents: 4000 + Math.floor(rand() * 4000),
+      full: full ? 1 : 0,
+      missed_previous: full && rand() < 0.01 ? 1 : 0,
+      station: null,
+      notes: null,
+      location: null,
+      created_at: iso,
+    });
+  }
+  const records: Insertable<Database['maintenance']>[] = [];
+  const parts: Insertable<Database['maintenance_parts']>[] = [];
+  for (let index = 0; index < FILL_UPS; index += 120) {
+    const id = randomBytes(16).toString('base64url');
+    const entry = entries[index] as (typeof entries)[number];
+    records.push({
+      id,
+      car_id: carId,
+      date: entry.date,
+      odometer: entry.odometer,
+      cost_cents: 25_000,
+      created_at: iso,
+    });
+    parts.push({ maintenance_id: id, position: 0, type: 'ENGINE_OIL', name: null, description: null });
+  }
+  await db.transaction().execute(async (trx) => {
+    await insertAll(trx, 'users', [
+      { id: userId, issuer: 'bench', subject: 'fuel', name: null, email: null, picture_url: null, created_at: iso },
+    ]);
+    await insertAll(trx, 'cars', [
+      {
+        id: carId,
+        owner_id: userId,
+        make: 'Skoda',
+        model: 'Octavia',
+        year: 1990,
+        current_odometer: odometer,
+        car_profile_id: null,
+        photo_id: null,
+        service_intervals: intervalsJson(GENERIC_INTERVALS),
+        created_at: iso,
+        created_odometer: 1_000,
+        seq: 1,
+        last_services: null,
+      },
+    ]);
+    await insertAll(trx, 'fuel_entries', entries);
+    await insertAll(
+      trx,
+      'odometer_readings',
+      entries.map((entry) => ({ car_id: carId, fuel_entry_id: entry.id, date: entry.date, odometer: entry.odometer })),
+    );
+    await insertAll(trx, 'maintenance', records);
+    await insertAll(trx, 'maintenance_parts', parts);
+  });
+  return { userId, carId };
+}
+
+/** The statistics of the car with FILL_UPS fill-ups, one request at a time: their median and slowest. */
+async function statsLatency(base: string, carId: string, token: string): Promise<{ p50: number; max: number }> {
+  const times: number[] = [];
+  for (let index = 0; index < 60; index++) {
+    const started = performance.now();
+    const answer = await fetch(`${base}/api/cars/${carId}/stats`, { headers: { authorization: `Bearer ${token}` } });
+    if (answer.status !== 200) throw new Error(`stats answered ${answer.status}`);
+    await answer.arrayBuffer();
+    // The first ten warm the server up.
+    if (index >= 10) times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return { p50: percentile(times, 50), max: times.at(-1) ?? 0 };
+}
+
 async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -598,9 +694,11 @@ async function instanceScaling(adminUrl: string, secret: string): Promise<void> 
   try {
     const { db } = openDatabase(url.toString(), tmpdir());
     let seeded: Seeded;
+    let fuelCar: { userId: string; carId: string };
     try {
       await migrate(db);
       seeded = await seed(db);
+      fuelCar = await seedFuelCar(db);
       await sql`analyze`.execute(db);
     } finally {
       await db.destroy();
@@ -659,12 +757,14 @@ async function main(): Promise<void> {
   try {
     const { db, dialect } = openDatabase(databaseUrl, temp);
     let seeded: Seeded;
+    let fuelCar: { userId: string; carId: string };
     try {
       await migrate(db);
       const existing = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
       if (existing) throw new Error('the bench needs an empty database');
       const started = Date.now();
       seeded = await seed(db);
+      fuelCar = await seedFuelCar(db);
       // Autovacuum analyses a table soon after a bulk load; without waiting for it, PostgreSQL would plan
       // the first minute of the run without statistics. SQLite's searches choose their own plans.
       if (dialect === 'postgres') await sql`analyze`.execute(db);
@@ -705,6 +805,8 @@ async function main(): Promise<void> {
       figures.push(await measure(name, base + route, auth, crowded, pid));
     }
     let memory = memoryOf(pid);
+    const fuelToken = await new AccessTokens(new TextEncoder().encode(secret), 3600).issue(fuelCar.userId);
+    const statsFigure = await statsLatency(base, fuelCar.carId, fuelToken);
 
     const healthFigure = figures[0] as Figure;
     const failed = (count: number) => (count > 0 ? `   (${count} failed requests)` : '');
@@ -718,6 +820,11 @@ async function main(): Promise<void> {
         `${figure.name.padEnd(58)}${figure.rps.toFixed(0).padStart(9)}${share.padStart(11)}${String(figure.p99).padStart(9)}${figure.cpu.toFixed(0).padStart(9)}${failed(figure.failures)}`,
       );
     }
+    console.log(
+      `\nGET /api/cars/{id}/stats of a car with ${FILL_UPS.toLocaleString('en-US')} fill-ups, one at a time: ` +
+        `p50 ${statsFigure.p50.toFixed(1)} ms, max ${statsFigure.max.toFixed(1)} ms ` +
+        `(target under 50 ms: ${statsFigure.p50 < 50 ? 'met' : 'missed'})`,
+    );
     console.log(`\n${MANY_CONNECTIONS} connections, ${SECONDS} s per route\n`);
     console.log(`${'route'.padEnd(58)}${'req/s'.padStart(9)}${'p99 ms'.padStart(9)}${'p99.9 ms'.padStart(10)}`);
     for (const { name, crowded } of figures) {

@@ -28,10 +28,12 @@ import { calendarFeedRoutes, calendarSettingsRoutes } from './routes/calendar.ts
 import carProfileRoutes from './routes/car-profiles.ts';
 import carRoutes from './routes/cars.ts';
 import devIdentityRoutes from './routes/dev-identity.ts';
+import fuelRoutes from './routes/fuel.ts';
 import healthRoutes from './routes/health.ts';
 import itemRoutes from './routes/items.ts';
 import maintenanceRoutes from './routes/maintenance.ts';
 import meRoutes from './routes/me.ts';
+import { carStatsRoutes, garageStatsRoutes } from './routes/stats.ts';
 import { carPhotoRoutes, carProfilePhotoRoutes, receiptRoutes } from './routes/photos.ts';
 import transferRoutes from './routes/transfers.ts';
 import tyreSetRoutes from './routes/tyre-sets.ts';
@@ -176,8 +178,18 @@ async function registerOurs(app: FastifyInstance, config: ServerConfig): Promise
   await app.register(authRoutes);
   await app.register(calendarFeedRoutes);
   await app.register(authenticated, {
-    ownRowRoutes: [meRoutes, carRoutes, maintenanceRoutes, carPhotoRoutes, receiptRoutes, itemRoutes, tyreSetRoutes],
-    routes: [carProfileRoutes, carProfilePhotoRoutes, transferRoutes, calendarSettingsRoutes],
+    ownRowRoutes: [
+      meRoutes,
+      carRoutes,
+      maintenanceRoutes,
+      carPhotoRoutes,
+      receiptRoutes,
+      itemRoutes,
+      tyreSetRoutes,
+      fuelRoutes,
+      carStatsRoutes,
+    ],
+    routes: [carProfileRoutes, carProfilePhotoRoutes, transferRoutes, calendarSettingsRoutes, garageStatsRoutes],
     writeLimit: config.writeRateLimit,
   });
 

@@ -285,6 +285,7 @@ describe('migration names', () => {
         '108_last_services_backfill',
         '109_items_and_tyre_sets',
         '110_car_extras_on_the_car_row',
+        '111_fuel_entries',
       ]);
     } finally {
       await db.destroy();

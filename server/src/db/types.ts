@@ -1,4 +1,4 @@
-import type { DistanceUnit, ItemSchedule, RecordPartType, TyreSeason } from '@velmo/contract';
+import type { ChargeLocation, DistanceUnit, FuelUnit, ItemSchedule, RecordPartType, TyreSeason } from '@velmo/contract';
 import type { Generated } from 'kysely';
 
 // Timestamps are ISO-8601 UTC texts and calendar dates 'YYYY-MM-DD' texts in both databases,
@@ -123,6 +123,8 @@ interface OdometerReadingsTable {
   car_id: string;
   /** the record the reading came from (deleted with it); null for a reading of its own */
   maintenance_id: string | null;
+  /** the fuel entry the reading came from (deleted with it) */
+  fuel_entry_id: Generated<string | null>;
   date: string;
   odometer: number;
 }
@@ -180,6 +182,26 @@ export interface TyreMountsTable {
   unmounted_odometer: number | null;
 }
 
+/** A fill-up or a charge of one car. */
+export interface FuelEntriesTable {
+  id: string;
+  car_id: string;
+  date: string;
+  odometer: number;
+  /** in `unit`, as given */
+  quantity: number;
+  unit: FuelUnit;
+  /** whole cents */
+  cost_cents: number | null;
+  /** 1 or 0 */
+  full: number;
+  missed_previous: number;
+  station: string | null;
+  notes: string | null;
+  location: ChargeLocation | null;
+  created_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -196,4 +218,5 @@ export interface Database {
   car_items: CarItemsTable;
   tyre_sets: TyreSetsTable;
   tyre_mounts: TyreMountsTable;
+  fuel_entries: FuelEntriesTable;
 }

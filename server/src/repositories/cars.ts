@@ -270,12 +270,22 @@ export async function lockCar(trx: Transaction<Database>, ownerId: string, carId
   return car;
 }
 
-/** The highest odometer reading of the car's history, or undefined without history. */
+/** The highest odometer of the car's maintenance records and fuel entries, or undefined without either. */
 export async function highestReading(db: Db, carId: string): Promise<number | undefined> {
   const row = await db
-    .selectFrom('maintenance')
-    .select((eb) => eb.fn.max('odometer').as('highest'))
-    .where('car_id', '=', carId)
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('maintenance')
+        .select((inner) => inner.fn.max('odometer').as('m'))
+        .where('car_id', '=', carId)
+        .as('records'),
+      eb
+        .selectFrom('fuel_entries')
+        .select((inner) => inner.fn.max('odometer').as('f'))
+        .where('car_id', '=', carId)
+        .as('fuel'),
+    ])
     .executeTakeFirst();
-  return row?.highest === null || row?.highest === undefined ? undefined : Number(row.highest);
+  const known = [row?.records, row?.fuel].filter((value) => value !== null && value !== undefined).map(Number);
+  return known.length === 0 ? undefined : Math.max(...known);
 }

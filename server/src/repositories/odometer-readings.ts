@@ -20,13 +20,14 @@ export async function addReading(
 
 /**
  * An odometer set lower than before fixes a typo: the readings of the car's own above it go, so that a
- * mistyped figure never skews its pace. Those of maintenance records stay with their records.
+ * mistyped figure never skews its pace. Those of maintenance records and fuel entries stay with them.
  */
 export async function correctReadings(trx: Transaction<Database>, carId: string, odometer: number): Promise<void> {
   await trx
     .deleteFrom('odometer_readings')
     .where('car_id', '=', carId)
     .where('maintenance_id', 'is', null)
+    .where('fuel_entry_id', 'is', null)
     .where('odometer', '>', odometer)
     .execute();
 }

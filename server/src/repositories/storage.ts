@@ -33,9 +33,9 @@ export async function photoBytesOf(db: Kysely<Database>, userId: string): Promis
   return Number(cars.bytes) + Number(receipts.bytes) + Number(profiles.bytes);
 }
 
-/** The maintenance records, items and tyre sets of all of an account's cars. */
+/** The maintenance records, items, tyre sets and fuel entries of all of an account's cars. */
 export async function recordCountOf(db: Kysely<Database>, userId: string): Promise<number> {
-  // A car's items and tyre sets count as records too.
+  // A car's items, tyre sets and fuel entries count as records too.
   const row = await db
     .selectFrom('cars')
     .where('cars.owner_id', '=', userId)
@@ -55,7 +55,16 @@ export async function recordCountOf(db: Kysely<Database>, userId: string): Promi
         .whereRef('tyre_sets.car_id', '=', 'cars.id')
         .select((inner) => inner.fn.countAll<number>().as('n'))
         .as('sets'),
+      eb
+        .selectFrom('fuel_entries')
+        .whereRef('fuel_entries.car_id', '=', 'cars.id')
+        .select((inner) => inner.fn.countAll<number>().as('n'))
+        .as('fuel'),
     ])
     .execute();
-  return row.reduce((sum, car) => sum + Number(car.records ?? 0) + Number(car.items ?? 0) + Number(car.sets ?? 0), 0);
+  return row.reduce(
+    (sum, car) =>
+      sum + Number(car.records ?? 0) + Number(car.items ?? 0) + Number(car.sets ?? 0) + Number(car.fuel ?? 0),
+    0,
+  );
 }

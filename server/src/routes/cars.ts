@@ -45,7 +45,7 @@ async function refuseBelowHistory(db: Transaction<Database>, carId: string, odom
   if (highest !== undefined && odometer < highest) {
     throw invalid(
       { code: 'odometer_below_history', field, limit: highest },
-      `${field} must be at least ${highest}, the highest reading in the maintenance history`,
+      `${field} must be at least ${highest}, the highest reading of its records and fuel entries`,
     );
   }
 }

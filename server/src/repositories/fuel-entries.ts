@@ -1,0 +1,295 @@
+import { pricePerUnit, type ChargeLocation, type FuelEntry, type FuelUnit } from '@velmo/contract';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { newId, type Database } from '../db/index.ts';
+import { centsNumber } from '../domain/money.ts';
+import { odometerOrder, type DatedOdometer, type OdometerBounds } from '../domain/fuel-odometer.ts';
+import { invalid, notFound } from '../errors.ts';
+import { lockCar } from './cars.ts';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** A fill-up or a charge as it is stored: its cost in cents. */
+export interface NewFuelEntry {
+  date: string;
+  odometer: number;
+  quantity: number;
+  unit: FuelUnit;
+  costCents: number | null;
+  full: boolean;
+  missedPrevious: boolean;
+  station: string | null;
+  notes: string | null;
+  location: ChargeLocation | null;
+}
+
+const ENTRY_NOT_FOUND = 'This fuel entry does not exist';
+
+const COLUMNS = [
+  'id',
+  'date',
+  'odometer',
+  'quantity',
+  'unit',
+  'cost_cents',
+  'full',
+  'missed_previous',
+  'station',
+  'notes',
+  'location',
+] as const;
+
+interface EntryRow {
+  id: string;
+  date: string;
+  odometer: number | string;
+  quantity: number | string;
+  unit: FuelUnit;
+  cost_cents: number | string | null;
+  full: number | string;
+  missed_previous: number | string;
+  station: string | null;
+  notes: string | null;
+  location: ChargeLocation | null;
+}
+
+export function fuelEntryJson(id: string, entry: NewFuelEntry): FuelEntry {
+  return {
+    id,
+    date: entry.date,
+    odometer: entry.odometer,
+    quantity: entry.quantity,
+    unit: entry.unit,
+    cost: entry.costCents === null ? null : centsNumber(entry.costCents),
+    pricePerUnit: pricePerUnit(entry.costCents, entry.quantity),
+    full: entry.full,
+    missedPrevious: entry.missedPrevious,
+    station: entry.station,
+    notes: entry.notes,
+    location: entry.location,
+  };
+}
+
+function storedOf(row: EntryRow): NewFuelEntry & { id: string } {
+  return {
+    id: row.id,
+    date: row.date,
+    odometer: Number(row.odometer),
+    quantity: Number(row.quantity),
+    unit: row.unit,
+    costCents: row.cost_cents === null ? null : Number(row.cost_cents),
+    full: Number(row.full) === 1,
+    missedPrevious: Number(row.missed_previous) === 1,
+    station: row.station,
+    notes: row.notes,
+    location: row.location,
+  };
+}
+
+/** The car's entries with costs in cents, newest first (by odometer, then date, then when logged). */
+export async function fuelHistory(db: Db, carId: string): Promise<(NewFuelEntry & { id: string })[]> {
+  const rows = await db
+    .selectFrom('fuel_entries')
+    .select(COLUMNS)
+    .where('car_id', '=', carId)
+    .orderBy('odometer', 'desc')
+    .orderBy('date', 'desc')
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map(storedOf);
+}
+
+export async function listFuelEntries(db: Db, carId: string): Promise<FuelEntry[]> {
+  return (await fuelHistory(db, carId)).map((entry) => fuelEntryJson(entry.id, entry));
+}
+
+/** Every dated odometer of the car's records and fuel entries (but `except`'s), for the order rule. */
+async function datedOdometers(trx: Transaction<Database>, carId: string, except?: string): Promise<DatedOdometer[]> {
+  const { rows } = await sql<{ date: string; odometer: number | string }>`
+    select date, odometer from maintenance where car_id = ${carId}
+    union all
+    select date, odometer from fuel_entries where car_id = ${carId} and id <> ${except ?? ''}`.execute(trx);
+  return rows.map((row) => ({ date: row.date, odometer: Number(row.odometer) }));
+}
+
+/** Refuses an entry read below what the car showed before its date, or above what it showed after. */
+export function checkOrder({ below, above }: OdometerBounds, field: string): void {
+  if (below !== undefined) {
+    throw invalid(
+      { code: 'odometer_below_history', field, limit: below },
+      `${field} must be at least ${below}, the car's highest reading before this date`,
+    );
+  }
+  if (above !== undefined) {
+    throw invalid(
+      { code: 'odometer_above_later', field, limit: above },
+      `${field} must be at most ${above}, the car's lowest reading after this date`,
+    );
+  }
+}
+
+/** The car's odometer read again from every reading it has, after a correction took some away. */
+async function rereadOdometer(trx: Transaction<Database>, carId: string): Promise<void> {
+  const row = await trx
+    .selectFrom('odometer_readings')
+    .select((eb) => eb.fn.max('odometer').as('highest'))
+    .where('car_id', '=', carId)
+    .executeTakeFirst();
+  if (row?.highest === null || row?.highest === undefined) return;
+  await trx
+    .updateTable('cars')
+    .set({ current_odometer: Number(row.highest) })
+    .where('id', '=', carId)
+    .execute();
+}
+
+/**
+ * The car's odometer after `newest` was read: raised to it, or, lower than the car's, a correction
+ * of the car's own readings above it up to its date (a typo of the odometer), as a lower odometer
+ * corrects them today. Readings of records and fuel entries stay.
+ */
+async function followOdometer(
+  trx: Transaction<Database>,
+  carId: string,
+  current: number,
+  newest: DatedOdometer,
+): Promise<void> {
+  if (newest.odometer >= current) {
+    if (newest.odometer > current) {
+      await trx.updateTable('cars').set({ current_odometer: newest.odometer }).where('id', '=', carId).execute();
+    }
+    return;
+  }
+  const corrected = await trx
+    .deleteFrom('odometer_readings')
+    .where('car_id', '=', carId)
+    .where('maintenance_id', 'is', null)
+    .where('fuel_entry_id', 'is', null)
+    .where('odometer', '>', newest.odometer)
+    .where('date', '<=', newest.date)
+    .executeTakeFirst();
+  if (corrected.numDeletedRows > 0n) await rereadOdometer(trx, carId);
+}
+
+// Rows per insert: well under both databases' limits on the values of one statement.
+const ROWS_PER_INSERT = 500;
+
+/** The columns an entry writes. */
+function columnsOf(entry: NewFuelEntry) {
+  return {
+    date: entry.date,
+    odometer: entry.odometer,
+    quantity: entry.quantity,
+    unit: entry.unit,
+    cost_cents: entry.costCents,
+    full: entry.full ? 1 : 0,
+    missed_previous: entry.missedPrevious ? 1 : 0,
+    station: entry.station,
+    notes: entry.notes,
+    location: entry.location,
+  };
+}
+
+/**
+ * Stores entries with their odometer readings in one transaction, each checked against the car's
+ * history and the others (`field` names the entry's odometer for a refusal); the car's odometer follows
+ * the newest of them.
+ */
+export async function insertFuelEntries(
+  trx: Transaction<Database>,
+  ownerId: string,
+  carId: string,
+  entries: readonly NewFuelEntry[],
+  field: (index: number) => string = () => 'odometer',
+): Promise<FuelEntry[]> {
+  if (entries.length === 0) return [];
+  const car = await lockCar(trx, ownerId, carId);
+  const history = await datedOdometers(trx, carId);
+  const order = odometerOrder([...history, ...entries]);
+  entries.forEach((entry, index) => checkOrder(order(entry), field(index)));
+  const now = Date.now();
+  const stored = entries.map((entry) => ({ id: newId(), entry }));
+  const rows = stored.map(({ id, entry }, index) => ({
+    id,
+    car_id: carId,
+    ...columnsOf(entry),
+    // Logged in the given order, so that entries of the same day and odometer list in it.
+    created_at: new Date(now + index).toISOString(),
+  }));
+  for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+    const run = rows.slice(start, start + ROWS_PER_INSERT);
+    await trx.insertInto('fuel_entries').values(run).execute();
+    await trx
+      .insertInto('odometer_readings')
+      .values(run.map((row) => ({ car_id: carId, fuel_entry_id: row.id, date: row.date, odometer: row.odometer })))
+      .execute();
+  }
+  const newest = entries.reduce((a, b) => (b.date > a.date || (b.date === a.date && b.odometer > a.odometer) ? b : a));
+  const highest = Math.max(...entries.map((entry) => entry.odometer));
+  await followOdometer(
+    trx,
+    carId,
+    Number(car.current_odometer),
+    highest > newest.odometer ? { ...newest, odometer: highest } : newest,
+  );
+  return stored.map(({ id, entry }) => fuelEntryJson(id, entry));
+}
+
+export async function insertFuelEntry(
+  db: Kysely<Database>,
+  ownerId: string,
+  carId: string,
+  entry: NewFuelEntry,
+): Promise<FuelEntry> {
+  const [added] = await db.transaction().execute((trx) => insertFuelEntries(trx, ownerId, carId, [entry]));
+  return added as FuelEntry;
+}
+
+/**
+ * Replaces an entry: its reading follows. Read lower while it held the car's odometer up, it takes the
+ * odometer down to the car's highest reading left, a typo corrected.
+ */
+export async function updateFuelEntry(
+  db: Kysely<Database>,
+  ownerId: string,
+  carId: string,
+  id: string,
+  entry: NewFuelEntry,
+): Promise<FuelEntry> {
+  return db.transaction().execute(async (trx) => {
+    const car = await lockCar(trx, ownerId, carId);
+    const old = await trx
+      .selectFrom('fuel_entries')
+      .select('odometer')
+      .where('id', '=', id)
+      .where('car_id', '=', carId)
+      .executeTakeFirst();
+    if (!old) throw notFound('fuel_entry_not_found', ENTRY_NOT_FOUND);
+    checkOrder(odometerOrder(await datedOdometers(trx, carId, id))(entry), 'odometer');
+    await trx.updateTable('fuel_entries').set(columnsOf(entry)).where('id', '=', id).execute();
+    await trx
+      .updateTable('odometer_readings')
+      .set({ date: entry.date, odometer: entry.odometer })
+      .where('fuel_entry_id', '=', id)
+      .execute();
+    const current = Number(car.current_odometer);
+    if (entry.odometer < Number(old.odometer) && Number(old.odometer) === current) await rereadOdometer(trx, carId);
+    else await followOdometer(trx, carId, current, entry);
+    return fuelEntryJson(id, entry);
+  });
+}
+
+/** Deletes an entry and its reading; the car's odometer it held up falls back to the highest reading left. */
+export async function deleteFuelEntry(db: Kysely<Database>, ownerId: string, carId: string, id: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const car = await lockCar(trx, ownerId, carId);
+    const deleted = await trx
+      .deleteFrom('fuel_entries')
+      .where('id', '=', id)
+      .where('car_id', '=', carId)
+      .returning('odometer')
+      .executeTakeFirst();
+    if (!deleted) throw notFound('fuel_entry_not_found', ENTRY_NOT_FOUND);
+    if (Number(deleted.odometer) === Number(car.current_odometer)) await rereadOdometer(trx, carId);
+  });
+}
