@@ -694,11 +694,9 @@ async function instanceScaling(adminUrl: string, secret: string): Promise<void> 
   try {
     const { db } = openDatabase(url.toString(), tmpdir());
     let seeded: Seeded;
-    let fuelCar: { userId: string; carId: string };
     try {
       await migrate(db);
       seeded = await seed(db);
-      fuelCar = await seedFuelCar(db);
       await sql`analyze`.execute(db);
     } finally {
       await db.destroy();
