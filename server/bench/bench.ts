@@ -802,7 +802,8 @@ async function main(): Promise<void> {
     for (const [name, route, auth, crowded] of routes) {
       figures.push(await measure(name, base + route, auth, crowded, pid));
     }
-    let memory = memoryOf(pid);
+    const routesMemory = memoryOf(pid);
+    let memory = routesMemory;
     const fuelToken = await new AccessTokens(new TextEncoder().encode(secret), 3600).issue(fuelCar.userId);
     const statsFigure = await statsLatency(base, fuelCar.carId, fuelToken);
 
@@ -910,7 +911,11 @@ async function main(): Promise<void> {
     console.log(imports.join('\n'));
     await stopServer(child);
 
-    if (memory) console.log(`\nserver memory over the routes and searches: peak ${memory.peak.toFixed(0)} MB`);
+    if (memory && routesMemory) {
+      console.log(
+        `\nserver memory over the routes: peak ${routesMemory.peak.toFixed(0)} MB; and the searches: peak ${memory.peak.toFixed(0)} MB`,
+      );
+    }
     if (workersMemory) {
       console.log(
         `with WORKERS=${WORKERS}: peak ${workersMemory.peak.toFixed(0)} MB the largest process, ${workersMemory.total.toFixed(0)} MB all of them`,
