@@ -245,53 +245,53 @@ export class ApiClient {
   // Items of the owner's own
 
   async items(carId: string): Promise<Item[]> {
-    return decode(ItemList, await this._request('GET', `/api/cars/${carId}/items`));
+    return decode(ItemList, await this.#request('GET', `/api/cars/${carId}/items`));
   }
 
   async addItem(carId: string, item: ItemBody): Promise<Item> {
-    return decode(Item, await this._request('POST', `/api/cars/${carId}/items`, item));
+    return decode(Item, await this.#request('POST', `/api/cars/${carId}/items`, item));
   }
 
   async updateItem(carId: string, itemId: string, item: ItemBody): Promise<Item> {
-    return decode(Item, await this._request('PUT', `/api/cars/${carId}/items/${itemId}`, item));
+    return decode(Item, await this.#request('PUT', `/api/cars/${carId}/items/${itemId}`, item));
   }
 
   async deleteItem(carId: string, itemId: string): Promise<void> {
-    await this._request('DELETE', `/api/cars/${carId}/items/${itemId}`);
+    await this.#request('DELETE', `/api/cars/${carId}/items/${itemId}`);
   }
 
   // Tyre sets
 
   async tyreSets(carId: string): Promise<TyreSet[]> {
-    return decode(TyreSetList, await this._request('GET', `/api/cars/${carId}/tyre-sets`));
+    return decode(TyreSetList, await this.#request('GET', `/api/cars/${carId}/tyre-sets`));
   }
 
   async addTyreSet(carId: string, set: TyreSetBody): Promise<TyreSet> {
-    return decode(TyreSet, await this._request('POST', `/api/cars/${carId}/tyre-sets`, set));
+    return decode(TyreSet, await this.#request('POST', `/api/cars/${carId}/tyre-sets`, set));
   }
 
   async updateTyreSet(carId: string, setId: string, set: TyreSetBody): Promise<TyreSet> {
     const path = `/api/cars/${carId}/tyre-sets/${setId}`;
-    return decode(TyreSet, await this._request('PUT', path, set));
+    return decode(TyreSet, await this.#request('PUT', path, set));
   }
 
   async deleteTyreSet(carId: string, setId: string): Promise<void> {
-    await this._request('DELETE', `/api/cars/${carId}/tyre-sets/${setId}`);
+    await this.#request('DELETE', `/api/cars/${carId}/tyre-sets/${setId}`);
   }
 
   /** Puts the set on the car; the one on it comes off at the same reading. */
   async mountTyreSet(carId: string, setId: string, mount: MountBody): Promise<TyreSet> {
     const path = `/api/cars/${carId}/tyre-sets/${setId}/mount`;
-    return decode(TyreSet, await this._request('POST', path, mount));
+    return decode(TyreSet, await this.#request('POST', path, mount));
   }
 
   async tyreSwap(carId: string): Promise<TyreSwapMonths> {
-    return decode(TyreSwapMonths, await this._request('GET', `/api/cars/${carId}/tyre-swap`));
+    return decode(TyreSwapMonths, await this.#request('GET', `/api/cars/${carId}/tyre-swap`));
   }
 
   async setTyreSwap(carId: string, months: TyreSwapMonths): Promise<TyreSwapMonths> {
     const path = `/api/cars/${carId}/tyre-swap`;
-    return decode(TyreSwapMonths, await this._request('PUT', path, months));
+    return decode(TyreSwapMonths, await this.#request('PUT', path, months));
   }
 
   // Ownership transfer
