@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Avatar, Divider, Menu, Switch, Text, TouchableRipple } from 'react-native-paper';
 
-import { useApi, useAuth, useReminders } from '@/services';
+import { useAuth, useReminders } from '@/services';
+import { useDeleteAccount } from '@/state/queries/me';
 import { useMessages } from '@/ui/common';
 import { ConfirmDialog, useDialogControl } from '@/ui/dialogs';
 import { AppIcon } from '@/ui/icons';
@@ -91,10 +92,10 @@ function RemindersItem() {
 
 /** The signed-in user's avatar in a top bar, with the account menu. */
 export function AccountButton() {
-  const api = useApi();
   const auth = useAuth();
   const reminders = useReminders();
   const messages = useMessages();
+  const removal = useDeleteAccount();
   const calendar = useDialogControl();
   const deletion = useDialogControl();
   const session = auth.session;
@@ -105,15 +106,11 @@ export function AccountButton() {
 
   // After the confirmation: the account goes, then the session, which brings back the sign-in
   // screen. The server forgets the refresh token with the account, so its logout is a no-op.
-  const deleteAccount = async () => {
-    try {
-      await api.deleteAccount();
-    } catch (error) {
-      messages.error(error);
-      return;
-    }
-    await auth.signOut();
-  };
+  const deleteAccount = () =>
+    removal.mutate(undefined, {
+      onSuccess: () => auth.signOut(),
+      onError: (error) => messages.error(error),
+    });
 
   return (
     <>

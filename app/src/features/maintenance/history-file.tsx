@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
@@ -12,7 +11,7 @@ import { fileSharing } from '@/platform/file-sharing';
 import { useMessages } from '@/ui/common';
 import { AppDialog, useDialogControl } from '@/ui/dialogs';
 import { useApi } from '@/services';
-import { recordsChanged } from '@/state/queries/cache-rules';
+import { useImportHistory } from '@/state/queries/car-maintenance';
 import { partLabel, shopAndCost } from './record-texts';
 
 /** Hands the car's history to the user as the backend's CSV file. */
@@ -52,7 +51,7 @@ type PendingImport = { name: string; csv: string; preview: readonly MaintenanceR
  */
 export function useHistoryImport(carId: string, units: Units) {
   const api = useApi();
-  const queryClient = useQueryClient();
+  const importing = useImportHistory(carId);
   const messages = useMessages();
   const control = useDialogControl();
   const [pending, setPending] = useState<PendingImport | null>(null);
@@ -74,16 +73,11 @@ export function useHistoryImport(carId: string, units: Units) {
     }
   };
 
-  const add = async ({ csv }: PendingImport) => {
-    try {
-      const added = await api.importHistoryCsv(carId, csv, false);
-      // They move the car as records logged one by one do.
-      recordsChanged(queryClient, carId);
-      messages.show(`Added ${records(added.length)}`);
-    } catch (error) {
-      messages.error(error);
-    }
-  };
+  const add = ({ csv }: PendingImport) =>
+    importing.mutate(csv, {
+      onSuccess: (added) => messages.show(`Added ${records(added.length)}`),
+      onError: (error) => messages.error(error),
+    });
 
   const dialog = pending !== null && (
     <AppDialog control={control}>
@@ -100,7 +94,7 @@ export function useHistoryImport(carId: string, units: Units) {
           mode="contained"
           onPress={() => {
             control.close();
-            void add(pending);
+            add(pending);
           }}
         >
           {`Add ${records(pending.preview.length)}`}

@@ -109,3 +109,13 @@ export function useLogLastDone(carId: string) {
     },
   });
 }
+
+/** Adds the records of a service history file at once; they move the car as records logged one by one do. */
+export function useImportHistory(carId: string) {
+  const api = useApi();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (csv: string) => api.importHistoryCsv(carId, csv, false),
+    onSuccess: () => recordsChanged(queryClient, carId),
+  });
+}

@@ -1,4 +1,4 @@
-import { queryOptions, useQuery } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
 
 import type { ApiClient } from '@/api/api-client';
 import { useApi } from '@/services';
@@ -24,4 +24,10 @@ export function useMe({ enabled = true }: { enabled?: boolean } = {}) {
 export function useMyUserId() {
   const api = useApi();
   return useQuery({ ...meQuery(api), select: (me) => me.id, refetchOnMount: false });
+}
+
+/** Deletes the signed-in user's account with their cars; their shared car profiles stay. */
+export function useDeleteAccount() {
+  const api = useApi();
+  return useMutation({ mutationFn: () => api.deleteAccount() });
 }
