@@ -10,6 +10,7 @@ import {
   ServiceState,
   SEVERITY,
 } from './common.ts';
+import { ConsumptionAlert } from './fuel.ts';
 import { NAME_MAX_LENGTH } from './limits.ts';
 import { TyreReport } from './tyre-sets.ts';
 
@@ -94,6 +95,8 @@ export const ServiceReport = Type.Object({
   all: Type.Array(ServiceStatus),
   /** always sent by this backend; optional for the answers of older ones */
   tyres: Type.Optional(TyreReport),
+  /** a consumption well above the car's usual, or null; sent by a car's own report (not the garage's) */
+  consumption: Type.Optional(OrNull(ConsumptionAlert)),
 });
 export type ServiceReport = Static<typeof ServiceReport>;
 

@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { DateText, Id, NullableString, Odometer, OneOf, OrNull, type RangeRefusal } from './common.ts';
+import { DateText, Id, NullableString, Odometer, OneOf, OrNull, RecordPartType, type RangeRefusal } from './common.ts';
 import { MAX_COST, NOTES_MAX_LENGTH } from './limits.ts';
 
 /** The units a fill-up or a charge is given in: litres, US and UK gallons, kilowatt-hours. */
@@ -238,4 +238,46 @@ export function highConsumption(
   const usual = median(before.map((span) => span.per100Km));
   if (!(newest.per100Km > usual * HIGH_CONSUMPTION_FACTOR)) return undefined;
   return { per100Km: newest.per100Km, usualPer100Km: usual, date: newest.date };
+}
+
+/** The part kinds a consumption well above usual may come from, when they are due. */
+export const CONSUMPTION_RELATED_PARTS = ['ENGINE_AIR_FILTER', 'SPARK_PLUGS', 'TIRE_ROTATION'] as const;
+/** An item of the owner's own of this name (in any case) relates too: the tyres. */
+export const CONSUMPTION_RELATED_ITEM = /\bty?i?res?\b/i;
+
+/**
+ * A consumption well above the car's usual, on its report: the newest span against the median of the
+ * spans before it, with the entries of the report (`type`, and `itemId` for an item) it may relate to
+ * that are due or overdue.
+ */
+export const ConsumptionAlert = Type.Object({
+  energy: OneOf(['liquid', 'electric'] as const),
+  /** litres or kWh per 100 km of the newest full-to-full span, and the usual */
+  per100Km: Type.Number(),
+  usualPer100Km: Type.Number(),
+  /** the date of the fill-up that ended the span */
+  date: DateText,
+  related: Type.Array(Type.Object({ type: RecordPartType, itemId: Type.Optional(Type.String()) })),
+});
+export type ConsumptionAlert = Static<typeof ConsumptionAlert>;
+
+/** The alert of a car's spans beside its report's entries, or null when its consumption is as usual. */
+export function consumptionAlert(
+  spans: readonly ConsumptionSpan[],
+  report: readonly { type: RecordPartType; itemId?: string; name: string; status: string }[],
+): ConsumptionAlert | null {
+  for (const energy of ['liquid', 'electric'] as const) {
+    const high = highConsumption(spans, energy);
+    if (!high) continue;
+    const related = report
+      .filter((entry) => entry.status === 'OVERDUE' || entry.status === 'DUE_SOON')
+      .filter((entry) =>
+        entry.type === 'ITEM'
+          ? CONSUMPTION_RELATED_ITEM.test(entry.name)
+          : (CONSUMPTION_RELATED_PARTS as readonly string[]).includes(entry.type),
+      )
+      .map((entry) => (entry.itemId === undefined ? { type: entry.type } : { type: entry.type, itemId: entry.itemId }));
+    return { energy, ...high, related };
+  }
+  return null;
 }

@@ -246,6 +246,25 @@ forEachDatabase((database) =>
       assert.deepEqual([bad.status, (bad.json as { field: string }).field], [400, 'from']);
     });
 
+    it('points out a consumption well above usual on the report, beside the air filter that is due', async () => {
+      const carId = await addCar(1000);
+      await call('PUT', `/api/cars/${carId}/service-intervals`, { engineAirFilterKM: 2000, engineOilKM: 2000 });
+      const litres = [40, 30, 30, 30, 30, 30, 40];
+      for (const [index, quantity] of litres.entries()) {
+        const report = (await call('GET', `/api/cars/${carId}/service-status`)) as { consumption: unknown };
+        assert.equal(report.consumption, null, `as usual before fill-up ${index}`);
+        await log(carId, fill(daysAgo(70 - index * 10), 1000 + index * 500, quantity));
+      }
+      const report = (await call('GET', `/api/cars/${carId}/service-status`)) as { consumption: unknown };
+      assert.deepEqual(report.consumption, {
+        energy: 'liquid',
+        per100Km: 8,
+        usualPer100Km: 6,
+        date: daysAgo(10),
+        related: [{ type: 'ENGINE_AIR_FILTER' }],
+      });
+    });
+
     it("keeps another user's car and entries out of reach", async () => {
       const carId = await addCar();
       const entry = await log(carId, fill(daysAgo(1), 1100, 40));

@@ -1,4 +1,12 @@
-import { pricePerUnit, type ChargeLocation, type FuelEntry, type FuelUnit } from '@velmo/contract';
+import {
+  consumptionSpans,
+  pricePerUnit,
+  USUAL_CONSUMPTION_SPANS,
+  type ChargeLocation,
+  type ConsumptionSpan,
+  type FuelEntry,
+  type FuelUnit,
+} from '@velmo/contract';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { newId, type Database } from '../db/index.ts';
 import { centsNumber } from '../domain/money.ts';
@@ -292,4 +300,28 @@ export async function deleteFuelEntry(db: Kysely<Database>, ownerId: string, car
     if (!deleted) throw notFound('fuel_entry_not_found', ENTRY_NOT_FOUND);
     if (Number(deleted.odometer) === Number(car.current_odometer)) await rereadOdometer(trx, carId);
   });
+}
+
+/** Entries enough for the newest spans and the usual before them, partial fills and two energies included. */
+const RECENT_ENTRIES = USUAL_CONSUMPTION_SPANS * 20;
+
+/** The car's newest full-to-full spans, from its newest entries (read from the covering index). */
+export async function recentSpans(db: Db, carId: string): Promise<ConsumptionSpan[]> {
+  const rows = await db
+    .selectFrom('fuel_entries')
+    .select(['date', 'odometer', 'quantity', 'unit', 'full', 'missed_previous'])
+    .where('car_id', '=', carId)
+    .orderBy('date', 'desc')
+    .limit(RECENT_ENTRIES)
+    .execute();
+  return consumptionSpans(
+    rows.map((row) => ({
+      date: row.date,
+      odometer: Number(row.odometer),
+      quantity: Number(row.quantity),
+      unit: row.unit,
+      full: Number(row.full) === 1,
+      missedPrevious: Number(row.missed_previous) === 1,
+    })),
+  );
 }

@@ -1,9 +1,10 @@
-import type { Car, ServiceReport } from '@velmo/contract';
+import { consumptionAlert, type Car, type ServiceReport } from '@velmo/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/index.ts';
 import { parseIntervals } from '../domain/intervals.ts';
 import { serviceReport, type CarExtras } from '../domain/service-status.ts';
 import { tyreReport, tyreSetJson } from '../domain/tyre-report.ts';
+import { recentSpans } from './fuel-entries.ts';
 import { itemStatesOfCar, itemStatesOfGarage } from './items.ts';
 import { swapMonthsOf, tyreSetsOf } from './tyre-sets.ts';
 import type { StoredTyreSet } from '../domain/tyre-report.ts';
@@ -49,14 +50,17 @@ const none = async () => new Map<string, never>();
 /** The service report of a loaded car: its row, its newest services, its odometer history, items and tyres. */
 export async function carReport(db: Kysely<Database>, car: CarRow, today: string): Promise<ServiceReport> {
   // The row tells whether the car has items or tyre sets: most have neither, and cost no query for them.
-  const [last, histories, items, sets] = await Promise.all([
+  const [last, histories, items, sets, spans] = await Promise.all([
     lastServices(db, car),
     odometerHistories(db, { carId: car.id }, today),
     Number(car.item_count) > 0 ? itemStatesOfCar(db, car.id) : undefined,
     Number(car.tyre_set_count) > 0 ? tyreSetsOf(db, { carId: car.id }) : none(),
+    recentSpans(db, car.id),
   ]);
   const extras = extrasOf(car, items, sets.get(car.id), today);
-  return serviceReport(carState(car), last, histories.get(car.id) ?? NO_HISTORY, today, extras);
+  const report = serviceReport(carState(car), last, histories.get(car.id) ?? NO_HISTORY, today, extras);
+  // A consumption well above usual, beside the parts it may come from.
+  return { ...report, consumption: consumptionAlert(spans, report.all) };
 }
 
 export interface GarageReports extends Garage {
