@@ -238,3 +238,10 @@ export function predictedByDistance(status: DueDates): boolean {
   const { predictedDueDate, dueDate } = status;
   return predictedDueDate !== null && (dueDate === null || predictedDueDate < dueDate);
 }
+
+/** What one entry of what is coming up is about, unique across the garage: a car's part, item, set or swap. */
+export function comingUpEntryKey(item: ComingUpItem): string {
+  return [item.carId, item.type, item.itemId ?? item.setId]
+    .filter((p) => p !== undefined)
+    .join('.');
+}

@@ -7,7 +7,7 @@ import { dueText } from '@/features/cars/report-view';
 import { PartTile } from '@/features/cars/part-tile';
 import { useUnits } from '@/state/queries/settings';
 import { formatMonthYear } from '@/models/format';
-import { carTitle, ServiceState, type ComingUpItem } from '@/models/models';
+import { carTitle, comingUpEntryKey, ServiceState, type ComingUpItem } from '@/models/models';
 import { PartType } from '@/models/part-type';
 import type { DistanceUnit } from '@/models/units';
 import { BackButton } from '@/ui/back-button';
@@ -35,14 +35,20 @@ export function comingUpSections(items: readonly ComingUpItem[]): ComingUpSectio
   return sections;
 }
 
+/** A tyre set worn or old needs a look now: it has no date or distance to count down. */
+const tyreSetText = 'Worn or old: check these tyres';
+
 function ComingUpRow({ item, unit }: { item: ComingUpItem; unit: DistanceUnit }) {
+  const tyres = item.type === 'TYRE_SET' || item.type === 'TYRE_SWAP';
   return (
     <PartTile
-      type={PartType.fromJson(item.type)}
+      type={tyres ? PartType.tireRotation : PartType.fromJson(item.type)}
+      icon={item.type === 'ITEM' || item.type === 'TYRE_SWAP' ? 'event_available' : undefined}
       state={item.status}
       title={`${item.name} — ${carTitle(item)}`}
-      description={dueText(item, unit)}
-      onPress={() => router.push(`/cars/${item.carId}`)}
+      description={item.type === 'TYRE_SET' ? tyreSetText : dueText(item, unit)}
+      onPress={() => router.push(tyres ? `/cars/${item.carId}/tyres` : `/cars/${item.carId}`)}
+      testID={`coming-up-${comingUpEntryKey(item)}`}
     />
   );
 }
@@ -73,7 +79,7 @@ export function ComingUpScreen() {
           ) : (
             <SectionList
               sections={comingUpSections(items)}
-              keyExtractor={(item) => `${item.carId}-${item.type}`}
+              keyExtractor={comingUpEntryKey}
               renderSectionHeader={({ section }) => (
                 <ContentWidth maxWidth={840}>
                   <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">

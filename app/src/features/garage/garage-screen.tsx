@@ -48,7 +48,8 @@ export function nextText(summary: CarSummary, today: Date): string | undefined {
   const { next } = summary;
   if (next === null) return undefined;
   const date = localDate(next.predictedDueDate);
-  const { label } = PartType.fromJson(next.type);
+  // The summary names an item by its id only: the card says it is one of the owner's own.
+  const label = next.itemId === undefined ? PartType.fromJson(next.type).label : 'Your item';
   if (date < startOfDay(today)) return `${label} · overdue`;
   // Within the coming year the month and day say it; beyond, the year is part of it.
   const nearby = date.getTime() - today.getTime() < 330 * 86_400_000;

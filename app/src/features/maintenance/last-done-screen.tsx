@@ -8,7 +8,7 @@ import { useIdParam } from '@/addresses';
 import { useLogLastDone, type LastDone } from '@/state/queries/car-maintenance';
 import { useCarStatus } from '@/state/queries/car-status';
 import { useUnitsQuery } from '@/state/queries/settings';
-import { maintenanceEntryToJson, ServiceState } from '@/models/models';
+import { maintenanceEntryToJson, ServiceState, type ServiceStatus } from '@/models/models';
 import type { DistanceUnit } from '@/models/units';
 import { PartType } from '@/models/part-type';
 import { WrappingTitle } from '@/ui/wrapping-title';
@@ -22,8 +22,29 @@ import { AppIcon } from '@/ui/icons';
 import { QueryView } from '@/ui/query-view';
 import { useAppTheme } from '@/ui/theme';
 
-/** A part nobody knows the last service of. */
-type UnknownPart = { readonly type: PartType };
+/**
+ * A part or item nobody knows the last service of, under its key in the answers (the part's code,
+ * or `item-{id}`).
+ */
+type UnknownPart = {
+  readonly key: string;
+  readonly type: PartType;
+  readonly label: string;
+  readonly icon: string;
+  readonly itemId?: string;
+};
+
+/** The report's entries never logged, parts and items alike. */
+function unknownParts(all: readonly ServiceStatus[]): UnknownPart[] {
+  return all
+    .filter((s) => s.status === ServiceState.unknown)
+    .map((s) => {
+      const type = PartType.fromJson(s.type);
+      return s.itemId === undefined
+        ? { key: type.code, type, label: type.label, icon: type.icon }
+        : { key: `item-${s.itemId}`, type, label: s.name, icon: 'build', itemId: s.itemId };
+    });
+}
 
 /** One part's answer: not known, or the day and reading it was last done at. */
 type Answer = { known: boolean; date: Date; odometer: DistanceValue };
@@ -33,30 +54,33 @@ type LastDoneFields = { answers: Record<string, Answer> };
 
 const notKnown = (): Answer => ({ known: false, date: today(), odometer: { text: '' } });
 
-const answerField = <F extends keyof Answer>(type: PartType, field: F): `answers.${string}.${F}` =>
-  `answers.${type.code}.${field}`;
+const answerField = <F extends keyof Answer>(
+  part: UnknownPart,
+  field: F,
+): `answers.${string}.${F}` => `answers.${part.key}.${field}`;
 
 /** A record of each part known, in the order of `parts`. */
 function lastDoneResolver(parts: readonly UnknownPart[], unit: DistanceUnit) {
   const known = (answers: Record<string, Answer>) =>
-    parts.filter((part) => answers[part.type.code]?.known === true);
+    parts.filter((part) => answers[part.key]?.known === true);
   return formResolver<LastDoneFields, LastDone[]>({
     schema: Type.Array(MaintenanceBody),
     read: ({ answers }) => {
       const refused: Record<string, string> = {};
-      const request = known(answers).map(({ type }) => {
-        const { date, odometer } = answers[type.code] ?? notKnown();
+      const request = known(answers).map((part): LastDone => {
+        const { date, odometer } = answers[part.key] ?? notKnown();
         const reading = readDistance(odometer, unit);
-        if (odometer.text === '') refused[answerField(type, 'odometer')] = requiredText;
+        if (odometer.text === '') refused[answerField(part, 'odometer')] = requiredText;
         else if (reading.error !== undefined)
-          refused[answerField(type, 'odometer')] = reading.error;
-        return { type, date, odometer: reading.km ?? 0 };
+          refused[answerField(part, 'odometer')] = reading.error;
+        const { key, type, label, itemId } = part;
+        return { key, type, name: label, itemId, date, odometer: reading.km ?? 0 };
       });
       return { request, refused };
     },
     sent: (logged) =>
-      logged.map(({ type, date, odometer }) =>
-        maintenanceEntryToJson({ date, odometer, parts: [{ type, name: type.label }] }),
+      logged.map(({ type, name, itemId, date, odometer }) =>
+        maintenanceEntryToJson({ date, odometer, parts: [{ type, name, itemId }] }),
       ),
     message: (error) => {
       const [, index, property] = error.instancePath.split('/');
@@ -64,7 +88,7 @@ function lastDoneResolver(parts: readonly UnknownPart[], unit: DistanceUnit) {
       if (logged === undefined || property !== 'odometer' || error.keyword !== 'maximum') {
         return undefined;
       }
-      return { field: answerField(logged.type, 'odometer'), message: odometerTooHighText(unit) };
+      return { field: answerField(logged, 'odometer'), message: odometerTooHighText(unit) };
     },
   });
 }
@@ -91,9 +115,7 @@ export function LastDoneScreen() {
             {(loaded) => (
               <LastDoneForm
                 carId={carId}
-                parts={loaded.all
-                  .filter((s) => s.status === ServiceState.unknown)
-                  .map((s) => ({ type: PartType.fromJson(s.type) }))}
+                parts={unknownParts(loaded.all)}
                 unit={distanceUnit}
                 onDone={done}
               />
@@ -120,7 +142,7 @@ function LastDoneForm({
   const log = useLogLastDone(carId);
   const saving = log.isPending;
   const { control, handleSubmit, setValue, watch } = useForm<LastDoneFields, unknown, LastDone[]>({
-    defaultValues: { answers: Object.fromEntries(parts.map((p) => [p.type.code, notKnown()])) },
+    defaultValues: { answers: Object.fromEntries(parts.map((p) => [p.key, notKnown()])) },
     // The parts of a report that arrives again are checked as they are then.
     resolver: lastDoneResolver(parts, unit),
   });
@@ -135,13 +157,13 @@ function LastDoneForm({
       {
         parts: logged,
         // A saved answer is not sent again when a later one fails and the owner retries.
-        onLogged: (type) => setValue(answerField(type, 'known'), false),
+        onLogged: (key) => setValue(`answers.${key}.known`, false),
       },
       { onSuccess: onDone, onError: (error) => messages.error(error) },
     );
   });
 
-  const anyKnown = parts.some((part) => answers[part.type.code]?.known === true);
+  const anyKnown = parts.some((part) => answers[part.key]?.known === true);
   return (
     <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
       <ContentWidth maxWidth={640}>
@@ -152,11 +174,11 @@ function LastDoneForm({
         {parts.length === 0 && <Text variant="bodyLarge">Every part has a record already.</Text>}
         {parts.map((part) => (
           <PartAnswer
-            key={part.type.code}
+            key={part.key}
             control={control}
             part={part}
-            known={answers[part.type.code]?.known === true}
-            onKnown={(known) => setValue(answerField(part.type, 'known'), known)}
+            known={answers[part.key]?.known === true}
+            onKnown={(known) => setValue(answerField(part, 'known'), known)}
             unit={unit}
           />
         ))}
@@ -192,12 +214,12 @@ function PartAnswer({
   unit: DistanceUnit;
 }) {
   const theme = useAppTheme();
-  const { label } = part.type;
+  const { label } = part;
   return (
-    <Card mode="outlined" style={styles.card} testID={`last-done-${part.type.code}`}>
+    <Card mode="outlined" style={styles.card} testID={`last-done-${part.key}`}>
       <Card.Content style={styles.cardContent}>
         <View style={styles.titleRow}>
-          <AppIcon name={part.type.icon} color={theme.colors.primary} />
+          <AppIcon name={part.icon} color={theme.colors.primary} />
           <Text variant="titleMedium" accessibilityRole="header" style={styles.fill}>
             {label}
           </Text>
@@ -214,12 +236,12 @@ function PartAnswer({
           <View style={styles.row}>
             <DateField
               control={control}
-              name={answerField(part.type, 'date')}
+              name={answerField(part, 'date')}
               label={`${label}, date`}
             />
             <DistanceField
               control={control}
-              name={answerField(part.type, 'odometer')}
+              name={answerField(part, 'odometer')}
               unit={unit}
               // Named as shown, beside the part's date field: "Engine oil, odometer".
               label={`${label}, odometer`}

@@ -1,5 +1,11 @@
 import { formatMonthDay } from '@/models/format';
-import { carTitle, localDate, type ComingUpItem, type GarageCar } from '@/models/models';
+import {
+  carTitle,
+  comingUpEntryKey,
+  localDate,
+  type ComingUpItem,
+  type GarageCar,
+} from '@/models/models';
 import type { Reminder } from '@/platform/notifications';
 
 /** iOS keeps no more local notifications pending than this; the soonest are kept. */
@@ -48,7 +54,7 @@ export function plannedReminders(
   for (const item of items) {
     if (item.predictedDueDate === null) continue;
     const due = localDate(item.predictedDueDate);
-    const key = `part.${item.carId}.${item.type}`;
+    const key = `part.${comingUpEntryKey(item)}`;
     const text = `${item.name} for ${carTitle(item)} is due around ${formatMonthDay(due)}`;
     const url = carAddress(item.carId);
     reminders.push({ id: `${key}.due`, at: nineOn(due), text, url });

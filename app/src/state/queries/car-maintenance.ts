@@ -78,8 +78,18 @@ export function useDeleteMaintenance(carId: string) {
   });
 }
 
-/** When one part was last done: its day and the reading then, in kilometres. */
-export type LastDone = { readonly type: PartType; readonly date: Date; readonly odometer: number };
+/**
+ * When one part or item was last done: its day and the reading then, in kilometres; `key` names
+ * it among the answers.
+ */
+export type LastDone = {
+  readonly key: string;
+  readonly type: PartType;
+  readonly name: string;
+  readonly itemId?: string;
+  readonly date: Date;
+  readonly odometer: number;
+};
 
 /**
  * Logs each part's last service as a record of its own, one after another; `onLogged` hears of
@@ -95,11 +105,11 @@ export function useLogLastDone(carId: string) {
       onLogged,
     }: {
       parts: readonly LastDone[];
-      onLogged: (type: PartType) => void;
+      onLogged: (key: string) => void;
     }) => {
-      for (const { type, date, odometer } of parts) {
-        await worded(api.addMaintenance(carId, date, odometer, [{ type, name: type.label }]));
-        onLogged(type);
+      for (const { key, type, name, itemId, date, odometer } of parts) {
+        await worded(api.addMaintenance(carId, date, odometer, [{ type, name, itemId }]));
+        onLogged(key);
       }
     },
     // Also after a failure: the parts saved before it changed the car.
