@@ -111,3 +111,21 @@ export function itemJson(id: string, fields: Record<string, unknown> = {}) {
     ...fields,
   };
 }
+
+/** A tyre set off the car, in a good state, unless `fields` say otherwise. */
+export function tyreSetJson(id: string, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    name: 'Summer wheels',
+    season: 'summer',
+    size: null,
+    dot: null,
+    mounted: false,
+    kmDriven: 0,
+    ageYears: null,
+    treadMm: null,
+    treadReadings: [],
+    status: 'OK',
+    ...fields,
+  };
+}
