@@ -147,7 +147,6 @@ export {
   carJson,
   garageCarJson,
   intervalsJson,
-  meJson,
   recordJson,
   reportJson,
   statusJson,

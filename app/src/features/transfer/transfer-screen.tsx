@@ -19,7 +19,7 @@ import { Spinner } from '@/ui/spinner';
 import { useAppTheme } from '@/ui/theme';
 import { Tooltip } from '@/ui/tooltip';
 import { displayCode, qrData, remainingTime } from './transfer-code';
-import { useStartTransfer } from '@/state/queries/transfers';
+import { useCancelTransfer, useStartTransfer } from '@/state/queries/transfers';
 
 // The code's drawing loads as this screen opens, not with the app.
 const QRCode = lazy(() => import('react-native-qrcode-svg'));
@@ -38,6 +38,7 @@ export function TransferScreen() {
   const queryClient = useQueryClient();
   const offer = useStartTransfer(carId);
   const { mutate } = offer;
+  const { mutate: cancel } = useCancelTransfer(carId);
   // The title of the car once the new owner has taken it.
   const [handedOver, setHandedOver] = useState<string | null>(null);
   // What closing reads: whether the backend holds an offer, and whether the car went with it.
@@ -59,9 +60,9 @@ export function TransferScreen() {
   useEffect(() => {
     newOffer();
     return () => {
-      if (held.current && !gone.current) api.cancelTransfer(carId).catch(() => {});
+      if (held.current && !gone.current) cancel();
     };
-  }, [api, carId, newOffer]);
+  }, [cancel, newOffer]);
 
   // While a code is out, the car stops being this owner's when it is taken: its load answers 404.
   const current = offer.data;

@@ -9,6 +9,12 @@ export function useStartTransfer(carId: string) {
   return useMutation({ mutationFn: () => api.startTransfer(carId) });
 }
 
+/** Withdraws the open offer: its code hands nothing over any more. */
+export function useCancelTransfer(carId: string) {
+  const api = useApi();
+  return useMutation({ mutationFn: () => api.cancelTransfer(carId) });
+}
+
 /**
  * What a code hands over. Asked when the user scans or types it and never kept: a code works
  * once, and a declined one is asked again when it is read again.
