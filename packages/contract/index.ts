@@ -9,6 +9,7 @@ export * from './cars.ts';
 export * from './common.ts';
 export * from './dates.ts';
 export * from './fuel.ts';
+export * from './fuel-import.ts';
 export * from './health.ts';
 export * from './items.ts';
 export * from './limits.ts';

@@ -138,6 +138,8 @@ export const PROBLEMS = {
   request_timeout: coded('request_timeout', {}),
   /** an upload whose body stopped arriving, or came too slowly */
   upload_stalled: coded('upload_stalled', {}),
+  /** an import file of more than `max` lines */
+  too_many_rows: coded('too_many_rows', { max: Type.Integer() }),
   /** a body past `limit` bytes */
   too_large: coded('too_large', { limit: Type.Optional(Type.Integer()) }),
   /** the account's stored bytes would pass its quota of `limit` bytes, of which `used` are taken */

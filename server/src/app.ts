@@ -29,6 +29,7 @@ import carProfileRoutes from './routes/car-profiles.ts';
 import carRoutes from './routes/cars.ts';
 import devIdentityRoutes from './routes/dev-identity.ts';
 import fuelRoutes from './routes/fuel.ts';
+import fuelImportRoutes from './routes/fuel-import.ts';
 import healthRoutes from './routes/health.ts';
 import itemRoutes from './routes/items.ts';
 import maintenanceRoutes from './routes/maintenance.ts';
@@ -187,6 +188,7 @@ async function registerOurs(app: FastifyInstance, config: ServerConfig): Promise
       itemRoutes,
       tyreSetRoutes,
       fuelRoutes,
+      fuelImportRoutes,
       carStatsRoutes,
     ],
     routes: [carProfileRoutes, carProfilePhotoRoutes, transferRoutes, calendarSettingsRoutes, garageStatsRoutes],

@@ -19,7 +19,6 @@ export class CsvSyntaxError extends Error {
 }
 
 const QUOTE = 34;
-const COMMA = 44;
 const CR = 13;
 const LF = 10;
 
@@ -27,7 +26,9 @@ const LF = 10;
  * Every row of the text with the line each starts on, one at a time, but for empty lines: a line with
  * nothing on it holds no field, and a megabyte of them would otherwise be a million rows to skip.
  */
-export function* parseCsv(text: string): Generator<CsvRow> {
+export function* parseCsv(text: string, separator: ',' | ';' = ','): Generator<CsvRow> {
+  // Some logbooks, where the comma is the decimal mark, separate fields by semicolons.
+  const separatorCode = separator.charCodeAt(0);
   let line = 1;
   let at = 0;
   while (at < text.length) {
@@ -58,14 +59,14 @@ export function* parseCsv(text: string): Generator<CsvRow> {
         }
         row.fields.push(value);
         const next = text.charCodeAt(at);
-        if (at < text.length && next !== COMMA && next !== CR && next !== LF) {
+        if (at < text.length && next !== separatorCode && next !== CR && next !== LF) {
           throw new CsvSyntaxError(line, 'a quoted field must end at its closing quote');
         }
       } else {
         let end = at;
         for (; end < text.length; end++) {
           const code = text.charCodeAt(end);
-          if (code === COMMA || code === CR || code === LF) break;
+          if (code === separatorCode || code === CR || code === LF) break;
           if (code === QUOTE) throw new CsvSyntaxError(line, 'a field with a quote must be written in quotes');
         }
         row.fields.push(text.slice(at, end));
@@ -74,7 +75,7 @@ export function* parseCsv(text: string): Generator<CsvRow> {
       // On the separator after the field, or at the end of the text (which ends the row).
       if (at >= text.length) break;
       const code = text.charCodeAt(at);
-      if (code === COMMA) {
+      if (code === separatorCode) {
         at++;
         continue;
       }

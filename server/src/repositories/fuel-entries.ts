@@ -6,6 +6,7 @@ import {
   type ConsumptionSpan,
   type FuelEntry,
   type FuelUnit,
+  type RefusedRow,
 } from '@velmo/contract';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { newId, type Database } from '../db/index.ts';
@@ -198,23 +199,14 @@ function columnsOf(entry: NewFuelEntry) {
   };
 }
 
-/**
- * Stores entries with their odometer readings in one transaction, each checked against the car's
- * history and the others (`field` names the entry's odometer for a refusal); the car's odometer follows
- * the newest of them.
- */
-export async function insertFuelEntries(
+/** Writes entries already checked, with their readings, and lets the car's odometer follow the newest. */
+async function writeEntries(
   trx: Transaction<Database>,
-  ownerId: string,
   carId: string,
+  current: number,
   entries: readonly NewFuelEntry[],
-  field: (index: number) => string = () => 'odometer',
 ): Promise<FuelEntry[]> {
   if (entries.length === 0) return [];
-  const car = await lockCar(trx, ownerId, carId);
-  const history = await datedOdometers(trx, carId);
-  const order = odometerOrder([...history, ...entries]);
-  entries.forEach((entry, index) => checkOrder(order(entry), field(index)));
   const now = Date.now();
   const stored = entries.map((entry) => ({ id: newId(), entry }));
   const rows = stored.map(({ id, entry }, index) => ({
@@ -232,25 +224,100 @@ export async function insertFuelEntries(
       .values(run.map((row) => ({ car_id: carId, fuel_entry_id: row.id, date: row.date, odometer: row.odometer })))
       .execute();
   }
-  const newest = entries.reduce((a, b) => (b.date > a.date || (b.date === a.date && b.odometer > a.odometer) ? b : a));
-  const highest = Math.max(...entries.map((entry) => entry.odometer));
-  await followOdometer(
-    trx,
-    carId,
-    Number(car.current_odometer),
-    highest > newest.odometer ? { ...newest, odometer: highest } : newest,
-  );
+  let newest = entries[0] as NewFuelEntry;
+  let highest = 0;
+  for (const entry of entries) {
+    if (entry.date > newest.date || (entry.date === newest.date && entry.odometer > newest.odometer)) newest = entry;
+    highest = Math.max(highest, entry.odometer);
+  }
+  await followOdometer(trx, carId, current, { date: newest.date, odometer: Math.max(highest, newest.odometer) });
   return stored.map(({ id, entry }) => fuelEntryJson(id, entry));
 }
 
+/** Stores one entry with its odometer reading, checked against the car's history; the car's odometer follows. */
 export async function insertFuelEntry(
   db: Kysely<Database>,
   ownerId: string,
   carId: string,
   entry: NewFuelEntry,
 ): Promise<FuelEntry> {
-  const [added] = await db.transaction().execute((trx) => insertFuelEntries(trx, ownerId, carId, [entry]));
+  const [added] = await db.transaction().execute(async (trx) => {
+    const car = await lockCar(trx, ownerId, carId);
+    checkOrder(odometerOrder(await datedOdometers(trx, carId))(entry), 'odometer');
+    return writeEntries(trx, carId, Number(car.current_odometer), [entry]);
+  });
   return added as FuelEntry;
+}
+
+/** The key an entry is known by in an import: the same fill-up imported twice is the same key. */
+function importKey(entry: Pick<NewFuelEntry, 'date' | 'odometer' | 'quantity' | 'unit' | 'costCents'>): string {
+  return `${entry.date}|${entry.odometer}|${Math.round(entry.quantity * 1000)}|${entry.unit}|${entry.costCents ?? ''}`;
+}
+
+export interface ImportOutcome {
+  added: number;
+  duplicates: number;
+  refused: RefusedRow[];
+}
+
+/**
+ * Imports the rows read from a file in one transaction: a fill-up the car already has (same date,
+ * odometer, quantity, unit and cost), or one twice in the file, is counted as a duplicate and added
+ * once; one out of order with the car's readings is refused. `write` false answers the same counts and
+ * writes nothing; `checkQuota` is asked, in the transaction, before anything is written.
+ */
+export async function importFuelEntries(
+  db: Kysely<Database>,
+  ownerId: string,
+  carId: string,
+  rows: readonly { row: number; entry: NewFuelEntry }[],
+  write: boolean,
+  checkQuota: (trx: Transaction<Database>, adding: number) => Promise<void>,
+): Promise<ImportOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const car = await lockCar(trx, ownerId, carId);
+    const known = new Set(
+      (
+        await trx
+          .selectFrom('fuel_entries')
+          .select(['date', 'odometer', 'quantity', 'unit', 'cost_cents'])
+          .where('car_id', '=', carId)
+          .execute()
+      ).map((row) =>
+        importKey({
+          date: row.date,
+          odometer: Number(row.odometer),
+          quantity: Number(row.quantity),
+          unit: row.unit,
+          costCents: row.cost_cents === null ? null : Number(row.cost_cents),
+        }),
+      ),
+    );
+    let duplicates = 0;
+    const fresh: { row: number; entry: NewFuelEntry }[] = [];
+    for (const row of rows) {
+      const key = importKey(row.entry);
+      if (known.has(key)) duplicates++;
+      else {
+        known.add(key);
+        fresh.push(row);
+      }
+    }
+    const order = odometerOrder([...(await datedOdometers(trx, carId)), ...fresh.map((row) => row.entry)]);
+    const refused: RefusedRow[] = [];
+    const accepted: NewFuelEntry[] = [];
+    for (const { row, entry } of fresh) {
+      const bounds = order(entry);
+      if (bounds.below !== undefined) refused.push({ row, field: 'odometer', code: 'odometer_below_history' });
+      else if (bounds.above !== undefined) refused.push({ row, field: 'odometer', code: 'odometer_above_later' });
+      else accepted.push(entry);
+    }
+    if (write && accepted.length > 0) {
+      await checkQuota(trx, accepted.length);
+      await writeEntries(trx, carId, Number(car.current_odometer), accepted);
+    }
+    return { added: accepted.length, duplicates, refused };
+  });
 }
 
 /**
