@@ -1,4 +1,12 @@
-import { latestYear, MIN_YEAR, trimText } from '@velmo/contract';
+import {
+  ITEM_NAME_MAX_LENGTH,
+  latestYear,
+  MAX_PROFILE_ITEMS,
+  MIN_YEAR,
+  textLength,
+  trimText,
+  type ProfileItemOutput,
+} from '@velmo/contract';
 
 import { carProfileInputToJson, type CarProfileInput } from './models';
 import { PartType } from './part-type';
@@ -34,7 +42,10 @@ const knownKeys: ReadonlySet<string> = new Set([
   'yearFrom',
   'yearTo',
   'serviceIntervals',
+  'items',
 ]);
+
+const itemKeys: ReadonlySet<string> = new Set(['name', 'intervalKm', 'intervalDays']);
 
 const templateIntervals: ServiceIntervals = serviceIntervalsOf({
   ENGINE_OIL: { km: 30000, days: 730 },
@@ -119,6 +130,37 @@ function readIntervals(object: JsonObject, unknownKeys: string[]): ServiceInterv
   return intervals;
 }
 
+/** A whole number above 0 and at most `max`, or null. */
+function interval(object: JsonObject, key: string, path: string, max: number): number | null {
+  const value = wholeNumber(own(object, key), `${path}.${key}`);
+  if (value === undefined) return null;
+  if (value <= 0) return fail(`"${path}.${key}" must be more than 0, or null.`);
+  if (value > max) return fail(`"${path}.${key}" must be at most ${max}, or null.`);
+  return value;
+}
+
+/** The profile's items: each a name with a distance, a time or both. */
+function readItems(value: unknown, unknownKeys: string[]): ProfileItemOutput[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) return fail('"items" must be a list.');
+  if (value.length > MAX_PROFILE_ITEMS) fail(`"items" can hold at most ${MAX_PROFILE_ITEMS}.`);
+  return value.map((entry: unknown, index) => {
+    const path = `items[${index}]`;
+    if (!isObject(entry)) return fail(`"${path}" must be an object.`);
+    const name = requiredText(entry, 'name');
+    if (textLength(name) > ITEM_NAME_MAX_LENGTH) {
+      fail(`"${path}.name" can have at most ${ITEM_NAME_MAX_LENGTH} characters.`);
+    }
+    const intervalKm = interval(entry, 'intervalKm', path, maxIntervalKm);
+    const intervalDays = interval(entry, 'intervalDays', path, maxIntervalDays);
+    if (intervalKm === null && intervalDays === null) {
+      fail(`"${path}" needs "intervalKm", "intervalDays" or both.`);
+    }
+    unknownKeys.push(...Object.keys(entry).filter((key) => !itemKeys.has(key)));
+    return { name, intervalKm, intervalDays };
+  });
+}
+
 /** The index of the "}" that closes the "{" at `start`, skipping braces inside strings; -1 if none. */
 function closingBrace(text: string, start: number): number {
   let depth = 0;
@@ -170,6 +212,7 @@ export const CarProfileJson = {
 
     const unknownKeys: string[] = [];
     const serviceIntervals = readIntervals(intervalsJson, unknownKeys);
+    const items = readItems(own(json, 'items'), unknownKeys);
     unknownKeys.push(...Object.keys(json).filter((key) => !knownKeys.has(key)));
     const warnings =
       unknownKeys.length === 0 ? [] : [`Ignored unknown fields: ${unknownKeys.join(', ')}`];
@@ -183,6 +226,7 @@ export const CarProfileJson = {
         yearFrom: year(json, 'yearFrom'),
         yearTo: year(json, 'yearTo'),
         serviceIntervals,
+        items,
       },
       warnings,
     };
@@ -198,6 +242,7 @@ export const CarProfileJson = {
         yearFrom: 2013,
         yearTo: 2020,
         serviceIntervals: templateIntervals,
+        items: [{ name: 'DSG gearbox service', intervalKm: 60000, intervalDays: null }],
       }),
       null,
       2,
@@ -216,7 +261,8 @@ export const CarProfileJson = {
       "- Use null when the car doesn't have or need that part (for example spark plugs on a diesel, timing belt on an engine with a lifetime chain), or when there is no distance or no time interval for it.\n" +
       '- Fields: ' +
       fields +
-      '.\n- Reply with only the JSON.\n\n' +
+      '.\n- "items": other maintenance the manufacturer schedules for this car beyond those parts (for example a DSG gearbox service or a haldex oil change), each {"name", "intervalKm", "intervalDays"} with at least one interval; [] when there is none.\n' +
+      '- Reply with only the JSON.\n\n' +
       'Example (a Volkswagen Golf 2.0 TDI, replace everything with the real values):\n' +
       CarProfileJson.template() +
       '\n\nCar: '

@@ -11,6 +11,7 @@ import {
   type Maintenance,
   type MaintenancePart,
   type Profile,
+  type ProfileItemOutput,
   type ServiceReport,
   type ServiceStatus,
   type TransferOffer,
@@ -109,6 +110,8 @@ export type CarProfileInput = {
   readonly yearFrom?: number;
   readonly yearTo?: number;
   readonly serviceIntervals: ServiceIntervals;
+  /** Items every car added from the profile gets, each from when it was last done. */
+  readonly items?: readonly ProfileItemOutput[];
 };
 
 export interface CarProfileInputJson {
@@ -118,9 +121,10 @@ export interface CarProfileInputJson {
   yearFrom: number | null;
   yearTo: number | null;
   serviceIntervals: ServiceIntervals;
+  items: ProfileItemOutput[];
 }
 
-/** All six keys, absent values as null. */
+/** All seven keys, absent values as null, no items as []. */
 export function carProfileInputToJson(input: CarProfileInput): CarProfileInputJson {
   return {
     make: input.make,
@@ -129,6 +133,7 @@ export function carProfileInputToJson(input: CarProfileInput): CarProfileInputJs
     yearFrom: input.yearFrom ?? null,
     yearTo: input.yearTo ?? null,
     serviceIntervals: input.serviceIntervals,
+    items: [...(input.items ?? [])],
   };
 }
 

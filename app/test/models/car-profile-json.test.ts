@@ -43,8 +43,13 @@ describe('CarProfileJson.template', () => {
       '  "yearTo": 2020,\n  "serviceIntervals": {\n    "engineOilKM": 30000,\n    "engineOilDays": 730,\n',
     );
     expect(template).toContain('    "sparkPlugKM": null,\n    "sparkPlugDays": null,\n');
-    expect(template.endsWith('    "tireRotationDays": null\n  }\n}')).toBe(true);
-    expect(template.split('\n')).toHaveLength(31);
+    expect(template).toContain('    "tireRotationDays": null\n  },\n  "items": [\n    {\n');
+    expect(
+      template.endsWith(
+        '      "name": "DSG gearbox service",\n      "intervalKm": 60000,\n      "intervalDays": null\n    }\n  ]\n}',
+      ),
+    ).toBe(true);
+    expect(template.split('\n')).toHaveLength(38);
   });
 
   it('parses back into the example profile without warnings', () => {
@@ -58,6 +63,54 @@ describe('CarProfileJson.template', () => {
       yearTo: 2020,
     });
     expect(input.serviceIntervals).toEqual(templateIntervals);
+    expect(input.items).toEqual([
+      { name: 'DSG gearbox service', intervalKm: 60000, intervalDays: null },
+    ]);
+  });
+});
+
+describe('CarProfileJson.parse of items', () => {
+  const profile = (items: unknown) =>
+    JSON.stringify({ make: 'Audi', model: 'A4', serviceIntervals: {}, items });
+
+  it('reads each item’s name trimmed and its intervals written as people write them', () => {
+    const { input, warnings } = CarProfileJson.parse(
+      profile([
+        { name: ' Gearbox service ', intervalKm: '60,000' },
+        { name: 'Haldex oil', intervalDays: 1095, intervalMonths: 36 },
+      ]),
+    );
+    expect(input.items).toEqual([
+      { name: 'Gearbox service', intervalKm: 60000, intervalDays: null },
+      { name: 'Haldex oil', intervalKm: null, intervalDays: 1095 },
+    ]);
+    expect(warnings).toEqual(['Ignored unknown fields: intervalMonths']);
+  });
+
+  it('takes a profile without items as one with none', () => {
+    expect(CarProfileJson.parse(profile(undefined)).input.items).toEqual([]);
+  });
+
+  it.each([
+    { name: 'no list', items: { name: 'Gearbox' }, message: '"items" must be a list.' },
+    { name: 'no name', items: [{ intervalKm: 1000 }], message: '"name" is missing.' },
+    {
+      name: 'no interval',
+      items: [{ name: 'Gearbox' }],
+      message: '"items[0]" needs "intervalKm", "intervalDays" or both.',
+    },
+    {
+      name: 'a distance of 0',
+      items: [{ name: 'Gearbox', intervalKm: 0 }],
+      message: '"items[0].intervalKm" must be more than 0, or null.',
+    },
+    {
+      name: 'a name of 61 characters',
+      items: [{ name: 'x'.repeat(61), intervalKm: 1000 }],
+      message: '"items[0].name" can have at most 60 characters.',
+    },
+  ])('refuses $name', ({ items, message }) => {
+    expect(() => CarProfileJson.parse(profile(items))).toThrow(message);
   });
 });
 
@@ -70,7 +123,7 @@ describe('CarProfileJson.aiPrompt', () => {
       ),
     ).toBe(true);
     expect(prompt).toContain(
-      '; sparkPlug = Spark plugs; fuelFilter = Fuel filter; coolant = Coolant; tireRotation = Tire rotation.\n- Reply with only the JSON.\n\nExample (a Volkswagen Golf 2.0 TDI, replace everything with the real values):\n{\n',
+      '; sparkPlug = Spark plugs; fuelFilter = Fuel filter; coolant = Coolant; tireRotation = Tire rotation.\n- "items": other maintenance the manufacturer schedules for this car beyond those parts (for example a DSG gearbox service or a haldex oil change), each {"name", "intervalKm", "intervalDays"} with at least one interval; [] when there is none.\n- Reply with only the JSON.\n\nExample (a Volkswagen Golf 2.0 TDI, replace everything with the real values):\n{\n',
     );
     expect(prompt.endsWith(`${CarProfileJson.template()}\n\nCar: `)).toBe(true);
   });

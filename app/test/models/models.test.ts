@@ -29,7 +29,7 @@ describe('writing request bodies', () => {
     );
   });
 
-  it('writes a car profile input with all six keys in order, absent values as null', () => {
+  it('writes a car profile input with all seven keys in order, absent values as null, no items as []', () => {
     const json = carProfileInputToJson({
       make: 'Skoda',
       model: 'Octavia',
@@ -42,8 +42,9 @@ describe('writing request bodies', () => {
       'yearFrom',
       'yearTo',
       'serviceIntervals',
+      'items',
     ]);
-    expect(json).toMatchObject({ variant: null, yearFrom: null, yearTo: null });
+    expect(json).toMatchObject({ variant: null, yearFrom: null, yearTo: null, items: [] });
     expect(Object.values(json.serviceIntervals)).toEqual(Array<null>(22).fill(null));
   });
 

@@ -16,6 +16,7 @@ import {
   type CarInput,
   type CarProfile,
 } from '@/models/models';
+import { formatInterval } from '@/models/format';
 import type { DistanceUnit } from '@/models/units';
 import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
@@ -157,6 +158,16 @@ function carResolver({
   });
 }
 
+/** What a car takes from the profile it is added from: its intervals, and its items by name. */
+function profileSource(profile: CarProfile, unit: DistanceUnit): string {
+  const items = (profile.items ?? []).map(
+    (item) =>
+      `${item.name}: ${formatInterval(item.intervalKm ?? undefined, item.intervalDays ?? undefined, unit)}`,
+  );
+  const intervals = 'Service intervals come from this marketplace profile';
+  return items.length === 0 ? intervals : `${intervals}, with its items:\n${items.join('\n')}`;
+}
+
 function CarForm({ car, profile, unit }: { car?: Car; profile?: CarProfile; unit: DistanceUnit }) {
   const api = useApi();
   const queryClient = useQueryClient();
@@ -236,7 +247,8 @@ function CarForm({ car, profile, unit }: { car?: Car; profile?: CarProfile; unit
           <Card mode="outlined">
             <List.Item
               title={profileTitle(profile)}
-              description="Service intervals come from this marketplace profile"
+              description={profileSource(profile, unit)}
+              descriptionNumberOfLines={8}
               left={() => (
                 <View style={styles.cardIcon}>
                   <AppIcon name="storefront" color={theme.colors.primary} />

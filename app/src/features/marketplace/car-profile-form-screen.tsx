@@ -53,6 +53,12 @@ import { QueryView } from '@/ui/query-view';
 import { floatingButtonClearance, useMessageClearance } from '@/ui/ui-context';
 import { Tooltip } from '@/ui/tooltip';
 import { useProfile, useSaveCarProfile, type SavedCarProfile } from '@/state/queries/car-profiles';
+import {
+  ProfileItemsFields,
+  profileItemTexts,
+  readProfileItems,
+  type WithProfileItems,
+} from './profile-items-fields';
 
 /** What the JSON menu offers, in its order. */
 export const JsonAction = { upload: 'upload', paste: 'paste', copyPrompt: 'copyPrompt' } as const;
@@ -129,13 +135,14 @@ function PasteJsonDialog({
 
 type ImportedProfile = ReturnType<typeof CarProfileJson.parse>;
 
-type ProfileFields = WithIntervals & {
-  make: string;
-  model: string;
-  variant: string;
-  yearFrom: string;
-  yearTo: string;
-};
+type ProfileFields = WithIntervals &
+  WithProfileItems & {
+    make: string;
+    model: string;
+    variant: string;
+    yearFrom: string;
+    yearTo: string;
+  };
 
 const yearText = (year: number | undefined) => (year === undefined ? '' : String(year));
 
@@ -146,6 +153,7 @@ function profileFields(
     readonly yearFrom?: number | null;
     readonly yearTo?: number | null;
     readonly serviceIntervals?: CarProfileInput['serviceIntervals'];
+    readonly items?: CarProfileInput['items'];
   },
   unit: DistanceUnit,
 ): ProfileFields {
@@ -156,6 +164,7 @@ function profileFields(
     yearFrom: yearText(profile.yearFrom ?? undefined),
     yearTo: yearText(profile.yearTo ?? undefined),
     intervals: intervalTexts(profile.serviceIntervals, unit),
+    items: profileItemTexts(profile.items, unit),
   };
 }
 
@@ -182,6 +191,7 @@ function profileResolver(unit: DistanceUnit) {
         return Number(fields[key]);
       };
       const intervals = readIntervals(fields.intervals, unit);
+      const items = readProfileItems(fields.items, unit);
       const variant = name('variant', 0);
       const request: CarProfileInput = {
         make: name('make', 1),
@@ -190,8 +200,9 @@ function profileResolver(unit: DistanceUnit) {
         yearFrom: year('yearFrom'),
         yearTo: year('yearTo'),
         serviceIntervals: intervals.intervals,
+        items: items.items,
       };
-      return { request, refused: { ...refused, ...intervals.refused } };
+      return { request, refused: { ...refused, ...intervals.refused, ...items.refused } };
     },
     sent: carProfileInputToJson,
     message: (error) => {
@@ -461,6 +472,10 @@ function ProfileForm({
               Service intervals
             </Text>
             <IntervalsFields control={control} unit={distanceUnit} />
+            <Text variant="titleLarge" style={styles.heading}>
+              Items
+            </Text>
+            <ProfileItemsFields control={control} unit={distanceUnit} />
           </View>
         </ContentWidth>
       </ScrollView>

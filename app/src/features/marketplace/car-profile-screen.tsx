@@ -54,6 +54,33 @@ function IntervalsCard({ profile }: { profile: CarProfile }) {
   );
 }
 
+/** The items a car added from the profile gets, each with its interval. */
+function ItemsCard({ profile }: { profile: CarProfile }) {
+  const theme = useAppTheme();
+  const { distanceUnit } = useUnits();
+  const items = profile.items ?? [];
+  if (items.length === 0) return null;
+  return (
+    <Card mode="outlined" style={styles.card}>
+      {items.map((item) => (
+        <View key={item.name} style={styles.intervalRow} accessible testID="profile-item">
+          <AppIcon name="build" size={24} color={theme.colors.onSurfaceVariant} />
+          <View style={styles.intervalTexts}>
+            <Text variant="bodyLarge">{item.name}</Text>
+            <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+              {formatInterval(
+                item.intervalKm ?? undefined,
+                item.intervalDays ?? undefined,
+                distanceUnit,
+              )}
+            </Text>
+          </View>
+        </View>
+      ))}
+    </Card>
+  );
+}
+
 // Opened from its address (a shared link, a reload), it has nothing below to go back to.
 const leave = () => goBack('/marketplace');
 
@@ -113,6 +140,7 @@ export function CarProfileScreen() {
             Service intervals
           </Text>
           <IntervalsCard profile={profile} />
+          <ItemsCard profile={profile} />
         </ContentWidth>
       </ScrollView>
     );

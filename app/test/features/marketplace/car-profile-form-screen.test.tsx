@@ -159,8 +159,35 @@ describe('saving', () => {
       profile === undefined
         ? nullIntervals
         : { ...nullIntervals, engineOilKM: 30000, engineOilDays: 730 };
-    expect(http.bodies(request)).toEqual([{ ...sent, serviceIntervals: intervals }]);
+    expect(http.bodies(request)).toEqual([{ ...sent, serviceIntervals: intervals, items: [] }]);
     if (profile !== undefined) expect(http.sent().slice(loads)).toEqual([request]);
+  });
+
+  it('sends the items added, each with a distance, a time or both, and refuses one with neither', async () => {
+    const http = profileServer([]);
+    await open(http, undefined);
+    await type('Make', 'Audi');
+    await type('Model', 'A4');
+    await fireEvent.press(screen.getByText('Add an item'));
+    await type('Item 1', ' Gearbox service');
+    await fireEvent.press(screen.getByText('Add an item'));
+    await type('Item 2', 'Haldex oil');
+    await fireEvent.press(screen.getByText('Save'));
+    // Both rows lack an interval; each says so under its own distance.
+    expect(await screen.findAllByText('Enter a distance, a time or both')).toHaveLength(2);
+    expect(writes(http)).toEqual([]);
+
+    await type('Item 1, distance', '60000');
+    await type('Item 2, time', '36');
+    await saveAndLeave();
+    expect(http.bodies('POST /api/car-profiles')).toMatchObject([
+      {
+        items: [
+          { name: 'Gearbox service', intervalKm: 60000, intervalDays: null },
+          { name: 'Haldex oil', intervalKm: null, intervalDays: 1095 },
+        ],
+      },
+    ]);
   });
 
   it('the edit form opened from its address loads the profile, and leaves to its screen', async () => {
