@@ -36,7 +36,9 @@ forEachDatabase((db) =>
       assert.equal(answer.status, 200);
     }
 
-    const count = async (table: 'photos' | 'maintenance' | 'transfer_offers' | 'refresh_tokens' | 'users') =>
+    const count = async (
+      table: 'photos' | 'maintenance' | 'fuel_entries' | 'transfer_offers' | 'refresh_tokens' | 'users',
+    ) =>
       Number(
         (
           await server.app.db
@@ -77,6 +79,11 @@ forEachDatabase((db) =>
       const given = (
         await call(ada, 'POST', '/api/cars', { make: 'Fiat', model: 'Uno', year: 1995, currentOdometer: 9 })
       ).json as Car;
+      // A fill-up of each: the one of the car handed over goes with it to Ben.
+      for (const car of [kept, given]) {
+        const fill = { date: '2024-02-01', odometer: 100, quantity: 30, unit: 'l', cost: 50, full: true };
+        assert.equal((await call(ada, 'POST', `/api/cars/${car.id}/fuel`, fill)).status, 201);
+      }
       const givenCode = ((await call(ada, 'POST', `/api/cars/${given.id}/transfer`)).json as { code: string }).code;
       assert.equal((await call(ben, 'POST', `/api/transfers/${givenCode}/accept`)).status, 200);
 
@@ -104,6 +111,8 @@ forEachDatabase((db) =>
       // Her car went with its photo, history and offer; the profile stays, with its photo, for Ben.
       assert.equal(await count('photos'), photosBefore - 1);
       assert.equal(await count('maintenance'), 0);
+      assert.equal(await count('fuel_entries'), 1);
+      assert.equal(((await call(ben, 'GET', `/api/cars/${given.id}/fuel`)).json as unknown[]).length, 1);
       assert.equal(await count('transfer_offers'), 0);
       assert.equal((await call(ben, 'GET', `/api/transfers/${openCode}`)).status, 404);
       const shared = (await call(ben, 'GET', `/api/car-profiles/${profile.id}`)).json as {

@@ -265,6 +265,33 @@ forEachDatabase((database) =>
       });
     });
 
+    it('counts entries as records towards the quota', async () => {
+      const small = await startServer(database, { recordQuota: 2 });
+      try {
+        const session = await small.signIn('fuel-quota@example.com');
+        const post = (url: string, body: unknown) => api(small.url, 'POST', url, { token: session.accessToken, body });
+        const car = (await post('/api/cars', { make: 'Kia', model: 'Ceed', year: 2020, currentOdometer: 0 })).json as {
+          id: string;
+        };
+        await post(`/api/cars/${car.id}/maintenance`, {
+          date: daysAgo(3),
+          odometer: 10,
+          parts: [{ type: 'ENGINE_OIL' }],
+        });
+        assert.equal((await post(`/api/cars/${car.id}/fuel`, fill(daysAgo(2), 100, 30))).status, 201);
+        const refused = await post(`/api/cars/${car.id}/fuel`, fill(daysAgo(1), 200, 30));
+        assert.deepEqual([refused.status, (refused.json as { code: string }).code], [413, 'record_quota_reached']);
+        const imported = await api(small.url, 'POST', `/api/cars/${car.id}/fuel.csv`, {
+          token: session.accessToken,
+          raw: new TextEncoder().encode(`date,odometer,quantity\n${daysAgo(0)},300,20\n`),
+          contentType: 'text/csv',
+        });
+        assert.equal((imported.json as { code: string }).code, 'record_quota_reached');
+      } finally {
+        await small.close();
+      }
+    });
+
     it("keeps another user's car and entries out of reach", async () => {
       const carId = await addCar();
       const entry = await log(carId, fill(daysAgo(1), 1100, 40));
