@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { useLocalSearchParams } from 'expo-router';
 import { CarCreateBody, CarUpdateBody, NAME_MAX_LENGTH, trimText } from '@velmo/contract';
 import { useState } from 'react';
@@ -170,7 +169,6 @@ function profileSource(profile: CarProfile, unit: DistanceUnit): string {
 
 function CarForm({ car, profile, unit }: { car?: Car; profile?: CarProfile; unit: DistanceUnit }) {
   const api = useApi();
-  const queryClient = useQueryClient();
   const messages = useMessages();
   const theme = useAppTheme();
   const add = useAddCar();
@@ -212,7 +210,6 @@ function CarForm({ car, profile, unit }: { car?: Car; profile?: CarProfile; unit
             messages.error(photoError, 'Car added, but the photo failed: ');
           // A car with a past is asked about it: its parts never logged have no baseline.
           openAddedCar(
-            queryClient,
             created,
             created.currentOdometer > usedCarKm ? `/cars/${created.id}/last-done` : undefined,
           );

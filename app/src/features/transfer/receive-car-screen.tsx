@@ -1,4 +1,3 @@
-import { useQueryClient } from '@tanstack/react-query';
 import { Suspense, lazy, useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Dialog, Text } from 'react-native-paper';
@@ -83,7 +82,6 @@ export function ReceiveCarScreen() {
   // The code and car the owner is asked to take over.
   const [offer, setOffer] = useState<{ code: string; preview: TransferPreview } | null>(null);
   const { distanceUnit } = useUnits();
-  const queryClient = useQueryClient();
   const { mutate: preview } = useTransferPreview();
   const { mutate: accept } = useAcceptTransfer();
   const [code, setCode] = useState('');
@@ -128,7 +126,7 @@ export function ReceiveCarScreen() {
   const takeOverCar = (code: string) =>
     accept(code, {
       onSuccess: (car) => {
-        openAddedCar(queryClient, car);
+        openAddedCar(car);
         messages.show(`${carTitle(car)} is now in your garage`);
       },
       onError: failed,
