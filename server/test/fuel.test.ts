@@ -148,6 +148,62 @@ forEachDatabase((database) =>
       assert.equal((await stats(carId)).consumption.litresPer100Km, 6, 'measured on the corrected reading');
     });
 
+    const consumption = [
+      {
+        name: 'full to full',
+        fills: [
+          [0, 40, {}],
+          [500, 30, {}],
+        ],
+        litres: 6,
+      },
+      {
+        name: 'partial fills added to the next full one',
+        fills: [
+          [0, 40, {}],
+          [200, 10, { full: false }],
+          [500, 20, {}],
+        ],
+        litres: 6,
+      },
+      {
+        name: 'never across a missed fill-up',
+        fills: [
+          [0, 40, {}],
+          [500, 50, { missedPrevious: true }],
+          [1000, 35, {}],
+        ],
+        litres: 7,
+      },
+      {
+        name: 'US gallons as litres',
+        fills: [
+          [0, 10, { unit: 'galUs' }],
+          [100, 2, { unit: 'galUs' }],
+        ],
+        litres: 7.570823568,
+      },
+      {
+        name: 'UK gallons as litres',
+        fills: [
+          [0, 10, { unit: 'galUk' }],
+          [100, 1, { unit: 'galUk' }],
+        ],
+        litres: 4.54609,
+      },
+      { name: 'a first fill-up alone: none', fills: [[0, 40, {}]], litres: null },
+    ] as const;
+    for (const { name, fills, litres } of consumption) {
+      it(`measures consumption ${name}`, async () => {
+        const carId = await addCar(1000);
+        for (const [index, [distance, quantity, more]] of fills.entries()) {
+          await log(carId, fill(daysAgo(30 - index), 1000 + distance, quantity, more));
+        }
+        const figure = (await stats(carId)).consumption.litresPer100Km;
+        assert.equal(figure === null ? null : Number(figure.toFixed(9)), litres);
+      });
+    }
+
     it('counts every entry as a reading of the pace', async () => {
       const carId = await addCar(1000);
       await log(carId, fill(daysAgo(40), 1000, 40));
