@@ -2,15 +2,39 @@ import { Type, type Static } from 'typebox';
 import { DateText, OneOf, OrNull, ServiceState } from './common.ts';
 import { PART_TYPE_CODES, type PartTypeCode } from './part-types.ts';
 import { GarageCar } from './cars.ts';
+import { MAX_REMINDER_LEAD_DAYS, REMINDER_CHANNELS, WEBHOOK_URL_MAX_LENGTH } from './reminders.ts';
 
 /** How the app shows distances; the API always speaks kilometres. */
 export const DISTANCE_UNITS = ['km', 'mi'] as const;
 export type DistanceUnit = (typeof DISTANCE_UNITS)[number];
 
-export const Settings = Type.Object({
+/** What `GET /api/me` carries of the settings: how the garage shows distances and costs. */
+export const UnitSettings = Type.Object({
   distanceUnit: OneOf(DISTANCE_UNITS),
   /** an ISO 4217 code in upper case */
   currency: Type.String(),
+});
+export type UnitSettings = Static<typeof UnitSettings>;
+
+// The reminder settings are optional in the answer only so that answers recorded before them still decode;
+// the backend always sends them.
+export const Settings = Type.Object({
+  ...UnitSettings.properties,
+  /** the IANA time zone the daily reminder follows (`Europe/Berlin`) */
+  timeZone: Type.Optional(Type.String()),
+  /** days ahead that a due date is reminded of */
+  reminderLeadDays: Type.Optional(Type.Integer()),
+  /** whether reminders go to the account's e-mail */
+  reminderEmail: Type.Optional(Type.Boolean()),
+  /** the http(s) address reminders are POSTed to, or null */
+  webhookUrl: Type.Optional(OrNull(Type.String())),
+  /** the channels whose last delivery failed and is being retried */
+  failingChannels: Type.Optional(Type.Array(OneOf(REMINDER_CHANNELS))),
+  /**
+   * only in the answer of the PATCH that set `webhookUrl`: the secret the webhook's signature is made with,
+   * never shown again
+   */
+  webhookSecret: Type.Optional(Type.String()),
 });
 export type Settings = Static<typeof Settings>;
 
@@ -19,6 +43,11 @@ export const SettingsBody = Type.Object(
     distanceUnit: Type.Optional(OneOf(DISTANCE_UNITS)),
     // Known codes are checked after the schema; the schema only keeps long texts out.
     currency: Type.Optional(Type.String({ maxLength: 16 })),
+    // Known zones are checked after the schema, as currencies are.
+    timeZone: Type.Optional(Type.String({ maxLength: 64 })),
+    reminderLeadDays: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_REMINDER_LEAD_DAYS })),
+    reminderEmail: Type.Optional(Type.Boolean()),
+    webhookUrl: Type.Optional(OrNull(Type.String({ maxLength: WEBHOOK_URL_MAX_LENGTH }))),
   },
   { additionalProperties: false },
 );
@@ -31,7 +60,7 @@ export const Profile = Type.Object({
   email: OrNull(Type.String()),
   pictureUrl: OrNull(Type.String()),
   cars: Type.Array(GarageCar),
-  settings: Settings,
+  settings: UnitSettings,
 });
 export type Profile = Static<typeof Profile>;
 

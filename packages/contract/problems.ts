@@ -68,6 +68,14 @@ export const PROBLEMS = {
   invalid_cost: coded('invalid_cost', { field, max: Type.Number() }),
   /** a currency that is no ISO 4217 code in upper case */
   invalid_currency: coded('invalid_currency', { field }),
+  /** a time zone that is no IANA name the server knows (`Europe/Berlin`) */
+  invalid_time_zone: coded('invalid_time_zone', { field }),
+  /** reminders by e-mail for an account whose e-mail is missing or no address */
+  invalid_email: coded('invalid_email', { field }),
+  /** a web address that is not http(s), or whose host cannot be found */
+  invalid_webhook_url: coded('invalid_webhook_url', { field }),
+  /** a web address whose host is (or resolves to) a private, loopback or link-local address */
+  webhook_address_private: coded('webhook_address_private', { field }),
 
   /** an item whose schedule lacks what it needs: `field` names the missing interval, date or period */
   schedule_incomplete: coded('schedule_incomplete', { field }),
@@ -147,6 +155,10 @@ export const PROBLEMS = {
   /** the account would hold more than `limit` maintenance records, of which it holds `used` */
   record_quota_reached: coded('record_quota_reached', { limit: Type.Integer(), used: Type.Integer() }),
   unsupported_media_type: coded('unsupported_media_type', {}),
+  /** an Idempotency-Key used before with another request (another route or body) */
+  idempotency_key_reused: coded('idempotency_key_reused', {}),
+  /** an Idempotency-Key whose first request is still being answered */
+  idempotency_key_in_use: coded('idempotency_key_in_use', {}),
   headers_too_large: coded('headers_too_large', {}),
   /** any other refusal the backend has no more to say about */
   request_failed: coded('request_failed', {}),

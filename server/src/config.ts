@@ -62,6 +62,8 @@ export interface ServerConfig {
   uploadStall?: StallRule;
   /** writes (POST, PUT, PATCH, DELETE) allowed per user and minute (WRITE_RATE_LIMIT) */
   writeRateLimit: number;
+  /** lets webhooks reach private, loopback and link-local addresses (WEBHOOK_ALLOW_PRIVATE; tests) */
+  allowPrivateWebhooks?: boolean;
 }
 
 const DEFAULT_DATA_DIR = path.join(path.dirname(path.dirname(fileURLToPath(import.meta.url))), 'data');
@@ -191,5 +193,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     writeRateLimit: count(env.WRITE_RATE_LIMIT, 'WRITE_RATE_LIMIT', 120),
     photoQuotaBytes: count(env.PHOTO_QUOTA_MB, 'PHOTO_QUOTA_MB', 1024) * 1024 * 1024,
     recordQuota: count(env.RECORD_QUOTA, 'RECORD_QUOTA', 10_000),
+    allowPrivateWebhooks: flag(env.WEBHOOK_ALLOW_PRIVATE),
   };
 }

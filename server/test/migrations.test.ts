@@ -286,6 +286,7 @@ describe('migration names', () => {
         '109_items_and_tyre_sets',
         '110_car_extras_on_the_car_row',
         '111_fuel_entries',
+        '112_reminders_and_idempotency',
       ]);
     } finally {
       await db.destroy();

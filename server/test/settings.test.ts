@@ -18,19 +18,24 @@ forEachDatabase((db) =>
       const answer = await api(server.url, 'POST', '/api/auth/google', { body: { idToken, ...extra } });
       return { status: answer.status, token: (answer.json as { accessToken: string }).accessToken };
     }
-    const settings = async (token: string) => (await api(server.url, 'GET', '/api/me/settings', { token })).json;
+    const settings = async (token: string) => units((await api(server.url, 'GET', '/api/me/settings', { token })).json);
+    /** The unit settings of an answer, which these tests are about. */
+    const units = (json: unknown) => {
+      const { distanceUnit, currency } = json as { distanceUnit: string; currency: string };
+      return { distanceUnit, currency };
+    };
 
     it('start as km and USD, and change one at a time', async () => {
       const { token } = await signIn('settings.defaults@example.com');
       assert.deepEqual(await settings(token), { distanceUnit: 'km', currency: 'USD' });
       const unit = await api(server.url, 'PATCH', '/api/me/settings', { token, body: { distanceUnit: 'mi' } });
       assert.equal(unit.status, 200);
-      assert.deepEqual(unit.json, { distanceUnit: 'mi', currency: 'USD' });
+      assert.deepEqual(units(unit.json), { distanceUnit: 'mi', currency: 'USD' });
       const both = await api(server.url, 'PATCH', '/api/me/settings', {
         token,
         body: { currency: 'EUR', distanceUnit: 'km' },
       });
-      assert.deepEqual(both.json, { distanceUnit: 'km', currency: 'EUR' });
+      assert.deepEqual(units(both.json), { distanceUnit: 'km', currency: 'EUR' });
       assert.deepEqual(await settings(token), { distanceUnit: 'km', currency: 'EUR' });
       // The garage's answer carries them too, so the app needs no request of their own.
       const me = (await api(server.url, 'GET', '/api/me', { token })).json as { settings: unknown };

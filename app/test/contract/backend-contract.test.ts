@@ -481,8 +481,9 @@ describe('the service book', () => {
   });
 
   it('reads and changes the units', async () => {
-    expect(await ben.api.settings()).toEqual({ distanceUnit: 'km', currency: 'USD' });
-    expect(await ben.api.updateSettings({ distanceUnit: 'mi', currency: 'EUR' })).toEqual({
+    // The reminder settings come beside the units.
+    expect(await ben.api.settings()).toMatchObject({ distanceUnit: 'km', currency: 'USD' });
+    expect(await ben.api.updateSettings({ distanceUnit: 'mi', currency: 'EUR' })).toMatchObject({
       distanceUnit: 'mi',
       currency: 'EUR',
     });

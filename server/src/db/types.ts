@@ -16,6 +16,50 @@ interface UsersTable {
   distance_unit: Generated<DistanceUnit>;
   /** ISO 4217 code of the costs' currency */
   currency: Generated<string>;
+  /** the IANA time zone the daily reminder follows */
+  time_zone: Generated<string>;
+  reminder_lead_days: Generated<number>;
+  /** 1: reminders go to `email` */
+  reminder_email: Generated<number>;
+  webhook_url: string | null;
+  /** the HMAC key of the webhook's signature; it must be at hand to sign, so it cannot be stored hashed */
+  webhook_secret: string | null;
+}
+
+interface ReminderDigestsTable {
+  id: string;
+  user_id: string;
+  local_date: string;
+  /** the digest's JSON */
+  body: string;
+  created_at: string;
+}
+
+interface ReminderDeliveriesTable {
+  digest_id: string;
+  channel: string;
+  user_id: string;
+  state: 'pending' | 'sent' | 'failed';
+  attempts: Generated<number>;
+  next_attempt_at: string;
+  failing: Generated<number>;
+  sent_at: string | null;
+}
+
+interface ReminderNoticesTable {
+  user_id: string;
+  subject: string;
+  state: string;
+}
+
+interface IdempotentRequestsTable {
+  user_id: string;
+  key: string;
+  fingerprint: string;
+  /** null while the first request is being answered */
+  status: number | null;
+  body: string | null;
+  created_at: string;
 }
 
 interface RefreshTokensTable {
@@ -219,4 +263,8 @@ export interface Database {
   tyre_sets: TyreSetsTable;
   tyre_mounts: TyreMountsTable;
   fuel_entries: FuelEntriesTable;
+  reminder_digests: ReminderDigestsTable;
+  reminder_deliveries: ReminderDeliveriesTable;
+  reminder_notices: ReminderNoticesTable;
+  idempotent_requests: IdempotentRequestsTable;
 }

@@ -1,4 +1,4 @@
-import type { Settings } from '@velmo/contract';
+import { REMINDER_CHANNELS, type Settings } from '@velmo/contract';
 import type { Kysely, Transaction } from 'kysely';
 import { isPostgres, newId, nowIso, type Database } from '../db/index.ts';
 import type { Identity } from '../plugins/id-tokens.ts';
@@ -60,26 +60,70 @@ export async function lockUser(trx: Transaction<Database>, id: string): Promise<
   return row !== undefined;
 }
 
+/** A change of the settings as the repository stores it; `webhookSecret` goes with a new `webhookUrl`. */
+export type SettingsChange = Partial<Omit<Settings, 'failingChannels'>>;
+
+const SETTINGS_COLUMNS = [
+  'distance_unit',
+  'currency',
+  'time_zone',
+  'reminder_lead_days',
+  'reminder_email',
+  'webhook_url',
+] as const;
+
 /** The user's settings, changed first by `changes` when given; undefined when the user no longer exists. */
 export async function userSettings(
   db: Kysely<Database>,
   id: string,
-  changes: Partial<Settings> = {},
+  changes: SettingsChange = {},
 ): Promise<Settings | undefined> {
   const set = {
     ...(changes.distanceUnit === undefined ? {} : { distance_unit: changes.distanceUnit }),
     ...(changes.currency === undefined ? {} : { currency: changes.currency }),
+    ...(changes.timeZone === undefined ? {} : { time_zone: changes.timeZone }),
+    ...(changes.reminderLeadDays === undefined ? {} : { reminder_lead_days: changes.reminderLeadDays }),
+    ...(changes.reminderEmail === undefined ? {} : { reminder_email: changes.reminderEmail ? 1 : 0 }),
+    ...(changes.webhookUrl === undefined
+      ? {}
+      : { webhook_url: changes.webhookUrl, webhook_secret: changes.webhookSecret ?? null }),
   };
   const row =
     Object.keys(set).length === 0
-      ? await db.selectFrom('users').select(['distance_unit', 'currency']).where('id', '=', id).executeTakeFirst()
-      : await db
-          .updateTable('users')
-          .set(set)
-          .where('id', '=', id)
-          .returning(['distance_unit', 'currency'])
-          .executeTakeFirst();
-  return row && { distanceUnit: row.distance_unit, currency: row.currency };
+      ? await db.selectFrom('users').select(SETTINGS_COLUMNS).where('id', '=', id).executeTakeFirst()
+      : await db.updateTable('users').set(set).where('id', '=', id).returning(SETTINGS_COLUMNS).executeTakeFirst();
+  if (!row) return undefined;
+  // A new address starts afresh: the old one's failures are not its own.
+  if (changes.webhookUrl !== undefined) {
+    await db
+      .updateTable('reminder_deliveries')
+      .set({ failing: 0 })
+      .where('user_id', '=', id)
+      .where('channel', '=', 'webhook')
+      .execute();
+  }
+  const failing = await db
+    .selectFrom('reminder_deliveries')
+    .select('channel')
+    .distinct()
+    .where('user_id', '=', id)
+    .where('failing', '=', 1)
+    .execute();
+  return {
+    distanceUnit: row.distance_unit,
+    currency: row.currency,
+    timeZone: row.time_zone,
+    reminderLeadDays: Number(row.reminder_lead_days),
+    reminderEmail: Number(row.reminder_email) === 1,
+    webhookUrl: row.webhook_url,
+    failingChannels: REMINDER_CHANNELS.filter((channel) => failing.some((one) => one.channel === channel)),
+  };
+}
+
+/** The account's e-mail address as the identity provider gave it, or null. */
+export async function userEmail(db: Kysely<Database>, id: string): Promise<string | null | undefined> {
+  const row = await db.selectFrom('users').select('email').where('id', '=', id).executeTakeFirst();
+  return row?.email;
 }
 
 /** Whether the user still exists: their access tokens outlive them by up to 15 minutes. */

@@ -10,11 +10,14 @@ import {
   SettingsBody,
   todayUtc,
 } from '@velmo/contract';
+import { randomBytes } from 'node:crypto';
 import { comingUp } from '../domain/coming-up.ts';
 import { isCurrency } from '../domain/currency.ts';
+import { isEmailAddress, isTimeZone } from '../domain/reminder-rules.ts';
 import { invalid, sessionExpired } from '../errors.ts';
 import { loadGarageReports } from '../repositories/service-reports.ts';
-import { deleteUser, userSettings } from '../repositories/users.ts';
+import { checkWebhookUrl } from '../reminders/webhook-address.ts';
+import { deleteUser, userEmail, userSettings } from '../repositories/users.ts';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/me', { schema: { response: { 200: Profile, 401: Problem } } }, async (request) => {
@@ -53,16 +56,38 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/me/settings',
     { schema: { body: SettingsBody, response: { 200: Settings, 400: Problem, 401: Problem, 429: Problem } } },
     async (request) => {
-      const { distanceUnit, currency } = request.body;
+      const { currency, timeZone, reminderEmail, webhookUrl } = request.body;
       if (currency !== undefined && !isCurrency(currency)) {
         throw invalid(
           { code: 'invalid_currency', field: 'currency' },
           'currency must be an ISO 4217 code in upper case, such as USD or EUR',
         );
       }
-      const settings = await userSettings(app.db, request.userId, { distanceUnit, currency });
+      if (timeZone !== undefined && !isTimeZone(timeZone)) {
+        throw invalid(
+          { code: 'invalid_time_zone', field: 'timeZone' },
+          'timeZone must be an IANA time zone, such as Europe/Berlin',
+        );
+      }
+      if (reminderEmail === true) {
+        const email = await userEmail(app.db, request.userId);
+        if (email === undefined) throw sessionExpired();
+        if (!isEmailAddress(email)) {
+          throw invalid(
+            { code: 'invalid_email', field: 'reminderEmail' },
+            'reminderEmail needs an account with a valid e-mail address',
+          );
+        }
+      }
+      let webhookSecret: string | undefined;
+      if (webhookUrl !== undefined && webhookUrl !== null) {
+        await checkWebhookUrl(webhookUrl, app.config.allowPrivateWebhooks === true);
+        webhookSecret = randomBytes(32).toString('base64url');
+      }
+      const settings = await userSettings(app.db, request.userId, { ...request.body, webhookSecret });
       if (!settings) throw sessionExpired();
-      return settings;
+      // Shown once: the owner's receiver needs it to check the signature, and it is never answered again.
+      return webhookSecret === undefined ? settings : { ...settings, webhookSecret };
     },
   );
 

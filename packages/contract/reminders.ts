@@ -1,0 +1,69 @@
+import { Type, type Static } from 'typebox';
+import { DateText, Odometer, OrNull, ServiceState } from './common.ts';
+
+// The reminders the backend sends: by e-mail and to a web address of the owner's, once a day at most.
+
+/** Days ahead that a due date counts as coming up for a reminder. */
+export const DEFAULT_REMINDER_LEAD_DAYS = 14;
+export const MAX_REMINDER_LEAD_DAYS = 90;
+
+/** A car whose newest odometer reading is this many days old gets a nudge to read it again. */
+export const ODOMETER_NUDGE_DAYS = 30;
+
+/** A web address for reminders is at most this many characters. */
+export const WEBHOOK_URL_MAX_LENGTH = 2000;
+
+/** The channels a reminder goes out on, besides the phone's own notifications. */
+export const REMINDER_CHANNELS = ['email', 'webhook'] as const;
+export type ReminderChannel = (typeof REMINDER_CHANNELS)[number];
+
+/**
+ * The header of a webhook's POST: `sha256=` and the hex HMAC-SHA256 of `<timestamp>.<body>` under the
+ * secret shown once when the address was set; the timestamp (Unix seconds) comes in WEBHOOK_TIMESTAMP_HEADER.
+ */
+export const WEBHOOK_SIGNATURE_HEADER = 'x-velmo-signature';
+export const WEBHOOK_TIMESTAMP_HEADER = 'x-velmo-timestamp';
+
+/** One line of a digest: a part, item, tyre set or swap that changed its state or came within the lead time. */
+export const ReminderItem = Type.Object({
+  carId: Type.String(),
+  make: Type.String(),
+  model: Type.String(),
+  type: Type.String(),
+  name: Type.String(),
+  status: ServiceState,
+  predictedDueDate: OrNull(DateText),
+});
+export type ReminderItem = Static<typeof ReminderItem>;
+
+/** A car whose odometer was last read `lastReadingDate` (null: never since it was added). */
+export const OdometerNudge = Type.Object({
+  carId: Type.String(),
+  make: Type.String(),
+  model: Type.String(),
+  lastReadingDate: OrNull(DateText),
+  /** the one-tap address that opens this car's odometer screen, signed in to that alone */
+  updateUrl: Type.String(),
+});
+export type OdometerNudge = Static<typeof OdometerNudge>;
+
+/** The JSON a webhook receives (the e-mail says the same in words). */
+export const ReminderDigest = Type.Object({
+  /** the owner's calendar date it was made for, in their time zone */
+  date: DateText,
+  items: Type.Array(ReminderItem),
+  odometer: Type.Array(OdometerNudge),
+});
+export type ReminderDigest = Static<typeof ReminderDigest>;
+
+/** `GET /api/odometer-link`: what a one-tap odometer link opens, the one car it is for. */
+export const OdometerLinkCar = Type.Object({
+  carId: Type.String(),
+  make: Type.String(),
+  model: Type.String(),
+  currentOdometer: Odometer,
+});
+export type OdometerLinkCar = Static<typeof OdometerLinkCar>;
+
+export const OdometerLinkBody = Type.Object({ odometer: Odometer }, { additionalProperties: false });
+export type OdometerLinkBody = Static<typeof OdometerLinkBody>;
