@@ -16,6 +16,7 @@ export const FUEL_IMPORT_FIELDS = [
   'missedPrevious',
   'station',
   'notes',
+  'part',
 ] as const;
 export type FuelImportField = (typeof FUEL_IMPORT_FIELDS)[number];
 
@@ -41,6 +42,7 @@ export const FUEL_IMPORT_HEADERS: Readonly<Record<FuelImportField, readonly stri
   missedPrevious: ['missed', 'missed previous', 'missed_previous', 'missed fill-up', 'missed fillup'],
   station: ['station', 'gas station', 'petrol station', 'fuel station', 'place', 'location'],
   notes: ['notes', 'note', 'comment', 'comments', 'remarks', 'description'],
+  part: ['part', 'part_type', 'service', 'service type', 'maintenance', 'item', 'work done'],
 };
 
 /** The query of an import: the columns by their header's text, the units and the date format. */
@@ -55,6 +57,8 @@ export const FuelImportQuery = Type.Object(
     missedPrevious: Type.Optional(Type.String({ maxLength: 200 })),
     station: Type.Optional(Type.String({ maxLength: 200 })),
     notes: Type.Optional(Type.String({ maxLength: 200 })),
+    /** a row with this column filled is a service (a part kind, an item's name or another part), not a fill-up */
+    part: Type.Optional(Type.String({ maxLength: 200 })),
     /** the unit of every quantity; litres unless given */
     unit: Type.Optional(OneOf(FUEL_UNITS)),
     /** the unit of the odometer column; km unless given */
@@ -88,9 +92,11 @@ export const FuelImport = Type.Object({
   unit: OneOf(FUEL_UNITS),
   distanceUnit: OneOf(['km', 'mi'] as const),
   dateFormat: OneOf(IMPORT_DATE_FORMATS),
-  /** data rows read, entries added (or to add), rows already in the log (or twice in the file), rows refused */
+  /** data rows read, entries and records added (or to add), rows already there (or twice in the file), rows refused */
   rows: Type.Integer(),
   added: Type.Integer(),
+  /** of them, service records (rows with a part) */
+  services: Type.Integer(),
   duplicates: Type.Integer(),
   refused: Type.Array(RefusedRow),
 });

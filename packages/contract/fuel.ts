@@ -243,7 +243,7 @@ export function highConsumption(
 /** The part kinds a consumption well above usual may come from, when they are due. */
 export const CONSUMPTION_RELATED_PARTS = ['ENGINE_AIR_FILTER', 'SPARK_PLUGS', 'TIRE_ROTATION'] as const;
 /** An item of the owner's own of this name (in any case) relates too: the tyres. */
-export const CONSUMPTION_RELATED_ITEM = /\bty?i?res?\b/i;
+export const CONSUMPTION_RELATED_ITEM = /\bt[iy]res?\b/i;
 
 /**
  * A consumption well above the car's usual, on its report: the newest span against the median of the

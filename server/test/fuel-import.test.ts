@@ -122,6 +122,7 @@ forEachDatabase((database) =>
         missedPrevious: null,
         station: null,
         notes: 'Notes',
+        part: null,
       });
       assert.deepEqual([outcome.added, outcome.dateFormat], [2, 'YYYY-MM-DD']);
       await call('POST', `/api/cars/${carId}/fuel`, {
@@ -141,6 +142,43 @@ forEachDatabase((database) =>
       assert.deepEqual([back.added, back.refused], [3, []]);
       const strip = (list: Record<string, unknown>[]) => list.map(({ id: _id, location: _location, ...rest }) => rest);
       assert.deepEqual(strip(await entries(other)), strip(await entries(carId)));
+    });
+
+    it('reads rows with a part as service records: a part kind, an item of the car, another part', async () => {
+      const carId = await addCar();
+      await call('POST', `/api/cars/${carId}/items`, {
+        name: 'Insurance',
+        schedule: 'fixed',
+        intervalMonths: 12,
+        nextDue: '2027-01-01',
+      });
+      const file = [
+        'Date,Odometer,Litres,Total,Type,Notes',
+        '2026-01-01,1000,40,70,,',
+        '2026-01-05,1100,,89.90,Engine oil,5W-30',
+        '2026-01-06,1150,,400,insurance,',
+        '2026-01-07,1200,,12,Car wash,',
+        '2026-01-20,1600,30,52,,',
+      ].join('\n');
+      const query = '?part=Type';
+      const first = (await upload(carId, query, file)).json as Outcome & { services: number };
+      assert.deepEqual([first.added, first.services, first.refused], [5, 3, []]);
+      const history = (await call('GET', `/api/cars/${carId}/maintenance`)) as {
+        parts: { type: string; name: string | null }[];
+        cost: number;
+        notes: string | null;
+      }[];
+      assert.deepEqual(
+        history.map((record) => [record.parts[0]?.type, record.parts[0]?.name, record.cost, record.notes]),
+        [
+          ['OTHER', 'Car wash', 12, null],
+          ['ITEM', 'Insurance', 400, null],
+          ['ENGINE_OIL', null, 89.9, '5W-30'],
+        ],
+      );
+      const again = (await upload(carId, query, file)).json as Outcome & { services: number };
+      assert.deepEqual([again.added, again.duplicates], [0, 5]);
+      assert.equal(((await call('GET', `/api/cars/${carId}/maintenance`)) as unknown[]).length, 3);
     });
 
     it('refuses a file without a date, odometer or quantity column, naming it, and writes nothing', async () => {

@@ -9,6 +9,11 @@ import {
   NOTES_MAX_LENGTH,
   parseCents,
   STATION_MAX_LENGTH,
+  SHOP_MAX_LENGTH,
+  PART_NAME_MAX_LENGTH,
+  PART_TYPES,
+  trimText,
+  type MaintenancePart,
   checkDate,
   checkText,
   type FuelImportField,
@@ -20,6 +25,8 @@ import {
 import { invalid } from '../errors.ts';
 import { CsvSyntaxError, parseCsv } from './csv.ts';
 import type { NewFuelEntry } from '../repositories/fuel-entries.ts';
+import type { NewMaintenance } from '../repositories/maintenance.ts';
+import type { ItemsByName } from './service-history-csv.ts';
 
 /** A header as the table compares it: trimmed, in lower case, without a unit in brackets. */
 function headerKey(text: string): string {
@@ -35,8 +42,10 @@ export interface ReadFuelFile {
   unit: FuelUnit;
   distanceUnit: 'km' | 'mi';
   dateFormat: ImportDateFormat;
-  /** each row read, with its line */
+  /** each fill-up read, with its line */
   entries: { row: number; entry: NewFuelEntry }[];
+  /** each service row read (one with a part), with its line */
+  services: { row: number; record: NewMaintenance }[];
   refused: RefusedRow[];
   rows: number;
 }
@@ -88,7 +97,7 @@ class RowRefusal extends Error {
  * either read or refused with its field and code; no refusal stops the others. The file itself is
  * refused (400 `invalid_import`) when it is no CSV or lacks a date, odometer or quantity column.
  */
-export function readFuelFile(text: string, query: FuelImportQuery): ReadFuelFile {
+export function readFuelFile(text: string, query: FuelImportQuery, items: ItemsByName = new Map()): ReadFuelFile {
   const decimalComma = query.decimalComma ?? false;
   const rows = parseCsv(text, decimalComma ? ';' : ',');
   let header: string[];
@@ -119,7 +128,8 @@ export function readFuelFile(text: string, query: FuelImportQuery): ReadFuelFile
     columns[field] = index;
     mapping[field] = index === -1 ? null : (header[index] as string);
   }
-  for (const field of ['date', 'odometer', 'quantity'] as const) {
+  // A file of services alone needs no quantity.
+  for (const field of ['date', 'odometer', ...(columns.part === -1 ? (['quantity'] as const) : [])] as const) {
     if (columns[field] === -1) {
       throw invalid({ code: 'invalid_import', row: 1, field }, `Say which column holds the ${field}`);
     }
@@ -147,6 +157,20 @@ export function readFuelFile(text: string, query: FuelImportQuery): ReadFuelFile
     return checked.text === '' ? null : checked.text;
   };
 
+  const services: ReadFuelFile['services'] = [];
+  /** A service row's part: a part kind by its code or English name, an item of the car by its name, or another part. */
+  const partOf = (text: string): MaintenancePart => {
+    const name = trimText(text);
+    const type = PART_TYPES.find(
+      (known) => known.code.toLowerCase() === name.toLowerCase() || known.label.toLowerCase() === name.toLowerCase(),
+    );
+    if (type && type.code !== 'OTHER') return { type: type.code, name: null, description: null };
+    const item = items.get(name.toLowerCase());
+    if (item) return { type: 'ITEM', itemId: item.id, name: item.name, description: null };
+    const checked = checkText(name, 1, PART_NAME_MAX_LENGTH);
+    if (!checked.ok) throw new RowRefusal('part', checked.code);
+    return { type: 'OTHER', name: checked.text, description: null };
+  };
   const entries: ReadFuelFile['entries'] = [];
   const refused: RefusedRow[] = [];
   for (const { line, fields } of records) {
@@ -161,11 +185,6 @@ export function readFuelFile(text: string, query: FuelImportQuery): ReadFuelFile
         throw new RowRefusal('odometer', 'invalid_field');
       }
       if (odometer > MAX_ODOMETER) throw new RowRefusal('odometer', 'odometer_too_high');
-      const quantity = number(cell(fields, 'quantity') ?? '');
-      const ownUnit = unitColumn === -1 ? '' : (fields[unitColumn] ?? '').trim();
-      const rowUnit = ownUnit === '' ? unit : FUEL_UNITS.find((known) => known === ownUnit);
-      if (rowUnit === undefined) throw new RowRefusal('quantity', 'invalid_field');
-      if (!(quantity > 0) || quantity > MAX_FUEL_QUANTITY) throw new RowRefusal('quantity', 'out_of_range');
       const costText = cell(fields, 'cost');
       let costCents: number | null = null;
       if (costText !== undefined && costText !== '') {
@@ -173,6 +192,26 @@ export function readFuelFile(text: string, query: FuelImportQuery): ReadFuelFile
         if (cents === undefined) throw new RowRefusal('cost', 'invalid_cost');
         costCents = cents;
       }
+      const partText = cell(fields, 'part');
+      if (partText !== undefined && partText !== '') {
+        services.push({
+          row: line,
+          record: {
+            date,
+            odometer,
+            parts: [partOf(partText)],
+            costCents,
+            shop: freeText(fields, 'station', SHOP_MAX_LENGTH),
+            notes: freeText(fields, 'notes', NOTES_MAX_LENGTH),
+          },
+        });
+        continue;
+      }
+      const quantity = number(cell(fields, 'quantity') ?? '');
+      const ownUnit = unitColumn === -1 ? '' : (fields[unitColumn] ?? '').trim();
+      const rowUnit = ownUnit === '' ? unit : FUEL_UNITS.find((known) => known === ownUnit);
+      if (rowUnit === undefined) throw new RowRefusal('quantity', 'invalid_field');
+      if (!(quantity > 0) || quantity > MAX_FUEL_QUANTITY) throw new RowRefusal('quantity', 'out_of_range');
       const full = flag(fields, 'full', true);
       const missedPrevious = flag(fields, 'missedPrevious', false);
       if (missedPrevious && !full) throw new RowRefusal('missedPrevious', 'missed_previous_not_full');
@@ -196,5 +235,5 @@ export function readFuelFile(text: string, query: FuelImportQuery): ReadFuelFile
       refused.push({ row: line, field: error.field, code: error.code });
     }
   }
-  return { mapping, unit, distanceUnit, dateFormat, entries, refused, rows: records.length };
+  return { mapping, unit, distanceUnit, dateFormat, entries, services, refused, rows: records.length };
 }

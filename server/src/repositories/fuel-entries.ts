@@ -14,6 +14,7 @@ import { centsNumber } from '../domain/money.ts';
 import { odometerOrder, type DatedOdometer, type OdometerBounds } from '../domain/fuel-odometer.ts';
 import { invalid, notFound } from '../errors.ts';
 import { lockCar } from './cars.ts';
+import { maintenanceHistory, writeMaintenanceRecords, type NewMaintenance } from './maintenance.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -256,6 +257,7 @@ function importKey(entry: Pick<NewFuelEntry, 'date' | 'odometer' | 'quantity' | 
 
 export interface ImportOutcome {
   added: number;
+  services: number;
   duplicates: number;
   refused: RefusedRow[];
 }
@@ -271,11 +273,28 @@ export async function importFuelEntries(
   ownerId: string,
   carId: string,
   rows: readonly { row: number; entry: NewFuelEntry }[],
+  services: readonly { row: number; record: NewMaintenance }[],
   write: boolean,
   checkQuota: (trx: Transaction<Database>, adding: number) => Promise<void>,
 ): Promise<ImportOutcome> {
   return db.transaction().execute(async (trx) => {
-    const car = await lockCar(trx, ownerId, carId);
+    let car = await lockCar(trx, ownerId, carId);
+    // Services first: a record the car already has (same date, odometer, part and cost) is a duplicate.
+    const serviceKey = (record: NewMaintenance) => {
+      const [part] = record.parts;
+      return `${record.date}|${record.odometer}|${part?.type}|${part?.itemId ?? part?.name ?? ''}|${record.costCents ?? ''}`;
+    };
+    const knownServices = new Set((await maintenanceHistory(trx, carId)).map(serviceKey));
+    const newServices: NewMaintenance[] = [];
+    let duplicates = 0;
+    for (const { record } of services) {
+      const key = serviceKey(record);
+      if (knownServices.has(key)) duplicates++;
+      else {
+        knownServices.add(key);
+        newServices.push(record);
+      }
+    }
     const known = new Set(
       (
         await trx
@@ -293,7 +312,6 @@ export async function importFuelEntries(
         }),
       ),
     );
-    let duplicates = 0;
     const fresh: { row: number; entry: NewFuelEntry }[] = [];
     for (const row of rows) {
       const key = importKey(row.entry);
@@ -303,7 +321,11 @@ export async function importFuelEntries(
         fresh.push(row);
       }
     }
-    const order = odometerOrder([...(await datedOdometers(trx, carId)), ...fresh.map((row) => row.entry)]);
+    const order = odometerOrder([
+      ...(await datedOdometers(trx, carId)),
+      ...newServices,
+      ...fresh.map((row) => row.entry),
+    ]);
     const refused: RefusedRow[] = [];
     const accepted: NewFuelEntry[] = [];
     for (const { row, entry } of fresh) {
@@ -312,11 +334,20 @@ export async function importFuelEntries(
       else if (bounds.above !== undefined) refused.push({ row, field: 'odometer', code: 'odometer_above_later' });
       else accepted.push(entry);
     }
-    if (write && accepted.length > 0) {
-      await checkQuota(trx, accepted.length);
+    const added = accepted.length + newServices.length;
+    if (write && added > 0) {
+      await checkQuota(trx, added);
+      if (newServices.length > 0) {
+        // Newest first, as a history lists them.
+        const newestFirst = [...newServices].sort((a, b) =>
+          a.date < b.date ? 1 : a.date > b.date ? -1 : b.odometer - a.odometer,
+        );
+        await writeMaintenanceRecords(trx, car, carId, newestFirst);
+        car = await lockCar(trx, ownerId, carId);
+      }
       await writeEntries(trx, carId, Number(car.current_odometer), accepted);
     }
-    return { added: accepted.length, duplicates, refused };
+    return { added, services: newServices.length, duplicates, refused };
   });
 }
 

@@ -277,59 +277,67 @@ export async function insertMaintenanceRecords(
   carId: string,
   inputs: readonly NewMaintenance[],
 ): Promise<Maintenance[]> {
+  return db
+    .transaction()
+    .execute(async (trx) => writeMaintenanceRecords(trx, await lockCar(trx, ownerId, carId), carId, inputs));
+}
+
+/** The same in the caller's transaction, under the lock of the car (`car` its locked row). */
+export async function writeMaintenanceRecords(
+  trx: Transaction<Database>,
+  car: Pick<CarRow, 'last_services' | 'current_odometer'>,
+  carId: string,
+  inputs: readonly NewMaintenance[],
+): Promise<Maintenance[]> {
   const records = inputs.map((input) => ({ ...input, id: newId() }));
-  let itemNames = new Map<string, string>();
-  await db.transaction().execute(async (trx) => {
-    const car = await lockCar(trx, ownerId, carId);
-    itemNames = await checkItemParts(
-      trx,
-      carId,
-      records.map((record) => record.parts),
-    );
-    const now = Date.now();
-    const rows = records.map((record, index) => ({
-      id: record.id,
-      car_id: carId,
-      date: record.date,
-      odometer: record.odometer,
-      cost_cents: record.costCents,
-      shop: record.shop,
-      notes: record.notes,
-      // The first of a list counts as logged last, so ties keep the list's order.
-      created_at: new Date(now - index).toISOString(),
-    }));
-    for (const run of insertRuns(rows)) await trx.insertInto('maintenance').values(run).execute();
-    await insertParts(trx, records);
-    // Each record's odometer reading, as addReading stores one, in as few statements.
-    const readings = records.map((record) => ({
-      car_id: carId,
-      maintenance_id: record.id,
-      date: record.date,
-      odometer: record.odometer,
-    }));
-    for (const run of insertRuns(readings)) await trx.insertInto('odometer_readings').values(run).execute();
-    let summary = parseSummary(car.last_services);
-    if (summary) {
-      for (const record of records) {
-        const reading = { date: record.date, odometer: record.odometer };
-        for (const part of record.parts) {
-          const key = serviceKey(part);
-          const known = summary.get(key);
-          if (!known || newer(reading, known)) summary.set(key, reading);
-        }
+  const itemNames = await checkItemParts(
+    trx,
+    carId,
+    records.map((record) => record.parts),
+  );
+  const now = Date.now();
+  const rows = records.map((record, index) => ({
+    id: record.id,
+    car_id: carId,
+    date: record.date,
+    odometer: record.odometer,
+    cost_cents: record.costCents,
+    shop: record.shop,
+    notes: record.notes,
+    // The first of a list counts as logged last, so ties keep the list's order.
+    created_at: new Date(now - index).toISOString(),
+  }));
+  for (const run of insertRuns(rows)) await trx.insertInto('maintenance').values(run).execute();
+  await insertParts(trx, records);
+  // Each record's odometer reading, as addReading stores one, in as few statements.
+  const readings = records.map((record) => ({
+    car_id: carId,
+    maintenance_id: record.id,
+    date: record.date,
+    odometer: record.odometer,
+  }));
+  for (const run of insertRuns(readings)) await trx.insertInto('odometer_readings').values(run).execute();
+  let summary = parseSummary(car.last_services);
+  if (summary) {
+    for (const record of records) {
+      const reading = { date: record.date, odometer: record.odometer };
+      for (const part of record.parts) {
+        const key = serviceKey(part);
+        const known = summary.get(key);
+        if (!known || newer(reading, known)) summary.set(key, reading);
       }
-    } else {
-      summary = await computeLastServices(trx, carId);
     }
-    await trx
-      .updateTable('cars')
-      .set({
-        last_services: summaryJson(summary),
-        current_odometer: Math.max(Number(car.current_odometer), ...records.map((record) => record.odometer)),
-      })
-      .where('id', '=', carId)
-      .execute();
-  });
+  } else {
+    summary = await computeLastServices(trx, carId);
+  }
+  await trx
+    .updateTable('cars')
+    .set({
+      last_services: summaryJson(summary),
+      current_odometer: Math.max(Number(car.current_odometer), ...records.map((record) => record.odometer)),
+    })
+    .where('id', '=', carId)
+    .execute();
   return records.map((record) =>
     maintenanceJson({ ...record, parts: namedItemParts(record.parts, itemNames), receipts: [] }),
   );

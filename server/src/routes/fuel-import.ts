@@ -11,6 +11,7 @@ import { HttpError, writeProblems } from '../errors.ts';
 import { utf8Body } from '../plugins/json-body.ts';
 import { refusalOf } from '../plugins/nul-characters.ts';
 import { loadCar } from '../repositories/cars.ts';
+import { itemsByName } from '../repositories/items.ts';
 import { fuelHistory, importFuelEntries } from '../repositories/fuel-entries.ts';
 
 const CSV_TYPE = /^text\/csv\s*(;|$)/i;
@@ -121,6 +122,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         throw new HttpError(415, { code: 'unsupported_media_type' }, 'Send the logbook as text/csv');
       }
       const car = await loadCar(app.db, request.userId, request.params.id);
+      const items = await itemsByName(app.db, car.id);
       const body = request.body;
       const file = await app.withUploadSlot(
         request,
@@ -129,11 +131,17 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           if (bytes.includes(0)) throw refusalOf({ path: '', text: '\u0000' }) as Error;
           return utf8Body(request.headers['content-type'], bytes);
         },
-        async (text) => readFuelFile(text, request.query),
+        async (text) => readFuelFile(text, request.query, items),
       );
       const dryRun = request.query.dryRun === true;
-      const outcome = await importFuelEntries(app.db, request.userId, car.id, file.entries, !dryRun, (trx, adding) =>
-        app.storageQuota.checkRecords(trx, request.userId, adding),
+      const outcome = await importFuelEntries(
+        app.db,
+        request.userId,
+        car.id,
+        file.entries,
+        file.services,
+        !dryRun,
+        (trx, adding) => app.storageQuota.checkRecords(trx, request.userId, adding),
       );
       const refused = [...file.refused, ...outcome.refused].sort((a, b) => a.row - b.row);
       return reply.code(dryRun ? 200 : 201).send({
@@ -143,6 +151,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         dateFormat: file.dateFormat,
         rows: file.rows,
         added: outcome.added,
+        services: outcome.services,
         duplicates: outcome.duplicates,
         refused,
       });
