@@ -1,5 +1,4 @@
 import type { AuthService } from '@/auth/auth-service';
-import { sessionExpiredMessage } from '@/auth/auth-service';
 import {
   CalendarFeed,
   CalendarStatus,
@@ -14,6 +13,7 @@ import {
   MaintenanceImport,
   MaintenanceList,
   Profile,
+  SESSION_EXPIRED,
   ServiceReport,
   Settings,
   TransferOffer,
@@ -404,7 +404,7 @@ export class ApiClient {
       if (fresh !== null) answer = await this.#sendOnce(makeRequest(), fresh);
       if (fresh === null || answer.status === 401) {
         void this.auth.onUnauthorized();
-        throw new ApiException(401, sessionExpiredMessage);
+        throw new ApiException(401, SESSION_EXPIRED);
       }
     }
     if (answer.status < 400) return answer;

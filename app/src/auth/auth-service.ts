@@ -1,3 +1,5 @@
+import { SESSION_EXPIRED } from '@velmo/contract';
+
 import { Config } from '@/config';
 import { Notifier } from '@/notifier';
 import { DevSignIn } from '@/platform/dev-sign-in';
@@ -18,8 +20,6 @@ import {
 import { deviceCurrency } from '@/platform/locale';
 import { createSecureStorage, type SecureStorage } from '@/platform/secure-storage';
 import { SecureSessionStore, StoredSession } from './session-store';
-
-export const sessionExpiredMessage = 'Your session expired, please sign in again.';
 
 /** Tokens this close to expiry are refreshed before use. */
 const expiryMarginMs = 60_000;
@@ -180,7 +180,7 @@ export class AuthService extends Notifier {
 
   /** The backend refused a request even after a refresh. */
   async onUnauthorized(): Promise<void> {
-    await this.#clearSession(sessionExpiredMessage);
+    await this.#clearSession(SESSION_EXPIRED);
   }
 
   async signOut(): Promise<void> {
@@ -238,7 +238,7 @@ export class AuthService extends Notifier {
     // Signed out (or in as someone else) meanwhile: this answer belongs to a session that is gone.
     if (this.#session !== session) return null;
     if (answer === null) {
-      await this.#clearSession(sessionExpiredMessage);
+      await this.#clearSession(SESSION_EXPIRED);
       return null;
     }
     this.#setAccess(answer);

@@ -13,6 +13,7 @@ import {
   type Profile,
   type ProfileItemOutput,
   type ServiceReport,
+  type ServiceState as StateCode,
   type ServiceStatus,
   type TransferOffer,
   type TransferPreview,
@@ -222,15 +223,15 @@ export function maintenanceEntryToJson(entry: MaintenanceEntry) {
 
 // Service status
 
-/** The state of one part of one car, most urgent first, by the backend's codes. */
+/** The state of one part of one car, by the contract's codes (most urgent first: SERVICE_STATES). */
 export const ServiceState = {
   overdue: 'OVERDUE',
   dueSoon: 'DUE_SOON',
   /** Never logged on a car added with a history: nobody knows when it was last done. */
   unknown: 'UNKNOWN',
   ok: 'OK',
-} as const;
-export type ServiceState = (typeof ServiceState)[keyof typeof ServiceState];
+} as const satisfies Record<string, StateCode>;
+export type ServiceState = StateCode;
 
 /** What a part's due texts are read from, in a report or in what is coming up. */
 export type DueDates = Pick<

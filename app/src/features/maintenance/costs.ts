@@ -1,25 +1,29 @@
-import { MAX_COST_CENTS } from '@velmo/contract';
+import { MAX_COST, parseCents } from '@velmo/contract';
 
 import { localDate, type Maintenance } from '@/models/models';
 import { distanceIn, formatMoney, type Units } from '@/models/units';
 
 /**
- * The cost field's text as an amount: empty is no cost; else a plain decimal with at most two
- * decimals from 0 to 1,000,000, or the message that says what is wrong.
+ * The cost field's text as an amount by the contract's rule (whole cents, at most two decimals, up
+ * to MAX_COST): empty is no cost; else the amount, or the message that says what is wrong.
  */
 export function parseCost(text: string): { cost?: number; error?: string } {
-  const trimmed = text.trim();
-  if (trimmed === '') return {};
-  const match = /^(\d*)(?:\.(\d*))?$/.exec(trimmed);
-  if (match === null || (match[1] === '' && (match[2] ?? '') === '')) {
+  // ".5" and "5." are how people type amounts; the contract reads only "0.5" and "5".
+  const typed = text
+    .trim()
+    .replace(/^\.(\d)/, '0.$1')
+    .replace(/^(\d+)\.$/, '$1');
+  if (typed === '') return {};
+  const cents = parseCents(typed);
+  if (cents !== undefined) return { cost: cents / 100 };
+  const value = Number(typed);
+  if (!/^[\d.eE+]+$/.test(typed) || !Number.isFinite(value)) {
     return { error: 'Enter an amount such as 120.50' };
   }
-  const decimals = match[2] ?? '';
-  if (decimals.length > 2) return { error: 'At most two decimals' };
-  // Whole cents, so the number sent is the nearest double to exactly what was typed.
-  const cents = Number(match[1] || '0') * 100 + Number(decimals.padEnd(2, '0'));
-  if (cents > MAX_COST_CENTS) return { error: 'At most 1,000,000' };
-  return { cost: cents / 100 };
+  return {
+    error:
+      value > MAX_COST ? `At most ${MAX_COST.toLocaleString('en-US')}` : 'At most two decimals',
+  };
 }
 
 /** What the owner spent: this calendar year, in all, and per unit of distance driven. */
