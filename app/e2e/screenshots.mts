@@ -70,6 +70,7 @@ async function seed(stack: Stack): Promise<Seeded> {
   });
   await api.photo(`/api/cars/${mazda.id}`, photos[3]!);
   await loggedServices(api, cars[0]!.id);
+  await ownItems(api, cars[0]!.id);
   return { car: cars[0]!, profileId };
 }
 
@@ -96,6 +97,27 @@ async function loggedServices(api: Api, carId: string) {
       ),
     });
   }
+}
+
+/** The owner's own items beside the parts, and two tyre sets, the summer set on the car. */
+async function ownItems(api: Api, carId: string) {
+  const inDays = (days: number) =>
+    new Date(Date.now() + days * 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
+  const items = [
+    { name: 'Insurance', schedule: 'fixed', nextDue: inDays(20), intervalMonths: 12 },
+    { name: 'Inspection', schedule: 'fixed', nextDue: inDays(300), intervalMonths: 24 },
+    { name: 'Brake pads', schedule: 'lastDone', intervalKm: 40_000 },
+  ];
+  for (const item of items) await api('POST', `/api/cars/${carId}/items`, item);
+  const sets = `/api/cars/${carId}/tyre-sets`;
+  const summer = await api<{ id: string }>('POST', sets, {
+    name: 'Summer wheels',
+    season: 'summer',
+    size: '225/45 R17',
+    dot: '1922',
+  });
+  await api('POST', sets, { name: 'Winter wheels', season: 'winter', size: '205/55 R16' });
+  await api('POST', `${sets}/${summer.id}/mount`, { date: inDays(-200), odometer: 30_000 });
 }
 
 /** Waits until nothing loads, photos have decoded, fonts are in and the animations are over. */

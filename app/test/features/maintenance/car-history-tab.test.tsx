@@ -55,6 +55,11 @@ describe('a part’s label', () => {
       part: { type: 'OTHER', name: 'Front springs', description: '' },
       label: 'Front springs',
     },
+    {
+      name: 'an item of the owner’s own',
+      part: { type: 'ITEM', itemId: 'i1', name: 'Brake pads', description: 'front' },
+      label: 'Brake pads (front)',
+    },
   ] as const)('$name reads "$label"', ({ part, label }) => {
     expect(partLabel(part)).toBe(label);
   });
