@@ -96,6 +96,26 @@ describe('the reminders of a part', () => {
     expect(shown(planned)).toEqual(shown(want.map((w) => ({ ...w, text, url }))));
   });
 
+  it('tells two items of one car apart by their ids, and reminds of a tyre swap', () => {
+    const planned = plannedReminders(
+      [],
+      [
+        item({ type: 'ITEM', itemId: 'i1', name: 'Insurance', predictedDueDate: at(6, 3) }),
+        item({ type: 'ITEM', itemId: 'i2', name: 'Inspection', predictedDueDate: at(6, 3) }),
+        item({ type: 'TYRE_SWAP', name: 'Swap to winter tyres', predictedDueDate: at(6, 3) }),
+      ],
+      at(6, 1),
+    );
+    expect(planned.map(({ id, text }) => ({ id, text }))).toEqual([
+      { id: 'part.c1.ITEM.i1.due', text: 'Insurance for Mazda MX-5 is due around Jun 3' },
+      { id: 'part.c1.ITEM.i2.due', text: 'Inspection for Mazda MX-5 is due around Jun 3' },
+      {
+        id: 'part.c1.TYRE_SWAP.due',
+        text: 'Swap to winter tyres for Mazda MX-5 is due around Jun 3',
+      },
+    ]);
+  });
+
   it('names the part and the car, and tells parts and cars apart by id', () => {
     const planned = plannedReminders(
       [],
