@@ -77,6 +77,8 @@ export type MaintenanceList = Static<typeof MaintenanceList>;
 
 /** The records an import adds (201), or would add on a dry run (200): no id or receipts in the preview. */
 export const MaintenanceImport = Type.Object({
+  /** the file's fill-ups (rows of part_type FUEL), added to the fuel log; absent without any */
+  fuelEntries: Type.Optional(Type.Integer()),
   records: Type.Array(
     Type.Object({
       ...MaintenanceFields,

@@ -181,6 +181,45 @@ forEachDatabase((database) =>
       assert.equal(((await call('GET', `/api/cars/${carId}/maintenance`)) as unknown[]).length, 3);
     });
 
+    it("puts the fill-ups in the service history file, which reads them back into another car's log", async () => {
+      const carId = await addCar();
+      await call('POST', `/api/cars/${carId}/maintenance`, {
+        date: '2026-01-02',
+        odometer: 900,
+        cost: 120,
+        parts: [{ type: 'ENGINE_OIL' }],
+      });
+      const fills = [
+        { date: '2026-01-01', odometer: 800, quantity: 40.5, unit: 'l', cost: 70.2, full: true, station: 'Aral' },
+        { date: '2026-01-10', odometer: 1200, quantity: 12, unit: 'galUk', cost: null, full: false, notes: 'a, "b"' },
+        {
+          date: '2026-01-20',
+          odometer: 1500,
+          quantity: 30,
+          unit: 'kWh',
+          cost: 9,
+          full: true,
+          missedPrevious: true,
+          location: 'home',
+        },
+      ];
+      for (const body of fills) await call('POST', `/api/cars/${carId}/fuel`, body);
+      const file = await api(server.url, 'GET', `/api/cars/${carId}/maintenance.csv`, { token: owner.accessToken });
+      assert.ok(file.text.includes('\r\n3,2026-01-10,1200,FUEL,12 galUk,partial,,,"a, ""b"""\r\n'), file.text);
+
+      const other = await addCar();
+      const imported = await api(server.url, 'POST', `/api/cars/${other}/maintenance.csv`, {
+        token: owner.accessToken,
+        raw: new TextEncoder().encode(file.text),
+        contentType: 'text/csv',
+      });
+      assert.equal(imported.status, 201, imported.text);
+      assert.equal((imported.json as { fuelEntries: number }).fuelEntries, 3);
+      const strip = (list: Record<string, unknown>[]) => list.map(({ id: _id, ...rest }) => rest);
+      assert.deepEqual(strip(await entries(other)), strip(await entries(carId)));
+      assert.equal(((await call('GET', `/api/cars/${other}/maintenance`)) as unknown[]).length, 1);
+    });
+
     it('refuses a file without a date, odometer or quantity column, naming it, and writes nothing', async () => {
       const carId = await addCar();
       const answer = await upload(carId, '', 'When,Odometer,Litres\n2026-01-01,100,30\n');

@@ -13,6 +13,8 @@ import {
 import { HttpError, invalid } from '../errors.ts';
 import { parseCsv, formatCsv, CsvSyntaxError, type CsvRow } from './csv.ts';
 import { centsText } from './money.ts';
+import { fuelHistoryCells, readFuelHistoryRow } from './fuel-history-rows.ts';
+import type { NewFuelEntry } from '../repositories/fuel-entries.ts';
 import { checkCost, checkDate, optionalText } from './field-rules.ts';
 
 // A car's service history as a spreadsheet: one row per part, the record's own fields repeated on each of
@@ -61,8 +63,8 @@ function cellText(cell: string): string {
   return ESCAPED_FORMULA.test(cell) ? cell.slice(1) : cell;
 }
 
-/** The history, records in the order given (newest first), numbered from 1. */
-export function historyCsv(records: readonly HistoryRecord[]): string {
+/** The history, records in the order given (newest first), numbered from 1, then the car's fill-ups. */
+export function historyCsv(records: readonly HistoryRecord[], fuel: readonly NewFuelEntry[] = []): string {
   const rows: string[][] = [[...COLUMNS]];
   for (const [index, record] of records.entries()) {
     for (const part of record.parts) {
@@ -80,6 +82,9 @@ export function historyCsv(records: readonly HistoryRecord[]): string {
         ].map(spreadsheetCell),
       );
     }
+  }
+  for (const [index, entry] of fuel.entries()) {
+    rows.push(fuelHistoryCells(records.length + index + 1, entry).map(spreadsheetCell));
   }
   return formatCsv(rows);
 }
@@ -194,17 +199,25 @@ function atRow<T>(line: number, read: () => T): T {
  * that column, or with it blank). Any fault refuses the whole file: 400 naming the row (the file's line,
  * the header being 1) and the field.
  */
-export function readHistoryCsv(text: string, items: ItemsByName = new Map()): HistoryRecord[] {
+export function readHistoryCsv(
+  text: string,
+  items: ItemsByName = new Map(),
+  fuel?: { row: number; entry: NewFuelEntry }[],
+): HistoryRecord[] {
   try {
     // A spreadsheet's byte order mark is no part of the first column's name.
-    return readRows(parseCsv(text.startsWith('\ufeff') ? text.slice(1) : text), items);
+    return readRows(parseCsv(text.startsWith('\ufeff') ? text.slice(1) : text), items, fuel);
   } catch (error) {
     if (error instanceof CsvSyntaxError) throw importError(`Row ${error.line}: ${error.message}`, error.line);
     throw error;
   }
 }
 
-function readRows(rows: Generator<CsvRow>, items: ItemsByName): HistoryRecord[] {
+function readRows(
+  rows: Generator<CsvRow>,
+  items: ItemsByName,
+  fuel: { row: number; entry: NewFuelEntry }[] | undefined,
+): HistoryRecord[] {
   const header = rows.next().value as CsvRow | undefined;
   if (!header) throw importError(`The file is empty: its first row names the columns (${COLUMNS.join(', ')})`);
   const positions = new Map<Column, number>();
@@ -228,10 +241,19 @@ function readRows(rows: Generator<CsvRow>, items: ItemsByName): HistoryRecord[] 
     atRow(row.line, () => {
       if (row.fields.length > header.fields.length)
         throw invalid({ code: 'invalid_request' }, 'the row has more fields than the header');
-      const { key, record, part } = readRow((column) => {
+      const cell = (column: Column) => {
         const position = positions.get(column);
         return position === undefined ? '' : cellText(row.fields[position] ?? '');
-      }, items);
+      };
+      // A fill-up (given somewhere to go): an entry of the fuel log, no record.
+      if (fuel && trimText(cell('part_type')).toLowerCase() === 'fuel') {
+        const odometerText = trimText(cell('odometer_km'));
+        const odometer = /^[0-9]{1,9}$/.test(odometerText) ? Number(odometerText) : Number.NaN;
+        if (!(odometer <= MAX_ODOMETER)) throw invalid({ code: 'invalid_field', field: 'odometer_km' }, ODOMETER_RULE);
+        fuel.push({ row: row.line, entry: readFuelHistoryRow((column) => cell(column as Column), odometer) });
+        return;
+      }
+      const { key, record, part } = readRow(cell, items);
       const id = key === '' ? `\u0000${row.line}` : key;
       const known = records.get(id);
       if (!known) {

@@ -250,6 +250,36 @@ export async function insertFuelEntry(
   return added as FuelEntry;
 }
 
+/**
+ * Adds the fill-ups of the car's own service history file in the caller's transaction, after its
+ * records: one out of order with the car's readings refuses the whole file, as any fault of it does.
+ */
+export async function addHistoryFuel(
+  trx: Transaction<Database>,
+  ownerId: string,
+  carId: string,
+  rows: readonly { row: number; entry: NewFuelEntry }[],
+): Promise<void> {
+  if (rows.length === 0) return;
+  const car = await lockCar(trx, ownerId, carId);
+  const order = odometerOrder([...(await datedOdometers(trx, carId)), ...rows.map((row) => row.entry)]);
+  for (const { row, entry } of rows) {
+    const { below, above } = order(entry);
+    if (below !== undefined || above !== undefined) {
+      throw invalid(
+        { code: 'invalid_import', row, field: 'odometer_km' },
+        `Row ${row}: the odometer is out of order with the car's readings (${below !== undefined ? `below ${below}` : `above ${above}`} km)`,
+      );
+    }
+  }
+  await writeEntries(
+    trx,
+    carId,
+    Number(car.current_odometer),
+    rows.map((row) => row.entry),
+  );
+}
+
 /** The key an entry is known by in an import: the same fill-up imported twice is the same key. */
 function importKey(entry: Pick<NewFuelEntry, 'date' | 'odometer' | 'quantity' | 'unit' | 'costCents'>): string {
   return `${entry.date}|${entry.odometer}|${Math.round(entry.quantity * 1000)}|${entry.unit}|${entry.costCents ?? ''}`;

@@ -22,12 +22,13 @@ import { historyCsv, historyFileName, readHistoryCsv } from '../domain/service-h
 import { HttpError, invalid, problemResponses, writeProblems } from '../errors.ts';
 import { numberText, utf8Body } from '../plugins/json-body.ts';
 import { refusalOf } from '../plugins/nul-characters.ts';
-import { loadCar } from '../repositories/cars.ts';
+import { loadCar, lockCar } from '../repositories/cars.ts';
+import { addHistoryFuel, fuelHistory, type NewFuelEntry } from '../repositories/fuel-entries.ts';
 import { itemsByName } from '../repositories/items.ts';
 import {
   deleteMaintenance,
   insertMaintenance,
-  insertMaintenanceRecords,
+  writeMaintenanceRecords,
   listMaintenance,
   maintenanceHistory,
   maintenanceJson,
@@ -145,7 +146,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const car = await loadCar(app.db, request.userId, request.params.id);
-      const csv = historyCsv(await maintenanceHistory(app.db, car.id));
+      const [records, fuel] = await Promise.all([maintenanceHistory(app.db, car.id), fuelHistory(app.db, car.id)]);
+      const csv = historyCsv(records, fuel);
       return reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="${historyFileName(car.make, car.model)}"`)
@@ -176,6 +178,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const car = await loadCar(app.db, request.userId, request.params.id);
       const items = await itemsByName(app.db, car.id);
+      const fuel: { row: number; entry: NewFuelEntry }[] = [];
       const body = request.body;
       const records = await app.withUploadSlot(
         request,
@@ -186,20 +189,28 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
           if (bytes.includes(0)) throw refusalOf({ path: '', text: '\u0000' }) as Error;
           return utf8Body(request.headers['content-type'], bytes);
         },
-        async (text) => readHistoryCsv(text, items),
+        async (text) => readHistoryCsv(text, items, fuel),
       );
+      const fuelEntries = fuel.length > 0 ? { fuelEntries: fuel.length } : {};
       if (request.query.dryRun === true) {
         return reply.code(200).send({
+          ...fuelEntries,
           records: records.map((record) => {
             const { date, odometer, parts, cost, shop, notes } = maintenanceJson({ ...record, id: '', receipts: [] });
             return { date, odometer, parts, cost, shop, notes };
           }),
         });
       }
-      if (records.length === 0) return reply.code(201).send({ records: [] });
-      await app.storageQuota.checkRecords(app.db, request.userId, records.length);
-      const added = await insertMaintenanceRecords(app.db, request.userId, car.id, records);
-      return reply.code(201).send({ records: added });
+      if (records.length + fuel.length === 0) return reply.code(201).send({ records: [] });
+      await app.storageQuota.checkRecords(app.db, request.userId, records.length + fuel.length);
+      // The records and the fill-ups in one transaction: a fault of either writes nothing.
+      const added = await app.db.transaction().execute(async (trx) => {
+        const locked = await lockCar(trx, request.userId, car.id);
+        const written = records.length > 0 ? await writeMaintenanceRecords(trx, locked, car.id, records) : [];
+        await addHistoryFuel(trx, request.userId, car.id, fuel);
+        return written;
+      });
+      return reply.code(201).send({ ...fuelEntries, records: added });
     },
   );
 };
