@@ -98,7 +98,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-      allowedHeaders: ['authorization', 'content-type'],
+      allowedHeaders: ['authorization', 'content-type', 'idempotency-key'],
       maxAge: 600,
     });
   }

@@ -67,6 +67,7 @@ const STATUS_TITLES: Record<number, string> = {
   409: 'Conflict',
   413: 'Payload too large',
   415: 'Unsupported media type',
+  422: 'Unprocessable content',
   429: 'Too many requests',
   431: 'Request headers too large',
   500: 'Internal server error',

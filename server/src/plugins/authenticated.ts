@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import fp from 'fastify-plugin';
 import { HttpError, sessionExpired } from '../errors.ts';
 import { userExists } from '../repositories/users.ts';
+import idempotency from './idempotency.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -69,6 +70,8 @@ async function authenticated(app: FastifyInstance, options: AuthenticatedOptions
       );
     }
   });
+  // After the budget: a repeat is a write like another.
+  await app.register(idempotency);
   for (const routes of options.ownRowRoutes) await app.register(routes);
 
   await app.register(async (checked) => {
