@@ -1,20 +1,16 @@
-import { useQueryClient, type UseMutationResult } from '@tanstack/react-query';
+import type { UseMutationResult } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
-import { ApiException } from '@/platform/http';
-import { carGone } from '@/state/queries/cache-rules';
-import { carKey } from '@/state/queries/keys';
-import { useCar } from '@/state/queries/car';
+import { useCar, useHandOverWatch } from '@/state/queries/car';
 import { carTitle, type Car, type TransferOffer } from '@/models/models';
 import { clipboard } from '@/platform/clipboard';
-import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
 import { ContentWidth, EmptyView, ErrorView, errorText, useMessages } from '@/ui/common';
-import { QueryView } from '@/ui/query-view';
+import { Loaded } from '@/ui/query-view';
 import { Spinner } from '@/ui/spinner';
 import { useAppTheme } from '@/ui/theme';
 import { Tooltip } from '@/ui/tooltip';
@@ -24,7 +20,6 @@ import { useCancelTransfer, useStartTransfer } from '@/state/queries/transfers';
 // The code's drawing loads as this screen opens, not with the app.
 const QRCode = lazy(() => import('react-native-qrcode-svg'));
 
-const pollInterval = 3000;
 const tickInterval = 1000;
 
 const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
@@ -34,13 +29,9 @@ type Offer = UseMutationResult<TransferOffer, Error, void>;
 /** Hands the car of the address over to a new owner with a one-time code. */
 export function TransferScreen() {
   const carId = useIdParam('carId');
-  const api = useApi();
-  const queryClient = useQueryClient();
   const offer = useStartTransfer(carId);
   const { mutate } = offer;
   const { mutate: cancel } = useCancelTransfer(carId);
-  // The title of the car once the new owner has taken it.
-  const [handedOver, setHandedOver] = useState<string | null>(null);
   // What closing reads: whether the backend holds an offer, and whether the car went with it.
   const held = useRef(false);
   const gone = useRef(false);
@@ -64,22 +55,12 @@ export function TransferScreen() {
     };
   }, [cancel, newOffer]);
 
-  // While a code is out, the car stops being this owner's when it is taken: its load answers 404.
-  const current = offer.data;
+  // The title of the car once the new owner has taken it.
+  const taken = useHandOverWatch(carId, offer.data !== undefined);
+  const handedOver = taken === null ? null : taken.car === undefined ? '' : carTitle(taken.car);
   useEffect(() => {
-    if (current === undefined) return;
-    const timer = setInterval(() => {
-      api.getCar(carId).catch((error: unknown) => {
-        if (gone.current || !(error instanceof ApiException && error.status === 404)) return;
-        gone.current = true;
-        clearInterval(timer);
-        const cached = queryClient.getQueryData<Car>(carKey(carId));
-        setHandedOver(cached === undefined ? '' : carTitle(cached));
-        carGone(queryClient, carId);
-      });
-    }, pollInterval);
-    return () => clearInterval(timer);
-  }, [api, carId, queryClient, current]);
+    if (handedOver !== null) gone.current = true;
+  }, [handedOver]);
 
   return (
     <View style={styles.fill}>
@@ -125,8 +106,9 @@ function CarOffer({
   onNewOffer: () => void;
 }) {
   const car = useCar(carId, { cached: true });
+  // A failed poll leaves the code on screen: the next one may answer.
   return (
-    <QueryView query={car}>
+    <Loaded query={car}>
       {(loaded) => {
         if (offer.isError) {
           return <ErrorView message={errorText(offer.error)} onRetry={onNewOffer} />;
@@ -140,7 +122,7 @@ function CarOffer({
         }
         return <OfferCode car={loaded} offer={offer.data} onNewOffer={onNewOffer} />;
       }}
-    </QueryView>
+    </Loaded>
   );
 }
 

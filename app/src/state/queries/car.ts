@@ -1,8 +1,10 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
+import { useEffect, useState } from 'react';
 
 import type { ApiClient } from '@/api/api-client';
 import type { Car, CarInput, Profile } from '@/models/models';
 import type { ServiceIntervals } from '@/models/service-intervals';
+import { ApiException } from '@/platform/http';
 import { useApi } from '@/services';
 import type { PhotoFieldValue, PickedPhoto } from '@/ui/photo';
 import { carAnswered, carGone, carMoved } from './cache-rules';
@@ -28,6 +30,36 @@ export function useCar(carId: string, { cached = false }: { cached?: boolean } =
     placeholderData: () =>
       queryClient.getQueryData<Profile>(meKey)?.cars.find((card) => card.id === carId),
   });
+}
+
+/** How often the car is asked while a hand-over code is out. */
+export const handOverPollMs = 3000;
+
+/**
+ * While a hand-over code is out (`watching`), the car is asked every `handOverPollMs`: it stops
+ * being this owner's when the new owner takes it, and its load answers 404. From then on the
+ * answer is the car as last seen (`{ car }`), the polls stop, and the garage and what is coming up
+ * are told once; null until then.
+ */
+export function useHandOverWatch(carId: string, watching: boolean) {
+  const api = useApi();
+  const queryClient = useQueryClient();
+  const [taken, setTaken] = useState<{ car: Car | undefined } | null>(null);
+  const car = useQuery({
+    ...carQuery(api, carId),
+    // Only the polls ask: the screen showing the code loads the car.
+    refetchOnMount: false,
+    staleTime: Infinity,
+    refetchInterval: watching && taken === null ? handOverPollMs : false,
+  });
+  if (watching && taken === null && car.error instanceof ApiException && car.error.status === 404) {
+    setTaken({ car: car.data });
+  }
+  const isTaken = taken !== null;
+  useEffect(() => {
+    if (isTaken) carGone(queryClient, carId);
+  }, [isTaken, queryClient, carId]);
+  return taken;
 }
 
 /** A car just added, and the error of its photo step when that failed (the car stays added). */
