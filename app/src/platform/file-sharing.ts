@@ -3,7 +3,7 @@ import * as Print from 'expo-print';
 import * as Sharing from 'expo-sharing';
 
 /** A file the app made for the user to keep. */
-export type SharedFile = { name: string; mimeType: string; bytes: Uint8Array };
+type SharedFile = { name: string; mimeType: string; bytes: Uint8Array };
 
 /** Handing files and printouts to the user: a download and the browser's print on the web, the share sheet on phones. */
 export interface FileSharing {

@@ -6,14 +6,14 @@ import { readFileBytes } from './file-bytes';
 export type ImageSource = 'camera' | 'gallery';
 
 /** A picker failure the user reads as its message alone. */
-export class PhotoPickError extends Error {
+class PhotoPickError extends Error {
   override toString(): string {
     return this.message;
   }
 }
 
 /** An image file the user picked, already scaled down and compressed. */
-export type PickedImage = { name: string; bytes: Uint8Array };
+type PickedImage = { name: string; bytes: Uint8Array };
 
 /** The image picker as the photo views use it. */
 export interface ImagePicker {
@@ -24,17 +24,17 @@ export interface ImagePicker {
 }
 
 /** Pictures are scaled down to fit this box, keeping their proportions. */
-export const maxImageSide = 1600;
-export const imageQuality = 0.85;
+const maxImageSide = 1600;
+const imageQuality = 0.85;
 
 /** The scale that fits `width` by `height` into the box, never above 1. */
-export function fitScale(width: number, height: number): number {
+function fitScale(width: number, height: number): number {
   if (width <= 0 || height <= 0) return 1;
   return Math.min(1, maxImageSide / width, maxImageSide / height);
 }
 
 /** The picked file's name with the extension of what is sent: a JPEG. */
-export function jpegName(fileName: string | null | undefined): string {
+function jpegName(fileName: string | null | undefined): string {
   const name = fileName?.trim() || 'photo';
   const dot = name.lastIndexOf('.');
   return `${dot > 0 ? name.slice(0, dot) : name}.jpg`;

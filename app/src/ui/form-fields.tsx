@@ -5,7 +5,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 import { latestYear, MIN_YEAR } from '@velmo/contract';
 
 /** Only the digits 0 to 9 of `text`: what digits-only fields let in, typed or pasted. */
-export function digitsOnly(text: string): string {
+function digitsOnly(text: string): string {
   return text.replace(/[^0-9]/g, '');
 }
 

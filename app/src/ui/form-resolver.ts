@@ -4,9 +4,6 @@ import type { TSchema } from 'typebox';
 import type { TValidationError } from 'typebox/error';
 import { Value } from 'typebox/value';
 
-/** The messages of a form's fields, by field name. */
-export type FieldMessages<Fields extends FieldValues> = Partial<Record<Path<Fields>, string>>;
-
 /** What a form's fields make: the request, and the messages of fields whose text makes none. */
 export type FormReading<Request> = {
   request: Request;

@@ -23,10 +23,10 @@ import { AppIcon } from './icons';
 import { useAppTheme } from './theme';
 
 /** Blocks wider than this put the label beside the two fields. */
-export const intervalsRowMinWidth = 560;
+const intervalsRowMinWidth = 560;
 
 /** A part's two texts: its distance in the owner's unit and its time in months. */
-export type IntervalText = { km: DistanceValue; months: string };
+type IntervalText = { km: DistanceValue; months: string };
 
 /** The texts of every part type's interval, by the part type's JSON key stem ("engineOil"). */
 export type IntervalTexts = Record<string, IntervalText>;

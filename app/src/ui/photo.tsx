@@ -43,12 +43,12 @@ export class PhotoFieldValue {
 
 export type { PhotoLoad };
 
-export type PhotoFit = ImageResizeMode;
+type PhotoFit = ImageResizeMode;
 
 export { imageUri };
 
 /** The theme's highest surface container with a muted icon. */
-export function PhotoPlaceholder({ icon, size }: { icon: string; size: number }) {
+function PhotoPlaceholder({ icon, size }: { icon: string; size: number }) {
   const theme = useAppTheme();
   return (
     <View

@@ -18,7 +18,7 @@ function rgba(argb: number, alpha = 1): string {
 }
 
 /** Maps a generated Material scheme onto react-native-paper's colour slots. */
-export function paperColors(scheme: DynamicScheme): AppColors {
+function paperColors(scheme: DynamicScheme): AppColors {
   const c = (color: DynamicColor, alpha = 1) => rgba(color.getArgb(scheme), alpha);
   const d = MaterialDynamicColors;
   return {

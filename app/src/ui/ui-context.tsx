@@ -12,7 +12,7 @@ import { StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-nat
 import { Portal, Snackbar } from 'react-native-paper';
 
 /** One message for the app-wide message area. */
-export type Message = {
+type Message = {
   text: string;
   /** Stays until closed, replaced or its action is pressed. */
   persistent?: boolean;
@@ -23,7 +23,7 @@ export type Message = {
   duration?: number;
 };
 
-export type MessageArea = {
+type MessageArea = {
   /** Replaces whatever message is shown. */
   show(message: Message): void;
   dismiss(): void;

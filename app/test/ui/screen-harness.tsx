@@ -130,7 +130,7 @@ export function deferred<T>() {
   return { promise, resolve };
 }
 
-export const milesSettings = { distanceUnit: 'mi', currency: 'USD' };
+const milesSettings = { distanceUnit: 'mi', currency: 'USD' };
 
 /**
  * Has `backend` answer the settings only when the returned function is called, with `settings`:

@@ -26,7 +26,7 @@ function firstCharacter(text: string): string | undefined {
 }
 
 /** The avatar's letter: from the name, else the e-mail, else "?". */
-export function accountLetter(name: string | null, email: string | null): string {
+function accountLetter(name: string | null, email: string | null): string {
   const letter = firstCharacter(name ?? '') ?? firstCharacter(email ?? '') ?? '?';
   return letter.toLocaleUpperCase('en-US');
 }

@@ -14,7 +14,7 @@ import {
 } from '@/state/queries/calendar';
 
 /** The address in the form that calendar apps open as a subscription. */
-export function webcalAddress(url: string): string {
+function webcalAddress(url: string): string {
   return url.replace(/^https?:\/\//, 'webcal://');
 }
 

@@ -24,12 +24,12 @@ import { useMe } from '@/state/queries/me';
 const inset = { left: 16, top: 8, right: 16, bottom: 96 };
 const spacing = 12;
 
-export type GridLayout = { columns: number; cellWidth: number; cellHeight: number };
+type GridLayout = { columns: number; cellWidth: number; cellHeight: number };
 
 const textHeight = 88;
 
 /** Columns of at least 380 (one to four) and fixed cells: a 16:9 photo over an 88-high text row. */
-export function gridLayout(width: number): GridLayout {
+function gridLayout(width: number): GridLayout {
   const columns = Math.min(4, Math.max(1, Math.floor(width / 380)));
   const cellWidth = (width - inset.left - inset.right - spacing * (columns - 1)) / columns;
   return { columns, cellWidth, cellHeight: (cellWidth * 9) / 16 + textHeight };

@@ -12,7 +12,7 @@ import { useMessageClearance } from '@/ui/ui-context';
 import { useAppTheme } from '@/ui/theme';
 
 /** Windows at least this wide get the navigation rail instead of the bottom bar. */
-export const railMinWidth = 800;
+const railMinWidth = 800;
 
 type Destination = { name: string; label: string; icon: string; selectedIcon: string };
 

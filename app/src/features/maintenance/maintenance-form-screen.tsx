@@ -64,7 +64,7 @@ type OtherPart = { name: string; notes: string; type?: PartType };
 type SelectedItem = { itemId: string; name: string; description?: string };
 
 /** The record's parts: the selected types in order of selection, the items, then the other parts. */
-export function maintenanceParts(
+function maintenanceParts(
   selected: readonly Selected[],
   others: readonly OtherPart[],
   items: readonly SelectedItem[] = [],

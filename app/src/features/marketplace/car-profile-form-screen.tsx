@@ -61,8 +61,8 @@ import {
 } from './profile-items-fields';
 
 /** What the JSON menu offers, in its order. */
-export const JsonAction = { upload: 'upload', paste: 'paste', copyPrompt: 'copyPrompt' } as const;
-export type JsonAction = (typeof JsonAction)[keyof typeof JsonAction];
+const JsonAction = { upload: 'upload', paste: 'paste', copyPrompt: 'copyPrompt' } as const;
+type JsonAction = (typeof JsonAction)[keyof typeof JsonAction];
 
 const noPhoto = async () => new Uint8Array();
 

@@ -17,7 +17,7 @@ import { useProfiles } from '@/state/queries/car-profiles';
 import { type ProfileFilters } from '@/state/queries/keys';
 
 /** Typing waits this long after the last keystroke in either field before it searches. */
-export const searchDelayMs = 300;
+const searchDelayMs = 300;
 
 function ProfileCard({ profile, onPress }: { profile: CarProfile; onPress: () => void }) {
   const api = useApi();

@@ -12,7 +12,7 @@ import {
 import { formatDistance, formatMoney, type Units } from '@/models/units';
 
 /** One record as the book lists it. */
-export type BookRecord = {
+type BookRecord = {
   readonly heading: string;
   readonly parts: readonly string[];
   /** "AutoFix · $120.00", empty when it has neither. */

@@ -11,7 +11,7 @@ import { useAppTheme } from '@/ui/theme';
 import { useSaveUnits, useUnits } from '@/state/queries/settings';
 
 /** The currencies offered by name; any other ISO 4217 code can be typed. */
-export const commonCurrencies: readonly { code: string; name: string }[] = [
+const commonCurrencies: readonly { code: string; name: string }[] = [
   { code: 'USD', name: 'US dollar' },
   { code: 'EUR', name: 'Euro' },
   { code: 'GBP', name: 'British pound' },
