@@ -1,5 +1,5 @@
 import { dateOfDay, dayNumber, nextFixedDue, type Item, type ServiceState, type ServiceStatus } from '@velmo/contract';
-import { measured, type CarState, type Reading } from './service-status.ts';
+import { measured, type CarState, type Reading } from './measured.ts';
 
 /** An item as the report measures it. */
 export type ItemState = Pick<Item, 'id' | 'name' | 'schedule' | 'intervalKm' | 'intervalDays' | 'intervalMonths'> & {

@@ -4,6 +4,8 @@ import { isPostgres, newId, nowIso, type Database, type DialectName } from '../d
 import type { CarProfilesTable } from '../db/types.ts';
 import { intervalsJson, parseIntervals } from '../domain/intervals.ts';
 import { HttpError, notFound, sessionExpired } from '../errors.ts';
+import { insertCar, type CarRow } from './cars.ts';
+import { insertItems } from './items.ts';
 import { lockUser } from './users.ts';
 
 /** A profile's fields as a client sets them, already trimmed and checked. */
@@ -339,4 +341,74 @@ export async function updateCarProfile(
 export async function deleteCarProfile(trx: Transaction<Database>, id: string): Promise<void> {
   const row = await trx.deleteFrom('car_profiles').where('id', '=', id).returning('photo_id').executeTakeFirst();
   if (row?.photo_id) await trx.deleteFrom('photos').where('id', '=', row.photo_id).execute();
+}
+
+/**
+ * A new car from a car profile, in one transaction: the profile's make, model, intervals and items,
+ * a copy of its photo under a new id (so either can change on its own), and one more use counted.
+ * Undefined when the profile does not exist.
+ */
+export async function insertCarFromProfile(
+  db: Kysely<Database>,
+  ownerId: string,
+  profileId: string,
+  year: number,
+  currentOdometer: number,
+): Promise<CarRow | undefined> {
+  return db.transaction().execute(async (trx) => {
+    // The owner's lock before the profile's row (whose use count changes), in the order an account's
+    // deletion takes them, so that the two queue up rather than deadlock.
+    if (!(await lockUser(trx, ownerId))) throw sessionExpired();
+    const profile = await trx
+      .selectFrom('car_profiles')
+      .select(['id', 'make', 'model', 'service_intervals', 'photo_id', 'items'])
+      .where('id', '=', profileId)
+      .executeTakeFirst();
+    if (!profile) return undefined;
+    let photoId: string | null = null;
+    if (profile.photo_id !== null) {
+      photoId = newId();
+      const copy = photoId;
+      const createdAt = nowIso();
+      await trx
+        .insertInto('photos')
+        .columns(['id', 'content_type', 'bytes', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('photos')
+            .select((inner) => [
+              inner.val(copy).as('id'),
+              'content_type',
+              'bytes',
+              inner.val(createdAt).as('created_at'),
+            ])
+            .where('id', '=', profile.photo_id),
+        )
+        .execute();
+    }
+    await trx
+      .updateTable('car_profiles')
+      .set((eb) => ({ usage_count: eb('usage_count', '+', 1) }))
+      .where('id', '=', profile.id)
+      .execute();
+    const car = await insertCar(trx, {
+      ownerId,
+      make: profile.make,
+      model: profile.model,
+      year,
+      currentOdometer,
+      carProfileId: profile.id,
+      photoId,
+      serviceIntervals: profile.service_intervals,
+    });
+    const items = parseProfileItems(profile.items).map((item) => ({
+      ...item,
+      schedule: 'lastDone' as const,
+      intervalMonths: null,
+      nextDue: null,
+      notes: null,
+    }));
+    await insertItems(trx, car.id, items);
+    return car;
+  });
 }

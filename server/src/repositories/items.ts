@@ -1,10 +1,10 @@
-import { MAX_ITEMS, nextFixedDue, trimText, type Item, type ItemSchedule, type MaintenancePart } from '@velmo/contract';
+import { MAX_ITEMS, nextFixedDue, trimText, type Item, type ItemSchedule } from '@velmo/contract';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import { newId, type Database } from '../db/index.ts';
 import type { CarItemsTable } from '../db/types.ts';
 import { itemKey, type ItemState } from '../domain/item-status.ts';
 import type { Reading } from '../domain/service-status.ts';
-import { HttpError, invalid, notFound } from '../errors.ts';
+import { HttpError, notFound } from '../errors.ts';
 import { lastServices } from './maintenance.ts';
 import { loadCar, lockCar } from './cars.ts';
 
@@ -214,38 +214,6 @@ export async function deleteItem(db: Kysely<Database>, ownerId: string, carId: s
       .where('id', '=', carId)
       .execute();
   });
-}
-
-/**
- * Refuses parts naming items the car does not have (checked under the car's lock); the names of those
- * it has, by id.
- */
-export async function checkItemParts(
-  trx: Transaction<Database>,
-  carId: string,
-  parts: readonly MaintenancePart[][],
-): Promise<Map<string, string>> {
-  const wanted = new Set(parts.flat().flatMap((part) => (part.itemId === undefined ? [] : [part.itemId])));
-  if (wanted.size === 0) return new Map();
-  const known = new Map(
-    (
-      await trx
-        .selectFrom('car_items')
-        .select(['id', 'name'])
-        .where('car_id', '=', carId)
-        .where('id', 'in', [...wanted])
-        .execute()
-    ).map((row) => [row.id, row.name]),
-  );
-  for (const [recordIndex, record] of parts.entries()) {
-    for (const [index, part] of record.entries()) {
-      if (part.itemId !== undefined && !known.has(part.itemId)) {
-        const field = parts.length === 1 ? `parts[${index}].itemId` : `records[${recordIndex}].parts[${index}].itemId`;
-        throw invalid({ code: 'unknown_item', field }, `${field} is no item of this car`);
-      }
-    }
-  }
-  return known;
 }
 
 /** The car's items by their names once trimmed, in any letter case: what a service history file names. */

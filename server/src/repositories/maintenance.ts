@@ -2,12 +2,11 @@ import { MAX_RECEIPTS, type Maintenance, type MaintenancePart } from '@velmo/con
 import type { Kysely, Transaction } from 'kysely';
 import { newId, type Database } from '../db/index.ts';
 import type { Reading } from '../domain/service-status.ts';
-import { HttpError, notFound } from '../errors.ts';
+import { HttpError, invalid, notFound } from '../errors.ts';
 import { centsNumber } from '../domain/money.ts';
 import { lockCar, type CarRow } from './cars.ts';
 import { addReading } from './odometer-readings.ts';
 import { deleteReceiptPhotos, insertPhoto, type PhotoType } from './photos.ts';
-import { checkItemParts } from './items.ts';
 import { itemKey } from '../domain/item-status.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -521,4 +520,36 @@ export async function deleteReceipt(
     )
     .executeTakeFirst();
   if (result.numDeletedRows === 0n) throw notFound('receipt_not_found', RECEIPT_NOT_FOUND);
+}
+
+/**
+ * Refuses parts naming items the car does not have (checked under the car's lock); the names of those
+ * it has, by id.
+ */
+export async function checkItemParts(
+  trx: Transaction<Database>,
+  carId: string,
+  parts: readonly MaintenancePart[][],
+): Promise<Map<string, string>> {
+  const wanted = new Set(parts.flat().flatMap((part) => (part.itemId === undefined ? [] : [part.itemId])));
+  if (wanted.size === 0) return new Map();
+  const known = new Map(
+    (
+      await trx
+        .selectFrom('car_items')
+        .select(['id', 'name'])
+        .where('car_id', '=', carId)
+        .where('id', 'in', [...wanted])
+        .execute()
+    ).map((row) => [row.id, row.name]),
+  );
+  for (const [recordIndex, record] of parts.entries()) {
+    for (const [index, part] of record.entries()) {
+      if (part.itemId !== undefined && !known.has(part.itemId)) {
+        const field = parts.length === 1 ? `parts[${index}].itemId` : `records[${recordIndex}].parts[${index}].itemId`;
+        throw invalid({ code: 'unknown_item', field }, `${field} is no item of this car`);
+      }
+    }
+  }
+  return known;
 }

@@ -22,13 +22,13 @@ import {
   deleteCar,
   highestReading,
   insertCar,
-  insertCarFromProfile,
   loadCar,
   lockCar,
   missingOwnCar,
   updateCar,
   type CarRow,
 } from '../repositories/cars.ts';
+import { insertCarFromProfile } from '../repositories/car-profiles.ts';
 import { addReading, correctReadings } from '../repositories/odometer-readings.ts';
 import { carReport } from '../repositories/service-reports.ts';
 
