@@ -19,7 +19,7 @@ export interface CarExtras {
   tyres: TyreReport;
 }
 
-export const NO_EXTRAS: CarExtras = { items: [], tyres: { mounted: null, attention: [], swap: null } };
+const NO_EXTRAS: CarExtras = { items: [], tyres: { mounted: null, attention: [], swap: null } };
 
 export interface OdometerHistory {
   /** the car's readings; those older than the pace's window are ignored */

@@ -25,7 +25,7 @@ export interface AuthenticatedOptions {
 }
 
 /** Every method that changes something; the settings' PATCH is one too. */
-export const WRITE_METHODS: ReadonlySet<string> = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+const WRITE_METHODS: ReadonlySet<string> = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 const WRITE_WINDOW_MS = 60_000;
 
 const BEARER = /^Bearer ([A-Za-z0-9_.~+/-]+=*)$/i;

@@ -31,7 +31,7 @@ const unfit = (value: unknown) => typeof value === 'string' && (value.includes('
  * The first member path whose text (or member name) holds a U+0000 character or a lone surrogate,
  * with the text. An explicit stack rather than recursion: a body may nest lists tens of thousands deep.
  */
-export function unfitPath(root: unknown): { path: string; text: string } | undefined {
+function unfitPath(root: unknown): { path: string; text: string } | undefined {
   if (typeof root !== 'object' || root === null) return unfit(root) ? { path: '', text: root as string } : undefined;
   // A body left as a stream (a CSV file) is checked by its reader.
   if (root instanceof Stream) return undefined;

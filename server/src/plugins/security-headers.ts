@@ -15,7 +15,7 @@ const GOOGLE_GSI = 'https://accounts.google.com/gsi/';
 const GOOGLE_STYLE = 'https://accounts.google.com/gsi/style';
 
 /** The directives the app's web build needs, and nothing more. */
-export function contentSecurityPolicy(options: SecurityHeadersOptions): Record<string, string[]> {
+function contentSecurityPolicy(options: SecurityHeadersOptions): Record<string, string[]> {
   const google = (...sources: string[]) => (options.googleSignIn ? sources : []);
   return {
     'default-src': ["'self'"],

@@ -18,13 +18,13 @@ export interface StorageQuotaOptions {
   records: number;
 }
 
-export const DEFAULT_STORAGE_QUOTA: StorageQuotaOptions = { photoBytes: 1024 * 1024 * 1024, records: 10_000 };
+const DEFAULT_STORAGE_QUOTA: StorageQuotaOptions = { photoBytes: 1024 * 1024 * 1024, records: 10_000 };
 
 const TITLE = 'Storage quota reached';
 const megabytes = (bytes: number) => `${Math.round(bytes / (1024 * 1024)).toLocaleString('en-US')} MB`;
 
 /** What one account may keep, so that no account fills the disk within its write budget. */
-export class StorageQuota {
+class StorageQuota {
   readonly #limits: StorageQuotaOptions;
 
   constructor(limits: StorageQuotaOptions) {

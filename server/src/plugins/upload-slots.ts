@@ -22,7 +22,7 @@ export interface StallRule {
 }
 
 /** A phone on a poor network still sends more than 16 KiB a second; a client that sends nothing for 5 s has gone. */
-export const DEFAULT_STALL_RULE: StallRule = { idleMs: 5_000, windowMs: 10_000, floorBytesPerSecond: 16 * 1024 };
+const DEFAULT_STALL_RULE: StallRule = { idleMs: 5_000, windowMs: 10_000, floorBytesPerSecond: 16 * 1024 };
 
 export interface UploadSlotsOptions {
   /** uploads one user may have in flight at once (beyond: 429) */

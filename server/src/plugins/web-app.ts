@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
-export const IMMUTABLE = 'public, max-age=31536000, immutable';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /**
  * A file whose name carries its content's hash (`index-<md5>.js`, `icon.<md5>@2x.png`): a new build
@@ -13,7 +13,7 @@ const HASHED_NAME = /[.-][0-9a-f]{16,}(@[\d.]+x)?\.[A-Za-z0-9]+$/;
 const ENCODED = /\.(br|gz)$/;
 
 /** The caching rule of one file of the build, by its path inside the build's folder. */
-export function cacheControlOf(file: string): string {
+function cacheControlOf(file: string): string {
   const name = file.replace(ENCODED, '');
   if (name.startsWith('_expo/static/') || HASHED_NAME.test(path.posix.basename(name))) return IMMUTABLE;
   // index.html, the manifest and the icons keep their names from build to build: the browser asks

@@ -46,7 +46,7 @@ export function carProfileJson(row: CarProfileRow): CarProfile {
 }
 
 /** Reads the stored items text: what was checked when it was written. */
-export function parseProfileItems(text: string): ProfileItemOutput[] {
+function parseProfileItems(text: string): ProfileItemOutput[] {
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) throw new Error('stored profile items are not a list');
   return value.map((entry: unknown) => {

@@ -11,7 +11,7 @@ import { loadCar, lockCar } from './cars.ts';
 type Db = Kysely<Database> | Transaction<Database>;
 type ItemRow = Selectable<CarItemsTable>;
 
-export const ITEM_NOT_FOUND = 'This item does not exist';
+const ITEM_NOT_FOUND = 'This item does not exist';
 
 /** An item's fields as a client sets them, already trimmed and checked. */
 export interface ItemFields {

@@ -526,7 +526,7 @@ export async function deleteReceipt(
  * Refuses parts naming items the car does not have (checked under the car's lock); the names of those
  * it has, by id.
  */
-export async function checkItemParts(
+async function checkItemParts(
   trx: Transaction<Database>,
   carId: string,
   parts: readonly MaintenancePart[][],

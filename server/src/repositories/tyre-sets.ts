@@ -8,7 +8,7 @@ import { addReading } from './odometer-readings.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-export const TYRE_SET_NOT_FOUND = 'This tyre set does not exist';
+const TYRE_SET_NOT_FOUND = 'This tyre set does not exist';
 
 /** A set's fields as a client sets them, already trimmed and checked. */
 export interface TyreSetFields {
