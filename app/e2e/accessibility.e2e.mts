@@ -182,6 +182,40 @@ describe('accessibility of every main screen', () => {
         await page.getByTestId('intervals-engineOil').waitFor();
         await check('intervals');
 
+        // Items and tyres: an insurance and brake pads, two sets, the summer set on.
+        await api('POST', `/api/cars/${car.id}/items`, {
+          name: 'Insurance',
+          schedule: 'fixed',
+          nextDue: '2031-03-01',
+          intervalMonths: 12,
+        });
+        const sets = `/api/cars/${car.id}/tyre-sets`;
+        const summer = await api<{ id: string }>('POST', sets, {
+          name: 'Summer',
+          season: 'summer',
+        });
+        await api('POST', sets, { name: 'Winter', season: 'winter', dot: '2321' });
+        await api('POST', `${sets}/${summer.id}/mount`, { date: '2025-04-01', odometer: 97500 });
+        await page.goto(`${stack.origin}/cars/${car.id}/items`);
+        await page.getByText('Insurance').waitFor();
+        await check('items');
+        await button(page, 'Add item').click();
+        await page.getByText('Common items').waitFor();
+        await button(page, 'On fixed dates').click();
+        await check('item form');
+        await page.goto(`${stack.origin}/cars/${car.id}/tyres`);
+        await button(page, 'Mount Winter').waitFor();
+        await check('tyres');
+        await button(page, 'Mount Winter').click();
+        await page.getByRole('dialog').getByText('Put Winter on').waitFor();
+        await check('mount dialog', '[role="dialog"]');
+        await page.keyboard.press('Escape');
+        await page.getByText('Put Winter on').waitFor({ state: 'detached' });
+        await button(page, 'Edit Winter').click();
+        await page.getByText('Tread readings').waitFor();
+        await button(page, 'Add a reading').click();
+        await check('tyre set form');
+
         await page.goto(`${stack.origin}/cars/${car.id}`);
         await button(page, 'More options').click();
         await page.getByRole('menuitem', { name: 'Transfer to new owner' }).click();

@@ -126,7 +126,8 @@ function MonthPicker({
     <PopupMenu
       label={label}
       anchor={(open) => (
-        <Button mode="outlined" onPress={open} accessibilityLabel={label} icon="calendar_today">
+        // Named by its text, which says the month picked.
+        <Button mode="outlined" onPress={open} icon="calendar_today">
           {`${label}: ${month === null ? 'not set' : monthNames[month - 1]}`}
         </Button>
       )}

@@ -149,10 +149,10 @@ describe('the car’s tyre sets', () => {
     await renderApp(backend.http, '/cars/c1/tyres');
     const save = await screen.findByRole('button', { name: 'Save months' });
     expect(save).toBeDisabled();
-    await fireEvent.press(screen.getByLabelText('Winter tyres on'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Winter tyres on: not set' }));
     await fireEvent.press(await screen.findByText('October'));
     expect(screen.getByRole('button', { name: 'Save months' })).toBeDisabled();
-    await fireEvent.press(screen.getByLabelText('Summer tyres on'));
+    await fireEvent.press(screen.getByRole('button', { name: 'Summer tyres on: not set' }));
     await fireEvent.press(await screen.findByText('April'));
     await fireEvent.press(screen.getByRole('button', { name: 'Save months' }));
     await waitFor(() => expect(backend.http.count(swap)).toBe(1));
