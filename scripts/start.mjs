@@ -171,7 +171,8 @@ const env = {
   VELMO_DEV_IDENTITY_ON_LAN: devSignIn && !loopback ? '1' : '0',
 };
 // Node itself rather than `npm start -w server`: a signal reaches the server, not an npm in between.
-const server = start(process.execPath, ['--max-semi-space-size=16', 'src/main.ts'], {
+// Its heap flags are those of the server's `npm start` (see the server README's Benchmark).
+const server = start(process.execPath, ['--max-semi-space-size=16', '--heap-growing-percent=50', 'src/main.ts'], {
   cwd: path.join(root, 'server'),
   env,
   stdio: ['ignore', 'inherit', 'inherit'],

@@ -648,10 +648,14 @@ async function closedLoop(
   };
 }
 
-/** Starts `src/main.ts` as `npm start` does (a young generation of at most 16 MB per half). */
+// As `npm start` runs the server: a young generation of at most 16 MB per half, and an old generation
+// that grows by half its live size between major collections.
+const NODE_FLAGS = ['--max-semi-space-size=16', '--heap-growing-percent=50'];
+
+/** Starts `src/main.ts` as `npm start` does. */
 async function startServer(databaseUrl: string, secret: string, port: number, workers = 1): Promise<ChildProcess> {
   const profile = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [];
-  const server = spawn(process.execPath, ['--max-semi-space-size=16', ...profile, 'src/main.ts'], {
+  const server = spawn(process.execPath, [...NODE_FLAGS, ...profile, 'src/main.ts'], {
     cwd: serverDir,
     env: {
       ...process.env,
