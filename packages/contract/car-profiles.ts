@@ -7,6 +7,7 @@ import {
   PhotoRef,
   ServiceIntervalsInput,
   ServiceIntervalsOutput,
+  type ServiceIntervals,
 } from './common.ts';
 import { ProfileItem, ProfileItemOutput } from './items.ts';
 import { MAX_PROFILE_ITEMS } from './limits.ts';
@@ -33,6 +34,17 @@ export const CarProfileInput = Type.Object(
   { additionalProperties: false },
 );
 export type CarProfileInput = Static<typeof CarProfileInput>;
+
+/** A profile's fields complete, as the app sends them and the backend keeps them: every key, an absent one as null, no items as []. */
+export interface CarProfileFields {
+  make: string;
+  model: string;
+  variant: string | null;
+  yearFrom: number | null;
+  yearTo: number | null;
+  serviceIntervals: ServiceIntervals;
+  items: ProfileItemOutput[];
+}
 
 export const CarProfile = Type.Object({
   id: Type.String(),

@@ -5,6 +5,7 @@
 import {
   type Car,
   type CarProfile,
+  type CarProfileFields,
   type CarSummary,
   type ComingUpItem,
   type GarageCar,
@@ -115,18 +116,8 @@ export type CarProfileInput = {
   readonly items?: readonly ProfileItemOutput[];
 };
 
-export interface CarProfileInputJson {
-  make: string;
-  model: string;
-  variant: string | null;
-  yearFrom: number | null;
-  yearTo: number | null;
-  serviceIntervals: ServiceIntervals;
-  items: ProfileItemOutput[];
-}
-
 /** All seven keys, absent values as null, no items as []. */
-export function carProfileInputToJson(input: CarProfileInput): CarProfileInputJson {
+export function carProfileInputToJson(input: CarProfileInput): CarProfileFields {
   return {
     make: input.make,
     model: input.model,

@@ -1,4 +1,4 @@
-import type { CarProfile, CarProfileSort, ProfileItemOutput, ServiceIntervals } from '@velmo/contract';
+import type { CarProfile, CarProfileFields, CarProfileSort, ProfileItemOutput } from '@velmo/contract';
 import { sql, type Kysely, type Selectable, type SelectQueryBuilder, type Transaction } from 'kysely';
 import { isPostgres, newId, nowIso, type Database, type DialectName } from '../db/index.ts';
 import type { CarProfilesTable } from '../db/types.ts';
@@ -7,17 +7,6 @@ import { HttpError, notFound, sessionExpired } from '../errors.ts';
 import { insertCar, type CarRow } from './cars.ts';
 import { insertItems } from './items.ts';
 import { lockUser } from './users.ts';
-
-/** A profile's fields as a client sets them, already trimmed and checked. */
-export interface CarProfileFields {
-  make: string;
-  model: string;
-  variant: string | null;
-  yearFrom: number | null;
-  yearTo: number | null;
-  serviceIntervals: ServiceIntervals;
-  items: ProfileItemOutput[];
-}
 
 export type CarProfileRow = Selectable<CarProfilesTable>;
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   CarProfile,
   CarProfileInput,
+  type CarProfileFields,
   CarProfileList,
   CarProfileParams,
   CarProfileSearchQuery,
@@ -19,7 +20,6 @@ import {
   lockCarProfileForChange,
   searchCarProfiles,
   updateCarProfile,
-  type CarProfileFields,
 } from '../repositories/car-profiles.ts';
 import { checkYear, trimmedText } from '../domain/field-rules.ts';
 import { invalid, problemResponses, writeProblems } from '../errors.ts';
