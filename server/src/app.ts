@@ -17,6 +17,7 @@ import nulCharacters from './plugins/nul-characters.ts';
 import problems, { problemFor, refusalOfStatus, sendProblem } from './plugins/problems.ts';
 import publicOrigin from './plugins/public-origin.ts';
 import rateLimits from './plugins/rate-limits.ts';
+import reminders from './plugins/reminders.ts';
 import requestLog from './plugins/request-log.ts';
 import storageQuota from './plugins/storage-quota.ts';
 import securityHeaders, { securityHeaderList } from './plugins/security-headers.ts';
@@ -34,6 +35,7 @@ import healthRoutes from './routes/health.ts';
 import itemRoutes from './routes/items.ts';
 import maintenanceRoutes from './routes/maintenance.ts';
 import meRoutes from './routes/me.ts';
+import odometerLinkRoutes from './routes/odometer-link.ts';
 import { carStatsRoutes, garageStatsRoutes } from './routes/stats.ts';
 import { carPhotoRoutes, carProfilePhotoRoutes, receiptRoutes } from './routes/photos.ts';
 import transferRoutes from './routes/transfers.ts';
@@ -168,6 +170,16 @@ async function registerOurs(app: FastifyInstance, config: ServerConfig): Promise
   });
   await app.register(accessTokens, { secret: config.tokenSecret, ttlSeconds: config.accessTokenTtlSeconds });
   await app.register(devIdentity, { enabled: config.devIdentity });
+  await app.register(reminders, {
+    enabled: config.reminders?.enabled ?? false,
+    allowPrivateWebhooks: config.allowPrivateWebhooks === true,
+    publicOrigin: config.publicOrigin,
+    smtp: config.smtp,
+    outboxDir: config.outboxDir,
+    ...(config.reminders?.intervalMs === undefined ? {} : { intervalMs: config.reminders.intervalMs }),
+    ...(config.reminders?.now === undefined ? {} : { now: config.reminders.now }),
+    ...(config.reminders?.resolve === undefined ? {} : { resolve: config.reminders.resolve }),
+  });
   await app.register(idTokens, {
     googleClientIds: config.googleClientIds,
     idTokenIssuers: config.idTokenIssuers,
@@ -178,6 +190,7 @@ async function registerOurs(app: FastifyInstance, config: ServerConfig): Promise
   await app.register(devIdentityRoutes);
   await app.register(authRoutes);
   await app.register(calendarFeedRoutes);
+  await app.register(odometerLinkRoutes);
   await app.register(authenticated, {
     ownRowRoutes: [
       meRoutes,

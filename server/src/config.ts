@@ -5,6 +5,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { MIN_SECRET_BYTES } from './plugins/access-tokens.ts';
 import type { StallRule } from './plugins/upload-slots.ts';
+import type { SmtpSettings } from './reminders/mailer.ts';
+import type { Resolve } from './reminders/webhook-address.ts';
 
 const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
@@ -64,6 +66,15 @@ export interface ServerConfig {
   writeRateLimit: number;
   /** lets webhooks reach private, loopback and link-local addresses (WEBHOOK_ALLOW_PRIVATE; tests) */
   allowPrivateWebhooks?: boolean;
+  /**
+   * the reminder scheduler: a pass every `intervalMs` when `enabled` (REMINDERS, on unless `0`); tests leave
+   * it off and run passes themselves, on a clock of their own (`now`)
+   */
+  reminders?: { enabled: boolean; intervalMs?: number; now?: () => Date; resolve?: Resolve };
+  /** the SMTP server reminders are mailed through (SMTP_URL, SMTP_FROM) */
+  smtp?: SmtpSettings | undefined;
+  /** with no SMTP server, where mails are written as .eml files instead (data/outbox) */
+  outboxDir?: string | undefined;
 }
 
 const DEFAULT_DATA_DIR = path.join(path.dirname(path.dirname(fileURLToPath(import.meta.url))), 'data');
@@ -145,6 +156,15 @@ export function loadTokenSecret(value: string | undefined, dataDir: string): Uin
   return new TextEncoder().encode(generated);
 }
 
+function smtpSettings(env: NodeJS.ProcessEnv): SmtpSettings | undefined {
+  const url = env.SMTP_URL?.trim();
+  if (!url) return undefined;
+  if (!/^smtps?:\/\//.test(url)) throw new Error('SMTP_URL must be smtp://… or smtps://…');
+  const from = env.SMTP_FROM?.trim();
+  if (!from) throw new Error('SMTP_FROM must be set with SMTP_URL: the address reminders are sent from');
+  return { url, from };
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env.HOST?.trim() || '127.0.0.1';
   const port = Number(env.PORT ?? '8080');
@@ -194,5 +214,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     photoQuotaBytes: count(env.PHOTO_QUOTA_MB, 'PHOTO_QUOTA_MB', 1024) * 1024 * 1024,
     recordQuota: count(env.RECORD_QUOTA, 'RECORD_QUOTA', 10_000),
     allowPrivateWebhooks: flag(env.WEBHOOK_ALLOW_PRIVATE),
+    reminders: {
+      enabled: env.REMINDERS?.trim() !== '0',
+      intervalMs: count(env.REMINDER_INTERVAL_SECONDS, 'REMINDER_INTERVAL_SECONDS', 60) * 1000,
+    },
+    smtp: smtpSettings(env),
+    outboxDir: env.SMTP_URL?.trim() ? undefined : path.join(dataDir, 'outbox'),
   };
 }

@@ -20,7 +20,6 @@ import { invalid, problemResponses, writeProblems } from '../errors.ts';
 import {
   carJson,
   deleteCar,
-  highestReading,
   insertCar,
   loadCar,
   lockCar,
@@ -29,26 +28,10 @@ import {
   type CarRow,
 } from '../repositories/cars.ts';
 import { insertCarFromProfile } from '../repositories/car-profiles.ts';
-import { addReading, correctReadings } from '../repositories/odometer-readings.ts';
+import { readOdometer, recordOdometer, refuseBelowHistory } from '../repositories/car-odometer.ts';
 import { carReport } from '../repositories/service-reports.ts';
 
 const PROFILE_NOT_FOUND = 'This car profile does not exist';
-
-/** Keeps a new odometer reading; a lower one than before corrects a typo, whose readings go. */
-async function recordOdometer(trx: Transaction<Database>, carId: string, previous: number, odometer: number) {
-  if (odometer < previous) await correctReadings(trx, carId, odometer);
-  await addReading(trx, carId, { date: todayUtc(), odometer });
-}
-
-async function refuseBelowHistory(db: Transaction<Database>, carId: string, odometer: number, field: string) {
-  const highest = await highestReading(db, carId);
-  if (highest !== undefined && odometer < highest) {
-    throw invalid(
-      { code: 'odometer_below_history', field, limit: highest },
-      `${field} must be at least ${highest}, the highest reading of its records and fuel entries`,
-    );
-  }
-}
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
   const carAnswers = { 200: Car, ...problemResponses };
@@ -155,13 +138,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/cars/:id/odometer',
     { schema: { params: IdParams, body: OdometerBody, response: { 200: ServiceReport, ...writeProblems } } },
     async (request) => {
-      const odometer = request.body.odometer;
-      const car = await ownCarTransaction(request.userId, request.params.id, async (trx, carId, locked) => {
-        await refuseBelowHistory(trx, carId, odometer, 'odometer');
-        // Every reading counts, the same figure again too: a car that stood still has a pace of 0.
-        await recordOdometer(trx, carId, Number(locked.current_odometer), odometer);
-        return updateCar(trx, carId, { current_odometer: odometer });
-      });
+      const car = await readOdometer(app.db, request.userId, request.params.id, request.body.odometer);
       return carReport(app.db, car, todayUtc());
     },
   );

@@ -81,7 +81,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       }
       let webhookSecret: string | undefined;
       if (webhookUrl !== undefined && webhookUrl !== null) {
-        await checkWebhookUrl(webhookUrl, app.config.allowPrivateWebhooks === true);
+        await checkWebhookUrl(webhookUrl, app.config.allowPrivateWebhooks === true, app.config.reminders?.resolve);
         webhookSecret = randomBytes(32).toString('base64url');
       }
       const settings = await userSettings(app.db, request.userId, { ...request.body, webhookSecret });

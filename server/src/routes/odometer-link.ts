@@ -1,0 +1,47 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { OdometerLinkBody, OdometerLinkCar, Problem } from '@velmo/contract';
+import type { FastifyRequest } from 'fastify';
+import { HttpError, sessionExpired } from '../errors.ts';
+import { readOdometer } from '../repositories/car-odometer.ts';
+import { loadCar, type CarRow } from '../repositories/cars.ts';
+
+const BEARER = /^Bearer ([A-Za-z0-9_.~+/-]+=*)$/i;
+
+const carAnswer = (car: CarRow) => ({
+  carId: car.id,
+  make: car.make,
+  model: car.model,
+  currentOdometer: Number(car.current_odometer),
+});
+
+/**
+ * The one-tap odometer link of a reminder: its token (the address's fragment, sent as a bearer token) opens
+ * one car's odometer, to read and to update, and nothing else; the API's routes refuse it.
+ */
+const routes: FastifyPluginAsyncTypebox = async (app) => {
+  async function linkOf(request: FastifyRequest): Promise<{ userId: string; carId: string }> {
+    const match = BEARER.exec(request.headers.authorization ?? '');
+    if (!match?.[1]) {
+      throw new HttpError(401, { code: 'sign_in_required' }, 'Open the link from the reminder', {
+        'www-authenticate': 'Bearer',
+      });
+    }
+    const link = await app.odometerLinks.verify(match[1]);
+    if (!link) throw sessionExpired();
+    return link;
+  }
+
+  const answers = { 200: OdometerLinkCar, 400: Problem, 401: Problem, 404: Problem };
+
+  app.get('/api/odometer-link', { schema: { response: answers } }, async (request) => {
+    const { userId, carId } = await linkOf(request);
+    return carAnswer(await loadCar(app.db, userId, carId));
+  });
+
+  app.post('/api/odometer-link', { schema: { body: OdometerLinkBody, response: answers } }, async (request) => {
+    const { userId, carId } = await linkOf(request);
+    return carAnswer(await readOdometer(app.db, userId, carId, request.body.odometer));
+  });
+};
+
+export default routes;
