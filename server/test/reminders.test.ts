@@ -180,6 +180,15 @@ forEachDatabase((db) =>
       await run(at(1, 1));
       assert.equal(smtp.mails.length, 1);
       assert.equal(hook.calls.length, 1);
+      // A week on, the insurance is overdue: that is told; the odometer, still unread, is not again.
+      await run(at(0, 7));
+      assert.equal(hook.calls.length, 2);
+      const later = JSON.parse(hook.calls[1]?.body ?? '{}') as ReminderDigest;
+      assert.deepEqual(
+        later.items.map((item) => [item.name, item.status]),
+        [['Insurance', 'OVERDUE']],
+      );
+      assert.deepEqual(later.odometer, []);
     });
 
     it('open one car with the one-tap link, update its odometer, and nothing else', async () => {

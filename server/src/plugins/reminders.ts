@@ -108,7 +108,9 @@ export class Reminders {
     if (!garage) return;
     const told = await toldStates(this.#app.db, owner.id);
     const due = dueNow(garage.reports, date, owner.leadDays, told);
-    if (due.items.length === 0 && due.odometer.length === 0) return;
+    // The day is claimed even with nothing to say, so that the owner's garage is read once a day, not at every
+    // pass; what changes later that day is told the next.
+    const quiet = due.items.length === 0 && due.odometer.length === 0;
     const origin = this.#origin();
     const digest: ReminderDigest = {
       date,
@@ -122,7 +124,13 @@ export class Reminders {
     };
     await claimDigest(
       this.#app.db,
-      { userId: owner.id, localDate: date, body: JSON.stringify(digest), channels, notices: due.notices },
+      {
+        userId: owner.id,
+        localDate: date,
+        body: JSON.stringify(digest),
+        channels: quiet ? [] : channels,
+        notices: due.notices,
+      },
       now.toISOString(),
     );
   }

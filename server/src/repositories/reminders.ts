@@ -81,6 +81,7 @@ export async function claimDigest(
         .values([...digest.notices].map(([subject, state]) => ({ user_id: digest.userId, subject, state })))
         .execute();
     }
+    if (digest.channels.length === 0) return true;
     await trx
       .insertInto('reminder_deliveries')
       .values(
