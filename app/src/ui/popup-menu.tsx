@@ -7,9 +7,10 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Portal, Surface } from 'react-native-paper';
+import { Appbar, Portal, Surface } from 'react-native-paper';
 
 import { FocusTrap } from './focus-trap';
+import { Tooltip } from './tooltip';
 
 export type PopupMenuProps = {
   /** The control that opens the menu; it is given the opening function. */
@@ -19,6 +20,24 @@ export type PopupMenuProps = {
   /** The menu's name for screen readers. */
   label?: string;
 };
+
+/** A top bar's menu: an icon button named by `title` (its tooltip too) that opens it. */
+export function BarMenu({
+  icon,
+  title,
+  ...menu
+}: Omit<PopupMenuProps, 'anchor'> & { icon: string; title: string }) {
+  return (
+    <PopupMenu
+      {...menu}
+      anchor={(open) => (
+        <Tooltip title={title}>
+          <Appbar.Action icon={icon} accessibilityLabel={title} onPress={open} />
+        </Tooltip>
+      )}
+    />
+  );
+}
 
 type Rect = { x: number; y: number; width: number; height: number };
 

@@ -17,9 +17,8 @@ import { WrappingTitle } from '@/ui/wrapping-title';
 import { BackButton, goBack } from '@/ui/back-button';
 import { EmptyView, useMessages } from '@/ui/common';
 import { ConfirmDialog, useDialogControl } from '@/ui/dialogs';
-import { PopupMenu } from '@/ui/popup-menu';
+import { BarMenu } from '@/ui/popup-menu';
 import { useAppTheme } from '@/ui/theme';
-import { Tooltip } from '@/ui/tooltip';
 import { floatingButtonClearance, useMessageClearance } from '@/ui/ui-context';
 import { useCar, useDeleteCar } from '@/state/queries/car';
 import { useCarMaintenance } from '@/state/queries/car-maintenance';
@@ -143,14 +142,7 @@ export function CarScreen() {
       <Appbar.Header>
         <BackButton />
         <WrappingTitle title={shownTitle} />
-        <PopupMenu
-          label="Car options"
-          anchor={(open) => (
-            <Tooltip title="More options">
-              <Appbar.Action icon="more_vert" accessibilityLabel="More options" onPress={open} />
-            </Tooltip>
-          )}
-        >
+        <BarMenu label="Car options" icon="more_vert" title="More options">
           {(close) =>
             menuEntries.map((entry) => (
               <Menu.Item
@@ -164,7 +156,7 @@ export function CarScreen() {
               />
             ))
           }
-        </PopupMenu>
+        </BarMenu>
       </Appbar.Header>
       {historyImport.dialog}
       <ConfirmDialog

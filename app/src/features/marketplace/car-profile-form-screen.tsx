@@ -48,10 +48,9 @@ import {
   type WithIntervals,
 } from '@/ui/intervals-fields';
 import { PhotoField, PhotoFieldValue } from '@/ui/photo';
-import { PopupMenu } from '@/ui/popup-menu';
+import { BarMenu } from '@/ui/popup-menu';
 import { QueryView } from '@/ui/query-view';
 import { floatingButtonClearance, useMessageClearance } from '@/ui/ui-context';
-import { Tooltip } from '@/ui/tooltip';
 import { useProfile, useSaveCarProfile, type SavedCarProfile } from '@/state/queries/car-profiles';
 import {
   ProfileItemsFields,
@@ -366,14 +365,7 @@ function ProfileForm({
   };
 
   const jsonMenu = (
-    <PopupMenu
-      label="Import from JSON"
-      anchor={(open) => (
-        <Tooltip title="Import from JSON">
-          <Appbar.Action icon="data_object" accessibilityLabel="Import from JSON" onPress={open} />
-        </Tooltip>
-      )}
-    >
+    <BarMenu label="Import from JSON" icon="data_object" title="Import from JSON">
       {(close) => {
         const choose = (action: JsonAction) => () => {
           close();
@@ -403,7 +395,7 @@ function ProfileForm({
           </>
         );
       }}
-    </PopupMenu>
+    </BarMenu>
   );
 
   return (
