@@ -99,7 +99,7 @@ async function loggedServices(api: Api, carId: string) {
   }
 }
 
-/** The owner's own items beside the parts, and two tyre sets, the summer set on the car. */
+/** The owner's own items beside the parts, and a summer and a winter set with their swap months. */
 async function ownItems(api: Api, carId: string) {
   const inDays = (days: number) =>
     new Date(Date.now() + days * 24 * 60 * 60 * 1000).toISOString().slice(0, 10);
@@ -110,14 +110,15 @@ async function ownItems(api: Api, carId: string) {
   ];
   for (const item of items) await api('POST', `/api/cars/${carId}/items`, item);
   const sets = `/api/cars/${carId}/tyre-sets`;
-  const summer = await api<{ id: string }>('POST', sets, {
+  await api('POST', sets, {
     name: 'Summer wheels',
     season: 'summer',
     size: '225/45 R17',
     dot: '1922',
   });
   await api('POST', sets, { name: 'Winter wheels', season: 'winter', size: '205/55 R16' });
-  await api('POST', `${sets}/${summer.id}/mount`, { date: inDays(-200), odometer: 30_000 });
+  // October to April on winter tyres: the swap to the season's set is due.
+  await api('PUT', `/api/cars/${carId}/tyre-swap`, { winterMonth: 10, summerMonth: 4 });
 }
 
 /** Waits until nothing loads, photos have decoded, fonts are in and the animations are over. */
