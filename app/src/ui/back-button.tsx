@@ -17,3 +17,13 @@ export function BackButton({ onPress }: { onPress?: () => void }) {
     </Tooltip>
   );
 }
+
+/** A screen's top bar: the back arrow and the screen's title. */
+export function BackBar({ title }: { title: string }) {
+  return (
+    <Appbar.Header>
+      <BackButton />
+      <Appbar.Content title={title} />
+    </Appbar.Header>
+  );
+}

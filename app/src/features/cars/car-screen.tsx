@@ -14,7 +14,7 @@ import { fileSharing } from '@/platform/file-sharing';
 import { ApiException } from '@/platform/http';
 import { useApi } from '@/services';
 import { WrappingTitle } from '@/ui/wrapping-title';
-import { BackButton, goBack } from '@/ui/back-button';
+import { BackBar, BackButton, goBack } from '@/ui/back-button';
 import { EmptyView, useMessages } from '@/ui/common';
 import { ConfirmDialog, useDialogControl } from '@/ui/dialogs';
 import { BarMenu } from '@/ui/popup-menu';
@@ -119,10 +119,7 @@ export function CarScreen() {
   if (car.error instanceof ApiException && car.error.status === 404) {
     return (
       <View style={styles.fill}>
-        <Appbar.Header>
-          <BackButton />
-          <Appbar.Content title="" />
-        </Appbar.Header>
+        <BackBar title="" />
         <EmptyView
           icon="directions_car_outlined"
           title="This car isn't in your garage"

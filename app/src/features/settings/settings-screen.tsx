@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, List, SegmentedButtons, Text } from 'react-native-paper';
+import { Button, List, SegmentedButtons, Text } from 'react-native-paper';
 
 import { formatMoney, type DistanceUnit, type Units } from '@/models/units';
-import { BackButton } from '@/ui/back-button';
+import { BackBar } from '@/ui/back-button';
 import { ContentWidth, useMessages } from '@/ui/common';
 import { FormTextField } from '@/ui/form-fields';
 import { AppIcon } from '@/ui/icons';
@@ -83,10 +83,7 @@ export function SettingsScreen() {
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header>
-        <BackButton />
-        <Appbar.Content title="Settings" />
-      </Appbar.Header>
+      <BackBar title="Settings" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <ContentWidth maxWidth={640}>
           <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>

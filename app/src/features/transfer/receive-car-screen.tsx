@@ -1,12 +1,12 @@
 import { Suspense, lazy, useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { openAddedCar } from '@/features/cars/open-added-car';
 import { useUnits } from '@/state/queries/settings';
 import { formatDistance, type DistanceUnit } from '@/models/units';
 import { carTitle, type TransferPreview } from '@/models/models';
-import { BackButton } from '@/ui/back-button';
+import { BackBar } from '@/ui/back-button';
 import { ContentWidth, useMessages } from '@/ui/common';
 import { FormTextField } from '@/ui/form-fields';
 import { Spinner } from '@/ui/spinner';
@@ -148,10 +148,7 @@ export function ReceiveCarScreen() {
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header>
-        <BackButton />
-        <Appbar.Content title="Receive a car" />
-      </Appbar.Header>
+      <BackBar title="Receive a car" />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <ContentWidth maxWidth={480}>
           <View style={styles.column}>
