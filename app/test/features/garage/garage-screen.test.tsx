@@ -189,6 +189,18 @@ describe('the garage at a glance', () => {
     expect(nextText(summary, today)).toBe(text);
   });
 
+  it('names an item of the owner’s own due next as one of theirs (the summary holds its id only)', () => {
+    const summary: CarSummary = {
+      worst: 'DUE_SOON',
+      overdue: 0,
+      dueSoon: 1,
+      unknown: 0,
+      next: { type: 'ITEM', itemId: 'i1', predictedDueDate: '2027-03-01' },
+      lastReadingDate: null,
+    };
+    expect(nextText(summary, new Date(2027, 0, 11))).toBe('Your item · around Mar 1');
+  });
+
   it('opens what is coming up across the cars from the top bar', async () => {
     await renderApp(new Backend({ 'GET /api/me': me([skoda]) }), '/garage', {
       overrides: { ...overrides, 'coming-up': fakeScreen('Coming up') },
