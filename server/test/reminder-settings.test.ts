@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { sealingKey, unseal, WEBHOOK_SECRETS } from '../src/domain/sealed-secret.ts';
 import { api, forEachDatabase, startServer, type Session, type TestServer } from './helpers.ts';
 
 forEachDatabase((db) =>
@@ -61,6 +62,18 @@ forEachDatabase((db) =>
       assert.equal(webhookUrl, 'http://127.0.0.1:9/hook');
       assert.match(webhookSecret, /^[A-Za-z0-9_-]{43}$/);
       assert.equal((await read(server, owner)).webhookSecret, undefined);
+      // Kept sealed: a copy of the database alone doesn't give the secret away.
+      const stored = await server.app.db
+        .selectFrom('users')
+        .select('webhook_secret')
+        .where('email', '=', 'reminders.secret@example.com')
+        .executeTakeFirstOrThrow();
+      assert.ok(stored.webhook_secret !== null && !stored.webhook_secret.includes(webhookSecret));
+      assert.equal(
+        unseal(stored.webhook_secret, sealingKey(server.app.config.tokenSecret, WEBHOOK_SECRETS)),
+        webhookSecret,
+      );
+      assert.equal(unseal(stored.webhook_secret, sealingKey(new Uint8Array(32), WEBHOOK_SECRETS)), undefined);
       // An ntfy topic is an address like any other (a public one, by number, so that no name is looked up).
       const again = await patch(server, owner, { webhookUrl: 'https://198.51.100.7/velmo-topic' });
       assert.equal(again.status, 200);

@@ -2,6 +2,7 @@ import type { ReminderChannel, ReminderDigest } from '@velmo/contract';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { isEmailAddress, localTime } from '../domain/reminder-rules.ts';
+import { sealingKey, unseal, WEBHOOK_SECRETS } from '../domain/sealed-secret.ts';
 import { dueNow } from '../reminders/digest.ts';
 import { outboxMailer, smtpMailer, type Mailer, type SmtpSettings } from '../reminders/mailer.ts';
 import { OdometerLinks } from '../reminders/odometer-links.ts';
@@ -42,6 +43,16 @@ export interface RemindersOptions {
   resolve?: Resolve;
 }
 
+/**
+ * What the log keeps of a failure: its kind and code, never its message, which for a mail server's
+ * or a receiver's refusal may quote the owner's address.
+ */
+function errorFacts(error: unknown): { type: string; code?: string } {
+  if (!(error instanceof Error)) return { type: typeof error };
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' ? { type: error.name, code } : { type: error.name };
+}
+
 /** The local hour from which an owner's digest of the day goes out. */
 export const DIGEST_HOUR = 8;
 /** Waits before each retry of a failed delivery; past the last, it is given up. */
@@ -54,11 +65,13 @@ export class Reminders {
   readonly #app: FastifyInstance;
   readonly #options: RemindersOptions;
   readonly #mailer: Mailer | undefined;
+  readonly #webhookKey: Buffer;
   #running: Promise<void> | undefined;
 
   constructor(app: FastifyInstance, options: RemindersOptions) {
     this.#app = app;
     this.#options = options;
+    this.#webhookKey = sealingKey(app.config.tokenSecret, WEBHOOK_SECRETS);
     this.#mailer = options.smtp
       ? smtpMailer(options.smtp)
       : options.outboxDir
@@ -91,7 +104,7 @@ export class Reminders {
         await this.#digestOf(owner, now);
       } catch (error) {
         // One owner's failure (a deleted car mid-way) leaves the others' digests alone.
-        this.#app.log.warn({ err: error }, 'reminder digest failed');
+        this.#app.log.warn({ err: errorFacts(error) }, 'reminder digest failed');
       }
     }
     await this.#deliver(now);
@@ -157,7 +170,7 @@ export class Reminders {
         } catch (error) {
           const wait = RETRY_MINUTES[delivery.attempts - 1];
           const retryAt = wait === undefined ? null : new Date(now.getTime() + wait * MINUTE_MS).toISOString();
-          this.#app.log.warn({ channel: delivery.channel, err: error }, 'reminder delivery failed');
+          this.#app.log.warn({ channel: delivery.channel, err: errorFacts(error) }, 'reminder delivery failed');
           await deliveryFailed(this.#app.db, delivery, retryAt).catch(() => {});
         }
       }),
@@ -176,7 +189,10 @@ export class Reminders {
       return;
     }
     if (target.webhookUrl === null || target.webhookSecret === null) return;
-    await postWebhook({ url: target.webhookUrl, secret: target.webhookSecret }, delivery.body, now, {
+    const secret = unseal(target.webhookSecret, this.#webhookKey);
+    // Sealed under an earlier token secret: the owner must set the address again for a new one.
+    if (secret === undefined) throw new Error('the webhook secret cannot be unsealed');
+    await postWebhook({ url: target.webhookUrl, secret }, delivery.body, now, {
       allowInside: this.#options.allowPrivateWebhooks,
       ...(this.#options.resolve ? { resolve: this.#options.resolve } : {}),
     });
@@ -213,7 +229,7 @@ async function reminders(app: FastifyInstance, options: RemindersOptions): Promi
   if (options.enabled) {
     app.addHook('onReady', async () => {
       timer = setInterval(() => {
-        scheduler.run().catch((error: unknown) => app.log.warn({ err: error }, 'reminder pass failed'));
+        scheduler.run().catch((error: unknown) => app.log.warn({ err: errorFacts(error) }, 'reminder pass failed'));
       }, options.intervalMs ?? MINUTE_MS);
       timer.unref();
     });

@@ -12,6 +12,7 @@ import {
 } from '@velmo/contract';
 import { randomBytes } from 'node:crypto';
 import { comingUp } from '../domain/coming-up.ts';
+import { seal, sealingKey, WEBHOOK_SECRETS } from '../domain/sealed-secret.ts';
 import { isCurrency } from '../domain/currency.ts';
 import { isEmailAddress, isTimeZone } from '../domain/reminder-rules.ts';
 import { invalid, sessionExpired } from '../errors.ts';
@@ -20,6 +21,7 @@ import { checkWebhookUrl } from '../reminders/webhook-address.ts';
 import { deleteUser, userEmail, userSettings } from '../repositories/users.ts';
 
 const routes: FastifyPluginAsyncTypebox = async (app) => {
+  const webhookKey = sealingKey(app.config.tokenSecret, WEBHOOK_SECRETS);
   app.get('/api/me', { schema: { response: { 200: Profile, 401: Problem } } }, async (request) => {
     const garage = await loadGarageReports(app.db, request.userId, todayUtc());
     if (!garage) throw sessionExpired();
@@ -84,7 +86,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         await checkWebhookUrl(webhookUrl, app.config.allowPrivateWebhooks === true, app.config.reminders?.resolve);
         webhookSecret = randomBytes(32).toString('base64url');
       }
-      const settings = await userSettings(app.db, request.userId, { ...request.body, webhookSecret });
+      const sealedSecret = webhookSecret === undefined ? undefined : seal(webhookSecret, webhookKey);
+      const settings = await userSettings(app.db, request.userId, { ...request.body, webhookSecret: sealedSecret });
       if (!settings) throw sessionExpired();
       // Shown once: the owner's receiver needs it to check the signature, and it is never answered again.
       return webhookSecret === undefined ? settings : { ...settings, webhookSecret };
