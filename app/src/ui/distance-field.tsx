@@ -1,37 +1,8 @@
 import { useController, type Control, type Path, type FieldValues } from 'react-hook-form';
 
-import { distanceIn, kmFrom, type DistanceUnit } from '@/models/units';
-import { FormTextField, numberTooLarge, parseWhole, type FormTextFieldProps } from './form-fields';
-
-/**
- * A distance as a form holds it: the text in the owner's unit, and the kilometres it was filled
- * with. While the text reads as filled, the distance is those exact kilometres: miles and back
- * may round to a neighbour.
- */
-export type DistanceValue = {
-  readonly text: string;
-  readonly filled?: { readonly text: string; readonly km: number };
-};
-
-/** A distance field's value for `km` (none: empty) shown in `unit`. */
-export function distanceValue(km: number | undefined, unit: DistanceUnit): DistanceValue {
-  if (km === undefined) return { text: '' };
-  const text = String(distanceIn(km, unit));
-  return { text, filled: { text, km } };
-}
-
-/** What a distance field reads as: kilometres, nothing when empty, or the message of its text. */
-export type DistanceReading =
-  { km: number; error?: undefined } | { km?: undefined; error?: string };
-
-/** The kilometres of a distance field typed in `unit`. */
-export function readDistance(value: DistanceValue, unit: DistanceUnit): DistanceReading {
-  const { text, filled } = value;
-  if (filled !== undefined && filled.text === text) return { km: filled.km };
-  if (text === '') return {};
-  const typed = parseWhole(text);
-  return typed === undefined ? { error: numberTooLarge } : { km: kmFrom(typed, unit) };
-}
+import type { DistanceUnit } from '@/models/units';
+import type { DistanceValue } from './distance-value';
+import { FormTextField, type FormTextFieldProps } from './text-field';
 
 /**
  * A form's field of a distance in the owner's `unit`: digits only, the unit after them, the

@@ -16,8 +16,10 @@ import {
   type ServiceIntervals,
 } from '@/models/service-intervals';
 import { distanceIn, type DistanceUnit } from '@/models/units';
-import { DistanceField, distanceValue, readDistance, type DistanceValue } from './distance-field';
-import { FormField, numberTooLarge, parseWhole } from './form-fields';
+import { DistanceField } from './distance-field';
+import { distanceValue, readDistance, type DistanceValue } from './distance-value';
+import { FormField } from './form-fields';
+import { numberTooLarge, parseWhole } from './text-field';
 import { formResolver } from './form-resolver';
 import { AppIcon } from './icons';
 import { useAppTheme } from './theme';

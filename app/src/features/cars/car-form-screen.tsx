@@ -20,14 +20,11 @@ import type { DistanceUnit } from '@/models/units';
 import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
 import { ContentWidth, useMessages } from '@/ui/common';
-import {
-  DistanceField,
-  distanceValue,
-  readDistance,
-  type DistanceValue,
-} from '@/ui/distance-field';
+import { DistanceField } from '@/ui/distance-field';
+import { distanceValue, readDistance, type DistanceValue } from '@/ui/distance-value';
 import { odometerTooHighText, requiredText, tooLongText } from '@/ui/field-messages';
-import { FormField, yearError } from '@/ui/form-fields';
+import { FormField } from '@/ui/form-fields';
+import { yearError } from '@/ui/text-field';
 import { errorProperty, formResolver } from '@/ui/form-resolver';
 import { AppIcon } from '@/ui/icons';
 import { PhotoField, PhotoFieldValue } from '@/ui/photo';

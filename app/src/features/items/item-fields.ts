@@ -15,9 +15,9 @@ import type { TValidationError } from 'typebox/error';
 import { daysToMonths } from '@/models/format';
 import { formatApiDate } from '@/models/models';
 import { distanceIn, type DistanceUnit } from '@/models/units';
-import { distanceValue, readDistance, type DistanceValue } from '@/ui/distance-field';
+import { distanceValue, readDistance, type DistanceValue } from '@/ui/distance-value';
 import { requiredText, tooLongText } from '@/ui/field-messages';
-import { numberTooLarge, parseWhole } from '@/ui/form-fields';
+import { numberTooLarge, parseWhole } from '@/ui/text-field';
 import { errorProperty, formResolver, type SchemaMessage } from '@/ui/form-resolver';
 
 /** An item as its form holds it: texts, the distance in the owner's unit, the time in months. */

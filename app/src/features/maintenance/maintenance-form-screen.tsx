@@ -33,12 +33,8 @@ import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
 import { ToggleChip } from '@/ui/toggle-chip';
 import { DateField, today } from '@/ui/date-field';
-import {
-  DistanceField,
-  distanceValue,
-  readDistance,
-  type DistanceValue,
-} from '@/ui/distance-field';
+import { DistanceField } from '@/ui/distance-field';
+import { distanceValue, readDistance, type DistanceValue } from '@/ui/distance-value';
 import { odometerTooHighText, requiredText, tooLongText } from '@/ui/field-messages';
 import { ContentWidth, EmptyView, useMessages } from '@/ui/common';
 import { FormField } from '@/ui/form-fields';

@@ -38,7 +38,8 @@ import { BackButton, goBack } from '@/ui/back-button';
 import { ContentWidth, useMessages } from '@/ui/common';
 import { AppDialog, ConfirmDialog, useDialogControl, type DialogControl } from '@/ui/dialogs';
 import { requiredText, tooLongText } from '@/ui/field-messages';
-import { FormField, yearError } from '@/ui/form-fields';
+import { FormField } from '@/ui/form-fields';
+import { yearError } from '@/ui/text-field';
 import { formResolver } from '@/ui/form-resolver';
 import {
   intervalMessage,

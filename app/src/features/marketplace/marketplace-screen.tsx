@@ -9,7 +9,7 @@ import { ProfileSort, profileTitle, type CarProfile } from '@/models/models';
 import { useApi } from '@/services';
 import { BackButton } from '@/ui/back-button';
 import { ContentWidth, EmptyView, ErrorView, errorText } from '@/ui/common';
-import { FormTextField } from '@/ui/form-fields';
+import { FormTextField } from '@/ui/text-field';
 import { ApiPhoto } from '@/ui/photo';
 import { Spinner } from '@/ui/spinner';
 import { floatingButtonClearance, useMessageClearance } from '@/ui/ui-context';

@@ -5,14 +5,11 @@ import { Button, IconButton, Text } from 'react-native-paper';
 
 import { daysToMonths } from '@/models/format';
 import type { DistanceUnit } from '@/models/units';
-import {
-  DistanceField,
-  distanceValue,
-  readDistance,
-  type DistanceValue,
-} from '@/ui/distance-field';
+import { DistanceField } from '@/ui/distance-field';
+import { distanceValue, readDistance, type DistanceValue } from '@/ui/distance-value';
 import { requiredText, tooLongText } from '@/ui/field-messages';
-import { FormField, numberTooLarge, parseWhole } from '@/ui/form-fields';
+import { FormField } from '@/ui/form-fields';
+import { numberTooLarge, parseWhole } from '@/ui/text-field';
 import { Tooltip } from '@/ui/tooltip';
 
 /** A profile's item as typed: its name, distance in the owner's unit and time in months. */

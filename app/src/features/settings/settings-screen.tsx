@@ -5,7 +5,7 @@ import { Button, List, SegmentedButtons, Text } from 'react-native-paper';
 import { formatMoney, type DistanceUnit, type Units } from '@/models/units';
 import { BackBar } from '@/ui/back-button';
 import { ContentWidth, useMessages } from '@/ui/common';
-import { FormTextField } from '@/ui/form-fields';
+import { FormTextField } from '@/ui/text-field';
 import { AppIcon } from '@/ui/icons';
 import { useAppTheme } from '@/ui/theme';
 import { useSaveUnits, useUnits } from '@/state/queries/settings';

@@ -8,7 +8,7 @@ import { formatDistance, type DistanceUnit } from '@/models/units';
 import { carTitle, type TransferPreview } from '@/models/models';
 import { BackBar } from '@/ui/back-button';
 import { ContentWidth, useMessages } from '@/ui/common';
-import { FormTextField } from '@/ui/form-fields';
+import { FormTextField } from '@/ui/text-field';
 import { Spinner } from '@/ui/spinner';
 import { AppDialog, useDialogControl, type DialogControl } from '@/ui/dialogs';
 import { codeFromQr } from './transfer-code';

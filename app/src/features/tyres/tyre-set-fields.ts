@@ -12,7 +12,7 @@ import {
 
 import { formatApiDate } from '@/models/models';
 import type { DistanceUnit } from '@/models/units';
-import { readDistance, type DistanceValue } from '@/ui/distance-field';
+import { readDistance, type DistanceValue } from '@/ui/distance-value';
 import { odometerTooHighText, requiredText, tooLongText } from '@/ui/field-messages';
 import { errorProperty, formResolver } from '@/ui/form-resolver';
 

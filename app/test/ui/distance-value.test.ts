@@ -1,4 +1,4 @@
-import { distanceValue, readDistance } from '@/ui/distance-field';
+import { distanceValue, readDistance } from '@/ui/distance-value';
 
 describe('a distance field', () => {
   it.each([
