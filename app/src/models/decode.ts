@@ -1,5 +1,7 @@
 import type { Static, TSchema } from 'typebox';
-import { Value } from 'typebox/value';
+// The schema checker alone: `typebox/value` would bring every value operation (create, convert,
+// patch…) into the first bundle for the two used here.
+import { Check, Errors } from 'typebox/schema';
 
 /**
  * The data-format error of everything read from outside. It names the path that failed and what
@@ -28,7 +30,7 @@ function pathOf(pointer: string): string {
 
 /** Whether `json` is of the schema's type, for answers that may be of another (a refusal's body). */
 export function matches<T extends TSchema>(schema: T, json: unknown): json is Static<T> {
-  return Value.Check(schema, json);
+  return Check(schema, json);
 }
 
 /**
@@ -36,7 +38,7 @@ export function matches<T extends TSchema>(schema: T, json: unknown): json is St
  * schema is interpreted, never compiled: the web's content policy forbids `eval`.
  */
 export function decode<T extends TSchema>(schema: T, json: unknown): Static<T> {
-  if (Value.Check(schema, json)) return json;
-  const [first] = Value.Errors(schema, json);
+  if (Check(schema, json)) return json;
+  const [, [first]] = Errors(schema, json);
   throw new DecodeError(pathOf(first?.instancePath ?? ''), first?.message ?? 'another shape');
 }

@@ -2,7 +2,7 @@ import { toNestErrors } from '@hookform/resolvers';
 import type { FieldError, FieldValues, Path, Resolver } from 'react-hook-form';
 import type { TSchema } from 'typebox';
 import type { TValidationError } from 'typebox/error';
-import { Value } from 'typebox/value';
+import { Errors } from 'typebox/schema';
 
 /** What a form's fields make: the request, and the messages of fields whose text makes none. */
 export type FormReading<Request> = {
@@ -24,7 +24,7 @@ export type SchemaMessage<Fields extends FieldValues> = (
  * itself unless given), and `message` words each error the app's way under its field. Submitting
  * hands over the request itself.
  *
- * The schema is interpreted (`Value.Errors`), never compiled: the web app's content policy allows
+ * The schema is interpreted (`Errors`), never compiled: the web app's content policy allows
  * no generated code.
  */
 export function formResolver<Fields extends FieldValues, Request>({
@@ -41,7 +41,8 @@ export function formResolver<Fields extends FieldValues, Request>({
   return (fields, _context, options) => {
     const { request, refused = {} } = read(fields);
     const messages: Partial<Record<string, string>> = { ...refused };
-    for (const error of Value.Errors(schema, sent(request))) {
+    const [, schemaErrors] = Errors(schema, sent(request));
+    for (const error of schemaErrors) {
       const worded = message(error);
       // A field already refused keeps its first message; an error no field causes is the form's.
       const field = worded?.field ?? 'root';
