@@ -18,11 +18,11 @@ export function BackButton({ onPress }: { onPress?: () => void }) {
   );
 }
 
-/** A screen's top bar: the back arrow and the screen's title. */
-export function BackBar({ title }: { title: string }) {
+/** A screen's top bar: the back arrow (to `fallback` when nothing is below) and the screen's title. */
+export function BackBar({ title, fallback }: { title: string; fallback?: Href }) {
   return (
     <Appbar.Header>
-      <BackButton />
+      <BackButton onPress={() => goBack(fallback)} />
       <Appbar.Content title={title} />
     </Appbar.Header>
   );

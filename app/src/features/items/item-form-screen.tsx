@@ -8,7 +8,7 @@ import { useIdParam, validId } from '@/addresses';
 import type { DistanceUnit } from '@/models/units';
 import { useCarItems, useDeleteItem, useSaveItem } from '@/state/queries/items';
 import { useUnitsQuery } from '@/state/queries/settings';
-import { BackButton, goBack } from '@/ui/back-button';
+import { BackBar, BackButton, goBack } from '@/ui/back-button';
 import { ContentWidth, EmptyView, useMessages } from '@/ui/common';
 import { DateField, today } from '@/ui/date-field';
 import { ConfirmDialog, useDialogControl } from '@/ui/dialogs';
@@ -183,15 +183,6 @@ function ItemForm({
   );
 }
 
-function Header({ carId, title }: { carId: string; title: string }) {
-  return (
-    <Appbar.Header>
-      <BackButton onPress={() => goBack(`/cars/${carId}/items`)} />
-      <Appbar.Content title={title} />
-    </Appbar.Header>
-  );
-}
-
 /** Adds an item of the owner's own to the car of the address. */
 export function NewItemScreen() {
   const carId = useIdParam('carId');
@@ -200,7 +191,7 @@ export function NewItemScreen() {
   if (units.data !== undefined) return <ItemForm carId={carId} unit={units.data.distanceUnit} />;
   return (
     <View style={styles.fill}>
-      <Header carId={carId} title="Add item" />
+      <BackBar title="Add item" fallback={`/cars/${carId}/items`} />
       <QueryView query={units}>{() => null}</QueryView>
     </View>
   );
@@ -220,7 +211,7 @@ export function EditItemScreen() {
   }
   return (
     <View style={styles.fill}>
-      <Header carId={carId} title="Edit item" />
+      <BackBar title="Edit item" fallback={`/cars/${carId}/items`} />
       <QueryView query={units}>
         {() => (
           <QueryView query={items}>

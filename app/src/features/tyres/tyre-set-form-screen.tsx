@@ -6,7 +6,7 @@ import { Appbar, Button, IconButton, SegmentedButtons, Text } from 'react-native
 
 import { useIdParam, validId } from '@/addresses';
 import { useCarTyreSets, useDeleteTyreSet, useSaveTyreSet } from '@/state/queries/tyre-sets';
-import { BackButton, goBack } from '@/ui/back-button';
+import { BackBar, BackButton, goBack } from '@/ui/back-button';
 import { ContentWidth, EmptyView, useMessages } from '@/ui/common';
 import { DateField, today } from '@/ui/date-field';
 import { ConfirmDialog, useDialogControl } from '@/ui/dialogs';
@@ -135,15 +135,6 @@ function TyreSetForm({ carId, set }: { carId: string; set?: TyreSet }) {
   );
 }
 
-function Header({ carId, title }: { carId: string; title: string }) {
-  return (
-    <Appbar.Header>
-      <BackButton onPress={() => goBack(`/cars/${carId}/tyres`)} />
-      <Appbar.Content title={title} />
-    </Appbar.Header>
-  );
-}
-
 /** Adds a tyre set to the car of the address. */
 export function NewTyreSetScreen() {
   return <TyreSetForm carId={useIdParam('carId')} />;
@@ -158,7 +149,7 @@ export function EditTyreSetScreen() {
   if (set !== undefined) return <TyreSetForm carId={carId} set={set} />;
   return (
     <View style={styles.fill}>
-      <Header carId={carId} title="Edit tyre set" />
+      <BackBar title="Edit tyre set" fallback={`/cars/${carId}/tyres`} />
       <QueryView query={sets}>
         {() => <EmptyView icon="tire_repair" title="This tyre set isn't on this car" />}
       </QueryView>
