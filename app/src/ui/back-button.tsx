@@ -1,5 +1,6 @@
 import { router, type Href } from 'expo-router';
-import { Appbar } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Button } from 'react-native-paper';
 
 import { Tooltip } from './tooltip';
 
@@ -27,3 +28,41 @@ export function BackBar({ title, fallback }: { title: string; fallback?: Href })
     </Appbar.Header>
   );
 }
+
+/**
+ * An edit form's top bar: the back arrow, the title, a delete action named `deleteLabel` when the
+ * form edits something that exists, and Save.
+ */
+export function EditBar({
+  title,
+  onBack,
+  deleteLabel,
+  onDelete,
+  saving,
+  onSave,
+}: {
+  title: string;
+  onBack: () => void;
+  deleteLabel?: string | undefined;
+  onDelete?: (() => void) | undefined;
+  saving: boolean;
+  onSave: () => void;
+}) {
+  return (
+    <Appbar.Header>
+      <BackButton onPress={onBack} />
+      <Appbar.Content title={title} />
+      {deleteLabel !== undefined && onDelete !== undefined && (
+        <Tooltip title={deleteLabel}>
+          <Appbar.Action icon="delete" accessibilityLabel={deleteLabel} onPress={onDelete} />
+        </Tooltip>
+      )}
+      <Button disabled={saving} onPress={onSave}>
+        Save
+      </Button>
+      <View style={styles.endGap} />
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({ endGap: { width: 8 } });

@@ -2,13 +2,13 @@ import { COMMON_ITEMS, type Item, type ItemBody, type ItemSchedule } from '@velm
 import { useLocalSearchParams } from 'expo-router';
 import { useController, useForm, useWatch, type Control } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Chip, SegmentedButtons, Text } from 'react-native-paper';
+import { Chip, SegmentedButtons, Text } from 'react-native-paper';
 
 import { useIdParam, validId } from '@/addresses';
 import type { DistanceUnit } from '@/models/units';
 import { useCarItems, useDeleteItem, useSaveItem } from '@/state/queries/items';
 import { useUnitsQuery } from '@/state/queries/settings';
-import { BackBar, BackButton, goBack } from '@/ui/back-button';
+import { BackBar, EditBar, goBack } from '@/ui/back-button';
 import { ContentWidth, EmptyView, useMessages } from '@/ui/common';
 import { DateField, today } from '@/ui/date-field';
 import { ConfirmDialog, useDialogControl } from '@/ui/dialogs';
@@ -16,7 +16,6 @@ import { DistanceField } from '@/ui/distance-field';
 import { FormField } from '@/ui/form-fields';
 import { FormTextField } from '@/ui/text-field';
 import { QueryView } from '@/ui/query-view';
-import { Tooltip } from '@/ui/tooltip';
 import { itemFields, itemResolver, latestDueDate, type ItemFields } from './item-fields';
 
 /** The time of a schedule from when it was last done, in months; kept exact while untouched. */
@@ -65,23 +64,14 @@ function ItemForm({
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header>
-        <BackButton onPress={back} />
-        <Appbar.Content title={item === undefined ? 'Add item' : 'Edit item'} />
-        {item !== undefined && (
-          <Tooltip title="Delete item">
-            <Appbar.Action
-              icon="delete"
-              accessibilityLabel="Delete item"
-              onPress={confirming.open}
-            />
-          </Tooltip>
-        )}
-        <Button disabled={save.isPending} onPress={() => void submit()}>
-          Save
-        </Button>
-        <View style={styles.endGap} />
-      </Appbar.Header>
+      <EditBar
+        title={item === undefined ? 'Add item' : 'Edit item'}
+        onBack={back}
+        deleteLabel={item === undefined ? undefined : 'Delete item'}
+        onDelete={confirming.open}
+        saving={save.isPending}
+        onSave={() => void submit()}
+      />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <ContentWidth maxWidth={640}>
           {item === undefined && (
@@ -225,7 +215,6 @@ export function EditItemScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  endGap: { width: 8 },
   content: { padding: 16, paddingBottom: 48 },
   heading: { marginBottom: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },

@@ -2,11 +2,11 @@ import type { TyreSeason, TyreSet, TyreSetBody } from '@velmo/contract';
 import { useLocalSearchParams } from 'expo-router';
 import { useController, useFieldArray, useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, IconButton, SegmentedButtons, Text } from 'react-native-paper';
+import { Button, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 
 import { useIdParam, validId } from '@/addresses';
 import { useCarTyreSets, useDeleteTyreSet, useSaveTyreSet } from '@/state/queries/tyre-sets';
-import { BackBar, BackButton, goBack } from '@/ui/back-button';
+import { BackBar, EditBar, goBack } from '@/ui/back-button';
 import { ContentWidth, EmptyView, useMessages } from '@/ui/common';
 import { DateField, today } from '@/ui/date-field';
 import { ConfirmDialog, useDialogControl } from '@/ui/dialogs';
@@ -37,23 +37,14 @@ function TyreSetForm({ carId, set }: { carId: string; set?: TyreSet }) {
 
   return (
     <View style={styles.fill}>
-      <Appbar.Header>
-        <BackButton onPress={back} />
-        <Appbar.Content title={set === undefined ? 'Add tyre set' : 'Edit tyre set'} />
-        {set !== undefined && (
-          <Tooltip title="Delete tyre set">
-            <Appbar.Action
-              icon="delete"
-              accessibilityLabel="Delete tyre set"
-              onPress={confirming.open}
-            />
-          </Tooltip>
-        )}
-        <Button disabled={save.isPending} onPress={() => void submit()}>
-          Save
-        </Button>
-        <View style={styles.endGap} />
-      </Appbar.Header>
+      <EditBar
+        title={set === undefined ? 'Add tyre set' : 'Edit tyre set'}
+        onBack={back}
+        deleteLabel={set === undefined ? undefined : 'Delete tyre set'}
+        onDelete={confirming.open}
+        saving={save.isPending}
+        onSave={() => void submit()}
+      />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <ContentWidth maxWidth={640}>
           <View style={styles.stack}>
@@ -159,7 +150,6 @@ export function EditTyreSetScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  endGap: { width: 8 },
   content: { padding: 16, paddingBottom: 48 },
   heading: { marginTop: 8 },
   stack: { gap: 12 },
