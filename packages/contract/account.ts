@@ -1,12 +1,8 @@
 import { Type, type Static } from 'typebox';
-import { DateText, OneOf, OrNull, ServiceState } from './common.ts';
+import { DateText, DISTANCE_UNITS, OneOf, OrNull, ServiceState } from './common.ts';
 import { PART_TYPE_CODES, type PartTypeCode } from './part-types.ts';
 import { GarageCar } from './cars.ts';
 import { MAX_REMINDER_LEAD_DAYS, REMINDER_CHANNELS, WEBHOOK_URL_MAX_LENGTH } from './reminders.ts';
-
-/** How the app shows distances; the API always speaks kilometres. */
-export const DISTANCE_UNITS = ['km', 'mi'] as const;
-export type DistanceUnit = (typeof DISTANCE_UNITS)[number];
 
 /** What `GET /api/me` carries of the settings: how the garage shows distances and costs. */
 export const UnitSettings = Type.Object({

@@ -94,3 +94,7 @@ export const ServiceIntervalsInput = Type.Unsafe<ServiceIntervals>(
 
 /** The intervals object as the server answers it: every key. */
 export const ServiceIntervalsOutput = Type.Unsafe<ServiceIntervals>(Type.Object(intervalProperties(false)));
+
+/** How the app shows distances; the API always speaks kilometres. */
+export const DISTANCE_UNITS = ['km', 'mi'] as const;
+export type DistanceUnit = (typeof DISTANCE_UNITS)[number];

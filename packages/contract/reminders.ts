@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { DateText, Odometer, OrNull, ServiceState } from './common.ts';
+import { DateText, DISTANCE_UNITS, OneOf, Odometer, OrNull, ServiceState } from './common.ts';
 
 // The reminders the backend sends: by e-mail and to a web address of the owner's, once a day at most.
 
@@ -62,6 +62,8 @@ export const OdometerLinkCar = Type.Object({
   make: Type.String(),
   model: Type.String(),
   currentOdometer: Odometer,
+  /** the owner's unit, which the screen shows and takes the reading in (the reading itself is in km) */
+  distanceUnit: OneOf(DISTANCE_UNITS),
 });
 export type OdometerLinkCar = Static<typeof OdometerLinkCar>;
 

@@ -192,19 +192,29 @@ forEachDatabase((db) =>
     });
 
     it('open one car with the one-tap link, update its odometer, and nothing else', async () => {
-      await owner('reminders.link@example.com', { webhookUrl: hook.url });
+      const linked = await owner('reminders.link@example.com', { webhookUrl: hook.url });
       await run(at(9));
       const digest = JSON.parse(hook.calls[0]?.body ?? '{}') as ReminderDigest;
       const [nudge] = digest.odometer;
       const token = nudge?.updateUrl.split('#')[1] ?? '';
       const link = { authorization: `Bearer ${token}` };
       const opened = await api(server.url, 'GET', '/api/odometer-link', { headers: link });
-      assert.deepEqual(opened.json, { carId: nudge?.carId, make: 'Skoda', model: 'Octavia', currentOdometer: 20_000 });
+      assert.deepEqual(opened.json, {
+        carId: nudge?.carId,
+        make: 'Skoda',
+        model: 'Octavia',
+        currentOdometer: 20_000,
+        distanceUnit: 'km',
+      });
       const updated = await api(server.url, 'POST', '/api/odometer-link', {
         headers: link,
         body: { odometer: 21_500 },
       });
       assert.equal((updated.json as { currentOdometer: number }).currentOdometer, 21_500);
+      // The screen reads and takes the reading in the owner's unit.
+      await call(linked.session, 'PATCH', '/api/me/settings', { distanceUnit: 'mi' });
+      const inMiles = await api(server.url, 'GET', '/api/odometer-link', { headers: link });
+      assert.equal((inMiles.json as { distanceUnit: string }).distanceUnit, 'mi');
       for (const [method, path] of [
         ['GET', '/api/me'],
         ['GET', `/api/cars/${nudge?.carId}`],

@@ -1,4 +1,4 @@
-import { REMINDER_CHANNELS, type Settings } from '@velmo/contract';
+import { REMINDER_CHANNELS, type DistanceUnit, type Settings } from '@velmo/contract';
 import type { Kysely, Transaction } from 'kysely';
 import { isPostgres, newId, nowIso, type Database } from '../db/index.ts';
 import type { Identity } from '../plugins/id-tokens.ts';
@@ -124,6 +124,12 @@ export async function userSettings(
 export async function userEmail(db: Kysely<Database>, id: string): Promise<string | null | undefined> {
   const row = await db.selectFrom('users').select('email').where('id', '=', id).executeTakeFirst();
   return row?.email;
+}
+
+/** The unit the user reads distances in; undefined when the user no longer exists. */
+export async function userDistanceUnit(db: Kysely<Database>, id: string): Promise<DistanceUnit | undefined> {
+  const row = await db.selectFrom('users').select('distance_unit').where('id', '=', id).executeTakeFirst();
+  return row?.distance_unit;
 }
 
 /** Whether the user still exists: their access tokens outlive them by up to 15 minutes. */
