@@ -12,6 +12,7 @@ import {
 } from './common.ts';
 import { ConsumptionAlert } from './fuel.ts';
 import { NAME_MAX_LENGTH } from './limits.ts';
+import { MemberRole } from './members.ts';
 import { TyreReport } from './tyre-sets.ts';
 
 // The year's range (MIN_YEAR to latestYear()) is checked by the backend after the schema, because next
@@ -55,6 +56,8 @@ export const Car = Type.Object({
   carProfileId: OrNull(Type.String()),
   photo: PhotoRef,
   serviceIntervals: ServiceIntervalsOutput,
+  /** what the caller may do with the car: 'owner' for their own, else the role they were invited with */
+  role: MemberRole,
 });
 export type Car = Static<typeof Car>;
 
@@ -120,8 +123,16 @@ export const CarSummary = Type.Object({
 });
 export type CarSummary = Static<typeof CarSummary>;
 
-/** A car of the garage with the digest of its service report, as `/api/me` lists it. */
-export const GarageCar = Type.Object({ ...Car.properties, summary: CarSummary });
+/**
+ * A car of the garage with the digest of its service report, as `/api/me` lists it: the caller's own
+ * cars and those shared with them ("Shared by {ownerName}" where `role` is not 'owner').
+ */
+export const GarageCar = Type.Object({
+  ...Car.properties,
+  summary: CarSummary,
+  /** the owner's name (the caller's own for their cars), null for an account without one */
+  ownerName: OrNull(Type.String()),
+});
 export type GarageCar = Static<typeof GarageCar>;
 
 /** The garage card's digest of a car's report, as the backend makes it for `/api/me`. */

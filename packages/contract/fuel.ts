@@ -1,6 +1,7 @@
 import { Type, type Static } from 'typebox';
 import { DateText, Id, NullableString, Odometer, OneOf, OrNull, RecordPartType, type RangeRefusal } from './common.ts';
 import { MAX_COST, NOTES_MAX_LENGTH } from './limits.ts';
+import { EnteredBy } from './members.ts';
 
 /** The units a fill-up or a charge is given in: litres, US and UK gallons, kilowatt-hours. */
 export const FUEL_UNITS = ['l', 'galUs', 'galUk', 'kWh'] as const;
@@ -73,6 +74,7 @@ export const FuelEntry = Type.Object({
   station: OrNull(Type.String()),
   notes: OrNull(Type.String()),
   location: NullableLocation,
+  enteredBy: EnteredBy,
 });
 export type FuelEntry = Static<typeof FuelEntry>;
 

@@ -1,5 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { DateText, Id, NullableString, Odometer, OrNull, RecordPartType, type RangeRefusal } from './common.ts';
+import { EnteredBy } from './members.ts';
 import {
   DESCRIPTION_MAX_LENGTH,
   MAX_COST,
@@ -69,6 +70,7 @@ export const Maintenance = Type.Object({
   id: Type.String(),
   ...MaintenanceFields,
   receipts: Type.Array(Receipt),
+  enteredBy: EnteredBy,
 });
 export type Maintenance = Static<typeof Maintenance>;
 
@@ -84,6 +86,8 @@ export const MaintenanceImport = Type.Object({
       ...MaintenanceFields,
       id: Type.Optional(Type.String()),
       receipts: Type.Optional(Type.Array(Receipt)),
+      /** absent on a dry run, like the id */
+      enteredBy: Type.Optional(EnteredBy),
     }),
   ),
 });

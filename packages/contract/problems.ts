@@ -1,4 +1,6 @@
 import { Type, type Static, type TProperties } from 'typebox';
+import { OneOf } from './common.ts';
+import { MEMBER_ROLES } from './members.ts';
 
 // Every refusal of the backend is a problem (RFC 9457) with a machine `code` and the values a sentence
 // needs, beside the English `title` and `detail` that a developer reads. The app words its own
@@ -109,6 +111,12 @@ export const PROBLEMS = {
   sign_in_rejected: coded('sign_in_rejected', {}),
   /** a car profile changed by someone other than its creator */
   not_creator: coded('not_creator', {}),
+  /**
+   * a member of the car asking for what their role may not do: `role` is the least role that may
+   * ('co-owner' for a driver changing the intervals or another member's entry, 'owner' for inviting,
+   * removing a member, a hand-over, a history link or deleting the car)
+   */
+  role_required: coded('role_required', { role: OneOf(MEMBER_ROLES) }),
 
   // 404
   /** nothing at this address */
@@ -127,12 +135,26 @@ export const PROBLEMS = {
   transfer_code_unknown: coded('transfer_code_unknown', {}),
   transfer_code_expired: coded('transfer_code_expired', {}),
   transfer_code_used: coded('transfer_code_used', {}),
+  invite_code_unknown: coded('invite_code_unknown', {}),
+  invite_code_expired: coded('invite_code_expired', {}),
+  invite_code_used: coded('invite_code_used', {}),
+  /** no such member of the car (or one removed since) */
+  member_not_found: coded('member_not_found', {}),
+  /** a history link revoked, expired or never made */
+  history_link_not_found: coded('history_link_not_found', {}),
 
   // 405, 406, 408, 409, 413, 415, 431
   method_not_allowed: coded('method_not_allowed', {}),
   not_acceptable: coded('not_acceptable', {}),
-  /** a car offered by its own owner, accepted by them */
+  /** a car offered by its own owner, accepted by them; an invite accepted by the car's owner */
   own_car: coded('own_car', {}),
+  /** an invite accepted by someone who is already a member of the car, as `role` */
+  already_member: coded('already_member', { role: OneOf(MEMBER_ROLES) }),
+  /** the owner removed from their own car or given another role: only a hand-over changes the owner */
+  owner_not_removable: coded('owner_not_removable', {}),
+  /** a car that already has `max` people (its owner included), or `max` live history links */
+  members_full: coded('members_full', { max: Type.Integer() }),
+  history_links_full: coded('history_links_full', { max: Type.Integer() }),
   /** a car that already has `max` items, or `max` tyre sets */
   items_full: coded('items_full', { max: Type.Integer() }),
   tyre_sets_full: coded('tyre_sets_full', { max: Type.Integer() }),

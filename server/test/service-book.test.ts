@@ -44,6 +44,7 @@ interface Record {
   shop: string | null;
   notes: string | null;
   receipts: { id: string }[];
+  enteredBy: { userId: string | null; name: string | null };
 }
 
 const OIL = [{ type: 'ENGINE_OIL', name: null, description: null }];
@@ -225,6 +226,8 @@ forEachDatabase((db) =>
           shop: null,
           notes: 'Checked',
           receipts: [{ id: 'receipt-kept' }],
+          // An edit keeps who entered the record.
+          enteredBy: record.enteredBy,
         };
         assert.deepEqual(answer.json, edited);
         assert.deepEqual(((await call('GET', `/api/cars/${carId}/maintenance`)).json as Record[])[0], edited);

@@ -1,4 +1,4 @@
-import type { Car, DistanceUnit } from '@velmo/contract';
+import type { Car, DistanceUnit, MemberRole } from '@velmo/contract';
 import type { Kysely, Selectable, Transaction } from 'kysely';
 import { isPostgres, newId, nowIso, type Database } from '../db/index.ts';
 import type { CarsTable } from '../db/types.ts';
@@ -26,8 +26,8 @@ const CAR_COLUMNS = [
 ] as const;
 type CarAnswerRow = Pick<CarRow, (typeof CAR_COLUMNS)[number]>;
 
-/** The car as every answer shows it. */
-export function carJson(row: CarAnswerRow): Car {
+/** The car as every answer shows it to a caller of `role`. */
+export function carJson(row: CarAnswerRow, role: MemberRole): Car {
   return {
     id: row.id,
     make: row.make,
@@ -37,6 +37,7 @@ export function carJson(row: CarAnswerRow): Car {
     carProfileId: row.car_profile_id,
     photo: row.photo_id === null ? null : { id: row.photo_id },
     serviceIntervals: parseIntervals(row.service_intervals),
+    role,
   };
 }
 

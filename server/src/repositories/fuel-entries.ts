@@ -14,6 +14,7 @@ import { centsNumber } from '../domain/money.ts';
 import { odometerOrder, type DatedOdometer, type OdometerBounds } from '../domain/fuel-odometer.ts';
 import { invalid, notFound } from '../errors.ts';
 import { lockCar } from './cars.ts';
+import { NOT_YET_KNOWN } from './entered-by.ts';
 import { maintenanceHistory, writeMaintenanceRecords, type NewMaintenance } from './maintenance.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -76,6 +77,7 @@ export function fuelEntryJson(id: string, entry: NewFuelEntry): FuelEntry {
     station: entry.station,
     notes: entry.notes,
     location: entry.location,
+    enteredBy: NOT_YET_KNOWN,
   };
 }
 

@@ -5,6 +5,7 @@ import type { Reading } from '../domain/service-status.ts';
 import { HttpError, invalid, notFound } from '../errors.ts';
 import { centsNumber } from '../domain/money.ts';
 import { lockCar, type CarRow } from './cars.ts';
+import { NOT_YET_KNOWN } from './entered-by.ts';
 import { addReading } from './odometer-readings.ts';
 import { deleteReceiptPhotos, insertPhoto, type PhotoType } from './photos.ts';
 import { itemKey } from '../domain/item-status.ts';
@@ -62,6 +63,7 @@ export function maintenanceJson(record: StoredMaintenance): Maintenance {
     shop: record.shop,
     notes: record.notes,
     receipts: record.receipts,
+    enteredBy: NOT_YET_KNOWN,
   };
 }
 

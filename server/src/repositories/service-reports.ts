@@ -89,7 +89,7 @@ export async function loadGarageReports(
   ]);
   const reports = garage.cars.map((car) => {
     // The answer's intervals serve the report too: read once.
-    const json = carJson(car);
+    const json = carJson(car, 'owner');
     const state = carState(car, json.serviceIntervals);
     const extras = extrasOf(car, items.get(car.id), sets.get(car.id), today);
     const report = serviceReport(

@@ -81,12 +81,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         };
         row = await app.db.transaction().execute((trx) => insertCar(trx, car));
       }
-      return reply.code(201).send(carJson(row));
+      return reply.code(201).send(carJson(row, 'owner'));
     },
   );
 
   app.get('/api/cars/:id', { schema: { params: IdParams, response: carAnswers } }, async (request) =>
-    carJson(await loadCar(app.db, request.userId, request.params.id)),
+    carJson(await loadCar(app.db, request.userId, request.params.id), 'owner'),
   );
 
   app.put(
@@ -106,7 +106,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         await refuseBelowHistory(trx, carId, body.currentOdometer, 'currentOdometer');
         const previous = Number(locked.current_odometer);
         if (body.currentOdometer !== previous) await recordOdometer(trx, carId, previous, body.currentOdometer);
-        return carJson(await updateCar(trx, carId, changes));
+        return carJson(await updateCar(trx, carId, changes), 'owner');
       });
     },
   );
@@ -129,7 +129,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const service_intervals = intervalsJson(request.body);
       return ownCarTransaction(request.userId, request.params.id, async (trx, carId) =>
-        carJson(await updateCar(trx, carId, { service_intervals })),
+        carJson(await updateCar(trx, carId, { service_intervals }), 'owner'),
       );
     },
   );

@@ -31,7 +31,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       name: user.name,
       email: user.email,
       pictureUrl: user.picture_url,
-      cars: reports.map(({ json, report }) => ({ ...json, summary: carSummary(report) })),
+      cars: reports.map(({ json, report }) => ({ ...json, summary: carSummary(report), ownerName: user.name })),
       // The garage shows distances and costs in these: they come with it rather than in a request of their own.
       settings: { distanceUnit: user.distance_unit, currency: user.currency },
     };

@@ -147,7 +147,7 @@ export const carPhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const photoId = await insertPhoto(trx, upload.type, upload.bytes);
         const car = await setCarPhoto(trx, id, photoId);
         await deletePhoto(trx, old);
-        return carJson(car);
+        return carJson(car, 'owner');
       });
     },
   );
@@ -160,7 +160,7 @@ export const carPhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const { photo_id: old } = await lockCar(trx, request.userId, request.params.id);
         const car = await setCarPhoto(trx, request.params.id, null);
         await deletePhoto(trx, old);
-        return carJson(car);
+        return carJson(car, 'owner');
       }),
   );
 };

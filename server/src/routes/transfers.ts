@@ -108,7 +108,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         if (!(await claimOffer(trx, offer.code, now))) throw notFound('transfer_code_used', USED);
         if (!(await moveCar(trx, offer.carId, offer.fromUserId, request.userId)))
           throw notFound('transfer_code_unknown', UNKNOWN);
-        return carJson(await loadCar(trx, request.userId, offer.carId));
+        return carJson(await loadCar(trx, request.userId, offer.carId), 'owner');
       });
     },
   );

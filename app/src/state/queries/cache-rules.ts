@@ -69,7 +69,11 @@ export function carAnswered(queryClient: QueryClient, car: Car): void {
   const me = queryClient.getQueryData<Profile>(meKey);
   if (me === undefined) return;
   if (me.cars.some((c) => c.id === car.id)) {
-    patchCard(queryClient, car.id, (card) => ({ ...car, summary: card.summary }));
+    patchCard(queryClient, car.id, (card) => ({
+      ...car,
+      summary: card.summary,
+      ownerName: card.ownerName,
+    }));
   } else {
     void queryClient.invalidateQueries({ queryKey: meKey });
     comingUpChanged(queryClient);

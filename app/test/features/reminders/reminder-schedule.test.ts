@@ -40,6 +40,8 @@ const car = (id: string, lastReadingDate?: Date): GarageCar => ({
   carProfileId: null,
   photo: null,
   serviceIntervals: serviceIntervalsOf({}),
+  role: 'owner',
+  ownerName: null,
   summary: {
     worst: ServiceState.ok,
     overdue: 0,
