@@ -1,5 +1,12 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider, type Theme } from 'expo-router';
+import {
+  DarkTheme,
+  DefaultTheme,
+  Stack,
+  ThemeProvider,
+  usePathname,
+  type Theme,
+} from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Platform, useColorScheme } from 'react-native';
@@ -14,6 +21,8 @@ import { DevAccountPromptHost } from '@/features/account/dev-account-dialog';
 import { SessionGate } from '@/features/account/session-gate';
 import { ReminderService } from '@/features/reminders/reminder-service';
 import { ReminderSync } from '@/features/reminders/reminder-sync';
+import { odometerLinkPath } from '@/addresses';
+import { takeAddressToken } from '@/platform/address-token';
 import { createNotifications } from '@/platform/notifications';
 import { createPreferences } from '@/platform/preferences';
 import { ServicesProvider, useProvidedServices, type Services } from '@/services';
@@ -46,8 +55,11 @@ function createApp(): App {
   void auth.init().then(() => {
     if (auth.session !== null) void queryClient.prefetchQuery(meQuery(api));
   });
-  const reminders = new ReminderService(createNotifications(), createPreferences());
-  return { services: { auth, api, reminders }, queryClient };
+  const preferences = createPreferences();
+  const reminders = new ReminderService(createNotifications(), preferences);
+  // Before the router reads the address: the token must never stay in it.
+  const addressToken = takeAddressToken([odometerLinkPath]);
+  return { services: { auth, api, reminders, preferences, addressToken }, queryClient };
 }
 
 function navigationTheme(theme: AppTheme): Theme {
@@ -116,7 +128,7 @@ function AppProviders({
   );
 }
 
-/** The root route: every screen of the app on one stack, behind the sign-in gate. */
+/** The root route: every screen of the app on one stack, behind the sign-in gate (but one). */
 export function RootLayout() {
   // A test hands in services over a scripted backend; the app makes the real ones.
   const provided = useProvidedServices();
@@ -128,12 +140,14 @@ export function RootLayout() {
     if (Platform.OS === 'web') document.documentElement.lang = 'en-US';
     void services.auth.init();
   }, [services]);
+  // A reminder's odometer link opens without a session: its own token opens that one screen.
+  const open = usePathname() === odometerLinkPath;
 
   return (
     <AppProviders services={services} queryClient={queryClient}>
       {/* Light or dark status bar icons, as the system's colour scheme (and so the theme) asks. */}
       <StatusBar style="auto" />
-      <SessionGate>
+      <SessionGate open={open}>
         <Stack screenOptions={{ headerShown: false, title: 'Velmo' }} />
         <ReminderSync />
       </SessionGate>

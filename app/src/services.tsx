@@ -4,12 +4,18 @@ import type { ApiClient } from '@/api/api-client';
 import type { AuthService } from '@/auth/auth-service';
 import type { ReminderService } from '@/features/reminders/reminder-service';
 import { useNotified } from '@/notifier';
+import type { AddressToken } from '@/platform/address-token';
+import type { Preferences } from '@/platform/preferences';
 
 /** The app's services, created once at start-up (or by a test) and handed down. */
 export type Services = {
   readonly api: ApiClient;
   readonly auth: AuthService;
   readonly reminders: ReminderService;
+  /** Small settings kept on this device. */
+  readonly preferences: Preferences;
+  /** The token a one-tap link opened the app with, taken from its address. */
+  readonly addressToken: AddressToken;
 };
 
 const ServicesContext = createContext<Services | null>(null);
@@ -51,4 +57,12 @@ export function useReminders(): ReminderService {
   const { reminders } = useServices();
   useNotified(reminders);
   return reminders;
+}
+
+export function usePreferences(): Preferences {
+  return useServices().preferences;
+}
+
+export function useAddressToken(): AddressToken {
+  return useServices().addressToken;
 }

@@ -15,6 +15,7 @@ import {
   Profile,
   SESSION_EXPIRED,
   ServiceReport,
+  OdometerLinkCar,
   Settings,
   TransferOffer,
   TransferPreview,
@@ -23,6 +24,7 @@ import {
   TyreSwapMonths,
   type ItemBody,
   type MountBody,
+  type SettingsBody,
   type TyreSetBody,
 } from '@velmo/contract';
 
@@ -43,7 +45,6 @@ import {
   type ProfileSort,
 } from '@/models/models';
 import { decode, matches } from '@/models/decode';
-import type { Units } from '@/models/units';
 import { refusalSentence } from './refusal-sentences';
 import type { ServiceIntervals } from '@/models/service-intervals';
 import {
@@ -86,12 +87,12 @@ export class ApiClient {
     return decode(Profile, await this.#request('GET', '/api/me'));
   }
 
-  async settings(): Promise<Units> {
+  async settings(): Promise<Settings> {
     return decode(Settings, await this.#request('GET', '/api/me/settings'));
   }
 
-  /** Changes the user's distance unit, currency or both. */
-  async updateSettings(change: Partial<Units>): Promise<Units> {
+  /** Changes any of the user's settings; a new web address comes back with its signing secret. */
+  async updateSettings(change: SettingsBody): Promise<Settings> {
     return decode(Settings, await this.#request('PATCH', '/api/me/settings', change));
   }
 
@@ -387,6 +388,25 @@ export class ApiClient {
     return decode(CarProfile, await this.#request('DELETE', path));
   }
 
+  // A reminder's one-tap odometer link: its own token, no session
+
+  /** The one car a link opens. A refused token is a 401 here, and never ends the app's session. */
+  async odometerLink(linkToken: string): Promise<OdometerLinkCar> {
+    return decode(OdometerLinkCar, await this.#withLink(linkToken, 'GET'));
+  }
+
+  async saveOdometerLink(linkToken: string, odometer: number): Promise<OdometerLinkCar> {
+    return decode(OdometerLinkCar, await this.#withLink(linkToken, 'POST', { odometer }));
+  }
+
+  async #withLink(linkToken: string, method: Method, json?: unknown): Promise<unknown> {
+    const request = this.#backend.request({ method, path: '/api/odometer-link', json });
+    request.headers.Authorization = `Bearer ${linkToken}`;
+    const answer = await this.#backend.send(request);
+    if (answer.status < 400) return readJson(answer);
+    throw refusedAnswer(answer);
+  }
+
   // Tokens over the HTTP core
 
   /** The decoded JSON answer, or undefined for an empty body. */
@@ -408,11 +428,7 @@ export class ApiClient {
       }
     }
     if (answer.status < 400) return answer;
-    const refused = refusal(answer, `Request failed (${answer.status})`);
-    const problem = problemOf(answer);
-    // Kilometres here; a write whose refusal names a distance words it in the owner's unit.
-    const sentence = problem && refusalSentence(problem, 'km');
-    throw new ApiException(refused.status, sentence ?? refused.message, problem);
+    throw refusedAnswer(answer);
   }
 
   #sendOnce(request: HttpRequest, token: string | null): Promise<HttpResponse> {
@@ -443,6 +459,15 @@ export class ApiClient {
     });
     return readJson(answer);
   }
+}
+
+/** A refusal as the error the owner reads: the app's sentence for its code, else the backend's text. */
+function refusedAnswer(answer: HttpResponse): ApiException {
+  const refused = refusal(answer, `Request failed (${answer.status})`);
+  const problem = problemOf(answer);
+  // Kilometres here; a write whose refusal names a distance words it in the owner's unit.
+  const sentence = problem && refusalSentence(problem, 'km');
+  return new ApiException(refused.status, sentence ?? refused.message, problem);
 }
 
 /** By the file name's extension; the backend checks the bytes themselves. */

@@ -166,6 +166,8 @@ export type RenderAppOptions = {
   notifications?: Notifications;
   /** The settings kept on the device; empty by default. */
   preferences?: Preferences;
+  /** The token in the fragment of the address the app was opened at (`initialUrl`'s path); none by default. */
+  addressToken?: string;
 };
 
 /**
@@ -182,6 +184,7 @@ export async function renderApp(
     restored = true,
     notifications = new FakeNotifications({ available: false }),
     preferences = new MemoryPreferences(),
+    addressToken,
   }: RenderAppOptions = {},
 ) {
   const storage = new MemoryStorage(stored === null ? {} : { 'velmo.session': stored });
@@ -194,7 +197,16 @@ export async function renderApp(
   const api = new ApiClient(baseUrl, auth, backend);
   if (restored) await auth.init();
   const reminders = new ReminderService(notifications, preferences);
-  const services = { api, auth, reminders };
+  const openedAt = url.split(/[?#]/)[0];
+  const services = {
+    api,
+    auth,
+    reminders,
+    preferences,
+    addressToken: {
+      tokenAt: (path: string) => (path === openedAt ? (addressToken ?? null) : null),
+    },
+  };
   const result = await renderRouter(
     { appDir: 'src/app', overrides },
     {

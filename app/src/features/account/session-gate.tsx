@@ -5,14 +5,18 @@ import { SignInScreen } from './sign-in-screen';
 import { SplashScreen } from './splash-screen';
 
 /**
- * Splash while the session is restored, then the sign-in screen until someone is signed in.
- * The address stays as it was, so a shared address opens once the user has signed in.
- * Once the app has been shown, it stays: a session that ends later brings back the sign-in
- * screen in place of the home tabs (see `SignedInOnly`), under whatever is open above them.
+ * Splash while the session is restored, then the sign-in screen until someone is signed in
+ * (unless `open`: an address that needs no session). The address stays as it was, so a shared
+ * address opens once the user has signed in. Once the app has been shown, it stays: a session
+ * that ends later brings back the sign-in screen in place of the home tabs (see `SignedInOnly`),
+ * under whatever is open above them.
  */
-export function SessionGate({ children }: { children: ReactNode }) {
+export function SessionGate({ open = false, children }: { open?: boolean; children: ReactNode }) {
   const auth = useAuth();
   const shown = useRef(false);
+  // A screen open to anyone (the odometer link, with a token of its own) neither waits for the
+  // session nor lets the app past the gate: any way on from it meets the sign-in.
+  if (open) return <>{children}</>;
   if (!auth.ready) return <SplashScreen message="Signing in…" />;
   if (auth.session === null && !shown.current) return <SignInScreen />;
   shown.current = true;

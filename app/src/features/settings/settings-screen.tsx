@@ -8,7 +8,7 @@ import { ContentWidth, useMessages } from '@/ui/common';
 import { FormTextField } from '@/ui/text-field';
 import { AppIcon } from '@/ui/icons';
 import { useAppTheme } from '@/ui/theme';
-import { useSaveUnits, useUnits } from '@/state/queries/settings';
+import { useSaveSettings, useUnits } from '@/state/queries/settings';
 
 /** The currencies offered by name; any other ISO 4217 code can be typed. */
 const commonCurrencies: readonly { code: string; name: string }[] = [
@@ -68,7 +68,7 @@ function CurrencyRow({
 export function SettingsScreen() {
   const messages = useMessages();
   const units = useUnits();
-  const saveUnits = useSaveUnits();
+  const saveUnits = useSaveSettings();
   const saving = saveUnits.isPending;
   const [otherCode, setOtherCode] = useState('');
   const listed = commonCurrencies.some((c) => c.code === units.currency);

@@ -21,6 +21,9 @@ export const carTyreSwapKey = (carId: string) => ['car', carId, 'tyre-swap'] as 
 export const comingUpRoot = ['coming-up'] as const;
 export const comingUpKey = (days: number) => [...comingUpRoot, days] as const;
 
+/** The one car a reminder's odometer link opens (the token stays out of the key). */
+export const odometerLinkKey = ['odometer-link'] as const;
+
 /** Whether the user's calendar address is in use. */
 export const calendarFeedKey = ['calendar-feed'] as const;
 

@@ -1,4 +1,5 @@
 import { useMutation, useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
+import type { SettingsBody } from '@velmo/contract';
 
 import type { Profile } from '@/models/models';
 import { inUnit } from '@/api/refusal-sentences';
@@ -35,15 +36,28 @@ export function useUnits(): Units {
   return useUnitsQuery().data ?? defaultUnits;
 }
 
-/** Saves a change of unit or currency; every screen shows the saved settings at once. */
-export function useSaveUnits() {
+/**
+ * Every setting of the owner, the reminders' included, asked for again each time a screen shows
+ * them: a channel may have started failing since.
+ */
+export function useSettings() {
+  const api = useApi();
+  return useQuery({ queryKey: settingsKey, queryFn: () => api.settings() });
+}
+
+/**
+ * Saves a change of any setting; every screen shows the saved settings at once. The answer to a
+ * new web address carries its signing secret, which goes to the caller alone, never the cache.
+ */
+export function useSaveSettings() {
   const api = useApi();
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: (change: Partial<Units>) => api.updateSettings(change),
-    onSuccess: (saved) => {
+    mutationFn: (change: SettingsBody) => api.updateSettings(change),
+    onSuccess: ({ webhookSecret: _shownOnce, ...saved }) => {
       queryClient.setQueryData(settingsKey, saved);
-      queryClient.setQueryData<Profile>(meKey, (me) => me && { ...me, settings: saved });
+      const units = { distanceUnit: saved.distanceUnit, currency: saved.currency };
+      queryClient.setQueryData<Profile>(meKey, (me) => me && { ...me, settings: units });
     },
   });
 }

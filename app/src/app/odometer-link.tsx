@@ -1,0 +1,1 @@
+export { OdometerLinkScreen as default } from '@/features/odometer-link/odometer-link-screen';
