@@ -11,7 +11,7 @@ import { ContentWidth, useMessages } from '@/ui/common';
 import { FormTextField } from '@/ui/text-field';
 import { Spinner } from '@/ui/spinner';
 import { AppDialog, useDialogControl, type DialogControl } from '@/ui/dialogs';
-import { codeFromQr } from './transfer-code';
+import { codeFromQr } from '@/models/one-time-code';
 import { useAcceptTransfer, useTransferPreview } from '@/state/queries/transfers';
 
 // The decoder's code loads as this screen opens, not with the app.
@@ -137,8 +137,8 @@ export function ReceiveCarScreen() {
       if (busyNow.current) return;
       for (const text of codes) {
         const found = text === undefined ? undefined : codeFromQr(text);
-        if (found !== undefined) {
-          open(found);
+        if (found?.kind === 'transfer') {
+          open(found.code);
           return;
         }
       }

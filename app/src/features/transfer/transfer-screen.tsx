@@ -1,28 +1,18 @@
 import type { UseMutationResult } from '@tanstack/react-query';
 import { router } from 'expo-router';
-import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, IconButton, Text } from 'react-native-paper';
+import { useCallback, useEffect, useRef } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Text } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
 import { useCar, useHandOverWatch } from '@/state/queries/car';
 import { carTitle, type Car, type TransferOffer } from '@/models/models';
-import { clipboard } from '@/platform/clipboard';
 import { BackButton, goBack } from '@/ui/back-button';
-import { ContentWidth, EmptyView, ErrorView, errorText, useMessages } from '@/ui/common';
+import { ContentWidth, EmptyView, ErrorView, errorText } from '@/ui/common';
 import { Loaded } from '@/ui/query-view';
 import { Spinner } from '@/ui/spinner';
-import { useAppTheme } from '@/ui/theme';
-import { Tooltip } from '@/ui/tooltip';
-import { displayCode, qrData, remainingTime } from './transfer-code';
+import { OneTimeCodeView } from '@/ui/one-time-code-view';
 import { useCancelTransfer, useStartTransfer } from '@/state/queries/transfers';
-
-// The code's drawing loads as this screen opens, not with the app.
-const QRCode = lazy(() => import('react-native-qrcode-svg'));
-
-const tickInterval = 1000;
-
-const monospace = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
 
 type Offer = UseMutationResult<TransferOffer, Error, void>;
 
@@ -136,79 +126,15 @@ function OfferCode({
   offer: TransferOffer;
   onNewOffer: () => void;
 }) {
-  const theme = useAppTheme();
-  const messages = useMessages();
-  const [, setTicks] = useState(0);
-  useEffect(() => {
-    const ticker = setInterval(() => setTicks((n) => n + 1), tickInterval);
-    return () => clearInterval(ticker);
-  }, []);
-
-  const copy = (code: string) => {
-    clipboard.setText(code).then(
-      () => messages.show('Code copied'),
-      (error: unknown) => messages.error(error),
-    );
-  };
-
-  const remaining = remainingTime(offer.expiresAt, Date.now());
-  if (remaining === undefined) {
-    return (
-      <EmptyView
-        icon="timer_off"
-        title="This code has expired"
-        action={
-          <Button mode="contained" icon="refresh" onPress={onNewOffer}>
-            New code
-          </Button>
-        }
-      />
-    );
-  }
-  const code = displayCode(offer.code);
   return (
-    <View style={styles.offer}>
-      <Text variant="titleLarge" style={styles.centred}>
-        Let the new owner scan this code in Velmo
-      </Text>
-      <Text variant="bodyMedium" style={styles.centred}>
-        {`${carTitle(car)} moves to their garage with all its maintenance history. It will be removed from yours.`}
-      </Text>
-      {/* Dark on white in every theme, so that any camera can read it. */}
-      <View style={styles.qrBox} testID="transfer-qr">
-        <Suspense fallback={null}>
-          <QRCode
-            value={qrData(offer.code)}
-            size={240}
-            quietZone={10}
-            ecl="L"
-            color="#000000"
-            backgroundColor="#ffffff"
-          />
-        </Suspense>
-      </View>
-      <Text variant="labelLarge">Or enter this code</Text>
-      <View style={styles.codeRow}>
-        <Text
-          variant="headlineMedium"
-          selectable
-          numberOfLines={1}
-          adjustsFontSizeToFit
-          style={styles.code}
-        >
-          {code}
-        </Text>
-        <Tooltip title="Copy code">
-          <IconButton
-            icon="content_copy"
-            accessibilityLabel="Copy code"
-            onPress={() => copy(code)}
-          />
-        </Tooltip>
-      </View>
-      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-        {`Valid for ${remaining} · works once`}
-      </Text>
+    <OneTimeCodeView
+      kind="transfer"
+      code={offer.code}
+      expiresAt={offer.expiresAt}
+      title="Let the new owner scan this code in Velmo"
+      message={`${carTitle(car)} moves to their garage with all its maintenance history. It will be removed from yours.`}
+      onNewCode={onNewOffer}
+    >
       <View style={styles.waiting}>
         <Spinner size={16} accessibilityLabel="Waiting" />
         <Text variant="bodyMedium">Waiting for the new owner…</Text>
@@ -216,7 +142,7 @@ function OfferCode({
       <Button mode="outlined" onPress={() => goBack(`/cars/${car.id}`)}>
         Cancel transfer
       </Button>
-    </View>
+    </OneTimeCodeView>
   );
 }
 
@@ -224,10 +150,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { flexGrow: 1, padding: 16 },
   progress: { margin: 32, alignItems: 'center', justifyContent: 'center' },
-  offer: { alignItems: 'center', gap: 12 },
-  centred: { textAlign: 'center' },
-  qrBox: { backgroundColor: '#ffffff', borderRadius: 16, margin: 16, overflow: 'hidden' },
-  codeRow: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
-  code: { fontFamily: monospace, letterSpacing: 2, flexShrink: 1 },
   waiting: { flexDirection: 'row', alignItems: 'center', gap: 8 },
 });

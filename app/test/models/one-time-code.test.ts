@@ -1,6 +1,6 @@
-import { codeFromQr, displayCode, qrData, remainingTime } from '@/features/transfer/transfer-code';
+import { codeFromQr, displayCode, qrData, remainingTime } from '@/models/one-time-code';
 
-describe('the transfer code', () => {
+describe('a one-time code', () => {
   it.each([
     { name: '10 characters', code: 'ABCDEFGHJK', shown: 'ABCD-EFGH-JK' },
     { name: '8 characters', code: 'ABCDEFGH', shown: 'ABCD-EFGH' },
@@ -9,15 +9,19 @@ describe('the transfer code', () => {
     expect(displayCode(code)).toBe(shown);
   });
 
-  it('travels in the QR code without dashes, behind the prefix', () => {
-    expect(qrData('ABCDEFGHJK')).toBe('velmo-transfer:ABCDEFGHJK');
-    expect(codeFromQr(qrData('ABCDEFGHJK'))).toBe('ABCDEFGHJK');
+  it.each([
+    { kind: 'transfer' as const, data: 'velmo-transfer:ABCDEFGHJK' },
+    { kind: 'invite' as const, data: 'velmo-invite:ABCDEFGHJK' },
+  ])('of a $kind travels in the QR code without dashes, behind its prefix', ({ kind, data }) => {
+    expect(qrData(kind, 'ABCDEFGHJK')).toBe(data);
+    expect(codeFromQr(data)).toEqual({ kind, code: 'ABCDEFGHJK' });
   });
 
   it.each([
     { name: 'a web address', text: 'https://example.com/velmo-transfer:ABCD' },
     { name: 'the prefix in capitals', text: 'VELMO-TRANSFER:ABCDEFGHJK' },
     { name: 'the prefix in another case', text: 'Velmo-Transfer:ABCDEFGHJK' },
+    { name: "an invite's prefix in capitals", text: 'VELMO-INVITE:ABCDEFGHJK' },
   ])('is not read from $name', ({ text }) => {
     expect(codeFromQr(text)).toBeUndefined();
   });
