@@ -16,6 +16,7 @@ export function carJson(id: string, fields: Record<string, unknown> = {}) {
     currentOdometer: 85000,
     carProfileId: null,
     photo: null,
+    role: 'owner',
     ...rest,
     serviceIntervals: intervalsJson(serviceIntervals as Record<string, unknown> | undefined),
   };
@@ -23,7 +24,7 @@ export function carJson(id: string, fields: Record<string, unknown> = {}) {
 
 /** A car of the garage, with the summary of a car whose parts are all well. */
 export function garageCarJson(id: string, fields: Record<string, unknown> = {}) {
-  return { summary: summaryJson(), ...carJson(id, fields) };
+  return { summary: summaryJson(), ownerName: null, ...carJson(id, fields) };
 }
 
 export function summaryJson(fields: Record<string, unknown> = {}) {
@@ -80,6 +81,7 @@ export function recordJson(id: string, fields: Record<string, unknown> = {}) {
     shop: null,
     notes: null,
     receipts: [],
+    enteredBy: { userId: 'u1', name: null },
     ...fields,
   };
 }

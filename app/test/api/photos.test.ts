@@ -68,6 +68,7 @@ const carAnswer = (photo: { id: string } | null) => ({
   carProfileId: null,
   photo,
   serviceIntervals: intervals,
+  role: 'owner',
 });
 
 const profileAnswer = (photo: { id: string } | null) => ({
