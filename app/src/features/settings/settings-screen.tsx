@@ -9,6 +9,7 @@ import { FormTextField } from '@/ui/text-field';
 import { AppIcon } from '@/ui/icons';
 import { useAppTheme } from '@/ui/theme';
 import { useSaveSettings, useUnits } from '@/state/queries/settings';
+import { ReminderSettings } from './reminder-settings';
 
 /** The currencies offered by name; any other ISO 4217 code can be typed. */
 const commonCurrencies: readonly { code: string; name: string }[] = [
@@ -64,7 +65,7 @@ function CurrencyRow({
   );
 }
 
-/** The owner's distance unit and currency, each saved as soon as it is chosen. */
+/** The owner's distance unit, currency and reminders, each saved as soon as it is chosen. */
 export function SettingsScreen() {
   const messages = useMessages();
   const units = useUnits();
@@ -141,6 +142,11 @@ export function SettingsScreen() {
               Use
             </Button>
           </View>
+
+          <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
+            Reminders
+          </Text>
+          <ReminderSettings />
         </ContentWidth>
       </ScrollView>
     </View>
