@@ -25,14 +25,23 @@ import { odometerLinkPath } from '@/addresses';
 import { takeAddressToken } from '@/platform/address-token';
 import { createNotifications } from '@/platform/notifications';
 import { createPreferences } from '@/platform/preferences';
+import { createStoredValues } from '@/platform/stored-values';
 import { ServicesProvider, useProvidedServices, type Services } from '@/services';
 import { meQuery } from '@/state/queries/me';
+import type { KeptCache } from '@/state/queries/persisted-cache';
 import { ThemeFade } from '@/ui/animated-theme';
 import { paperIconSettings } from '@/ui/icons';
 import { darkTheme, lightTheme, type AppTheme } from '@/ui/theme';
 import { UiHost } from '@/ui/ui-context';
 
-type App = { services: Services; queryClient: QueryClient };
+type App = {
+  services: Services;
+  queryClient: QueryClient;
+  /** Settles once a signed-in start has what was last seen in the cache (or nothing was kept). */
+  restored: Promise<void>;
+  /** Stops keeping the cache on the device and removes what is kept: the session ended. */
+  forgetKept: () => Promise<void>;
+};
 
 let theApp: App | undefined;
 
@@ -50,16 +59,65 @@ function createApp(): App {
   const auth = new AuthService(Config.apiBaseUrl);
   const api = new ApiClient(Config.apiBaseUrl, auth);
   const queryClient = createQueryClient();
+  const kept = keepCacheAcrossStarts(auth, queryClient);
   // A restored session's first screen is the garage (or needs the profile anyway): its request
-  // goes as soon as the session is known, beside the drawing of that screen.
-  void auth.init().then(() => {
+  // goes as soon as what was last seen is drawn, beside the drawing of that screen.
+  void kept.restored.then(() => {
     if (auth.session !== null) void queryClient.prefetchQuery(meQuery(api));
   });
   const preferences = createPreferences();
   const reminders = new ReminderService(createNotifications(), preferences);
   // Before the router reads the address: the token must never stay in it.
   const addressToken = takeAddressToken([odometerLinkPath]);
-  return { services: { auth, api, reminders, preferences, addressToken }, queryClient };
+  return {
+    services: { auth, api, reminders, preferences, addressToken },
+    queryClient,
+    ...kept,
+  };
+}
+
+/** The longest a signed-in start waits for what was last seen before its first screen. */
+const restoreWaitMs = 1000;
+
+/**
+ * Keeps what the cache last saw on the device for each session: a signed-in start reads it back
+ * before its first screen, a new session starts from nothing kept. The code that keeps it loads
+ * only once someone is signed in, off the sign-in screen's path.
+ */
+function keepCacheAcrossStarts(
+  auth: AuthService,
+  queryClient: QueryClient,
+): Pick<App, 'restored' | 'forgetKept'> {
+  const store = createStoredValues();
+  let kept: Promise<KeptCache | undefined> = Promise.resolve(undefined);
+  const keep = (restore: boolean) =>
+    import('@/state/queries/persisted-cache')
+      .then(({ keepCache }) => keepCache(queryClient, store, { restore }))
+      // Without the module (its file could not load) the app works as it did: from the network.
+      .catch(() => undefined);
+  const restored = auth.init().then(() => {
+    if (auth.session === null) return;
+    kept = keep(true);
+    // A slow disk or file never holds the first screen for long: it shows the network's answer.
+    return Promise.race([
+      kept.then((cache) => cache?.restored),
+      new Promise<void>((resolve) => setTimeout(resolve, restoreWaitMs)),
+    ]);
+  });
+  let signedIn: boolean | undefined;
+  void restored.then(() => {
+    signedIn = auth.session !== null;
+    auth.subscribe(() => {
+      if (!signedIn && auth.session !== null) kept = keep(false);
+      signedIn = auth.session !== null;
+    });
+  });
+  const forgetKept = async () => {
+    const current = kept;
+    kept = Promise.resolve(undefined);
+    await (await current)?.forget();
+  };
+  return { restored, forgetKept };
 }
 
 function navigationTheme(theme: AppTheme): Theme {
@@ -82,31 +140,35 @@ function navigationTheme(theme: AppTheme): Theme {
  * Drops every cached answer and the phone's reminders when the session ends (a sign-out or the
  * account's deletion), so the next account starts afresh.
  */
-function useClearedOnSignOut(services: Services, queryClient: QueryClient) {
+function useClearedOnSignOut(
+  services: Services,
+  queryClient: QueryClient,
+  forgetKept: () => Promise<void>,
+) {
   useEffect(() => {
     const { auth, reminders } = services;
     let signedIn = auth.session !== null;
     return auth.subscribe(() => {
       if (signedIn && auth.session === null) {
+        // What the device keeps goes first, so the emptied cache is never kept in its place.
+        void forgetKept();
         queryClient.clear();
         reminders.clear().catch(() => {});
       }
       signedIn = auth.session !== null;
     });
-  }, [services, queryClient]);
+  }, [services, queryClient, forgetKept]);
 }
 
 /** The services, the query cache, the themes and the message area around `children`. */
 function AppProviders({
-  services,
-  queryClient,
+  app: { services, queryClient, forgetKept },
   children,
 }: {
-  services: Services;
-  queryClient: QueryClient;
+  app: App;
   children: ReactNode;
 }) {
-  useClearedOnSignOut(services, queryClient);
+  useClearedOnSignOut(services, queryClient, forgetKept);
   const theme = useColorScheme() === 'dark' ? darkTheme : lightTheme;
   return (
     <ServicesProvider services={services}>
@@ -128,13 +190,32 @@ function AppProviders({
   );
 }
 
+/** A test's services over a fresh cache, which nothing keeps on the device. */
+function testApp(services: Services): App {
+  return {
+    services,
+    queryClient: createQueryClient(),
+    restored: Promise.resolve(),
+    forgetKept: () => Promise.resolve(),
+  };
+}
+
+/** Whether `promise` has settled yet. */
+function useSettled(promise: Promise<unknown>): boolean {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    void promise.finally(() => setSettled(true));
+  }, [promise]);
+  return settled;
+}
+
 /** The root route: every screen of the app on one stack, behind the sign-in gate (but one). */
 export function RootLayout() {
   // A test hands in services over a scripted backend; the app makes the real ones.
   const provided = useProvidedServices();
-  const [{ services, queryClient }] = useState(() =>
-    provided === null ? theAppItself() : { services: provided, queryClient: createQueryClient() },
-  );
+  const [app] = useState(() => (provided === null ? theAppItself() : testApp(provided)));
+  const { services } = app;
+  const restored = useSettled(app.restored);
 
   useEffect(() => {
     if (Platform.OS === 'web') document.documentElement.lang = 'en-US';
@@ -144,10 +225,10 @@ export function RootLayout() {
   const open = usePathname() === odometerLinkPath;
 
   return (
-    <AppProviders services={services} queryClient={queryClient}>
+    <AppProviders app={app}>
       {/* Light or dark status bar icons, as the system's colour scheme (and so the theme) asks. */}
       <StatusBar style="auto" />
-      <SessionGate open={open}>
+      <SessionGate open={open} restoring={!restored}>
         <Stack screenOptions={{ headerShown: false, title: 'Velmo' }} />
         <ReminderSync />
       </SessionGate>

@@ -89,3 +89,18 @@ export function paceText(kmPerDay: number, unit: DistanceUnit = 'km'): string {
     ? `You drive less than 1 ${unit} a day`
     : `You drive about ${formatDistance(unit === 'km' ? Math.round(kmPerDay) : kmPerDay, unit)} a day`;
 }
+
+let timeFormat: Intl.DateTimeFormat | undefined;
+
+/**
+ * When an answer shown without a connection was last loaded: "Last updated at 2:05 PM" today,
+ * "Last updated yesterday at 2:05 PM", else "Last updated Mar 5, 2024".
+ */
+export function lastUpdatedText(at: Date, now: Date = new Date()): string {
+  timeFormat ??= new Intl.DateTimeFormat('en-US', { hour: 'numeric', minute: '2-digit' });
+  const day = (date: Date) => new Date(date.getFullYear(), date.getMonth(), date.getDate());
+  const daysAgo = Math.round((day(now).getTime() - day(at).getTime()) / 86_400_000);
+  if (daysAgo === 0) return `Last updated at ${timeFormat.format(at)}`;
+  if (daysAgo === 1) return `Last updated yesterday at ${timeFormat.format(at)}`;
+  return `Last updated ${formatDate(at)}`;
+}

@@ -22,7 +22,7 @@ export type HttpResponse = {
 };
 
 /** The server could not be reached (or the connection broke before the whole answer came). */
-class HttpTransportError extends Error {
+export class HttpTransportError extends Error {
   constructor(cause: unknown) {
     super(cause instanceof Error ? cause.message : String(cause));
     this.name = 'HttpTransportError';

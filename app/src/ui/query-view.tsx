@@ -1,12 +1,48 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 import { useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
+import { lastUpdatedText } from '@/models/format';
+import { ApiException } from '@/platform/http';
 import { ErrorView, LoadingView, errorText } from './common';
+import { AppIcon } from './icons';
+import { useAppTheme } from './theme';
+
+/**
+ * Whether the query shows an answer it has (one seen before, or kept on the device) while its
+ * newest load could not reach the server: the answer is shown, marked with when it came.
+ */
+export function shownOffline(query: UseQueryResult<unknown>): boolean {
+  return (
+    query.data !== undefined &&
+    query.isError &&
+    query.error instanceof ApiException &&
+    query.error.status === 0
+  );
+}
+
+/** "Offline · Last updated at 2:05 PM", above what was last seen, with a retry. */
+export function OfflineNote({ updatedAt, onRetry }: { updatedAt: number; onRetry: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.note} testID="offline-note">
+      <AppIcon name="cloud_off" size={18} color={theme.colors.onSurfaceVariant} />
+      <Text variant="bodySmall" style={[styles.noteText, { color: theme.colors.onSurfaceVariant }]}>
+        {`Offline · ${lastUpdatedText(new Date(updatedAt))}`}
+      </Text>
+      <Button compact onPress={onRetry}>
+        Try again
+      </Button>
+    </View>
+  );
+}
 
 /**
  * A query's answer as `children` draws it; a progress indicator until the first answer, and the
  * error view with "Try again" while the newest load has failed (also over an older answer). A
- * failure stays on screen until a new load completes, also while "Try again" runs.
+ * failure stays on screen until a new load completes, also while "Try again" runs. An answer it
+ * has stays on screen when the server can't be reached, marked with when it was loaded.
  */
 export function QueryView<T>({
   query,
@@ -24,6 +60,14 @@ export function QueryView<T>({
       : null;
   if (current?.error !== failure?.error) setFailure(current);
 
+  if (shownOffline(query)) {
+    return (
+      <>
+        <OfflineNote updatedAt={query.dataUpdatedAt} onRetry={() => void query.refetch()} />
+        {children(query.data as T)}
+      </>
+    );
+  }
   if (current !== null) {
     return <ErrorView message={errorText(current.error)} onRetry={() => void query.refetch()} />;
   }
@@ -46,3 +90,15 @@ export function Loaded<T>({
   if (query.data !== undefined) return <>{children(query.data)}</>;
   return <QueryView query={query}>{children}</QueryView>;
 }
+
+const styles = StyleSheet.create({
+  note: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingVertical: 2,
+  },
+  noteText: { flex: 1 },
+});

@@ -11,13 +11,22 @@ import { SplashScreen } from './splash-screen';
  * that ends later brings back the sign-in screen in place of the home tabs (see `SignedInOnly`),
  * under whatever is open above them.
  */
-export function SessionGate({ open = false, children }: { open?: boolean; children: ReactNode }) {
+export function SessionGate({
+  open = false,
+  restoring = false,
+  children,
+}: {
+  open?: boolean;
+  /** While a signed-in start reads back what was last seen, so its first screen shows it. */
+  restoring?: boolean;
+  children: ReactNode;
+}) {
   const auth = useAuth();
   const shown = useRef(false);
   // A screen open to anyone (the odometer link, with a token of its own) neither waits for the
   // session nor lets the app past the gate: any way on from it meets the sign-in.
   if (open) return <>{children}</>;
-  if (!auth.ready) return <SplashScreen message="Signing in…" />;
+  if (!auth.ready || (restoring && !shown.current)) return <SplashScreen message="Signing in…" />;
   if (auth.session === null && !shown.current) return <SignInScreen />;
   shown.current = true;
   return <>{children}</>;

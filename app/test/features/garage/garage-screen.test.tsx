@@ -5,6 +5,7 @@ import type { TestInstance } from 'test-renderer';
 
 import { attentionText, nextText } from '@/features/garage/garage-screen';
 import type { CarSummary } from '@/models/models';
+import { HttpTransportError } from '@/platform/http';
 
 import {
   Backend,
@@ -253,6 +254,29 @@ describe('loading', () => {
     await act(() => answers[2]!(problem(503, 'The garage is closed.')));
     expect(await screen.findByText('The garage is closed.')).toBeOnTheScreen();
     expect(screen.queryByText('Skoda Octavia')).toBeNull();
+  });
+
+  it("keeps the cards it has when the server can't be reached, marked with when they came, until it answers again", async () => {
+    let reachable = true;
+    const http = new Backend({
+      'GET /api/me': () => {
+        if (!reachable) throw new HttpTransportError(new TypeError('Failed to fetch'));
+        return me([skoda]);
+      },
+    });
+    await openGarage(http);
+    await screen.findByText('Skoda Octavia');
+
+    reachable = false;
+    const [refresh] = refreshControls();
+    await fireEvent(refresh!, 'refresh');
+    expect(await screen.findByText(/^Offline · Last updated at \d/)).toBeOnTheScreen();
+    expect(screen.getByText('Skoda Octavia')).toBeOnTheScreen();
+
+    reachable = true;
+    await fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await waitFor(() => expect(screen.queryByTestId('offline-note')).toBeNull());
+    expect(screen.getByText('Skoda Octavia')).toBeOnTheScreen();
   });
 
   it('shows the newest answer when an older one arrives after it', async () => {
