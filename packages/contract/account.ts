@@ -2,7 +2,13 @@ import { Type, type Static } from 'typebox';
 import { DateText, DISTANCE_UNITS, OneOf, OrNull, ServiceState } from './common.ts';
 import { PART_TYPE_CODES, type PartTypeCode } from './part-types.ts';
 import { GarageCar } from './cars.ts';
+import { ELECTRIC_CONSUMPTION_UNITS, LIQUID_CONSUMPTION_UNITS } from './fuel.ts';
 import { MAX_REMINDER_LEAD_DAYS, REMINDER_CHANNELS, WEBHOOK_URL_MAX_LENGTH } from './reminders.ts';
+
+/** One of `units`, or null for the distance unit's default. */
+function NullableUnit<const T extends readonly string[]>(units: T) {
+  return Type.Unsafe<T[number] | null>({ type: ['string', 'null'], enum: [...units, null] });
+}
 
 /** What `GET /api/me` carries of the settings: how the garage shows distances and costs. */
 export const UnitSettings = Type.Object({
@@ -20,6 +26,9 @@ export const Settings = Type.Object({
   timeZone: Type.Optional(Type.String()),
   /** days ahead that a due date is reminded of */
   reminderLeadDays: Type.Optional(Type.Integer()),
+  /** how consumption is shown, of liquid fuel and of electricity; null: by the distance unit */
+  fuelConsumptionUnit: Type.Optional(NullableUnit(LIQUID_CONSUMPTION_UNITS)),
+  chargeConsumptionUnit: Type.Optional(NullableUnit(ELECTRIC_CONSUMPTION_UNITS)),
   /** whether reminders go to the account's e-mail */
   reminderEmail: Type.Optional(Type.Boolean()),
   /** the http(s) address reminders are POSTed to, or null */
@@ -42,6 +51,8 @@ export const SettingsBody = Type.Object(
     // Known zones are checked after the schema, as currencies are.
     timeZone: Type.Optional(Type.String({ maxLength: 64 })),
     reminderLeadDays: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_REMINDER_LEAD_DAYS })),
+    fuelConsumptionUnit: Type.Optional(NullableUnit(LIQUID_CONSUMPTION_UNITS)),
+    chargeConsumptionUnit: Type.Optional(NullableUnit(ELECTRIC_CONSUMPTION_UNITS)),
     reminderEmail: Type.Optional(Type.Boolean()),
     webhookUrl: Type.Optional(OrNull(Type.String({ maxLength: WEBHOOK_URL_MAX_LENGTH }))),
   },

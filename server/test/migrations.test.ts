@@ -287,6 +287,7 @@ describe('migration names', () => {
         '110_car_extras_on_the_car_row',
         '111_fuel_entries',
         '112_reminders_and_idempotency',
+        '113_consumption_units',
       ]);
     } finally {
       await db.destroy();

@@ -29,6 +29,8 @@ forEachDatabase((db) =>
         reminderLeadDays: 14,
         reminderEmail: false,
         webhookUrl: null,
+        fuelConsumptionUnit: null,
+        chargeConsumptionUnit: null,
         failingChannels: [],
       });
       const changed = await patch(server, owner, {
@@ -46,6 +48,8 @@ forEachDatabase((db) =>
           reminderLeadDays: 0,
           reminderEmail: true,
           webhookUrl: null,
+          fuelConsumptionUnit: null,
+          chargeConsumptionUnit: null,
           failingChannels: [],
         },
       );

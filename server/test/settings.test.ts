@@ -42,6 +42,25 @@ forEachDatabase((db) =>
       assert.deepEqual(me.settings, { distanceUnit: 'km', currency: 'EUR' });
     });
 
+    it('keep how consumption is shown, per energy, until set back to the distance unit’s (null)', async () => {
+      const { token } = await signIn('settings.consumption@example.com');
+      const patch = (body: object) => api(server.url, 'PATCH', '/api/me/settings', { token, body });
+      const shown = (json: unknown) => {
+        const { fuelConsumptionUnit, chargeConsumptionUnit } = json as Record<string, unknown>;
+        return { fuelConsumptionUnit, chargeConsumptionUnit };
+      };
+      const set = await patch({ fuelConsumptionUnit: 'mpgUk', chargeConsumptionUnit: 'miPerKWh' });
+      assert.equal(set.status, 200);
+      assert.deepEqual(shown(set.json), { fuelConsumptionUnit: 'mpgUk', chargeConsumptionUnit: 'miPerKWh' });
+      await patch({ fuelConsumptionUnit: null });
+      const read = await api(server.url, 'GET', '/api/me/settings', { token });
+      assert.deepEqual(shown(read.json), { fuelConsumptionUnit: null, chargeConsumptionUnit: 'miPerKWh' });
+      // A unit of the other energy is no choice for this one.
+      const crossed = await patch({ fuelConsumptionUnit: 'kWhPer100Km' });
+      assert.equal(crossed.status, 400);
+      assert.equal((crossed.json as { field: string }).field, 'fuelConsumptionUnit');
+    });
+
     const refusals: [string, object, RegExp][] = [
       ['an unknown currency', { currency: 'XYZ' }, /^currency /],
       ['a currency in lower case', { currency: 'eur' }, /^currency /],

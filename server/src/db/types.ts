@@ -24,6 +24,9 @@ interface UsersTable {
   webhook_url: string | null;
   /** the HMAC key of the webhook's signature; it must be at hand to sign, so it cannot be stored hashed */
   webhook_secret: string | null;
+  /** how the app shows consumption (`lPer100Km`…, `kWhPer100Km`…); null: by the distance unit */
+  fuel_consumption_unit: string | null;
+  charge_consumption_unit: string | null;
 }
 
 interface ReminderDigestsTable {

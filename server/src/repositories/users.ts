@@ -70,6 +70,8 @@ const SETTINGS_COLUMNS = [
   'reminder_lead_days',
   'reminder_email',
   'webhook_url',
+  'fuel_consumption_unit',
+  'charge_consumption_unit',
 ] as const;
 
 /** The user's settings, changed first by `changes` when given; undefined when the user no longer exists. */
@@ -84,6 +86,8 @@ export async function userSettings(
     ...(changes.timeZone === undefined ? {} : { time_zone: changes.timeZone }),
     ...(changes.reminderLeadDays === undefined ? {} : { reminder_lead_days: changes.reminderLeadDays }),
     ...(changes.reminderEmail === undefined ? {} : { reminder_email: changes.reminderEmail ? 1 : 0 }),
+    ...(changes.fuelConsumptionUnit === undefined ? {} : { fuel_consumption_unit: changes.fuelConsumptionUnit }),
+    ...(changes.chargeConsumptionUnit === undefined ? {} : { charge_consumption_unit: changes.chargeConsumptionUnit }),
     ...(changes.webhookUrl === undefined
       ? {}
       : { webhook_url: changes.webhookUrl, webhook_secret: changes.webhookSecret ?? null }),
@@ -116,6 +120,9 @@ export async function userSettings(
     reminderLeadDays: Number(row.reminder_lead_days),
     reminderEmail: Number(row.reminder_email) === 1,
     webhookUrl: row.webhook_url,
+    // Kept as the schema let them in; read back as the units they are.
+    fuelConsumptionUnit: row.fuel_consumption_unit as Settings['fuelConsumptionUnit'],
+    chargeConsumptionUnit: row.charge_consumption_unit as Settings['chargeConsumptionUnit'],
     failingChannels: REMINDER_CHANNELS.filter((channel) => failing.some((one) => one.channel === channel)),
   };
 }
