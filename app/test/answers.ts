@@ -131,3 +131,22 @@ export function tyreSetJson(id: string, fields: Record<string, unknown> = {}) {
     ...fields,
   };
 }
+
+export function fuelEntryJson(id: string, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    date: '2026-05-01',
+    odometer: 85000,
+    quantity: 40,
+    unit: 'l',
+    cost: null,
+    pricePerUnit: null,
+    full: true,
+    missedPrevious: false,
+    station: null,
+    notes: null,
+    location: null,
+    enteredBy: { userId: 'u1', name: null },
+    ...fields,
+  };
+}

@@ -6,6 +6,9 @@ import {
   CarProfile,
   CarProfileList,
   ComingUp,
+  FuelEntry,
+  FuelEntryList,
+  FuelImport,
   Item,
   ItemList,
   KnownProblem,
@@ -17,12 +20,16 @@ import {
   ServiceReport,
   OdometerLinkCar,
   Settings,
+  Stats,
   TransferOffer,
   TransferPreview,
   TyreSet,
   TyreSetList,
   TyreSwapMonths,
+  type FuelEntryBody,
+  type FuelImportQuery,
   type ItemBody,
+  type StatsQuery,
   type MountBody,
   type SettingsBody,
   type TyreSetBody,
@@ -241,6 +248,52 @@ export class ApiClient {
       }),
     );
     return decode(MaintenanceImport, readJson(answer)).records;
+  }
+
+  // Fuel and charging
+
+  async fuelEntries(carId: string): Promise<FuelEntry[]> {
+    return decode(FuelEntryList, await this.#request('GET', `/api/cars/${carId}/fuel`));
+  }
+
+  async addFuelEntry(carId: string, entry: FuelEntryBody): Promise<FuelEntry> {
+    return decode(FuelEntry, await this.#request('POST', `/api/cars/${carId}/fuel`, entry));
+  }
+
+  async updateFuelEntry(carId: string, entryId: string, entry: FuelEntryBody): Promise<FuelEntry> {
+    const path = `/api/cars/${carId}/fuel/${entryId}`;
+    return decode(FuelEntry, await this.#request('PUT', path, entry));
+  }
+
+  async deleteFuelEntry(carId: string, entryId: string): Promise<void> {
+    await this.#request('DELETE', `/api/cars/${carId}/fuel/${entryId}`);
+  }
+
+  /**
+   * Sends another logbook's CSV with the columns, units and date format it is read by: a dry run
+   * answers what would be imported, else the rows are added at once. Rows refused are named.
+   */
+  async importFuelCsv(carId: string, csv: string, query: FuelImportQuery): Promise<FuelImport> {
+    const answer = await this.#send(() =>
+      this.#backend.request({
+        method: 'POST',
+        path: `/api/cars/${carId}/fuel.csv`,
+        query: queryText(query),
+        content: { contentType: 'text/csv; charset=utf-8', body: csv },
+      }),
+    );
+    return decode(FuelImport, readJson(answer));
+  }
+
+  /** What the car cost over a range (dates included; none: its whole history). */
+  async carStats(carId: string, range: StatsQuery): Promise<Stats> {
+    const path = `/api/cars/${carId}/stats`;
+    return decode(Stats, await this.#request('GET', path, undefined, queryText(range)));
+  }
+
+  /** The same over every car of the garage. */
+  async garageStats(range: StatsQuery): Promise<Stats> {
+    return decode(Stats, await this.#request('GET', '/api/stats', undefined, queryText(range)));
   }
 
   // Items of the owner's own
@@ -468,6 +521,15 @@ function refusedAnswer(answer: HttpResponse): ApiException {
   // Kilometres here; a write whose refusal names a distance words it in the owner's unit.
   const sentence = problem && refusalSentence(problem, 'km');
   return new ApiException(refused.status, sentence ?? refused.message, problem);
+}
+
+/** A query's values as the address's texts; undefined ones are left out. */
+function queryText(values: Readonly<Record<string, string | boolean | undefined>>): Query {
+  const query: Record<string, string> = {};
+  for (const [name, value] of Object.entries(values)) {
+    if (value !== undefined) query[name] = String(value);
+  }
+  return query;
 }
 
 /** By the file name's extension; the backend checks the bytes themselves. */

@@ -29,6 +29,18 @@ export function refusalSentence(problem: KnownProblem, unit: DistanceUnit): stri
   switch (problem.code) {
     case 'odometer_below_history':
       return `The odometer can't be below ${formatDistance(problem.limit, unit, Math.ceil)}, the highest reading in this car's history.`;
+    case 'odometer_above_later':
+      return `The odometer can't be above ${formatDistance(problem.limit, unit, Math.floor)}, a reading dated after this one.`;
+    case 'missed_previous_not_full':
+      return 'Only a full fill-up can follow a missed one.';
+    case 'location_not_charge':
+      return 'Only a charge has a place where it was charged.';
+    case 'fuel_entry_not_found':
+      return 'This entry is no longer in this car’s log.';
+    case 'invalid_cost':
+      return `Enter a cost from 0 to ${problem.max.toLocaleString('en-US')} with at most two decimals.`;
+    case 'too_many_rows':
+      return `The file can hold at most ${problem.max.toLocaleString('en-US')} rows.`;
     case 'odometer_too_high':
       return odometerTooHighText(unit, problem.max);
     case 'year_out_of_range':
@@ -72,6 +84,7 @@ function namesDistance(problem: KnownProblem): boolean {
   return (
     problem.code === 'odometer_below_history' ||
     problem.code === 'odometer_too_high' ||
+    problem.code === 'odometer_above_later' ||
     problem.code === 'mount_before_last'
   );
 }

@@ -26,11 +26,21 @@ import { useCarStatus } from '@/state/queries/car-status';
 import { carContentMaxWidth } from './car-layout';
 
 type MenuValue =
-  'edit' | 'intervals' | 'items' | 'tyres' | 'book' | 'csv' | 'import' | 'transfer' | 'delete';
+  | 'edit'
+  | 'intervals'
+  | 'fuel'
+  | 'items'
+  | 'tyres'
+  | 'book'
+  | 'csv'
+  | 'import'
+  | 'transfer'
+  | 'delete';
 
 const menuEntries: readonly { value: MenuValue; icon: string; title: string }[] = [
   { value: 'edit', icon: 'edit', title: 'Edit car' },
   { value: 'intervals', icon: 'tune', title: 'Service intervals' },
+  { value: 'fuel', icon: 'local_gas_station', title: 'Fuel & charging' },
   { value: 'items', icon: 'event_note', title: 'Items' },
   { value: 'tyres', icon: 'tire_repair', title: 'Tyres' },
   { value: 'book', icon: 'print', title: 'Export service book' },
@@ -89,6 +99,9 @@ export function CarScreen() {
         return;
       case 'intervals':
         router.push(`/cars/${carId}/intervals`);
+        return;
+      case 'fuel':
+        router.push(`/cars/${carId}/fuel`);
         return;
       case 'items':
         router.push(`/cars/${carId}/items`);

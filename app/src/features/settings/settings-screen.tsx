@@ -9,6 +9,7 @@ import { FormTextField } from '@/ui/text-field';
 import { AppIcon } from '@/ui/icons';
 import { useAppTheme } from '@/ui/theme';
 import { useSaveSettings, useUnits } from '@/state/queries/settings';
+import { ConsumptionSettings } from './consumption-settings';
 import { ReminderSettings } from './reminder-settings';
 
 /** The currencies offered by name; any other ISO 4217 code can be typed. */
@@ -101,6 +102,7 @@ export function SettingsScreen() {
           <Text variant="bodySmall" style={styles.hint}>
             Odometers, intervals and what is due are shown and typed in this unit.
           </Text>
+          <ConsumptionSettings />
 
           <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
             Currency

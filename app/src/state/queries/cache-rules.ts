@@ -2,7 +2,7 @@ import type { Query, QueryClient } from '@tanstack/react-query';
 import { carSummary } from '@velmo/contract';
 
 import type { Car, GarageCar, Profile, ServiceReport } from '@/models/models';
-import { carKey, comingUpRoot, meKey } from './keys';
+import { carKey, comingUpRoot, garageStatsRoot, meKey } from './keys';
 import { photosRoot } from './photos';
 
 // The few rules that reach from one key to another: what a car's change means for the garage,
@@ -106,6 +106,17 @@ export function carGone(queryClient: QueryClient, carId: string): void {
 export function recordsChanged(queryClient: QueryClient, carId: string): void {
   void queryClient.invalidateQueries({ queryKey: carKey(carId) });
   void queryClient.invalidateQueries({ queryKey: meKey });
+  void queryClient.invalidateQueries({ queryKey: garageStatsRoot });
+}
+
+/**
+ * A fill-up or charge was logged, changed or deleted: it is an odometer reading as a record is,
+ * so all that is shown of the car moves (its odometer, report, pace and due dates, its statistics),
+ * with its garage card, what is coming up and the garage's statistics.
+ */
+export function fuelChanged(queryClient: QueryClient, carId: string): void {
+  recordsChanged(queryClient, carId);
+  comingUpChanged(queryClient);
 }
 
 /** How many photos the cache keeps that no view shows. */

@@ -16,6 +16,16 @@ export const carMaintenanceKey = (carId: string) => ['car', carId, 'maintenance'
 export const carItemsKey = (carId: string) => ['car', carId, 'items'] as const;
 export const carTyreSetsKey = (carId: string) => ['car', carId, 'tyre-sets'] as const;
 export const carTyreSwapKey = (carId: string) => ['car', carId, 'tyre-swap'] as const;
+export const carFuelKey = (carId: string) => ['car', carId, 'fuel'] as const;
+
+/** A range of statistics: from and to as 'YYYY-MM-DD', either left out for open. */
+export type StatsRange = { from?: string; to?: string };
+export const carStatsKey = (carId: string, range: StatsRange) =>
+  ['car', carId, 'stats', range] as const;
+
+/** Every key of the garage's statistics starts with this; any car's change invalidates it. */
+export const garageStatsRoot = ['garage-stats'] as const;
+export const garageStatsKey = (range: StatsRange) => [...garageStatsRoot, range] as const;
 
 /** Every key of what is coming up starts with this; a change to a car's report invalidates it. */
 export const comingUpRoot = ['coming-up'] as const;

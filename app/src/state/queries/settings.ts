@@ -1,6 +1,7 @@
 import { useMutation, useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
 import type { SettingsBody } from '@velmo/contract';
 
+import type { ConsumptionChoice } from '@/models/consumption';
 import type { Profile } from '@/models/models';
 import { inUnit } from '@/api/refusal-sentences';
 import { defaultUnits, type Units } from '@/models/units';
@@ -34,6 +35,29 @@ export function useUnitsQuery(): UseQueryResult<Units> {
 /** The owner's units; kilometres and dollars until they are known. */
 export function useUnits(): Units {
   return useUnitsQuery().data ?? defaultUnits;
+}
+
+const byDistanceUnit: ConsumptionChoice = Object.freeze({ liquid: null, electric: null });
+
+/**
+ * How the owner reads consumption, of liquid fuel and of electricity (null: by the distance
+ * unit). The garage's answer leaves them out: they come with the settings, asked once.
+ */
+export function useConsumptionChoice(): ConsumptionChoice {
+  const api = useApi();
+  const settings = useQuery({
+    queryKey: settingsKey,
+    queryFn: () => api.settings(),
+    staleTime: Infinity,
+    select: (saved): ConsumptionChoice =>
+      saved.fuelConsumptionUnit == null && saved.chargeConsumptionUnit == null
+        ? byDistanceUnit
+        : {
+            liquid: saved.fuelConsumptionUnit ?? null,
+            electric: saved.chargeConsumptionUnit ?? null,
+          },
+  });
+  return settings.data ?? byDistanceUnit;
 }
 
 /**

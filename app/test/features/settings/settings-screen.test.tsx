@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { Backend, carJson, ok, problem, renderApp, reportJson } from '../../ui/screen-harness';
@@ -22,6 +22,32 @@ describe('settings', () => {
     expect(await screen.findByText('2019 · 52,817 mi')).toBeOnTheScreen();
     expect(http.count('GET /api/me')).toBe(1);
     expect(http.count('GET /api/me/settings')).toBe(0);
+  });
+
+  it('shows consumption by the distance unit until the owner chooses, and saves the choice', async () => {
+    const http = new Backend({
+      'GET /api/me': me({ distanceUnit: 'mi', currency: 'USD' }),
+      'PATCH /api/me/settings': ok({
+        distanceUnit: 'mi',
+        currency: 'USD',
+        fuelConsumptionUnit: 'mpgUk',
+        chargeConsumptionUnit: null,
+      }),
+    });
+    http.settings = { distanceUnit: 'mi', currency: 'USD', fuelConsumptionUnit: null };
+    await renderApp(http, '/garage');
+    await act(() => router.push('/settings'));
+    const checked = (name: string) =>
+      screen.getByRole('button', { name }).props.accessibilityState?.checked as boolean;
+    expect(await screen.findByRole('button', { name: 'mpg (US)' })).toBeOnTheScreen();
+    expect([checked('mpg (US)'), checked('mi/kWh'), checked('mpg (UK)')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    await fireEvent.press(screen.getByText('mpg (UK)'));
+    expect(http.bodies('PATCH /api/me/settings')).toEqual([{ fuelConsumptionUnit: 'mpgUk' }]);
+    await waitFor(() => expect([checked('mpg (US)'), checked('mpg (UK)')]).toEqual([false, true]));
   });
 
   it('takes a currency by its code, and shows a refusal', async () => {

@@ -1,0 +1,1 @@
+export { EditFuelEntryScreen as default } from '@/features/fuel/fuel-entry-form-screen';

@@ -1,0 +1,1 @@
+export { FuelLogScreen as default } from '@/features/fuel/fuel-log-screen';

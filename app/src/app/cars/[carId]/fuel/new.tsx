@@ -1,0 +1,1 @@
+export { NewFuelEntryScreen as default } from '@/features/fuel/fuel-entry-form-screen';

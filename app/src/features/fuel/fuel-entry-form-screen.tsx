@@ -1,0 +1,317 @@
+import { FUEL_UNITS, type FuelEntry, type FuelEntryBody } from '@velmo/contract';
+import { useLocalSearchParams } from 'expo-router';
+import { useController, useForm, useWatch, type Control } from 'react-hook-form';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Checkbox, HelperText, SegmentedButtons, Text } from 'react-native-paper';
+
+import { useIdParam, validId } from '@/addresses';
+import { fuelUnitLabels } from '@/models/consumption';
+import { formatDistance, type Units } from '@/models/units';
+import { ApiException } from '@/platform/http';
+import { useCar } from '@/state/queries/car';
+import { useCarFuel, useDeleteFuelEntry, useSaveFuelEntry } from '@/state/queries/fuel';
+import { useUnitsQuery } from '@/state/queries/settings';
+import { BackBar, EditBar, goBack } from '@/ui/back-button';
+import { ContentWidth, EmptyView, useMessages } from '@/ui/common';
+import { DateField, today } from '@/ui/date-field';
+import { ConfirmDialog, useDialogControl } from '@/ui/dialogs';
+import { DistanceField } from '@/ui/distance-field';
+import { FormField } from '@/ui/form-fields';
+import { QueryView } from '@/ui/query-view';
+import {
+  fuelFieldNames,
+  fuelFields,
+  fuelResolver,
+  startingUnit,
+  type FuelFields,
+} from './fuel-fields';
+
+type FuelControl = Control<FuelFields, unknown, FuelEntryBody>;
+
+/** A yes-or-no of the entry, a checkbox named by its text, its message below. */
+function CheckField({
+  control,
+  name,
+  label,
+  hint,
+}: {
+  control: FuelControl;
+  name: 'full' | 'missedPrevious';
+  label: string;
+  hint: string;
+}) {
+  const { field, fieldState } = useController({ control, name });
+  const error = fieldState.error?.message;
+  return (
+    <View>
+      <Checkbox.Item
+        label={label}
+        status={field.value ? 'checked' : 'unchecked'}
+        onPress={() => field.onChange(!field.value)}
+        position="leading"
+        mode="android"
+        labelStyle={styles.checkLabel}
+        style={styles.check}
+      />
+      <HelperText type={error === undefined ? 'info' : 'error'} padding="none" style={styles.hint}>
+        {error ?? hint}
+      </HelperText>
+    </View>
+  );
+}
+
+function UnitField({ control }: { control: FuelControl }) {
+  const { field } = useController({ control, name: 'unit' });
+  return (
+    <SegmentedButtons
+      value={field.value}
+      onValueChange={(value) => field.onChange(value)}
+      buttons={FUEL_UNITS.map((unit) => ({
+        value: unit,
+        label: fuelUnitLabels[unit],
+        accessibilityLabel: fuelUnitLabels[unit],
+      }))}
+    />
+  );
+}
+
+function LocationField({ control }: { control: FuelControl }) {
+  const { field } = useController({ control, name: 'location' });
+  return (
+    <View style={styles.stackSmall}>
+      <Text variant="bodyMedium">Where it was charged (optional)</Text>
+      <SegmentedButtons
+        value={field.value ?? ''}
+        // Pressed again, the chosen place is unset.
+        onValueChange={(value) =>
+          field.onChange(value === field.value || value === '' ? null : value)
+        }
+        buttons={[
+          { value: 'home', label: 'Home', icon: 'garage' },
+          { value: 'public', label: 'Public', icon: 'bolt' },
+        ]}
+      />
+    </View>
+  );
+}
+
+function FuelForm({
+  carId,
+  units,
+  currentOdometer,
+  newest,
+  entry,
+}: {
+  carId: string;
+  units: Units;
+  currentOdometer: number;
+  /** The car's newest entry, whose unit a new one starts in. */
+  newest: FuelEntry | undefined;
+  /** The entry edited; none logs a new one. */
+  entry?: FuelEntry;
+}) {
+  const messages = useMessages();
+  const { distanceUnit, currency } = units;
+  const save = useSaveFuelEntry(carId, entry?.id);
+  const deletion = useDeleteFuelEntry(carId);
+  const confirming = useDialogControl();
+  const { control, handleSubmit, setError } = useForm<FuelFields, unknown, FuelEntryBody>({
+    defaultValues: fuelFields(
+      entry,
+      { odometer: currentOdometer, unit: startingUnit(newest, distanceUnit), today: today() },
+      distanceUnit,
+    ),
+    resolver: fuelResolver(distanceUnit),
+  });
+  const unit = useWatch({ control, name: 'unit' });
+  const back = () => goBack(`/cars/${carId}/fuel`);
+  const charge = unit === 'kWh';
+
+  const refused = (error: unknown) => {
+    // A refusal about one field shows under it; any other in the message area.
+    const field = error instanceof ApiException ? error.problem : undefined;
+    const name = field !== undefined && 'field' in field ? field.field : undefined;
+    const own = fuelFieldNames.find((n) => n === name);
+    if (own !== undefined && error instanceof Error) {
+      setError(own, { type: 'server', message: error.message }, { shouldFocus: true });
+    } else {
+      messages.error(error);
+    }
+  };
+
+  const submit = handleSubmit((body) => {
+    if (save.isPending) return;
+    save.mutate(body, { onSuccess: back, onError: refused });
+  });
+
+  const title = entry === undefined ? (charge ? 'Log charge' : 'Log fill-up') : 'Edit entry';
+  return (
+    <View style={styles.fill}>
+      <EditBar
+        title={title}
+        onBack={back}
+        deleteLabel={entry === undefined ? undefined : 'Delete entry'}
+        onDelete={confirming.open}
+        saving={save.isPending}
+        onSave={() => void submit()}
+      />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ContentWidth maxWidth={640}>
+          <View style={styles.stack}>
+            <View style={styles.row}>
+              <DateField control={control} name="date" label="Date" />
+              <DistanceField
+                control={control}
+                name="odometer"
+                unit={distanceUnit}
+                label="Odometer"
+                placeholder={`Now ${formatDistance(currentOdometer, distanceUnit)}`}
+                containerStyle={styles.fill}
+              />
+            </View>
+            <UnitField control={control} />
+            <View style={styles.row}>
+              <FormField
+                control={control}
+                name="quantity"
+                label={charge ? 'Energy' : 'Quantity'}
+                placeholder={charge ? 'e.g. 30' : 'e.g. 42.5'}
+                keyboardType="decimal-pad"
+                inputMode="decimal"
+                suffix={fuelUnitLabels[unit]}
+                containerStyle={styles.fill}
+              />
+              <FormField
+                control={control}
+                name="cost"
+                label="Total cost (optional)"
+                placeholder="e.g. 68.40"
+                keyboardType="decimal-pad"
+                inputMode="decimal"
+                suffix={currency}
+                containerStyle={styles.fill}
+              />
+            </View>
+            <CheckField
+              control={control}
+              name="full"
+              label={charge ? 'Charged to full' : 'Filled the tank'}
+              hint="Consumption is measured from one full tank to the next."
+            />
+            <CheckField
+              control={control}
+              name="missedPrevious"
+              label="Missed the previous fill-up"
+              hint="An entry not logged before this one: no consumption is measured across the gap."
+            />
+            {charge && <LocationField control={control} />}
+            <FormField
+              control={control}
+              name="station"
+              label={charge ? 'Charger (optional)' : 'Station (optional)'}
+              icon="local_gas_station"
+              autoCapitalize="words"
+            />
+            <FormField
+              control={control}
+              name="notes"
+              label="Notes (optional)"
+              multiline
+              autoCapitalize="sentences"
+            />
+          </View>
+        </ContentWidth>
+      </ScrollView>
+      {entry !== undefined && (
+        <ConfirmDialog
+          control={confirming}
+          title="Delete this entry?"
+          message="Its odometer reading goes with it."
+          destructive
+          onConfirm={() =>
+            deletion.mutate(entry.id, { onSuccess: back, onError: (e) => messages.error(e) })
+          }
+        />
+      )}
+    </View>
+  );
+}
+
+/** Logs a fill-up or a charge of the car of the address. */
+export function NewFuelEntryScreen() {
+  const carId = useIdParam('carId');
+  // The odometer and the cost are typed in the owner's units: the form waits for them.
+  const units = useUnitsQuery();
+  const car = useCar(carId, { cached: true });
+  const entries = useCarFuel(carId);
+  if (units.data !== undefined && car.data !== undefined && entries.data !== undefined) {
+    return (
+      <FuelForm
+        carId={carId}
+        units={units.data}
+        currentOdometer={car.data.currentOdometer}
+        newest={entries.data[0]}
+      />
+    );
+  }
+  return (
+    <View style={styles.fill}>
+      <BackBar title="Log fill-up" fallback={`/cars/${carId}/fuel`} />
+      <QueryView query={units}>
+        {() => (
+          <QueryView query={car}>
+            {() => <QueryView query={entries}>{() => null}</QueryView>}
+          </QueryView>
+        )}
+      </QueryView>
+    </View>
+  );
+}
+
+/** Edits one of the car's entries, found in its log by the address's id. */
+export function EditFuelEntryScreen() {
+  const carId = useIdParam('carId');
+  const entryId = validId(useLocalSearchParams<{ entryId: string }>().entryId) ?? '';
+  const units = useUnitsQuery();
+  const car = useCar(carId, { cached: true });
+  const entries = useCarFuel(carId);
+  if (units.data !== undefined && car.data !== undefined && entries.data !== undefined) {
+    const entry = entries.data.find((e) => e.id === entryId);
+    if (entry !== undefined) {
+      return (
+        <FuelForm
+          carId={carId}
+          units={units.data}
+          currentOdometer={car.data.currentOdometer}
+          newest={entries.data[0]}
+          entry={entry}
+        />
+      );
+    }
+  }
+  return (
+    <View style={styles.fill}>
+      <BackBar title="Edit entry" fallback={`/cars/${carId}/fuel`} />
+      <QueryView query={units}>
+        {() => (
+          <QueryView query={entries}>
+            {() => (
+              <EmptyView icon="local_gas_station" title="This entry isn't in this car's log" />
+            )}
+          </QueryView>
+        )}
+      </QueryView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  content: { padding: 16, paddingBottom: 48 },
+  stack: { gap: 12 },
+  stackSmall: { gap: 8 },
+  row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
+  check: { paddingHorizontal: 0, paddingVertical: 4 },
+  checkLabel: { textAlign: 'left' },
+  hint: { paddingLeft: 48, paddingRight: 12 },
+});
