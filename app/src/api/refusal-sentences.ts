@@ -72,6 +72,28 @@ export function refusalSentence(problem: KnownProblem, unit: DistanceUnit): stri
       return 'This car already has an item of that name.';
     case 'already_mounted':
       return 'These tyres are already on the car.';
+    case 'role_required':
+      return problem.role === 'owner'
+        ? 'Only the car’s owner can do this.'
+        : 'Only the car’s owner and co-owners can do this.';
+    case 'invite_code_unknown':
+      return 'No car is shared with this code. Check the code and try again.';
+    case 'invite_code_expired':
+      return 'This code has expired. Ask the owner for a new one.';
+    case 'invite_code_used':
+      return 'This code has already been used.';
+    case 'already_member':
+      return `You already share this car as ${problem.role === 'co-owner' ? 'a co-owner' : 'a driver'}.`;
+    case 'member_not_found':
+      return 'This person no longer shares this car.';
+    case 'owner_not_removable':
+      return 'The owner stays with the car: only a hand-over gives it a new owner.';
+    case 'members_full':
+      return `A car is shared by at most ${problem.max} people, its owner included.`;
+    case 'history_link_not_found':
+      return 'This link has been revoked or has expired.';
+    case 'history_links_full':
+      return `A car has at most ${problem.max} live history links. Revoke one to make another.`;
     case 'session_expired':
       return SESSION_EXPIRED;
     default:

@@ -52,6 +52,24 @@ describe("the app's own words for the backend's refusals, by code", () => {
       km: 'A record holds at most 3 receipts.',
       mi: 'A record holds at most 3 receipts.',
     },
+    {
+      name: 'a driver asking for what only co-owners may',
+      problem: { code: 'role_required', role: 'co-owner' },
+      km: 'Only the car’s owner and co-owners can do this.',
+      mi: 'Only the car’s owner and co-owners can do this.',
+    },
+    {
+      name: 'a co-owner asking for what only the owner may',
+      problem: { code: 'role_required', role: 'owner' },
+      km: 'Only the car’s owner can do this.',
+      mi: 'Only the car’s owner can do this.',
+    },
+    {
+      name: 'an invite accepted by a member',
+      problem: { code: 'already_member', role: 'co-owner' },
+      km: 'You already share this car as a co-owner.',
+      mi: 'You already share this car as a co-owner.',
+    },
   ])('words $name', ({ problem, km, mi }) => {
     expect(refusalSentence(coded(problem), 'km')).toBe(km);
     expect(refusalSentence(coded(problem), 'mi')).toBe(mi);

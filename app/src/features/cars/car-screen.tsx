@@ -1,4 +1,5 @@
 import { useQueryClient, type UseQueryResult } from '@tanstack/react-query';
+import type { MemberRole } from '@velmo/contract';
 import { router } from 'expo-router';
 import { TopTabs } from 'expo-router/js-top-tabs';
 import { createContext, useContext, useMemo } from 'react';
@@ -9,6 +10,7 @@ import { useIdParam } from '@/addresses';
 import { exportHistoryCsv, useHistoryImport } from '@/features/maintenance/history-file';
 import { shareServiceBook } from '@/features/service-book/service-book-export';
 import { useUnits } from '@/state/queries/settings';
+import { may, type CarAction } from '@/models/car-rights';
 import { carTitle, type Car, type Maintenance, type ServiceReport } from '@/models/models';
 import { fileSharing } from '@/platform/file-sharing';
 import { ApiException } from '@/platform/http';
@@ -37,18 +39,27 @@ type MenuValue =
   | 'transfer'
   | 'delete';
 
-const menuEntries: readonly { value: MenuValue; icon: string; title: string }[] = [
-  { value: 'edit', icon: 'edit', title: 'Edit car' },
-  { value: 'intervals', icon: 'tune', title: 'Service intervals' },
-  { value: 'fuel', icon: 'local_gas_station', title: 'Fuel & charging' },
-  { value: 'items', icon: 'event_note', title: 'Items' },
-  { value: 'tyres', icon: 'tire_repair', title: 'Tyres' },
-  { value: 'book', icon: 'print', title: 'Export service book' },
-  { value: 'csv', icon: 'download', title: 'Export history (CSV)' },
-  { value: 'import', icon: 'upload_file', title: 'Import history' },
-  { value: 'transfer', icon: 'qr_code', title: 'Transfer to new owner' },
-  { value: 'delete', icon: 'delete', title: 'Delete car' },
-];
+// Each entry with what it needs of the caller's role, when more than a driver's.
+const menuEntries: readonly { value: MenuValue; icon: string; title: string; needs?: CarAction }[] =
+  [
+    { value: 'edit', icon: 'edit', title: 'Edit car', needs: 'editCar' },
+    { value: 'intervals', icon: 'tune', title: 'Service intervals', needs: 'intervals' },
+    { value: 'fuel', icon: 'local_gas_station', title: 'Fuel & charging' },
+    { value: 'items', icon: 'event_note', title: 'Items' },
+    { value: 'tyres', icon: 'tire_repair', title: 'Tyres' },
+    { value: 'book', icon: 'print', title: 'Export service book' },
+    { value: 'csv', icon: 'download', title: 'Export history (CSV)' },
+    { value: 'import', icon: 'upload_file', title: 'Import history' },
+    { value: 'transfer', icon: 'qr_code', title: 'Transfer to new owner', needs: 'transfer' },
+    { value: 'delete', icon: 'delete', title: 'Delete car', needs: 'deleteCar' },
+  ];
+
+/** The car menu's entries that `role` may use; a driver's while the role isn't known. */
+export function menuFor(role: MemberRole | undefined) {
+  return menuEntries.filter(
+    (entry) => entry.needs === undefined || (role !== undefined && may(role, entry.needs)),
+  );
+}
 
 type CarScreenContext = {
   carId: string;
@@ -136,7 +147,7 @@ export function CarScreen() {
         <EmptyView
           icon="directions_car_outlined"
           title="This car isn't in your garage"
-          message="It may have been deleted or handed over to its new owner."
+          message="It may have been deleted, handed over to a new owner, or no longer shared with you."
           action={
             <Button mode="contained" onPress={() => router.replace('/garage')}>
               Back to my garage
@@ -154,7 +165,7 @@ export function CarScreen() {
         <WrappingTitle title={shownTitle} />
         <BarMenu label="Car options" icon="more_vert" title="More options">
           {(close) =>
-            menuEntries.map((entry) => (
+            menuFor(car.data?.role).map((entry) => (
               <Menu.Item
                 key={entry.value}
                 leadingIcon={entry.icon}

@@ -5,6 +5,7 @@ import { Button, Card, Text } from 'react-native-paper';
 
 import { useUnits } from '@/state/queries/settings';
 import { paceText } from '@/models/format';
+import { may } from '@/models/car-rights';
 import type { Car } from '@/models/models';
 import { useApi } from '@/services';
 import { ContentWidth, ErrorView, errorText, useMessages } from '@/ui/common';
@@ -37,7 +38,7 @@ function PhotoHeader({ carId, car }: { carId: string; car: Car | undefined }) {
         iconSize={72}
         style={StyleSheet.absoluteFill}
       />
-      {car !== undefined && (
+      {car !== undefined && may(car.role, 'photo') && (
         <Button
           mode="contained-tonal"
           icon={car.photo !== null ? 'edit' : 'add_a_photo'}

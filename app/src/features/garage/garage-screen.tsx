@@ -4,6 +4,7 @@ import { FlatList, RefreshControl, StyleSheet, View, useWindowDimensions } from 
 import { AnimatedFAB, Appbar, Card, List, Text, TouchableRipple } from 'react-native-paper';
 
 import { AccountButton } from '@/features/account/account-button';
+import { personName } from '@/features/sharing/role-texts';
 import { StatusColors } from '@/features/cars/status-chip';
 import { useUnits } from '@/state/queries/settings';
 import { formatDate, formatMonthDay } from '@/models/format';
@@ -72,7 +73,22 @@ function AttentionChip({ summary }: { summary: CarSummary }) {
   );
 }
 
-// The three roads to a new car, by the address each opens.
+/** The badge of a car shared with the user: "Shared by {owner}". */
+function SharedBadge({ ownerName }: { ownerName: string | null }) {
+  const theme = useAppTheme();
+  const colors = theme.colors;
+  return (
+    <View style={[styles.shared, { backgroundColor: colors.secondaryContainer }]}>
+      <AppIcon name="group" size={16} color={colors.onSecondaryContainer} />
+      <Text
+        numberOfLines={1}
+        style={[styles.sharedText, { color: colors.onSecondaryContainer }]}
+      >{`Shared by ${personName(ownerName)}`}</Text>
+    </View>
+  );
+}
+
+// The roads to a new car, by the address each opens.
 const AddCar = {
   marketplace: '/marketplace/find',
   manual: '/cars/new',
@@ -134,6 +150,11 @@ const CarCard = memo(function CarCard({
           />
           {/* Drawn over the photo, read after the car's name: a card's name starts with it. */}
           <AttentionChip summary={summary.summary} />
+          {summary.role !== 'owner' && (
+            <View style={[styles.sharedPlace, { bottom: textHeight + 8 }]}>
+              <SharedBadge ownerName={summary.ownerName} />
+            </View>
+          )}
         </View>
       </TouchableRipple>
     </Card>
@@ -305,6 +326,17 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
   },
   attentionText: { fontSize: 12, fontWeight: '600' },
+  sharedPlace: { position: 'absolute', left: 12, right: 12, flexDirection: 'row' },
+  shared: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 999,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    flexShrink: 1,
+  },
+  sharedText: { fontSize: 12, fontWeight: '600', flexShrink: 1 },
   chevron: { justifyContent: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   sheet: { paddingBottom: 8 },

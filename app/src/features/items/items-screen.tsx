@@ -4,6 +4,8 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, List } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
+import { may } from '@/models/car-rights';
+import { useCar } from '@/state/queries/car';
 import type { DistanceUnit } from '@/models/units';
 import { useCarItems } from '@/state/queries/items';
 import { useUnits } from '@/state/queries/settings';
@@ -15,7 +17,18 @@ import { useAppTheme } from '@/ui/theme';
 import { Tooltip } from '@/ui/tooltip';
 import { scheduleIcon, scheduleText } from './item-texts';
 
-function ItemRow({ item, carId, unit }: { item: Item; carId: string; unit: DistanceUnit }) {
+function ItemRow({
+  item,
+  carId,
+  unit,
+  manage,
+}: {
+  item: Item;
+  carId: string;
+  unit: DistanceUnit;
+  /** Whether the user's role may change the car's items: the row opens the editor. */
+  manage: boolean;
+}) {
   const theme = useAppTheme();
   const fixed = item.schedule === 'fixed';
   const icon = scheduleIcon(fixed);
@@ -24,24 +37,29 @@ function ItemRow({ item, carId, unit }: { item: Item; carId: string; unit: Dista
       <List.Item
         title={item.name}
         description={scheduleText(item, unit)}
-        accessibilityRole="button"
-        accessibilityHint="Edits this item"
-        onPress={() =>
-          router.push({
-            pathname: '/cars/[carId]/items/[itemId]',
-            params: { carId, itemId: item.id },
-          })
+        accessibilityRole={manage ? 'button' : undefined}
+        accessibilityHint={manage ? 'Edits this item' : undefined}
+        onPress={
+          manage
+            ? () =>
+                router.push({
+                  pathname: '/cars/[carId]/items/[itemId]',
+                  params: { carId, itemId: item.id },
+                })
+            : undefined
         }
         left={() => (
           <View style={styles.icon}>
             <AppIcon name={icon} color={theme.colors.primary} />
           </View>
         )}
-        right={() => (
-          <View style={styles.icon}>
-            <AppIcon name="chevron_right" color={theme.colors.onSurfaceVariant} />
-          </View>
-        )}
+        right={() =>
+          manage ? (
+            <View style={styles.icon}>
+              <AppIcon name="chevron_right" color={theme.colors.onSurfaceVariant} />
+            </View>
+          ) : null
+        }
       />
     </Card>
   );
@@ -53,14 +71,20 @@ export function ItemsScreen() {
   const items = useCarItems(carId);
   const { distanceUnit } = useUnits();
   const add = () => router.push({ pathname: '/cars/[carId]/items/new', params: { carId } });
+  // A driver sees the items and logs them done; only from co-owner up are they changed.
+  const car = useCar(carId, { cached: true });
+  const role = car.data?.role;
+  const manage = role !== undefined && may(role, 'items');
   return (
     <View style={styles.fill}>
       <Appbar.Header>
         <BackButton onPress={() => goBack(`/cars/${carId}`)} />
         <Appbar.Content title="Items" />
-        <Tooltip title="Add item">
-          <Appbar.Action icon="add" accessibilityLabel="Add item" onPress={add} />
-        </Tooltip>
+        {manage && (
+          <Tooltip title="Add item">
+            <Appbar.Action icon="add" accessibilityLabel="Add item" onPress={add} />
+          </Tooltip>
+        )}
       </Appbar.Header>
       <QueryView query={items}>
         {(loaded) =>
@@ -70,9 +94,11 @@ export function ItemsScreen() {
               title="No items yet"
               message="Inspection, insurance, brake pads, the battery: what this car needs beside its parts."
               action={
-                <Button mode="contained" icon="add" onPress={add}>
-                  Add item
-                </Button>
+                manage && (
+                  <Button mode="contained" icon="add" onPress={add}>
+                    Add item
+                  </Button>
+                )
               }
             />
           ) : (
@@ -80,7 +106,9 @@ export function ItemsScreen() {
               data={loaded}
               keyExtractor={(item) => item.id}
               contentContainerStyle={styles.list}
-              renderItem={({ item }) => <ItemRow item={item} carId={carId} unit={distanceUnit} />}
+              renderItem={({ item }) => (
+                <ItemRow item={item} carId={carId} unit={distanceUnit} manage={manage} />
+              )}
             />
           )
         }

@@ -4,6 +4,9 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Dialog, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { useCarScreen } from '@/features/cars/car-screen';
+import { enteredByOther, enteredByText } from '@/features/sharing/role-texts';
+import { mayChangeEntry } from '@/models/car-rights';
+import { useMyUserId } from '@/state/queries/me';
 import { useUnits } from '@/state/queries/settings';
 import { formatDate } from '@/models/format';
 import type { Maintenance } from '@/models/models';
@@ -14,6 +17,7 @@ import { ContentWidth, EmptyView, useMessages } from '@/ui/common';
 import { AppDialog, ConfirmDialog, useDialogControl } from '@/ui/dialogs';
 import { ApiPhoto, type PhotoLoad } from '@/ui/photo';
 import { QueryView } from '@/ui/query-view';
+import { useAppTheme } from '@/ui/theme';
 import { Tooltip } from '@/ui/tooltip';
 import { historyTotals, totalsText } from './costs';
 import { useDeleteMaintenance } from '@/state/queries/car-maintenance';
@@ -63,15 +67,20 @@ function MaintenanceCard({
   record,
   units,
   load,
+  byOther,
   onEdit,
   onDelete,
 }: {
   record: Maintenance;
   units: Units;
   load: PhotoLoad;
-  onEdit: () => void;
-  onDelete: () => void;
+  /** Whether to say who entered it: someone other than the user. */
+  byOther: boolean;
+  /** Absent where the user's role may not change this record. */
+  onEdit: (() => void) | undefined;
+  onDelete: (() => void) | undefined;
 }) {
+  const theme = useAppTheme();
   const line = shopAndCost(record, units.currency);
   return (
     <Card mode="elevated" style={styles.record}>
@@ -80,13 +89,25 @@ function MaintenanceCard({
           <Text variant="titleMedium" style={styles.recordTitle}>
             {`${formatDate(record.date)} · ${formatDistance(record.odometer, units.distanceUnit)}`}
           </Text>
-          <Tooltip title="Edit">
-            <IconButton icon="edit" accessibilityLabel="Edit" onPress={onEdit} />
-          </Tooltip>
-          <Tooltip title="Delete">
-            <IconButton icon="delete_outline" accessibilityLabel="Delete" onPress={onDelete} />
-          </Tooltip>
+          {onEdit !== undefined && (
+            <Tooltip title="Edit">
+              <IconButton icon="edit" accessibilityLabel="Edit" onPress={onEdit} />
+            </Tooltip>
+          )}
+          {onDelete !== undefined && (
+            <Tooltip title="Delete">
+              <IconButton icon="delete_outline" accessibilityLabel="Delete" onPress={onDelete} />
+            </Tooltip>
+          )}
         </View>
+        {byOther && (
+          <Text
+            variant="bodySmall"
+            style={[styles.enteredBy, { color: theme.colors.onSurfaceVariant }]}
+          >
+            {enteredByText(record.enteredBy)}
+          </Text>
+        )}
         <View style={styles.chips}>
           {record.parts.map((part, i) => (
             <Chip key={i} icon={PartType.fromJson(part.type).icon} compact>
@@ -119,6 +140,10 @@ export function CarHistoryTab() {
   const messages = useMessages();
   const deletion = useDialogControl();
   const [deleting, setDeleting] = useState<Maintenance | null>(null);
+  const { data: myId } = useMyUserId();
+  const role = car.data?.role;
+  const mayChange = (record: Maintenance) =>
+    role !== undefined && mayChangeEntry(role, record.enteredBy, myId);
 
   const deleteRecord = (record: Maintenance) => {
     setDeleting(record);
@@ -176,8 +201,13 @@ export function CarHistoryTab() {
                     record={item}
                     units={units}
                     load={(receiptId) => api.receiptPhoto(carId, item.id, receiptId)}
-                    onEdit={() => router.push(`/cars/${carId}/maintenance/${item.id}/edit`)}
-                    onDelete={() => deleteRecord(item)}
+                    byOther={enteredByOther(item.enteredBy, myId)}
+                    onEdit={
+                      mayChange(item)
+                        ? () => router.push(`/cars/${carId}/maintenance/${item.id}/edit`)
+                        : undefined
+                    }
+                    onDelete={mayChange(item) ? () => deleteRecord(item) : undefined}
                   />
                 </ContentWidth>
               )}
@@ -199,6 +229,7 @@ const styles = StyleSheet.create({
   recordTitle: { flex: 1 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   detail: { marginTop: 8 },
+  enteredBy: { marginBottom: 4 },
   receipts: { flexDirection: 'row', gap: 8, marginTop: 12 },
   thumbnail: { width: 64, height: 64, borderRadius: 8, overflow: 'hidden' },
   large: { height: 420 },

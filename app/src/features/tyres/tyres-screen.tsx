@@ -16,6 +16,7 @@ import {
   useSetTyreSwap,
   useTyreSwap,
 } from '@/state/queries/tyre-sets';
+import { may } from '@/models/car-rights';
 import { BackButton, goBack } from '@/ui/back-button';
 import { ContentWidth, EmptyView, useMessages } from '@/ui/common';
 import { DateField, today } from '@/ui/date-field';
@@ -82,7 +83,8 @@ function SetCard({
   set: TyreSet;
   carId: string;
   unit: DistanceUnit;
-  onMount: () => void;
+  /** Absent where the user's role may not change the car's tyres. */
+  onMount: (() => void) | undefined;
 }) {
   return (
     <Card mode="elevated" style={styles.card} testID={`tyre-set-${set.id}`}>
@@ -92,24 +94,30 @@ function SetCard({
         descriptionNumberOfLines={4}
         right={() => <StatusChip state={set.status} />}
       />
-      <Card.Actions>
-        <Button
-          onPress={() =>
-            router.push({
-              pathname: '/cars/[carId]/tyres/[setId]',
-              params: { carId, setId: set.id },
-            })
-          }
-          accessibilityLabel={`Edit ${set.name}`}
-        >
-          Edit
-        </Button>
-        {!set.mounted && (
-          <Button mode="contained-tonal" onPress={onMount} accessibilityLabel={`Mount ${set.name}`}>
-            Mount
+      {onMount !== undefined && (
+        <Card.Actions>
+          <Button
+            onPress={() =>
+              router.push({
+                pathname: '/cars/[carId]/tyres/[setId]',
+                params: { carId, setId: set.id },
+              })
+            }
+            accessibilityLabel={`Edit ${set.name}`}
+          >
+            Edit
           </Button>
-        )}
-      </Card.Actions>
+          {!set.mounted && (
+            <Button
+              mode="contained-tonal"
+              onPress={onMount}
+              accessibilityLabel={`Mount ${set.name}`}
+            >
+              Mount
+            </Button>
+          )}
+        </Card.Actions>
+      )}
     </Card>
   );
 }
@@ -204,14 +212,19 @@ export function TyresScreen() {
   const mounting = useDialogControl();
   const [mounted, setMounted] = useState<TyreSet | null>(null);
   const add = () => router.push({ pathname: '/cars/[carId]/tyres/new', params: { carId } });
+  // A driver sees the sets; only from co-owner up are they changed.
+  const role = car.data?.role;
+  const manage = role !== undefined && may(role, 'tyreSets');
   return (
     <View style={styles.fill}>
       <Appbar.Header>
         <BackButton onPress={() => goBack(`/cars/${carId}`)} />
         <Appbar.Content title="Tyres" />
-        <Tooltip title="Add tyre set">
-          <Appbar.Action icon="add" accessibilityLabel="Add tyre set" onPress={add} />
-        </Tooltip>
+        {manage && (
+          <Tooltip title="Add tyre set">
+            <Appbar.Action icon="add" accessibilityLabel="Add tyre set" onPress={add} />
+          </Tooltip>
+        )}
       </Appbar.Header>
       <QueryView query={sets}>
         {(loaded) =>
@@ -221,9 +234,11 @@ export function TyresScreen() {
               title="No tyre sets yet"
               message="Add the sets this car runs on, summer and winter, to follow their age, tread and swaps."
               action={
-                <Button mode="contained" icon="add" onPress={add}>
-                  Add tyre set
-                </Button>
+                manage && (
+                  <Button mode="contained" icon="add" onPress={add}>
+                    Add tyre set
+                  </Button>
+                )
               }
             />
           ) : (
@@ -235,13 +250,17 @@ export function TyresScreen() {
                     set={set}
                     carId={carId}
                     unit={distanceUnit}
-                    onMount={() => {
-                      setMounted(set);
-                      mounting.open();
-                    }}
+                    onMount={
+                      manage
+                        ? () => {
+                            setMounted(set);
+                            mounting.open();
+                          }
+                        : undefined
+                    }
                   />
                 ))}
-                {swap.data !== undefined && (
+                {manage && swap.data !== undefined && (
                   // Keyed by the saved months: a save's answer starts the picks from it.
                   <SwapCard
                     key={`${swap.data.winterMonth}-${swap.data.summerMonth}`}

@@ -111,7 +111,8 @@ describe('opening the car', () => {
     await waitFor(() => expect(getPathname()).toBe('/cars/c1'));
     expect(field()).toHaveDisplayValue('123');
     expect(loads()).toEqual({ car: 1, report: 1, history: 1 });
-    expect(http.sent()).toHaveLength(3);
+    // Besides the garage, which says who the user is (the app asks for it as it starts).
+    expect(http.sent().filter((route) => route !== 'GET /api/me')).toHaveLength(3);
   });
 
   it('opens the History tab at /cars/c1/history', async () => {
@@ -206,9 +207,9 @@ describe('the screens it opens', () => {
     await screen.findByText('Engine oil');
     await fireEvent.press(screen.getByLabelText('Log maintenance'));
     await fireEvent.press(screen.getByText('Engine oil'));
-    await choose('Edit car');
+    await choose('Items');
     expect(getPathname()).toBe('/cars/c1');
-    expect(screen.queryByText(/Maintenance form|Car form/)).toBeNull();
+    expect(screen.queryByText(/Maintenance form|Items/)).toBeNull();
   });
 });
 
