@@ -9,6 +9,7 @@ import {
   FuelEntry,
   FuelEntryList,
   FuelImport,
+  IDEMPOTENCY_HEADER,
   Item,
   ItemList,
   KnownProblem,
@@ -30,6 +31,7 @@ import {
   type FuelImportQuery,
   type ItemBody,
   type StatsQuery,
+  type MaintenanceBody,
   type MountBody,
   type SettingsBody,
   type TyreSetBody,
@@ -74,6 +76,12 @@ export type TokenSource = Pick<
 >;
 
 type Method = BackendRequest['method'];
+
+/**
+ * The key of one intent of the user (a save pressed, a write kept while offline): its create is
+ * done once however often it is sent.
+ */
+export type IntentKey = string;
 
 /** Car profiles per page of a search; a shorter page is the last. */
 export const profilePageSize = 20;
@@ -133,8 +141,9 @@ export class ApiClient {
     return decode(Car, await this.#request('GET', `/api/cars/${carId}`));
   }
 
-  async createCar(input: CarInput): Promise<Car> {
-    return decode(Car, await this.#request('POST', '/api/cars', carInputToJson(input)));
+  async createCar(input: CarInput, key?: IntentKey): Promise<Car> {
+    const body = carInputToJson(input);
+    return decode(Car, await this.#request('POST', '/api/cars', body, undefined, key));
   }
 
   async updateCar(carId: string, input: CarInput): Promise<Car> {
@@ -154,9 +163,9 @@ export class ApiClient {
     return decode(ServiceReport, await this.#request('GET', `/api/cars/${carId}/service-status`));
   }
 
-  async recordOdometer(carId: string, odometer: number): Promise<ServiceReport> {
+  async recordOdometer(carId: string, odometer: number, key?: IntentKey): Promise<ServiceReport> {
     const path = `/api/cars/${carId}/odometer`;
-    return decode(ServiceReport, await this.#request('POST', path, { odometer }));
+    return decode(ServiceReport, await this.#request('POST', path, { odometer }, undefined, key));
   }
 
   // Maintenance
@@ -172,6 +181,7 @@ export class ApiClient {
     odometer: number,
     parts: readonly Part[],
     details?: MaintenanceDetails,
+    key?: IntentKey,
   ): Promise<Maintenance> {
     const body = {
       date: formatApiDate(date),
@@ -179,7 +189,13 @@ export class ApiClient {
       parts: parts.map(partToJson),
       ...(details !== undefined && maintenanceDetailsToJson(details)),
     };
-    return decode(Maintenance, await this.#request('POST', `/api/cars/${carId}/maintenance`, body));
+    return this.addMaintenanceJson(carId, body, key);
+  }
+
+  /** Logs a record as the backend reads it (a write kept while offline is kept so). */
+  async addMaintenanceJson(carId: string, body: MaintenanceBody, key?: IntentKey) {
+    const path = `/api/cars/${carId}/maintenance`;
+    return decode(Maintenance, await this.#request('POST', path, body, undefined, key));
   }
 
   async deleteMaintenance(carId: string, maintenanceId: string): Promise<void> {
@@ -302,8 +318,9 @@ export class ApiClient {
     return decode(ItemList, await this.#request('GET', `/api/cars/${carId}/items`));
   }
 
-  async addItem(carId: string, item: ItemBody): Promise<Item> {
-    return decode(Item, await this.#request('POST', `/api/cars/${carId}/items`, item));
+  async addItem(carId: string, item: ItemBody, key?: IntentKey): Promise<Item> {
+    const path = `/api/cars/${carId}/items`;
+    return decode(Item, await this.#request('POST', path, item, undefined, key));
   }
 
   async updateItem(carId: string, itemId: string, item: ItemBody): Promise<Item> {
@@ -320,8 +337,9 @@ export class ApiClient {
     return decode(TyreSetList, await this.#request('GET', `/api/cars/${carId}/tyre-sets`));
   }
 
-  async addTyreSet(carId: string, set: TyreSetBody): Promise<TyreSet> {
-    return decode(TyreSet, await this.#request('POST', `/api/cars/${carId}/tyre-sets`, set));
+  async addTyreSet(carId: string, set: TyreSetBody, key?: IntentKey): Promise<TyreSet> {
+    const path = `/api/cars/${carId}/tyre-sets`;
+    return decode(TyreSet, await this.#request('POST', path, set, undefined, key));
   }
 
   async updateTyreSet(carId: string, setId: string, set: TyreSetBody): Promise<TyreSet> {
@@ -334,9 +352,14 @@ export class ApiClient {
   }
 
   /** Puts the set on the car; the one on it comes off at the same reading. */
-  async mountTyreSet(carId: string, setId: string, mount: MountBody): Promise<TyreSet> {
+  async mountTyreSet(
+    carId: string,
+    setId: string,
+    mount: MountBody,
+    key?: IntentKey,
+  ): Promise<TyreSet> {
     const path = `/api/cars/${carId}/tyre-sets/${setId}/mount`;
-    return decode(TyreSet, await this.#request('POST', path, mount));
+    return decode(TyreSet, await this.#request('POST', path, mount, undefined, key));
   }
 
   async tyreSwap(carId: string): Promise<TyreSwapMonths> {
@@ -462,9 +485,22 @@ export class ApiClient {
 
   // Tokens over the HTTP core
 
-  /** The decoded JSON answer, or undefined for an empty body. */
-  async #request(method: Method, path: string, json?: unknown, query?: Query): Promise<unknown> {
-    return readJson(await this.#send(() => this.#backend.request({ method, path, json, query })));
+  /**
+   * The decoded JSON answer, or undefined for an empty body. A create that may be sent twice
+   * carries its intent's key, in every attempt alike.
+   */
+  async #request(
+    method: Method,
+    path: string,
+    json?: unknown,
+    query?: Query,
+    key?: IntentKey,
+  ): Promise<unknown> {
+    const headers = key === undefined ? undefined : { [IDEMPOTENCY_HEADER]: key };
+    const answer = await this.#send(() =>
+      this.#backend.request({ method, path, json, query, headers }),
+    );
+    return readJson(answer);
   }
 
   /** `makeRequest` builds a new request each time: a retry never reuses a sent one. */

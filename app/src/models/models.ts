@@ -13,6 +13,7 @@ import {
   type MaintenancePart,
   type Profile,
   type ProfileItemOutput,
+  type RecordPartType,
   type ServiceReport,
   type ServiceState as StateCode,
   type ServiceStatus,
@@ -148,7 +149,7 @@ export type Part = {
 };
 
 export interface PartJson {
-  type: string;
+  type: RecordPartType;
   itemId?: string;
   name: string | null;
   description: string | null;

@@ -89,6 +89,7 @@ export type BackendRequest = {
   json?: unknown;
   /** A body already encoded, such as a multipart one. */
   content?: { contentType: string; body: string | Uint8Array };
+  headers?: Readonly<Record<string, string>>;
 };
 
 export const unreachable = "Velmo can't reach its server. Check your connection and try again.";
@@ -114,8 +115,8 @@ export class BackendHttp {
   }
 
   /** A new request on every call, so a retry never reuses a sent one. */
-  request({ method, path, query, json, content }: BackendRequest): HttpRequest {
-    const request: HttpRequest = { method, url: this.url(path, query), headers: {} };
+  request({ method, path, query, json, content, headers }: BackendRequest): HttpRequest {
+    const request: HttpRequest = { method, url: this.url(path, query), headers: { ...headers } };
     if (json !== undefined) {
       request.headers['Content-Type'] = 'application/json';
       request.body = JSON.stringify(json);

@@ -7,6 +7,7 @@ import { useApi } from '@/services';
 import type { PickedPhoto } from '@/ui/photo';
 import { comingUpChanged, recordsChanged } from './cache-rules';
 import { carMaintenanceKey, carStatusKey } from './keys';
+import { useIntentKey } from './intent-key';
 import { useInOwnersUnit } from './settings';
 
 export const carMaintenanceQuery = (api: ApiClient, carId: string) =>
@@ -36,6 +37,7 @@ export function useSaveMaintenance(carId: string, recordId?: string) {
   const api = useApi();
   const queryClient = useQueryClient();
   const worded = useInOwnersUnit();
+  const intent = useIntentKey();
   return useMutation({
     mutationFn: async ({
       entry,
@@ -44,7 +46,7 @@ export function useSaveMaintenance(carId: string, recordId?: string) {
     }: MaintenanceSave): Promise<SavedMaintenance> => {
       let record = await worded(
         recordId === undefined
-          ? api.addMaintenance(carId, entry.date, entry.odometer, entry.parts, entry)
+          ? api.addMaintenance(carId, entry.date, entry.odometer, entry.parts, entry, intent.key)
           : api.updateMaintenance(carId, recordId, entry),
       );
       try {
@@ -60,7 +62,10 @@ export function useSaveMaintenance(carId: string, recordId?: string) {
         return { record, receiptError };
       }
     },
-    onSuccess: () => recordsChanged(queryClient, carId),
+    onSuccess: () => {
+      intent.landed();
+      recordsChanged(queryClient, carId);
+    },
   });
 }
 
@@ -99,6 +104,7 @@ export function useLogLastDone(carId: string) {
   const api = useApi();
   const queryClient = useQueryClient();
   const worded = useInOwnersUnit();
+  const intent = useIntentKey();
   return useMutation({
     mutationFn: async ({
       parts,
@@ -108,10 +114,15 @@ export function useLogLastDone(carId: string) {
       onLogged: (key: string) => void;
     }) => {
       for (const { key, type, name, itemId, date, odometer } of parts) {
-        await worded(api.addMaintenance(carId, date, odometer, [{ type, name, itemId }]));
+        // Each part's record is an intent of its own within the one save.
+        const partKey = `${intent.key}.${key}`;
+        await worded(
+          api.addMaintenance(carId, date, odometer, [{ type, name, itemId }], undefined, partKey),
+        );
         onLogged(key);
       }
     },
+    onSuccess: () => intent.landed(),
     // Also after a failure: the parts saved before it changed the car.
     onSettled: () => {
       recordsChanged(queryClient, carId);

@@ -6,6 +6,7 @@ import { useApi } from '@/services';
 import { readingChanged } from './cache-rules';
 import { useInOwnersUnit } from './settings';
 import { carStatusKey } from './keys';
+import { useIntentKey } from './intent-key';
 
 /** The car's service report; the cache's rules carry what it says to the garage. */
 export const carStatusQuery = (api: ApiClient, carId: string) =>
@@ -41,9 +42,11 @@ export function useRecordOdometer(carId: string) {
   const api = useApi();
   const queryClient = useQueryClient();
   const worded = useInOwnersUnit();
+  const intent = useIntentKey();
   return useMutation({
-    mutationFn: (odometer: number) => worded(api.recordOdometer(carId, odometer)),
+    mutationFn: (odometer: number) => worded(api.recordOdometer(carId, odometer, intent.key)),
     onSuccess: (report) => {
+      intent.landed();
       queryClient.setQueryData(carStatusKey(carId), report);
       // The report carries the car's new reading: the car and its garage card take it as it is.
       readingChanged(queryClient, carId, report.odometer);

@@ -9,6 +9,7 @@ import { useApi } from '@/services';
 import type { PhotoFieldValue, PickedPhoto } from '@/ui/photo';
 import { carAnswered, carGone, carMoved } from './cache-rules';
 import { carKey, meKey } from './keys';
+import { useIntentKey } from './intent-key';
 import { useInOwnersUnit } from './settings';
 
 /** The car's query, for its screens and for whatever else reads it (the service book). */
@@ -74,6 +75,7 @@ export function useAddCar() {
   const api = useApi();
   const queryClient = useQueryClient();
   const worded = useInOwnersUnit();
+  const intent = useIntentKey();
   return useMutation({
     mutationFn: async ({
       input,
@@ -82,7 +84,7 @@ export function useAddCar() {
       input: CarInput;
       photo: PhotoFieldValue;
     }): Promise<AddedCar> => {
-      const created = await worded(api.createCar(input));
+      const created = await worded(api.createCar(input, intent.key));
       try {
         if (photo.picked !== null) {
           return {
@@ -97,7 +99,10 @@ export function useAddCar() {
         return { car: created, photoError };
       }
     },
-    onSuccess: ({ car }) => carAnswered(queryClient, car),
+    onSuccess: ({ car }) => {
+      intent.landed();
+      carAnswered(queryClient, car);
+    },
   });
 }
 

@@ -5,6 +5,7 @@ import type { ApiClient } from '@/api/api-client';
 import { useApi } from '@/services';
 import { carPartsChanged } from './cache-rules';
 import { carItemsKey } from './keys';
+import { useIntentKey } from './intent-key';
 
 /** The car's items of the owner's own, in the order added. */
 export const carItemsQuery = (api: ApiClient, carId: string) =>
@@ -19,10 +20,14 @@ export function useCarItems(carId: string) {
 export function useSaveItem(carId: string, itemId?: string) {
   const api = useApi();
   const queryClient = useQueryClient();
+  const intent = useIntentKey();
   return useMutation({
     mutationFn: (item: ItemBody) =>
-      itemId === undefined ? api.addItem(carId, item) : api.updateItem(carId, itemId, item),
+      itemId === undefined
+        ? api.addItem(carId, item, intent.key)
+        : api.updateItem(carId, itemId, item),
     onSuccess: (saved: Item) => {
+      intent.landed();
       queryClient.setQueryData<Item[]>(carItemsKey(carId), (items) =>
         items === undefined
           ? undefined

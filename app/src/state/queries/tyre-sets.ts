@@ -5,6 +5,7 @@ import type { ApiClient } from '@/api/api-client';
 import { useApi } from '@/services';
 import { carPartsChanged, recordsChanged } from './cache-rules';
 import { carTyreSetsKey, carTyreSwapKey } from './keys';
+import { useIntentKey } from './intent-key';
 import { useInOwnersUnit } from './settings';
 
 /** The car's tyre sets, in the order added. */
@@ -25,10 +26,16 @@ export function useTyreSwap(carId: string) {
 export function useSaveTyreSet(carId: string, setId?: string) {
   const api = useApi();
   const queryClient = useQueryClient();
+  const intent = useIntentKey();
   return useMutation({
     mutationFn: (set: TyreSetBody) =>
-      setId === undefined ? api.addTyreSet(carId, set) : api.updateTyreSet(carId, setId, set),
-    onSuccess: () => carPartsChanged(queryClient, carId),
+      setId === undefined
+        ? api.addTyreSet(carId, set, intent.key)
+        : api.updateTyreSet(carId, setId, set),
+    onSuccess: () => {
+      intent.landed();
+      carPartsChanged(queryClient, carId);
+    },
   });
 }
 
@@ -46,11 +53,13 @@ export function useMountTyreSet(carId: string) {
   const api = useApi();
   const queryClient = useQueryClient();
   const worded = useInOwnersUnit();
+  const intent = useIntentKey();
   return useMutation({
     mutationFn: ({ setId, mount }: { setId: string; mount: MountBody }): Promise<TyreSet> =>
-      worded(api.mountTyreSet(carId, setId, mount)),
+      worded(api.mountTyreSet(carId, setId, mount, intent.key)),
     // A reading above the car's raises its odometer: the car itself is asked again too.
     onSuccess: () => {
+      intent.landed();
       carPartsChanged(queryClient, carId);
       recordsChanged(queryClient, carId);
     },

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { HttpTransportError, unreachable } from '@/platform/http';
 import { imagePicker } from '@/platform/image-picker';
 import {
   carJson,
@@ -249,6 +250,33 @@ describe('recording the odometer', () => {
     expect(loads()).toEqual({ car: 1, report: 1, history: 1 });
     expect(field()).toHaveDisplayValue('86000');
     expect(screen.getByLabelText('Check')).toBeEnabled();
+  });
+
+  it('sends one key for a reading until it is saved: a retry after a lost answer is the same reading, the next one a new', async () => {
+    let lost = true;
+    const { http } = carBackend({
+      'POST /api/cars/c1/odometer': () => {
+        if (lost) throw new HttpTransportError(new TypeError('Failed to fetch'));
+        return ok(overdue);
+      },
+    });
+    await openCar(http);
+    await screen.findByText('Nothing needs replacing');
+    await fireEvent.changeText(field(), '86000');
+    await fireEvent.press(screen.getByLabelText('Check'));
+    expect(await screen.findByText(unreachable)).toBeOnTheScreen();
+    lost = false;
+    await fireEvent.press(screen.getByLabelText('Check'));
+    await screen.findByText('Needs attention (1)');
+    await fireEvent.changeText(field(), '86500');
+    await fireEvent.press(screen.getByLabelText('Check'));
+    await waitFor(() => expect(http.count('POST /api/cars/c1/odometer')).toBe(3));
+    const keys = http.requests
+      .filter((request) => request.url.endsWith('/odometer'))
+      .map((request) => request.headers['idempotency-key']);
+    expect(keys[0]).toMatch(/^[\w-]{16,128}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
   });
 
   it.each([
