@@ -272,8 +272,9 @@ export class ApiClient {
     return decode(FuelEntryList, await this.#request('GET', `/api/cars/${carId}/fuel`));
   }
 
-  async addFuelEntry(carId: string, entry: FuelEntryBody): Promise<FuelEntry> {
-    return decode(FuelEntry, await this.#request('POST', `/api/cars/${carId}/fuel`, entry));
+  async addFuelEntry(carId: string, entry: FuelEntryBody, key?: IntentKey): Promise<FuelEntry> {
+    const path = `/api/cars/${carId}/fuel`;
+    return decode(FuelEntry, await this.#request('POST', path, entry, undefined, key));
   }
 
   async updateFuelEntry(carId: string, entryId: string, entry: FuelEntryBody): Promise<FuelEntry> {

@@ -4,6 +4,7 @@ import type { FuelEntry, FuelEntryBody, FuelImportQuery } from '@velmo/contract'
 import type { ApiClient } from '@/api/api-client';
 import { useApi } from '@/services';
 import { fuelChanged } from './cache-rules';
+import { useIntentKey } from './intent-key';
 import { carFuelKey } from './keys';
 import { useInOwnersUnit } from './settings';
 
@@ -24,14 +25,18 @@ export function useSaveFuelEntry(carId: string, entryId?: string) {
   const api = useApi();
   const queryClient = useQueryClient();
   const worded = useInOwnersUnit();
+  const intent = useIntentKey();
   return useMutation({
     mutationFn: (entry: FuelEntryBody): Promise<FuelEntry> =>
       worded(
         entryId === undefined
-          ? api.addFuelEntry(carId, entry)
+          ? api.addFuelEntry(carId, entry, intent.key)
           : api.updateFuelEntry(carId, entryId, entry),
       ),
-    onSuccess: () => fuelChanged(queryClient, carId),
+    onSuccess: () => {
+      intent.landed();
+      fuelChanged(queryClient, carId);
+    },
   });
 }
 
