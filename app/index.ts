@@ -1,3 +1,5 @@
+// First of all, before the router reads the address: a token in its fragment leaves the address bar.
+import './src/platform/address-token';
 // The screens a start most often opens (the start's redirect, the home tabs, a car) come with the
 // first bundle, so the first screen doesn't wait for one file per nested layout, each revealed
 // after the other (and React doesn't throw away a first render that waits for one); the rest of

@@ -13,6 +13,8 @@ const repoDir = path.dirname(appDir);
 
 export interface Stack {
   origin: string;
+  /** The SQLite file of a stack started with `database: 'file'`. */
+  databaseFile: string | undefined;
   browser: Browser;
   /** Stops the backend alone; the browser and the database stay. */
   stopBackend(): Promise<void>;
@@ -91,6 +93,8 @@ export type StackOptions = {
    * hundreds of rows and photos through the API at once (a person never comes near them).
    */
   bulkSeeding?: boolean;
+  /** More of the backend's settings (a mail server, the reminders' pace). */
+  env?: Readonly<Record<string, string>>;
 };
 
 export async function startStack(options: StackOptions = {}): Promise<Stack> {
@@ -103,18 +107,19 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     webRoot = path.join(work, 'web');
     buildWeb(webRoot);
   }
+  const databaseFile = options.database === 'file' ? path.join(work, 'velmo.sqlite') : undefined;
   const env = {
     ...process.env,
     HOST: '127.0.0.1',
     PORT: String(port),
-    DATABASE_URL:
-      options.database === 'file' ? `sqlite:${path.join(work, 'velmo.sqlite')}` : 'sqlite::memory:',
+    DATABASE_URL: databaseFile === undefined ? 'sqlite::memory:' : `sqlite:${databaseFile}`,
     // Kept across restarts, so access tokens stay valid.
     TOKEN_SECRET: randomBytes(32).toString('base64url'),
     VELMO_DEV_IDENTITY: '1',
     VELMO_SEED: '1',
     WEB_ROOT: webRoot,
     ...(options.bulkSeeding === true && { WRITE_RATE_LIMIT: '100000', UPLOADS_PER_USER: '8' }),
+    ...options.env,
   };
   let server: ChildProcess | null = null;
   const startBackend = async () => {
@@ -158,6 +163,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
   });
   return {
     origin,
+    databaseFile,
     browser,
     stopBackend,
     startBackend,

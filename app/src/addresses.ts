@@ -14,9 +14,3 @@ export function useIdParam(name: string): string {
   const params = useLocalSearchParams();
   return validId(params[name]) ?? '';
 }
-
-/**
- * The one-tap odometer link of a reminder e-mail (the backend builds it, its token in the
- * fragment): the one address the app opens without a session.
- */
-export const odometerLinkPath = '/odometer-link';

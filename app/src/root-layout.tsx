@@ -21,7 +21,7 @@ import { DevAccountPromptHost } from '@/features/account/dev-account-dialog';
 import { SessionGate } from '@/features/account/session-gate';
 import { ReminderService } from '@/features/reminders/reminder-service';
 import { ReminderSync } from '@/features/reminders/reminder-sync';
-import { odometerLinkPath } from '@/addresses';
+import { odometerLinkPath } from '@/link-addresses';
 import { takeAddressToken } from '@/platform/address-token';
 import { createNotifications } from '@/platform/notifications';
 import { createPreferences } from '@/platform/preferences';
@@ -67,8 +67,7 @@ function createApp(): App {
   });
   const preferences = createPreferences();
   const reminders = new ReminderService(createNotifications(), preferences);
-  // Before the router reads the address: the token must never stay in it.
-  const addressToken = takeAddressToken([odometerLinkPath]);
+  const addressToken = takeAddressToken();
   return {
     services: { auth, api, reminders, preferences, addressToken },
     queryClient,

@@ -8,6 +8,6 @@ export interface AddressToken {
 }
 
 /** Phones open such links in the browser: the app itself is never opened with one. */
-export function takeAddressToken(_paths: readonly string[]): AddressToken {
+export function takeAddressToken(): AddressToken {
   return { tokenAt: () => null };
 }

@@ -1,21 +1,25 @@
+import { tokenAddresses } from '@/link-addresses';
 import type { AddressToken } from './address-token';
 
 export type { AddressToken } from './address-token';
 
 /**
- * Reads the fragment of the address the page was opened at, when its path is one of `paths`, and
- * removes it from the address bar and the history before anything else can see it. Called once as
- * the app starts, before the router reads the address.
+ * The token of the address the page was opened at, read when the entry imports this module first
+ * and removed from the address bar and its history entry at once: the router would otherwise keep
+ * the fragment as a route parameter and write it back into every address it makes.
  */
-export function takeAddressToken(paths: readonly string[]): AddressToken {
+const opened = ((): { path: string; token: string } | null => {
+  if (typeof window === 'undefined') return null;
   const { pathname, search, hash } = window.location;
-  if (!paths.includes(pathname) || hash.length <= 1) return { tokenAt: () => null };
+  if (!tokenAddresses.includes(pathname) || hash.length <= 1) return null;
   window.history.replaceState(window.history.state, '', pathname + search);
-  let token: string | null;
   try {
-    token = decodeURIComponent(hash.slice(1));
+    return { path: pathname, token: decodeURIComponent(hash.slice(1)) };
   } catch {
-    token = null;
+    return null;
   }
-  return { tokenAt: (path) => (path === pathname ? token : null) };
+})();
+
+export function takeAddressToken(): AddressToken {
+  return { tokenAt: (path) => (opened !== null && opened.path === path ? opened.token : null) };
 }

@@ -5,7 +5,7 @@ import { useForm } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 
-import { odometerLinkPath } from '@/addresses';
+import { odometerLinkPath } from '@/link-addresses';
 import { formatDistance } from '@/models/units';
 import { ApiException } from '@/platform/http';
 import { useAddressToken } from '@/services';
