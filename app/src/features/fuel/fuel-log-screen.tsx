@@ -5,6 +5,8 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, List, Text } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
+import { enteredByOther, enteredByText } from '@/features/sharing/role-texts';
+import { mayChangeEntry } from '@/models/car-rights';
 import {
   consumptionUnitFor,
   formatConsumption,
@@ -13,7 +15,9 @@ import {
 } from '@/models/consumption';
 import { formatDate } from '@/models/format';
 import { formatDistance, formatMoney, type Units } from '@/models/units';
+import { useCar } from '@/state/queries/car';
 import { useCarFuel } from '@/state/queries/fuel';
+import { useMyUserId } from '@/state/queries/me';
 import { useConsumptionChoice, useUnits } from '@/state/queries/settings';
 import { BackButton, goBack } from '@/ui/back-button';
 import { EmptyView } from '@/ui/common';
@@ -44,23 +48,41 @@ function entryText(entry: FuelEntry, { currency }: Units): string {
   return notes.length === 0 ? parts.join(' · ') : `${parts.join(' · ')}\n${notes.join(' · ')}`;
 }
 
-function EntryRow({ row, carId, shown }: { row: LogRow; carId: string; shown: Shown }) {
+function EntryRow({
+  row,
+  carId,
+  shown,
+  byOther,
+  editable,
+}: {
+  row: LogRow;
+  carId: string;
+  shown: Shown;
+  /** Whether to say who entered it: someone other than the user. */
+  byOther: boolean;
+  /** Whether the user's role may change it: the row opens its editor. */
+  editable: boolean;
+}) {
   const theme = useAppTheme();
   const { entry, span } = row;
   const charge = entry.unit === 'kWh';
+  const text = entryText(entry, shown.units);
   return (
     <Card mode="elevated" style={styles.card}>
       <List.Item
         title={`${formatDate(entry.date)} · ${formatDistance(entry.odometer, shown.units.distanceUnit)}`}
-        description={entryText(entry, shown.units)}
-        descriptionNumberOfLines={3}
-        accessibilityRole="button"
-        accessibilityHint="Edits this entry"
-        onPress={() =>
-          router.push({
-            pathname: '/cars/[carId]/fuel/[entryId]',
-            params: { carId, entryId: entry.id },
-          })
+        description={byOther ? `${text}\n${enteredByText(entry.enteredBy)}` : text}
+        descriptionNumberOfLines={4}
+        accessibilityRole={editable ? 'button' : undefined}
+        accessibilityHint={editable ? 'Edits this entry' : undefined}
+        onPress={
+          editable
+            ? () =>
+                router.push({
+                  pathname: '/cars/[carId]/fuel/[entryId]',
+                  params: { carId, entryId: entry.id },
+                })
+            : undefined
         }
         left={() => (
           <View style={styles.icon}>
@@ -74,7 +96,7 @@ function EntryRow({ row, carId, shown }: { row: LogRow; carId: string; shown: Sh
                 {formatConsumption(span.per100Km, shown.unitOf(span.energy))}
               </Text>
             )}
-            <AppIcon name="chevron_right" color={theme.colors.onSurfaceVariant} />
+            {editable && <AppIcon name="chevron_right" color={theme.colors.onSurfaceVariant} />}
           </View>
         )}
       />
@@ -115,6 +137,9 @@ export function FuelLogScreen() {
     [units, choice],
   );
   const add = () => router.push({ pathname: '/cars/[carId]/fuel/new', params: { carId } });
+  // A shared car's entries say who entered them; a driver changes only their own.
+  const role = useCar(carId, { cached: true }).data?.role;
+  const { data: myId } = useMyUserId();
   return (
     <View style={styles.fill}>
       <Appbar.Header>
@@ -149,7 +174,15 @@ export function FuelLogScreen() {
               keyExtractor={(row) => row.entry.id}
               contentContainerStyle={styles.list}
               ListHeaderComponent={<Summary summary={summary} shown={shown} />}
-              renderItem={({ item }) => <EntryRow row={item} carId={carId} shown={shown} />}
+              renderItem={({ item }) => (
+                <EntryRow
+                  row={item}
+                  carId={carId}
+                  shown={shown}
+                  byOther={enteredByOther(item.entry.enteredBy, myId)}
+                  editable={role !== undefined && mayChangeEntry(role, item.entry.enteredBy, myId)}
+                />
+              )}
             />
           );
         }}

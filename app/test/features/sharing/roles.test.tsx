@@ -1,5 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
+import { fuelEntryJson } from '../../answers';
 import { carJson, ok, recordJson, renderApp } from '../../ui/screen-harness';
 import { carBackend, carOverrides } from '../cars/car-fakes';
 
@@ -105,5 +106,24 @@ describe('the history of a shared car', () => {
     await screen.findByText('Mar 5, 2029 · 80,000 km');
     expect(screen.queryByText(/^Entered by/)).toBeNull();
     expect(screen.getByLabelText('Edit')).toBeOnTheScreen();
+  });
+});
+
+describe('the fuel log of a shared car', () => {
+  it("names who entered another's fill-up, which a driver can't open", async () => {
+    const { http } = carBackend({
+      'GET /api/cars/c1': ok(carJson('c1', { role: 'driver' })),
+      'GET /api/me': ok({ id: 'u1', cars: [carJson('c1', { role: 'driver' })] }),
+      'GET /api/cars/c1/fuel': ok([
+        fuelEntryJson('f2', { date: '2026-05-10', enteredBy: { userId: 'u2', name: 'Grace' } }),
+        fuelEntryJson('f1', { date: '2026-05-01', enteredBy: { userId: 'u1', name: 'Ada' } }),
+      ]),
+    });
+    await renderApp(http, '/cars/c1/fuel', { overrides: carOverrides });
+    await screen.findByText('May 10, 2026 · 85,000 km');
+    expect(screen.getByText(/Entered by Grace$/)).toBeOnTheScreen();
+    expect(screen.queryByText(/Entered by Ada/)).toBeNull();
+    expect(screen.getAllByRole('button', { name: /May/ })).toHaveLength(1);
+    expect(screen.getByRole('button', { name: /May 1, 2026/ })).toBeOnTheScreen();
   });
 });
