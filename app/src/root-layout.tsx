@@ -21,6 +21,8 @@ import { DevAccountPromptHost } from '@/features/account/dev-account-dialog';
 import { SessionGate } from '@/features/account/session-gate';
 import { ReminderService } from '@/features/reminders/reminder-service';
 import { ReminderSync } from '@/features/reminders/reminder-sync';
+import { WriteQueueSync } from '@/features/offline/pending-writes';
+import { WriteQueue } from '@/state/write-queue';
 import { odometerLinkPath } from '@/link-addresses';
 import { takeAddressToken } from '@/platform/address-token';
 import { createNotifications } from '@/platform/notifications';
@@ -68,8 +70,9 @@ function createApp(): App {
   const preferences = createPreferences();
   const reminders = new ReminderService(createNotifications(), preferences);
   const addressToken = takeAddressToken();
+  const writes = new WriteQueue(createStoredValues(), api);
   return {
-    services: { auth, api, reminders, preferences, addressToken },
+    services: { auth, api, reminders, preferences, addressToken, writes },
     queryClient,
     ...kept,
   };
@@ -151,6 +154,8 @@ function useClearedOnSignOut(
       if (signedIn && auth.session === null) {
         // What the device keeps goes first, so the emptied cache is never kept in its place.
         void forgetKept();
+        // The writes waiting were this account's: they are not sent as the next one's.
+        void services.writes.clear();
         queryClient.clear();
         reminders.clear().catch(() => {});
       }
@@ -230,6 +235,7 @@ export function RootLayout() {
       <SessionGate open={open} restoring={!restored}>
         <Stack screenOptions={{ headerShown: false, title: 'Velmo' }} />
         <ReminderSync />
+        <WriteQueueSync />
       </SessionGate>
     </AppProviders>
   );

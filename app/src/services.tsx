@@ -6,6 +6,7 @@ import type { ReminderService } from '@/features/reminders/reminder-service';
 import { useNotified } from '@/notifier';
 import type { AddressToken } from '@/platform/address-token';
 import type { Preferences } from '@/platform/preferences';
+import type { WriteQueue } from '@/state/write-queue';
 
 /** The app's services, created once at start-up (or by a test) and handed down. */
 export type Services = {
@@ -16,6 +17,8 @@ export type Services = {
   readonly preferences: Preferences;
   /** The token a one-tap link opened the app with, taken from its address. */
   readonly addressToken: AddressToken;
+  /** The writes made offline that wait to be sent. */
+  readonly writes: WriteQueue;
 };
 
 const ServicesContext = createContext<Services | null>(null);
@@ -65,4 +68,11 @@ export function usePreferences(): Preferences {
 
 export function useAddressToken(): AddressToken {
   return useServices().addressToken;
+}
+
+/** The writes waiting to be sent; the caller renders again on each of their changes. */
+export function useWrites(): WriteQueue {
+  const { writes } = useServices();
+  useNotified(writes);
+  return writes;
 }

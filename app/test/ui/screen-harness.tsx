@@ -10,8 +10,10 @@ import type { HttpClient, HttpRequest, HttpResponse } from '@/platform/http';
 import type { Notifications } from '@/platform/notifications';
 import type { Preferences } from '@/platform/preferences';
 import { ServicesProvider } from '@/services';
+import { WriteQueue } from '@/state/write-queue';
 import { MemoryStorage, ScriptedGoogleSignIn } from '../auth/fakes';
 import { garageCarJson } from '../answers';
+import { MemoryValues } from '../stored-values-fake';
 import { baseUrl, storedSession } from './app-fakes';
 import { FakeNotifications, MemoryPreferences } from './reminder-fakes';
 
@@ -164,6 +166,8 @@ export type RenderAppOptions = {
   restored?: boolean;
   /** The phone's notifications; none by default, as on the web. */
   notifications?: Notifications;
+  /** What the device keeps (the writes waiting); empty by default. */
+  values?: MemoryValues;
   /** The settings kept on the device; empty by default. */
   preferences?: Preferences;
   /** The token in the fragment of the address the app was opened at (`initialUrl`'s path); none by default. */
@@ -184,6 +188,7 @@ export async function renderApp(
     restored = true,
     notifications = new FakeNotifications({ available: false }),
     preferences = new MemoryPreferences(),
+    values = new MemoryValues(),
     addressToken,
   }: RenderAppOptions = {},
 ) {
@@ -203,6 +208,7 @@ export async function renderApp(
     auth,
     reminders,
     preferences,
+    writes: new WriteQueue(values, api),
     addressToken: {
       tokenAt: (path: string) => (path === openedAt ? (addressToken ?? null) : null),
     },
@@ -216,7 +222,7 @@ export async function renderApp(
       ),
     },
   );
-  return { api, auth, google, storage, reminders, ...result };
+  return { api, auth, google, storage, reminders, writes: services.writes, ...result };
 }
 
 /** Goes back as the system (and the browser) back button does. */

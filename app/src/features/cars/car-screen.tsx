@@ -7,6 +7,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { AnimatedFAB, Appbar, Button, Menu } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
+import { PendingWrites } from '@/features/offline/pending-writes';
 import { exportHistoryCsv, useHistoryImport } from '@/features/maintenance/history-file';
 import { shareServiceBook } from '@/features/service-book/service-book-export';
 import { useUnits } from '@/state/queries/settings';
@@ -179,6 +180,7 @@ export function CarScreen() {
           }
         </BarMenu>
       </Appbar.Header>
+      <PendingWrites carId={carId} />
       {historyImport.dialog}
       <ConfirmDialog
         control={deletion}

@@ -4,6 +4,8 @@ import { Keyboard, ScrollView, StyleSheet, View, useWindowDimensions } from 'rea
 import { Button, Card, Text } from 'react-native-paper';
 
 import { useUnits } from '@/state/queries/settings';
+import { keptOfflineText } from '@/features/offline/pending-writes';
+import { isKept } from '@/state/write-queue';
 import { paceText } from '@/models/format';
 import { may } from '@/models/car-rights';
 import type { Car } from '@/models/models';
@@ -102,7 +104,12 @@ function OdometerCard({
       return;
     }
     Keyboard.dismiss();
-    record.mutate(km, { onError: (e) => messages.error(e) });
+    record.mutate(km, {
+      onSuccess: (report) => {
+        if (isKept(report)) messages.show(keptOfflineText);
+      },
+      onError: (e) => messages.error(e),
+    });
   };
 
   return (

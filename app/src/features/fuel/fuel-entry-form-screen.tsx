@@ -5,6 +5,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Checkbox, HelperText, SegmentedButtons, Text } from 'react-native-paper';
 
 import { useIdParam, validId } from '@/addresses';
+import { keptOfflineText } from '@/features/offline/pending-writes';
+import { isKept } from '@/state/write-queue';
 import { fuelUnitLabels } from '@/models/consumption';
 import { formatDistance, type Units } from '@/models/units';
 import { ApiException } from '@/platform/http';
@@ -141,7 +143,13 @@ function FuelForm({
 
   const submit = handleSubmit((body) => {
     if (save.isPending) return;
-    save.mutate(body, { onSuccess: back, onError: refused });
+    save.mutate(body, {
+      onSuccess: (saved) => {
+        if (isKept(saved)) messages.show(keptOfflineText);
+        back();
+      },
+      onError: refused,
+    });
   });
 
   const title = entry === undefined ? (charge ? 'Log charge' : 'Log fill-up') : 'Edit entry';

@@ -4,6 +4,7 @@ import { FlatList, RefreshControl, StyleSheet, View, useWindowDimensions } from 
 import { AnimatedFAB, Appbar, Card, List, Text, TouchableRipple } from 'react-native-paper';
 
 import { AccountButton } from '@/features/account/account-button';
+import { PendingWrites } from '@/features/offline/pending-writes';
 import { personName } from '@/features/sharing/role-texts';
 import { StatusColors } from '@/features/cars/status-chip';
 import { useUnits } from '@/state/queries/settings';
@@ -241,6 +242,7 @@ export function GarageScreen() {
         <AccountButton />
         <View style={styles.endGap} />
       </Appbar.Header>
+      <PendingWrites />
       <View
         style={styles.fill}
         onLayout={(e) =>

@@ -14,6 +14,8 @@ import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text } from 'react-native-paper';
 
 import { useIdParam, validId } from '@/addresses';
+import { keptOfflineText } from '@/features/offline/pending-writes';
+import { isKept } from '@/state/write-queue';
 import { scheduleIcon } from '@/features/items/item-texts';
 import { useReportItems } from '@/state/queries/car-status';
 import { useCar } from '@/state/queries/car';
@@ -477,9 +479,10 @@ function MaintenanceForm({
     (request) => {
       if (saving) return;
       save.mutate(request, {
-        onSuccess: ({ receiptError }) => {
-          if (receiptError !== undefined) {
-            messages.error(receiptError, 'Record saved, but a receipt failed: ');
+        onSuccess: (saved) => {
+          if (isKept(saved)) messages.show(keptOfflineText);
+          else if (saved.receiptError !== undefined) {
+            messages.error(saved.receiptError, 'Record saved, but a receipt failed: ');
           }
           goBack(record === undefined ? `/cars/${car.id}` : `/cars/${car.id}/history`);
         },

@@ -1,9 +1,10 @@
 import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import type { ApiClient } from '@/api/api-client';
-import type { Maintenance, MaintenanceEntry } from '@/models/models';
+import { maintenanceEntryToJson, type Maintenance, type MaintenanceEntry } from '@/models/models';
 import type { PartType } from '@/models/part-type';
-import { useApi } from '@/services';
+import { useApi, useWrites } from '@/services';
+import { isKept, sendOrKeep, type Kept } from '@/state/write-queue';
 import type { PickedPhoto } from '@/ui/photo';
 import { comingUpChanged, recordsChanged } from './cache-rules';
 import { carMaintenanceKey, carStatusKey } from './keys';
@@ -27,8 +28,11 @@ export type MaintenanceSave = {
   newReceipts: readonly PickedPhoto[];
 };
 
-/** A saved record, and the error of its receipts' step when that failed (the record stays saved). */
-export type SavedMaintenance = { record: Maintenance; receiptError?: unknown };
+/**
+ * A saved record, and the error of its receipts' step when that failed (the record stays saved);
+ * or `kept`: a new record without receipts waits on the device to be sent.
+ */
+export type SavedMaintenance = { record: Maintenance; receiptError?: unknown } | Kept;
 
 /**
  * Logs a record (`recordId` undefined) or replaces one, then removes and uploads its receipts.
@@ -36,6 +40,7 @@ export type SavedMaintenance = { record: Maintenance; receiptError?: unknown };
 export function useSaveMaintenance(carId: string, recordId?: string) {
   const api = useApi();
   const queryClient = useQueryClient();
+  const writes = useWrites();
   const worded = useInOwnersUnit();
   const intent = useIntentKey();
   return useMutation({
@@ -44,6 +49,17 @@ export function useSaveMaintenance(carId: string, recordId?: string) {
       removedReceipts,
       newReceipts,
     }: MaintenanceSave): Promise<SavedMaintenance> => {
+      // A new record waits on the device when the server can't be reached; receipts can't, their
+      // pictures are not kept: such a save fails as any other does.
+      if (recordId === undefined && newReceipts.length === 0) {
+        const body = maintenanceEntryToJson(entry);
+        const sent = await sendOrKeep(
+          writes,
+          { key: intent.key, kind: 'maintenance', carId, body },
+          () => worded(api.addMaintenanceJson(carId, body, intent.key)),
+        );
+        return isKept(sent) ? sent : { record: sent };
+      }
       let record = await worded(
         recordId === undefined
           ? api.addMaintenance(carId, entry.date, entry.odometer, entry.parts, entry, intent.key)
@@ -62,9 +78,9 @@ export function useSaveMaintenance(carId: string, recordId?: string) {
         return { record, receiptError };
       }
     },
-    onSuccess: () => {
+    onSuccess: (saved) => {
       intent.landed();
-      recordsChanged(queryClient, carId);
+      if (!isKept(saved)) recordsChanged(queryClient, carId);
     },
   });
 }

@@ -2,7 +2,8 @@ import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/r
 import { useMemo } from 'react';
 
 import type { ApiClient } from '@/api/api-client';
-import { useApi } from '@/services';
+import { useApi, useWrites } from '@/services';
+import { isKept, sendOrKeep } from '@/state/write-queue';
 import { readingChanged } from './cache-rules';
 import { useInOwnersUnit } from './settings';
 import { carStatusKey } from './keys';
@@ -37,16 +38,24 @@ export function useReportItems(carId: string): ReportItem[] {
   );
 }
 
-/** "Check": the odometer's new reading answers with the report, shown as it is. */
+/**
+ * "Check": the odometer's new reading answers with the report, shown as it is. Without a server
+ * it is kept to be sent later (`kept`).
+ */
 export function useRecordOdometer(carId: string) {
   const api = useApi();
+  const writes = useWrites();
   const queryClient = useQueryClient();
   const worded = useInOwnersUnit();
   const intent = useIntentKey();
   return useMutation({
-    mutationFn: (odometer: number) => worded(api.recordOdometer(carId, odometer, intent.key)),
+    mutationFn: (odometer: number) =>
+      sendOrKeep(writes, { key: intent.key, kind: 'odometer', carId, body: { odometer } }, () =>
+        worded(api.recordOdometer(carId, odometer, intent.key)),
+      ),
     onSuccess: (report) => {
       intent.landed();
+      if (isKept(report)) return;
       queryClient.setQueryData(carStatusKey(carId), report);
       // The report carries the car's new reading: the car and its garage card take it as it is.
       readingChanged(queryClient, carId, report.odometer);

@@ -2,7 +2,8 @@ import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/r
 import type { FuelEntry, FuelEntryBody, FuelImportQuery } from '@velmo/contract';
 
 import type { ApiClient } from '@/api/api-client';
-import { useApi } from '@/services';
+import { useApi, useWrites } from '@/services';
+import { isKept, sendOrKeep, type Kept } from '@/state/write-queue';
 import { fuelChanged } from './cache-rules';
 import { useIntentKey } from './intent-key';
 import { carFuelKey } from './keys';
@@ -24,18 +25,20 @@ export function useCarFuel(carId: string) {
 export function useSaveFuelEntry(carId: string, entryId?: string) {
   const api = useApi();
   const queryClient = useQueryClient();
+  const writes = useWrites();
   const worded = useInOwnersUnit();
   const intent = useIntentKey();
   return useMutation({
-    mutationFn: (entry: FuelEntryBody): Promise<FuelEntry> =>
-      worded(
-        entryId === undefined
-          ? api.addFuelEntry(carId, entry, intent.key)
-          : api.updateFuelEntry(carId, entryId, entry),
-      ),
-    onSuccess: () => {
+    mutationFn: (entry: FuelEntryBody): Promise<FuelEntry | Kept> =>
+      entryId === undefined
+        ? // A new one waits on the device when the server can't be reached.
+          sendOrKeep(writes, { key: intent.key, kind: 'fuel', carId, body: entry }, () =>
+            worded(api.addFuelEntry(carId, entry, intent.key)),
+          )
+        : worded(api.updateFuelEntry(carId, entryId, entry)),
+    onSuccess: (saved) => {
       intent.landed();
-      fuelChanged(queryClient, carId);
+      if (!isKept(saved)) fuelChanged(queryClient, carId);
     },
   });
 }

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { HttpTransportError, unreachable } from '@/platform/http';
+import { keptOfflineText } from '@/features/offline/pending-writes';
+import { HttpTransportError } from '@/platform/http';
 import { imagePicker } from '@/platform/image-picker';
 import {
   carJson,
@@ -252,7 +253,7 @@ describe('recording the odometer', () => {
     expect(screen.getByLabelText('Check')).toBeEnabled();
   });
 
-  it('sends one key for a reading until it is saved: a retry after a lost answer is the same reading, the next one a new', async () => {
+  it('keeps a reading whose answer was lost on the device, shows it waiting, and sends it again with the same key when the server answers', async () => {
     let lost = true;
     const { http } = carBackend({
       'POST /api/cars/c1/odometer': () => {
@@ -260,23 +261,33 @@ describe('recording the odometer', () => {
         return ok(overdue);
       },
     });
-    await openCar(http);
+    const { writes } = await openCar(http);
     await screen.findByText('Nothing needs replacing');
     await fireEvent.changeText(field(), '86000');
     await fireEvent.press(screen.getByLabelText('Check'));
-    expect(await screen.findByText(unreachable)).toBeOnTheScreen();
+    expect(await screen.findByText(keptOfflineText)).toBeOnTheScreen();
+    expect(await screen.findByText('1 change waits to be sent')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Show' }));
+    expect(await screen.findByText('Odometer 86,000 km · Skoda Octavia')).toBeOnTheScreen();
+    expect(screen.getByText('Waiting to be sent')).toBeOnTheScreen();
+
     lost = false;
-    await fireEvent.press(screen.getByLabelText('Check'));
-    await screen.findByText('Needs attention (1)');
+    await act(() => writes.send());
+    expect(await screen.findByText('Needs attention (1)')).toBeOnTheScreen();
+    expect(screen.queryByText('1 change waits to be sent')).toBeNull();
     await fireEvent.changeText(field(), '86500');
     await fireEvent.press(screen.getByLabelText('Check'));
-    await waitFor(() => expect(http.count('POST /api/cars/c1/odometer')).toBe(3));
+    await waitFor(() =>
+      expect(http.bodies('POST /api/cars/c1/odometer').at(-1)).toEqual({ odometer: 86500 }),
+    );
     const keys = http.requests
       .filter((request) => request.url.endsWith('/odometer'))
       .map((request) => request.headers['idempotency-key']);
-    expect(keys[0]).toMatch(/^[\w-]{16,128}$/);
-    expect(keys[1]).toBe(keys[0]);
-    expect(keys[2]).not.toBe(keys[0]);
+    // Every try of the first reading (the lost answer, the queue's) has its key; the next its own.
+    const first = keys[0];
+    expect(first).toMatch(/^[\w-]{16,128}$/);
+    expect(new Set(keys.slice(0, -1))).toEqual(new Set([first]));
+    expect(keys.at(-1)).not.toBe(first);
   });
 
   it.each([

@@ -1,6 +1,5 @@
 import type { QueryClient } from '@tanstack/react-query';
 
-import type { StoredValues } from '@/platform/stored-values';
 import {
   carKey,
   carMaintenanceKey,
@@ -12,21 +11,7 @@ import {
 import { cacheVersion, keepCache } from '@/state/queries/persisted-cache';
 import { createQueryClient } from '@/state/queries/query-client';
 import { carJson, garageCarJson, meJson, recordJson, reportJson } from '../../answers';
-
-/** The device's storage as a map; values go through JSON, as on a phone. */
-class MemoryValues implements StoredValues {
-  readonly values = new Map<string, string>();
-  async get(key: string) {
-    const text = this.values.get(key);
-    return text === undefined ? undefined : (JSON.parse(text) as unknown);
-  }
-  async set(key: string, value: unknown) {
-    this.values.set(key, JSON.stringify(value));
-  }
-  async remove(key: string) {
-    this.values.delete(key);
-  }
-}
+import { MemoryValues } from '../../stored-values-fake';
 
 const garage = meJson({ cars: [garageCarJson('c1')] });
 const seen = [
