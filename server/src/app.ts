@@ -35,6 +35,7 @@ import healthRoutes from './routes/health.ts';
 import itemRoutes from './routes/items.ts';
 import maintenanceRoutes from './routes/maintenance.ts';
 import meRoutes from './routes/me.ts';
+import memberRoutes from './routes/members.ts';
 import odometerLinkRoutes from './routes/odometer-link.ts';
 import { carStatsRoutes, garageStatsRoutes } from './routes/stats.ts';
 import { carPhotoRoutes, carProfilePhotoRoutes, receiptRoutes } from './routes/photos.ts';
@@ -204,7 +205,14 @@ async function registerOurs(app: FastifyInstance, config: ServerConfig): Promise
       fuelImportRoutes,
       carStatsRoutes,
     ],
-    routes: [carProfileRoutes, carProfilePhotoRoutes, transferRoutes, calendarSettingsRoutes, garageStatsRoutes],
+    routes: [
+      carProfileRoutes,
+      carProfilePhotoRoutes,
+      transferRoutes,
+      memberRoutes,
+      calendarSettingsRoutes,
+      garageStatsRoutes,
+    ],
     writeLimit: config.writeRateLimit,
   });
 

@@ -1,4 +1,4 @@
-import { Problem, SESSION_EXPIRED, type ProblemCode, type Refusal } from '@velmo/contract';
+import { Problem, SESSION_EXPIRED, type MemberRole, type ProblemCode, type Refusal } from '@velmo/contract';
 
 /**
  * A refusal meant for the client: the error handler turns it into problem details, its code and
@@ -34,11 +34,20 @@ export function invalid(refusal: Refusal, detail: string): HttpError {
 
 type NotFoundCode = Extract<
   ProblemCode,
-  'not_found' | `${string}_not_found` | `transfer_code_${string}` | 'photo_replaced'
+  'not_found' | `${string}_not_found` | `transfer_code_${string}` | `invite_code_${string}` | 'photo_replaced'
 >;
 
 export function notFound(code: NotFoundCode, detail: string): HttpError {
   return new HttpError(404, { code }, detail);
+}
+
+/** 403 for a member of a car whose role lacks the right: `role` is the least role that has it. */
+export function roleRequired(role: MemberRole): HttpError {
+  return new HttpError(
+    403,
+    { code: 'role_required', role },
+    role === 'owner' ? "Only the car's owner can do this" : "Only the car's owner or a co-owner can do this",
+  );
 }
 
 /** 401 for a token that is no longer good: expired, forged, or of a user who no longer exists. */

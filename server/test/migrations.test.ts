@@ -262,6 +262,25 @@ forEachDatabase((database) =>
         );
         assert.equal((await migrator(db).migrateToLatest()).error, undefined);
       }));
+
+    it('credit what was entered before sharing to the car’s owner', () =>
+      withDatabase(database.adminUrl, async (db) => {
+        assert.equal((await migrator(db).migrateTo('112_reminders_and_idempotency')).error, undefined);
+        const at = nowIso();
+        await sql`insert into users (id, issuer, subject, created_at) values ('u', 'i', 's', ${at})`.execute(db);
+        await sql`insert into cars (id, owner_id, make, model, year, current_odometer, service_intervals, created_at,
+          created_odometer, seq) values ('c', 'u', 'Saab', '900', 1990, 1, '{}', ${at}, 1, 1)`.execute(db);
+        await sql`insert into maintenance (id, car_id, date, odometer, created_at)
+          values ('m', 'c', '2024-01-01', 1000, ${at})`.execute(db);
+        await sql`insert into odometer_readings (car_id, date, odometer) values ('c', '2024-02-01', 1200)`.execute(db);
+        assert.equal((await migrator(db).migrateToLatest()).error, undefined);
+        const entered = await sql<{ entered_by: string | null }>`
+          select entered_by from maintenance union all select entered_by from odometer_readings`.execute(db);
+        assert.deepEqual(
+          entered.rows.map((row) => row.entered_by),
+          ['u', 'u'],
+        );
+      }));
   }),
 );
 
@@ -288,6 +307,7 @@ describe('migration names', () => {
         '111_fuel_entries',
         '112_reminders_and_idempotency',
         '113_consumption_units',
+        '114_car_members',
       ]);
     } finally {
       await db.destroy();

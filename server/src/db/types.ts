@@ -1,4 +1,12 @@
-import type { ChargeLocation, DistanceUnit, FuelUnit, ItemSchedule, RecordPartType, TyreSeason } from '@velmo/contract';
+import type {
+  ChargeLocation,
+  DistanceUnit,
+  FuelUnit,
+  InviteRole,
+  ItemSchedule,
+  RecordPartType,
+  TyreSeason,
+} from '@velmo/contract';
 import type { Generated } from 'kysely';
 
 // Timestamps are ISO-8601 UTC texts and calendar dates 'YYYY-MM-DD' texts in both databases,
@@ -136,6 +144,8 @@ interface MaintenanceTable {
   cost_cents: number | null;
   shop: string | null;
   notes: string | null;
+  /** who entered it; null once their account is deleted */
+  entered_by: string | null;
 }
 
 interface MaintenancePartsTable {
@@ -174,6 +184,8 @@ interface OdometerReadingsTable {
   fuel_entry_id: Generated<string | null>;
   date: string;
   odometer: number;
+  /** who read it; null once their account is deleted */
+  entered_by: string | null;
 }
 
 /** A user's calendar feed, known by the SHA-256 (hex) of the token in its address. */
@@ -247,6 +259,26 @@ export interface FuelEntriesTable {
   notes: string | null;
   location: ChargeLocation | null;
   created_at: string;
+  /** who entered it; null once their account is deleted */
+  entered_by: string | null;
+}
+
+/** A member of a car beside its owner: the owner is the car's `owner_id`, never a row here. */
+interface CarMembersTable {
+  car_id: string;
+  user_id: string;
+  role: InviteRole;
+  joined_at: string;
+}
+
+/** An invite to a car, known by the SHA-256 (hex) of its code. */
+interface CarInvitesTable {
+  code_hash: string;
+  car_id: string;
+  role: InviteRole;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
 }
 
 export interface Database {
@@ -270,4 +302,6 @@ export interface Database {
   reminder_deliveries: ReminderDeliveriesTable;
   reminder_notices: ReminderNoticesTable;
   idempotent_requests: IdempotentRequestsTable;
+  car_members: CarMembersTable;
+  car_invites: CarInvitesTable;
 }

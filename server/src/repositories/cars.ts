@@ -1,9 +1,9 @@
-import type { Car, DistanceUnit, MemberRole } from '@velmo/contract';
-import type { Kysely, Selectable, Transaction } from 'kysely';
+import { hasRole, type Car, type DistanceUnit, type InviteRole, type MemberRole } from '@velmo/contract';
+import { sql, type Kysely, type RawBuilder, type Selectable, type SqlBool, type Transaction } from 'kysely';
 import { isPostgres, newId, nowIso, type Database } from '../db/index.ts';
 import type { CarsTable } from '../db/types.ts';
 import { parseIntervals } from '../domain/intervals.ts';
-import { notFound, sessionExpired, type HttpError } from '../errors.ts';
+import { notFound, roleRequired, sessionExpired, type HttpError } from '../errors.ts';
 import { addReading } from './odometer-readings.ts';
 import { deleteReceiptPhotos } from './photos.ts';
 import { lockUser, userExists, type UserRow } from './users.ts';
@@ -53,16 +53,63 @@ export async function missingOwnCar(
   return (await userExists(db, ownerId)) ? notFound(...missing) : sessionExpired();
 }
 
-/** The caller's car; someone else's car is 404 exactly as an unknown id, so ids reveal nothing. */
-export async function loadCar(db: Db, userId: string, carId: string): Promise<CarRow> {
-  const row = await db
-    .selectFrom('cars')
-    .selectAll()
-    .where('id', '=', carId)
-    .where('owner_id', '=', userId)
-    .executeTakeFirst();
+/** An import writes a whole history at once, beyond a driver's logging of what they did. */
+export const IMPORT_ROLE: MemberRole = 'co-owner';
+
+/** A car row with the caller's role on it. */
+export type WithRole<T> = Omit<T, 'member_role'> & { role: MemberRole };
+
+/**
+ * The one access check of every car route: the caller's role on the car, which must be at least
+ * `needed` (403 `role_required` otherwise). A car that is neither the caller's nor shared with them,
+ * a removed member's included, is 404 exactly as an unknown id, so ids reveal nothing.
+ */
+async function accessTo<T extends { owner_id: string; member_role: InviteRole | null }>(
+  db: Db,
+  userId: string,
+  row: T | undefined,
+  needed: MemberRole,
+): Promise<WithRole<T>> {
   if (!row) throw await missingOwnCar(db, userId);
-  return row;
+  const { member_role: memberRole, ...car } = row;
+  const role: MemberRole = row.owner_id === userId ? 'owner' : (memberRole as InviteRole);
+  if (!hasRole(role, needed)) throw roleRequired(needed);
+  return { ...car, role };
+}
+
+/**
+ * The condition, over the cars table or its alias `cars`, that a car is in the user's garage: their own
+ * or shared with them.
+ */
+export function inGarageOf(userId: string, cars = 'cars'): RawBuilder<SqlBool> {
+  return sql<SqlBool>`(${sql.ref(`${cars}.owner_id`)} = ${userId} or exists (select 1 from car_members gm
+    where gm.car_id = ${sql.ref(`${cars}.id`)} and gm.user_id = ${userId}))`;
+}
+
+/** The cars `userId` may see: their own, and those they are a member of (`m` is their membership or null). */
+function visibleCars(db: Db, userId: string) {
+  return db
+    .selectFrom('cars')
+    .leftJoin('car_members as m', (join) => join.onRef('m.car_id', '=', 'cars.id').on('m.user_id', '=', userId))
+    .where((eb) => eb.or([eb('cars.owner_id', '=', userId), eb('m.user_id', 'is not', null)]));
+}
+
+/** The car with the caller's role, who needs at least `needed`. */
+export async function loadCar(db: Db, userId: string, carId: string, needed: MemberRole): Promise<WithRole<CarRow>> {
+  const row = await visibleCars(db, userId)
+    .selectAll('cars')
+    .select('m.role as member_role')
+    .where('cars.id', '=', carId)
+    .executeTakeFirst();
+  return accessTo(db, userId, row, needed);
+}
+
+/**
+ * Refuses a driver's change of an entry someone else entered (403 `role_required` 'co-owner'); a
+ * co-owner and the owner change anyone's.
+ */
+export function checkEntryRight(role: MemberRole, userId: string, enteredBy: string | null): void {
+  if (role === 'driver' && enteredBy !== userId) throw roleRequired('co-owner');
 }
 
 /** What a car's service report is made of, beside its odometer history. */
@@ -77,13 +124,19 @@ const REPORT_COLUMNS = [
 ] as const;
 export type GarageCarRow = Pick<CarRow, (typeof CAR_COLUMNS)[number] | (typeof REPORT_COLUMNS)[number]>;
 
+/** A car of a garage with the caller's role on it and its owner's name. */
+export type GarageCarWithRole = GarageCarRow & { role: MemberRole; owner_name: string | null };
+
 export interface Garage {
   user: UserRow & { distance_unit: DistanceUnit; currency: string };
-  /** in the order they were added, with what their answers and service reports show */
-  cars: GarageCarRow[];
+  /**
+   * their own cars in the order they were added, then those shared with them in the order they joined,
+   * with what their answers and service reports show
+   */
+  cars: GarageCarWithRole[];
 }
 
-/** The user with their cars (the index gives the order); undefined when the user no longer exists. */
+/** The user with their cars (the indexes give the order); undefined when the user no longer exists. */
 export async function loadGarage(db: Db, userId: string): Promise<Garage | undefined> {
   // Two plain queries rather than one join: measured, Kysely builds the join for more than it saves.
   const user = await db
@@ -92,14 +145,27 @@ export async function loadGarage(db: Db, userId: string): Promise<Garage | undef
     .where('id', '=', userId)
     .executeTakeFirst();
   if (!user) return undefined;
-  const cars = await db
-    .selectFrom('cars')
-    .select([...CAR_COLUMNS, ...REPORT_COLUMNS])
-    .where('owner_id', '=', userId)
-    .orderBy('seq')
-    .orderBy('id')
-    .execute();
-  return { user, cars };
+  const [own, shared] = await Promise.all([
+    db
+      .selectFrom('cars')
+      .select([...CAR_COLUMNS, ...REPORT_COLUMNS])
+      .where('owner_id', '=', userId)
+      .orderBy('seq')
+      .orderBy('id')
+      .execute(),
+    db
+      .selectFrom('car_members as m')
+      .innerJoin('cars', 'cars.id', 'm.car_id')
+      .innerJoin('users as owner', 'owner.id', 'cars.owner_id')
+      .selectAll('cars')
+      .select(['m.role', 'owner.name as owner_name'])
+      .where('m.user_id', '=', userId)
+      .orderBy('m.joined_at')
+      .orderBy('m.car_id')
+      .execute(),
+  ]);
+  const role: MemberRole = 'owner';
+  return { user, cars: [...own.map((car) => ({ ...car, role, owner_name: user.name })), ...shared] };
 }
 
 /**
@@ -151,7 +217,7 @@ export async function insertCar(trx: Transaction<Database>, car: NewCar): Promis
     })
     .returningAll()
     .executeTakeFirstOrThrow();
-  await addReading(trx, row.id, { date: row.created_at.slice(0, 10), odometer: row.created_odometer });
+  await addReading(trx, row.id, { date: row.created_at.slice(0, 10), odometer: row.created_odometer }, car.ownerId);
   return row;
 }
 
@@ -183,20 +249,17 @@ export async function deleteCar(trx: Transaction<Database>, car: Pick<CarRow, 'i
 }
 
 /**
- * The owner's car row, locked for the rest of the transaction on PostgreSQL (SQLite's write
- * transactions run one at a time). A car deleted or handed over since it was loaded gives the
- * same answer as any car that is not the caller's.
+ * The car row with the caller's role (at least `needed`), locked for the rest of the transaction on
+ * PostgreSQL (SQLite's write transactions run one at a time). A car deleted, handed over or no longer
+ * shared with the caller since it was loaded gives the same answer as any car that is not theirs.
  */
-export async function lockCar(trx: Transaction<Database>, ownerId: string, carId: string) {
-  const car = await trx
-    .selectFrom('cars')
-    .select(['last_services', 'current_odometer', 'photo_id'])
-    .where('id', '=', carId)
-    .where('owner_id', '=', ownerId)
-    .$if(isPostgres(trx), (query) => query.forUpdate())
+export async function lockCar(trx: Transaction<Database>, userId: string, carId: string, needed: MemberRole) {
+  const row = await visibleCars(trx, userId)
+    .select(['cars.owner_id', 'cars.last_services', 'cars.current_odometer', 'cars.photo_id', 'm.role as member_role'])
+    .where('cars.id', '=', carId)
+    .$if(isPostgres(trx), (query) => query.forUpdate('cars'))
     .executeTakeFirst();
-  if (!car) throw await missingOwnCar(trx, ownerId);
-  return car;
+  return accessTo(trx, userId, row, needed);
 }
 
 /** The highest odometer of the car's maintenance records and fuel entries, or undefined without either. */

@@ -13,7 +13,7 @@ import { newId, type Database } from '../db/index.ts';
 import { centsNumber } from '../domain/money.ts';
 import { odometerOrder, type DatedOdometer, type OdometerBounds } from '../domain/fuel-odometer.ts';
 import { invalid, notFound } from '../errors.ts';
-import { lockCar } from './cars.ts';
+import { checkEntryRight, IMPORT_ROLE, lockCar } from './cars.ts';
 import { NOT_YET_KNOWN } from './entered-by.ts';
 import { maintenanceHistory, writeMaintenanceRecords, type NewMaintenance } from './maintenance.ts';
 
@@ -208,6 +208,7 @@ async function writeEntries(
   carId: string,
   current: number,
   entries: readonly NewFuelEntry[],
+  enteredBy: string,
 ): Promise<FuelEntry[]> {
   if (entries.length === 0) return [];
   const now = Date.now();
@@ -216,6 +217,7 @@ async function writeEntries(
     id,
     car_id: carId,
     ...columnsOf(entry),
+    entered_by: enteredBy,
     // Logged in the given order, so that entries of the same day and odometer list in it.
     created_at: new Date(now + index).toISOString(),
   }));
@@ -224,7 +226,15 @@ async function writeEntries(
     await trx.insertInto('fuel_entries').values(run).execute();
     await trx
       .insertInto('odometer_readings')
-      .values(run.map((row) => ({ car_id: carId, fuel_entry_id: row.id, date: row.date, odometer: row.odometer })))
+      .values(
+        run.map((row) => ({
+          car_id: carId,
+          fuel_entry_id: row.id,
+          date: row.date,
+          odometer: row.odometer,
+          entered_by: enteredBy,
+        })),
+      )
       .execute();
   }
   let newest = entries[0] as NewFuelEntry;
@@ -240,14 +250,14 @@ async function writeEntries(
 /** Stores one entry with its odometer reading, checked against the car's history; the car's odometer follows. */
 export async function insertFuelEntry(
   db: Kysely<Database>,
-  ownerId: string,
+  userId: string,
   carId: string,
   entry: NewFuelEntry,
 ): Promise<FuelEntry> {
   const [added] = await db.transaction().execute(async (trx) => {
-    const car = await lockCar(trx, ownerId, carId);
+    const car = await lockCar(trx, userId, carId, 'driver');
     checkOrder(odometerOrder(await datedOdometers(trx, carId))(entry), 'odometer');
-    return writeEntries(trx, carId, Number(car.current_odometer), [entry]);
+    return writeEntries(trx, carId, Number(car.current_odometer), [entry], userId);
   });
   return added as FuelEntry;
 }
@@ -258,12 +268,12 @@ export async function insertFuelEntry(
  */
 export async function addHistoryFuel(
   trx: Transaction<Database>,
-  ownerId: string,
+  userId: string,
   carId: string,
   rows: readonly { row: number; entry: NewFuelEntry }[],
 ): Promise<void> {
   if (rows.length === 0) return;
-  const car = await lockCar(trx, ownerId, carId);
+  const car = await lockCar(trx, userId, carId, IMPORT_ROLE);
   const order = odometerOrder([...(await datedOdometers(trx, carId)), ...rows.map((row) => row.entry)]);
   for (const { row, entry } of rows) {
     const { below, above } = order(entry);
@@ -279,6 +289,7 @@ export async function addHistoryFuel(
     carId,
     Number(car.current_odometer),
     rows.map((row) => row.entry),
+    userId,
   );
 }
 
@@ -302,7 +313,7 @@ export interface ImportOutcome {
  */
 export async function importFuelEntries(
   db: Kysely<Database>,
-  ownerId: string,
+  userId: string,
   carId: string,
   rows: readonly { row: number; entry: NewFuelEntry }[],
   services: readonly { row: number; record: NewMaintenance }[],
@@ -310,7 +321,7 @@ export async function importFuelEntries(
   checkQuota: (trx: Transaction<Database>, adding: number) => Promise<void>,
 ): Promise<ImportOutcome> {
   return db.transaction().execute(async (trx) => {
-    let car = await lockCar(trx, ownerId, carId);
+    let car = await lockCar(trx, userId, carId, IMPORT_ROLE);
     // Services first: a record the car already has (same date, odometer, part and cost) is a duplicate.
     const serviceKey = (record: NewMaintenance) => {
       const [part] = record.parts;
@@ -374,10 +385,10 @@ export async function importFuelEntries(
         const newestFirst = [...newServices].sort((a, b) =>
           a.date < b.date ? 1 : a.date > b.date ? -1 : b.odometer - a.odometer,
         );
-        await writeMaintenanceRecords(trx, car, carId, newestFirst);
-        car = await lockCar(trx, ownerId, carId);
+        await writeMaintenanceRecords(trx, car, carId, newestFirst, userId);
+        car = await lockCar(trx, userId, carId, IMPORT_ROLE);
       }
-      await writeEntries(trx, carId, Number(car.current_odometer), accepted);
+      await writeEntries(trx, carId, Number(car.current_odometer), accepted, userId);
     }
     return { added, services: newServices.length, duplicates, refused };
   });
@@ -389,20 +400,21 @@ export async function importFuelEntries(
  */
 export async function updateFuelEntry(
   db: Kysely<Database>,
-  ownerId: string,
+  userId: string,
   carId: string,
   id: string,
   entry: NewFuelEntry,
 ): Promise<FuelEntry> {
   return db.transaction().execute(async (trx) => {
-    const car = await lockCar(trx, ownerId, carId);
+    const car = await lockCar(trx, userId, carId, 'driver');
     const old = await trx
       .selectFrom('fuel_entries')
-      .select('odometer')
+      .select(['odometer', 'entered_by'])
       .where('id', '=', id)
       .where('car_id', '=', carId)
       .executeTakeFirst();
     if (!old) throw notFound('fuel_entry_not_found', ENTRY_NOT_FOUND);
+    checkEntryRight(car.role, userId, old.entered_by);
     checkOrder(odometerOrder(await datedOdometers(trx, carId, id))(entry), 'odometer');
     await trx.updateTable('fuel_entries').set(columnsOf(entry)).where('id', '=', id).execute();
     await trx
@@ -418,16 +430,18 @@ export async function updateFuelEntry(
 }
 
 /** Deletes an entry and its reading; the car's odometer it held up falls back to the highest reading left. */
-export async function deleteFuelEntry(db: Kysely<Database>, ownerId: string, carId: string, id: string): Promise<void> {
+export async function deleteFuelEntry(db: Kysely<Database>, userId: string, carId: string, id: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const car = await lockCar(trx, ownerId, carId);
+    const car = await lockCar(trx, userId, carId, 'driver');
     const deleted = await trx
       .deleteFrom('fuel_entries')
       .where('id', '=', id)
       .where('car_id', '=', carId)
-      .returning('odometer')
+      .returning(['odometer', 'entered_by'])
       .executeTakeFirst();
     if (!deleted) throw notFound('fuel_entry_not_found', ENTRY_NOT_FOUND);
+    // A refusal rolls the deletion back.
+    checkEntryRight(car.role, userId, deleted.entered_by);
     if (Number(deleted.odometer) === Number(car.current_odometer)) await rereadOdometer(trx, carId);
   });
 }

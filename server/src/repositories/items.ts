@@ -6,7 +6,7 @@ import { itemKey, type ItemState } from '../domain/item-status.ts';
 import type { Reading } from '../domain/service-status.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { lastServices } from './maintenance.ts';
-import { loadCar, lockCar } from './cars.ts';
+import { inGarageOf, loadCar, lockCar } from './cars.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 type ItemRow = Selectable<CarItemsTable>;
@@ -68,7 +68,7 @@ function itemRows(db: Db, carId: string): Promise<ItemRow[]> {
 
 /** The caller's car's items in the order they were added; another user's car is 404 as any car. */
 export async function listItems(db: Kysely<Database>, userId: string, carId: string): Promise<Item[]> {
-  const car = await loadCar(db, userId, carId);
+  const car = await loadCar(db, userId, carId, 'driver');
   const last = await lastServices(db, car);
   return (await itemRows(db, car.id)).map((row) => itemJson(row, last));
 }
@@ -78,13 +78,13 @@ export async function itemStatesOfCar(db: Db, carId: string): Promise<ItemState[
   return (await itemRows(db, carId)).map(stateOf);
 }
 
-/** The items of every car of an owner, by car, in one query. */
-export async function itemStatesOfGarage(db: Db, ownerId: string): Promise<Map<string, ItemState[]>> {
+/** The items of every car of a garage (own and shared), by car, in one query. */
+export async function itemStatesOfGarage(db: Db, userId: string): Promise<Map<string, ItemState[]>> {
   const rows = await db
     .selectFrom('car_items')
     .innerJoin('cars', 'cars.id', 'car_items.car_id')
     .selectAll('car_items')
-    .where('cars.owner_id', '=', ownerId)
+    .where(inGarageOf(userId))
     .orderBy('car_items.created_at')
     .orderBy('car_items.id')
     .execute();
@@ -145,7 +145,8 @@ export async function insertItem(
   fields: ItemFields,
 ): Promise<Item> {
   return db.transaction().execute(async (trx) => {
-    await lockCar(trx, ownerId, carId);
+    // A driver adds items (logs one they take care of); changing or deleting one is a co-owner's.
+    await lockCar(trx, ownerId, carId, 'driver');
     const rows = await itemRows(trx, carId);
     if (rows.length >= MAX_ITEMS) {
       throw new HttpError(409, { code: 'items_full', max: MAX_ITEMS }, `A car has at most ${MAX_ITEMS} items`);
@@ -168,7 +169,7 @@ export async function updateItem(
   fields: ItemFields,
 ): Promise<Item> {
   return db.transaction().execute(async (trx) => {
-    const car = await lockCar(trx, ownerId, carId);
+    const car = await lockCar(trx, ownerId, carId, 'co-owner');
     const rows = await itemRows(trx, carId);
     const row = rows.find((candidate) => candidate.id === itemId);
     if (!row) throw notFound('item_not_found', ITEM_NOT_FOUND);
@@ -194,7 +195,7 @@ export async function updateItem(
 /** Deletes an item; the records of it keep their parts, as OTHER parts under the item's name. */
 export async function deleteItem(db: Kysely<Database>, ownerId: string, carId: string, itemId: string) {
   await db.transaction().execute(async (trx) => {
-    await lockCar(trx, ownerId, carId);
+    await lockCar(trx, ownerId, carId, 'co-owner');
     const item = await trx
       .selectFrom('car_items')
       .select('name')

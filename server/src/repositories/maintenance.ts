@@ -1,10 +1,10 @@
-import { MAX_RECEIPTS, type Maintenance, type MaintenancePart } from '@velmo/contract';
+import { MAX_RECEIPTS, type Maintenance, type MaintenancePart, type MemberRole } from '@velmo/contract';
 import type { Kysely, Transaction } from 'kysely';
 import { newId, type Database } from '../db/index.ts';
 import type { Reading } from '../domain/service-status.ts';
 import { HttpError, invalid, notFound } from '../errors.ts';
 import { centsNumber } from '../domain/money.ts';
-import { lockCar, type CarRow } from './cars.ts';
+import { checkEntryRight, lockCar, type CarRow } from './cars.ts';
 import { NOT_YET_KNOWN } from './entered-by.ts';
 import { addReading } from './odometer-readings.ts';
 import { deleteReceiptPhotos, insertPhoto, type PhotoType } from './photos.ts';
@@ -274,13 +274,15 @@ async function insertParts(trx: Transaction<Database>, records: { id: string; pa
  */
 export async function insertMaintenanceRecords(
   db: Kysely<Database>,
-  ownerId: string,
+  userId: string,
   carId: string,
   inputs: readonly NewMaintenance[],
 ): Promise<Maintenance[]> {
   return db
     .transaction()
-    .execute(async (trx) => writeMaintenanceRecords(trx, await lockCar(trx, ownerId, carId), carId, inputs));
+    .execute(async (trx) =>
+      writeMaintenanceRecords(trx, await lockCar(trx, userId, carId, 'driver'), carId, inputs, userId),
+    );
 }
 
 /** The same in the caller's transaction, under the lock of the car (`car` its locked row). */
@@ -289,6 +291,7 @@ export async function writeMaintenanceRecords(
   car: Pick<CarRow, 'last_services' | 'current_odometer'>,
   carId: string,
   inputs: readonly NewMaintenance[],
+  enteredBy: string,
 ): Promise<Maintenance[]> {
   const records = inputs.map((input) => ({ ...input, id: newId() }));
   const itemNames = await checkItemParts(
@@ -305,6 +308,7 @@ export async function writeMaintenanceRecords(
     cost_cents: record.costCents,
     shop: record.shop,
     notes: record.notes,
+    entered_by: enteredBy,
     // The first of a list counts as logged last, so ties keep the list's order.
     created_at: new Date(now - index).toISOString(),
   }));
@@ -316,6 +320,7 @@ export async function writeMaintenanceRecords(
     maintenance_id: record.id,
     date: record.date,
     odometer: record.odometer,
+    entered_by: enteredBy,
   }));
   for (const run of insertRuns(readings)) await trx.insertInto('odometer_readings').values(run).execute();
   let summary = parseSummary(car.last_services);
@@ -344,14 +349,36 @@ export async function writeMaintenanceRecords(
   );
 }
 
+/**
+ * Refuses a driver's change of a record another member entered; an unknown record is 404, as it would
+ * be after the check.
+ */
+export async function checkRecordRight(
+  db: Db,
+  role: MemberRole,
+  userId: string,
+  carId: string,
+  maintenanceId: string,
+): Promise<void> {
+  if (role !== 'driver') return;
+  const row = await db
+    .selectFrom('maintenance')
+    .select('entered_by')
+    .where('id', '=', maintenanceId)
+    .where('car_id', '=', carId)
+    .executeTakeFirst();
+  if (!row) throw notFound('maintenance_not_found', RECORD_NOT_FOUND);
+  checkEntryRight(role, userId, row.entered_by);
+}
+
 /** Stores one record with its parts; a reading above the car's odometer raises it. */
 export async function insertMaintenance(
   db: Kysely<Database>,
-  ownerId: string,
+  userId: string,
   carId: string,
   input: NewMaintenance,
 ): Promise<Maintenance> {
-  const [record] = await insertMaintenanceRecords(db, ownerId, carId, [input]);
+  const [record] = await insertMaintenanceRecords(db, userId, carId, [input]);
   return record as Maintenance;
 }
 
@@ -361,13 +388,14 @@ export async function insertMaintenance(
  */
 export async function updateMaintenance(
   db: Kysely<Database>,
-  ownerId: string,
+  userId: string,
   carId: string,
   id: string,
   input: NewMaintenance,
 ): Promise<Maintenance> {
   return db.transaction().execute(async (trx) => {
-    const car = await lockCar(trx, ownerId, carId);
+    const car = await lockCar(trx, userId, carId, 'driver');
+    await checkRecordRight(trx, car.role, userId, carId, id);
     const itemNames = await checkItemParts(trx, carId, [input.parts]);
     const result = await trx
       .updateTable('maintenance')
@@ -390,7 +418,7 @@ export async function updateMaintenance(
       .where('maintenance_id', '=', id)
       .executeTakeFirst();
     if (reading.numUpdatedRows === 0n) {
-      await addReading(trx, carId, { date: input.date, odometer: input.odometer }, id);
+      await addReading(trx, carId, { date: input.date, odometer: input.odometer }, userId, id);
     }
     // Another date or other parts may hand a part's newest service to another record: read it again.
     const summary = await computeLastServices(trx, carId);
@@ -409,12 +437,13 @@ export async function updateMaintenance(
 
 export async function deleteMaintenance(
   db: Kysely<Database>,
-  ownerId: string,
+  userId: string,
   carId: string,
   maintenanceId: string,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await lockCar(trx, ownerId, carId);
+    const car = await lockCar(trx, userId, carId, 'driver');
+    await checkRecordRight(trx, car.role, userId, carId, maintenanceId);
     await deleteReceiptPhotos(trx, { carId, maintenanceId });
     const result = await trx
       .deleteFrom('maintenance')

@@ -3,6 +3,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/index.ts';
 import { PACE_WINDOW_DAYS } from '../domain/odometer-pace.ts';
 import type { OdometerHistory, Reading } from '../domain/service-status.ts';
+import { inGarageOf } from './cars.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -10,11 +11,18 @@ export async function addReading(
   trx: Transaction<Database>,
   carId: string,
   reading: Reading,
+  enteredBy: string,
   maintenanceId: string | null = null,
 ): Promise<void> {
   await trx
     .insertInto('odometer_readings')
-    .values({ car_id: carId, maintenance_id: maintenanceId, date: reading.date, odometer: reading.odometer })
+    .values({
+      car_id: carId,
+      maintenance_id: maintenanceId,
+      date: reading.date,
+      odometer: reading.odometer,
+      entered_by: enteredBy,
+    })
     .execute();
 }
 
@@ -33,18 +41,18 @@ export async function correctReadings(trx: Transaction<Database>, carId: string,
 }
 
 /**
- * The odometer histories of one car or of every car of an owner, in one query whatever their number:
+ * The odometer histories of one car or of every car of a garage (own and shared), in one query whatever their number:
  * the readings within the pace's window, and each car's newest reading date of all (older than the
  * window when the car has not been read for a year). Both come from the `(car_id, date, odometer)` index
  * alone: a range per car, and its last entry.
  */
 export async function odometerHistories(
   db: Db,
-  of: { carId: string } | { ownerId: string },
+  of: { carId: string } | { garageOf: string },
   today: string,
 ): Promise<Map<string, OdometerHistory>> {
   const since = dateOfDay((dayNumber(today) ?? 0) - PACE_WINDOW_DAYS);
-  const cars = 'carId' in of ? sql`c.id = ${of.carId}` : sql`c.owner_id = ${of.ownerId}`;
+  const cars = 'carId' in of ? sql`c.id = ${of.carId}` : inGarageOf(of.garageOf, 'c');
   // Written as SQL text: built by the query builder, this union took longer to build than to run.
   const { rows } = await sql<{ car_id: string; date: string | null; odometer: number | string | null }>`
     select c.id as car_id, r.date, r.odometer

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { newId, nowIso, type Database } from '../db/index.ts';
+import { inGarageOf } from './cars.ts';
 
 /** The image types a photo may have, told by the file's first bytes rather than by its name or header. */
 export type PhotoType = 'image/jpeg' | 'image/png' | 'image/webp' | 'image/heic';
@@ -52,7 +53,7 @@ export async function deletePhoto(db: Kysely<Database>, id: string | null): Prom
   if (id !== null) await db.deleteFrom('photos').where('id', '=', id).execute();
 }
 
-/** The photo of the caller's own car, if it has one. */
+/** The photo of a car of the caller's garage, if it has one. */
 export async function findCarPhoto(
   db: Kysely<Database>,
   userId: string,
@@ -63,7 +64,7 @@ export async function findCarPhoto(
     .innerJoin('photos', 'photos.id', 'cars.photo_id')
     .select(['photos.id', 'photos.content_type', 'photos.bytes'])
     .where('cars.id', '=', carId)
-    .where('cars.owner_id', '=', userId)
+    .where(inGarageOf(userId))
     .executeTakeFirst();
   return row && { id: row.id, contentType: row.content_type, bytes: row.bytes };
 }
@@ -103,7 +104,7 @@ export async function deleteReceiptPhotos(
   await db.deleteFrom('photos').where('id', 'in', receipts).execute();
 }
 
-/** A receipt of a record of the caller's own car. */
+/** A receipt of a record of a car of the caller's garage. */
 export async function findReceiptPhoto(
   db: Kysely<Database>,
   userId: string,
@@ -120,7 +121,7 @@ export async function findReceiptPhoto(
     .where('r.photo_id', '=', receiptId)
     .where('m.id', '=', maintenanceId)
     .where('c.id', '=', carId)
-    .where('c.owner_id', '=', userId)
+    .where(inGarageOf(userId, 'c'))
     .executeTakeFirst();
   return row && { id: row.id, contentType: row.content_type, bytes: row.bytes };
 }

@@ -8,7 +8,7 @@ import { recentSpans } from './fuel-entries.ts';
 import { itemStatesOfCar, itemStatesOfGarage } from './items.ts';
 import { swapMonthsOf, tyreSetsOf } from './tyre-sets.ts';
 import type { StoredTyreSet } from '../domain/tyre-report.ts';
-import { carJson, loadGarage, type CarRow, type Garage, type GarageCarRow } from './cars.ts';
+import { carJson, loadGarage, type CarRow, type Garage, type GarageCarWithRole } from './cars.ts';
 import { lastServices, lastServicesOfCars } from './maintenance.ts';
 import { NO_HISTORY, odometerHistories } from './odometer-readings.ts';
 
@@ -65,7 +65,7 @@ export async function carReport(db: Kysely<Database>, car: CarRow, today: string
 
 export interface GarageReports extends Garage {
   /** each car with its answer and its report, in garage order */
-  reports: { car: GarageCarRow; json: Car; report: ServiceReport }[];
+  reports: { car: GarageCarWithRole; json: Car; report: ServiceReport }[];
 }
 
 /**
@@ -83,13 +83,13 @@ export async function loadGarageReports(
   if (garage.cars.length === 0) return { ...garage, reports: [] };
   const [last, histories, items, sets] = await Promise.all([
     lastServicesOfCars(db, garage.cars),
-    odometerHistories(db, { ownerId: userId }, today),
+    odometerHistories(db, { garageOf: userId }, today),
     garage.cars.some((car) => Number(car.item_count) > 0) ? itemStatesOfGarage(db, userId) : none(),
-    garage.cars.some((car) => Number(car.tyre_set_count) > 0) ? tyreSetsOf(db, { ownerId: userId }) : none(),
+    garage.cars.some((car) => Number(car.tyre_set_count) > 0) ? tyreSetsOf(db, { garageOf: userId }) : none(),
   ]);
   const reports = garage.cars.map((car) => {
     // The answer's intervals serve the report too: read once.
-    const json = carJson(car, 'owner');
+    const json = carJson(car, car.role);
     const state = carState(car, json.serviceIntervals);
     const extras = extrasOf(car, items.get(car.id), sets.get(car.id), today);
     const report = serviceReport(

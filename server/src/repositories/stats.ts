@@ -2,6 +2,7 @@ import { consumptionSpans, per100KmOf, type ConsumptionSpan, type FuelUnit, type
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/index.ts';
 import { centsNumber } from '../domain/money.ts';
+import { inGarageOf } from './cars.ts';
 
 interface StatsRow {
   car_id: string;
@@ -46,11 +47,11 @@ function monthsBetween(first: string, last: string): string[] {
  */
 export async function loadStats(
   db: Kysely<Database>,
-  of: { carId: string } | { ownerId: string },
+  of: { carId: string } | { garageOf: string },
   from: string | null,
   to: string | null,
 ): Promise<Stats> {
-  const cars = 'carId' in of ? sql`c.id = ${of.carId}` : sql`c.owner_id = ${of.ownerId}`;
+  const cars = 'carId' in of ? sql`c.id = ${of.carId}` : inGarageOf(of.garageOf, 'c');
   const upTo = (column: string) => (to === null ? sql`` : sql`and ${sql.ref(column)} <= ${to}`);
   const since = (column: string) => (from === null ? sql`` : sql`and ${sql.ref(column)} >= ${from}`);
   // Written as SQL text, as the garage's odometer histories are: one union, one round trip.

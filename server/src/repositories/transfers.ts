@@ -4,6 +4,7 @@ import type { Database } from '../db/index.ts';
 import { sessionExpired } from '../errors.ts';
 import { nextCarSeq } from './cars.ts';
 import { lockCar } from './cars.ts';
+import { endSharing } from './members.ts';
 import { lockUser } from './users.ts';
 
 /** 0-9 and A-Z without I, L, O and U: 32 symbols that cannot be misread for one another. */
@@ -53,7 +54,7 @@ export async function openOffer(db: Kysely<Database>, carId: string, userId: str
       // The owner's lock, then the car's, in the order an account's deletion takes them: the offer
       // refers to both, so one made while they are deleted would fail rather than wait.
       if (!(await lockUser(trx, userId))) throw sessionExpired();
-      await lockCar(trx, userId, carId);
+      await lockCar(trx, userId, carId, 'owner');
       await trx.deleteFrom('transfer_offers').where('car_id', '=', carId).execute();
       const result = await trx
         .insertInto('transfer_offers')
@@ -139,7 +140,11 @@ export async function claimOffer(trx: Transaction<Database>, code: string, now: 
   return Number(result.numUpdatedRows) === 1;
 }
 
-/** Hands the car, and with it its history and photo, to its new owner as the newest car of their garage. */
+/**
+ * Hands the car, and with it its history and photo, to its new owner as the newest car of their garage.
+ * Every membership ends, the new owner's own included, and the open invites go: the new owner shares
+ * the car anew if they wish.
+ */
 export async function moveCar(
   trx: Transaction<Database>,
   carId: string,
@@ -152,5 +157,7 @@ export async function moveCar(
     .where('id', '=', carId)
     .where('owner_id', '=', fromUserId)
     .executeTakeFirst();
-  return Number(result.numUpdatedRows) === 1;
+  if (Number(result.numUpdatedRows) !== 1) return false;
+  await endSharing(trx, carId);
+  return true;
 }

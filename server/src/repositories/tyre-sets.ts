@@ -3,7 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import { newId, nowIso, type Database } from '../db/index.ts';
 import { tyreSetJson, type StoredTyreSet, type SwapMonths } from '../domain/tyre-report.ts';
 import { HttpError, invalid, notFound } from '../errors.ts';
-import { loadCar, lockCar } from './cars.ts';
+import { inGarageOf, loadCar, lockCar } from './cars.ts';
 import { addReading } from './odometer-readings.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -34,15 +34,13 @@ const readingsJson = (readings: TyreSetFields['treadReadings']) =>
   JSON.stringify(readings.map((reading) => [reading.date, reading.mm]));
 
 /** The sets of one car, or of every car of an owner, with their mounts, by car in the order added. */
-async function storedSets(db: Db, where: { carId: string } | { ownerId: string }) {
+async function storedSets(db: Db, where: { carId: string } | { garageOf: string }) {
   const sets = await db
     .selectFrom('tyre_sets')
     .innerJoin('cars', 'cars.id', 'tyre_sets.car_id')
     .selectAll('tyre_sets')
     .$call((query) =>
-      'carId' in where
-        ? query.where('tyre_sets.car_id', '=', where.carId)
-        : query.where('cars.owner_id', '=', where.ownerId),
+      'carId' in where ? query.where('tyre_sets.car_id', '=', where.carId) : query.where(inGarageOf(where.garageOf)),
     )
     .orderBy('tyre_sets.created_at')
     .orderBy('tyre_sets.id')
@@ -97,14 +95,14 @@ export function swapMonthsOf(car: {
 /** The sets of one car, or of every car of an owner (by car), with their mounts: two queries. */
 export async function tyreSetsOf(
   db: Db,
-  where: { carId: string } | { ownerId: string },
+  where: { carId: string } | { garageOf: string },
 ): Promise<Map<string, StoredTyreSet[]>> {
   return storedSets(db, where);
 }
 
 /** The caller's car's sets in the order added; another user's car is 404 as any car. */
 export async function listTyreSets(db: Kysely<Database>, userId: string, carId: string): Promise<TyreSet[]> {
-  const car = await loadCar(db, userId, carId);
+  const car = await loadCar(db, userId, carId, 'driver');
   const sets = (await storedSets(db, { carId: car.id })).get(car.id) ?? [];
   const today = todayUtc();
   return sets.map((set) => tyreSetJson(set, Number(car.current_odometer), today));
@@ -129,7 +127,7 @@ function columns(fields: TyreSetFields) {
 
 export async function insertTyreSet(db: Kysely<Database>, ownerId: string, carId: string, fields: TyreSetFields) {
   return db.transaction().execute(async (trx) => {
-    await lockCar(trx, ownerId, carId);
+    await lockCar(trx, ownerId, carId, 'co-owner');
     const row = await trx
       .selectFrom('tyre_sets')
       .select((eb) => eb.fn.countAll<number>().as('count'))
@@ -164,7 +162,7 @@ export async function updateTyreSet(
   fields: TyreSetFields,
 ) {
   return db.transaction().execute(async (trx) => {
-    await lockCar(trx, ownerId, carId);
+    await lockCar(trx, ownerId, carId, 'co-owner');
     const result = await trx
       .updateTable('tyre_sets')
       .set(columns(fields))
@@ -178,7 +176,7 @@ export async function updateTyreSet(
 
 export async function deleteTyreSet(db: Kysely<Database>, ownerId: string, carId: string, setId: string) {
   await db.transaction().execute(async (trx) => {
-    await lockCar(trx, ownerId, carId);
+    await lockCar(trx, ownerId, carId, 'co-owner');
     const result = await trx
       .deleteFrom('tyre_sets')
       .where('id', '=', setId)
@@ -205,7 +203,7 @@ export async function mountTyreSet(
   reading: { date: string; odometer: number },
 ): Promise<TyreSet> {
   return db.transaction().execute(async (trx) => {
-    const car = await lockCar(trx, ownerId, carId);
+    const car = await lockCar(trx, ownerId, carId, 'co-owner');
     const set = await trx
       .selectFrom('tyre_sets')
       .select('id')
@@ -257,7 +255,7 @@ export async function mountTyreSet(
       })
       .execute();
     if (reading.odometer > Number(car.current_odometer)) {
-      await addReading(trx, carId, reading);
+      await addReading(trx, carId, reading, ownerId);
       await trx.updateTable('cars').set({ current_odometer: reading.odometer }).where('id', '=', carId).execute();
     }
     return setAnswer(trx, carId, setId);
@@ -265,7 +263,7 @@ export async function mountTyreSet(
 }
 
 export async function loadSwapMonths(db: Kysely<Database>, userId: string, carId: string): Promise<TyreSwapMonths> {
-  const car = await loadCar(db, userId, carId);
+  const car = await loadCar(db, userId, carId, 'driver');
   return { winterMonth: car.tyre_winter_month, summerMonth: car.tyre_summer_month };
 }
 
@@ -277,7 +275,7 @@ export async function saveSwapMonths(
   months: SwapMonths | undefined,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await lockCar(trx, ownerId, carId);
+    await lockCar(trx, ownerId, carId, 'co-owner');
     await trx
       .updateTable('cars')
       .set({ tyre_winter_month: months?.winterMonth ?? null, tyre_summer_month: months?.summerMonth ?? null })

@@ -180,9 +180,11 @@ export async function revokeRefreshToken(db: Kysely<Database>, tokenHash: string
 
 /**
  * Deletes the user with everything that is theirs alone: their settings (on their row), their cars with
- * history, receipts, odometer readings, photos and offers, the offers they made, their calendar feed and
- * their refresh tokens. Their car profiles stay in the marketplace, which others rely on, without a
- * creator. False when the user no longer exists.
+ * history, receipts, odometer readings, photos, offers, members and invites (for every member), the offers
+ * they made, their memberships of others' cars, their calendar feed and their refresh tokens. Their car
+ * profiles stay in the marketplace, which others rely on, without a creator; what they entered on others'
+ * cars stays there, its `entered_by` set to null by the foreign key ("Former member"). False when the user
+ * no longer exists.
  */
 export async function deleteUser(db: Kysely<Database>, userId: string): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
@@ -199,6 +201,7 @@ export async function deleteUser(db: Kysely<Database>, userId: string): Promise<
     // Maintenance and open offers of the cars went with them (by cascade); the photos are not referenced so.
     if (photoIds.length > 0) await trx.deleteFrom('photos').where('id', 'in', photoIds).execute();
     await trx.deleteFrom('transfer_offers').where('from_user_id', '=', userId).execute();
+    await trx.deleteFrom('car_members').where('user_id', '=', userId).execute();
     await trx.updateTable('car_profiles').set({ created_by: null }).where('created_by', '=', userId).execute();
     await trx.deleteFrom('refresh_tokens').where('user_id', '=', userId).execute();
     await trx.deleteFrom('calendar_feeds').where('user_id', '=', userId).execute();

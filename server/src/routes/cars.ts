@@ -4,6 +4,7 @@ import {
   CarCreateBody,
   CarUpdateBody,
   IdParams,
+  type MemberRole,
   NoContent,
   NAME_MAX_LENGTH,
   OdometerBody,
@@ -37,14 +38,18 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   const carAnswers = { 200: Car, ...problemResponses };
   const carChanges = { 200: Car, ...writeProblems };
 
-  /** Runs `work` in a transaction that holds the lock of the caller's own car (404 otherwise). */
-  function ownCarTransaction<T>(
+  /** Runs `work` in a transaction that holds the lock of a car the caller is at least a co-owner of. */
+  function carTransaction<T>(
     userId: string,
     carId: string,
-    work: (trx: Transaction<Database>, carId: string, locked: { current_odometer: number }) => Promise<T>,
+    work: (
+      trx: Transaction<Database>,
+      carId: string,
+      locked: { current_odometer: number; role: MemberRole },
+    ) => Promise<T>,
   ): Promise<T> {
     return app.db.transaction().execute(async (trx) => {
-      const locked = await lockCar(trx, userId, carId);
+      const locked = await lockCar(trx, userId, carId, 'co-owner');
       return work(trx, carId, locked);
     });
   }
@@ -85,9 +90,10 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/api/cars/:id', { schema: { params: IdParams, response: carAnswers } }, async (request) =>
-    carJson(await loadCar(app.db, request.userId, request.params.id), 'owner'),
-  );
+  app.get('/api/cars/:id', { schema: { params: IdParams, response: carAnswers } }, async (request) => {
+    const car = await loadCar(app.db, request.userId, request.params.id, 'driver');
+    return carJson(car, car.role);
+  });
 
   app.put(
     '/api/cars/:id',
@@ -101,12 +107,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         current_odometer: body.currentOdometer,
       };
       // Checked and written under the car's lock: a hand-over or a logged reading in between
-      // cannot slip past the owner or odometer rules.
-      return ownCarTransaction(request.userId, request.params.id, async (trx, carId, locked) => {
+      // cannot slip past the access or odometer rules.
+      return carTransaction(request.userId, request.params.id, async (trx, carId, locked) => {
         await refuseBelowHistory(trx, carId, body.currentOdometer, 'currentOdometer');
         const previous = Number(locked.current_odometer);
-        if (body.currentOdometer !== previous) await recordOdometer(trx, carId, previous, body.currentOdometer);
-        return carJson(await updateCar(trx, carId, changes), 'owner');
+        if (body.currentOdometer !== previous) {
+          await recordOdometer(trx, carId, previous, body.currentOdometer, request.userId);
+        }
+        return carJson(await updateCar(trx, carId, changes), locked.role);
       });
     },
   );
@@ -116,7 +124,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: IdParams, response: { 204: NoContent, ...writeProblems } } },
     async (request, reply) => {
       await app.db.transaction().execute(async (trx) => {
-        const car = await lockCar(trx, request.userId, request.params.id);
+        const car = await lockCar(trx, request.userId, request.params.id, 'owner');
         await deleteCar(trx, { id: request.params.id, photo_id: car.photo_id });
       });
       return reply.code(204).send();
@@ -128,8 +136,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: IdParams, body: ServiceIntervalsInput, response: carChanges } },
     async (request) => {
       const service_intervals = intervalsJson(request.body);
-      return ownCarTransaction(request.userId, request.params.id, async (trx, carId) =>
-        carJson(await updateCar(trx, carId, { service_intervals }), 'owner'),
+      return carTransaction(request.userId, request.params.id, async (trx, carId, locked) =>
+        carJson(await updateCar(trx, carId, { service_intervals }), locked.role),
       );
     },
   );
@@ -146,7 +154,8 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/cars/:id/service-status',
     { schema: { params: IdParams, response: { 200: ServiceReport, 401: Problem, 404: Problem } } },
-    async (request) => carReport(app.db, await loadCar(app.db, request.userId, request.params.id), todayUtc()),
+    async (request) =>
+      carReport(app.db, await loadCar(app.db, request.userId, request.params.id, 'driver'), todayUtc()),
   );
 };
 

@@ -10,7 +10,7 @@ import { historyFileName, spreadsheetCell } from '../domain/service-history-csv.
 import { HttpError, writeProblems } from '../errors.ts';
 import { utf8Body } from '../plugins/json-body.ts';
 import { refusalOf } from '../plugins/nul-characters.ts';
-import { loadCar } from '../repositories/cars.ts';
+import { IMPORT_ROLE, loadCar } from '../repositories/cars.ts';
 import { itemsByName } from '../repositories/items.ts';
 import { fuelHistory, importFuelEntries } from '../repositories/fuel-entries.ts';
 
@@ -77,7 +77,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const car = await loadCar(app.db, request.userId, request.params.id);
+      const car = await loadCar(app.db, request.userId, request.params.id, 'driver');
       const rows = (await fuelHistory(app.db, car.id)).map((entry) =>
         [
           entry.date,
@@ -121,7 +121,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!CSV_TYPE.test(request.headers['content-type'] ?? '') || !(request.body instanceof Readable)) {
         throw new HttpError(415, { code: 'unsupported_media_type' }, 'Send the logbook as text/csv');
       }
-      const car = await loadCar(app.db, request.userId, request.params.id);
+      const car = await loadCar(app.db, request.userId, request.params.id, IMPORT_ROLE);
       const items = await itemsByName(app.db, car.id);
       const body = request.body;
       const file = await app.withUploadSlot(
@@ -141,7 +141,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         file.entries,
         file.services,
         !dryRun,
-        (trx, adding) => app.storageQuota.checkRecords(trx, request.userId, adding),
+        (trx, adding) => app.storageQuota.checkRecords(trx, car.owner_id, adding),
       );
       const refused = [...file.refused, ...outcome.refused].sort((a, b) => a.row - b.row);
       return reply.code(dryRun ? 200 : 201).send({

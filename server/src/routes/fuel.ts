@@ -62,7 +62,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/cars/:id/fuel',
     { schema: { params: IdParams, response: { 200: FuelEntryList, ...problemResponses } } },
     async (request) => {
-      const car = await loadCar(app.db, request.userId, request.params.id);
+      const car = await loadCar(app.db, request.userId, request.params.id, 'driver');
       return listFuelEntries(app.db, car.id);
     },
   );
@@ -75,8 +75,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const entry = fuelEntryOf(request.body, numberText(request.body, 'cost'));
-      // An entry counts as a record towards the account's quota.
-      await app.storageQuota.checkRecords(app.db, request.userId, 1);
+      // An entry counts as a record towards the quota of the car's owner.
+      const car = await loadCar(app.db, request.userId, request.params.id, 'driver');
+      await app.storageQuota.checkRecords(app.db, car.owner_id, 1);
       return reply.code(201).send(await insertFuelEntry(app.db, request.userId, request.params.id, entry));
     },
   );

@@ -22,7 +22,7 @@ import { historyCsv, historyFileName, readHistoryCsv } from '../domain/service-h
 import { HttpError, invalid, problemResponses, writeProblems } from '../errors.ts';
 import { numberText, utf8Body } from '../plugins/json-body.ts';
 import { refusalOf } from '../plugins/nul-characters.ts';
-import { loadCar, lockCar } from '../repositories/cars.ts';
+import { IMPORT_ROLE, loadCar, lockCar } from '../repositories/cars.ts';
 import { addHistoryFuel, fuelHistory, type NewFuelEntry } from '../repositories/fuel-entries.ts';
 import { itemsByName } from '../repositories/items.ts';
 import {
@@ -90,7 +90,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/cars/:id/maintenance',
     { schema: { params: IdParams, response: { 200: MaintenanceList, ...problemResponses } } },
     async (request) => {
-      const car = await loadCar(app.db, request.userId, request.params.id);
+      const car = await loadCar(app.db, request.userId, request.params.id, 'driver');
       return listMaintenance(app.db, car.id);
     },
   );
@@ -107,8 +107,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const record = recordOf(request.body);
-      const car = await loadCar(app.db, request.userId, request.params.id);
-      await app.storageQuota.checkRecords(app.db, request.userId, 1);
+      const car = await loadCar(app.db, request.userId, request.params.id, 'driver');
+      // A shared car's records count towards its owner's quota.
+      await app.storageQuota.checkRecords(app.db, car.owner_id, 1);
       return reply.code(201).send(await insertMaintenance(app.db, request.userId, car.id, record));
     },
   );
@@ -130,7 +131,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/cars/:id/maintenance/:maintenanceId',
     { schema: { params: MaintenanceParams, response: { 204: NoContent, ...writeProblems } } },
     async (request, reply) => {
-      const car = await loadCar(app.db, request.userId, request.params.id);
+      const car = await loadCar(app.db, request.userId, request.params.id, 'driver');
       await deleteMaintenance(app.db, request.userId, car.id, request.params.maintenanceId);
       return reply.code(204).send();
     },
@@ -145,7 +146,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       },
     },
     async (request, reply) => {
-      const car = await loadCar(app.db, request.userId, request.params.id);
+      const car = await loadCar(app.db, request.userId, request.params.id, 'driver');
       const [records, fuel] = await Promise.all([maintenanceHistory(app.db, car.id), fuelHistory(app.db, car.id)]);
       const csv = historyCsv(records, fuel);
       return reply
@@ -176,7 +177,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (!CSV_TYPE.test(request.headers['content-type'] ?? '') || !(request.body instanceof Readable)) {
         throw new HttpError(415, { code: 'unsupported_media_type' }, 'Send the service history as text/csv');
       }
-      const car = await loadCar(app.db, request.userId, request.params.id);
+      const car = await loadCar(app.db, request.userId, request.params.id, IMPORT_ROLE);
       const items = await itemsByName(app.db, car.id);
       const fuel: { row: number; entry: NewFuelEntry }[] = [];
       const body = request.body;
@@ -202,11 +203,12 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
         });
       }
       if (records.length + fuel.length === 0) return reply.code(201).send({ records: [] });
-      await app.storageQuota.checkRecords(app.db, request.userId, records.length + fuel.length);
+      await app.storageQuota.checkRecords(app.db, car.owner_id, records.length + fuel.length);
       // The records and the fill-ups in one transaction: a fault of either writes nothing.
       const added = await app.db.transaction().execute(async (trx) => {
-        const locked = await lockCar(trx, request.userId, car.id);
-        const written = records.length > 0 ? await writeMaintenanceRecords(trx, locked, car.id, records) : [];
+        const locked = await lockCar(trx, request.userId, car.id, IMPORT_ROLE);
+        const written =
+          records.length > 0 ? await writeMaintenanceRecords(trx, locked, car.id, records, request.userId) : [];
         await addHistoryFuel(trx, request.userId, car.id, fuel);
         return written;
       });

@@ -31,7 +31,11 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       name: user.name,
       email: user.email,
       pictureUrl: user.picture_url,
-      cars: reports.map(({ json, report }) => ({ ...json, summary: carSummary(report), ownerName: user.name })),
+      cars: reports.map(({ car, json, report }) => ({
+        ...json,
+        summary: carSummary(report),
+        ownerName: car.owner_name,
+      })),
       // The garage shows distances and costs in these: they come with it rather than in a request of their own.
       settings: { distanceUnit: user.distance_unit, currency: user.currency },
     };

@@ -39,7 +39,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/api/odometer-link', { schema: { response: answers } }, async (request) => {
     const { userId, carId, unit } = await linkOf(request);
-    return carAnswer(await loadCar(app.db, userId, carId), unit);
+    return carAnswer(await loadCar(app.db, userId, carId, 'driver'), unit);
   });
 
   app.post('/api/odometer-link', { schema: { body: OdometerLinkBody, response: answers } }, async (request) => {

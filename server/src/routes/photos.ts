@@ -23,6 +23,7 @@ import {
 } from '../repositories/car-profiles.ts';
 import { carJson, loadCar, lockCar, setCarPhoto } from '../repositories/cars.ts';
 import {
+  checkRecordRight,
   deleteReceipt,
   insertReceipt,
   loadMaintenance,
@@ -77,11 +78,13 @@ async function readUpload(request: FastifyRequest): Promise<{ bytes: Buffer; typ
 
 /**
  * Reads the upload and stores it in one transaction while holding one of the caller's upload slots (429
- * or 503 without one); the account's photos, this one in and a replaced one out, must fit its quota.
+ * or 503 without one); the photos of the account `quotaOf` (a car's owner, a profile's creator), this one
+ * in and a replaced one out, must fit its quota.
  */
 function withUploadSlot<T>(
   app: FastifyInstance,
   request: FastifyRequest,
+  quotaOf: string,
   store: (trx: Transaction<Database>, upload: { bytes: Buffer; type: PhotoType }) => Promise<T>,
 ): Promise<T> {
   return app.withUploadSlot(
@@ -90,7 +93,7 @@ function withUploadSlot<T>(
     (upload) =>
       app.db.transaction().execute(async (trx) => {
         const stored = await store(trx, upload);
-        await app.storageQuota.checkPhotos(trx, request.userId, upload.bytes.length);
+        await app.storageQuota.checkPhotos(trx, quotaOf, upload.bytes.length);
         return stored;
       }),
   );
@@ -122,8 +125,8 @@ const download = {
 };
 
 /**
- * The photos of cars: only the owner; anyone else gets the 404 an unknown car gives. Every query
- * is limited to the caller's own cars.
+ * The photos of cars: every member sees it, a co-owner changes it; anyone else gets the 404 an unknown
+ * car gives. Every query is limited to the caller's garage.
  */
 export const carPhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/api/cars/:id/photo', { schema: download }, async (request, reply) => {
@@ -138,16 +141,16 @@ export const carPhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: IdParams, response: { 200: Car, ...photoResponses } } },
     async (request) => {
       const { id } = request.params;
-      // Ownership first, so that nobody uploads 10 MiB only to learn the car is not theirs.
-      await loadCar(app.db, request.userId, id);
-      return withUploadSlot(app, request, async (trx, upload) => {
+      // The right first, so that nobody uploads 10 MiB only to learn the car is not theirs.
+      const { owner_id: ownerId } = await loadCar(app.db, request.userId, id, 'co-owner');
+      return withUploadSlot(app, request, ownerId, async (trx, upload) => {
         // The old photo is read under the car's lock: two uploads at once would otherwise both delete
         // the same old photo and leave the loser's new one behind, referenced by nothing.
-        const { photo_id: old } = await lockCar(trx, request.userId, id);
+        const { photo_id: old, role } = await lockCar(trx, request.userId, id, 'co-owner');
         const photoId = await insertPhoto(trx, upload.type, upload.bytes);
         const car = await setCarPhoto(trx, id, photoId);
         await deletePhoto(trx, old);
-        return carJson(car, 'owner');
+        return carJson(car, role);
       });
     },
   );
@@ -157,10 +160,10 @@ export const carPhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: IdParams, response: { 200: Car, ...writeProblems } } },
     async (request) =>
       app.db.transaction().execute(async (trx) => {
-        const { photo_id: old } = await lockCar(trx, request.userId, request.params.id);
+        const { photo_id: old, role } = await lockCar(trx, request.userId, request.params.id, 'co-owner');
         const car = await setCarPhoto(trx, request.params.id, null);
         await deletePhoto(trx, old);
-        return carJson(car, 'owner');
+        return carJson(car, role);
       }),
   );
 };
@@ -177,7 +180,7 @@ export const carProfilePhotoRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { id } = request.params;
       await loadCarProfile(app.db, request.userId, id, true);
-      return withUploadSlot(app, request, async (trx, upload) => {
+      return withUploadSlot(app, request, request.userId, async (trx, upload) => {
         // Under the profile's lock (loadCarProfile for a change takes it), as for a car's photo.
         const { photo_id: old } = await lockCarProfileForChange(trx, request.userId, id);
         const photoId = await insertPhoto(trx, upload.type, upload.bytes);
@@ -221,12 +224,14 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: MaintenanceParams, response: { 201: Maintenance, 409: Problem, ...photoResponses } } },
     async (request, reply) => {
       const { id, maintenanceId } = request.params;
-      // The car, the record and its room first, so that nobody uploads 10 MiB only to be refused.
-      await loadCar(app.db, request.userId, id);
+      // The car, the record, the right to change it and its room first, so that nobody uploads 10 MiB
+      // only to be refused.
+      const car = await loadCar(app.db, request.userId, id, 'driver');
+      await checkRecordRight(app.db, car.role, request.userId, id, maintenanceId);
       await nextReceiptPosition(app.db, id, maintenanceId);
-      const record = await withUploadSlot(app, request, async (trx, upload) => {
+      const record = await withUploadSlot(app, request, car.owner_id, async (trx, upload) => {
         // Counted again under the car's lock: two uploads at once never make a fourth receipt.
-        await lockCar(trx, request.userId, id);
+        await lockCar(trx, request.userId, id, 'driver');
         const position = await nextReceiptPosition(trx, id, maintenanceId);
         await insertReceipt(trx, maintenanceId, position, upload);
         return recordAfter(trx, id, maintenanceId);
@@ -256,7 +261,8 @@ export const receiptRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const { id, maintenanceId, receiptId } = request.params;
       return app.db.transaction().execute(async (trx) => {
-        await lockCar(trx, request.userId, id);
+        const { role } = await lockCar(trx, request.userId, id, 'driver');
+        await checkRecordRight(trx, role, request.userId, id, maintenanceId);
         await deleteReceipt(trx, id, maintenanceId, receiptId);
         return recordAfter(trx, id, maintenanceId);
       });

@@ -27,7 +27,7 @@ export const carStatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: IdParams, querystring: StatsQuery, response: { 200: Stats, ...problemResponses } } },
     async (request) => {
       const { from, to } = rangeOf(request.query);
-      const car = await loadCar(app.db, request.userId, request.params.id);
+      const car = await loadCar(app.db, request.userId, request.params.id, 'driver');
       return loadStats(app.db, { carId: car.id }, from, to);
     },
   );
@@ -40,7 +40,7 @@ export const garageStatsRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: StatsQuery, response: { 200: Stats, 400: Problem, 401: Problem } } },
     async (request) => {
       const { from, to } = rangeOf(request.query);
-      return loadStats(app.db, { ownerId: request.userId }, from, to);
+      return loadStats(app.db, { garageOf: request.userId }, from, to);
     },
   );
 };

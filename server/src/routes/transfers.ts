@@ -50,7 +50,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/cars/:id/transfer',
     { schema: { params: IdParams, response: { 201: TransferOffer, ...writeProblems } } },
     async (request, reply) => {
-      const car = await loadCar(app.db, request.userId, request.params.id);
+      const car = await loadCar(app.db, request.userId, request.params.id, 'owner');
       return reply.code(201).send(await openOffer(app.db, car.id, request.userId));
     },
   );
@@ -59,7 +59,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     '/api/cars/:id/transfer',
     { schema: { params: IdParams, response: { 204: NoContent, ...writeProblems } } },
     async (request, reply) => {
-      const car = await loadCar(app.db, request.userId, request.params.id);
+      const car = await loadCar(app.db, request.userId, request.params.id, 'owner');
       await cancelOffer(app.db, car.id);
       return reply.code(204).send();
     },
@@ -101,14 +101,14 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       return app.db.transaction().execute(async (trx) => {
         // The car's lock before the offer's, in the same order as every other write to a car,
         // so a hand-over and the owner's own change of the car queue up instead of deadlocking.
-        await lockCar(trx, offer.fromUserId, offer.carId).catch(() => {
+        await lockCar(trx, offer.fromUserId, offer.carId, 'owner').catch(() => {
           throw notFound('transfer_code_unknown', UNKNOWN);
         });
         // Then the claim: of two acceptances only one finds the offer still open; the other changes nothing.
         if (!(await claimOffer(trx, offer.code, now))) throw notFound('transfer_code_used', USED);
         if (!(await moveCar(trx, offer.carId, offer.fromUserId, request.userId)))
           throw notFound('transfer_code_unknown', UNKNOWN);
-        return carJson(await loadCar(trx, request.userId, offer.carId), 'owner');
+        return carJson(await loadCar(trx, request.userId, offer.carId, 'owner'), 'owner');
       });
     },
   );
