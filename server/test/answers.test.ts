@@ -7,9 +7,12 @@ import {
   CarProfile,
   CarProfileList,
   ComingUp,
+  Invite,
+  InvitePreview,
   Maintenance,
   MaintenanceImport,
   MaintenanceList,
+  MemberList,
   Profile,
   ServiceReport,
   Settings,
@@ -28,7 +31,7 @@ const daysAgo = (days: number) => new Date(Date.now() - days * 86_400_000).toISO
 interface Case {
   name: string;
   method: string;
-  /** `:car` stands for a car with a history, `:code` for an open hand-over code of another car */
+  /** `:car` stands for a car with a history, `:code` for an open hand-over code of another car, `:invite` for an invite to it */
   path: string;
   body?: unknown;
   raw?: string;
@@ -82,6 +85,9 @@ const cases: Case[] = [
   },
   { name: 'a hand-over offered', method: 'POST', path: '/api/cars/:car/transfer', schema: TransferOffer },
   { name: 'a hand-over previewed', method: 'GET', path: '/api/transfers/:code', schema: TransferPreview },
+  { name: 'an invite made', method: 'POST', path: '/api/cars/:car/invites', body: { role: 'driver' }, schema: Invite },
+  { name: 'an invite previewed', method: 'GET', path: '/api/invites/:invite', schema: InvitePreview },
+  { name: "a car's members", method: 'GET', path: '/api/cars/:car/members', schema: MemberList },
   { name: 'the calendar switch', method: 'GET', path: '/api/me/calendar', schema: CalendarStatus },
   { name: 'a calendar address', method: 'POST', path: '/api/me/calendar', schema: CalendarFeed },
 ];
@@ -92,6 +98,7 @@ forEachDatabase((db) =>
     let owner: Session;
     let carId: string;
     let code: string;
+    let invite: string;
 
     before(async () => {
       server = await startServer(db);
@@ -122,6 +129,11 @@ forEachDatabase((db) =>
       const other = await add(10);
       const offer = await api(server.url, 'POST', `/api/cars/${other}/transfer`, { token });
       code = (offer.json as { code: string }).code;
+      const invited = await api(server.url, 'POST', `/api/cars/${other}/invites`, {
+        token,
+        body: { role: 'co-owner' },
+      });
+      invite = (invited.json as { code: string }).code;
       await api(server.url, 'POST', '/api/car-profiles', {
         token,
         body: { make: 'Saab', model: '900', serviceIntervals: { engineOilKM: 10_000 } },
@@ -131,10 +143,15 @@ forEachDatabase((db) =>
 
     it('passes each as sent', async () => {
       for (const entry of cases) {
-        const answer = await api(server.url, entry.method, entry.path.replace(':car', carId).replace(':code', code), {
-          token: owner.accessToken,
-          ...(entry.raw !== undefined ? { raw: entry.raw, contentType: entry.contentType } : { body: entry.body }),
-        });
+        const answer = await api(
+          server.url,
+          entry.method,
+          entry.path.replace(':car', carId).replace(':code', code).replace(':invite', invite),
+          {
+            token: owner.accessToken,
+            ...(entry.raw !== undefined ? { raw: entry.raw, contentType: entry.contentType } : { body: entry.body }),
+          },
+        );
         assert.ok(answer.status === 200 || answer.status === 201, `${entry.name}: ${answer.text}`);
         const [first] = Value.Errors(entry.schema, answer.json);
         assert.equal(first, undefined, `${entry.name}: ${first?.instancePath} ${first?.message}`);

@@ -326,6 +326,23 @@ forEachDatabase((database) =>
         parts: [{ type: 'COOLANT' }],
       });
       assert.equal(edited.status, 200, edited.text);
+      // The co-owner's edit keeps the driver as the one who entered it.
+      await ok(people.coOwner, 'PUT', `/api/cars/${car.carId}/maintenance/${recordId}`, {
+        date: '2025-01-02',
+        odometer: 80_600,
+        parts: [{ type: 'COOLANT' }],
+      });
+      const listed = (await ok(people.coOwner, 'GET', `/api/cars/${car.carId}/maintenance`)) as unknown as {
+        id: string;
+        enteredBy: unknown;
+      }[];
+      assert.deepEqual(
+        listed.map(({ id, enteredBy }) => ({ id, enteredBy })),
+        [
+          { id: recordId, enteredBy: { userId: people.driver.userId, name: 'Dee' } },
+          { id: car.recordId, enteredBy: { userId: people.owner.userId, name: 'Olga' } },
+        ],
+      );
       const entry = await driver('POST', `/api/cars/${car.carId}/fuel`, {
         date: '2025-01-03',
         odometer: 80_700,
@@ -333,7 +350,8 @@ forEachDatabase((database) =>
         unit: 'l',
         full: true,
       });
-      const entryId = (entry.json as { id: string }).id;
+      const entryId = (entry.json as { id: string; enteredBy: unknown }).id;
+      assert.deepEqual((entry.json as { enteredBy: unknown }).enteredBy, { userId: people.driver.userId, name: 'Dee' });
       assert.equal(
         (await driver('PUT', `/api/cars/${car.carId}/fuel/${entryId}`, { ...FILL, odometer: 80_800 })).status,
         200,

@@ -4,6 +4,7 @@ import {
   USUAL_CONSUMPTION_SPANS,
   type ChargeLocation,
   type ConsumptionSpan,
+  type EnteredBy,
   type FuelEntry,
   type FuelUnit,
   type RefusedRow,
@@ -14,7 +15,7 @@ import { centsNumber } from '../domain/money.ts';
 import { odometerOrder, type DatedOdometer, type OdometerBounds } from '../domain/fuel-odometer.ts';
 import { invalid, notFound } from '../errors.ts';
 import { checkEntryRight, IMPORT_ROLE, lockCar } from './cars.ts';
-import { NOT_YET_KNOWN } from './entered-by.ts';
+import { enteredByNames, enteredByOf, enteredByUser } from './entered-by.ts';
 import { maintenanceHistory, writeMaintenanceRecords, type NewMaintenance } from './maintenance.ts';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -47,6 +48,7 @@ const COLUMNS = [
   'station',
   'notes',
   'location',
+  'entered_by',
 ] as const;
 
 interface EntryRow {
@@ -61,9 +63,13 @@ interface EntryRow {
   station: string | null;
   notes: string | null;
   location: ChargeLocation | null;
+  entered_by: string | null;
 }
 
-export function fuelEntryJson(id: string, entry: NewFuelEntry): FuelEntry {
+/** An entry as stored, with the id of who entered it (null once their account is deleted). */
+export type StoredFuelEntry = NewFuelEntry & { id: string; enteredBy: string | null };
+
+export function fuelEntryJson(id: string, entry: NewFuelEntry, enteredBy: EnteredBy): FuelEntry {
   return {
     id,
     date: entry.date,
@@ -77,11 +83,11 @@ export function fuelEntryJson(id: string, entry: NewFuelEntry): FuelEntry {
     station: entry.station,
     notes: entry.notes,
     location: entry.location,
-    enteredBy: NOT_YET_KNOWN,
+    enteredBy,
   };
 }
 
-function storedOf(row: EntryRow): NewFuelEntry & { id: string } {
+function storedOf(row: EntryRow): StoredFuelEntry {
   return {
     id: row.id,
     date: row.date,
@@ -94,11 +100,12 @@ function storedOf(row: EntryRow): NewFuelEntry & { id: string } {
     station: row.station,
     notes: row.notes,
     location: row.location,
+    enteredBy: row.entered_by,
   };
 }
 
 /** The car's entries with costs in cents, newest first (by odometer, then date, then when logged). */
-export async function fuelHistory(db: Db, carId: string): Promise<(NewFuelEntry & { id: string })[]> {
+export async function fuelHistory(db: Db, carId: string): Promise<StoredFuelEntry[]> {
   const rows = await db
     .selectFrom('fuel_entries')
     .select(COLUMNS)
@@ -112,7 +119,12 @@ export async function fuelHistory(db: Db, carId: string): Promise<(NewFuelEntry 
 }
 
 export async function listFuelEntries(db: Db, carId: string): Promise<FuelEntry[]> {
-  return (await fuelHistory(db, carId)).map((entry) => fuelEntryJson(entry.id, entry));
+  const entries = await fuelHistory(db, carId);
+  const names = await enteredByNames(
+    db,
+    entries.map((entry) => entry.enteredBy),
+  );
+  return entries.map((entry) => fuelEntryJson(entry.id, entry, enteredByOf(entry.enteredBy, names)));
 }
 
 /** Every dated odometer of the car's records and fuel entries (but `except`'s), for the order rule. */
@@ -244,7 +256,8 @@ async function writeEntries(
     highest = Math.max(highest, entry.odometer);
   }
   await followOdometer(trx, carId, current, { date: newest.date, odometer: Math.max(highest, newest.odometer) });
-  return stored.map(({ id, entry }) => fuelEntryJson(id, entry));
+  const author = await enteredByUser(trx, enteredBy);
+  return stored.map(({ id, entry }) => fuelEntryJson(id, entry, author));
 }
 
 /** Stores one entry with its odometer reading, checked against the car's history; the car's odometer follows. */
@@ -425,7 +438,8 @@ export async function updateFuelEntry(
     const current = Number(car.current_odometer);
     if (entry.odometer < Number(old.odometer) && Number(old.odometer) === current) await rereadOdometer(trx, carId);
     else await followOdometer(trx, carId, current, entry);
-    return fuelEntryJson(id, entry);
+    // An edit keeps who entered the entry.
+    return fuelEntryJson(id, entry, enteredByOf(old.entered_by, await enteredByNames(trx, [old.entered_by])));
   });
 }
 

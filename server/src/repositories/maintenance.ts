@@ -1,11 +1,11 @@
-import { MAX_RECEIPTS, type Maintenance, type MaintenancePart, type MemberRole } from '@velmo/contract';
+import { MAX_RECEIPTS, type EnteredBy, type Maintenance, type MaintenancePart, type MemberRole } from '@velmo/contract';
 import type { Kysely, Transaction } from 'kysely';
 import { newId, type Database } from '../db/index.ts';
 import type { Reading } from '../domain/service-status.ts';
 import { HttpError, invalid, notFound } from '../errors.ts';
 import { centsNumber } from '../domain/money.ts';
 import { checkEntryRight, lockCar, type CarRow } from './cars.ts';
-import { NOT_YET_KNOWN } from './entered-by.ts';
+import { enteredByNames, enteredByOf, enteredByUser } from './entered-by.ts';
 import { addReading } from './odometer-readings.ts';
 import { deleteReceiptPhotos, insertPhoto, type PhotoType } from './photos.ts';
 import { itemKey } from '../domain/item-status.ts';
@@ -24,11 +24,12 @@ export interface NewMaintenance {
 export interface StoredMaintenance extends NewMaintenance {
   id: string;
   receipts: { id: string }[];
+  enteredBy: EnteredBy;
 }
 
 const RECORD_NOT_FOUND = 'This maintenance record does not exist';
 
-const RECORD_COLUMNS = ['id', 'date', 'odometer', 'cost_cents', 'shop', 'notes'] as const;
+const RECORD_COLUMNS = ['id', 'date', 'odometer', 'cost_cents', 'shop', 'notes', 'entered_by'] as const;
 
 interface RecordRow {
   id: string;
@@ -37,9 +38,15 @@ interface RecordRow {
   cost_cents: number | null;
   shop: string | null;
   notes: string | null;
+  entered_by: string | null;
 }
 
-function storedOf(row: RecordRow, parts: MaintenancePart[], receipts: { id: string }[]): StoredMaintenance {
+function storedOf(
+  row: RecordRow,
+  parts: MaintenancePart[],
+  receipts: { id: string }[],
+  names: ReadonlyMap<string, string | null>,
+): StoredMaintenance {
   return {
     id: row.id,
     date: row.date,
@@ -49,22 +56,25 @@ function storedOf(row: RecordRow, parts: MaintenancePart[], receipts: { id: stri
     shop: row.shop,
     notes: row.notes,
     receipts,
+    enteredBy: enteredByOf(row.entered_by, names),
   };
 }
 
-/** The record as every answer shows it: its cost as a number of the same value as its cents. */
-export function maintenanceJson(record: StoredMaintenance): Maintenance {
+/** A record's own fields as answers show them: its cost as a number of the same value as its cents. */
+export function maintenanceFields(record: NewMaintenance) {
   return {
-    id: record.id,
     date: record.date,
     odometer: record.odometer,
     parts: record.parts,
     cost: record.costCents === null ? null : centsNumber(record.costCents),
     shop: record.shop,
     notes: record.notes,
-    receipts: record.receipts,
-    enteredBy: NOT_YET_KNOWN,
   };
+}
+
+/** The record as every answer shows it. */
+export function maintenanceJson(record: StoredMaintenance): Maintenance {
+  return { id: record.id, ...maintenanceFields(record), receipts: record.receipts, enteredBy: record.enteredBy };
 }
 
 function groupBy<T extends { maintenance_id: string }, U>(rows: T[], map: (row: T) => U): Map<string, U[]> {
@@ -142,9 +152,15 @@ export async function maintenanceHistory(db: Db, carId: string): Promise<StoredM
     .orderBy('maintenance_receipts.maintenance_id')
     .orderBy('maintenance_receipts.position')
     .execute();
+  const names = await enteredByNames(
+    db,
+    records.map((record) => record.entered_by),
+  );
   const partsOf = groupBy(parts, partJson);
   const receiptsOf = groupBy(receipts, (receipt) => ({ id: receipt.photo_id }));
-  return records.map((record) => storedOf(record, partsOf.get(record.id) ?? [], receiptsOf.get(record.id) ?? []));
+  return records.map((record) =>
+    storedOf(record, partsOf.get(record.id) ?? [], receiptsOf.get(record.id) ?? [], names),
+  );
 }
 
 /** The receipts of one record, in their order. */
@@ -179,7 +195,8 @@ export async function loadMaintenance(db: Db, carId: string, id: string): Promis
     .where('maintenance_parts.maintenance_id', '=', id)
     .orderBy('maintenance_parts.position')
     .execute();
-  return maintenanceJson(storedOf(record, parts.map(partJson), await receiptsOf(db, id)));
+  const names = await enteredByNames(db, [record.entered_by]);
+  return maintenanceJson(storedOf(record, parts.map(partJson), await receiptsOf(db, id), names));
 }
 
 /** Whether reading `a` is newer than `b`: by date, then odometer; a tie goes to the later record. */
@@ -344,8 +361,9 @@ export async function writeMaintenanceRecords(
     })
     .where('id', '=', carId)
     .execute();
+  const author = await enteredByUser(trx, enteredBy);
   return records.map((record) =>
-    maintenanceJson({ ...record, parts: namedItemParts(record.parts, itemNames), receipts: [] }),
+    maintenanceJson({ ...record, parts: namedItemParts(record.parts, itemNames), receipts: [], enteredBy: author }),
   );
 }
 
@@ -396,7 +414,7 @@ export async function updateMaintenance(
   return db.transaction().execute(async (trx) => {
     const car = await lockCar(trx, userId, carId, 'driver');
     await checkRecordRight(trx, car.role, userId, carId, id);
-    const itemNames = await checkItemParts(trx, carId, [input.parts]);
+    await checkItemParts(trx, carId, [input.parts]);
     const result = await trx
       .updateTable('maintenance')
       .set({
@@ -430,8 +448,8 @@ export async function updateMaintenance(
       })
       .where('id', '=', carId)
       .execute();
-    const parts = namedItemParts(input.parts, itemNames);
-    return maintenanceJson({ ...input, id, parts, receipts: await receiptsOf(trx, id) });
+    // An edit keeps who entered the record.
+    return (await loadMaintenance(trx, carId, id)) as Maintenance;
   });
 }
 

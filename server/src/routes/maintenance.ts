@@ -31,7 +31,7 @@ import {
   writeMaintenanceRecords,
   listMaintenance,
   maintenanceHistory,
-  maintenanceJson,
+  maintenanceFields,
   updateMaintenance,
   type NewMaintenance,
 } from '../repositories/maintenance.ts';
@@ -196,10 +196,7 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
       if (request.query.dryRun === true) {
         return reply.code(200).send({
           ...fuelEntries,
-          records: records.map((record) => {
-            const { date, odometer, parts, cost, shop, notes } = maintenanceJson({ ...record, id: '', receipts: [] });
-            return { date, odometer, parts, cost, shop, notes };
-          }),
+          records: records.map(maintenanceFields),
         });
       }
       if (records.length + fuel.length === 0) return reply.code(201).send({ records: [] });
