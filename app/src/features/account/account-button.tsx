@@ -156,6 +156,14 @@ export function AccountButton() {
                 router.push('/settings');
               }}
             />
+            <Menu.Item
+              leadingIcon="trending_up"
+              title="Statistics"
+              onPress={() => {
+                close();
+                router.push('/stats');
+              }}
+            />
             {reminders.available && <RemindersItem />}
             <Menu.Item
               leadingIcon="event_available"

@@ -32,6 +32,7 @@ type MenuValue =
   | 'edit'
   | 'intervals'
   | 'fuel'
+  | 'stats'
   | 'items'
   | 'tyres'
   | 'book'
@@ -46,6 +47,7 @@ const menuEntries: readonly { value: MenuValue; icon: string; title: string; nee
     { value: 'edit', icon: 'edit', title: 'Edit car', needs: 'editCar' },
     { value: 'intervals', icon: 'tune', title: 'Service intervals', needs: 'intervals' },
     { value: 'fuel', icon: 'local_gas_station', title: 'Fuel & charging' },
+    { value: 'stats', icon: 'trending_up', title: 'Statistics' },
     { value: 'items', icon: 'event_note', title: 'Items' },
     { value: 'tyres', icon: 'tire_repair', title: 'Tyres' },
     { value: 'book', icon: 'print', title: 'Export service book' },
@@ -114,6 +116,9 @@ export function CarScreen() {
         return;
       case 'fuel':
         router.push(`/cars/${carId}/fuel`);
+        return;
+      case 'stats':
+        router.push(`/cars/${carId}/stats`);
         return;
       case 'items':
         router.push(`/cars/${carId}/items`);

@@ -140,11 +140,15 @@ export function FuelLogScreen() {
   // A shared car's entries say who entered them; a driver changes only their own.
   const role = useCar(carId, { cached: true }).data?.role;
   const { data: myId } = useMyUserId();
+  const stats = () => router.push({ pathname: '/cars/[carId]/stats', params: { carId } });
   return (
     <View style={styles.fill}>
       <Appbar.Header>
         <BackButton onPress={() => goBack(`/cars/${carId}`)} />
         <Appbar.Content title="Fuel & charging" />
+        <Tooltip title="Statistics">
+          <Appbar.Action icon="trending_up" accessibilityLabel="Statistics" onPress={stats} />
+        </Tooltip>
         <Tooltip title="Log fill-up">
           <Appbar.Action icon="add" accessibilityLabel="Log fill-up" onPress={add} />
         </Tooltip>

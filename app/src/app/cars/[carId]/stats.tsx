@@ -1,0 +1,1 @@
+export { CarStatsScreen as default } from '@/features/stats/stats-screen';

@@ -1,0 +1,1 @@
+export { GarageStatsScreen as default } from '@/features/stats/stats-screen';
