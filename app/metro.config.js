@@ -12,15 +12,8 @@ const iconFontModules = new Set([
 ]);
 const communityIcon = path.join(__dirname, 'src/ui/community-icon.tsx');
 
-// TypeBox's locale module gathers its error messages in some 40 languages; the app words its
-// errors from English, TypeBox's default, so the module keeps its settings (and English) alone.
-const typeboxLocaleIndex = path.join('typebox', 'build', 'system', 'locale', 'index.mjs');
-
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (iconFontModules.has(moduleName)) return { type: 'sourceFile', filePath: communityIcon };
-  if (moduleName === './_locale.mjs' && context.originModulePath.endsWith(typeboxLocaleIndex)) {
-    return context.resolveRequest(context, './_config.mjs', platform);
-  }
   return context.resolveRequest(context, moduleName, platform);
 };
 

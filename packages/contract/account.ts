@@ -2,8 +2,8 @@ import { Type, type Static } from 'typebox';
 import { DateText, DISTANCE_UNITS, OneOf, OrNull, ServiceState } from './common.ts';
 import { PART_TYPE_CODES, type PartTypeCode } from './part-types.ts';
 import { GarageCar } from './cars.ts';
-import { ELECTRIC_CONSUMPTION_UNITS, LIQUID_CONSUMPTION_UNITS } from './fuel.ts';
-import { MAX_REMINDER_LEAD_DAYS, REMINDER_CHANNELS, WEBHOOK_URL_MAX_LENGTH } from './reminders.ts';
+import { ELECTRIC_CONSUMPTION_UNITS, LIQUID_CONSUMPTION_UNITS } from './fuel-rules.ts';
+import { MAX_REMINDER_LEAD_DAYS, REMINDER_CHANNELS, WEBHOOK_URL_MAX_LENGTH } from './reminder-rules.ts';
 
 /** One of `units`, or null for the distance unit's default. */
 function NullableUnit<const T extends readonly string[]>(units: T) {

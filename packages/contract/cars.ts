@@ -8,7 +8,6 @@ import {
   RecordPartType,
   ServiceIntervalsOutput,
   ServiceState,
-  SEVERITY,
 } from './common.ts';
 import { ConsumptionAlert } from './fuel.ts';
 import { NAME_MAX_LENGTH } from './limits.ts';
@@ -134,26 +133,3 @@ export const GarageCar = Type.Object({
   ownerName: OrNull(Type.String()),
 });
 export type GarageCar = Static<typeof GarageCar>;
-
-/** The garage card's digest of a car's report, as the backend makes it for `/api/me`. */
-export function carSummary(report: Pick<ServiceReport, 'all' | 'odometerDate'>): CarSummary {
-  let worst: ServiceState = 'OK';
-  const counts = { OVERDUE: 0, DUE_SOON: 0, UNKNOWN: 0, OK: 0 };
-  let next: CarSummary['next'] = null;
-  for (const entry of report.all) {
-    counts[entry.status] += 1;
-    if (SEVERITY[entry.status] < SEVERITY[worst]) worst = entry.status;
-    if (entry.predictedDueDate !== null && (next === null || entry.predictedDueDate < next.predictedDueDate)) {
-      next = { type: entry.type, predictedDueDate: entry.predictedDueDate };
-      if (entry.itemId !== undefined) next.itemId = entry.itemId;
-    }
-  }
-  return {
-    worst,
-    overdue: counts.OVERDUE,
-    dueSoon: counts.DUE_SOON,
-    unknown: counts.UNKNOWN,
-    next,
-    lastReadingDate: report.odometerDate,
-  };
-}

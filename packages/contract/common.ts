@@ -1,6 +1,7 @@
 import { Type, type Static, type TSchema } from 'typebox';
 import { MAX_INTERVAL_DAYS, MAX_INTERVAL_KM, MAX_ODOMETER } from './limits.ts';
 import { PART_TYPE_CODES, TRACKED_PART_TYPES, type PartTypeCode } from './part-types.ts';
+import { SERVICE_STATES } from './service-states.ts';
 
 // Nullable values are written as type lists rather than anyOf, and closed sets of texts as enum on a
 // string: the backend's answer serializer then checks the type directly instead of validating every
@@ -64,14 +65,9 @@ export const PartType = OneOf(PART_TYPE_CODES as readonly PartTypeCode[]);
 export type RecordPartType = PartTypeCode | 'ITEM';
 export const RecordPartType = OneOf([...PART_TYPE_CODES, 'ITEM'] as readonly RecordPartType[]);
 
-/** The states of a tracked part, most urgent first (the order of a report and of a car's worst). */
-export const SERVICE_STATES = ['OVERDUE', 'DUE_SOON', 'UNKNOWN', 'OK'] as const;
 /** UNKNOWN: a part of a car added with distance on it that was never logged, so nothing to measure from. */
 export type ServiceState = (typeof SERVICE_STATES)[number];
 export const ServiceState = OneOf(SERVICE_STATES);
-
-/** How urgent a state is: 0 is the most urgent. */
-export const SEVERITY: Readonly<Record<ServiceState, number>> = { OVERDUE: 0, DUE_SOON: 1, UNKNOWN: 2, OK: 3 };
 
 /** The 22-key intervals object: `{jsonKey}KM` and `{jsonKey}Days` for every tracked part, null when unset. */
 export type ServiceIntervals = Record<string, number | null>;

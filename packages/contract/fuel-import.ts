@@ -1,6 +1,6 @@
 import { Type, type Static } from 'typebox';
 import { OneOf, OrNull } from './common.ts';
-import { FUEL_UNITS } from './fuel.ts';
+import { FUEL_UNITS } from './fuel-rules.ts';
 
 // Fill-ups exported by another logbook come in as CSV: the client confirms which column holds what,
 // the unit of its quantities and distances, and how its dates are written. A dry run answers what the

@@ -6,7 +6,7 @@ import {
   highConsumption,
   type ConsumptionEntry,
   type ConsumptionSpan,
-} from './fuel.ts';
+} from './fuel-rules.ts';
 
 const fill = (odometer: number, quantity: number, more: Partial<ConsumptionEntry> = {}): ConsumptionEntry => ({
   date: '2026-01-01',

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import { addMonths } from './dates.ts';
-import { nextFixedDue } from './items.ts';
-import { dotWeekStart, tyreStatus } from './tyre-sets.ts';
+import { nextFixedDue } from './item-rules.ts';
+import { dotWeekStart, tyreStatus } from './tyre-rules.ts';
 
 describe('fixed dates', () => {
   it('fall on the same day of the month, or the last day of a shorter month, never drifting', () => {

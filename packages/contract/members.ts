@@ -1,28 +1,11 @@
 import { Type, type Static } from 'typebox';
 import { Id, OneOf, OrNull } from './common.ts';
+import { INVITE_ROLES, MEMBER_ROLES } from './member-rules.ts';
 
-/**
- * What a person may do with a car, least first. A driver sees the car, records the odometer, logs
- * maintenance, fuel and items, and changes or deletes what they entered; a co-owner also changes the
- * intervals, items, tyre sets, the car's details and photo, and other members' entries; the owner alone
- * hands the car over, deletes it, invites and removes members and makes history links.
- */
-export const MEMBER_ROLES = ['driver', 'co-owner', 'owner'] as const;
 export type MemberRole = (typeof MEMBER_ROLES)[number];
 export const MemberRole = OneOf(MEMBER_ROLES);
-
-/** The roles an invite, or a change of a member's role, may give: a car has one owner, made only by a hand-over. */
-export const INVITE_ROLES = ['driver', 'co-owner'] as const;
 export type InviteRole = (typeof INVITE_ROLES)[number];
 export const InviteRole = OneOf(INVITE_ROLES);
-
-/** Whether `role` may do what `needed` may: roles are ordered, each holding the rights of those before it. */
-export function hasRole(role: MemberRole, needed: MemberRole): boolean {
-  return MEMBER_ROLES.indexOf(role) >= MEMBER_ROLES.indexOf(needed);
-}
-
-/** The people a car can have at once, its owner included. */
-export const MAX_MEMBERS = 20;
 
 /**
  * Who entered a record, a reading or a fuel entry. `userId` is null once their account is deleted,
@@ -33,9 +16,6 @@ export const EnteredBy = Type.Object({
   name: OrNull(Type.String()),
 });
 export type EnteredBy = Static<typeof EnteredBy>;
-
-/** The name the entries of a deleted account keep. */
-export const FORMER_MEMBER = 'Former member';
 
 /** `POST /api/cars/{carId}/invites`. */
 export const InviteBody = Type.Object({ role: InviteRole }, { additionalProperties: false });

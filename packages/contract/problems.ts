@@ -1,13 +1,10 @@
 import { Type, type Static, type TProperties } from 'typebox';
 import { OneOf } from './common.ts';
-import { MEMBER_ROLES } from './members.ts';
+import { MEMBER_ROLES } from './member-rules.ts';
 
 // Every refusal of the backend is a problem (RFC 9457) with a machine `code` and the values a sentence
 // needs, beside the English `title` and `detail` that a developer reads. The app words its own
 // sentence from the code and the values (a distance in the owner's unit, say), never from `detail`.
-
-/** The sentence both sides show when a session can no longer be renewed. */
-export const SESSION_EXPIRED = 'Your session expired, please sign in again.';
 
 const problemFields = {
   type: Type.Optional(Type.String()),

@@ -3,27 +3,6 @@ import { DateText, DISTANCE_UNITS, OneOf, Odometer, OrNull, ServiceState } from 
 
 // The reminders the backend sends: by e-mail and to a web address of the owner's, once a day at most.
 
-/** Days ahead that a due date counts as coming up for a reminder. */
-export const DEFAULT_REMINDER_LEAD_DAYS = 14;
-export const MAX_REMINDER_LEAD_DAYS = 90;
-
-/** A car whose newest odometer reading is this many days old gets a nudge to read it again. */
-export const ODOMETER_NUDGE_DAYS = 30;
-
-/** A web address for reminders is at most this many characters. */
-export const WEBHOOK_URL_MAX_LENGTH = 2000;
-
-/** The channels a reminder goes out on, besides the phone's own notifications. */
-export const REMINDER_CHANNELS = ['email', 'webhook'] as const;
-export type ReminderChannel = (typeof REMINDER_CHANNELS)[number];
-
-/**
- * The header of a webhook's POST: `sha256=` and the hex HMAC-SHA256 of `<timestamp>.<body>` under the
- * secret shown once when the address was set; the timestamp (Unix seconds) comes in WEBHOOK_TIMESTAMP_HEADER.
- */
-export const WEBHOOK_SIGNATURE_HEADER = 'x-velmo-signature';
-export const WEBHOOK_TIMESTAMP_HEADER = 'x-velmo-timestamp';
-
 /** One line of a digest: a part, item, tyre set or swap that changed its state or came within the lead time. */
 export const ReminderItem = Type.Object({
   carId: Type.String(),

@@ -9,7 +9,6 @@ import {
   FuelEntry,
   FuelEntryList,
   FuelImport,
-  IDEMPOTENCY_HEADER,
   Item,
   ItemList,
   KnownProblem,
@@ -17,7 +16,6 @@ import {
   MaintenanceImport,
   MaintenanceList,
   Profile,
-  SESSION_EXPIRED,
   ServiceReport,
   OdometerLinkCar,
   Settings,
@@ -27,14 +25,17 @@ import {
   TyreSet,
   TyreSetList,
   TyreSwapMonths,
-  type FuelEntryBody,
-  type FuelImportQuery,
-  type ItemBody,
-  type StatsQuery,
-  type MaintenanceBody,
-  type MountBody,
-  type SettingsBody,
-  type TyreSetBody,
+} from '@velmo/contract/json-schemas';
+import { IDEMPOTENCY_HEADER, SESSION_EXPIRED } from '@velmo/contract/rules';
+import type {
+  FuelEntryBody,
+  FuelImportQuery,
+  ItemBody,
+  MaintenanceBody,
+  MountBody,
+  SettingsBody,
+  StatsQuery,
+  TyreSetBody,
 } from '@velmo/contract';
 
 import {

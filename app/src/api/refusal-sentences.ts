@@ -1,4 +1,5 @@
-import { SESSION_EXPIRED, type KnownProblem } from '@velmo/contract';
+import type { KnownProblem } from '@velmo/contract';
+import { SESSION_EXPIRED } from '@velmo/contract/rules';
 
 import { formatDate } from '@/models/format';
 import { ApiException } from '@/platform/http';

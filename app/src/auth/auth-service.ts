@@ -1,4 +1,4 @@
-import { SESSION_EXPIRED } from '@velmo/contract';
+import { SESSION_EXPIRED } from '@velmo/contract/rules';
 
 import { Config } from '@/config';
 import { Notifier } from '@/notifier';

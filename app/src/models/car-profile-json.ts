@@ -1,3 +1,4 @@
+import type { ProfileItemOutput } from '@velmo/contract';
 import {
   ITEM_NAME_MAX_LENGTH,
   latestYear,
@@ -5,8 +6,7 @@ import {
   MIN_YEAR,
   textLength,
   trimText,
-  type ProfileItemOutput,
-} from '@velmo/contract';
+} from '@velmo/contract/rules';
 
 import { carProfileInputToJson, type CarProfileInput } from './models';
 import { PartType } from './part-type';

@@ -1,4 +1,5 @@
-import { hasRole, type EnteredBy, type MemberRole } from '@velmo/contract';
+import type { EnteredBy, MemberRole } from '@velmo/contract';
+import { hasRole } from '@velmo/contract/rules';
 
 // What each action on a car needs, as the backend enforces it: the app offers only what the
 // caller's role allows, so that nothing it shows is refused.

@@ -1,10 +1,5 @@
-import {
-  convertConsumption,
-  defaultConsumptionUnit,
-  type ConsumptionUnit,
-  type Energy,
-  type FuelUnit,
-} from '@velmo/contract';
+import type { ConsumptionUnit, Energy, FuelUnit } from '@velmo/contract';
+import { convertConsumption, defaultConsumptionUnit } from '@velmo/contract/rules';
 
 import type { DistanceUnit } from './units';
 

@@ -1,7 +1,6 @@
 import type { Static, TSchema } from 'typebox';
-// The schema checker alone: `typebox/value` would bring every value operation (create, convert,
-// patch…) into the first bundle for the two used here.
-import { Check, Errors } from 'typebox/schema';
+
+import { checkSchema, schemaErrors } from './schema-check';
 
 /**
  * The data-format error of everything read from outside. It names the path that failed and what
@@ -30,15 +29,16 @@ function pathOf(pointer: string): string {
 
 /** Whether `json` is of the schema's type, for answers that may be of another (a refusal's body). */
 export function matches<T extends TSchema>(schema: T, json: unknown): json is Static<T> {
-  return Check(schema, json);
+  return checkSchema(schema, json);
 }
 
 /**
  * `json` as the schema's type, or a `DecodeError` naming the first path that doesn't match. The
- * schema is interpreted, never compiled: the web's content policy forbids `eval`.
+ * schemas are the contract's as plain JSON (`@velmo/contract/json-schemas`), typed as TypeBox's, so
+ * a renamed answer field fails the typecheck while TypeBox itself stays out of the bundle.
  */
 export function decode<T extends TSchema>(schema: T, json: unknown): Static<T> {
-  if (Check(schema, json)) return json;
-  const [, [first]] = Errors(schema, json);
+  if (matches(schema, json)) return json;
+  const [first] = schemaErrors(schema, json);
   throw new DecodeError(pathOf(first?.instancePath ?? ''), first?.message ?? 'another shape');
 }

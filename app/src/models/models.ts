@@ -2,23 +2,23 @@
 // carries it (calendar dates as 'YYYY-MM-DD' texts, states and part types as codes, absent values as
 // null), so the query cache can see an unchanged answer as unchanged. Screens format at display.
 
-import {
-  type Car,
-  type CarProfile,
-  type CarProfileFields,
-  type CarSummary,
-  type ComingUpItem,
-  type GarageCar,
-  type Maintenance,
-  type MaintenancePart,
-  type Profile,
-  type ProfileItemOutput,
-  type RecordPartType,
-  type ServiceReport,
-  type ServiceState as StateCode,
-  type ServiceStatus,
-  type TransferOffer,
-  type TransferPreview,
+import type {
+  Car,
+  CarProfile,
+  CarProfileFields,
+  CarSummary,
+  ComingUpItem,
+  GarageCar,
+  Maintenance,
+  MaintenancePart,
+  Profile,
+  ProfileItemOutput,
+  RecordPartType,
+  ServiceReport,
+  ServiceState as StateCode,
+  ServiceStatus,
+  TransferOffer,
+  TransferPreview,
 } from '@velmo/contract';
 
 import { PartType } from './part-type';

@@ -1,4 +1,5 @@
-import { PART_TYPES, type PartTypeCode } from '@velmo/contract';
+import type { PartTypeCode } from '@velmo/contract';
+import { PART_TYPES } from '@velmo/contract/rules';
 
 /** Material Icons names of the part kinds. */
 export type PartIcon =

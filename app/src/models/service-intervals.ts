@@ -1,9 +1,5 @@
-import {
-  MAX_INTERVAL_DAYS,
-  MAX_INTERVAL_KM,
-  type PartTypeCode,
-  type ServiceIntervals,
-} from '@velmo/contract';
+import type { PartTypeCode, ServiceIntervals } from '@velmo/contract';
+import { MAX_INTERVAL_DAYS, MAX_INTERVAL_KM } from '@velmo/contract/rules';
 
 import { PartType } from './part-type';
 

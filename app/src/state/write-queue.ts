@@ -1,5 +1,4 @@
-import { FuelEntryBody, MaintenanceBody, Odometer } from '@velmo/contract';
-import { Type } from 'typebox';
+import { FuelEntryBody, MaintenanceBody, OdometerBody } from '@velmo/contract/json-schemas';
 
 import type { ApiClient } from '@/api/api-client';
 import { decode } from '@/models/decode';
@@ -14,7 +13,7 @@ import type { StoredValues } from '@/platform/stored-values';
 
 const kinds = {
   odometer: {
-    body: Type.Object({ odometer: Odometer }),
+    body: OdometerBody,
     send: (api: ApiClient, carId: string, body: { odometer: number }, key: string) =>
       api.recordOdometer(carId, body.odometer, key),
   },

@@ -1,4 +1,4 @@
-import { EARLIEST_DATE } from '@velmo/contract';
+import { EARLIEST_DATE } from '@velmo/contract/rules';
 import { Suspense, lazy, useState } from 'react';
 import { useController, type Control, type Path, type FieldValues } from 'react-hook-form';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';

@@ -1,4 +1,4 @@
-import { MAX_ODOMETER } from '@velmo/contract';
+import { MAX_ODOMETER } from '@velmo/contract/rules';
 
 import { formatDistance, type DistanceUnit } from '@/models/units';
 

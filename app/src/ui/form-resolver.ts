@@ -1,8 +1,6 @@
 import { toNestErrors } from '@hookform/resolvers';
 import type { FieldError, FieldValues, Path, Resolver } from 'react-hook-form';
-import type { TSchema } from 'typebox';
-import type { TValidationError } from 'typebox/error';
-import { Errors } from 'typebox/schema';
+import { schemaErrors, type JsonSchema, type SchemaError } from '@/models/schema-check';
 
 /** What a form's fields make: the request, and the messages of fields whose text makes none. */
 export type FormReading<Request> = {
@@ -15,7 +13,7 @@ export type FormReading<Request> = {
  * field of the form can cause.
  */
 export type SchemaMessage<Fields extends FieldValues> = (
-  error: TValidationError,
+  error: SchemaError,
 ) => { field: Path<Fields>; message: string } | undefined;
 
 /**
@@ -24,8 +22,7 @@ export type SchemaMessage<Fields extends FieldValues> = (
  * itself unless given), and `message` words each error the app's way under its field. Submitting
  * hands over the request itself.
  *
- * The schema is interpreted (`Errors`), never compiled: the web app's content policy allows
- * no generated code.
+ * The schema is the contract's plain JSON, checked by the app's own interpreter (`schemaErrors`).
  */
 export function formResolver<Fields extends FieldValues, Request>({
   schema,
@@ -33,7 +30,7 @@ export function formResolver<Fields extends FieldValues, Request>({
   sent = (request) => request,
   message,
 }: {
-  schema: TSchema;
+  schema: JsonSchema;
   read: (fields: Fields) => FormReading<Request>;
   sent?: (request: Request) => unknown;
   message: SchemaMessage<Fields>;
@@ -41,8 +38,7 @@ export function formResolver<Fields extends FieldValues, Request>({
   return (fields, _context, options) => {
     const { request, refused = {} } = read(fields);
     const messages: Partial<Record<string, string>> = { ...refused };
-    const [, schemaErrors] = Errors(schema, sent(request));
-    for (const error of schemaErrors) {
+    for (const error of schemaErrors(schema, sent(request))) {
       const worded = message(error);
       // A field already refused keeps its first message; an error no field causes is the form's.
       const field = worded?.field ?? 'root';
@@ -58,7 +54,7 @@ export function formResolver<Fields extends FieldValues, Request>({
 }
 
 /** The property of the request an error is about: "/make" → "make". */
-export function errorProperty(error: TValidationError): string {
+export function errorProperty(error: SchemaError): string {
   if (error.keyword === 'required') {
     const [missing] = (error.params as { requiredProperties?: string[] }).requiredProperties ?? [];
     return missing ?? '';

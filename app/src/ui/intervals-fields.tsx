@@ -1,9 +1,8 @@
-import { ServiceIntervalsInput } from '@velmo/contract';
+import { ServiceIntervalsInput } from '@velmo/contract/json-schemas';
 import { useState } from 'react';
 import type { Control, Path } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import type { TValidationError } from 'typebox/error';
 
 import { daysToMonths } from '@/models/format';
 import { PartType } from '@/models/part-type';
@@ -20,6 +19,7 @@ import { DistanceField } from './distance-field';
 import { distanceValue, readDistance, type DistanceValue } from './distance-value';
 import { FormField } from './form-fields';
 import { numberTooLarge, parseWhole } from './text-field';
+import type { SchemaError } from '@/models/schema-check';
 import { formResolver } from './form-resolver';
 import { AppIcon } from './icons';
 import { useAppTheme } from './theme';
@@ -105,7 +105,7 @@ export function readIntervals(
  * `base` of the request), under its field; the limits in the owner's `unit`.
  */
 export function intervalMessage(
-  error: TValidationError,
+  error: SchemaError,
   unit: DistanceUnit,
   base = '',
 ): { field: string; message: string } | undefined {

@@ -3,7 +3,7 @@
 import type { ComponentProps, ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
-import { latestYear, MIN_YEAR } from '@velmo/contract';
+import { latestYear, MIN_YEAR } from '@velmo/contract/rules';
 
 /** Only the digits 0 to 9 of `text`: what digits-only fields let in, typed or pasted. */
 function digitsOnly(text: string): string {

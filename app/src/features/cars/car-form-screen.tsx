@@ -1,5 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
-import { CarCreateBody, CarUpdateBody, NAME_MAX_LENGTH, trimText } from '@velmo/contract';
+import { CarCreateBody, CarUpdateBody } from '@velmo/contract/json-schemas';
+import { NAME_MAX_LENGTH, trimText } from '@velmo/contract/rules';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';

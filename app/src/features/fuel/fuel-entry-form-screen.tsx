@@ -1,4 +1,5 @@
-import { FUEL_UNITS, type FuelEntry, type FuelEntryBody } from '@velmo/contract';
+import type { FuelEntry, FuelEntryBody } from '@velmo/contract';
+import { FUEL_UNITS } from '@velmo/contract/rules';
 import { useLocalSearchParams } from 'expo-router';
 import { useController, useForm, useWatch, type Control } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';

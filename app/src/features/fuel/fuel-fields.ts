@@ -1,13 +1,11 @@
+import type { ChargeLocation, FuelEntry, FuelUnit } from '@velmo/contract';
+import { FuelEntryBody } from '@velmo/contract/json-schemas';
 import {
   checkText,
-  FuelEntryBody,
   MAX_FUEL_QUANTITY,
   NOTES_MAX_LENGTH,
   STATION_MAX_LENGTH,
-  type ChargeLocation,
-  type FuelEntry,
-  type FuelUnit,
-} from '@velmo/contract';
+} from '@velmo/contract/rules';
 
 import { parseCost } from '@/features/maintenance/costs';
 import { formatApiDate, localDate } from '@/models/models';

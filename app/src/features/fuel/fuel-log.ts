@@ -1,11 +1,5 @@
-import {
-  consumptionSpans,
-  energyOf,
-  per100KmOf,
-  type ConsumptionSpan,
-  type Energy,
-  type FuelEntry,
-} from '@velmo/contract';
+import type { ConsumptionSpan, Energy, FuelEntry } from '@velmo/contract';
+import { consumptionSpans, energyOf, per100KmOf } from '@velmo/contract/rules';
 
 /** A fill-up or charge of the log with the consumption of the full-to-full span it closes, if any. */
 export type LogRow = { entry: FuelEntry; span: ConsumptionSpan | undefined };

@@ -1,16 +1,14 @@
+import type { Item, ItemSchedule } from '@velmo/contract';
+import { ItemBody } from '@velmo/contract/json-schemas';
 import {
   checkText,
   ITEM_NAME_MAX_LENGTH,
-  ItemBody,
   LATEST_DUE_DATE,
   MAX_INTERVAL_DAYS,
   MAX_INTERVAL_KM,
   MAX_INTERVAL_MONTHS,
   NOTES_MAX_LENGTH,
-  type Item,
-  type ItemSchedule,
-} from '@velmo/contract';
-import type { TValidationError } from 'typebox/error';
+} from '@velmo/contract/rules';
 
 import { daysToMonths } from '@/models/format';
 import { formatApiDate } from '@/models/models';
@@ -18,6 +16,7 @@ import { distanceIn, type DistanceUnit } from '@/models/units';
 import { distanceValue, readDistance, type DistanceValue } from '@/ui/distance-value';
 import { requiredText, tooLongText } from '@/ui/field-messages';
 import { numberTooLarge, parseWhole } from '@/ui/text-field';
+import type { SchemaError } from '@/models/schema-check';
 import { errorProperty, formResolver, type SchemaMessage } from '@/ui/form-resolver';
 
 /** An item as its form holds it: texts, the distance in the owner's unit, the time in months. */
@@ -116,7 +115,7 @@ function readItem(fields: ItemFields, unit: DistanceUnit) {
 
 const itemMessage =
   (unit: DistanceUnit): SchemaMessage<ItemFields> =>
-  (error: TValidationError) => {
+  (error: SchemaError) => {
     const low = error.keyword === 'minimum';
     switch (errorProperty(error)) {
       case 'intervalKm':

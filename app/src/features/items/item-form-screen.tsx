@@ -1,4 +1,5 @@
-import { COMMON_ITEMS, type Item, type ItemBody, type ItemSchedule } from '@velmo/contract';
+import type { Item, ItemBody, ItemSchedule } from '@velmo/contract';
+import { COMMON_ITEMS } from '@velmo/contract/rules';
 import { useLocalSearchParams } from 'expo-router';
 import { useController, useForm, useWatch, type Control } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';

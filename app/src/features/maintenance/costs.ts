@@ -1,4 +1,4 @@
-import { MAX_COST, parseCents } from '@velmo/contract';
+import { MAX_COST, parseCents } from '@velmo/contract/rules';
 
 import { localDate, type Maintenance } from '@/models/models';
 import { distanceIn, formatMoney, type Units } from '@/models/units';

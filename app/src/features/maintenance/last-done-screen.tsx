@@ -1,8 +1,7 @@
-import { MaintenanceBody } from '@velmo/contract';
+import { MaintenanceBody } from '@velmo/contract/json-schemas';
 import { useForm, type Control } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, SegmentedButtons, Text } from 'react-native-paper';
-import { Type } from 'typebox';
 
 import { useIdParam } from '@/addresses';
 import { useLogLastDone, type LastDone } from '@/state/queries/car-maintenance';
@@ -65,7 +64,7 @@ function lastDoneResolver(parts: readonly UnknownPart[], unit: DistanceUnit) {
   const known = (answers: Record<string, Answer>) =>
     parts.filter((part) => answers[part.key]?.known === true);
   return formResolver<LastDoneFields, LastDone[]>({
-    schema: Type.Array(MaintenanceBody),
+    schema: { type: 'array', items: MaintenanceBody },
     read: ({ answers }) => {
       const refused: Record<string, string> = {};
       const request = known(answers).map((part): LastDone => {

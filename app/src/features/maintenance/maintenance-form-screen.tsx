@@ -1,12 +1,12 @@
+import { MaintenanceBody } from '@velmo/contract/json-schemas';
 import {
   checkText,
   DESCRIPTION_MAX_LENGTH,
-  MaintenanceBody,
   MAX_RECEIPTS,
   NOTES_MAX_LENGTH,
   PART_NAME_MAX_LENGTH,
   SHOP_MAX_LENGTH,
-} from '@velmo/contract';
+} from '@velmo/contract/rules';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect } from 'react';
 import { Controller, useController, useFieldArray, useForm, type Control } from 'react-hook-form';

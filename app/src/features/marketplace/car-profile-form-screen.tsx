@@ -1,4 +1,5 @@
-import { CarProfileInput as CarProfileBody, checkText, NAME_MAX_LENGTH } from '@velmo/contract';
+import { CarProfileInput as CarProfileBody } from '@velmo/contract/json-schemas';
+import { checkText, NAME_MAX_LENGTH } from '@velmo/contract/rules';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import { useForm, type Path } from 'react-hook-form';

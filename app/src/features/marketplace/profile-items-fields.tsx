@@ -1,4 +1,5 @@
-import { checkText, ITEM_NAME_MAX_LENGTH, type ProfileItemOutput } from '@velmo/contract';
+import type { ProfileItemOutput } from '@velmo/contract';
+import { checkText, ITEM_NAME_MAX_LENGTH } from '@velmo/contract/rules';
 import { useFieldArray, type ArrayPath, type Control, type Path } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';

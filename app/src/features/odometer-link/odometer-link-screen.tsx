@@ -1,4 +1,5 @@
-import { OdometerLinkBody, type OdometerLinkCar } from '@velmo/contract';
+import type { OdometerLinkCar } from '@velmo/contract';
+import { OdometerLinkBody } from '@velmo/contract/json-schemas';
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { useForm } from 'react-hook-form';

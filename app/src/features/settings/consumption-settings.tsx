@@ -1,9 +1,5 @@
-import {
-  ELECTRIC_CONSUMPTION_UNITS,
-  LIQUID_CONSUMPTION_UNITS,
-  type ConsumptionUnit,
-  type Energy,
-} from '@velmo/contract';
+import type { ConsumptionUnit, Energy } from '@velmo/contract';
+import { ELECTRIC_CONSUMPTION_UNITS, LIQUID_CONSUMPTION_UNITS } from '@velmo/contract/rules';
 import { StyleSheet, View } from 'react-native';
 import { SegmentedButtons, Text } from 'react-native-paper';
 

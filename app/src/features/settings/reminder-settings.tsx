@@ -1,11 +1,9 @@
+import type { ReminderChannel, Settings, SettingsBody } from '@velmo/contract';
 import {
   DEFAULT_REMINDER_LEAD_DAYS,
   MAX_REMINDER_LEAD_DAYS,
   WEBHOOK_URL_MAX_LENGTH,
-  type ReminderChannel,
-  type Settings,
-  type SettingsBody,
-} from '@velmo/contract';
+} from '@velmo/contract/rules';
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, HelperText, List, Switch, Text } from 'react-native-paper';

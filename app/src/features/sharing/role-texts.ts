@@ -1,4 +1,5 @@
-import { FORMER_MEMBER, type EnteredBy, type InviteRole, type MemberRole } from '@velmo/contract';
+import type { EnteredBy, InviteRole, MemberRole } from '@velmo/contract';
+import { FORMER_MEMBER } from '@velmo/contract/rules';
 
 /** A role as the app names it. */
 export const roleLabels: Readonly<Record<MemberRole, string>> = {

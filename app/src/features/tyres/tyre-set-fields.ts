@@ -1,14 +1,12 @@
+import type { TyreSeason, TyreSet } from '@velmo/contract';
+import { MountBody, TyreSetBody } from '@velmo/contract/json-schemas';
 import {
   checkText,
   dotWeekStart,
   ITEM_NAME_MAX_LENGTH,
   MAX_TREAD_MM,
-  MountBody,
   TYRE_SIZE_MAX_LENGTH,
-  TyreSetBody,
-  type TyreSeason,
-  type TyreSet,
-} from '@velmo/contract';
+} from '@velmo/contract/rules';
 
 import { formatApiDate } from '@/models/models';
 import type { DistanceUnit } from '@/models/units';

@@ -1,5 +1,5 @@
 import type { Query, QueryClient } from '@tanstack/react-query';
-import { carSummary } from '@velmo/contract';
+import { carSummary } from '@velmo/contract/rules';
 
 import type { Car, GarageCar, Profile, ServiceReport } from '@/models/models';
 import { carKey, comingUpRoot, garageStatsRoot, meKey } from './keys';

@@ -5,7 +5,14 @@ import {
   type PersistedClient,
   type Persister,
 } from '@tanstack/query-persist-client-core';
-import { Car, ComingUp, MaintenanceList, Profile, ServiceReport, Settings } from '@velmo/contract';
+import {
+  Car,
+  ComingUp,
+  MaintenanceList,
+  Profile,
+  ServiceReport,
+  Settings,
+} from '@velmo/contract/json-schemas';
 import type { TSchema } from 'typebox';
 
 import { decode } from '@/models/decode';
