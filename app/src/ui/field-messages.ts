@@ -1,4 +1,4 @@
-import { MAX_ODOMETER } from '@velmo/contract/rules';
+import { checkText, MAX_ODOMETER } from '@velmo/contract/rules';
 
 import { formatDistance, type DistanceUnit } from '@/models/units';
 
@@ -15,4 +15,25 @@ export function tooLongText(name: string, max: number): string {
 /** For a reading above the highest the backend keeps, rounded down so that it passes as typed. */
 export function odometerTooHighText(unit: DistanceUnit, max = MAX_ODOMETER): string {
   return `The odometer can't be above ${formatDistance(max, unit, Math.floor)}.`;
+}
+
+/**
+ * A form's text as kept (trimmed), or '' with its message under `field` in `refused`: `blank` when
+ * shorter than `min` (a required text left blank), else too long for `name`'s field.
+ */
+export function keptText(
+  refused: Record<string, string>,
+  field: string,
+  text: string,
+  {
+    min = 0,
+    max,
+    name,
+    blank = requiredText,
+  }: { min?: number; max: number; name: string; blank?: string },
+): string {
+  const checked = checkText(text, min, max);
+  if (checked.ok) return checked.text;
+  refused[field] = checked.code === 'text_too_short' ? blank : tooLongText(name, max);
+  return '';
 }

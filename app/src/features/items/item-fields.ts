@@ -1,7 +1,6 @@
 import type { Item, ItemSchedule } from '@velmo/contract';
 import { ItemBody } from '@velmo/contract/json-schemas';
 import {
-  checkText,
   ITEM_NAME_MAX_LENGTH,
   LATEST_DUE_DATE,
   MAX_INTERVAL_DAYS,
@@ -14,7 +13,7 @@ import { daysToMonths } from '@/models/format';
 import { formatApiDate } from '@/models/models';
 import { distanceIn, type DistanceUnit } from '@/models/units';
 import { distanceValue, readDistance, type DistanceValue } from '@/ui/distance-value';
-import { requiredText, tooLongText } from '@/ui/field-messages';
+import { keptText, requiredText } from '@/ui/field-messages';
 import { numberTooLarge, parseWhole } from '@/ui/text-field';
 import type { SchemaError } from '@/models/schema-check';
 import { errorProperty, formResolver, type SchemaMessage } from '@/ui/form-resolver';
@@ -71,21 +70,20 @@ const atMost = (max: number) => `Must be at most ${max.toLocaleString('en-US')}`
 /** The body the form's fields make: only the schedule's own values, the others null. */
 function readItem(fields: ItemFields, unit: DistanceUnit) {
   const refused: Record<string, string> = {};
-  const name = checkText(fields.name, 1, ITEM_NAME_MAX_LENGTH);
-  if (!name.ok) {
-    refused.name =
-      name.code === 'text_too_short' ? requiredText : tooLongText('Name', ITEM_NAME_MAX_LENGTH);
-  }
-  const notes = checkText(fields.notes, 0, NOTES_MAX_LENGTH);
-  if (!notes.ok) refused.notes = tooLongText('Notes', NOTES_MAX_LENGTH);
+  const name = keptText(refused, 'name', fields.name, {
+    min: 1,
+    max: ITEM_NAME_MAX_LENGTH,
+    name: 'Name',
+  });
+  const notes = keptText(refused, 'notes', fields.notes, { max: NOTES_MAX_LENGTH, name: 'Notes' });
   const request: ItemBody = {
-    name: name.ok ? name.text : fields.name,
+    name,
     schedule: fields.schedule,
     intervalKm: null,
     intervalDays: null,
     intervalMonths: null,
     nextDue: null,
-    notes: notes.ok && notes.text !== '' ? notes.text : null,
+    notes: notes !== '' ? notes : null,
   };
   if (fields.schedule === 'lastDone') {
     const distance = readDistance(fields.km, unit);

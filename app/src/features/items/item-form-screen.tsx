@@ -2,17 +2,17 @@ import type { Item, ItemBody, ItemSchedule } from '@velmo/contract';
 import { COMMON_ITEMS } from '@velmo/contract/rules';
 import { useLocalSearchParams } from 'expo-router';
 import { useController, useForm, useWatch, type Control } from 'react-hook-form';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Chip, SegmentedButtons, Text } from 'react-native-paper';
 
 import { useIdParam, validId } from '@/addresses';
 import type { DistanceUnit } from '@/models/units';
 import { useCarItems, useDeleteItem, useSaveItem } from '@/state/queries/items';
 import { useUnitsQuery } from '@/state/queries/settings';
-import { BackBar, EditBar, goBack } from '@/ui/back-button';
-import { ContentWidth, EmptyView, useMessages } from '@/ui/common';
+import { BackBar, goBack } from '@/ui/back-button';
+import { EmptyView, useMessages } from '@/ui/common';
 import { DateField, today } from '@/ui/date-field';
-import { ConfirmDialog, useDialogControl } from '@/ui/dialogs';
+import { EditForm } from '@/ui/edit-form';
 import { DistanceField } from '@/ui/distance-field';
 import { FormField } from '@/ui/form-fields';
 import { FormTextField } from '@/ui/text-field';
@@ -49,7 +49,6 @@ function ItemForm({
   const messages = useMessages();
   const save = useSaveItem(carId, item?.id);
   const deletion = useDeleteItem(carId);
-  const confirming = useDialogControl();
   const { control, handleSubmit, reset } = useForm<ItemFields, unknown, ItemBody>({
     defaultValues: itemFields(item ?? { name: '', schedule: 'lastDone' }, unit, today()),
     resolver: itemResolver(unit),
@@ -64,113 +63,99 @@ function ItemForm({
   });
 
   return (
-    <View style={styles.fill}>
-      <EditBar
-        title={item === undefined ? 'Add item' : 'Edit item'}
-        onBack={back}
-        deleteLabel={item === undefined ? undefined : 'Delete item'}
-        onDelete={confirming.open}
-        saving={save.isPending}
-        onSave={() => void submit()}
-      />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <ContentWidth maxWidth={640}>
-          {item === undefined && (
-            <>
-              <Text variant="titleMedium" style={styles.heading}>
-                Common items
-              </Text>
-              <View style={styles.chips}>
-                {COMMON_ITEMS.map((template) => (
-                  <Chip
-                    key={template.name}
-                    mode="outlined"
-                    onPress={() => reset(itemFields(template, unit, today()))}
-                  >
-                    {template.name}
-                  </Chip>
-                ))}
-              </View>
-            </>
-          )}
-          <View style={styles.stack}>
-            <FormField
-              control={control}
-              name="name"
-              label="Name"
-              placeholder="e.g. Gearbox service"
-              autoCapitalize="sentences"
-            />
-            <SegmentedButtons
-              value={schedule}
-              onValueChange={(value) => scheduleField.onChange(value as ItemSchedule)}
-              buttons={[
-                { value: 'lastDone', label: 'From when last done', icon: 'history' },
-                { value: 'fixed', label: 'On fixed dates', icon: 'event_available' },
-              ]}
-            />
-            {schedule === 'lastDone' ? (
-              <>
-                <Text variant="bodySmall">
-                  Due a distance, a time or whichever comes first after it was last done.
-                </Text>
-                <View style={styles.row}>
-                  <DistanceField
-                    control={control}
-                    name="km"
-                    unit={unit}
-                    label="Every (distance)"
-                    containerStyle={styles.fill}
-                  />
-                  <MonthsField control={control} />
-                </View>
-              </>
-            ) : (
-              <>
-                <Text variant="bodySmall">
-                  Due on a date, then again every so many months on the same day, however early or
-                  late it is done.
-                </Text>
-                <View style={styles.row}>
-                  <DateField
-                    control={control}
-                    name="nextDue"
-                    label="Next due"
-                    latest={latestDueDate}
-                  />
-                  <FormField
-                    control={control}
-                    name="period"
-                    digits
-                    label="Every (period)"
-                    suffix="months"
-                    containerStyle={styles.fill}
-                  />
-                </View>
-              </>
-            )}
-            <FormField
-              control={control}
-              name="notes"
-              label="Notes (optional)"
-              multiline
-              autoCapitalize="sentences"
-            />
+    <EditForm
+      title={item === undefined ? 'Add item' : 'Edit item'}
+      onBack={back}
+      saving={save.isPending}
+      onSave={() => void submit()}
+      deletion={
+        item && {
+          label: 'Delete item',
+          title: `Delete ${item.name}?`,
+          message: 'Its records stay in the history, named after it.',
+          onConfirm: () =>
+            deletion.mutate(item.id, { onSuccess: back, onError: (e) => messages.error(e) }),
+        }
+      }
+    >
+      {item === undefined && (
+        <>
+          <Text variant="titleMedium" style={styles.heading}>
+            Common items
+          </Text>
+          <View style={styles.chips}>
+            {COMMON_ITEMS.map((template) => (
+              <Chip
+                key={template.name}
+                mode="outlined"
+                onPress={() => reset(itemFields(template, unit, today()))}
+              >
+                {template.name}
+              </Chip>
+            ))}
           </View>
-        </ContentWidth>
-      </ScrollView>
-      {item !== undefined && (
-        <ConfirmDialog
-          control={confirming}
-          title={`Delete ${item.name}?`}
-          message="Its records stay in the history, named after it."
-          destructive
-          onConfirm={() =>
-            deletion.mutate(item.id, { onSuccess: back, onError: (e) => messages.error(e) })
-          }
-        />
+        </>
       )}
-    </View>
+      <View style={styles.stack}>
+        <FormField
+          control={control}
+          name="name"
+          label="Name"
+          placeholder="e.g. Gearbox service"
+          autoCapitalize="sentences"
+        />
+        <SegmentedButtons
+          value={schedule}
+          onValueChange={(value) => scheduleField.onChange(value as ItemSchedule)}
+          buttons={[
+            { value: 'lastDone', label: 'From when last done', icon: 'history' },
+            { value: 'fixed', label: 'On fixed dates', icon: 'event_available' },
+          ]}
+        />
+        {schedule === 'lastDone' ? (
+          <>
+            <Text variant="bodySmall">
+              Due a distance, a time or whichever comes first after it was last done.
+            </Text>
+            <View style={styles.row}>
+              <DistanceField
+                control={control}
+                name="km"
+                unit={unit}
+                label="Every (distance)"
+                containerStyle={styles.fill}
+              />
+              <MonthsField control={control} />
+            </View>
+          </>
+        ) : (
+          <>
+            <Text variant="bodySmall">
+              Due on a date, then again every so many months on the same day, however early or late
+              it is done.
+            </Text>
+            <View style={styles.row}>
+              <DateField control={control} name="nextDue" label="Next due" latest={latestDueDate} />
+              <FormField
+                control={control}
+                name="period"
+                digits
+                label="Every (period)"
+                suffix="months"
+                containerStyle={styles.fill}
+              />
+            </View>
+          </>
+        )}
+        <FormField
+          control={control}
+          name="notes"
+          label="Notes (optional)"
+          multiline
+          autoCapitalize="sentences"
+        />
+      </View>
+    </EditForm>
   );
 }
 
@@ -216,7 +201,6 @@ export function EditItemScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { padding: 16, paddingBottom: 48 },
   heading: { marginBottom: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginBottom: 16 },
   stack: { gap: 12 },

@@ -1,6 +1,5 @@
 import { MaintenanceBody } from '@velmo/contract/json-schemas';
 import {
-  checkText,
   DESCRIPTION_MAX_LENGTH,
   MAX_RECEIPTS,
   NOTES_MAX_LENGTH,
@@ -37,7 +36,7 @@ import { ToggleChip } from '@/ui/toggle-chip';
 import { DateField, today } from '@/ui/date-field';
 import { DistanceField } from '@/ui/distance-field';
 import { distanceValue, readDistance, type DistanceValue } from '@/ui/distance-value';
-import { odometerTooHighText, requiredText, tooLongText } from '@/ui/field-messages';
+import { keptText, odometerTooHighText, requiredText } from '@/ui/field-messages';
 import { ContentWidth, EmptyView, useMessages } from '@/ui/common';
 import { FormField } from '@/ui/form-fields';
 import { errorProperty, formResolver } from '@/ui/form-resolver';
@@ -320,24 +319,6 @@ type MaintenanceFields = {
   notes: string;
   receipts: Receipts;
 };
-
-/** A text of a record as kept (trimmed), or its message under `field` in `refused`. */
-function keptText(
-  refused: Record<string, string>,
-  field: string,
-  text: string,
-  {
-    min = 0,
-    max,
-    name,
-    blank = requiredText,
-  }: { min?: number; max: number; name: string; blank?: string },
-): string {
-  const checked = checkText(text, min, max);
-  if (checked.ok) return checked.text;
-  refused[field] = checked.code === 'text_too_short' ? blank : tooLongText(name, max);
-  return '';
-}
 
 /** The record the form's fields make, with the receipts to remove from `record` and to add. */
 function maintenanceResolver(record: Maintenance | undefined, unit: DistanceUnit) {

@@ -1,5 +1,5 @@
 import { CarProfileInput as CarProfileBody } from '@velmo/contract/json-schemas';
-import { checkText, NAME_MAX_LENGTH } from '@velmo/contract/rules';
+import { NAME_MAX_LENGTH } from '@velmo/contract/rules';
 import { useLocalSearchParams } from 'expo-router';
 import { useEffect, useRef, useState, type ComponentRef } from 'react';
 import { useForm, type Path } from 'react-hook-form';
@@ -38,7 +38,7 @@ import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
 import { ContentWidth, useMessages } from '@/ui/common';
 import { AppDialog, ConfirmDialog, useDialogControl, type DialogControl } from '@/ui/dialogs';
-import { requiredText, tooLongText } from '@/ui/field-messages';
+import { keptText } from '@/ui/field-messages';
 import { FormField } from '@/ui/form-fields';
 import { yearError } from '@/ui/text-field';
 import { formResolver } from '@/ui/form-resolver';
@@ -177,13 +177,8 @@ function profileResolver(unit: DistanceUnit) {
     read: (fields) => {
       const refused: Record<string, string> = {};
       // Names are checked once trimmed, which the schema can't say.
-      const name = (key: keyof typeof names, min: number) => {
-        const checked = checkText(fields[key], min, NAME_MAX_LENGTH);
-        if (checked.ok) return checked.text;
-        refused[key] =
-          checked.code === 'text_too_short' ? requiredText : tooLongText(names[key], checked.max);
-        return '';
-      };
+      const name = (key: keyof typeof names, min: number) =>
+        keptText(refused, key, fields[key], { min, max: NAME_MAX_LENGTH, name: names[key] });
       // An empty year is none; the range moves with the calendar, which the schema can't say.
       const year = (key: 'yearFrom' | 'yearTo') => {
         if (fields[key] === '') return undefined;

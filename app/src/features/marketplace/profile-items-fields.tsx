@@ -1,5 +1,5 @@
 import type { ProfileItemOutput } from '@velmo/contract';
-import { checkText, ITEM_NAME_MAX_LENGTH } from '@velmo/contract/rules';
+import { ITEM_NAME_MAX_LENGTH } from '@velmo/contract/rules';
 import { useFieldArray, type ArrayPath, type Control, type Path } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, Text } from 'react-native-paper';
@@ -8,7 +8,7 @@ import { daysToMonths } from '@/models/format';
 import type { DistanceUnit } from '@/models/units';
 import { DistanceField } from '@/ui/distance-field';
 import { distanceValue, readDistance, type DistanceValue } from '@/ui/distance-value';
-import { requiredText, tooLongText } from '@/ui/field-messages';
+import { keptText } from '@/ui/field-messages';
 import { FormField } from '@/ui/form-fields';
 import { numberTooLarge, parseWhole } from '@/ui/text-field';
 import { Tooltip } from '@/ui/tooltip';
@@ -47,11 +47,11 @@ export function readProfileItems(
 ): { items: ProfileItemOutput[]; refused: Record<string, string> } {
   const refused: Record<string, string> = {};
   const items = texts.map((text, index) => {
-    const name = checkText(text.name, 1, ITEM_NAME_MAX_LENGTH);
-    if (!name.ok) {
-      refused[`items.${index}.name`] =
-        name.code === 'text_too_short' ? requiredText : tooLongText('Name', ITEM_NAME_MAX_LENGTH);
-    }
+    const name = keptText(refused, `items.${index}.name`, text.name, {
+      min: 1,
+      max: ITEM_NAME_MAX_LENGTH,
+      name: 'Name',
+    });
     const distance = readDistance(text.km, unit);
     if (distance.error !== undefined) refused[`items.${index}.km`] = distance.error;
     let days: number | null = null;
@@ -66,7 +66,7 @@ export function readProfileItems(
       refused[`items.${index}.km`] ??= 'Enter a distance, a time or both';
     }
     return {
-      name: name.ok ? name.text : text.name,
+      name,
       intervalKm: distance.km ?? null,
       intervalDays: days,
     };

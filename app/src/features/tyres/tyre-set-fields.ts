@@ -1,7 +1,6 @@
 import type { TyreSeason, TyreSet } from '@velmo/contract';
 import { MountBody, TyreSetBody } from '@velmo/contract/json-schemas';
 import {
-  checkText,
   dotWeekStart,
   ITEM_NAME_MAX_LENGTH,
   MAX_TREAD_MM,
@@ -11,7 +10,7 @@ import {
 import { formatApiDate } from '@/models/models';
 import type { DistanceUnit } from '@/models/units';
 import { readDistance, type DistanceValue } from '@/ui/distance-value';
-import { odometerTooHighText, requiredText, tooLongText } from '@/ui/field-messages';
+import { keptText, odometerTooHighText, requiredText } from '@/ui/field-messages';
 import { errorProperty, formResolver } from '@/ui/form-resolver';
 
 /** A tread reading as typed: its day and millimetres ("4.5"). */
@@ -52,13 +51,15 @@ export function tyreSetResolver() {
     schema: TyreSetBody,
     read: (fields) => {
       const refused: Record<string, string> = {};
-      const name = checkText(fields.name, 1, ITEM_NAME_MAX_LENGTH);
-      if (!name.ok) {
-        refused.name =
-          name.code === 'text_too_short' ? requiredText : tooLongText('Name', ITEM_NAME_MAX_LENGTH);
-      }
-      const size = checkText(fields.size, 0, TYRE_SIZE_MAX_LENGTH);
-      if (!size.ok) refused.size = tooLongText('Size', TYRE_SIZE_MAX_LENGTH);
+      const name = keptText(refused, 'name', fields.name, {
+        min: 1,
+        max: ITEM_NAME_MAX_LENGTH,
+        name: 'Name',
+      });
+      const size = keptText(refused, 'size', fields.size, {
+        max: TYRE_SIZE_MAX_LENGTH,
+        name: 'Size',
+      });
       const dot = fields.dot.trim();
       // The backend also refuses a week not yet begun; the form checks the shape.
       if (dot !== '' && dotWeekStart(dot) === undefined) {
@@ -72,9 +73,9 @@ export function tyreSetResolver() {
       });
       return {
         request: {
-          name: name.ok ? name.text : fields.name,
+          name,
           season: fields.season,
-          size: size.ok && size.text !== '' ? size.text : null,
+          size: size !== '' ? size : null,
           dot: dot === '' ? null : dot,
           treadReadings,
         },

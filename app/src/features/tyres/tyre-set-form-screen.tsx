@@ -1,15 +1,15 @@
 import type { TyreSeason, TyreSet, TyreSetBody } from '@velmo/contract';
 import { useLocalSearchParams } from 'expo-router';
 import { useController, useFieldArray, useForm } from 'react-hook-form';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 
 import { useIdParam, validId } from '@/addresses';
 import { useCarTyreSets, useDeleteTyreSet, useSaveTyreSet } from '@/state/queries/tyre-sets';
-import { BackBar, EditBar, goBack } from '@/ui/back-button';
-import { ContentWidth, EmptyView, useMessages } from '@/ui/common';
+import { BackBar, goBack } from '@/ui/back-button';
+import { EmptyView, useMessages } from '@/ui/common';
 import { DateField, today } from '@/ui/date-field';
-import { ConfirmDialog, useDialogControl } from '@/ui/dialogs';
+import { EditForm } from '@/ui/edit-form';
 import { FormField } from '@/ui/form-fields';
 import { QueryView } from '@/ui/query-view';
 import { Tooltip } from '@/ui/tooltip';
@@ -22,7 +22,6 @@ function TyreSetForm({ carId, set }: { carId: string; set?: TyreSet }) {
   const messages = useMessages();
   const save = useSaveTyreSet(carId, set?.id);
   const deletion = useDeleteTyreSet(carId);
-  const confirming = useDialogControl();
   const { control, handleSubmit } = useForm<TyreSetFields, unknown, TyreSetBody>({
     defaultValues: tyreSetFields(set),
     resolver: tyreSetResolver(),
@@ -36,93 +35,84 @@ function TyreSetForm({ carId, set }: { carId: string; set?: TyreSet }) {
   });
 
   return (
-    <View style={styles.fill}>
-      <EditBar
-        title={set === undefined ? 'Add tyre set' : 'Edit tyre set'}
-        onBack={back}
-        deleteLabel={set === undefined ? undefined : 'Delete tyre set'}
-        onDelete={confirming.open}
-        saving={save.isPending}
-        onSave={() => void submit()}
-      />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <ContentWidth maxWidth={640}>
-          <View style={styles.stack}>
+    <EditForm
+      title={set === undefined ? 'Add tyre set' : 'Edit tyre set'}
+      onBack={back}
+      saving={save.isPending}
+      onSave={() => void submit()}
+      deletion={
+        set && {
+          label: 'Delete tyre set',
+          title: `Delete ${set.name}?`,
+          message: 'Its mounts and tread readings go with it.',
+          onConfirm: () =>
+            deletion.mutate(set.id, { onSuccess: back, onError: (e) => messages.error(e) }),
+        }
+      }
+    >
+      <View style={styles.stack}>
+        <FormField
+          control={control}
+          name="name"
+          label="Name"
+          placeholder="e.g. Winter wheels"
+          autoCapitalize="sentences"
+        />
+        <SegmentedButtons
+          value={season.value}
+          onValueChange={(value) => season.onChange(value as TyreSeason)}
+          buttons={seasons.map((value) => ({ value, label: seasonLabels[value] }))}
+        />
+        <View style={styles.row}>
+          <FormField
+            control={control}
+            name="size"
+            label="Size (optional)"
+            placeholder="e.g. 205/55 R16"
+            containerStyle={styles.fill}
+          />
+          <FormField
+            control={control}
+            name="dot"
+            label="DOT date (optional)"
+            placeholder="WWYY, e.g. 2321"
+            digits
+            maxLength={4}
+            containerStyle={styles.fill}
+          />
+        </View>
+        <Text variant="titleMedium" style={styles.heading}>
+          Tread readings
+        </Text>
+        {readings.fields.map(({ id }, index) => (
+          <View key={id} style={styles.row}>
+            <DateField control={control} name={`readings.${index}.date`} label="Measured on" />
             <FormField
               control={control}
-              name="name"
-              label="Name"
-              placeholder="e.g. Winter wheels"
-              autoCapitalize="sentences"
+              name={`readings.${index}.mm`}
+              label="Tread"
+              suffix="mm"
+              keyboardType="decimal-pad"
+              containerStyle={styles.fill}
             />
-            <SegmentedButtons
-              value={season.value}
-              onValueChange={(value) => season.onChange(value as TyreSeason)}
-              buttons={seasons.map((value) => ({ value, label: seasonLabels[value] }))}
-            />
-            <View style={styles.row}>
-              <FormField
-                control={control}
-                name="size"
-                label="Size (optional)"
-                placeholder="e.g. 205/55 R16"
-                containerStyle={styles.fill}
+            <Tooltip title="Remove reading">
+              <IconButton
+                icon="close"
+                accessibilityLabel="Remove reading"
+                onPress={() => readings.remove(index)}
               />
-              <FormField
-                control={control}
-                name="dot"
-                label="DOT date (optional)"
-                placeholder="WWYY, e.g. 2321"
-                digits
-                maxLength={4}
-                containerStyle={styles.fill}
-              />
-            </View>
-            <Text variant="titleMedium" style={styles.heading}>
-              Tread readings
-            </Text>
-            {readings.fields.map(({ id }, index) => (
-              <View key={id} style={styles.row}>
-                <DateField control={control} name={`readings.${index}.date`} label="Measured on" />
-                <FormField
-                  control={control}
-                  name={`readings.${index}.mm`}
-                  label="Tread"
-                  suffix="mm"
-                  keyboardType="decimal-pad"
-                  containerStyle={styles.fill}
-                />
-                <Tooltip title="Remove reading">
-                  <IconButton
-                    icon="close"
-                    accessibilityLabel="Remove reading"
-                    onPress={() => readings.remove(index)}
-                  />
-                </Tooltip>
-              </View>
-            ))}
-            <Button
-              icon="add"
-              style={styles.add}
-              onPress={() => readings.append({ date: today(), mm: '' })}
-            >
-              Add a reading
-            </Button>
+            </Tooltip>
           </View>
-        </ContentWidth>
-      </ScrollView>
-      {set !== undefined && (
-        <ConfirmDialog
-          control={confirming}
-          title={`Delete ${set.name}?`}
-          message="Its mounts and tread readings go with it."
-          destructive
-          onConfirm={() =>
-            deletion.mutate(set.id, { onSuccess: back, onError: (e) => messages.error(e) })
-          }
-        />
-      )}
-    </View>
+        ))}
+        <Button
+          icon="add"
+          style={styles.add}
+          onPress={() => readings.append({ date: today(), mm: '' })}
+        >
+          Add a reading
+        </Button>
+      </View>
+    </EditForm>
   );
 }
 
@@ -150,7 +140,6 @@ export function EditTyreSetScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { padding: 16, paddingBottom: 48 },
   heading: { marginTop: 8 },
   stack: { gap: 12 },
   row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
