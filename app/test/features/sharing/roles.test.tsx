@@ -8,6 +8,7 @@ const everyEntry = [
   'Edit car',
   'Service intervals',
   'Fuel & charging',
+  'Statistics',
   'Items',
   'Tyres',
   'Export service book',
