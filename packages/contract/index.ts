@@ -5,6 +5,7 @@
 export * from './rules.ts';
 
 export * from './account.ts';
+export * from './account-export.ts';
 export * from './auth.ts';
 export * from './car-profiles.ts';
 export * from './cars.ts';

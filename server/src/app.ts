@@ -37,6 +37,7 @@ import maintenanceRoutes from './routes/maintenance.ts';
 import meRoutes from './routes/me.ts';
 import memberRoutes from './routes/members.ts';
 import odometerLinkRoutes from './routes/odometer-link.ts';
+import accountExportRoutes from './routes/account-export.ts';
 import { carStatsRoutes, garageStatsRoutes } from './routes/stats.ts';
 import { carPhotoRoutes, carProfilePhotoRoutes, receiptRoutes } from './routes/photos.ts';
 import transferRoutes from './routes/transfers.ts';
@@ -195,6 +196,7 @@ async function registerOurs(app: FastifyInstance, config: ServerConfig): Promise
   await app.register(authenticated, {
     ownRowRoutes: [
       meRoutes,
+      accountExportRoutes,
       carRoutes,
       maintenanceRoutes,
       carPhotoRoutes,

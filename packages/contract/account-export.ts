@@ -1,0 +1,49 @@
+import { Type, type Static } from 'typebox';
+import { Settings } from './account.ts';
+import { Car } from './cars.ts';
+import { DateText, OrNull } from './common.ts';
+import { FuelEntry } from './fuel.ts';
+import { Item } from './items.ts';
+import { Maintenance } from './maintenance.ts';
+import { TyreSet, TyreSwapMonths } from './tyre-sets.ts';
+
+// The owner's data to take along: `GET /api/me/export` answers a ZIP of `account.json` (this
+// document) and the photos and receipts as files beside it, named in the document.
+
+/** The name of the document inside the ZIP. */
+export const ACCOUNT_EXPORT_DOCUMENT = 'account.json';
+export const ACCOUNT_EXPORT_FORMAT = 'velmo-account';
+export const ACCOUNT_EXPORT_VERSION = 1;
+
+/** A photo or receipt kept as a file of the ZIP (`photos/<id>.jpg`, `receipts/<id>.pdf`). */
+export const ExportedFile = Type.Object({ id: Type.String(), file: Type.String() });
+export type ExportedFile = Static<typeof ExportedFile>;
+
+/** A reading of the odometer of its own (those of records and fuel entries come with them). */
+export const ExportedReading = Type.Object({ date: DateText, odometer: Type.Integer() });
+
+export const ExportedCar = Type.Object({
+  ...Car.properties,
+  /** when the car was added, and its reading then: the baseline of parts never logged */
+  addedAt: Type.String(),
+  addedOdometer: Type.Integer(),
+  photoFile: OrNull(Type.String()),
+  readings: Type.Array(ExportedReading),
+  records: Type.Array(Type.Object({ ...Maintenance.properties, receiptFiles: Type.Array(ExportedFile) })),
+  items: Type.Array(Item),
+  tyreSets: Type.Array(TyreSet),
+  tyreSwapMonths: TyreSwapMonths,
+  fuel: Type.Array(FuelEntry),
+});
+export type ExportedCar = Static<typeof ExportedCar>;
+
+/** `account.json`: the account's settings and the cars it owns with everything logged of them. */
+export const AccountExport = Type.Object({
+  format: Type.Literal(ACCOUNT_EXPORT_FORMAT),
+  version: Type.Literal(ACCOUNT_EXPORT_VERSION),
+  exportedAt: Type.String(),
+  account: Type.Object({ name: OrNull(Type.String()), email: OrNull(Type.String()) }),
+  settings: Type.Omit(Settings, ['failingChannels', 'webhookSecret']),
+  cars: Type.Array(ExportedCar),
+});
+export type AccountExport = Static<typeof AccountExport>;
