@@ -131,6 +131,16 @@ export class ApiClient {
     await this.#request('DELETE', '/api/me/calendar');
   }
 
+  /** The account's data to take along: a ZIP of its document, photos and receipts, with its file name. */
+  async accountExport(): Promise<{ fileName: string; bytes: Uint8Array }> {
+    const answer = await this.#send(() =>
+      this.#backend.request({ method: 'GET', path: '/api/me/export' }),
+    );
+    const disposition = answer.headers?.['content-disposition'] ?? '';
+    const fileName = /filename="([^"]+)"/.exec(disposition)?.[1] ?? 'velmo.zip';
+    return { fileName, bytes: answer.body };
+  }
+
   /** Deletes the signed-in user's account with their cars; their shared car profiles stay. */
   async deleteAccount(): Promise<void> {
     await this.#request('DELETE', '/api/me');

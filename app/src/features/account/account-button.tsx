@@ -4,7 +4,8 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Avatar, Divider, Menu, Switch, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAuth, useReminders } from '@/services';
-import { useDeleteAccount } from '@/state/queries/me';
+import { fileSharing } from '@/platform/file-sharing';
+import { useAccountExport, useDeleteAccount } from '@/state/queries/me';
 import { useMessages } from '@/ui/common';
 import { ConfirmDialog, useDialogControl } from '@/ui/dialogs';
 import { AppIcon } from '@/ui/icons';
@@ -98,6 +99,7 @@ export function AccountButton() {
   const removal = useDeleteAccount();
   const calendar = useDialogControl();
   const deletion = useDialogControl();
+  const exporting = useAccountExport();
   const session = auth.session;
   const name = session?.name ?? null;
   const email = session?.email ?? null;
@@ -111,6 +113,18 @@ export function AccountButton() {
       onSuccess: () => auth.signOut(),
       onError: (error) => messages.error(error),
     });
+
+  // A download on the web, the share sheet on a phone: the owner keeps the ZIP where they like.
+  const exportData = () => {
+    messages.show('Preparing your data…');
+    exporting.mutate(undefined, {
+      onSuccess: ({ fileName, bytes }) =>
+        fileSharing
+          .shareFile({ name: fileName, mimeType: 'application/zip', bytes })
+          .catch((error: unknown) => messages.error(error, "Couldn't hand over the file: ")),
+      onError: (error) => messages.error(error, "Couldn't export your data: "),
+    });
+  };
 
   return (
     <>
@@ -171,6 +185,15 @@ export function AccountButton() {
               onPress={() => {
                 close();
                 calendar.open();
+              }}
+            />
+            <Menu.Item
+              leadingIcon="download"
+              title="Export your data"
+              disabled={exporting.isPending}
+              onPress={() => {
+                close();
+                exportData();
               }}
             />
             <Divider />

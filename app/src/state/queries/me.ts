@@ -26,6 +26,12 @@ export function useMyUserId() {
   return useQuery({ ...meQuery(api), select: (me) => me.id, refetchOnMount: false });
 }
 
+/** Fetches the account's export, its ZIP and file name; nothing cached changes. */
+export function useAccountExport() {
+  const api = useApi();
+  return useMutation({ mutationFn: () => api.accountExport() });
+}
+
 /** Deletes the signed-in user's account with their cars; their shared car profiles stay. */
 export function useDeleteAccount() {
   const api = useApi();

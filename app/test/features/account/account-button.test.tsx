@@ -1,5 +1,6 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { fileSharing } from '@/platform/file-sharing';
 import type { HttpRequest } from '@/platform/http';
 import { account } from '../../auth/fakes';
 import { signedInAnswer, storedSession } from '../../ui/app-fakes';
@@ -14,6 +15,16 @@ import {
   type Answer,
   type Route,
 } from '../../ui/screen-harness';
+
+jest.mock('@/platform/file-sharing', () => ({
+  fileSharing: {
+    printsPages: true,
+    printPage: jest.fn(),
+    sharePdf: jest.fn(),
+    shareFile: jest.fn(),
+  },
+}));
+const shareFile = fileSharing.shareFile as jest.Mock;
 
 // The marketplace asks nothing here: every answer is the test's own.
 const overrides = { '(tabs)/marketplace': MarketplaceScreen };
@@ -89,6 +100,53 @@ describe('the account button', () => {
     await openMenu();
     const header = screen.getByText('Signed in');
     expect(header.parent?.children).toHaveLength(1);
+  });
+});
+
+describe('Export your data', () => {
+  const zip = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3]);
+
+  it('hands the account’s ZIP over under the backend’s file name, and says why when it fails', async () => {
+    shareFile.mockReset().mockResolvedValue(undefined);
+    const http = new Backend({ 'GET /api/me': adasGarage });
+    let failing = false;
+    const withZip = {
+      send: (request: HttpRequest) =>
+        routeIs(request, 'GET /api/me/export')
+          ? Promise.resolve(
+              failing
+                ? {
+                    status: 500,
+                    body: new TextEncoder().encode(
+                      '{"title":"Internal server error","status":500}',
+                    ),
+                  }
+                : {
+                    status: 200,
+                    body: zip,
+                    headers: {
+                      'content-disposition': 'attachment; filename="velmo-2027-01-04.zip"',
+                    },
+                  },
+            )
+          : http.send(request),
+    };
+    await renderApp(withZip, '/garage', { overrides });
+    await screen.findByText('Skoda Octavia');
+    await openMenu();
+    await fireEvent.press(screen.getByText('Export your data'));
+    await waitFor(() => expect(shareFile).toHaveBeenCalledTimes(1));
+    expect(shareFile).toHaveBeenCalledWith({
+      name: 'velmo-2027-01-04.zip',
+      mimeType: 'application/zip',
+      bytes: zip,
+    });
+
+    failing = true;
+    await openMenu();
+    await fireEvent.press(screen.getByText('Export your data'));
+    expect(await screen.findByText(/^Couldn't export your data: /)).toBeOnTheScreen();
+    expect(shareFile).toHaveBeenCalledTimes(1);
   });
 });
 
