@@ -1,49 +1,11 @@
 import { Type, type Static } from 'typebox';
 import { OneOf, OrNull } from './common.ts';
+import { FUEL_IMPORT_FIELDS, IMPORT_DATE_FORMATS, type FuelImportField } from './fuel-import-rules.ts';
 import { FUEL_UNITS } from './fuel-rules.ts';
 
 // Fill-ups exported by another logbook come in as CSV: the client confirms which column holds what,
 // the unit of its quantities and distances, and how its dates are written. A dry run answers what the
 // import would do, with every refused row; the import itself adds the rest in one transaction.
-
-/** What a column of an imported file may hold. */
-export const FUEL_IMPORT_FIELDS = [
-  'date',
-  'odometer',
-  'quantity',
-  'cost',
-  'full',
-  'missedPrevious',
-  'station',
-  'notes',
-  'part',
-] as const;
-export type FuelImportField = (typeof FUEL_IMPORT_FIELDS)[number];
-
-/** The date formats an imported file may be written in. */
-export const IMPORT_DATE_FORMATS = ['YYYY-MM-DD', 'DD.MM.YYYY', 'DD/MM/YYYY', 'MM/DD/YYYY', 'YYYY/MM/DD'] as const;
-export type ImportDateFormat = (typeof IMPORT_DATE_FORMATS)[number];
-
-/** An import file is refused past this many bytes, or this many lines, before it is read. */
-export const MAX_IMPORT_BYTES = 10 * 1024 * 1024;
-export const MAX_IMPORT_ROWS = 100_000;
-
-/**
- * The header names recognised for each field when the client names no column (compared trimmed, in
- * lower case, with a unit in brackets left off: "Odometer (km)" is "odometer"). The first header of
- * a file that matches a field's list is its column.
- */
-export const FUEL_IMPORT_HEADERS: Readonly<Record<FuelImportField, readonly string[]>> = {
-  date: ['date', 'day', 'datum', 'fecha', 'refuel date', 'fill date'],
-  odometer: ['odometer', 'odometer_km', 'odo', 'mileage', 'kilometers', 'kilometres', 'km', 'miles', 'distance'],
-  quantity: ['quantity', 'litres', 'liters', 'volume', 'fuel', 'amount', 'gallons', 'kwh', 'energy', 'fuel amount'],
-  cost: ['cost', 'total', 'total cost', 'total price', 'price total', 'paid', 'sum'],
-  full: ['full', 'full tank', 'full fill-up', 'full fillup', 'is full', 'filled up', 'tank full'],
-  missedPrevious: ['missed', 'missed previous', 'missed_previous', 'missed fill-up', 'missed fillup'],
-  station: ['station', 'gas station', 'petrol station', 'fuel station', 'place', 'location'],
-  notes: ['notes', 'note', 'comment', 'comments', 'remarks', 'description'],
-  part: ['part', 'part_type', 'service', 'service type', 'maintenance', 'item', 'work done'],
-};
 
 /** The query of an import: the columns by their header's text, the units and the date format. */
 export const FuelImportQuery = Type.Object(

@@ -2,6 +2,7 @@
 // TypeBox's builder into its bundle (the app checks answers against `json-schemas.ts` instead).
 
 export * from './dates.ts';
+export * from './fuel-import-rules.ts';
 export * from './fuel-rules.ts';
 export * from './idempotency.ts';
 export * from './item-rules.ts';

@@ -1,4 +1,5 @@
-import { KM_PER_MILE, type ConsumptionUnit, type Stats, type StatsMonth } from '@velmo/contract';
+import type { ConsumptionUnit, Stats, StatsMonth } from '@velmo/contract';
+import { KM_PER_MILE } from '@velmo/contract/rules';
 
 import { formatConsumption } from '@/models/consumption';
 import { formatMoney, type DistanceUnit } from '@/models/units';

@@ -1,6 +1,6 @@
 import type { UseQueryResult } from '@tanstack/react-query';
 import type { Stats, StatsMonth } from '@velmo/contract';
-import { convertConsumption } from '@velmo/contract';
+import { convertConsumption } from '@velmo/contract/rules';
 import { Suspense, lazy, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Card, SegmentedButtons, Text } from 'react-native-paper';
