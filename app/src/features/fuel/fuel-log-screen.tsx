@@ -141,6 +141,8 @@ export function FuelLogScreen() {
   const role = useCar(carId, { cached: true }).data?.role;
   const { data: myId } = useMyUserId();
   const stats = () => router.push({ pathname: '/cars/[carId]/stats', params: { carId } });
+  const importFile = () =>
+    router.push({ pathname: '/cars/[carId]/fuel/import', params: { carId } });
   return (
     <View style={styles.fill}>
       <Appbar.Header>
@@ -148,6 +150,13 @@ export function FuelLogScreen() {
         <Appbar.Content title="Fuel & charging" />
         <Tooltip title="Statistics">
           <Appbar.Action icon="trending_up" accessibilityLabel="Statistics" onPress={stats} />
+        </Tooltip>
+        <Tooltip title="Import from another logbook">
+          <Appbar.Action
+            icon="upload_file"
+            accessibilityLabel="Import from another logbook"
+            onPress={importFile}
+          />
         </Tooltip>
         <Tooltip title="Log fill-up">
           <Appbar.Action icon="add" accessibilityLabel="Log fill-up" onPress={add} />
@@ -165,6 +174,9 @@ export function FuelLogScreen() {
                   <View style={styles.emptyActions}>
                     <Button mode="contained" icon="add" onPress={add}>
                       Log fill-up
+                    </Button>
+                    <Button icon="upload_file" onPress={importFile}>
+                      Import from another logbook
                     </Button>
                   </View>
                 }

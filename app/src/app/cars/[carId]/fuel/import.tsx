@@ -1,0 +1,1 @@
+export { FuelImportScreen as default } from '@/features/fuel/fuel-import-screen';
