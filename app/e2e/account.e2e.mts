@@ -1,5 +1,8 @@
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { after, before, describe, it } from 'node:test';
+
+import { unzipSync } from 'fflate';
 
 import { button, signIn, startStack, watchErrors, type Stack } from './harness.mts';
 
@@ -12,8 +15,8 @@ after(async () => {
   await stack?.stop();
 });
 
-describe('deleting the account in the browser', () => {
-  it('deletes the account and its car from the account menu, then shows the sign-in screen', async () => {
+describe('leaving with the account in the browser', () => {
+  it('exports the account, then deletes it and its car from the account menu and shows the sign-in screen', async () => {
     const context = await stack.browser.newContext({ viewport: { width: 1000, height: 800 } });
     const page = await context.newPage();
     const errors = watchErrors(page);
@@ -29,6 +32,21 @@ describe('deleting the account in the browser', () => {
     await button(page, 'Skip').click();
     await page.getByText('Current odometer').waitFor();
     await page.goBack();
+
+    // Before leaving, the owner takes their data along: a download of the account's ZIP.
+    await page.getByTestId('destination-garage').getByLabel('Account').click();
+    const download = page.waitForEvent('download');
+    await page.getByRole('menuitem', { name: 'Export your data' }).click();
+    const file = await download;
+    assert.match(file.suggestedFilename(), /^velmo-\d{4}-\d\d-\d\d\.zip$/);
+    const zip = unzipSync(new Uint8Array(await readFile((await file.path())!)));
+    const exported = JSON.parse(Buffer.from(zip['account.json']!).toString('utf8')) as {
+      cars: { make: string; model: string; currentOdometer: number }[];
+    };
+    assert.deepEqual(
+      exported.cars.map(({ make, model, currentOdometer }) => [make, model, currentOdometer]),
+      [['Saab', '900', 250_000]],
+    );
 
     await page.getByTestId('destination-garage').getByLabel('Account').click();
     await page.getByRole('menuitem', { name: 'Delete account' }).click();
