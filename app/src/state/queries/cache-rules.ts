@@ -100,6 +100,16 @@ export function carGone(queryClient: QueryClient, carId: string): void {
 }
 
 /**
+ * A car that answered 404 where it was shown (removed from its members, or gone by another road
+ * the app didn't see): the garage and what is coming up are asked again, joining an ask already
+ * under way rather than starting another.
+ */
+export function carLost(queryClient: QueryClient): void {
+  void queryClient.invalidateQueries({ queryKey: meKey }, { cancelRefetch: false });
+  void queryClient.invalidateQueries({ queryKey: comingUpRoot }, { cancelRefetch: false });
+}
+
+/**
  * Records were added or changed: they move all that is shown of the car (its report, its history,
  * its odometer when a reading is newer) and the garage card's odometer with it.
  */
