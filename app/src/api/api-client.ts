@@ -9,12 +9,17 @@ import {
   FuelEntry,
   FuelEntryList,
   FuelImport,
+  HistoryLinkList,
+  Invite,
+  InvitePreview,
   Item,
   ItemList,
   KnownProblem,
   Maintenance,
   MaintenanceImport,
   MaintenanceList,
+  MemberList,
+  NewHistoryLink,
   Profile,
   ServiceReport,
   OdometerLinkCar,
@@ -30,8 +35,12 @@ import { IDEMPOTENCY_HEADER, SESSION_EXPIRED } from '@velmo/contract/rules';
 import type {
   FuelEntryBody,
   FuelImportQuery,
+  HistoryLink,
+  HistoryLinkBody,
+  InviteRole,
   ItemBody,
   MaintenanceBody,
+  Member,
   MountBody,
   SettingsBody,
   StatsQuery,
@@ -402,6 +411,55 @@ export class ApiClient {
   async acceptTransfer(code: string): Promise<Car> {
     const path = `/api/transfers/${encodeURIComponent(code)}/accept`;
     return decode(Car, await this.#request('POST', path));
+  }
+
+  // Sharing a car
+
+  /** The car's people: its owner first, then the members in the order they joined. */
+  async members(carId: string): Promise<Member[]> {
+    return decode(MemberList, await this.#request('GET', `/api/cars/${carId}/members`));
+  }
+
+  /** A one-time code that lets someone join the car as `role`. */
+  async invite(carId: string, role: InviteRole): Promise<Invite> {
+    return decode(Invite, await this.#request('POST', `/api/cars/${carId}/invites`, { role }));
+  }
+
+  async changeRole(carId: string, userId: string, role: InviteRole): Promise<void> {
+    await this.#request('PATCH', `/api/cars/${carId}/members/${userId}`, { role });
+  }
+
+  /** Removes a member; a member may remove themselves, which leaves the car. */
+  async removeMember(carId: string, userId: string): Promise<void> {
+    await this.#request('DELETE', `/api/cars/${carId}/members/${userId}`);
+  }
+
+  /** `code` is trimmed by the caller; it travels as one path segment. */
+  async invitePreview(code: string): Promise<InvitePreview> {
+    const path = `/api/invites/${encodeURIComponent(code)}`;
+    return decode(InvitePreview, await this.#request('GET', path));
+  }
+
+  async acceptInvite(code: string): Promise<Car> {
+    const path = `/api/invites/${encodeURIComponent(code)}/accept`;
+    return decode(Car, await this.#request('POST', path));
+  }
+
+  // History links
+
+  async historyLinks(carId: string): Promise<HistoryLink[]> {
+    const path = `/api/cars/${carId}/history-links`;
+    return decode(HistoryLinkList, await this.#request('GET', path));
+  }
+
+  /** A new read-only address of the car's history; it is shown only now. */
+  async createHistoryLink(carId: string, body: HistoryLinkBody): Promise<NewHistoryLink> {
+    const path = `/api/cars/${carId}/history-links`;
+    return decode(NewHistoryLink, await this.#request('POST', path, body));
+  }
+
+  async revokeHistoryLink(carId: string, linkId: string): Promise<void> {
+    await this.#request('DELETE', `/api/cars/${carId}/history-links/${linkId}`);
   }
 
   // Car profiles

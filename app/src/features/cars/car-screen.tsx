@@ -1,8 +1,8 @@
 import { useQueryClient, type UseQueryResult } from '@tanstack/react-query';
 import type { MemberRole } from '@velmo/contract';
-import { router } from 'expo-router';
+import { router, useIsFocused } from 'expo-router';
 import { TopTabs } from 'expo-router/js-top-tabs';
-import { createContext, useContext, useMemo } from 'react';
+import { createContext, useContext, useEffect, useMemo } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { AnimatedFAB, Appbar, Button, Menu } from 'react-native-paper';
 
@@ -23,6 +23,7 @@ import { ConfirmDialog, useDialogControl } from '@/ui/dialogs';
 import { BarMenu } from '@/ui/popup-menu';
 import { useAppTheme } from '@/ui/theme';
 import { floatingButtonClearance, useMessageClearance } from '@/ui/ui-context';
+import { carLost } from '@/state/queries/cache-rules';
 import { useCar, useDeleteCar } from '@/state/queries/car';
 import { useCarMaintenance } from '@/state/queries/car-maintenance';
 import { useCarStatus } from '@/state/queries/car-status';
@@ -38,6 +39,7 @@ type MenuValue =
   | 'book'
   | 'csv'
   | 'import'
+  | 'people'
   | 'transfer'
   | 'delete';
 
@@ -53,6 +55,7 @@ const menuEntries: readonly { value: MenuValue; icon: string; title: string; nee
     { value: 'book', icon: 'print', title: 'Export service book' },
     { value: 'csv', icon: 'download', title: 'Export history (CSV)' },
     { value: 'import', icon: 'upload_file', title: 'Import history' },
+    { value: 'people', icon: 'group', title: 'People' },
     { value: 'transfer', icon: 'qr_code', title: 'Transfer to new owner', needs: 'transfer' },
     { value: 'delete', icon: 'delete', title: 'Delete car', needs: 'deleteCar' },
   ];
@@ -98,6 +101,13 @@ export function CarScreen() {
   const messages = useMessages();
   const theme = useAppTheme();
   const window = useWindowDimensions();
+  // A car that answers 404 has left this garage (no longer shared, say): the garage is told once
+  // it shows that. A screen above that learnt of it first (a hand-over's) has told it already.
+  const gone = car.error instanceof ApiException && car.error.status === 404;
+  const focused = useIsFocused();
+  useEffect(() => {
+    if (gone && focused) carLost(queryClient);
+  }, [gone, focused, queryClient]);
 
   const units = useUnits();
   const failed = (error: unknown) => messages.error(error);
@@ -137,6 +147,9 @@ export function CarScreen() {
       case 'import':
         await historyImport.start();
         return;
+      case 'people':
+        router.push(`/cars/${carId}/people`);
+        return;
       case 'transfer':
         router.push(`/cars/${carId}/transfer`);
         return;
@@ -146,7 +159,7 @@ export function CarScreen() {
   };
 
   // Someone else's car, one handed over or deleted, or an address that names none: nothing to act on.
-  if (car.error instanceof ApiException && car.error.status === 404) {
+  if (gone) {
     return (
       <View style={styles.fill}>
         <BackBar title="" />

@@ -94,6 +94,7 @@ const AddCar = {
   marketplace: '/marketplace/find',
   manual: '/cars/new',
   receive: '/receive',
+  join: '/join',
 } as const satisfies Record<string, Href>;
 type AddCar = (typeof AddCar)[keyof typeof AddCar];
 
@@ -297,6 +298,12 @@ export function GarageScreen() {
             description="Scan their transfer code, history included"
             left={(props) => <List.Icon {...props} icon="qr_code_scanner" />}
             onPress={() => addCar(AddCar.receive)}
+          />
+          <List.Item
+            title="Join a car shared with you"
+            description="Scan the owner's invite code"
+            left={(props) => <List.Icon {...props} icon="group" />}
+            onPress={() => addCar(AddCar.join)}
           />
         </View>
       </BottomSheet>

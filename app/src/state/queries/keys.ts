@@ -16,6 +16,9 @@ export const carMaintenanceKey = (carId: string) => ['car', carId, 'maintenance'
 export const carItemsKey = (carId: string) => ['car', carId, 'items'] as const;
 export const carTyreSetsKey = (carId: string) => ['car', carId, 'tyre-sets'] as const;
 export const carTyreSwapKey = (carId: string) => ['car', carId, 'tyre-swap'] as const;
+/** The car's people with their roles, and its live history links. */
+export const carMembersKey = (carId: string) => ['car', carId, 'members'] as const;
+export const carHistoryLinksKey = (carId: string) => ['car', carId, 'history-links'] as const;
 export const carFuelKey = (carId: string) => ['car', carId, 'fuel'] as const;
 
 /** A range of statistics: from and to as 'YYYY-MM-DD', either left out for open. */

@@ -14,6 +14,7 @@ const everyEntry = [
   'Export service book',
   'Export history (CSV)',
   'Import history',
+  'People',
   'Transfer to new owner',
   'Delete car',
 ];

@@ -1,0 +1,1 @@
+export { JoinCarScreen as default } from '@/features/sharing/join-car-screen';
