@@ -4,7 +4,10 @@ import type { ApiClient } from '@/api/api-client';
 import { carMaintenanceQuery } from '@/state/queries/car-maintenance';
 import { carQuery } from '@/state/queries/car';
 import { carStatusQuery } from '@/state/queries/car-status';
+import { consumptionUnitFor } from '@/models/consumption';
 import type { Units } from '@/models/units';
+import { carFuelQuery } from '@/state/queries/fuel';
+import { consumptionChoiceOf, settingsQuery } from '@/state/queries/settings';
 import { fileSharing } from '@/platform/file-sharing';
 import { photoQuery } from '@/state/queries/photos';
 import { imageUri } from '@/ui/photo';
@@ -21,11 +24,14 @@ export async function shareServiceBook(
   carId: string,
   units: Units,
 ): Promise<void> {
-  const [car, report, records] = await Promise.all([
+  const [car, report, records, entries, settings] = await Promise.all([
     queryClient.ensureQueryData(carQuery(api, carId)),
     queryClient.ensureQueryData(carStatusQuery(api, carId)),
     queryClient.ensureQueryData(carMaintenanceQuery(api, carId)),
+    queryClient.ensureQueryData(carFuelQuery(api, carId)),
+    queryClient.ensureQueryData(settingsQuery(api)),
   ]);
+  const choice = consumptionChoiceOf(settings);
   // The book goes out without the photo when it can't be had.
   const photo =
     car.photo === null
@@ -33,6 +39,9 @@ export async function shareServiceBook(
       : await queryClient
           .fetchQuery(photoQuery(car.photo.id, (version) => api.carPhoto(carId, version)))
           .then(imageUri, () => undefined);
-  const book = serviceBook(car, records, report, units);
+  const book = serviceBook(car, records, report, units, new Date(), {
+    entries,
+    unitOf: (energy) => consumptionUnitFor(energy, choice, units.distanceUnit),
+  });
   await fileSharing.sharePdf(serviceBookHtml(book, photo), book.fileName);
 }

@@ -54,6 +54,9 @@ export function serviceBookHtml(book: ServiceBook, photoUri?: string): string {
     (book.totals.length === 0
       ? ''
       : `<h2>Costs</h2>${book.totals.map((t) => `<p>${e(t)}</p>`).join('')}`) +
+    (book.fuel.length === 0
+      ? ''
+      : `<h2>Fuel and charging</h2>${rows([['Year', 'Quantity', 'Cost', 'Consumption'], ...book.fuel.map((y) => y.cells)])}`) +
     `<h2>History</h2>${records === '' ? '<p>No maintenance logged</p>' : records}` +
     '</body></html>'
   );

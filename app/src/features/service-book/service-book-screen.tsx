@@ -6,7 +6,9 @@ import { useIdParam } from '@/addresses';
 import { useCar } from '@/state/queries/car';
 import { useCarMaintenance } from '@/state/queries/car-maintenance';
 import { useCarStatus } from '@/state/queries/car-status';
-import { useUnits } from '@/state/queries/settings';
+import { useCarFuel } from '@/state/queries/fuel';
+import { consumptionUnitFor } from '@/models/consumption';
+import { useConsumptionChoice, useUnits } from '@/state/queries/settings';
 import { fileSharing } from '@/platform/file-sharing';
 import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
@@ -47,7 +49,9 @@ export function ServiceBookScreen() {
   const car = useCar(carId, { cached: true });
   const report = useCarStatus(carId);
   const history = useCarMaintenance(carId);
+  const fuel = useCarFuel(carId);
   const units = useUnits();
+  const choice = useConsumptionChoice();
   usePrintStylesheet();
   return (
     <View style={styles.fill} nativeID="service-book">
@@ -72,11 +76,19 @@ export function ServiceBookScreen() {
             {(loadedReport) => (
               <QueryView query={history}>
                 {(records) => (
-                  <BookView
-                    carId={carId}
-                    photoId={loadedCar.photo?.id}
-                    book={serviceBook(loadedCar, records, loadedReport, units)}
-                  />
+                  <QueryView query={fuel}>
+                    {(entries) => (
+                      <BookView
+                        carId={carId}
+                        photoId={loadedCar.photo?.id}
+                        book={serviceBook(loadedCar, records, loadedReport, units, new Date(), {
+                          entries,
+                          unitOf: (energy) =>
+                            consumptionUnitFor(energy, choice, units.distanceUnit),
+                        })}
+                      />
+                    )}
+                  </QueryView>
                 )}
               </QueryView>
             )}
@@ -161,6 +173,32 @@ function BookView({
                 {t}
               </Text>
             ))}
+          </Section>
+        )}
+
+        {book.fuel.length > 0 && (
+          <Section title="Fuel and charging">
+            <View role="table">
+              {[
+                { year: 'header', cells: ['Year', 'Quantity', 'Cost', 'Consumption'] },
+                ...book.fuel,
+              ].map((y) => (
+                <View key={y.year} role="row" style={styles.row}>
+                  {y.cells.map((cell, index) => (
+                    <Text
+                      key={index}
+                      role={
+                        y.year === 'header' ? 'columnheader' : index === 0 ? 'rowheader' : 'cell'
+                      }
+                      variant={y.year === 'header' ? 'labelLarge' : 'bodyMedium'}
+                      style={styles.fill}
+                    >
+                      {cell}
+                    </Text>
+                  ))}
+                </View>
+              ))}
+            </View>
           </Section>
         )}
 

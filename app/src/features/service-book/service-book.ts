@@ -10,6 +10,8 @@ import {
   type ServiceReport,
 } from '@/models/models';
 import { formatDistance, formatMoney, type Units } from '@/models/units';
+import type { ConsumptionUnit, FuelEntry } from '@velmo/contract';
+import { fuelYears, type FuelYear } from './fuel-totals';
 
 /** One record as the book lists it. */
 type BookRecord = {
@@ -31,6 +33,8 @@ export type ServiceBook = {
   }[];
   /** The year's costs and the cost per distance, then all costs; empty without costs. */
   readonly totals: readonly string[];
+  /** Fill-ups and charges per year, newest first: year, quantities, cost, consumption. */
+  readonly fuel: readonly FuelYear[];
   /** Newest first. */
   readonly records: readonly BookRecord[];
   readonly fileName: string;
@@ -60,6 +64,10 @@ export function serviceBook(
   report: ServiceReport,
   units: Units,
   today = new Date(),
+  fuel: {
+    entries: readonly FuelEntry[];
+    unitOf: (energy: 'liquid' | 'electric') => ConsumptionUnit;
+  } = { entries: [], unitOf: () => 'lPer100Km' },
 ): ServiceBook {
   const unit = units.distanceUnit;
   const totals = historyTotals(records, car.currentOdometer, units, today);
@@ -80,6 +88,7 @@ export function serviceBook(
       totals === undefined
         ? []
         : [totalsText(totals, units), `${formatMoney(totals.all, units.currency)} in all`],
+    fuel: fuelYears(fuel.entries, fuel.unitOf, units.currency),
     records: records.map((record) => ({
       heading: `${formatDate(record.date)} · ${formatDistance(record.odometer, unit)}`,
       parts: record.parts.map(partLabel),

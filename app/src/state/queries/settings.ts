@@ -1,6 +1,13 @@
-import { useMutation, useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
-import type { SettingsBody } from '@velmo/contract';
+import {
+  queryOptions,
+  useMutation,
+  useQuery,
+  useQueryClient,
+  type UseQueryResult,
+} from '@tanstack/react-query';
+import type { Settings, SettingsBody } from '@velmo/contract';
 
+import type { ApiClient } from '@/api/api-client';
 import type { ConsumptionChoice } from '@/models/consumption';
 import type { Profile } from '@/models/models';
 import { inUnit } from '@/api/refusal-sentences';
@@ -46,18 +53,22 @@ const byDistanceUnit: ConsumptionChoice = Object.freeze({ liquid: null, electric
 export function useConsumptionChoice(): ConsumptionChoice {
   const api = useApi();
   const settings = useQuery({
-    queryKey: settingsKey,
-    queryFn: () => api.settings(),
+    ...settingsQuery(api),
     staleTime: Infinity,
-    select: (saved): ConsumptionChoice =>
-      saved.fuelConsumptionUnit == null && saved.chargeConsumptionUnit == null
-        ? byDistanceUnit
-        : {
-            liquid: saved.fuelConsumptionUnit ?? null,
-            electric: saved.chargeConsumptionUnit ?? null,
-          },
+    select: consumptionChoiceOf,
   });
   return settings.data ?? byDistanceUnit;
+}
+
+/** The settings alone, for what the garage's answer doesn't carry. */
+export const settingsQuery = (api: ApiClient) =>
+  queryOptions({ queryKey: settingsKey, queryFn: () => api.settings() });
+
+/** How consumption reads by the saved settings. */
+export function consumptionChoiceOf(saved: Settings): ConsumptionChoice {
+  return saved.fuelConsumptionUnit == null && saved.chargeConsumptionUnit == null
+    ? byDistanceUnit
+    : { liquid: saved.fuelConsumptionUnit ?? null, electric: saved.chargeConsumptionUnit ?? null };
 }
 
 /**

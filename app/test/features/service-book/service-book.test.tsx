@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { Car, Maintenance, ServiceReport } from '@velmo/contract';
+import { Car, Maintenance, ServiceReport } from '@velmo/contract/json-schemas';
 
 import { decode } from '@/models/decode';
 import { serviceBook } from '@/features/service-book/service-book';
@@ -15,6 +15,7 @@ import {
   reportJson,
   statusJson,
 } from '../../ui/screen-harness';
+import { fuelEntryJson } from '../../answers';
 import { carBackend, carOverrides } from '../cars/car-fakes';
 
 jest.mock('@/platform/file-sharing', () => ({
@@ -38,6 +39,18 @@ const year = new Date().getFullYear();
 function bookBackend() {
   const backend = carBackend({
     'GET /api/cars/c1/photo': ok(''),
+    // Three full fill-ups this year, 70 L over 1,000 km, and a charge last year.
+    'GET /api/cars/c1/fuel': ok([
+      fuelEntryJson('f3', { date: `${year}-03-01`, odometer: 89000, quantity: 35, cost: 56 }),
+      fuelEntryJson('f2', { date: `${year}-02-01`, odometer: 88500, quantity: 35, cost: 54.5 }),
+      fuelEntryJson('f1', { date: `${year}-01-05`, odometer: 88000, quantity: 40, cost: 60 }),
+      fuelEntryJson('e1', {
+        date: `${year - 1}-06-01`,
+        odometer: 87000,
+        quantity: 30,
+        unit: 'kWh',
+      }),
+    ]),
   });
   backend.state.car = carJson('c1', { currentOdometer: 90000, photo: { id: 'p1' } });
   backend.state.report = reportJson('c1', {
@@ -87,6 +100,11 @@ describe('the service book page', () => {
     expect(screen.getByText('Fix & <Go> · $240.00')).toBeOnTheScreen();
     expect(screen.getByText('Asked for the long-life oil.')).toBeOnTheScreen();
     expect(http.sent()).toContain('GET /api/cars/c1/photo');
+    // The fill-ups per year: what went in, what it cost, the consumption of the spans that ended.
+    expect(screen.getByText('110 L')).toBeOnTheScreen();
+    expect(screen.getByText('$170.50')).toBeOnTheScreen();
+    expect(screen.getByText('7.0 L/100 km')).toBeOnTheScreen();
+    expect(screen.getByText('30 kWh')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByLabelText('Print'));
     expect(printPage).toHaveBeenCalledTimes(1);
@@ -99,6 +117,9 @@ describe('the service book page', () => {
     expect(await screen.findByText('55,923 mi')).toBeOnTheScreen();
     expect(screen.getByText('Mar 5, 2020 · 49,710 mi')).toBeOnTheScreen();
     expect(screen.getByText('€240 this year · €0.10 per mi')).toBeOnTheScreen();
+    // 110 L is 29.1 US gallons; 7 L/100 km is 33.6 mpg.
+    expect(screen.getByText('29.1 gal (US)')).toBeOnTheScreen();
+    expect(screen.getByText('33.6 mpg (US)')).toBeOnTheScreen();
   });
 });
 
@@ -128,7 +149,9 @@ describe('"Export service book"', () => {
     expect(html).toContain('Fix &amp; &lt;Go&gt; · $240.00');
     expect(html).toContain('Overdue by 500 km');
     expect(html.indexOf(`Jan 2, ${year}`)).toBeLessThan(html.indexOf('Mar 5, 2020'));
-    expect(http.sent().slice(loaded)).toEqual([]);
+    expect(html).toContain(`<td>${year}</td><td>110 L</td><td>$170.50</td><td>7.0 L/100 km</td>`);
+    // Only the fill-ups, which the car's screen doesn't show, are asked for.
+    expect(http.sent().slice(loaded)).toEqual(['GET /api/cars/c1/fuel']);
   });
 });
 
