@@ -171,7 +171,11 @@ export function keepCache(
   let forgotten = false;
   const restored = (
     restore
-      ? persistQueryClientRestore({ queryClient, persister, buster, maxAge: keptForMs })
+      ? // What was kept is what was last seen, not a fresh answer: each query asks again when
+        // shown (online), however recently it was kept, as a reload did before anything was kept.
+        persistQueryClientRestore({ queryClient, persister, buster, maxAge: keptForMs }).then(() =>
+          queryClient.invalidateQueries(),
+        )
       : Promise.resolve(persister.removeClient())
   )
     .catch(() => undefined)

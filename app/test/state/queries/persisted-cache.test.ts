@@ -66,6 +66,16 @@ describe('the cache kept on the device', () => {
     expect(restored.getQueryCache().findAll({ queryKey: profilesKey })).toHaveLength(0);
   });
 
+  it('asks again for what it restored once shown, even when it was kept a moment ago', async () => {
+    const store = new MemoryValues();
+    await keptBy(store);
+    const restored = await restoredFrom(store);
+    const me = jest.fn(async () => meJson({ cars: [] }));
+    await restored.fetchQuery({ queryKey: meKey, queryFn: me, staleTime: 10_000 });
+    expect(me).toHaveBeenCalledTimes(1);
+    expect(restored.getQueryData(meKey)).toEqual(meJson({ cars: [] }));
+  });
+
   it.each([
     {
       name: 'a cache kept by another version',
