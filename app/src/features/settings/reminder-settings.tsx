@@ -98,15 +98,6 @@ function Failing({ channel }: { channel: ReminderChannel }) {
   );
 }
 
-// The switch only shows the row's state: the row is the control a screen reader meets.
-const hidden =
-  Platform.OS === 'web'
-    ? { 'aria-hidden': true }
-    : {
-        accessibilityElementsHidden: true,
-        importantForAccessibility: 'no-hide-descendants' as const,
-      };
-
 function EmailReminders({
   on,
   email,
@@ -118,6 +109,7 @@ function EmailReminders({
   saving: boolean;
   save: (change: SettingsBody) => void;
 }) {
+  const theme = useAppTheme();
   const disabled = saving || (!on && email === null);
   const description =
     email === null
@@ -125,22 +117,24 @@ function EmailReminders({
       : email === undefined
         ? 'To your account’s address.'
         : `To ${email}, your account’s address.`;
+  // The switch itself is the control, named by the row's title: a pressable row around a
+  // switch nests one control in another. Not a List.Item: without a press of its own it marks
+  // the row, and so the switch, disabled.
   return (
-    <List.Item
-      title="E-mail reminders"
-      description={description}
-      onPress={() => save({ reminderEmail: !on })}
-      disabled={disabled}
-      accessibilityRole="switch"
-      accessibilityLabel="E-mail reminders"
-      accessibilityState={{ checked: on, disabled }}
-      aria-checked={on}
-      right={() => (
-        <View {...hidden} pointerEvents="none" style={styles.switch}>
-          <Switch value={on} disabled={disabled} />
-        </View>
-      )}
-    />
+    <View style={styles.switchRow}>
+      <View style={styles.fill}>
+        <Text variant="bodyLarge">E-mail reminders</Text>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {description}
+        </Text>
+      </View>
+      <Switch
+        value={on}
+        disabled={disabled}
+        onValueChange={() => save({ reminderEmail: !on })}
+        accessibilityLabel="E-mail reminders"
+      />
+    </View>
   );
 }
 
@@ -456,7 +450,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
   start: { alignSelf: 'flex-start' },
-  switch: { justifyContent: 'center' },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 16, paddingVertical: 8 },
   failing: { borderRadius: 12, padding: 12, gap: 4, marginVertical: 8 },
   secret: { borderWidth: 1, borderRadius: 12, padding: 12, gap: 8, marginTop: 8 },
   secretText: {

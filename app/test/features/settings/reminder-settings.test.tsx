@@ -52,7 +52,7 @@ describe('reminders in the settings', () => {
     await renderApp(http, '/settings');
     const email = await screen.findByRole('switch', { name: 'E-mail reminders' });
     expect(screen.getByText('To ada@example.com, your account’s address.')).toBeOnTheScreen();
-    await fireEvent.press(email);
+    await fireEvent(email, 'valueChange', true);
     expect(
       await screen.findByRole('switch', { name: 'E-mail reminders', checked: true }),
     ).toBeOnTheScreen();
