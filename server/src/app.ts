@@ -31,6 +31,7 @@ import carRoutes from './routes/cars.ts';
 import devIdentityRoutes from './routes/dev-identity.ts';
 import fuelRoutes from './routes/fuel.ts';
 import fuelImportRoutes from './routes/fuel-import.ts';
+import { historyLinkRoutes, historyPageRoutes } from './routes/history-links.ts';
 import healthRoutes from './routes/health.ts';
 import itemRoutes from './routes/items.ts';
 import maintenanceRoutes from './routes/maintenance.ts';
@@ -193,6 +194,7 @@ async function registerOurs(app: FastifyInstance, config: ServerConfig): Promise
   await app.register(authRoutes);
   await app.register(calendarFeedRoutes);
   await app.register(odometerLinkRoutes);
+  await app.register(historyPageRoutes);
   await app.register(authenticated, {
     ownRowRoutes: [
       meRoutes,
@@ -212,6 +214,7 @@ async function registerOurs(app: FastifyInstance, config: ServerConfig): Promise
       carProfilePhotoRoutes,
       transferRoutes,
       memberRoutes,
+      historyLinkRoutes,
       calendarSettingsRoutes,
       garageStatsRoutes,
     ],

@@ -50,6 +50,8 @@ export interface ServerConfig {
   transferRateLimit: number;
   /** calendar feed fetches allowed per client address and minute */
   calendarRateLimit: number;
+  /** history pages and their photos allowed per client address and minute */
+  historyRateLimit: number;
   /** photo uploads one user may have in flight at once (UPLOADS_PER_USER) */
   uploadsPerUser: number;
   /** photo uploads in flight at once in all (UPLOADS_IN_FLIGHT) */
@@ -208,6 +210,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     authRateLimit: 30,
     transferRateLimit: 20,
     calendarRateLimit: 20,
+    historyRateLimit: 60,
     uploadsPerUser: count(env.UPLOADS_PER_USER, 'UPLOADS_PER_USER', 2),
     uploadsInFlight: count(env.UPLOADS_IN_FLIGHT, 'UPLOADS_IN_FLIGHT', 8),
     writeRateLimit: count(env.WRITE_RATE_LIMIT, 'WRITE_RATE_LIMIT', 120),

@@ -93,6 +93,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): ServerConfig 
     authRateLimit: 100_000,
     transferRateLimit: 20,
     calendarRateLimit: 20,
+    historyRateLimit: 60,
     uploadsPerUser: 2,
     uploadsInFlight: 8,
     // Suites write far more than a person does; the write limit's own test sets it low.

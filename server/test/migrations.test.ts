@@ -308,6 +308,7 @@ describe('migration names', () => {
         '112_reminders_and_idempotency',
         '113_consumption_units',
         '114_car_members',
+        '115_history_links',
       ]);
     } finally {
       await db.destroy();

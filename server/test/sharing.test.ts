@@ -23,6 +23,7 @@ interface Fixture {
   entryId: string;
   itemId: string;
   setId: string;
+  linkId: string;
 }
 
 /** Calls as one person: a JSON request, or a photo's upload. */
@@ -196,6 +197,18 @@ const cases: Case[] = [
     call: (as, c) => as('POST', `/api/cars/${c.carId}/invites`, { role: 'driver' }),
   },
   { name: 'GET the members', needs: 'driver', call: (as, c) => as('GET', `/api/cars/${c.carId}/members`) },
+  {
+    name: 'make a history link',
+    needs: 'owner',
+    call: (as, c) => as('POST', `/api/cars/${c.carId}/history-links`, { days: 7, withCosts: true }),
+  },
+  { name: 'list the history links', needs: 'owner', call: (as, c) => as('GET', `/api/cars/${c.carId}/history-links`) },
+  {
+    name: 'revoke a history link',
+    needs: 'owner',
+    fresh: true,
+    call: (as, c) => as('DELETE', `/api/cars/${c.carId}/history-links/${c.linkId}`),
+  },
 ];
 
 forEachDatabase((database) =>
@@ -278,7 +291,8 @@ forEachDatabase((database) =>
         ])
         .execute();
       await ok(owner, 'DELETE', `/api/cars/${carId}/members/${people.removed.userId}`);
-      return { carId, recordId, entryId, itemId, setId };
+      const linkId = (await ok(owner, 'POST', `/api/cars/${carId}/history-links`, { days: 1, withCosts: false })).id;
+      return { carId, recordId, entryId, itemId, setId, linkId };
     }
 
     for (const entry of cases) {

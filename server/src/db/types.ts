@@ -281,6 +281,20 @@ interface CarInvitesTable {
   used_at: string | null;
 }
 
+/** A read-only link to a car's history, known by the SHA-256 (hex) of its token. */
+export interface HistoryLinksTable {
+  id: string;
+  car_id: string;
+  token_hash: string;
+  /** the SHA-256 (hex) of the photo's key, itself derived from the token */
+  photo_key_hash: string;
+  /** 1 or 0 */
+  with_costs: number;
+  with_notes: number;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
@@ -304,4 +318,5 @@ export interface Database {
   idempotent_requests: IdempotentRequestsTable;
   car_members: CarMembersTable;
   car_invites: CarInvitesTable;
+  history_links: HistoryLinksTable;
 }

@@ -93,10 +93,10 @@ export interface ProblemsOptions {
 }
 
 /**
- * `/api`, `/health`, `/dev` and `/calendar` and everything under them, in any letter case: the backend's,
- * never the app's.
+ * `/api`, `/health`, `/dev`, `/calendar`, `/history` and `/history-photos` and everything under them, in
+ * any letter case: the backend's, never the app's.
  */
-const BACKEND_PATH = /^\/(api|health|dev|calendar)(\/|$)/i;
+const BACKEND_PATH = /^\/(api|health|dev|calendar|history|history-photos)(\/|$)/i;
 
 /** The browser app's own paths (no file extension, outside the backend's) get index.html. */
 function appShell(request: FastifyRequest, reply: FastifyReply): boolean {

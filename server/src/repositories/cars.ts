@@ -254,6 +254,13 @@ export async function deleteCar(trx: Transaction<Database>, car: Pick<CarRow, 'i
  * shared with the caller since it was loaded gives the same answer as any car that is not theirs.
  */
 export async function lockCar(trx: Transaction<Database>, userId: string, carId: string, needed: MemberRole) {
+  // The caller's own row first, in the order an account's deletion locks the user and then their cars:
+  // what a write enters names its author (a key of the user), which would otherwise wait on a deletion
+  // that waits on this car.
+  if (isPostgres(trx)) {
+    const caller = await trx.selectFrom('users').select('id').where('id', '=', userId).forKeyShare().executeTakeFirst();
+    if (!caller) throw sessionExpired();
+  }
   const row = await visibleCars(trx, userId)
     .select(['cars.owner_id', 'cars.last_services', 'cars.current_odometer', 'cars.photo_id', 'm.role as member_role'])
     .where('cars.id', '=', carId)

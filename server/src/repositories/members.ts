@@ -13,10 +13,14 @@ export function inviteCodeHash(code: string): string {
   return createHash('sha256').update(`invite:${code}`).digest('hex');
 }
 
-/** Ends every membership of the car and drops its open invites: a hand-over's new owner starts alone. */
+/**
+ * Ends every membership of the car and drops its open invites and history links: a hand-over's new owner
+ * starts alone, and what the old owner shared stops with it.
+ */
 export async function endSharing(trx: Transaction<Database>, carId: string): Promise<void> {
   await trx.deleteFrom('car_members').where('car_id', '=', carId).execute();
   await trx.deleteFrom('car_invites').where('car_id', '=', carId).execute();
+  await trx.deleteFrom('history_links').where('car_id', '=', carId).execute();
 }
 
 /** The car's people: its owner first, then its members in the order they joined. */

@@ -69,6 +69,20 @@ export async function findCarPhoto(
   return row && { id: row.id, contentType: row.content_type, bytes: row.bytes };
 }
 
+/** The photo of a car, with no access check: for a history link, whose token is the right. */
+export async function findCarPhotoById(
+  db: Kysely<Database>,
+  carId: string,
+): Promise<(StoredPhoto & { id: string }) | undefined> {
+  const row = await db
+    .selectFrom('cars')
+    .innerJoin('photos', 'photos.id', 'cars.photo_id')
+    .select(['photos.id', 'photos.content_type', 'photos.bytes'])
+    .where('cars.id', '=', carId)
+    .executeTakeFirst();
+  return row && { id: row.id, contentType: row.content_type, bytes: row.bytes };
+}
+
 export async function findCarProfilePhoto(
   db: Kysely<Database>,
   profileId: string,
