@@ -17,6 +17,7 @@ export const WEB_SOURCES = [
   'app/metro.config.js',
   'app/tsconfig.json',
   'app/scripts/compress-web.mjs',
+  'app/scripts/service-worker.mjs',
   'packages/contract',
   'package-lock.json',
 ];

@@ -21,6 +21,7 @@ import { DevAccountPromptHost } from '@/features/account/dev-account-dialog';
 import { SessionGate } from '@/features/account/session-gate';
 import { ReminderService } from '@/features/reminders/reminder-service';
 import { ReminderSync } from '@/features/reminders/reminder-sync';
+import { AppUpdateNote } from '@/features/offline/app-update-note';
 import { WriteQueueSync } from '@/features/offline/pending-writes';
 import { WriteQueue } from '@/state/write-queue';
 import { odometerLinkPath } from '@/link-addresses';
@@ -183,6 +184,7 @@ function AppProviders({
               <ThemeProvider value={navigationTheme(theme)}>
                 <UiHost>
                   {Config.googleWebClientId === Config.devClientId && <DevAccountPromptHost />}
+                  <AppUpdateNote />
                   {children}
                 </UiHost>
               </ThemeProvider>

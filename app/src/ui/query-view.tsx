@@ -1,5 +1,5 @@
-import type { UseQueryResult } from '@tanstack/react-query';
-import { useState, type ReactNode } from 'react';
+import { onlineManager, type UseQueryResult } from '@tanstack/react-query';
+import { useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -11,14 +11,21 @@ import { useAppTheme } from './theme';
 
 /**
  * Whether the query shows an answer it has (one seen before, or kept on the device) while its
- * newest load could not reach the server: the answer is shown, marked with when it came.
+ * newest load could not reach the server, or `online` is false: the answer is shown, marked with
+ * when it came.
  */
-export function shownOffline(query: UseQueryResult<unknown>): boolean {
+export function shownOffline(query: UseQueryResult<unknown>, online = true): boolean {
+  if (query.data === undefined) return false;
   return (
-    query.data !== undefined &&
-    query.isError &&
-    query.error instanceof ApiException &&
-    query.error.status === 0
+    !online || (query.isError && query.error instanceof ApiException && query.error.status === 0)
+  );
+}
+
+/** Whether the browser says it has a network; a phone always does, as far as the cache knows. */
+export function useOnline(): boolean {
+  return useSyncExternalStore(
+    (listener) => onlineManager.subscribe(listener),
+    () => onlineManager.isOnline(),
   );
 }
 
@@ -59,8 +66,9 @@ export function QueryView<T>({
       ? failure
       : null;
   if (current?.error !== failure?.error) setFailure(current);
+  const online = useOnline();
 
-  if (shownOffline(query)) {
+  if (shownOffline(query, online)) {
     return (
       <>
         <OfflineNote updatedAt={query.dataUpdatedAt} onRetry={() => void query.refetch()} />

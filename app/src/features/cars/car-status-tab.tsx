@@ -15,7 +15,7 @@ import { distanceValue, readDistance } from '@/ui/distance-value';
 import { FormTextField } from '@/ui/text-field';
 import { useDialogControl } from '@/ui/dialogs';
 import { ApiPhoto, PhotoPickSheet, type PickedPhoto } from '@/ui/photo';
-import { QueryView, shownOffline } from '@/ui/query-view';
+import { QueryView, shownOffline, useOnline } from '@/ui/query-view';
 import { carContentMaxWidth, twoColumnsMinWidth } from './car-layout';
 import { useSetCarPhoto } from '@/state/queries/car';
 import { useRecordOdometer } from '@/state/queries/car-status';
@@ -152,12 +152,13 @@ function OdometerCard({
 /** A car's status: its photo, its odometer and its service report. */
 export function CarStatusTab() {
   const { carId, car, report } = useCarScreen();
+  const online = useOnline();
   const { distanceUnit } = useUnits();
   const { width } = useWindowDimensions();
   const twoColumns = width >= twoColumnsMinWidth;
   // The car has no view of its own for a failed load: it shows here, and "Try again" asks again
   // for each load that failed. What was last seen stays when the server can't be reached.
-  const failed = [car, report].filter((query) => query.isError && !shownOffline(query));
+  const failed = [car, report].filter((query) => query.isError && !shownOffline(query, online));
   const header = (
     <>
       <PhotoHeader carId={carId} car={car.data} />

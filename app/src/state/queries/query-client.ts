@@ -1,4 +1,4 @@
-import { QueryClient } from '@tanstack/react-query';
+import { QueryClient, onlineManager } from '@tanstack/react-query';
 
 import { followReports, keepPhotosBounded } from './cache-rules';
 
@@ -21,6 +21,9 @@ export function createQueryClient(): QueryClient {
       mutations: { retry: false, networkMode: 'always' },
     },
   });
+  // The cache hears of the network going and coming from the browser's events only: a page
+  // opened without one starts knowing it.
+  if (globalThis.navigator?.onLine === false) onlineManager.setOnline(false);
   followReports(queryClient);
   keepPhotosBounded(queryClient);
   return queryClient;
