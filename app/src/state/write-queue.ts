@@ -1,6 +1,7 @@
 import { FuelEntryBody, MaintenanceBody, OdometerBody } from '@velmo/contract/json-schemas';
 
 import type { ApiClient } from '@/api/api-client';
+import type { MaintenanceRecord } from '@/models/models';
 import { decode } from '@/models/decode';
 import { Notifier } from '@/notifier';
 import { ApiException, isJsonObject } from '@/platform/http';
@@ -226,4 +227,21 @@ export async function sendOrKeep<T>(
     if (error instanceof ApiException && error.status === 0) return keep();
     throw error;
   }
+}
+
+/** A waiting record's body as a form reads a record, to be corrected. */
+export function typedRecord(body: MaintenanceBody): MaintenanceRecord {
+  return {
+    date: body.date,
+    odometer: body.odometer,
+    parts: body.parts.map(({ type, itemId, name, description }) => ({
+      type,
+      ...(itemId !== undefined && { itemId }),
+      name: name ?? null,
+      description: description ?? null,
+    })),
+    cost: body.cost ?? null,
+    shop: body.shop ?? null,
+    notes: body.notes ?? null,
+  };
 }

@@ -7,14 +7,14 @@ import {
   SHOP_MAX_LENGTH,
 } from '@velmo/contract/rules';
 import { useLocalSearchParams } from 'expo-router';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { Controller, useController, useFieldArray, useForm, type Control } from 'react-hook-form';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, IconButton, Text } from 'react-native-paper';
 
 import { useIdParam, validId } from '@/addresses';
 import { keptOfflineText } from '@/features/offline/pending-writes';
-import { isKept } from '@/state/write-queue';
+import { isKept, typedRecord } from '@/state/write-queue';
 import { scheduleIcon } from '@/features/items/item-texts';
 import { useReportItems } from '@/state/queries/car-status';
 import { useCar } from '@/state/queries/car';
@@ -26,11 +26,12 @@ import {
   partOf,
   type Car,
   type Maintenance,
+  type MaintenanceRecord,
   type Part,
 } from '@/models/models';
 import { PartType } from '@/models/part-type';
 import type { DistanceUnit, Units } from '@/models/units';
-import { useApi } from '@/services';
+import { useApi, useWrites } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
 import { ToggleChip } from '@/ui/toggle-chip';
 import { DateField, today } from '@/ui/date-field';
@@ -130,7 +131,7 @@ function partParam(value: string | string[] | undefined): PartType | undefined {
 }
 
 /** The form's parts from a record's: the first part of each type selected, the rest as rows. */
-function partsOf(record: Maintenance): {
+function partsOf(record: MaintenanceRecord): {
   selected: Selected[];
   items: SelectedItem[];
   others: OtherPart[];
@@ -162,12 +163,27 @@ function partsOf(record: Maintenance): {
 
 const receiptIds = (record: Maintenance | undefined) => record?.receipts.map((r) => r.id) ?? [];
 
+/** A refused record kept offline: its intent's key, and what the owner typed. */
+type TypedRecord = { key: string; record: MaintenanceRecord };
+
+/** The waiting record `key` of car `carId` as the form reads a record, if there is one. */
+function useTypedRecord(carId: string, key: string | undefined): TypedRecord | undefined {
+  const writes = useWrites();
+  const write = writes.writes.find((w) => w.key === key && w.carId === carId);
+  const [typed] = useState(() =>
+    write?.kind === 'maintenance' ? { key: write.key, record: typedRecord(write.body) } : undefined,
+  );
+  return typed;
+}
+
 /** Logs one maintenance record for the car of the address, and goes back once it is saved. */
 export function MaintenanceFormScreen() {
   const carId = useIdParam('carId');
-  const params = useLocalSearchParams<{ part?: string; item?: string }>();
+  const params = useLocalSearchParams<{ part?: string; item?: string; queued?: string }>();
   const part = partParam(params.part);
   const item = validId(params.item);
+  // A record the server refused after it waited offline, opened to be corrected.
+  const typed = useTypedRecord(carId, params.queued);
   const car = useCar(carId, { cached: true });
   // The reading and the cost are shown in the owner's units: the form waits for them.
   const units = useUnitsQuery();
@@ -181,7 +197,13 @@ export function MaintenanceFormScreen() {
         {(loadedUnits) => (
           <QueryView query={car}>
             {(loaded) => (
-              <MaintenanceForm car={loaded} units={loadedUnits} part={part} item={item} />
+              <MaintenanceForm
+                car={loaded}
+                units={loadedUnits}
+                part={part}
+                item={item}
+                typed={typed}
+              />
             )}
           </QueryView>
         )}
@@ -396,6 +418,7 @@ function MaintenanceForm({
   part,
   item,
   record,
+  typed,
 }: {
   car: Car;
   units: Units;
@@ -404,18 +427,21 @@ function MaintenanceForm({
   item?: string;
   /** The record edited; none logs a new one. */
   record?: Maintenance;
+  /** A new record as the owner typed it before (a refused one that waited offline). */
+  typed?: TypedRecord;
 }) {
   // Save ends the form: a message stays above it, as above a floating button.
   useMessageClearance(floatingButtonClearance);
   const messages = useMessages();
   const { distanceUnit: unit, currency } = units;
+  const start: MaintenanceRecord | undefined = record ?? typed?.record;
   const { control, handleSubmit } = useForm<MaintenanceFields, unknown, MaintenanceSave>({
     defaultValues: {
-      date: record === undefined ? today() : localDate(record.date),
+      date: start === undefined ? today() : localDate(start.date),
       // A new record starts at the car's reading, which it keeps exactly while left as shown.
-      odometer: distanceValue(record?.odometer ?? car.currentOdometer, unit),
-      ...(record !== undefined
-        ? partsOf(record)
+      odometer: distanceValue(start?.odometer ?? car.currentOdometer, unit),
+      ...(start !== undefined
+        ? partsOf(start)
         : {
             selected:
               part === undefined || part === PartType.other ? [] : [{ type: part, details: '' }],
@@ -423,9 +449,9 @@ function MaintenanceForm({
             items: item === undefined ? [] : [{ itemId: item, name: '' }],
             others: [],
           }),
-      cost: record === undefined || record.cost === null ? '' : record.cost.toFixed(2),
-      shop: record?.shop ?? '',
-      notes: record?.notes ?? '',
+      cost: start === undefined || start.cost === null ? '' : start.cost.toFixed(2),
+      shop: start?.shop ?? '',
+      notes: start?.notes ?? '',
       receipts: { kept: receiptIds(record), picked: [] },
     },
     resolver: maintenanceResolver(record, unit),
@@ -448,7 +474,7 @@ function MaintenanceForm({
     );
   }, [named, chosenItems, itemsField]);
   const others = useFieldArray({ control, name: 'others' });
-  const save = useSaveMaintenance(car.id, record?.id);
+  const save = useSaveMaintenance(car.id, record?.id, typed?.key);
   const saving = save.isPending;
 
   const toggle = (type: PartType, select: boolean) => {

@@ -1,4 +1,5 @@
 import { onlineManager, useQueryClient } from '@tanstack/react-query';
+import { router } from 'expo-router';
 import { useEffect } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { Banner, Button, List, Text } from 'react-native-paper';
@@ -69,9 +70,14 @@ function useWriteText() {
       queryClient.getQueryData<Car>(carKey(write.carId)) ??
       queryClient.getQueryData<Profile>(meKey)?.cars.find((c) => c.id === write.carId);
     const where = car === undefined ? '' : ` · ${carTitle(car)}`;
-    return write.kind === 'odometer'
-      ? `Odometer ${formatDistance(write.body.odometer, distanceUnit)}${where}`
-      : `Maintenance of ${formatDate(write.body.date)}${where}`;
+    switch (write.kind) {
+      case 'odometer':
+        return `Odometer ${formatDistance(write.body.odometer, distanceUnit)}${where}`;
+      case 'maintenance':
+        return `Maintenance of ${formatDate(write.body.date)}${where}`;
+      case 'fuel':
+        return `${write.body.unit === 'kWh' ? 'Charge' : 'Fill-up'} of ${formatDate(write.body.date)}${where}`;
+    }
   };
 }
 
@@ -82,7 +88,6 @@ function useWriteText() {
 export function PendingWrites({ carId }: { carId?: string }) {
   const writes = useWrites();
   const sheet = useDialogControl();
-  const describe = useWriteText();
   const shown = writes.writes.filter((write) => carId === undefined || write.carId === carId);
   if (shown.length === 0) return null;
   const refused = shown.filter((write) => write.refusal !== undefined).length;
@@ -104,21 +109,55 @@ export function PendingWrites({ carId }: { carId?: string }) {
           <Text variant="bodySmall" style={styles.title}>
             Velmo sends them in order when it reaches its server again.
           </Text>
-          {shown.map((write) => (
-            <List.Item
-              key={write.key}
-              title={describe(write)}
-              description={write.refusal ?? 'Waiting to be sent'}
-              descriptionNumberOfLines={4}
-              right={() => (
-                <Button compact onPress={() => void writes.discard(write.key)}>
-                  Discard
-                </Button>
-              )}
-            />
-          ))}
+          <WriteList writes={shown} onCorrect={sheet.close} />
         </View>
       </BottomSheet>
+    </>
+  );
+}
+
+/** The waiting writes as the sheet lists them, each with what can be done with it. */
+function WriteList({
+  writes: shown,
+  onCorrect,
+}: {
+  writes: readonly QueuedWrite[];
+  onCorrect: () => void;
+}) {
+  const writes = useWrites();
+  // Only drawn while writes wait: the owner's unit it reads may mean a load of its own.
+  const describe = useWriteText();
+  return (
+    <>
+      {shown.map((write) => (
+        <List.Item
+          key={write.key}
+          title={describe(write)}
+          description={write.refusal ?? 'Waiting to be sent'}
+          descriptionNumberOfLines={4}
+          right={() => (
+            <View style={styles.actions}>
+              {write.refusal !== undefined && write.kind === 'maintenance' && (
+                <Button
+                  compact
+                  onPress={() => {
+                    onCorrect();
+                    router.push({
+                      pathname: '/cars/[carId]/maintenance/new',
+                      params: { carId: write.carId, queued: write.key },
+                    });
+                  }}
+                >
+                  Correct
+                </Button>
+              )}
+              <Button compact onPress={() => void writes.discard(write.key)}>
+                Discard
+              </Button>
+            </View>
+          )}
+        />
+      ))}
     </>
   );
 }
@@ -126,4 +165,5 @@ export function PendingWrites({ carId }: { carId?: string }) {
 const styles = StyleSheet.create({
   sheet: { paddingVertical: 8 },
   title: { paddingHorizontal: 16, paddingBottom: 4 },
+  actions: { flexDirection: 'row', alignItems: 'center' },
 });

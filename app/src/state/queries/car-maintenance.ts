@@ -36,13 +36,15 @@ export type SavedMaintenance = { record: Maintenance; receiptError?: unknown } |
 
 /**
  * Logs a record (`recordId` undefined) or replaces one, then removes and uploads its receipts.
+ * `typedKey` names a refused record that waited offline, which this save corrects: it leaves the
+ * queue once saved.
  */
-export function useSaveMaintenance(carId: string, recordId?: string) {
+export function useSaveMaintenance(carId: string, recordId?: string, typedKey?: string) {
   const api = useApi();
   const queryClient = useQueryClient();
   const writes = useWrites();
   const worded = useInOwnersUnit();
-  const intent = useIntentKey();
+  const intent = useIntentKey(typedKey);
   return useMutation({
     mutationFn: async ({
       entry,
@@ -80,7 +82,9 @@ export function useSaveMaintenance(carId: string, recordId?: string) {
     },
     onSuccess: (saved) => {
       intent.landed();
-      if (!isKept(saved)) recordsChanged(queryClient, carId);
+      if (isKept(saved)) return;
+      if (typedKey !== undefined) void writes.discard(typedKey);
+      recordsChanged(queryClient, carId);
     },
   });
 }

@@ -20,6 +20,7 @@ import {
   type Answer,
   type Route,
 } from '../../ui/screen-harness';
+import { MemoryValues } from '../../stored-values-fake';
 
 type PickerProps = {
   visible: boolean;
@@ -562,5 +563,60 @@ describe('receipts', () => {
     expect(
       screen.getByText('Record saved, but a receipt failed: A record holds at most 3 receipts'),
     ).toBeOnTheScreen();
+  });
+});
+
+describe('a record refused after it waited offline', () => {
+  it('opens from the list of waiting changes as the owner typed it, and once corrected is saved under its own key and leaves the list', async () => {
+    const values = new MemoryValues();
+    const typed = {
+      date: '2029-03-05',
+      odometer: 90000,
+      parts: [{ type: 'ENGINE_OIL', name: 'Engine oil', description: '5W-30' }],
+      cost: 80,
+      shop: 'Corner garage',
+      notes: null,
+    };
+    await values.set('write-queue', {
+      writes: [
+        {
+          key: 'typed-1',
+          kind: 'maintenance',
+          carId: 'c1',
+          body: typed,
+          madeAt: '2029-03-05T10:00:00.000Z',
+          refusal: 'The odometer is above the car’s next reading.',
+        },
+      ],
+    });
+    const http = new Backend({
+      'GET /api/me': ok({ id: 'u1', cars: [carJson('c1')] }),
+      'GET /api/cars/c1': ok(carJson('c1')),
+      [route]: ok(recordJson('m9')),
+    });
+    await renderApp(http, '/garage', {
+      values,
+      overrides: { 'cars/[carId]/(car)/_layout': fakeScreen('Car screen') },
+    });
+    await fireEvent.press(await screen.findByRole('button', { name: 'Show' }));
+    expect(screen.getByText('The odometer is above the car’s next reading.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Correct' }));
+
+    await screen.findByText('What was replaced?');
+    expect(chip('Engine oil')).toBeChecked();
+    expect(field('Odometer')).toHaveDisplayValue('90000');
+    expect(field('Shop')).toHaveDisplayValue('Corner garage');
+    await type('Odometer', '84000');
+    await save();
+
+    await waitFor(() => expect(http.bodies(route)).toEqual([{ ...typed, odometer: 84000 }]));
+    const sent = http.requests.find((request) => request.url.endsWith('/maintenance'));
+    expect(sent?.headers['idempotency-key']).toBe('typed-1');
+    await waitFor(async () => expect(await values.get('write-queue')).toEqual({ writes: [] }));
+    // Saved, the form goes back to the garage it was opened over, which no longer has the banner.
+    await waitFor(() => expect(http.count('GET /api/me')).toBe(2));
+    await screen.findByText('Skoda Octavia');
+    expect(screen.queryByText('1 change was refused')).toBeNull();
+    await act(() => jest.advanceTimersByTimeAsync(1000));
   });
 });
