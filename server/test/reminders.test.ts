@@ -228,6 +228,32 @@ forEachDatabase((db) =>
       assert.equal((await api(server.url, 'GET', '/api/odometer-link', { token: `${token}x` })).status, 401);
     });
 
+    it('remind a member of a shared car, whose one-tap link stops once they are removed', async () => {
+      const shared = await owner('reminders.sharer@example.com', {});
+      const member = await server.signIn('reminders.member@example.com');
+      await server.app.db
+        .insertInto('car_members')
+        .values({ car_id: shared.carId, user_id: member.userId, role: 'driver', joined_at: new Date().toISOString() })
+        .execute();
+      assert.equal((await call(member, 'PATCH', '/api/me/settings', { webhookUrl: hook.url })).status, 200);
+      await run(at(9));
+      assert.equal(hook.calls.length, 1, 'the member is reminded; the owner chose no channel');
+      const digest = JSON.parse(hook.calls[0]?.body ?? '{}') as ReminderDigest;
+      assert.deepEqual(
+        digest.items.map((item) => [item.carId, item.name]),
+        [[shared.carId, 'Insurance']],
+      );
+      const token = digest.odometer[0]?.updateUrl.split('#')[1] ?? '';
+      const link = { authorization: `Bearer ${token}` };
+      const read = await api(server.url, 'POST', '/api/odometer-link', { headers: link, body: { odometer: 20_500 } });
+      assert.equal(read.status, 200, read.text);
+      assert.equal(
+        (await call(shared.session, 'DELETE', `/api/cars/${shared.carId}/members/${member.userId}`)).status,
+        204,
+      );
+      assert.equal((await api(server.url, 'GET', '/api/odometer-link', { headers: link })).status, 404);
+    });
+
     it('retry a failing webhook with back-off, show it failing, and send the mail meanwhile', async () => {
       hook.status = 500;
       const bea = await owner('reminders.bea@example.com', { reminderEmail: true, webhookUrl: hook.url });

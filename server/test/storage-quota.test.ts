@@ -114,5 +114,30 @@ forEachDatabase((db) =>
         assert.deepEqual([refused.status, (refused.json as { used: number }).used], [413, 3], path);
       }
     });
+
+    it("counts a shared car's records towards its owner's quota, whoever adds them", async () => {
+      const owner = await server.signIn('owner.quota@example.com');
+      const member = await server.signIn('member.quota@example.com');
+      const carId = await addCar(owner);
+      await server.app.db
+        .insertInto('car_members')
+        .values({ car_id: carId, user_id: member.userId, role: 'driver', joined_at: new Date().toISOString() })
+        .execute();
+      for (const odometer of [100, 200, 300]) {
+        assert.equal((await call('POST', `/api/cars/${carId}/maintenance`, record(odometer), member)).status, 201);
+      }
+      const refused = await call(
+        'POST',
+        `/api/cars/${carId}/fuel`,
+        { ...record(400), parts: undefined, quantity: 30, unit: 'l', full: true },
+        member,
+      );
+      assert.deepEqual([refused.status, (refused.json as { used: number }).used], [413, 3]);
+      // The member's own garage is untouched.
+      assert.equal(
+        (await call('POST', `/api/cars/${await addCar(member)}/maintenance`, record(100), member)).status,
+        201,
+      );
+    });
   }),
 );

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { IdParams, Item, ItemBody, ItemList, ItemParams, NoContent, Problem } from '@velmo/contract';
 import { readItem } from '../domain/item-rules.ts';
 import { problemResponses, writeProblems } from '../errors.ts';
+import { loadCar } from '../repositories/cars.ts';
 import { deleteItem, insertItem, listItems, updateItem } from '../repositories/items.ts';
 
 /** A car's items of the owner's own: the inspection, the insurance, the brake pads… */
@@ -19,8 +20,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: IdParams, body: ItemBody, response: { 201: Item, 413: Problem, ...changes } } },
     async (request, reply) => {
       const fields = readItem(request.body);
-      // An item counts as a record towards the account's quota.
-      await app.storageQuota.checkRecords(app.db, request.userId, 1);
+      // An item counts as a record towards the quota of the car's owner.
+      const car = await loadCar(app.db, request.userId, request.params.id, 'driver');
+      await app.storageQuota.checkRecords(app.db, car.owner_id, 1);
       return reply.code(201).send(await insertItem(app.db, request.userId, request.params.id, fields));
     },
   );

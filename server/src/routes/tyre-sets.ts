@@ -16,6 +16,7 @@ import {
 } from '@velmo/contract';
 import { checkDate, optionalText, trimmedText } from '../domain/field-rules.ts';
 import { invalid, problemResponses, writeProblems } from '../errors.ts';
+import { loadCar } from '../repositories/cars.ts';
 import {
   deleteTyreSet,
   insertTyreSet,
@@ -64,8 +65,9 @@ const routes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: IdParams, body: TyreSetBody, response: { 201: TyreSet, 413: Problem, ...changes } } },
     async (request, reply) => {
       const fields = readTyreSet(request.body);
-      // A tyre set counts as a record towards the account's quota.
-      await app.storageQuota.checkRecords(app.db, request.userId, 1);
+      // A tyre set counts as a record towards the quota of the car's owner.
+      const car = await loadCar(app.db, request.userId, request.params.id, 'co-owner');
+      await app.storageQuota.checkRecords(app.db, car.owner_id, 1);
       return reply.code(201).send(await insertTyreSet(app.db, request.userId, request.params.id, fields));
     },
   );
