@@ -3,27 +3,21 @@
 // null), so the query cache can see an unchanged answer as unchanged. Screens format at display.
 
 import type {
-  Car,
   CarProfile,
   CarProfileFields,
-  CarSummary,
   ComingUpItem,
-  GarageCar,
   Maintenance,
   MaintenancePart,
-  Profile,
   ProfileItemOutput,
   RecordPartType,
-  ServiceReport,
   ServiceState as StateCode,
   ServiceStatus,
-  TransferOffer,
-  TransferPreview,
 } from '@velmo/contract';
 
 import { PartType } from './part-type';
 import type { ServiceIntervals } from './service-intervals';
 
+// The answers screens read, by the names they have here.
 export type {
   Car,
   CarProfile,
@@ -37,7 +31,7 @@ export type {
   ServiceStatus,
   TransferOffer,
   TransferPreview,
-};
+} from '@velmo/contract';
 
 /** The date as the backend takes it: yyyy-MM-dd from the date's local calendar fields. */
 export function formatApiDate(date: Date): string {

@@ -1,3 +1,4 @@
+import { IndexedDbStore } from './indexed-db-store';
 import type { SecureStorage } from './secure-storage';
 
 const dbName = 'velmo-secure-storage';
@@ -15,14 +16,13 @@ type SealedValue = { iv: Uint8Array; data: ArrayBuffer };
  * key nor a readable value ever exists in web storage or in a script-readable form.
  */
 export class WebCryptoSecureStorage implements SecureStorage {
-  #db: Promise<IDBDatabase> | null = null;
   #key: Promise<CryptoKey> | null = null;
 
-  readonly #indexedDb: IDBFactory;
+  readonly #store: IndexedDbStore;
   readonly #crypto: Crypto;
 
   constructor(indexedDb: IDBFactory, crypto: Crypto) {
-    this.#indexedDb = indexedDb;
+    this.#store = new IndexedDbStore(indexedDb, dbName, storeName);
     this.#crypto = crypto;
   }
 
@@ -50,7 +50,7 @@ export class WebCryptoSecureStorage implements SecureStorage {
   }
 
   async deleteItem(key: string): Promise<void> {
-    await this.#run('readwrite', (store) => store.delete(valuePrefix + key));
+    await this.#store.run('readwrite', (store) => store.delete(valuePrefix + key));
   }
 
   #aesKey(): Promise<CryptoKey> {
@@ -69,46 +69,18 @@ export class WebCryptoSecureStorage implements SecureStorage {
       'decrypt',
     ]);
     // Only the first writer wins, so two tabs starting at once end up with the same key.
-    await this.#run('readwrite', (store) => store.add(key, keyEntry)).catch(() => undefined);
+    await this.#store.run('readwrite', (store) => store.add(key, keyEntry)).catch(() => undefined);
     const kept = await this.#get(keyEntry);
     if (!isCryptoKey(kept)) throw new Error('Secure storage has no key.');
     return kept;
   }
 
   #get(key: string): Promise<unknown> {
-    return this.#run('readonly', (store) => store.get(key));
+    return this.#store.run('readonly', (store) => store.get(key));
   }
 
   async #put(key: string, value: unknown): Promise<void> {
-    await this.#run('readwrite', (store) => store.put(value, key));
-  }
-
-  async #run<T>(
-    mode: IDBTransactionMode,
-    action: (store: IDBObjectStore) => IDBRequest<T>,
-  ): Promise<T> {
-    const db = await this.#open();
-    return new Promise<T>((resolve, reject) => {
-      const tx = db.transaction(storeName, mode);
-      const request = action(tx.objectStore(storeName));
-      // Resolve on commit, so a completed write is really stored.
-      tx.oncomplete = () => resolve(request.result);
-      // A failed request aborts the transaction, which reports it here.
-      tx.onabort = () => reject(tx.error ?? request.error ?? new Error('Storage failed.'));
-    });
-  }
-
-  #open(): Promise<IDBDatabase> {
-    this.#db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = this.#indexedDb.open(dbName, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(storeName);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('Storage is not available.'));
-    }).catch((error: unknown) => {
-      this.#db = null;
-      throw error;
-    });
-    return this.#db;
+    await this.#store.run('readwrite', (store) => store.put(value, key));
   }
 }
 

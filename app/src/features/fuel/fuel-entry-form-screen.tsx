@@ -2,7 +2,7 @@ import type { FuelEntry, FuelEntryBody } from '@velmo/contract';
 import { FUEL_UNITS } from '@velmo/contract/rules';
 import { useLocalSearchParams } from 'expo-router';
 import { useController, useForm, useWatch, type Control } from 'react-hook-form';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Checkbox, HelperText, SegmentedButtons, Text } from 'react-native-paper';
 
 import { useIdParam, validId } from '@/addresses';
@@ -14,10 +14,10 @@ import { ApiException } from '@/platform/http';
 import { useCar } from '@/state/queries/car';
 import { useCarFuel, useDeleteFuelEntry, useSaveFuelEntry } from '@/state/queries/fuel';
 import { useUnitsQuery } from '@/state/queries/settings';
-import { BackBar, EditBar, goBack } from '@/ui/back-button';
-import { ContentWidth, EmptyView, useMessages } from '@/ui/common';
+import { BackBar, goBack } from '@/ui/back-button';
+import { EmptyView, useMessages } from '@/ui/common';
 import { DateField, today } from '@/ui/date-field';
-import { ConfirmDialog, useDialogControl } from '@/ui/dialogs';
+import { EditForm } from '@/ui/edit-form';
 import { DistanceField } from '@/ui/distance-field';
 import { FormField } from '@/ui/form-fields';
 import { QueryView } from '@/ui/query-view';
@@ -117,7 +117,6 @@ function FuelForm({
   const { distanceUnit, currency } = units;
   const save = useSaveFuelEntry(carId, entry?.id);
   const deletion = useDeleteFuelEntry(carId);
-  const confirming = useDialogControl();
   const { control, handleSubmit, setError } = useForm<FuelFields, unknown, FuelEntryBody>({
     defaultValues: fuelFields(
       entry,
@@ -155,94 +154,85 @@ function FuelForm({
 
   const title = entry === undefined ? (charge ? 'Log charge' : 'Log fill-up') : 'Edit entry';
   return (
-    <View style={styles.fill}>
-      <EditBar
-        title={title}
-        onBack={back}
-        deleteLabel={entry === undefined ? undefined : 'Delete entry'}
-        onDelete={confirming.open}
-        saving={save.isPending}
-        onSave={() => void submit()}
-      />
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <ContentWidth maxWidth={640}>
-          <View style={styles.stack}>
-            <View style={styles.row}>
-              <DateField control={control} name="date" label="Date" />
-              <DistanceField
-                control={control}
-                name="odometer"
-                unit={distanceUnit}
-                label="Odometer"
-                placeholder={`Now ${formatDistance(currentOdometer, distanceUnit)}`}
-                containerStyle={styles.fill}
-              />
-            </View>
-            <UnitField control={control} />
-            <View style={styles.row}>
-              <FormField
-                control={control}
-                name="quantity"
-                label={charge ? 'Energy' : 'Quantity'}
-                placeholder={charge ? 'e.g. 30' : 'e.g. 42.5'}
-                keyboardType="decimal-pad"
-                inputMode="decimal"
-                suffix={fuelUnitLabels[unit]}
-                containerStyle={styles.fill}
-              />
-              <FormField
-                control={control}
-                name="cost"
-                label="Total cost (optional)"
-                placeholder="e.g. 68.40"
-                keyboardType="decimal-pad"
-                inputMode="decimal"
-                suffix={currency}
-                containerStyle={styles.fill}
-              />
-            </View>
-            <CheckField
-              control={control}
-              name="full"
-              label={charge ? 'Charged to full' : 'Filled the tank'}
-              hint="Consumption is measured from one full tank to the next."
-            />
-            <CheckField
-              control={control}
-              name="missedPrevious"
-              label="Missed the previous fill-up"
-              hint="An entry not logged before this one: no consumption is measured across the gap."
-            />
-            {charge && <LocationField control={control} />}
-            <FormField
-              control={control}
-              name="station"
-              label={charge ? 'Charger (optional)' : 'Station (optional)'}
-              icon="local_gas_station"
-              autoCapitalize="words"
-            />
-            <FormField
-              control={control}
-              name="notes"
-              label="Notes (optional)"
-              multiline
-              autoCapitalize="sentences"
-            />
-          </View>
-        </ContentWidth>
-      </ScrollView>
-      {entry !== undefined && (
-        <ConfirmDialog
-          control={confirming}
-          title="Delete this entry?"
-          message="Its odometer reading goes with it."
-          destructive
-          onConfirm={() =>
-            deletion.mutate(entry.id, { onSuccess: back, onError: (e) => messages.error(e) })
-          }
+    <EditForm
+      title={title}
+      onBack={back}
+      saving={save.isPending}
+      onSave={() => void submit()}
+      deletion={
+        entry && {
+          label: 'Delete entry',
+          title: 'Delete this entry?',
+          message: 'Its odometer reading goes with it.',
+          onConfirm: () =>
+            deletion.mutate(entry.id, { onSuccess: back, onError: (e) => messages.error(e) }),
+        }
+      }
+    >
+      <View style={styles.stack}>
+        <View style={styles.row}>
+          <DateField control={control} name="date" label="Date" />
+          <DistanceField
+            control={control}
+            name="odometer"
+            unit={distanceUnit}
+            label="Odometer"
+            placeholder={`Now ${formatDistance(currentOdometer, distanceUnit)}`}
+            containerStyle={styles.fill}
+          />
+        </View>
+        <UnitField control={control} />
+        <View style={styles.row}>
+          <FormField
+            control={control}
+            name="quantity"
+            label={charge ? 'Energy' : 'Quantity'}
+            placeholder={charge ? 'e.g. 30' : 'e.g. 42.5'}
+            keyboardType="decimal-pad"
+            inputMode="decimal"
+            suffix={fuelUnitLabels[unit]}
+            containerStyle={styles.fill}
+          />
+          <FormField
+            control={control}
+            name="cost"
+            label="Total cost (optional)"
+            placeholder="e.g. 68.40"
+            keyboardType="decimal-pad"
+            inputMode="decimal"
+            suffix={currency}
+            containerStyle={styles.fill}
+          />
+        </View>
+        <CheckField
+          control={control}
+          name="full"
+          label={charge ? 'Charged to full' : 'Filled the tank'}
+          hint="Consumption is measured from one full tank to the next."
         />
-      )}
-    </View>
+        <CheckField
+          control={control}
+          name="missedPrevious"
+          label="Missed the previous fill-up"
+          hint="An entry not logged before this one: no consumption is measured across the gap."
+        />
+        {charge && <LocationField control={control} />}
+        <FormField
+          control={control}
+          name="station"
+          label={charge ? 'Charger (optional)' : 'Station (optional)'}
+          icon="local_gas_station"
+          autoCapitalize="words"
+        />
+        <FormField
+          control={control}
+          name="notes"
+          label="Notes (optional)"
+          multiline
+          autoCapitalize="sentences"
+        />
+      </View>
+    </EditForm>
   );
 }
 
@@ -316,7 +306,6 @@ export function EditFuelEntryScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { padding: 16, paddingBottom: 48 },
   stack: { gap: 12 },
   stackSmall: { gap: 8 },
   row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
