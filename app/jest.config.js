@@ -3,8 +3,23 @@ const expo = require('jest-expo/jest-preset');
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
-  // typebox ships only .mjs files, which the preset's Babel transform does not take by itself.
-  transform: { ...expo.transform, '\\.mjs$': expo.transform['\\.[jt]sx?$'] },
+  // typebox ships only .mjs files, which the preset's Babel transform does not take by itself. They
+  // need only their modules made CommonJS: the preset would turn object spreads into `Object.assign`,
+  // which in typebox's modules that import a schema builder named `Object` is not the global one.
+  transform: {
+    ...expo.transform,
+    '\\.mjs$': [
+      'babel-jest',
+      {
+        babelrc: false,
+        configFile: false,
+        plugins: [
+          '@babel/plugin-transform-export-namespace-from',
+          '@babel/plugin-transform-modules-commonjs',
+        ],
+      },
+    ],
+  },
   roots: ['<rootDir>/src', '<rootDir>/test'],
   // ESM-only packages (typebox, which @velmo/contract builds on, among them) must go through Babel too.
   transformIgnorePatterns: [
