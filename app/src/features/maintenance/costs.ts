@@ -4,13 +4,25 @@ import { localDate, type Maintenance } from '@/models/models';
 import { distanceIn, formatMoney, type Units } from '@/models/units';
 
 /**
+ * An amount as typed, in the owner's own marks, as the contract's decimal text: a decimal comma
+ * ("12,50") and grouped thousands ("1,234.50", "1.234,50") become "12.50" and "1234.50".
+ * Only forms that can't be misread are rewritten: "1,250" could be either, so it stays as typed.
+ */
+function decimalText(text: string): string {
+  const typed = text.trim();
+  if (/^\d+,\d{1,2}$/.test(typed)) return typed.replace(',', '.');
+  if (/^\d{1,3}(,\d{3})+\.\d*$/.test(typed)) return typed.replace(/,/g, '');
+  if (/^\d{1,3}(\.\d{3})+,\d*$/.test(typed)) return typed.replace(/\./g, '').replace(',', '.');
+  return typed;
+}
+
+/**
  * The cost field's text as an amount by the contract's rule (whole cents, at most two decimals, up
  * to MAX_COST): empty is no cost; else the amount, or the message that says what is wrong.
  */
 export function parseCost(text: string): { cost?: number; error?: string } {
   // ".5" and "5." are how people type amounts; the contract reads only "0.5" and "5".
-  const typed = text
-    .trim()
+  const typed = decimalText(text)
     .replace(/^\.(\d)/, '0.$1')
     .replace(/^(\d+)\.$/, '$1');
   if (typed === '') return {};

@@ -391,7 +391,15 @@ describe('cost, shop and notes', () => {
     { name: 'three decimals', text: '1.005', error: 'At most two decimals' },
     { name: 'over the most', text: '1000000.01', error: 'At most 1,000,000' },
     { name: 'a minus', text: '-5', error: 'Enter an amount such as 120.50' },
-    { name: 'a decimal comma', text: '12,50', error: 'Enter an amount such as 120.50' },
+    { name: 'a decimal comma', text: '12,50', sent: 12.5 },
+    { name: 'a decimal comma and a tenth', text: '0,1', sent: 0.1 },
+    { name: 'grouped by commas', text: '1,234.50', sent: 1234.5 },
+    { name: 'grouped by points', text: '1.234,50', sent: 1234.5 },
+    {
+      name: 'a comma that could be either',
+      text: '1,250',
+      error: 'Enter an amount such as 120.50',
+    },
     { name: 'a point alone', text: '.', error: 'Enter an amount such as 120.50' },
   ])('$name ("$text")', async ({ text, sent, error }) => {
     const { http, saves } = await openForm('ENGINE_OIL');
