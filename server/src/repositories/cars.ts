@@ -82,8 +82,9 @@ async function accessTo<T extends { owner_id: string; member_role: InviteRole | 
  * or shared with them.
  */
 export function inGarageOf(userId: string, cars = 'cars'): RawBuilder<SqlBool> {
-  return sql<SqlBool>`(${sql.ref(`${cars}.owner_id`)} = ${userId} or exists (select 1 from car_members gm
-    where gm.car_id = ${sql.ref(`${cars}.id`)} and gm.user_id = ${userId}))`;
+  // A list of ids from the two indexes rather than an `or`, which would have both databases read every car.
+  return sql<SqlBool>`${sql.ref(`${cars}.id`)} in (select own.id from cars own where own.owner_id = ${userId}
+    union all select gm.car_id from car_members gm where gm.user_id = ${userId})`;
 }
 
 /** The cars `userId` may see: their own, and those they are a member of (`m` is their membership or null). */
