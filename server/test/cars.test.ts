@@ -85,13 +85,13 @@ forEachDatabase((db) =>
       assert.deepEqual((await call('GET', `/api/cars/${car.id}`)).json, car);
     });
 
-    it('adds a car from a profile: make, model, intervals, a copy of the photo, one more use', async () => {
+    it('adds a car from a profile: make, model with variant, intervals, a copy of the photo, one more use', async () => {
       const profile = await addProfile(true);
       const answer = await call('POST', '/api/cars', { carProfileId: profile.id, year: 2021, currentOdometer: 12000 });
       assert.equal(answer.status, 201);
       const car = answer.json as CarJson;
       assert.equal(car.make, 'Skoda');
-      assert.equal(car.model, 'Octavia');
+      assert.equal(car.model, 'Octavia 2.0 TDI');
       assert.equal(car.carProfileId, profile.id);
       assert.equal(car.serviceIntervals.engineOilKM, 30000);
       assert.equal(car.serviceIntervals.gearboxOilKM, null);

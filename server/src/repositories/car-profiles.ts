@@ -1,4 +1,5 @@
 import type { CarProfile, CarProfileFields, CarProfileSort, ProfileItemOutput } from '@velmo/contract';
+import { NAME_MAX_LENGTH } from '@velmo/contract/rules';
 import { sql, type Kysely, type Selectable, type SelectQueryBuilder, type Transaction } from 'kysely';
 import { isPostgres, newId, nowIso, type Database, type DialectName } from '../db/index.ts';
 import type { CarProfilesTable } from '../db/types.ts';
@@ -333,7 +334,16 @@ export async function deleteCarProfile(trx: Transaction<Database>, id: string): 
 }
 
 /**
- * A new car from a car profile, in one transaction: the profile's make, model, intervals and items,
+ * The model a car from a profile is named by: the profile's model with its variant ("Golf 2.0 TDI"),
+ * cut to a car model's length, since the car keeps no variant of its own.
+ */
+function carModel(model: string, variant: string | null): string {
+  const named = variant === null || variant.trim() === '' ? model : `${model} ${variant.trim()}`;
+  return named.length <= NAME_MAX_LENGTH ? named : named.slice(0, NAME_MAX_LENGTH).trimEnd();
+}
+
+/**
+ * A new car from a car profile, in one transaction: the profile's make, model with variant, intervals and items,
  * a copy of its photo under a new id (so either can change on its own), and one more use counted.
  * Undefined when the profile does not exist.
  */
@@ -350,7 +360,7 @@ export async function insertCarFromProfile(
     if (!(await lockUser(trx, ownerId))) throw sessionExpired();
     const profile = await trx
       .selectFrom('car_profiles')
-      .select(['id', 'make', 'model', 'service_intervals', 'photo_id', 'items'])
+      .select(['id', 'make', 'model', 'variant', 'service_intervals', 'photo_id', 'items'])
       .where('id', '=', profileId)
       .executeTakeFirst();
     if (!profile) return undefined;
@@ -383,7 +393,7 @@ export async function insertCarFromProfile(
     const car = await insertCar(trx, {
       ownerId,
       make: profile.make,
-      model: profile.model,
+      model: carModel(profile.model, profile.variant),
       year,
       currentOdometer,
       carProfileId: profile.id,
