@@ -27,11 +27,13 @@ import { odometerTooHighText, requiredText, tooLongText } from '@/ui/field-messa
 import { FormField } from '@/ui/form-fields';
 import { yearError } from '@/ui/text-field';
 import { errorProperty, formResolver } from '@/ui/form-resolver';
+import { useDialogControl } from '@/ui/dialogs';
 import { AppIcon } from '@/ui/icons';
 import { PhotoField, PhotoFieldValue } from '@/ui/photo';
 import { Loaded } from '@/ui/query-view';
 import { useAppTheme } from '@/ui/theme';
 import { useAddCar, useCar, useUpdateCar } from '@/state/queries/car';
+import { LowerOdometerDialog } from './lower-odometer-dialog';
 import { openAddedCar } from './open-added-car';
 
 // A keyboard user starts typing where the form starts; a phone keeps its keyboard down until a
@@ -190,12 +192,22 @@ function CarForm({ car, profile, unit }: { car?: Car; profile?: CarProfile; unit
     () => new PhotoFieldValue(car === undefined ? (profile?.photo?.id ?? null) : null),
   );
 
+  const lowerControl = useDialogControl();
+  const [lowering, setLowering] = useState<CarInput | null>(null);
+  const onError = (error: unknown) => messages.error(error);
+  // The car's cache takes the answer; the screen below shows it.
+  const saveEdit = (edited: Car, input: CarInput) =>
+    update.mutate(input, { onSuccess: () => goBack(`/cars/${edited.id}`), onError });
+
   const save = handleSubmit((input) => {
     if (saving) return;
-    const onError = (error: unknown) => messages.error(error);
     if (car !== undefined) {
-      // The car's cache takes the answer; the screen below shows it.
-      update.mutate(input, { onSuccess: () => goBack(`/cars/${car.id}`), onError });
+      if (input.currentOdometer < car.currentOdometer) {
+        setLowering(input);
+        lowerControl.open();
+        return;
+      }
+      saveEdit(car, input);
       return;
     }
     // The garage lists the car whether or not the form is still shown; only a form still shown
@@ -294,6 +306,15 @@ function CarForm({ car, profile, unit }: { car?: Car; profile?: CarProfile; unit
           {saving ? 'Saving…' : car !== undefined ? 'Save' : 'Add to my garage'}
         </Button>
       </ContentWidth>
+      {car !== undefined && lowering !== null && (
+        <LowerOdometerDialog
+          control={lowerControl}
+          from={car.currentOdometer}
+          to={lowering.currentOdometer}
+          unit={unit}
+          onConfirm={() => saveEdit(car, lowering)}
+        />
+      )}
     </ScrollView>
   );
 }

@@ -20,6 +20,7 @@ import { carContentMaxWidth, twoColumnsMinWidth } from './car-layout';
 import { useSetCarPhoto } from '@/state/queries/car';
 import { useRecordOdometer } from '@/state/queries/car-status';
 import { useCarScreen } from './car-screen';
+import { LowerOdometerDialog } from './lower-odometer-dialog';
 import { ReportView } from './report-view';
 
 function PhotoHeader({ carId, car }: { carId: string; car: Car | undefined }) {
@@ -94,6 +95,8 @@ function OdometerCard({
     useCallback(() => setTyped((current) => (current?.text === '' ? null : current)), []),
   );
   const text = typed?.text ?? shown.text;
+  const lowerControl = useDialogControl();
+  const [lowering, setLowering] = useState<number | null>(null);
 
   const submit = () => {
     if (text === '' || record.isPending) return;
@@ -104,13 +107,21 @@ function OdometerCard({
       return;
     }
     Keyboard.dismiss();
+    if (reading !== undefined && km < reading) {
+      setLowering(km);
+      lowerControl.open();
+      return;
+    }
+    send(km);
+  };
+
+  const send = (km: number) =>
     record.mutate(km, {
       onSuccess: (report) => {
         if (isKept(report)) messages.show(keptOfflineText);
       },
       onError: (e) => messages.error(e),
     });
-  };
 
   return (
     <Card mode="elevated">
@@ -145,6 +156,15 @@ function OdometerCard({
           </Text>
         )}
       </Card.Content>
+      {lowering !== null && reading !== undefined && (
+        <LowerOdometerDialog
+          control={lowerControl}
+          from={reading}
+          to={lowering}
+          unit={unit}
+          onConfirm={() => send(lowering)}
+        />
+      )}
     </Card>
   );
 }

@@ -452,6 +452,21 @@ describe('editing a car', () => {
     expect(http.count('GET /api/me')).toBe(0);
   });
 
+  it('asks before lowering the odometer, and Cancel sends nothing', async () => {
+    const { http } = formBackend({ 'PUT /api/cars/c1': ok(carJson('c1')) });
+    await openForm(http, '/cars/c1/edit');
+    await screen.findByText('Save');
+    await type('Odometer', '20007');
+    await fireEvent.press(screen.getByText('Save'));
+    expect(
+      await screen.findByText(/^It goes down from 85,000 km to 20,007 km\. The odometer readings/),
+    ).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(http.count('PUT /api/cars/c1')).toBe(0);
+    expect(value('Odometer')).toBe('20007');
+  });
+
   it('keeps everything when the backend refuses', async () => {
     const { http } = formBackend({
       'PUT /api/cars/c1': problem(400, 'The odometer can’t go back.'),
@@ -460,6 +475,7 @@ describe('editing a car', () => {
     await screen.findByText('Save');
     await type('Odometer', '100');
     await fireEvent.press(screen.getByText('Save'));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Lower' }));
     expect(await screen.findByText('The odometer can’t go back.')).toBeOnTheScreen();
     expect(value('Odometer')).toBe('100');
     expect(screen.getByText('Save')).toBeOnTheScreen();

@@ -373,6 +373,28 @@ describe('recording the odometer', () => {
     expect(screen.queryByRole('header', { name: 'January 2031' })).toBeNull();
   });
 
+  it.each([
+    { name: 'Cancel keeps the car as it is', answer: 'Cancel', sent: [] },
+    { name: 'Lower sends it', answer: 'Lower', sent: [{ odometer: 80000 }] },
+  ])('asks before lowering the odometer, saying what goes: $name', async ({ answer, sent }) => {
+    const { http } = carBackend({ 'POST /api/cars/c1/odometer': () => ok(overdue) });
+    await openCar(http);
+    await screen.findByText('Nothing needs replacing');
+    await fireEvent.changeText(field(), '80000');
+    await fireEvent.press(screen.getByLabelText('Check'));
+    expect(await screen.findByText('Lower the odometer?')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'It goes down from 85,000 km to 80,000 km. The odometer readings above 80,000 km that no service record holds are removed for good, and the pace of driving is worked out without them.',
+      ),
+    ).toBeOnTheScreen();
+    expect(http.count('POST /api/cars/c1/odometer')).toBe(0);
+    await fireEvent.press(screen.getByRole('button', { name: answer }));
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(http.bodies('POST /api/cars/c1/odometer')).toEqual(sent);
+    expect(screen.queryByText('Lower the odometer?')).toBeNull();
+  });
+
   it('shows a refusal and keeps the report as it was', async () => {
     const { http, loads } = carBackend({
       'POST /api/cars/c1/odometer': problem(400, 'The odometer can’t go back.'),
@@ -381,6 +403,7 @@ describe('recording the odometer', () => {
     await screen.findByText('Nothing needs replacing');
     await fireEvent.changeText(field(), '100');
     await fireEvent.press(screen.getByLabelText('Check'));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Lower' }));
     expect(await screen.findByText('The odometer can’t go back.')).toBeOnTheScreen();
     expect(screen.getByText('Nothing needs replacing')).toBeOnTheScreen();
     expect(screen.getByLabelText('Check')).toBeEnabled();
@@ -408,6 +431,7 @@ describe('recording the odometer', () => {
     await screen.findByText('Nothing needs replacing');
     await fireEvent.changeText(field(), '100');
     await fireEvent.press(screen.getByLabelText('Check'));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Lower' }));
     expect(
       await screen.findByText(
         "The odometer can't be below 31,836 mi, the highest reading in this car's history.",
