@@ -1,6 +1,3 @@
-import type { RecordPartType } from './common.ts';
-import type { ConsumptionAlert } from './fuel.ts';
-
 // The fuel log's units and bounds and its consumption rules, apart from the schemas in fuel.ts: the app
 // uses them without TypeBox.
 
@@ -187,11 +184,20 @@ export const CONSUMPTION_RELATED_PARTS = ['ENGINE_AIR_FILTER', 'SPARK_PLUGS', 'T
 /** An item of the owner's own of this name (in any case) relates too: the tyres. */
 export const CONSUMPTION_RELATED_ITEM = /\bt[iy]res?\b/i;
 
+/** A consumption alert (fuel.ts' ConsumptionAlert), of entries whose `type` is a `T`. */
+export interface ConsumptionAlertOf<T extends string> {
+  energy: Energy;
+  per100Km: number;
+  usualPer100Km: number;
+  date: string;
+  related: { type: T; itemId?: string }[];
+}
+
 /** The alert of a car's spans beside its report's entries, or null when its consumption is as usual. */
-export function consumptionAlert(
+export function consumptionAlert<T extends string>(
   spans: readonly ConsumptionSpan[],
-  report: readonly { type: RecordPartType; itemId?: string; name: string; status: string }[],
-): ConsumptionAlert | null {
+  report: readonly { type: T; itemId?: string; name: string; status: string }[],
+): ConsumptionAlertOf<T> | null {
   for (const energy of ['liquid', 'electric'] as const) {
     const high = highConsumption(spans, energy);
     if (!high) continue;

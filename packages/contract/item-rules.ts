@@ -1,5 +1,4 @@
 import { addMonths, dayNumber } from './dates.ts';
-import type { ItemBody } from './items.ts';
 
 /**
  * How an item of the owner's own comes due: `lastDone` every `intervalKm` and/or `intervalDays` from when
@@ -9,7 +8,16 @@ export const ITEM_SCHEDULES = ['lastDone', 'fixed'] as const;
 export type ItemSchedule = (typeof ITEM_SCHEDULES)[number];
 
 /** The items common to every car, offered in one tap with a schedule the owner can change. */
-export const COMMON_ITEMS: readonly Omit<ItemBody, 'notes'>[] = [
+/** An item common to every car, as items.ts' ItemBody has it, without notes. */
+export interface CommonItem {
+  name: string;
+  schedule: ItemSchedule;
+  intervalKm?: number;
+  intervalDays?: number;
+  intervalMonths?: number;
+}
+
+export const COMMON_ITEMS: readonly CommonItem[] = [
   { name: 'Inspection', schedule: 'fixed', intervalMonths: 24 },
   { name: 'Insurance', schedule: 'fixed', intervalMonths: 12 },
   { name: 'Registration / road tax', schedule: 'fixed', intervalMonths: 12 },

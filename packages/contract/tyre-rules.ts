@@ -1,5 +1,4 @@
 import { addMonths, dateOfDay, dayNumber } from './dates.ts';
-import type { TyreSet } from './tyre-sets.ts';
 
 /** Tyres are due soon from this age in years or below this tread, and overdue from the next pair. */
 export const TYRE_DUE_SOON_YEARS = 6;
@@ -21,7 +20,11 @@ export function dotWeekStart(dot: string): string | undefined {
 }
 
 /** A set's state from its DOT week's Monday and its newest tread, on `today`. */
-export function tyreStatus(madeOn: string | null, treadMm: number | null, today: string): TyreSet['status'] {
+export function tyreStatus(
+  madeOn: string | null,
+  treadMm: number | null,
+  today: string,
+): 'OVERDUE' | 'DUE_SOON' | 'OK' {
   const older = (years: number) => madeOn !== null && addMonths(madeOn, years * 12) <= today;
   if (older(TYRE_OVERDUE_YEARS) || (treadMm !== null && treadMm < TYRE_OVERDUE_MM)) return 'OVERDUE';
   if (older(TYRE_DUE_SOON_YEARS) || (treadMm !== null && treadMm < TYRE_DUE_SOON_MM)) return 'DUE_SOON';
