@@ -222,11 +222,65 @@ describe('accessibility of every main screen', () => {
         await page.getByText('Let the new owner scan this code in Velmo').waitFor();
         await check('transfer');
 
+        // Sharing: the car's people with a driver, the member's menu, the invite's two steps.
+        const invite = await api<{ code: string }>('POST', `/api/cars/${car.id}/invites`, {
+          role: 'driver',
+        });
+        const memberName = `Grace ${viewport.width} ${colorScheme}`;
+        const member = await apiAs(
+          stack.origin,
+          memberName,
+          `grace-${viewport.width}-${colorScheme}@example.com`,
+        );
+        await member('POST', `/api/invites/${invite.code}/accept`);
+        await page.goto(`${stack.origin}/cars/${car.id}/people`);
+        await button(page, `Options for ${memberName}`).waitFor();
+        await check('people');
+        await button(page, `Options for ${memberName}`).click();
+        await page.getByRole('menuitem', { name: 'Remove from car' }).waitFor();
+        await check('member menu', '[role="menu"]');
+        await page.keyboard.press('Escape');
+        await page.getByRole('menuitem').first().waitFor({ state: 'detached' });
+        await button(page, 'Invite someone').last().click();
+        await page.getByRole('radio', { name: /^Driver/ }).waitFor();
+        await check('invite');
+        await button(page, 'Show invite code').click();
+        await page.getByText('Let them scan this code in Velmo').waitFor();
+        await check('invite code');
+
         await page.goto(`${stack.origin}/garage`);
         await button(page, 'Add car').click();
         await page.getByText('Receive a car from someone').click();
         await page.getByText("Scan the QR code on the current owner's screen").waitFor();
         await check('receive');
+        // Joining a car someone else shares, whose card then says by whom.
+        const lenderName = `Alan ${viewport.width} ${colorScheme}`;
+        const lender = await apiAs(
+          stack.origin,
+          lenderName,
+          `alan-${viewport.width}-${colorScheme}@example.com`,
+        );
+        const lent = await lender<{ id: string }>('POST', '/api/cars', {
+          make: 'Volvo',
+          model: 'V70',
+          year: 2012,
+          currentOdometer: 210000,
+        });
+        const lentCode = await lender<{ code: string }>('POST', `/api/cars/${lent.id}/invites`, {
+          role: 'driver',
+        });
+        await page.goto(`${stack.origin}/join`);
+        await page.getByText("Scan the QR code on the owner's screen").waitFor();
+        await check('join');
+        await page.getByRole('textbox', { name: 'Or enter the code' }).fill(lentCode.code);
+        await button(page, 'Continue').click();
+        await page.getByText('Join Volvo V70?').waitFor();
+        await check('join dialog', '[role="dialog"]');
+        await button(page, 'Join car').click();
+        await page.getByRole('heading', { name: 'Volvo V70', exact: true }).waitFor();
+        await button(page, 'Back').last().click();
+        await page.getByText(`Shared by ${lenderName}`).waitFor();
+        await check('garage, a car shared with the user');
 
         await page.goto(`${stack.origin}/marketplace`);
         const market = page.getByTestId('destination-marketplace');
