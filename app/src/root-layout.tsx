@@ -1,4 +1,5 @@
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { SESSION_EXPIRED } from '@velmo/contract/rules';
 import {
   DarkTheme,
   DefaultTheme,
@@ -155,8 +156,9 @@ function useClearedOnSignOut(
       if (signedIn && auth.session === null) {
         // What the device keeps goes first, so the emptied cache is never kept in its place.
         void forgetKept();
-        // The writes waiting were this account's: they are not sent as the next one's.
-        void services.writes.clear();
+        // The writes waiting go with an account that signed out; a session that expired keeps
+        // them for its next sign-in (the queue drops them if another account signs in instead).
+        if (auth.message !== SESSION_EXPIRED) void services.writes.clear();
         queryClient.clear();
         reminders.clear().catch(() => {});
       }

@@ -66,6 +66,11 @@ function isPassing(error: unknown): boolean {
   );
 }
 
+/** Whose writes the stored queue holds, once known. */
+function readOwner(stored: unknown): string | null {
+  return isJsonObject(stored) && typeof stored.owner === 'string' ? stored.owner : null;
+}
+
 /** The queue as stored, each write read by its kind's schema; one that doesn't read is dropped. */
 function readWrites(stored: unknown): QueuedWrite[] {
   if (!isJsonObject(stored) || !Array.isArray(stored.writes)) return [];
@@ -88,10 +93,15 @@ function readWrites(stored: unknown): QueuedWrite[] {
 /**
  * The writes waiting to be sent, kept on the device: each is stored before `add` resolves, so a
  * closed app loses none. `send` goes through them in order, one at a time; a refusal stays in the
- * queue with its sentence for the owner to see and discard, and the next goes on.
+ * queue with its sentence for the owner to see and discard, and the next goes on. The writes are
+ * one account's (`owner`): a session that expired keeps them for its next sign-in, and another
+ * account signing in on the device drops them unsent.
  */
 export class WriteQueue extends Notifier {
   #writes: readonly QueuedWrite[] = [];
+  #owner: string | null = null;
+  /** Who is signed in, once the garage has said so. */
+  #signedIn: string | null = null;
   #loaded: Promise<void> | null = null;
   #sending: Promise<void> | null = null;
   readonly #sentListeners = new Set<(sent: SentWrite) => void>();
@@ -114,6 +124,7 @@ export class WriteQueue extends Notifier {
     this.#loaded ??= this.#store
       .get(storedKey)
       .then((stored) => {
+        this.#owner ??= readOwner(stored);
         this.#writes = [...readWrites(stored), ...this.#writes];
       })
       .catch(() => undefined)
@@ -135,11 +146,26 @@ export class WriteQueue extends Notifier {
     await this.#save();
   }
 
-  /** Forgets every write: the session that made them ended. */
+  /** Forgets every write: their account signed out. */
   async clear(): Promise<void> {
     this.#writes = [];
+    this.#owner = null;
+    this.#signedIn = null;
     await this.#store.remove(storedKey).catch(() => undefined);
     this.notify();
+  }
+
+  /**
+   * The account signed in (its id): its writes may go. Writes kept for another account are
+   * dropped, never sent as this one's.
+   */
+  async signedInAs(userId: string): Promise<void> {
+    await this.load();
+    this.#signedIn = userId;
+    if (this.#owner === userId) return;
+    if (this.#owner !== null) this.#writes = [];
+    this.#owner = userId;
+    await this.#save();
   }
 
   /** Hears of each write the server took, to bring the cache up to date. */
@@ -160,6 +186,8 @@ export class WriteQueue extends Notifier {
   async #sendAll(): Promise<void> {
     await this.load();
     for (;;) {
+      // Until the garage says who is signed in, nothing goes: it may be another account.
+      if (this.#signedIn === null || this.#signedIn !== this.#owner) return;
       const next = this.#writes.find((w) => w.refusal === undefined);
       if (next === undefined) return;
       let answer: unknown;
@@ -192,7 +220,7 @@ export class WriteQueue extends Notifier {
 
   async #save(): Promise<void> {
     this.notify();
-    await this.#store.set(storedKey, { writes: this.#writes });
+    await this.#store.set(storedKey, { owner: this.#owner, writes: this.#writes });
   }
 }
 

@@ -54,6 +54,7 @@ function queueOn(http: Backend, values = new MemoryValues()) {
 
 async function keptWhileOffline(http: Backend, values?: MemoryValues) {
   const kept = queueOn(http, values);
+  await kept.queue.signedInAs('u1');
   for (const write of made) await kept.queue.add(write);
   return kept;
 }
@@ -83,6 +84,7 @@ describe('the writes made offline', () => {
     const { values } = await keptWhileOffline(http);
     const stored = (await values.get('write-queue')) as { writes: unknown[] };
     await values.set('write-queue', {
+      ...stored,
       writes: [...stored.writes, { key: 'k4', kind: 'fuel', carId: 'c2', body: { odometer: -1 } }],
     });
 
@@ -90,13 +92,29 @@ describe('the writes made offline', () => {
     await queue.load();
     expect(queue.writes.map((w) => w.key)).toEqual(['k1', 'k2', 'k3']);
     state.reachable = true;
+    // Nothing goes until the garage says who is signed in.
+    await queue.send();
+    expect(sent()).toHaveLength(0);
+    await queue.signedInAs('u1');
     await queue.send();
     expect(
       sent()
         .slice(-3)
         .map(([, key]) => key),
     ).toEqual(['k1', 'k2', 'k3']);
-    expect(await values.get('write-queue')).toEqual({ writes: [] });
+    expect(await values.get('write-queue')).toEqual({ owner: 'u1', writes: [] });
+  });
+
+  it('are dropped unsent when another account signs in on the device', async () => {
+    const { state, http } = server();
+    const { values } = await keptWhileOffline(http);
+    state.reachable = true;
+    const next = queueOn(http, values).queue;
+    await next.signedInAs('u2');
+    await next.send();
+    expect(next.writes).toEqual([]);
+    expect(http.requests).toHaveLength(0);
+    expect(await values.get('write-queue')).toEqual({ owner: 'u2', writes: [] });
   });
 
   it.each([
@@ -137,12 +155,13 @@ describe('the writes made offline', () => {
 
     // Not sent again by itself, also after a new start.
     const reopened = queueOn(http, values).queue;
+    await reopened.signedInAs('u1');
     await reopened.send();
     expect(http.count('POST /api/cars/c1/maintenance')).toBe(1);
     expect(reopened.writes[0]?.refusal).toBe('That date is in the future.');
     await reopened.discard('k2');
     expect(reopened.writes).toEqual([]);
-    expect(await values.get('write-queue')).toEqual({ writes: [] });
+    expect(await values.get('write-queue')).toEqual({ owner: 'u1', writes: [] });
   });
 
   it('take a new save behind those that wait, so it never goes before them', async () => {

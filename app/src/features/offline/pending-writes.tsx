@@ -1,4 +1,4 @@
-import { onlineManager, useQueryClient } from '@tanstack/react-query';
+import { onlineManager, useQuery, useQueryClient } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { useEffect } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
@@ -7,7 +7,8 @@ import { Banner, Button, List, Text } from 'react-native-paper';
 import { formatDate } from '@/models/format';
 import { carTitle, type Car, type Profile, type ServiceReport } from '@/models/models';
 import { formatDistance } from '@/models/units';
-import { useWrites } from '@/services';
+import { useApi, useAuth, useWrites } from '@/services';
+import { meQuery } from '@/state/queries/me';
 import { comingUpChanged, readingChanged, recordsChanged } from '@/state/queries/cache-rules';
 import { carKey, carStatusKey, meKey } from '@/state/queries/keys';
 import { useUnits } from '@/state/queries/settings';
@@ -28,8 +29,23 @@ const retryMs = 30_000;
  */
 export function WriteQueueSync() {
   const writes = useWrites();
+  const api = useApi();
   const queryClient = useQueryClient();
   const waiting = writes.writes.some((write) => write.refusal === undefined);
+  const auth = useAuth();
+  // Who is signed in, from the garage: the writes kept are sent only as their own account's. It
+  // is asked for here only while writes wait and no screen has loaded it (a car opened from its
+  // address).
+  const userId = useQuery({
+    ...meQuery(api),
+    select: (me) => me.id,
+    enabled: waiting && auth.session !== null,
+    refetchOnMount: false,
+  }).data;
+
+  useEffect(() => {
+    if (userId !== undefined) void writes.signedInAs(userId).then(() => writes.send());
+  }, [writes, userId]);
 
   useEffect(() => {
     const send = () => void writes.send();

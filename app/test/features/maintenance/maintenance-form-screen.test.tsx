@@ -620,7 +620,9 @@ describe('a record refused after it waited offline', () => {
     await waitFor(() => expect(http.bodies(route)).toEqual([{ ...typed, odometer: 84000 }]));
     const sent = http.requests.find((request) => request.url.endsWith('/maintenance'));
     expect(sent?.headers['idempotency-key']).toBe('typed-1');
-    await waitFor(async () => expect(await values.get('write-queue')).toEqual({ writes: [] }));
+    await waitFor(async () =>
+      expect(await values.get('write-queue')).toEqual({ owner: 'u1', writes: [] }),
+    );
     // Saved, the form goes back to the garage it was opened over, which no longer has the banner.
     await waitFor(() => expect(http.count('GET /api/me')).toBe(2));
     await screen.findByText('Skoda Octavia');
