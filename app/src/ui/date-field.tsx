@@ -1,11 +1,12 @@
 import { EARLIEST_DATE } from '@velmo/contract/rules';
-import { Suspense, lazy, useState } from 'react';
+import { Suspense, lazy, useId, useState, type Ref } from 'react';
 import { useController, type Control, type Path, type FieldValues } from 'react-hook-form';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { HelperText, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 
 import { formatDate } from '@/models/format';
 import { AppIcon } from './icons';
+import { FieldMessage, fieldErrorProps } from './text-field';
 import { useAppTheme } from './theme';
 
 // The picker's code loads when a screen with a date field opens, not with the app.
@@ -46,6 +47,7 @@ export function DateField<Fields extends FieldValues, Sent>({
   const { field, fieldState } = useController({ control, name });
   const value = field.value as Date;
   const error = fieldState.error?.message;
+  const messageId = useId();
   return (
     <View style={[styles.fill, style]}>
       <DateButton
@@ -54,12 +56,10 @@ export function DateField<Fields extends FieldValues, Sent>({
         latest={latest}
         onChange={field.onChange}
         error={error}
+        messageId={messageId}
+        buttonRef={field.ref}
       />
-      {error !== undefined && (
-        <HelperText type="error" padding="none" style={styles.helper}>
-          {error}
-        </HelperText>
-      )}
+      {error !== undefined && <FieldMessage id={messageId}>{error}</FieldMessage>}
     </View>
   );
 }
@@ -70,20 +70,26 @@ function DateButton({
   latest,
   onChange,
   error,
+  messageId,
+  buttonRef,
 }: {
   label: string;
   value: Date;
   latest: Date | undefined;
   onChange: (date: Date) => void;
   error: string | undefined;
+  messageId: string;
+  buttonRef: Ref<View>;
 }) {
   const theme = useAppTheme();
   const [picking, setPicking] = useState(false);
   return (
     <>
       <TouchableRipple
+        ref={buttonRef}
         onPress={() => setPicking(true)}
         accessibilityRole="button"
+        {...fieldErrorProps(error !== undefined, messageId)}
         style={[
           styles.field,
           { borderColor: error === undefined ? theme.colors.outline : theme.colors.error },
@@ -121,6 +127,5 @@ function DateButton({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   field: { borderWidth: 1, borderRadius: 4, marginTop: 6, minHeight: 50 },
-  helper: { paddingHorizontal: 12 },
   inner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, paddingVertical: 6 },
 });

@@ -29,6 +29,7 @@ export function DistanceField<Fields extends FieldValues, Sent>({
       value={value.text}
       onChangeText={(text) => controlled.onChange({ ...value, text })}
       onBlur={controlled.onBlur}
+      ref={controlled.ref}
       error={fieldState.error?.message}
     />
   );

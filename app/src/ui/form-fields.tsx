@@ -19,6 +19,7 @@ export function FormField<Fields extends FieldValues, Sent>({
       value={controlled.value as string}
       onChangeText={controlled.onChange}
       onBlur={controlled.onBlur}
+      ref={controlled.ref}
       error={fieldState.error?.message}
     />
   );

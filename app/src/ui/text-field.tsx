@@ -1,6 +1,6 @@
 // The text field and its parsing, without react-hook-form: screens on the start path (the car's
 // status, the marketplace) use it, and the form library stays in the form screens' chunks.
-import type { ComponentProps, ReactNode } from 'react';
+import { forwardRef, useId, type ComponentProps, type ReactNode, type Ref } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 import { latestYear, MIN_YEAR } from '@velmo/contract/rules';
@@ -46,22 +46,50 @@ export type FormTextFieldProps = Omit<PaperTextInputProps, 'label' | 'error' | '
   containerStyle?: StyleProp<ViewStyle>;
 };
 
+/** What a field in error says to assistive technology: it is invalid, described by its message. */
+export function fieldErrorProps(hasError: boolean, messageId: string) {
+  return { 'aria-invalid': hasError, 'aria-describedby': hasError ? messageId : undefined };
+}
+
+/** A field's validation message, announced as it appears and named by `id` for its field. */
+export function FieldMessage({ id, children }: { id: string; children: string }) {
+  return (
+    <HelperText
+      type="error"
+      padding="none"
+      style={styles.helper}
+      nativeID={id}
+      aria-live="polite"
+      accessibilityLiveRegion="polite"
+    >
+      {children}
+    </HelperText>
+  );
+}
+
+type TextInputHandle = { focus(): void };
+
 /**
  * An outlined Paper text field whose label is its accessible name, with an optional digits-only
- * filter and its validation message below.
+ * filter and its validation message below, tied to it for assistive technology. Its ref focuses
+ * the input, so a form can move to its first field in error.
  */
-export function FormTextField({
-  label,
-  error,
-  digits,
-  suffix,
-  icon,
-  onChangeText,
-  containerStyle,
-  accessibilityLabel,
-  ...rest
-}: FormTextFieldProps) {
+export const FormTextField = forwardRef(function FormTextField(
+  {
+    label,
+    error,
+    digits,
+    suffix,
+    icon,
+    onChangeText,
+    containerStyle,
+    accessibilityLabel,
+    ...rest
+  }: FormTextFieldProps,
+  ref: Ref<TextInputHandle>,
+) {
   const hasError = error !== undefined && error !== null;
+  const messageId = useId();
   let right: ReactNode;
   if (suffix !== undefined) right = <TextInput.Affix text={suffix} />;
   return (
@@ -69,6 +97,8 @@ export function FormTextField({
       <TextInput
         mode="outlined"
         {...rest}
+        ref={ref as never}
+        {...fieldErrorProps(hasError, messageId)}
         label={label}
         accessibilityLabel={accessibilityLabel ?? label}
         keyboardType={digits ? 'number-pad' : rest.keyboardType}
@@ -81,14 +111,10 @@ export function FormTextField({
         error={hasError}
         onChangeText={(text) => onChangeText?.(digits ? digitsOnly(text) : text)}
       />
-      {hasError && (
-        <HelperText type="error" padding="none" style={styles.helper}>
-          {error}
-        </HelperText>
-      )}
+      {hasError && <FieldMessage id={messageId}>{error}</FieldMessage>}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   helper: { paddingHorizontal: 12 },
