@@ -6,6 +6,7 @@ import {
   Stack,
   ThemeProvider,
   usePathname,
+  useSegments,
   type Theme,
 } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
@@ -35,6 +36,7 @@ import { meQuery } from '@/state/queries/me';
 import type { KeptCache } from '@/state/queries/persisted-cache';
 import { ThemeFade } from '@/ui/animated-theme';
 import { paperIconSettings } from '@/ui/icons';
+import { pageTitle, usePageTitle } from '@/ui/page-title';
 import { darkTheme, lightTheme, type AppTheme } from '@/ui/theme';
 import { UiHost } from '@/ui/ui-context';
 
@@ -238,9 +240,16 @@ export function RootLayout() {
       <StatusBar style="auto" />
       <SessionGate open={open} restoring={!restored}>
         <Stack screenOptions={{ headerShown: false, title: 'Velmo' }} />
+        <RouteTitle />
         <ReminderSync />
         <WriteQueueSync />
       </SessionGate>
     </AppProviders>
   );
+}
+
+/** The page title of the route shown. */
+function RouteTitle() {
+  usePageTitle(pageTitle(useSegments()));
+  return null;
 }

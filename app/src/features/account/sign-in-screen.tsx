@@ -6,9 +6,11 @@ import { googleSignInButton } from './google-sign-in-button';
 import { useAppTheme } from '@/ui/theme';
 import { useMessages } from '@/ui/common';
 import { AppIcon } from '@/ui/icons';
+import { usePageTitle } from '@/ui/page-title';
 
 /** Sign-in with the auth service's current message; redrawn on every change of the service. */
 export function SignInScreen() {
+  usePageTitle('Sign in – Velmo');
   const auth = useAuth();
   const theme = useAppTheme();
   const messages = useMessages();
