@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { useForm } from 'react-hook-form';
+import { useForm, type Resolver } from 'react-hook-form';
 import { Button } from 'react-native-paper';
 import { TextInput } from 'react-native';
 
@@ -8,14 +8,17 @@ import { renderWithUi } from './harness';
 
 type Fields = { make: string; model: string };
 
-/** Two fields; the second refused while empty. */
+// The model is refused, whatever it is: the test is about how a refusal shows.
+const modelRefused: Resolver<Fields> = () => ({
+  values: {},
+  errors: { model: { type: 'validate', message: 'Enter the model' } },
+});
+
+/** Two fields; the second refused. */
 function TwoFields() {
   const { control, handleSubmit } = useForm<Fields>({
     defaultValues: { make: 'Volvo', model: '' },
-    resolver: (values) =>
-      values.model === ''
-        ? { values: {}, errors: { model: { type: 'validate', message: 'Enter the model' } } }
-        : { values, errors: {} },
+    resolver: modelRefused,
   });
   return (
     <>
