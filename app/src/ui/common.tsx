@@ -1,4 +1,4 @@
-import { useMemo, type ReactNode } from 'react';
+import { useMemo, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -22,17 +22,30 @@ export type Messages = {
    * text (prefix included) on the clipboard.
    */
   error(error: unknown, prefix?: string): void;
+  /**
+   * Tells that a retried action went through: the error this caller's last failure showed, if it
+   * is still on screen, gives way to `text`, so no failure stays standing over its own success.
+   */
+  succeeded(text: string): void;
 };
 
 /** The app-wide message area; stable for the app's lifetime. */
 export function useMessages(): Messages {
   const { messages: area } = useUiContext();
+  const lastError = useRef<number | null>(null);
   return useMemo(() => {
     const messages: Messages = {
-      show: (text) => area.show({ text }),
+      show: (text) => {
+        area.show({ text });
+      },
+      succeeded: (text) => {
+        if (lastError.current === null) return;
+        area.replace(lastError.current, { text });
+        lastError.current = null;
+      },
       error: (error, prefix) => {
         const text = (prefix ?? '') + errorText(error);
-        area.show({
+        lastError.current = area.show({
           text,
           persistent: true,
           closable: true,

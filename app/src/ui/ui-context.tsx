@@ -24,8 +24,10 @@ type Message = {
 };
 
 type MessageArea = {
-  /** Replaces whatever message is shown. */
-  show(message: Message): void;
+  /** Replaces whatever message is shown; the id names it for `replace`. */
+  show(message: Message): number;
+  /** Replaces the message `id` with `message` if it is still shown; else does nothing. */
+  replace(id: number, message: Message): void;
   dismiss(): void;
   /**
    * Keeps messages `height` above the window's bottom edge, for what `owner` puts there (a
@@ -138,7 +140,15 @@ export function UiHost({ children }: { children: ReactNode }) {
   const hosts = useMemo<Hosts>(
     () => ({
       messages: {
-        show: (m) => setMessage({ ...m, id: ++nextId.current }),
+        show: (m) => {
+          const id = ++nextId.current;
+          setMessage({ ...m, id });
+          return id;
+        },
+        replace: (id, m) => {
+          const next = ++nextId.current;
+          setMessage((current) => (current?.id === id ? { ...m, id: next } : current));
+        },
         dismiss: () => setMessage(null),
         setClearance: (owner, height) =>
           setClearances((current) => {

@@ -197,7 +197,13 @@ function CarForm({ car, profile, unit }: { car?: Car; profile?: CarProfile; unit
   const onError = (error: unknown) => messages.error(error);
   // The car's cache takes the answer; the screen below shows it.
   const saveEdit = (edited: Car, input: CarInput) =>
-    update.mutate(input, { onSuccess: () => goBack(`/cars/${edited.id}`), onError });
+    update.mutate(input, {
+      onSuccess: () => {
+        messages.succeeded('Car saved');
+        goBack(`/cars/${edited.id}`);
+      },
+      onError,
+    });
 
   const save = handleSubmit((input) => {
     if (saving) return;
@@ -218,6 +224,7 @@ function CarForm({ car, profile, unit }: { car?: Car; profile?: CarProfile; unit
         onSuccess: ({ car: created, photoError }) => {
           if (photoError !== undefined)
             messages.error(photoError, 'Car added, but the photo failed: ');
+          else messages.succeeded('Car added');
           // A car with a past is asked about it: its parts never logged have no baseline.
           openAddedCar(
             created,

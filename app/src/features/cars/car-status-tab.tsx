@@ -119,6 +119,7 @@ function OdometerCard({
     record.mutate(km, {
       onSuccess: (report) => {
         if (isKept(report)) messages.show(keptOfflineText);
+        else messages.succeeded('Odometer saved');
       },
       onError: (e) => messages.error(e),
     });

@@ -159,7 +159,13 @@ function LastDoneForm({
         // A saved answer is not sent again when a later one fails and the owner retries.
         onLogged: (key) => setValue(`answers.${key}.known`, false),
       },
-      { onSuccess: onDone, onError: (error) => messages.error(error) },
+      {
+        onSuccess: () => {
+          messages.succeeded('Saved');
+          onDone();
+        },
+        onError: (error) => messages.error(error),
+      },
     );
   });
 

@@ -490,7 +490,7 @@ function MaintenanceForm({
           if (isKept(saved)) messages.show(keptOfflineText);
           else if (saved.receiptError !== undefined) {
             messages.error(saved.receiptError, 'Record saved, but a receipt failed: ');
-          }
+          } else messages.succeeded('Record saved');
           goBack(record === undefined ? `/cars/${car.id}` : `/cars/${car.id}/history`);
         },
         onError: (error) => messages.error(error),

@@ -412,6 +412,8 @@ describe('a car added with a past', () => {
     refuse = false;
     await fireEvent.press(screen.getByText('Save'));
     await onNewCarsScreen();
+    expect(await screen.findByText('Saved')).toBeOnTheScreen();
+    expect(screen.queryByText('That odometer is too low.')).toBeNull();
     const bodies = http.bodies('POST /api/cars/c9/maintenance') as { parts: { type: string }[] }[];
     expect(bodies.map((b) => b.parts[0]?.type)).toEqual([
       'ENGINE_OIL',

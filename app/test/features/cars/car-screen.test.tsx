@@ -395,6 +395,23 @@ describe('recording the odometer', () => {
     expect(screen.queryByText('Lower the odometer?')).toBeNull();
   });
 
+  it('a reading that goes through clears the refusal of the one before and says so', async () => {
+    let refuse = true;
+    const { http } = carBackend({
+      'POST /api/cars/c1/odometer': () =>
+        refuse ? problem(400, 'The odometer can’t go back.') : ok(overdue),
+    });
+    await openCar(http);
+    await screen.findByText('Nothing needs replacing');
+    await fireEvent.changeText(field(), '90000');
+    await fireEvent.press(screen.getByLabelText('Check'));
+    expect(await screen.findByText('The odometer can’t go back.')).toBeOnTheScreen();
+    refuse = false;
+    await fireEvent.press(screen.getByLabelText('Check'));
+    expect(await screen.findByText('Odometer saved')).toBeOnTheScreen();
+    expect(screen.queryByText('The odometer can’t go back.')).toBeNull();
+  });
+
   it('shows a refusal and keeps the report as it was', async () => {
     const { http, loads } = carBackend({
       'POST /api/cars/c1/odometer': problem(400, 'The odometer can’t go back.'),

@@ -308,6 +308,20 @@ describe('refusals', () => {
 });
 
 describe('after saving', () => {
+  it('a save that goes through after a refused try clears the refusal and says so', async () => {
+    let refuse = true;
+    const { closed } = await openForm('ENGINE_OIL', {
+      [route]: () => (refuse ? problem(500, 'Velmo’s server failed.') : ok(recordJson('m9'))),
+    });
+    await save();
+    expect(await screen.findByText('Velmo’s server failed.')).toBeOnTheScreen();
+    refuse = false;
+    await save();
+    expect(await closed()).toBeOnTheScreen();
+    expect(await screen.findByText('Record saved')).toBeOnTheScreen();
+    expect(screen.queryByText('Velmo’s server failed.')).toBeNull();
+  });
+
   it('opened from its address, goes to the car', async () => {
     const http = new Backend({
       'GET /api/cars/c1': ok(carJson('c1')),
