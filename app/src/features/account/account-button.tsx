@@ -39,15 +39,6 @@ const deleteMessage =
   'Your cars are deleted with their maintenance history and photos, and so are open transfer codes. ' +
   'Car profiles you shared stay in the marketplace for others, without your name. This cannot be undone.';
 
-// Switches are decorative in the row: the row is the control a screen reader meets.
-const hidden =
-  Platform.OS === 'web'
-    ? { 'aria-hidden': true }
-    : {
-        accessibilityElementsHidden: true,
-        importantForAccessibility: 'no-hide-descendants' as const,
-      };
-
 /** The reminders' on/off switch (phones only): off cancels every reminder, on asks first. */
 function RemindersItem() {
   const reminders = useReminders();
@@ -70,24 +61,20 @@ function RemindersItem() {
     }
   };
 
+  // The switch is the row's one control; the row around it only lays out its icon and label.
   return (
-    <TouchableRipple
-      onPress={() => void toggle()}
-      disabled={busy}
-      accessibilityRole="switch"
-      accessibilityLabel="Reminders"
-      accessibilityState={{ checked: on, disabled: busy }}
-    >
-      <View style={styles.switchRow}>
-        <AppIcon name="notifications" />
-        <Text variant="bodyLarge" style={styles.switchLabel}>
-          Reminders
-        </Text>
-        <View pointerEvents="none" {...hidden}>
-          <Switch value={on} />
-        </View>
-      </View>
-    </TouchableRipple>
+    <View style={styles.switchRow}>
+      <AppIcon name="notifications" />
+      <Text variant="bodyLarge" style={styles.switchLabel}>
+        Reminders
+      </Text>
+      <Switch
+        value={on}
+        disabled={busy}
+        onValueChange={() => void toggle()}
+        accessibilityLabel="Reminders"
+      />
+    </View>
   );
 }
 

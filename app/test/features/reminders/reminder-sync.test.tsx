@@ -304,6 +304,8 @@ describe('a tapped reminder', () => {
   });
 });
 
+// The switch itself is the control (it turns as a switch does, by its value), not a pressable row
+// around one: a control inside a control is two stops with one name.
 describe('the Reminders switch in the account menu', () => {
   const reminderSwitch = async () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Account' }));
@@ -318,7 +320,7 @@ describe('the Reminders switch in the account menu', () => {
     await settled();
     expect(await reminderSwitch()).toBeChecked();
 
-    await fireEvent.press(screen.getByRole('switch', { name: 'Reminders' }));
+    await fireEvent(screen.getByRole('switch', { name: 'Reminders' }), 'valueChange', false);
     await settled();
     expect(screen.getByRole('switch', { name: 'Reminders' })).not.toBeChecked();
     expect(notifications.pending.size).toBe(0);
@@ -338,7 +340,7 @@ describe('the Reminders switch in the account menu', () => {
     expect(screen.queryByText('Get reminders?')).toBeNull();
     expect(await reminderSwitch()).not.toBeChecked();
 
-    await fireEvent.press(screen.getByRole('switch', { name: 'Reminders' }));
+    await fireEvent(screen.getByRole('switch', { name: 'Reminders' }), 'valueChange', true);
     await settled();
     expect(notifications.prompts).toBe(1);
     expect(screen.getByRole('switch', { name: 'Reminders' })).toBeChecked();
@@ -352,7 +354,7 @@ describe('the Reminders switch in the account menu', () => {
       preferences: new MemoryPreferences({ 'velmo.reminders': 'off' }),
     });
     await settled();
-    await fireEvent.press(await reminderSwitch());
+    await fireEvent(await reminderSwitch(), 'valueChange', true);
     await settled();
     expect(screen.getByRole('switch', { name: 'Reminders' })).not.toBeChecked();
     expect(
