@@ -1,9 +1,12 @@
+import type { UseQueryResult } from '@tanstack/react-query';
+import type { Href } from 'expo-router';
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import { EditBar } from './back-button';
+import { BackBar, EditBar } from './back-button';
 import { ContentWidth } from './common';
 import { ConfirmDialog, useDialogControl } from './dialogs';
+import { QueryView } from './query-view';
 
 /** How an edit form deletes what it edits: the bar's action, the question asked, what it does. */
 export type FormDeletion = {
@@ -55,6 +58,46 @@ export function EditForm({
           onConfirm={deletion.onConfirm}
         />
       )}
+    </View>
+  );
+}
+
+/** Each query's progress or failure in turn, then `children`. */
+function QueriesView({
+  queries,
+  children,
+}: {
+  queries: readonly UseQueryResult<unknown>[];
+  children: ReactNode;
+}) {
+  const [first, ...rest] = queries;
+  if (first === undefined) return children;
+  return (
+    <QueryView query={first}>
+      {() => <QueriesView queries={rest}>{children}</QueriesView>}
+    </QueryView>
+  );
+}
+
+/**
+ * What a form's address shows until what the form formats with has loaded: its bar and each query's
+ * progress or failure, then `missing` (the record the address names isn't there) or nothing.
+ */
+export function FormWaiting({
+  title,
+  fallback,
+  queries,
+  missing = null,
+}: {
+  title: string;
+  fallback: Href;
+  queries: readonly UseQueryResult<unknown>[];
+  missing?: ReactNode;
+}) {
+  return (
+    <View style={styles.fill}>
+      <BackBar title={title} fallback={fallback} />
+      <QueriesView queries={queries}>{missing}</QueriesView>
     </View>
   );
 }

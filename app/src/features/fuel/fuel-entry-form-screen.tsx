@@ -14,13 +14,12 @@ import { ApiException } from '@/platform/http';
 import { useCar } from '@/state/queries/car';
 import { useCarFuel, useDeleteFuelEntry, useSaveFuelEntry } from '@/state/queries/fuel';
 import { useUnitsQuery } from '@/state/queries/settings';
-import { BackBar, goBack } from '@/ui/back-button';
+import { goBack } from '@/ui/back-button';
 import { EmptyView, useMessages } from '@/ui/common';
 import { DateField, today } from '@/ui/date-field';
-import { EditForm } from '@/ui/edit-form';
+import { EditForm, FormWaiting } from '@/ui/edit-form';
 import { DistanceField } from '@/ui/distance-field';
 import { FormField } from '@/ui/form-fields';
-import { QueryView } from '@/ui/query-view';
 import {
   fuelFieldNames,
   fuelFields,
@@ -254,16 +253,11 @@ export function NewFuelEntryScreen() {
     );
   }
   return (
-    <View style={styles.fill}>
-      <BackBar title="Log fill-up" fallback={`/cars/${carId}/fuel`} />
-      <QueryView query={units}>
-        {() => (
-          <QueryView query={car}>
-            {() => <QueryView query={entries}>{() => null}</QueryView>}
-          </QueryView>
-        )}
-      </QueryView>
-    </View>
+    <FormWaiting
+      title="Log fill-up"
+      fallback={`/cars/${carId}/fuel`}
+      queries={[units, car, entries]}
+    />
   );
 }
 
@@ -289,18 +283,12 @@ export function EditFuelEntryScreen() {
     }
   }
   return (
-    <View style={styles.fill}>
-      <BackBar title="Edit entry" fallback={`/cars/${carId}/fuel`} />
-      <QueryView query={units}>
-        {() => (
-          <QueryView query={entries}>
-            {() => (
-              <EmptyView icon="local_gas_station" title="This entry isn't in this car's log" />
-            )}
-          </QueryView>
-        )}
-      </QueryView>
-    </View>
+    <FormWaiting
+      title="Edit entry"
+      fallback={`/cars/${carId}/fuel`}
+      queries={[units, entries]}
+      missing={<EmptyView icon="local_gas_station" title="This entry isn't in this car's log" />}
+    />
   );
 }
 

@@ -9,14 +9,13 @@ import { useIdParam, validId } from '@/addresses';
 import type { DistanceUnit } from '@/models/units';
 import { useCarItems, useDeleteItem, useSaveItem } from '@/state/queries/items';
 import { useUnitsQuery } from '@/state/queries/settings';
-import { BackBar, goBack } from '@/ui/back-button';
+import { goBack } from '@/ui/back-button';
 import { EmptyView, useMessages } from '@/ui/common';
 import { DateField, today } from '@/ui/date-field';
-import { EditForm } from '@/ui/edit-form';
+import { EditForm, FormWaiting } from '@/ui/edit-form';
 import { DistanceField } from '@/ui/distance-field';
 import { FormField } from '@/ui/form-fields';
 import { FormTextField } from '@/ui/text-field';
-import { QueryView } from '@/ui/query-view';
 import { itemFields, itemResolver, latestDueDate, type ItemFields } from './item-fields';
 
 /** The time of a schedule from when it was last done, in months; kept exact while untouched. */
@@ -165,12 +164,7 @@ export function NewItemScreen() {
   // The distance is shown and typed in the owner's unit: the form waits for it.
   const units = useUnitsQuery();
   if (units.data !== undefined) return <ItemForm carId={carId} unit={units.data.distanceUnit} />;
-  return (
-    <View style={styles.fill}>
-      <BackBar title="Add item" fallback={`/cars/${carId}/items`} />
-      <QueryView query={units}>{() => null}</QueryView>
-    </View>
-  );
+  return <FormWaiting title="Add item" fallback={`/cars/${carId}/items`} queries={[units]} />;
 }
 
 /** Edits one of the car's items, found in the car's list by the address's id. */
@@ -186,16 +180,12 @@ export function EditItemScreen() {
     }
   }
   return (
-    <View style={styles.fill}>
-      <BackBar title="Edit item" fallback={`/cars/${carId}/items`} />
-      <QueryView query={units}>
-        {() => (
-          <QueryView query={items}>
-            {() => <EmptyView icon="build" title="This item isn't on this car" />}
-          </QueryView>
-        )}
-      </QueryView>
-    </View>
+    <FormWaiting
+      title="Edit item"
+      fallback={`/cars/${carId}/items`}
+      queries={[units, items]}
+      missing={<EmptyView icon="build" title="This item isn't on this car" />}
+    />
   );
 }
 

@@ -6,12 +6,11 @@ import { Button, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 
 import { useIdParam, validId } from '@/addresses';
 import { useCarTyreSets, useDeleteTyreSet, useSaveTyreSet } from '@/state/queries/tyre-sets';
-import { BackBar, goBack } from '@/ui/back-button';
+import { goBack } from '@/ui/back-button';
 import { EmptyView, useMessages } from '@/ui/common';
 import { DateField, today } from '@/ui/date-field';
-import { EditForm } from '@/ui/edit-form';
+import { EditForm, FormWaiting } from '@/ui/edit-form';
 import { FormField } from '@/ui/form-fields';
-import { QueryView } from '@/ui/query-view';
 import { Tooltip } from '@/ui/tooltip';
 import { seasonLabels } from './tyre-texts';
 import { tyreSetFields, tyreSetResolver, type TyreSetFields } from './tyre-set-fields';
@@ -129,12 +128,12 @@ export function EditTyreSetScreen() {
   const set = sets.data?.find((s) => s.id === setId);
   if (set !== undefined) return <TyreSetForm carId={carId} set={set} />;
   return (
-    <View style={styles.fill}>
-      <BackBar title="Edit tyre set" fallback={`/cars/${carId}/tyres`} />
-      <QueryView query={sets}>
-        {() => <EmptyView icon="tire_repair" title="This tyre set isn't on this car" />}
-      </QueryView>
-    </View>
+    <FormWaiting
+      title="Edit tyre set"
+      fallback={`/cars/${carId}/tyres`}
+      queries={[sets]}
+      missing={<EmptyView icon="tire_repair" title="This tyre set isn't on this car" />}
+    />
   );
 }
 
