@@ -138,7 +138,7 @@ describe('the marketplace in the browser', () => {
       await page.getByText('Service intervals come from this marketplace profile').waitFor();
       await field(page, 'Odometer').fill('800');
       await button(page, 'Add to my garage').click();
-      await page.getByRole('heading', { name: 'Toyota Corolla', exact: true }).waitFor();
+      await page.getByRole('heading', { name: 'Toyota Corolla 1.8 Hybrid', exact: true }).waitFor();
       // The profile's spark plug interval, not the generic one.
       await page.getByText('Due in 100,000 km or 72 months').first().waitFor();
 
@@ -146,7 +146,7 @@ describe('the marketplace in the browser', () => {
       await button(page, 'Back').last().click();
       await page.getByTestId('tab-garage').click();
       await page.getByRole('heading', { name: 'My garage' }).waitFor();
-      await page.getByRole('button', { name: 'Toyota Corolla' }).waitFor();
+      await page.getByRole('button', { name: 'Toyota Corolla 1.8 Hybrid' }).waitFor();
       assert.deepEqual(errors, []);
       await context.close();
     });

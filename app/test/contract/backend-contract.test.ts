@@ -99,7 +99,7 @@ describe('the signed-in user and their garage', () => {
     });
     expect(fromProfile).toMatchObject({
       make: 'Toyota',
-      model: 'Corolla',
+      model: 'Corolla 1.8 Hybrid',
       year: 2021,
       currentOdometer: 30_000,
       carProfileId: corolla.id,
@@ -110,7 +110,7 @@ describe('the signed-in user and their garage', () => {
     const garage = await ada.api.me();
     expect(garage.cars.map((c) => [c.id, carTitle(c), c.year, c.currentOdometer])).toEqual([
       [byHand.id, 'Skoda Octavia', 2015, 120_500],
-      [fromProfile.id, 'Toyota Corolla', 2021, 30_000],
+      [fromProfile.id, 'Toyota Corolla 1.8 Hybrid', 2021, 30_000],
     ]);
     expect(garage.cars[1]?.carProfileId).toBe(corolla.id);
 
