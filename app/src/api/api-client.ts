@@ -1,36 +1,5 @@
 import type { AuthService } from '@/auth/auth-service';
-import {
-  CalendarFeed,
-  CalendarStatus,
-  Car,
-  CarProfile,
-  CarProfileList,
-  ComingUp,
-  FuelEntry,
-  FuelEntryList,
-  FuelImport,
-  HistoryLinkList,
-  Invite,
-  InvitePreview,
-  Item,
-  ItemList,
-  KnownProblem,
-  Maintenance,
-  MaintenanceImport,
-  MaintenanceList,
-  MemberList,
-  NewHistoryLink,
-  Profile,
-  ServiceReport,
-  OdometerLinkCar,
-  Settings,
-  Stats,
-  TransferOffer,
-  TransferPreview,
-  TyreSet,
-  TyreSetList,
-  TyreSwapMonths,
-} from '@velmo/contract/json-schemas';
+import * as schemas from '@velmo/contract/json-schemas';
 import { IDEMPOTENCY_HEADER, SESSION_EXPIRED } from '@velmo/contract/rules';
 import type {
   FuelEntryBody,
@@ -108,32 +77,33 @@ export class ApiClient {
 
   // The signed-in user
 
-  async me(): Promise<Profile> {
-    return decode(Profile, await this.#request('GET', '/api/me'));
+  async me(): Promise<schemas.Profile> {
+    return decode(schemas.Profile, await this.#request('GET', '/api/me'));
   }
 
-  async settings(): Promise<Settings> {
-    return decode(Settings, await this.#request('GET', '/api/me/settings'));
+  async settings(): Promise<schemas.Settings> {
+    return decode(schemas.Settings, await this.#request('GET', '/api/me/settings'));
   }
 
   /** Changes any of the user's settings; a new web address comes back with its signing secret. */
-  async updateSettings(change: SettingsBody): Promise<Settings> {
-    return decode(Settings, await this.#request('PATCH', '/api/me/settings', change));
+  async updateSettings(change: SettingsBody): Promise<schemas.Settings> {
+    return decode(schemas.Settings, await this.#request('PATCH', '/api/me/settings', change));
   }
 
   /** Every part of the user's cars due within `days` days or overdue, soonest first. */
   async comingUp(days: number): Promise<ComingUpItem[]> {
-    return decode(ComingUp, await this.#request('GET', `/api/me/coming-up?days=${days}`)).items;
+    return decode(schemas.ComingUp, await this.#request('GET', `/api/me/coming-up?days=${days}`))
+      .items;
   }
 
   /** Whether the user's calendar address is in use. */
   async calendarFeed(): Promise<boolean> {
-    return decode(CalendarStatus, await this.#request('GET', '/api/me/calendar')).active;
+    return decode(schemas.CalendarStatus, await this.#request('GET', '/api/me/calendar')).active;
   }
 
   /** Makes a new secret calendar address, which replaces the old; it is shown only now. */
   async createCalendarFeed(): Promise<string> {
-    return decode(CalendarFeed, await this.#request('POST', '/api/me/calendar')).url;
+    return decode(schemas.CalendarFeed, await this.#request('POST', '/api/me/calendar')).url;
   }
 
   async deleteCalendarFeed(): Promise<void> {
@@ -157,41 +127,57 @@ export class ApiClient {
 
   // Cars
 
-  async getCar(carId: string): Promise<Car> {
-    return decode(Car, await this.#request('GET', `/api/cars/${carId}`));
+  async getCar(carId: string): Promise<schemas.Car> {
+    return decode(schemas.Car, await this.#request('GET', `/api/cars/${carId}`));
   }
 
-  async createCar(input: CarInput, key?: IntentKey): Promise<Car> {
+  async createCar(input: CarInput, key?: IntentKey): Promise<schemas.Car> {
     const body = carInputToJson(input);
-    return decode(Car, await this.#request('POST', '/api/cars', body, undefined, key));
+    return decode(schemas.Car, await this.#request('POST', '/api/cars', body, undefined, key));
   }
 
-  async updateCar(carId: string, input: CarInput): Promise<Car> {
-    return decode(Car, await this.#request('PUT', `/api/cars/${carId}`, carInputToJson(input)));
+  async updateCar(carId: string, input: CarInput): Promise<schemas.Car> {
+    return decode(
+      schemas.Car,
+      await this.#request('PUT', `/api/cars/${carId}`, carInputToJson(input)),
+    );
   }
 
   async deleteCar(carId: string): Promise<void> {
     await this.#request('DELETE', `/api/cars/${carId}`);
   }
 
-  async updateServiceIntervals(carId: string, intervals: ServiceIntervals): Promise<Car> {
+  async updateServiceIntervals(carId: string, intervals: ServiceIntervals): Promise<schemas.Car> {
     const path = `/api/cars/${carId}/service-intervals`;
-    return decode(Car, await this.#request('PUT', path, intervals));
+    return decode(schemas.Car, await this.#request('PUT', path, intervals));
   }
 
-  async serviceStatus(carId: string): Promise<ServiceReport> {
-    return decode(ServiceReport, await this.#request('GET', `/api/cars/${carId}/service-status`));
+  async serviceStatus(carId: string): Promise<schemas.ServiceReport> {
+    return decode(
+      schemas.ServiceReport,
+      await this.#request('GET', `/api/cars/${carId}/service-status`),
+    );
   }
 
-  async recordOdometer(carId: string, odometer: number, key?: IntentKey): Promise<ServiceReport> {
+  async recordOdometer(
+    carId: string,
+    odometer: number,
+    key?: IntentKey,
+  ): Promise<schemas.ServiceReport> {
     const path = `/api/cars/${carId}/odometer`;
-    return decode(ServiceReport, await this.#request('POST', path, { odometer }, undefined, key));
+    return decode(
+      schemas.ServiceReport,
+      await this.#request('POST', path, { odometer }, undefined, key),
+    );
   }
 
   // Maintenance
 
-  async history(carId: string): Promise<Maintenance[]> {
-    return decode(MaintenanceList, await this.#request('GET', `/api/cars/${carId}/maintenance`));
+  async history(carId: string): Promise<schemas.Maintenance[]> {
+    return decode(
+      schemas.MaintenanceList,
+      await this.#request('GET', `/api/cars/${carId}/maintenance`),
+    );
   }
 
   /** Logs a record; its cost, shop and notes are sent only when `details` is given. */
@@ -202,7 +188,7 @@ export class ApiClient {
     parts: readonly Part[],
     details?: MaintenanceDetails,
     key?: IntentKey,
-  ): Promise<Maintenance> {
+  ): Promise<schemas.Maintenance> {
     const body = {
       date: formatApiDate(date),
       odometer,
@@ -215,7 +201,7 @@ export class ApiClient {
   /** Logs a record as the backend reads it (a write kept while offline is kept so). */
   async addMaintenanceJson(carId: string, body: MaintenanceBody, key?: IntentKey) {
     const path = `/api/cars/${carId}/maintenance`;
-    return decode(Maintenance, await this.#request('POST', path, body, undefined, key));
+    return decode(schemas.Maintenance, await this.#request('POST', path, body, undefined, key));
   }
 
   async deleteMaintenance(carId: string, maintenanceId: string): Promise<void> {
@@ -227,9 +213,12 @@ export class ApiClient {
     carId: string,
     maintenanceId: string,
     entry: MaintenanceEntry,
-  ): Promise<Maintenance> {
+  ): Promise<schemas.Maintenance> {
     const path = `/api/cars/${carId}/maintenance/${maintenanceId}`;
-    return decode(Maintenance, await this.#request('PUT', path, maintenanceEntryToJson(entry)));
+    return decode(
+      schemas.Maintenance,
+      await this.#request('PUT', path, maintenanceEntryToJson(entry)),
+    );
   }
 
   async uploadReceipt(
@@ -237,9 +226,9 @@ export class ApiClient {
     maintenanceId: string,
     bytes: Uint8Array,
     fileName: string,
-  ): Promise<Maintenance> {
+  ): Promise<schemas.Maintenance> {
     const path = `/api/cars/${carId}/maintenance/${maintenanceId}/receipts`;
-    return decode(Maintenance, await this.#upload(path, bytes, fileName, 'POST'));
+    return decode(schemas.Maintenance, await this.#upload(path, bytes, fileName, 'POST'));
   }
 
   /** A receipt's bytes; a receipt never changes, so its id is its version. */
@@ -252,9 +241,9 @@ export class ApiClient {
     carId: string,
     maintenanceId: string,
     receiptId: string,
-  ): Promise<Maintenance> {
+  ): Promise<schemas.Maintenance> {
     const path = `/api/cars/${carId}/maintenance/${maintenanceId}/receipts/${receiptId}`;
-    return decode(Maintenance, await this.#request('DELETE', path));
+    return decode(schemas.Maintenance, await this.#request('DELETE', path));
   }
 
   /** The car's history as the backend's CSV file, with the file name it gives. */
@@ -283,23 +272,31 @@ export class ApiClient {
         content: { contentType: 'text/csv; charset=utf-8', body: csv },
       }),
     );
-    return decode(MaintenanceImport, readJson(answer)).records;
+    return decode(schemas.MaintenanceImport, readJson(answer)).records;
   }
 
   // Fuel and charging
 
-  async fuelEntries(carId: string): Promise<FuelEntry[]> {
-    return decode(FuelEntryList, await this.#request('GET', `/api/cars/${carId}/fuel`));
+  async fuelEntries(carId: string): Promise<schemas.FuelEntry[]> {
+    return decode(schemas.FuelEntryList, await this.#request('GET', `/api/cars/${carId}/fuel`));
   }
 
-  async addFuelEntry(carId: string, entry: FuelEntryBody, key?: IntentKey): Promise<FuelEntry> {
+  async addFuelEntry(
+    carId: string,
+    entry: FuelEntryBody,
+    key?: IntentKey,
+  ): Promise<schemas.FuelEntry> {
     const path = `/api/cars/${carId}/fuel`;
-    return decode(FuelEntry, await this.#request('POST', path, entry, undefined, key));
+    return decode(schemas.FuelEntry, await this.#request('POST', path, entry, undefined, key));
   }
 
-  async updateFuelEntry(carId: string, entryId: string, entry: FuelEntryBody): Promise<FuelEntry> {
+  async updateFuelEntry(
+    carId: string,
+    entryId: string,
+    entry: FuelEntryBody,
+  ): Promise<schemas.FuelEntry> {
     const path = `/api/cars/${carId}/fuel/${entryId}`;
-    return decode(FuelEntry, await this.#request('PUT', path, entry));
+    return decode(schemas.FuelEntry, await this.#request('PUT', path, entry));
   }
 
   async deleteFuelEntry(carId: string, entryId: string): Promise<void> {
@@ -310,7 +307,11 @@ export class ApiClient {
    * Sends another logbook's CSV with the columns, units and date format it is read by: a dry run
    * answers what would be imported, else the rows are added at once. Rows refused are named.
    */
-  async importFuelCsv(carId: string, csv: string, query: FuelImportQuery): Promise<FuelImport> {
+  async importFuelCsv(
+    carId: string,
+    csv: string,
+    query: FuelImportQuery,
+  ): Promise<schemas.FuelImport> {
     const answer = await this.#send(() =>
       this.#backend.request({
         method: 'POST',
@@ -319,33 +320,39 @@ export class ApiClient {
         content: { contentType: 'text/csv; charset=utf-8', body: csv },
       }),
     );
-    return decode(FuelImport, readJson(answer));
+    return decode(schemas.FuelImport, readJson(answer));
   }
 
   /** What the car cost over a range (dates included; none: its whole history). */
-  async carStats(carId: string, range: StatsQuery): Promise<Stats> {
+  async carStats(carId: string, range: StatsQuery): Promise<schemas.Stats> {
     const path = `/api/cars/${carId}/stats`;
-    return decode(Stats, await this.#request('GET', path, undefined, queryText(range)));
+    return decode(schemas.Stats, await this.#request('GET', path, undefined, queryText(range)));
   }
 
   /** The same over every car of the garage. */
-  async garageStats(range: StatsQuery): Promise<Stats> {
-    return decode(Stats, await this.#request('GET', '/api/stats', undefined, queryText(range)));
+  async garageStats(range: StatsQuery): Promise<schemas.Stats> {
+    return decode(
+      schemas.Stats,
+      await this.#request('GET', '/api/stats', undefined, queryText(range)),
+    );
   }
 
   // Items of the owner's own
 
-  async items(carId: string): Promise<Item[]> {
-    return decode(ItemList, await this.#request('GET', `/api/cars/${carId}/items`));
+  async items(carId: string): Promise<schemas.Item[]> {
+    return decode(schemas.ItemList, await this.#request('GET', `/api/cars/${carId}/items`));
   }
 
-  async addItem(carId: string, item: ItemBody, key?: IntentKey): Promise<Item> {
+  async addItem(carId: string, item: ItemBody, key?: IntentKey): Promise<schemas.Item> {
     const path = `/api/cars/${carId}/items`;
-    return decode(Item, await this.#request('POST', path, item, undefined, key));
+    return decode(schemas.Item, await this.#request('POST', path, item, undefined, key));
   }
 
-  async updateItem(carId: string, itemId: string, item: ItemBody): Promise<Item> {
-    return decode(Item, await this.#request('PUT', `/api/cars/${carId}/items/${itemId}`, item));
+  async updateItem(carId: string, itemId: string, item: ItemBody): Promise<schemas.Item> {
+    return decode(
+      schemas.Item,
+      await this.#request('PUT', `/api/cars/${carId}/items/${itemId}`, item),
+    );
   }
 
   async deleteItem(carId: string, itemId: string): Promise<void> {
@@ -354,18 +361,18 @@ export class ApiClient {
 
   // Tyre sets
 
-  async tyreSets(carId: string): Promise<TyreSet[]> {
-    return decode(TyreSetList, await this.#request('GET', `/api/cars/${carId}/tyre-sets`));
+  async tyreSets(carId: string): Promise<schemas.TyreSet[]> {
+    return decode(schemas.TyreSetList, await this.#request('GET', `/api/cars/${carId}/tyre-sets`));
   }
 
-  async addTyreSet(carId: string, set: TyreSetBody, key?: IntentKey): Promise<TyreSet> {
+  async addTyreSet(carId: string, set: TyreSetBody, key?: IntentKey): Promise<schemas.TyreSet> {
     const path = `/api/cars/${carId}/tyre-sets`;
-    return decode(TyreSet, await this.#request('POST', path, set, undefined, key));
+    return decode(schemas.TyreSet, await this.#request('POST', path, set, undefined, key));
   }
 
-  async updateTyreSet(carId: string, setId: string, set: TyreSetBody): Promise<TyreSet> {
+  async updateTyreSet(carId: string, setId: string, set: TyreSetBody): Promise<schemas.TyreSet> {
     const path = `/api/cars/${carId}/tyre-sets/${setId}`;
-    return decode(TyreSet, await this.#request('PUT', path, set));
+    return decode(schemas.TyreSet, await this.#request('PUT', path, set));
   }
 
   async deleteTyreSet(carId: string, setId: string): Promise<void> {
@@ -378,24 +385,33 @@ export class ApiClient {
     setId: string,
     mount: MountBody,
     key?: IntentKey,
-  ): Promise<TyreSet> {
+  ): Promise<schemas.TyreSet> {
     const path = `/api/cars/${carId}/tyre-sets/${setId}/mount`;
-    return decode(TyreSet, await this.#request('POST', path, mount, undefined, key));
+    return decode(schemas.TyreSet, await this.#request('POST', path, mount, undefined, key));
   }
 
-  async tyreSwap(carId: string): Promise<TyreSwapMonths> {
-    return decode(TyreSwapMonths, await this.#request('GET', `/api/cars/${carId}/tyre-swap`));
+  async tyreSwap(carId: string): Promise<schemas.TyreSwapMonths> {
+    return decode(
+      schemas.TyreSwapMonths,
+      await this.#request('GET', `/api/cars/${carId}/tyre-swap`),
+    );
   }
 
-  async setTyreSwap(carId: string, months: TyreSwapMonths): Promise<TyreSwapMonths> {
+  async setTyreSwap(
+    carId: string,
+    months: schemas.TyreSwapMonths,
+  ): Promise<schemas.TyreSwapMonths> {
     const path = `/api/cars/${carId}/tyre-swap`;
-    return decode(TyreSwapMonths, await this.#request('PUT', path, months));
+    return decode(schemas.TyreSwapMonths, await this.#request('PUT', path, months));
   }
 
   // Ownership transfer
 
-  async startTransfer(carId: string): Promise<TransferOffer> {
-    return decode(TransferOffer, await this.#request('POST', `/api/cars/${carId}/transfer`));
+  async startTransfer(carId: string): Promise<schemas.TransferOffer> {
+    return decode(
+      schemas.TransferOffer,
+      await this.#request('POST', `/api/cars/${carId}/transfer`),
+    );
   }
 
   async cancelTransfer(carId: string): Promise<void> {
@@ -403,26 +419,29 @@ export class ApiClient {
   }
 
   /** `code` is trimmed by the caller; it travels as one path segment. */
-  async transferPreview(code: string): Promise<TransferPreview> {
+  async transferPreview(code: string): Promise<schemas.TransferPreview> {
     const path = `/api/transfers/${encodeURIComponent(code)}`;
-    return decode(TransferPreview, await this.#request('GET', path));
+    return decode(schemas.TransferPreview, await this.#request('GET', path));
   }
 
-  async acceptTransfer(code: string): Promise<Car> {
+  async acceptTransfer(code: string): Promise<schemas.Car> {
     const path = `/api/transfers/${encodeURIComponent(code)}/accept`;
-    return decode(Car, await this.#request('POST', path));
+    return decode(schemas.Car, await this.#request('POST', path));
   }
 
   // Sharing a car
 
   /** The car's people: its owner first, then the members in the order they joined. */
   async members(carId: string): Promise<Member[]> {
-    return decode(MemberList, await this.#request('GET', `/api/cars/${carId}/members`));
+    return decode(schemas.MemberList, await this.#request('GET', `/api/cars/${carId}/members`));
   }
 
   /** A one-time code that lets someone join the car as `role`. */
-  async invite(carId: string, role: InviteRole): Promise<Invite> {
-    return decode(Invite, await this.#request('POST', `/api/cars/${carId}/invites`, { role }));
+  async invite(carId: string, role: InviteRole): Promise<schemas.Invite> {
+    return decode(
+      schemas.Invite,
+      await this.#request('POST', `/api/cars/${carId}/invites`, { role }),
+    );
   }
 
   async changeRole(carId: string, userId: string, role: InviteRole): Promise<void> {
@@ -435,27 +454,27 @@ export class ApiClient {
   }
 
   /** `code` is trimmed by the caller; it travels as one path segment. */
-  async invitePreview(code: string): Promise<InvitePreview> {
+  async invitePreview(code: string): Promise<schemas.InvitePreview> {
     const path = `/api/invites/${encodeURIComponent(code)}`;
-    return decode(InvitePreview, await this.#request('GET', path));
+    return decode(schemas.InvitePreview, await this.#request('GET', path));
   }
 
-  async acceptInvite(code: string): Promise<Car> {
+  async acceptInvite(code: string): Promise<schemas.Car> {
     const path = `/api/invites/${encodeURIComponent(code)}/accept`;
-    return decode(Car, await this.#request('POST', path));
+    return decode(schemas.Car, await this.#request('POST', path));
   }
 
   // History links
 
   async historyLinks(carId: string): Promise<HistoryLink[]> {
     const path = `/api/cars/${carId}/history-links`;
-    return decode(HistoryLinkList, await this.#request('GET', path));
+    return decode(schemas.HistoryLinkList, await this.#request('GET', path));
   }
 
   /** A new read-only address of the car's history; it is shown only now. */
-  async createHistoryLink(carId: string, body: HistoryLinkBody): Promise<NewHistoryLink> {
+  async createHistoryLink(carId: string, body: HistoryLinkBody): Promise<schemas.NewHistoryLink> {
     const path = `/api/cars/${carId}/history-links`;
-    return decode(NewHistoryLink, await this.#request('POST', path, body));
+    return decode(schemas.NewHistoryLink, await this.#request('POST', path, body));
   }
 
   async revokeHistoryLink(carId: string, linkId: string): Promise<void> {
@@ -470,7 +489,7 @@ export class ApiClient {
     model: string,
     page: number,
     sort: ProfileSort,
-  ): Promise<CarProfile[]> {
+  ): Promise<schemas.CarProfile[]> {
     const query: Record<string, string> = {};
     if (make !== '') query.make = make;
     if (model !== '') query.model = model;
@@ -478,23 +497,26 @@ export class ApiClient {
     query.page = String(page);
     query.size = String(profilePageSize);
     return decode(
-      CarProfileList,
+      schemas.CarProfileList,
       await this.#request('GET', '/api/car-profiles', undefined, query),
     );
   }
 
-  async getCarProfile(profileId: string): Promise<CarProfile> {
-    return decode(CarProfile, await this.#request('GET', `/api/car-profiles/${profileId}`));
+  async getCarProfile(profileId: string): Promise<schemas.CarProfile> {
+    return decode(schemas.CarProfile, await this.#request('GET', `/api/car-profiles/${profileId}`));
   }
 
-  async createCarProfile(input: CarProfileInput): Promise<CarProfile> {
+  async createCarProfile(input: CarProfileInput): Promise<schemas.CarProfile> {
     const body = carProfileInputToJson(input);
-    return decode(CarProfile, await this.#request('POST', '/api/car-profiles', body));
+    return decode(schemas.CarProfile, await this.#request('POST', '/api/car-profiles', body));
   }
 
-  async updateCarProfile(profileId: string, input: CarProfileInput): Promise<CarProfile> {
+  async updateCarProfile(profileId: string, input: CarProfileInput): Promise<schemas.CarProfile> {
     const path = `/api/car-profiles/${profileId}`;
-    return decode(CarProfile, await this.#request('PUT', path, carProfileInputToJson(input)));
+    return decode(
+      schemas.CarProfile,
+      await this.#request('PUT', path, carProfileInputToJson(input)),
+    );
   }
 
   async deleteCarProfile(profileId: string): Promise<void> {
@@ -512,37 +534,37 @@ export class ApiClient {
     return this.#photo(`/api/car-profiles/${profileId}/photo`, version);
   }
 
-  async uploadCarPhoto(carId: string, bytes: Uint8Array, fileName: string): Promise<Car> {
-    return decode(Car, await this.#upload(`/api/cars/${carId}/photo`, bytes, fileName));
+  async uploadCarPhoto(carId: string, bytes: Uint8Array, fileName: string): Promise<schemas.Car> {
+    return decode(schemas.Car, await this.#upload(`/api/cars/${carId}/photo`, bytes, fileName));
   }
 
   async uploadCarProfilePhoto(
     profileId: string,
     bytes: Uint8Array,
     fileName: string,
-  ): Promise<CarProfile> {
+  ): Promise<schemas.CarProfile> {
     const path = `/api/car-profiles/${profileId}/photo`;
-    return decode(CarProfile, await this.#upload(path, bytes, fileName));
+    return decode(schemas.CarProfile, await this.#upload(path, bytes, fileName));
   }
 
-  async removeCarPhoto(carId: string): Promise<Car> {
-    return decode(Car, await this.#request('DELETE', `/api/cars/${carId}/photo`));
+  async removeCarPhoto(carId: string): Promise<schemas.Car> {
+    return decode(schemas.Car, await this.#request('DELETE', `/api/cars/${carId}/photo`));
   }
 
-  async removeCarProfilePhoto(profileId: string): Promise<CarProfile> {
+  async removeCarProfilePhoto(profileId: string): Promise<schemas.CarProfile> {
     const path = `/api/car-profiles/${profileId}/photo`;
-    return decode(CarProfile, await this.#request('DELETE', path));
+    return decode(schemas.CarProfile, await this.#request('DELETE', path));
   }
 
   // A reminder's one-tap odometer link: its own token, no session
 
   /** The one car a link opens. A refused token is a 401 here, and never ends the app's session. */
-  async odometerLink(linkToken: string): Promise<OdometerLinkCar> {
-    return decode(OdometerLinkCar, await this.#withLink(linkToken, 'GET'));
+  async odometerLink(linkToken: string): Promise<schemas.OdometerLinkCar> {
+    return decode(schemas.OdometerLinkCar, await this.#withLink(linkToken, 'GET'));
   }
 
-  async saveOdometerLink(linkToken: string, odometer: number): Promise<OdometerLinkCar> {
-    return decode(OdometerLinkCar, await this.#withLink(linkToken, 'POST', { odometer }));
+  async saveOdometerLink(linkToken: string, odometer: number): Promise<schemas.OdometerLinkCar> {
+    return decode(schemas.OdometerLinkCar, await this.#withLink(linkToken, 'POST', { odometer }));
   }
 
   async #withLink(linkToken: string, method: Method, json?: unknown): Promise<unknown> {
@@ -648,10 +670,10 @@ function imageType(fileName: string): string {
 }
 
 /** The refusal's code and values, when its body is a problem of a code the contract knows. */
-function problemOf(answer: HttpResponse): KnownProblem | undefined {
+function problemOf(answer: HttpResponse): schemas.KnownProblem | undefined {
   try {
     const json = readJson(answer);
-    return matches(KnownProblem, json) ? json : undefined;
+    return matches(schemas.KnownProblem, json) ? json : undefined;
   } catch {
     return undefined;
   }
