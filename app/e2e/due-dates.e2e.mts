@@ -53,6 +53,12 @@ describe('what Velmo tells the owner', () => {
     // The step: the oil change is known, the rest is not.
     await page.getByRole('heading', { name: 'When was each part last done?' }).waitFor();
     await button(page, 'Engine oil: I know when').click();
+    // No day is assumed: the picker opens on today, which the owner takes.
+    await page.getByRole('button', { name: /^Engine oil, date Choose a date/ }).click();
+    await page
+      .getByRole('dialog', { name: 'Engine oil, date' })
+      .getByRole('button', { name: 'Save' })
+      .click();
     await field(page, 'Engine oil, odometer').fill('120000');
     await button(page, 'Save').click();
     await page.getByText('Current odometer').waitFor();

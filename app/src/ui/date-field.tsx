@@ -45,7 +45,8 @@ export function DateField<Fields extends FieldValues, Sent>({
   style?: StyleProp<ViewStyle>;
 }) {
   const { field, fieldState } = useController({ control, name });
-  const value = field.value as Date;
+  // Null until picked, for a date the form must not guess.
+  const value = field.value as Date | null;
   const error = fieldState.error?.message;
   const messageId = useId();
   return (
@@ -74,7 +75,7 @@ function DateButton({
   buttonRef,
 }: {
   label: string;
-  value: Date;
+  value: Date | null;
   latest: Date | undefined;
   onChange: (date: Date) => void;
   error: string | undefined;
@@ -100,7 +101,7 @@ function DateButton({
             <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
               {label}
             </Text>
-            <Text variant="bodyLarge">{formatDate(value)}</Text>
+            <Text variant="bodyLarge">{value === null ? 'Choose a date' : formatDate(value)}</Text>
           </View>
           <AppIcon name="calendar_today" color={theme.colors.onSurfaceVariant} />
         </View>
@@ -109,7 +110,7 @@ function DateButton({
         <DatePickerDialog
           label={label}
           visible={picking}
-          date={value}
+          date={value ?? latest ?? today()}
           validRange={{ startDate: firstDate, endDate: latest ?? today() }}
           onDismiss={() => setPicking(false)}
           onConfirm={(picked) => {

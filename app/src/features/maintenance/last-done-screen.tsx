@@ -1,14 +1,14 @@
 import { MaintenanceBody } from '@velmo/contract/json-schemas';
 import { useForm, type Control } from 'react-hook-form';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, SegmentedButtons, Text } from 'react-native-paper';
+import { Appbar, Button, Card, SegmentedButtons, Surface, Text } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
 import { useLogLastDone, type LastDone } from '@/state/queries/car-maintenance';
 import { useCarStatus } from '@/state/queries/car-status';
 import { useUnitsQuery } from '@/state/queries/settings';
 import { maintenanceEntryToJson, ServiceState, type ServiceStatus } from '@/models/models';
-import type { DistanceUnit } from '@/models/units';
+import { formatDistance, type DistanceUnit } from '@/models/units';
 import { PartType } from '@/models/part-type';
 import { WrappingTitle } from '@/ui/wrapping-title';
 import { BackButton, goBack } from '@/ui/back-button';
@@ -46,13 +46,21 @@ function unknownParts(all: readonly ServiceStatus[]): UnknownPart[] {
     });
 }
 
-/** One part's answer: not known, or the day and reading it was last done at. */
-type Answer = { known: boolean; date: Date; odometer: DistanceValue };
+/** One part's answer: not known, or the day (none until picked) and reading it was last done at. */
+type Answer = { known: boolean; date: Date | null; odometer: DistanceValue };
 
 /** The answers by part code, so the form survives a report that arrives again with the parts. */
 type LastDoneFields = { answers: Record<string, Answer> };
 
-const notKnown = (): Answer => ({ known: false, date: today(), odometer: { text: '' } });
+// No date is assumed: a part only known to have been done would be logged as done today.
+const notKnown = (): Answer => ({ known: false, date: null, odometer: { text: '' } });
+
+/** The message of a known part's date not yet chosen. */
+export const lastDoneDateText = 'Choose the day it was last done';
+
+/** The message of a reading above the car's own. */
+export const aboveCarText = (carKm: number, unit: DistanceUnit) =>
+  `At most the car's odometer, ${formatDistance(carKm, unit)}`;
 
 const answerField = <F extends keyof Answer>(
   part: UnknownPart,
@@ -60,7 +68,7 @@ const answerField = <F extends keyof Answer>(
 ): `answers.${string}.${F}` => `answers.${part.key}.${field}`;
 
 /** A record of each part known, in the order of `parts`. */
-function lastDoneResolver(parts: readonly UnknownPart[], unit: DistanceUnit) {
+function lastDoneResolver(parts: readonly UnknownPart[], unit: DistanceUnit, carKm: number) {
   const known = (answers: Record<string, Answer>) =>
     parts.filter((part) => answers[part.key]?.known === true);
   return formResolver<LastDoneFields, LastDone[]>({
@@ -70,11 +78,15 @@ function lastDoneResolver(parts: readonly UnknownPart[], unit: DistanceUnit) {
       const request = known(answers).map((part): LastDone => {
         const { date, odometer } = answers[part.key] ?? notKnown();
         const reading = readDistance(odometer, unit);
+        if (date === null) refused[answerField(part, 'date')] = lastDoneDateText;
         if (odometer.text === '') refused[answerField(part, 'odometer')] = requiredText;
         else if (reading.error !== undefined)
           refused[answerField(part, 'odometer')] = reading.error;
+        // Past the car's reading it would move the car on, with no way back below the record.
+        else if (reading.km !== undefined && reading.km > carKm)
+          refused[answerField(part, 'odometer')] = aboveCarText(carKm, unit);
         const { key, type, label, itemId } = part;
-        return { key, type, name: label, itemId, date, odometer: reading.km ?? 0 };
+        return { key, type, name: label, itemId, date: date ?? today(), odometer: reading.km ?? 0 };
       });
       return { request, refused };
     },
@@ -115,6 +127,7 @@ export function LastDoneScreen() {
             {(loaded) => (
               <LastDoneForm
                 carId={carId}
+                carKm={loaded.odometer}
                 parts={unknownParts(loaded.all)}
                 unit={distanceUnit}
                 onDone={done}
@@ -129,11 +142,13 @@ export function LastDoneScreen() {
 
 function LastDoneForm({
   carId,
+  carKm,
   parts,
   unit,
   onDone,
 }: {
   carId: string;
+  carKm: number;
   parts: readonly UnknownPart[];
   unit: DistanceUnit;
   onDone: () => void;
@@ -144,7 +159,7 @@ function LastDoneForm({
   const { control, handleSubmit, setValue, watch } = useForm<LastDoneFields, unknown, LastDone[]>({
     defaultValues: { answers: Object.fromEntries(parts.map((p) => [p.key, notKnown()])) },
     // The parts of a report that arrives again are checked as they are then.
-    resolver: lastDoneResolver(parts, unit),
+    resolver: lastDoneResolver(parts, unit, carKm),
   });
   const answers = watch('answers');
 
@@ -171,38 +186,45 @@ function LastDoneForm({
 
   const anyKnown = parts.some((part) => answers[part.key]?.known === true);
   return (
-    <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-      <ContentWidth maxWidth={640}>
-        <Text variant="bodyMedium" style={styles.intro}>
-          Velmo counts each part from when it was last done. Tell it what you know from the
-          car&apos;s papers or the seller; leave the rest as &quot;Not known&quot;.
-        </Text>
-        {parts.length === 0 && <Text variant="bodyLarge">Every part has a record already.</Text>}
-        {parts.map((part) => (
-          <PartAnswer
-            key={part.key}
-            control={control}
-            part={part}
-            known={answers[part.key]?.known === true}
-            onKnown={(known) => setValue(answerField(part, 'known'), known)}
-            unit={unit}
-          />
-        ))}
-        <View style={styles.actions}>
-          <Button mode="text" onPress={onDone} disabled={saving}>
-            Skip
-          </Button>
-          <Button
-            mode="contained"
-            onPress={() => void save()}
-            disabled={saving || !anyKnown}
-            loading={saving}
-          >
-            {saving ? 'Saving…' : 'Save'}
-          </Button>
-        </View>
-      </ContentWidth>
-    </ScrollView>
+    <View style={styles.fill}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ContentWidth maxWidth={640}>
+          <Text variant="bodyMedium" style={styles.intro}>
+            Velmo counts each part from when it was last done. Tell it what you know from the
+            car&apos;s papers or the seller; leave the rest as &quot;Not known&quot;.
+          </Text>
+          {parts.length === 0 && <Text variant="bodyLarge">Every part has a record already.</Text>}
+          {parts.map((part) => (
+            <PartAnswer
+              key={part.key}
+              control={control}
+              part={part}
+              known={answers[part.key]?.known === true}
+              onKnown={(known) => setValue(answerField(part, 'known'), known)}
+              unit={unit}
+            />
+          ))}
+        </ContentWidth>
+      </ScrollView>
+      {/* Kept in reach below the list of parts, however long it is. */}
+      <Surface elevation={2} style={styles.bar}>
+        <ContentWidth maxWidth={640}>
+          <View style={styles.actions}>
+            <Button mode="text" onPress={onDone} disabled={saving}>
+              Skip
+            </Button>
+            <Button
+              mode="contained"
+              onPress={() => void save()}
+              disabled={saving || !anyKnown}
+              loading={saving}
+            >
+              {saving ? 'Saving…' : 'Save'}
+            </Button>
+          </View>
+        </ContentWidth>
+      </Surface>
+    </View>
   );
 }
 
@@ -262,11 +284,12 @@ function PartAnswer({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { padding: 16, paddingBottom: 48 },
+  content: { padding: 16, paddingBottom: 24 },
   intro: { marginBottom: 16 },
   card: { marginVertical: 6 },
   cardContent: { gap: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12, marginTop: 24 },
+  bar: { paddingHorizontal: 16, paddingVertical: 12 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 12 },
 });

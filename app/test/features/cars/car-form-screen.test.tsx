@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
+import type { ReactNode } from 'react';
+import { Button } from 'react-native-paper';
 
 import { imagePicker } from '@/platform/image-picker';
 import {
@@ -20,6 +22,20 @@ import {
 } from '../../ui/screen-harness';
 import { intervalsJson } from '../../answers';
 import { carBackend, carOverrides, me } from './car-fakes';
+
+type PickerProps = { visible: boolean; onConfirm: (params: { date: Date | undefined }) => void };
+
+// The date picker as the owner meets it: one day to pick. A function declaration, so the hoisted
+// mock can reach it.
+function mockDatePickerModal(p: PickerProps): ReactNode {
+  if (!p.visible) return null;
+  return <Button onPress={() => p.onConfirm({ date: new Date(2024, 1, 29) })}>Pick Feb 29</Button>;
+}
+jest.mock('react-native-paper-dates', () => ({
+  en: {},
+  registerTranslation: () => {},
+  DatePickerModal: mockDatePickerModal,
+}));
 
 jest.mock('@/platform/image-picker', () => ({
   imagePicker: { hasCamera: false, pick: jest.fn() },
@@ -303,6 +319,7 @@ describe('a car added with a past', () => {
       'GET /api/cars/c9': created({ currentOdometer: 123456 }),
       'GET /api/cars/c9/service-status': ok(
         reportJson('c9', {
+          odometer: 123456,
           // Only what the server can't tell is asked: not the parts it counts from the car's addition.
           all: [
             unknown('ENGINE_OIL', 'Engine oil'),
@@ -319,6 +336,14 @@ describe('a car added with a past', () => {
       ),
       'POST /api/cars/c9/maintenance': ok(recordJson('m1')),
     });
+
+  /** Answers "I know when" for `part`, on Feb 29, 2024 at `odometer`. */
+  async function known(part: string, odometer: string) {
+    await fireEvent.press(screen.getByLabelText(`${part}: I know when`));
+    await fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${part}, date`) }));
+    await fireEvent.press(await screen.findByText('Pick Feb 29'));
+    await type(`${part}, odometer`, odometer);
+  }
 
   async function addUsedCar(http: Backend) {
     const app = await openForm(http, '/garage');
@@ -339,16 +364,25 @@ describe('a car added with a past', () => {
     expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
 
     await fireEvent.press(screen.getByLabelText('Engine oil: I know when'));
+    // Known, but when is not assumed to be today.
+    expect(screen.getByRole('button', { name: /^Engine oil, date/ })).toHaveTextContent(
+      'Engine oil, dateChoose a date',
+    );
     await fireEvent.press(screen.getByText('Save'));
     expect(await screen.findByText('Required')).toBeOnTheScreen();
+    expect(screen.getByText('Choose the day it was last done')).toBeOnTheScreen();
+    // Above the car's own reading, it would move the car on for good.
+    await type('Engine oil, odometer', '130000');
+    await fireEvent.press(screen.getByText('Save'));
+    expect(await screen.findByText("At most the car's odometer, 123,456 km")).toBeOnTheScreen();
     expect(writes(http)).toEqual(['POST /api/cars']);
 
-    await type('Engine oil, odometer', '120 500');
+    await known('Engine oil', '120 500');
     await fireEvent.press(screen.getByText('Save'));
     await onNewCarsScreen();
     expect(writes(http)).toEqual(['POST /api/cars', 'POST /api/cars/c9/maintenance']);
     expect(http.bodies('POST /api/cars/c9/maintenance')).toMatchObject([
-      { odometer: 120500, parts: [{ type: 'ENGINE_OIL' }] },
+      { date: '2024-02-29', odometer: 120500, parts: [{ type: 'ENGINE_OIL' }] },
     ]);
     // The report is asked again with the new record; back from the car is the garage.
     expect(http.count('GET /api/cars/c9/service-status')).toBeGreaterThanOrEqual(2);
@@ -360,8 +394,7 @@ describe('a car added with a past', () => {
     const { http } = usedCar();
     http.settings = { distanceUnit: 'mi', currency: 'USD' };
     await addUsedCar(http);
-    await fireEvent.press(screen.getByLabelText('Engine oil: I know when'));
-    await type('Engine oil, odometer', '10000');
+    await known('Engine oil', '10000');
     await fireEvent.press(screen.getByText('Save'));
     await onNewCarsScreen();
     expect(http.bodies('POST /api/cars/c9/maintenance')).toMatchObject([{ odometer: 16093 }]);
@@ -375,9 +408,9 @@ describe('a car added with a past', () => {
     expect(screen.queryByLabelText('Engine oil: I know when')).toBeNull();
 
     await settingsArrive();
-    await fireEvent.press(await screen.findByLabelText('Engine oil: I know when'));
+    await screen.findByLabelText('Engine oil: I know when');
+    await known('Engine oil', '60000');
     expect(screen.getByText('mi')).toBeOnTheScreen();
-    await type('Engine oil, odometer', '60000');
     await fireEvent.press(screen.getByText('Save'));
     await waitFor(() => expect(http.count('POST /api/cars/c9/maintenance')).toBe(1));
     // 60,000 mi is 96,560.6 km.
@@ -402,10 +435,7 @@ describe('a car added with a past', () => {
       return ok(recordJson('m1'));
     };
     await addUsedCar(http);
-    for (const part of ['Engine oil', 'Brake fluid']) {
-      await fireEvent.press(screen.getByLabelText(`${part}: I know when`));
-      await type(`${part}, odometer`, '100000');
-    }
+    for (const part of ['Engine oil', 'Brake fluid']) await known(part, '100000');
     await fireEvent.press(screen.getByText('Save'));
     expect(await screen.findByText('That odometer is too low.')).toBeOnTheScreen();
 
@@ -452,6 +482,24 @@ describe('editing a car', () => {
     ]);
     await waitFor(() => expect(loads()).toEqual({ car: 1, report: 2, history: 2 }));
     expect(http.count('GET /api/me')).toBe(0);
+  });
+
+  it('opened from its address, leaves the garage showing the saved car', async () => {
+    const { http, state } = formBackend({
+      'GET /api/me': () => me([state.car]),
+      'PUT /api/cars/c1': () => {
+        state.car = carJson('c1', { model: 'Superb', currentOdometer: 91000 });
+        return ok(state.car);
+      },
+    });
+    await openForm(http, '/cars/c1/edit');
+    await type('Model', 'Superb');
+    await type('Odometer', '91000');
+    await fireEvent.press(screen.getByText('Save'));
+    expect(await screen.findByLabelText('Current odometer')).toHaveDisplayValue('91000');
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByText('Skoda Superb')).toBeOnTheScreen();
+    expect(screen.getByText('2019 · 91,000 km')).toBeOnTheScreen();
   });
 
   it('asks before lowering the odometer, and Cancel sends nothing', async () => {

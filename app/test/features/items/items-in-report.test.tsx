@@ -1,9 +1,23 @@
+import type { ReactNode } from 'react';
+import { Button } from 'react-native-paper';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { formatApiDate } from '@/models/models';
 import { recordJson, reportJson, statusJson } from '../../answers';
 import { carBackend } from '../cars/car-fakes';
 import { Backend, fakeScreen, ok, renderApp } from '../../ui/screen-harness';
+
+type PickerProps = { visible: boolean; onConfirm: (params: { date: Date | undefined }) => void };
+
+// The date picker as the owner meets it: one day to pick.
+function mockDatePickerModal(p: PickerProps): ReactNode {
+  if (!p.visible) return null;
+  return <Button onPress={() => p.onConfirm({ date: new Date(2024, 1, 29) })}>Pick Feb 29</Button>;
+}
+jest.mock('react-native-paper-dates', () => ({
+  en: {},
+  registerTranslation: () => {},
+  DatePickerModal: mockDatePickerModal,
+}));
 
 const pads = statusJson('ITEM', {
   itemId: 'i1',
@@ -106,12 +120,14 @@ describe('items and tyres in the car’s report', () => {
     });
     await renderApp(backend.http, '/cars/c1/last-done');
     await fireEvent.press(await screen.findByLabelText('Brake pads: I know when'));
+    await fireEvent.press(screen.getByRole('button', { name: /^Brake pads, date/ }));
+    await fireEvent.press(await screen.findByText('Pick Feb 29'));
     await fireEvent.changeText(screen.getByLabelText('Brake pads, odometer'), '70000');
     await fireEvent.press(screen.getByText('Save'));
     await waitFor(() => expect(backend.http.count(post)).toBe(1));
     expect(backend.http.bodies(post)).toEqual([
       {
-        date: formatApiDate(new Date()),
+        date: '2024-02-29',
         odometer: 70000,
         parts: [{ type: 'ITEM', itemId: 'i1', name: 'Brake pads', description: null }],
       },
