@@ -380,14 +380,19 @@ function useDeviceZoneOnce(settings: Settings, save: Save) {
     const device = deviceTimeZone();
     if (userId === undefined || zone !== SERVER_DEFAULT_ZONE || device === zone) return;
     let current = true;
-    void preferences.get(zoneSentKey(userId)).then((sent) => {
-      if (!current || sent !== null) return;
-      save(
-        { timeZone: device },
-        () => {},
-        () => void preferences.set(zoneSentKey(userId), device),
-      );
-    });
+    // A device that keeps no preferences (a page outside a secure context) sends nothing: the
+    // owner's zone is theirs to choose below.
+    preferences.get(zoneSentKey(userId)).then(
+      (sent) => {
+        if (!current || sent !== null) return;
+        save(
+          { timeZone: device },
+          () => {},
+          () => void preferences.set(zoneSentKey(userId), device).catch(() => {}),
+        );
+      },
+      () => {},
+    );
     return () => {
       current = false;
     };
