@@ -86,10 +86,12 @@ export function AppDialog({
 
 /**
  * A question with its answer: Cancel, and the button that confirms (in the error colour for a
- * destructive action), which closes the dialog and calls `onConfirm`.
+ * destructive action), which closes the dialog and calls `onConfirm`. An `icon` stands above the
+ * title, which is then centred.
  */
 export function ConfirmDialog({
   control,
+  icon,
   title,
   message,
   action = 'Delete',
@@ -99,6 +101,8 @@ export function ConfirmDialog({
   onCancel,
 }: {
   control: DialogControl;
+  /** A Material icon name, e.g. `directions_car`. */
+  icon?: string;
   title: string;
   message: ReactNode;
   action?: string;
@@ -115,7 +119,8 @@ export function ConfirmDialog({
   };
   return (
     <AppDialog control={control} onDismiss={onCancel}>
-      <Dialog.Title>{title}</Dialog.Title>
+      {icon !== undefined && <Dialog.Icon icon={icon} />}
+      <Dialog.Title style={icon !== undefined && styles.centred}>{title}</Dialog.Title>
       <Dialog.Content>
         {typeof message === 'string' ? <Text variant="bodyMedium">{message}</Text> : message}
       </Dialog.Content>
@@ -178,6 +183,7 @@ export function BottomSheet({
 }
 
 const styles = StyleSheet.create({
+  centred: { textAlign: 'center' },
   dialog: { alignSelf: 'center', width: '90%', maxWidth: 560 },
   // The dialog gives its first child a top margin of 24, a title 16 of its own: 24 in all.
   dialogBody: { marginTop: 8 },

@@ -1,9 +1,7 @@
 import type { InvitePreview } from '@velmo/contract';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
 
 import { carTitle } from '@/models/models';
-import { AppDialog, type DialogControl } from '@/ui/dialogs';
+import { ConfirmDialog, type DialogControl } from '@/ui/dialogs';
 import { joinDescriptions, personName } from './role-texts';
 
 /** The confirmation of an invite to the car `preview` shows, by its code. */
@@ -22,33 +20,14 @@ export function JoinDialog({
     `${preview.year} · Shared by ${personName(preview.ownerName)}\n\n` +
     joinDescriptions[preview.role];
   return (
-    <AppDialog control={control} onDismiss={onCancel}>
-      <Dialog.Icon icon="group" />
-      <Dialog.Title style={styles.centred}>{`Join ${carTitle(preview)}?`}</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{text}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button
-          onPress={() => {
-            control.close();
-            onCancel();
-          }}
-        >
-          Cancel
-        </Button>
-        <Button
-          mode="contained"
-          onPress={() => {
-            control.close();
-            onJoin();
-          }}
-        >
-          Join car
-        </Button>
-      </Dialog.Actions>
-    </AppDialog>
+    <ConfirmDialog
+      control={control}
+      icon="group"
+      title={`Join ${carTitle(preview)}?`}
+      message={text}
+      action="Join car"
+      onConfirm={onJoin}
+      onCancel={onCancel}
+    />
   );
 }
-
-const styles = StyleSheet.create({ centred: { textAlign: 'center' } });

@@ -1,7 +1,6 @@
 import type { InvitePreview } from '@velmo/contract';
 import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
 
 import { openAddedCar } from '@/features/cars/open-added-car';
 import { JoinDialog } from '@/features/sharing/join-dialog';
@@ -15,7 +14,7 @@ import { useAcceptTransfer, useTransferPreview } from '@/state/queries/transfers
 import { BackBar } from '@/ui/back-button';
 import { CodeReader } from '@/ui/code-reader';
 import { ContentWidth, useMessages } from '@/ui/common';
-import { AppDialog, useDialogControl, type DialogControl } from '@/ui/dialogs';
+import { ConfirmDialog, useDialogControl, type DialogControl } from '@/ui/dialogs';
 
 function records(count: number): string {
   if (count === 0) return 'no maintenance records';
@@ -43,32 +42,15 @@ function TakeOverDialog({
     `${records(preview.maintenanceRecords)}${from}\n\n` +
     'The car moves to your garage with its full history.';
   return (
-    <AppDialog control={control} onDismiss={onCancel}>
-      <Dialog.Icon icon="directions_car" />
-      <Dialog.Title style={styles.centred}>{`Take over ${carTitle(preview)}?`}</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{text}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        <Button
-          onPress={() => {
-            control.close();
-            onCancel();
-          }}
-        >
-          Cancel
-        </Button>
-        <Button
-          mode="contained"
-          onPress={() => {
-            control.close();
-            onTakeOver();
-          }}
-        >
-          Take over car
-        </Button>
-      </Dialog.Actions>
-    </AppDialog>
+    <ConfirmDialog
+      control={control}
+      icon="directions_car"
+      title={`Take over ${carTitle(preview)}?`}
+      message={text}
+      action="Take over car"
+      onConfirm={onTakeOver}
+      onCancel={onCancel}
+    />
   );
 }
 
@@ -197,5 +179,4 @@ export function CodeScreen({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { flexGrow: 1, padding: 16 },
-  centred: { textAlign: 'center' },
 });
