@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Divider, Menu, Switch, Text, TouchableRipple } from 'react-native-paper';
 
-import { useAuth, useReminders } from '@/services';
+import { useAuth, useReminders, useWrites } from '@/services';
 import { fileSharing } from '@/platform/file-sharing';
 import { useAccountExport, useDeleteAccount } from '@/state/queries/me';
 import { useMessages } from '@/ui/common';
@@ -33,6 +33,10 @@ function accountLetter(name: string | null, email: string | null): string {
 }
 
 const size = 32;
+
+/** What signing out loses while changes made offline wait. */
+const unsentText = (count: number) =>
+  `${count === 1 ? '1 change made offline hasn’t' : `${count} changes made offline haven’t`} been sent yet. Signing out discards ${count === 1 ? 'it' : 'them'}.`;
 
 const deleteTitle = 'Delete your account?';
 const deleteMessage =
@@ -86,6 +90,8 @@ export function AccountButton() {
   const removal = useDeleteAccount();
   const calendar = useDialogControl();
   const deletion = useDialogControl();
+  const signingOut = useDialogControl();
+  const writes = useWrites();
   const exporting = useAccountExport();
   const session = auth.session;
   const name = session?.name ?? null;
@@ -189,7 +195,9 @@ export function AccountButton() {
               title="Sign out"
               onPress={() => {
                 close();
-                void auth.signOut();
+                // Writes made offline go with the session: the owner is asked first.
+                if (writes.writes.length > 0) signingOut.open();
+                else void auth.signOut();
               }}
             />
             <Menu.Item
@@ -205,6 +213,14 @@ export function AccountButton() {
       </PopupMenu>
       {/* Beside the menu, which goes as they open. */}
       <CalendarDialog control={calendar} />
+      <ConfirmDialog
+        control={signingOut}
+        title="Sign out?"
+        message={unsentText(writes.writes.length)}
+        action="Sign out"
+        destructive
+        onConfirm={() => void auth.signOut()}
+      />
       <ConfirmDialog
         control={deletion}
         title={deleteTitle}

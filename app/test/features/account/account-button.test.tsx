@@ -245,3 +245,33 @@ describe('the next account after the session ends', () => {
 function routeIs(request: HttpRequest, route: string): boolean {
   return `${request.method} ${new URL(request.url).pathname}` === route;
 }
+
+describe('signing out with changes made offline', () => {
+  it('asks first, keeps them when the owner stays, and discards them with the session', async () => {
+    const { writes, auth } = await signedIn();
+    await writes.signedInAs('u1');
+    await writes.add({
+      key: 'k1',
+      kind: 'odometer',
+      carId: 'c1',
+      body: { odometer: 86000 },
+      madeAt: '2030-01-01T00:00:00.000Z',
+    });
+    await openMenu();
+    await fireEvent.press(screen.getByText('Sign out'));
+    expect(
+      await screen.findByText(
+        '1 change made offline hasn’t been sent yet. Signing out discards it.',
+      ),
+    ).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(auth.session).not.toBeNull();
+    expect(writes.writes).toHaveLength(1);
+
+    await openMenu();
+    await fireEvent.press(screen.getByText('Sign out'));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Sign out' }));
+    await waitFor(() => expect(auth.session).toBeNull());
+    await waitFor(() => expect(writes.writes).toEqual([]));
+  });
+});
