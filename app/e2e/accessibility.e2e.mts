@@ -247,6 +247,18 @@ describe('accessibility of every main screen', () => {
         await button(page, 'Show invite code').click();
         await page.getByText('Let them scan this code in Velmo').waitFor();
         await check('invite code');
+        await page.goto(`${stack.origin}/cars/${car.id}/history-links`);
+        await page.getByText('No history links').waitFor();
+        await check('history links, none');
+        await button(page, 'New link').last().click();
+        await page.getByRole('switch', { name: 'Show costs' }).waitFor();
+        await check('new history link', '[role="dialog"]');
+        await button(page, 'Make link').click();
+        await page.getByText('Your link is ready').waitFor();
+        await check('history link made', '[role="dialog"]');
+        await button(page, 'Done').click();
+        await page.getByRole('button', { name: /^Revoke the link open until/ }).waitFor();
+        await check('history links');
 
         await page.goto(`${stack.origin}/garage`);
         await button(page, 'Add car').click();

@@ -162,4 +162,58 @@ describe('sharing a car in the browser', () => {
       await driver.context.close();
     });
   }
+
+  it('opens a history link without signing in, until it is revoked', async () => {
+    const ownerEmail = 'edsger-links@example.com';
+    const api = await apiAs(stack.origin, 'Edsger Dijkstra', ownerEmail);
+    const car = await api<{ id: string }>('POST', '/api/cars', {
+      make: 'Volvo',
+      model: 'V70',
+      year: 2012,
+      currentOdometer: 210000,
+    });
+    await api('POST', `/api/cars/${car.id}/maintenance`, {
+      date: '2025-03-01',
+      odometer: 205000,
+      parts: [{ type: 'ENGINE_OIL', name: null, description: null }],
+      cost: 89.5,
+      shop: 'Garage Nord',
+    });
+
+    const owner = await newPage({ width: 1280, height: 800 });
+    await signIn(owner.page, stack.origin, 'Edsger Dijkstra', ownerEmail);
+    await owner.page.getByText('Volvo V70', { exact: true }).first().click();
+    await owner.page.getByRole('heading', { name: 'Volvo V70', exact: true }).waitFor();
+    await menuEntry(owner.page, 'History links');
+    await owner.page.getByText('No history links').waitFor();
+    await button(owner.page, 'New link').last().click();
+    await owner.page.getByRole('textbox', { name: 'Valid for' }).fill('7');
+    await owner.page.getByRole('switch', { name: 'Show costs' }).click();
+    await button(owner.page, 'Make link').click();
+    await owner.page.getByText('Your link is ready').waitFor();
+    const url = (await owner.page.getByTestId('history-link-url').textContent()) ?? '';
+    assert.ok(url.startsWith(stack.origin), url);
+    await button(owner.page, 'Done').click();
+    await owner.page.getByText('With costs · without shops and notes').waitFor();
+
+    // A buyer opens it without an account.
+    const buyer = await newPage({ width: 412, height: 915 });
+    const opened = await buyer.page.goto(url);
+    assert.equal(opened?.status(), 200);
+    await buyer.page.getByText('Volvo V70').first().waitFor();
+    await buyer.page.getByText('205,000 km').first().waitFor();
+    assert.equal(await buyer.page.getByText('Garage Nord').count(), 0);
+
+    await owner.page.getByRole('button', { name: /^Revoke the link open until/ }).click();
+    await owner.page.getByText('Revoke this link?').waitFor();
+    await button(owner.page, 'Revoke').click();
+    await owner.page.getByText('No history links').waitFor();
+
+    const after = await buyer.page.goto(url);
+    assert.equal(after?.status(), 404);
+
+    assert.deepEqual(owner.errors, []);
+    await owner.context.close();
+    await buyer.context.close();
+  });
 });

@@ -40,6 +40,7 @@ type MenuValue =
   | 'csv'
   | 'import'
   | 'people'
+  | 'links'
   | 'transfer'
   | 'delete';
 
@@ -56,6 +57,7 @@ const menuEntries: readonly { value: MenuValue; icon: string; title: string; nee
     { value: 'csv', icon: 'download', title: 'Export history (CSV)' },
     { value: 'import', icon: 'upload_file', title: 'Import history' },
     { value: 'people', icon: 'group', title: 'People' },
+    { value: 'links', icon: 'link', title: 'History links', needs: 'historyLinks' },
     { value: 'transfer', icon: 'qr_code', title: 'Transfer to new owner', needs: 'transfer' },
     { value: 'delete', icon: 'delete', title: 'Delete car', needs: 'deleteCar' },
   ];
@@ -149,6 +151,9 @@ export function CarScreen() {
         return;
       case 'people':
         router.push(`/cars/${carId}/people`);
+        return;
+      case 'links':
+        router.push(`/cars/${carId}/history-links`);
         return;
       case 'transfer':
         router.push(`/cars/${carId}/transfer`);

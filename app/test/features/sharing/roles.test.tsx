@@ -15,6 +15,7 @@ const everyEntry = [
   'Export history (CSV)',
   'Import history',
   'People',
+  'History links',
   'Transfer to new owner',
   'Delete car',
 ];
@@ -27,8 +28,14 @@ const lessThan = (role: string, left: string[]) => ({
 describe("a car's menus by the user's role", () => {
   it.each([
     lessThan('owner', []),
-    lessThan('co-owner', ['Transfer to new owner', 'Delete car']),
-    lessThan('driver', ['Edit car', 'Service intervals', 'Transfer to new owner', 'Delete car']),
+    lessThan('co-owner', ['History links', 'Transfer to new owner', 'Delete car']),
+    lessThan('driver', [
+      'Edit car',
+      'Service intervals',
+      'History links',
+      'Transfer to new owner',
+      'Delete car',
+    ]),
   ])('offers the role $role what it may do', async ({ role, shown }) => {
     const { http, state } = carBackend();
     state.car = carJson('c1', { role });

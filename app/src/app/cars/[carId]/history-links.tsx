@@ -1,0 +1,1 @@
+export { HistoryLinksScreen as default } from '@/features/sharing/history-links-screen';
