@@ -19,6 +19,14 @@ export const ACCOUNT_EXPORT_VERSION = 1;
 export const ExportedFile = Type.Object({ id: Type.String(), file: Type.String() });
 export type ExportedFile = Static<typeof ExportedFile>;
 
+/** A tyre set's time on the car: from a date and reading, to another or still on (nulls). */
+export const ExportedMount = Type.Object({
+  mountedDate: DateText,
+  mountedOdometer: Type.Integer(),
+  unmountedDate: OrNull(DateText),
+  unmountedOdometer: OrNull(Type.Integer()),
+});
+
 /** A reading of the odometer of its own (those of records and fuel entries come with them). */
 export const ExportedReading = Type.Object({ date: DateText, odometer: Type.Integer() });
 
@@ -31,7 +39,7 @@ export const ExportedCar = Type.Object({
   readings: Type.Array(ExportedReading),
   records: Type.Array(Type.Object({ ...Maintenance.properties, receiptFiles: Type.Array(ExportedFile) })),
   items: Type.Array(Item),
-  tyreSets: Type.Array(TyreSet),
+  tyreSets: Type.Array(Type.Object({ ...TyreSet.properties, mounts: Type.Array(ExportedMount) })),
   tyreSwapMonths: TyreSwapMonths,
   fuel: Type.Array(FuelEntry),
 });

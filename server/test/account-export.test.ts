@@ -67,12 +67,13 @@ forEachDatabase((db) =>
         full: true,
       });
       await call('POST', `/api/cars/${car.id}/odometer`, { odometer: 21_400 });
-      await call('POST', `/api/cars/${car.id}/tyre-sets`, {
+      const winter = await call('POST', `/api/cars/${car.id}/tyre-sets`, {
         name: 'Winter',
         season: 'winter',
         size: '205/55 R16',
         dot: '2321',
       });
+      await call('POST', `/api/cars/${car.id}/tyre-sets/${winter.id}/mount`, { date: daysAgo(5), odometer: 21_200 });
       await call('PUT', `/api/cars/${car.id}/tyre-swap`, { winterMonth: 10, summerMonth: 4 });
       // Another owner's car is none of this account's.
       const other = await server.signIn('export.other@example.com');
@@ -119,7 +120,14 @@ forEachDatabase((db) =>
         await call('GET', `/api/cars/${car.id}/maintenance`),
       );
       assert.deepEqual(items, await call('GET', `/api/cars/${car.id}/items`));
-      assert.deepEqual(tyreSets, await call('GET', `/api/cars/${car.id}/tyre-sets`));
+      assert.deepEqual(
+        tyreSets.map((set) => Object.fromEntries(Object.entries(set).filter(([key]) => key !== 'mounts'))),
+        await call('GET', `/api/cars/${car.id}/tyre-sets`),
+      );
+      // Its time on the car, which the answer sums up in kilometres.
+      assert.deepEqual(tyreSets[0]?.mounts, [
+        { mountedDate: daysAgo(5), mountedOdometer: 21_200, unmountedDate: null, unmountedOdometer: null },
+      ]);
       assert.deepEqual(fuel, await call('GET', `/api/cars/${car.id}/fuel`));
       assert.deepEqual(tyreSwapMonths, { winterMonth: 10, summerMonth: 4 });
       assert.equal(addedOdometer, 20_000);

@@ -75,7 +75,7 @@ export async function accountExport(
 
   const exported: ExportedCar[] = [];
   for (const car of cars) {
-    const [records, items, tyreSets, fuel, readings] = await Promise.all([
+    const [records, items, tyreSets, fuel, readings, mounts] = await Promise.all([
       listMaintenance(db, car.id),
       listItems(db, userId, car.id),
       listTyreSets(db, userId, car.id),
@@ -89,6 +89,13 @@ export async function accountExport(
         .orderBy('date')
         .orderBy('odometer')
         .execute(),
+      db
+        .selectFrom('tyre_mounts')
+        .select(['set_id', 'mounted_date', 'mounted_odometer', 'unmounted_date', 'unmounted_odometer'])
+        .where('car_id', '=', car.id)
+        .orderBy('mounted_date')
+        .orderBy('mounted_odometer')
+        .execute(),
     ]);
     exported.push({
       ...carJson(car, 'owner'),
@@ -101,7 +108,17 @@ export async function accountExport(
         receiptFiles: record.receipts.map(({ id }) => ({ id, file: fileOf('receipts', id) })),
       })),
       items,
-      tyreSets,
+      tyreSets: tyreSets.map((set) => ({
+        ...set,
+        mounts: mounts
+          .filter((mount) => mount.set_id === set.id)
+          .map((mount) => ({
+            mountedDate: mount.mounted_date,
+            mountedOdometer: Number(mount.mounted_odometer),
+            unmountedDate: mount.unmounted_date,
+            unmountedOdometer: mount.unmounted_odometer === null ? null : Number(mount.unmounted_odometer),
+          })),
+      })),
       tyreSwapMonths: { winterMonth: car.tyre_winter_month, summerMonth: car.tyre_summer_month },
       fuel,
     });
