@@ -140,13 +140,17 @@ forEachDatabase((db) =>
       const cy = await server.signIn('cy.leaving@example.com', 'Cy');
       const dee = await server.signIn('dee.staying@example.com', 'Dee');
       const profile = (
-        await call(cy, 'POST', '/api/car-profiles', { make: 'Lada', model: 'Niva', serviceIntervals: {} })
+        await call(cy, 'POST', '/api/car-profiles', {
+          make: 'Lada',
+          model: 'Niva',
+          serviceIntervals: { engineOilDays: 365 },
+        })
       ).json as { id: string };
       assert.equal((await call(cy, 'DELETE', '/api/me')).status, 204);
       const changed = await call(dee, 'PUT', `/api/car-profiles/${profile.id}`, {
         make: 'Lada',
         model: 'Taken',
-        serviceIntervals: {},
+        serviceIntervals: { engineOilDays: 365 },
       });
       assert.equal(changed.status, 403);
       assert.equal((await call(dee, 'DELETE', `/api/car-profiles/${profile.id}`)).status, 403);

@@ -300,6 +300,11 @@ forEachDatabase((database) => {
         field: 'serviceIntervals.otherKM',
       },
       { name: 'unknown member', body: input('VW', 'Golf', { usageCount: 100 }), field: 'usageCount' },
+      {
+        name: 'no years, no interval and no item',
+        body: input('VW', 'Golf', { serviceIntervals: { engineOilKM: null } }),
+        field: 'serviceIntervals',
+      },
     ];
 
     it('refuses bad profile bodies with problem details and stores nothing', async () => {

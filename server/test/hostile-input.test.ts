@@ -66,7 +66,11 @@ forEachDatabase((db) =>
         { method: 'GET', path: '/api/me' },
         { method: 'GET', path: '/api/car-profiles' },
         { method: 'POST', path: '/api/cars', body: { make: 'Fiat', model: 'Uno', year: 1990, currentOdometer: 1 } },
-        { method: 'POST', path: '/api/car-profiles', body: { make: 'Fiat', model: 'Uno', serviceIntervals: {} } },
+        {
+          method: 'POST',
+          path: '/api/car-profiles',
+          body: { make: 'Fiat', model: 'Uno', serviceIntervals: { engineOilDays: 365 } },
+        },
         { method: 'GET', path: '/api/transfers/ABCDEFGHJK' },
       ];
       for (const { method, path, body } of calls) {
@@ -180,7 +184,7 @@ forEachDatabase((db) =>
         },
         {
           path: '/api/car-profiles',
-          body: { make: 'Lada', model: ` ${blank} `, serviceIntervals: {} },
+          body: { make: 'Lada', model: ` ${blank} `, serviceIntervals: { engineOilDays: 365 } },
           detail: 'model must be 1 to 60 characters long',
         },
         {
@@ -196,7 +200,7 @@ forEachDatabase((db) =>
       }
       const profile = await api(server.url, 'POST', '/api/car-profiles', {
         token,
-        body: { make: '\u200BLada\uFEFF', model: 'Niva', variant: blank, serviceIntervals: {} },
+        body: { make: '\u200BLada\uFEFF', model: 'Niva', variant: blank, serviceIntervals: { engineOilDays: 365 } },
       });
       assert.equal(profile.status, 201);
       assert.deepEqual(

@@ -24,7 +24,8 @@ forEachDatabase((db) =>
       const writes = [
         () => call('PUT', carPath, { ...newCar, currentOdometer: 1100 }),
         () => call('POST', `${carPath}/odometer`, { odometer: 1200 }),
-        () => call('POST', '/api/car-profiles', { make: 'Volvo', model: '240', serviceIntervals: {} }),
+        () =>
+          call('POST', '/api/car-profiles', { make: 'Volvo', model: '240', serviceIntervals: { engineOilDays: 365 } }),
         () => call('POST', `${carPath}/transfer`),
         () => call('PATCH', '/api/me/settings', { distanceUnit: 'mi' }),
       ];

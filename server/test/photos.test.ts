@@ -90,7 +90,7 @@ forEachDatabase((database) => {
       carPath = `/api/cars/${(car.json as { id: string }).id}/photo`;
       const profile = await api(server.url, 'POST', '/api/car-profiles', {
         token: ann.accessToken,
-        body: { make: 'Volvo', model: 'V70', serviceIntervals: {} },
+        body: { make: 'Volvo', model: 'V70', serviceIntervals: { engineOilDays: 365 } },
       });
       profilePath = `/api/car-profiles/${(profile.json as { id: string }).id}/photo`;
     });
@@ -172,7 +172,7 @@ forEachDatabase((database) => {
     it('goes with its profile when the profile is deleted', async () => {
       const created = await api(server.url, 'POST', '/api/car-profiles', {
         token: ann.accessToken,
-        body: { make: 'Lada', model: 'Niva', serviceIntervals: {} },
+        body: { make: 'Lada', model: 'Niva', serviceIntervals: { engineOilDays: 365 } },
       });
       const path = `/api/car-profiles/${(created.json as { id: string }).id}`;
       const before = await photoCount();

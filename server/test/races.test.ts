@@ -132,7 +132,7 @@ forEachDatabase((db) =>
       });
       const profile = await api(server.url, 'POST', '/api/car-profiles', {
         token: ada.accessToken,
-        body: { make: 'Volvo', model: '240', serviceIntervals: {} },
+        body: { make: 'Volvo', model: '240', serviceIntervals: { engineOilDays: 365 } },
       });
       const paths = [
         `/api/cars/${(car.json as { id: string }).id}/photo`,
@@ -171,7 +171,7 @@ forEachDatabase((db) =>
       const other = await server.signIn('other.staying@example.com', 'Other');
       const shared = await api(server.url, 'POST', '/api/car-profiles', {
         token: other.accessToken,
-        body: { make: 'Saab', model: '900', serviceIntervals: {} },
+        body: { make: 'Saab', model: '900', serviceIntervals: { engineOilDays: 365 } },
       });
       const sharedId = (shared.json as { id: string }).id;
       assert.equal(await putPhoto(server.url, `/api/car-profiles/${sharedId}/photo`, other.accessToken), 200);
@@ -186,7 +186,7 @@ forEachDatabase((db) =>
         const carId = (car.json as { id: string }).id;
         const own = await api(server.url, 'POST', '/api/car-profiles', {
           token,
-          body: { make: 'Lada', model: 'Niva', serviceIntervals: {} },
+          body: { make: 'Lada', model: 'Niva', serviceIntervals: { engineOilDays: 365 } },
         });
         const ownPath = `/api/car-profiles/${(own.json as { id: string }).id}/photo`;
         const record = await api(server.url, 'POST', `/api/cars/${carId}/maintenance`, {
@@ -199,7 +199,12 @@ forEachDatabase((db) =>
         const writes = [
           () => send('POST', `/api/cars/${carId}/transfer`),
           () => send('POST', `/api/cars/${carId}/transfer`),
-          () => send('POST', '/api/car-profiles', { make: 'Lada', model: 'Samara', serviceIntervals: {} }),
+          () =>
+            send('POST', '/api/car-profiles', {
+              make: 'Lada',
+              model: 'Samara',
+              serviceIntervals: { engineOilDays: 365 },
+            }),
           () => send('POST', '/api/cars', { carProfileId: sharedId, year: 2001, currentOdometer: 5 }),
           () => send('POST', '/api/cars', { make: 'Fiat', model: 'Uno', year: 1990, currentOdometer: 5 }),
           () =>

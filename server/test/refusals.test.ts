@@ -48,7 +48,7 @@ const cases: Case[] = [
     call: ({ server, owner }) =>
       api(server.url, 'POST', '/api/car-profiles', {
         ...as(owner),
-        body: { make: 'Saab', model: '99', yearFrom: 1980, yearTo: 1970, serviceIntervals: {} },
+        body: { make: 'Saab', model: '99', yearFrom: 1980, yearTo: 1970, serviceIntervals: { engineOilDays: 365 } },
       }),
     status: 400,
     refusal: { code: 'years_out_of_order', field: 'yearTo' },
@@ -58,7 +58,7 @@ const cases: Case[] = [
     call: ({ server, owner }) =>
       api(server.url, 'POST', '/api/car-profiles', {
         ...as(owner),
-        body: { make: 'Saab', model: '99', yearFrom: 3000, serviceIntervals: {} },
+        body: { make: 'Saab', model: '99', yearFrom: 3000, serviceIntervals: { engineOilDays: 365 } },
       }),
     status: 400,
     refusal: { code: 'year_out_of_range', field: 'yearFrom', min: 1886, max: new Date().getUTCFullYear() + 1 },
@@ -203,7 +203,7 @@ forEachDatabase((db) =>
       });
       const profile = await api(server.url, 'POST', '/api/car-profiles', {
         ...as(owner),
-        body: { make: 'Saab', model: '9000', serviceIntervals: {} },
+        body: { make: 'Saab', model: '9000', serviceIntervals: { engineOilDays: 365 } },
       });
       // A car handed over to `other` and back leaves a used code behind.
       const given = await api(server.url, 'POST', '/api/cars', { ...as(owner), body: car });

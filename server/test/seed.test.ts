@@ -60,7 +60,7 @@ forEachDatabase((database) => {
         const { accessToken } = await other.signIn('maker@example.com');
         await api(other.url, 'POST', '/api/car-profiles', {
           token: accessToken,
-          body: { make: 'Lada', model: 'Niva', serviceIntervals: {} },
+          body: { make: 'Lada', model: 'Niva', serviceIntervals: { engineOilDays: 365 } },
         });
         await seedStarterProfiles(other.app.db);
         const answer = await api(other.url, 'GET', '/api/car-profiles', { token: accessToken });

@@ -22,6 +22,8 @@ function fieldName(field: string): string {
 function scheduleIncomplete(field: string): string {
   if (field.endsWith('nextDue')) return 'Enter the date it is next due.';
   if (field.endsWith('intervalMonths')) return 'Enter every how many months it comes due.';
+  if (field === 'serviceIntervals')
+    return 'Give the years it fits, or at least one service interval.';
   return 'Enter a distance, a time or both.';
 }
 

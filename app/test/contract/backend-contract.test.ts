@@ -517,6 +517,7 @@ describe('photos', () => {
     const profile = await ada.api.createCarProfile({
       make: 'Fiat',
       model: 'Panda',
+      yearFrom: 2012,
       serviceIntervals: emptyServiceIntervals,
     });
     const withPhoto = await ada.api.uploadCarProfilePhoto(profile.id, jpegBytes, 'panda.jpeg');
@@ -660,6 +661,7 @@ describe('account deletion', () => {
     const shared = await cy.api.createCarProfile({
       make: 'Lada',
       model: 'Niva',
+      yearFrom: 2012,
       serviceIntervals: emptyServiceIntervals,
     });
     expect(shared.createdBy).toBe((await cy.api.me()).id);

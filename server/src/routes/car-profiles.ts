@@ -41,6 +41,16 @@ function readCarProfileInput(body: CarProfileInput): CarProfileFields {
   const yearTo = year(body.yearTo, 'yearTo');
   if (yearFrom !== null && yearTo !== null && yearTo < yearFrom)
     throw invalid({ code: 'years_out_of_order', field: 'yearTo' }, 'yearTo must not be before yearFrom');
+  // A profile that names no years and recommends nothing tells those who add it nothing.
+  const recommends =
+    Object.values(body.serviceIntervals).some((value) => value !== null && value !== undefined) ||
+    (body.items ?? []).length > 0;
+  if (yearFrom === null && yearTo === null && !recommends) {
+    throw invalid(
+      { code: 'schedule_incomplete', field: 'serviceIntervals' },
+      'serviceIntervals must hold an interval when the profile has no years and no items',
+    );
+  }
   return {
     make: name(body.make, 'make', true) as string,
     model: name(body.model, 'model', true) as string,

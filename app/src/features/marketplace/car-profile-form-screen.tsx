@@ -171,6 +171,12 @@ function profileFields(
 
 const names = { make: 'Make', model: 'Model', variant: 'Variant' } as const;
 
+/** Said at the years of a profile that has neither years nor an interval. */
+export const emptyProfileText = 'Give the years it fits, or at least one service interval';
+
+/** Said at a last year before the first. */
+export const yearsOutOfOrderText = 'Must not be before the from year';
+
 function profileResolver(unit: DistanceUnit) {
   return formResolver<ProfileFields, CarProfileInput>({
     schema: CarProfileBody,
@@ -198,6 +204,23 @@ function profileResolver(unit: DistanceUnit) {
         serviceIntervals: intervals.intervals,
         items: items.items,
       };
+      // A profile of no years that recommends nothing tells those who add it nothing.
+      const recommends =
+        Object.values(intervals.intervals).some((value) => value !== null && value !== undefined) ||
+        items.items.length > 0;
+      const { yearFrom, yearTo } = request;
+      if (
+        yearFrom !== undefined &&
+        yearTo !== undefined &&
+        yearTo < yearFrom &&
+        refused.yearFrom === undefined &&
+        refused.yearTo === undefined
+      ) {
+        refused.yearTo = yearsOutOfOrderText;
+      }
+      if (fields.yearFrom === '' && fields.yearTo === '' && !recommends) {
+        refused.yearFrom = emptyProfileText;
+      }
       return { request, refused: { ...refused, ...intervals.refused, ...items.refused } };
     },
     sent: carProfileInputToJson,

@@ -112,6 +112,7 @@ describe('saving', () => {
     await act(() => router.push('/profiles/new'));
     await type('Make', 'Toyota');
     await type('Model', 'Corolla');
+    await type('From year', '2019');
     await saveAndLeave();
 
     expect(await screen.findByText('Shared Toyota Corolla')).toBeOnTheScreen();
@@ -290,11 +291,24 @@ describe('saving', () => {
       text: '1200',
       message: `Enter a year from 1886 to ${new Date().getFullYear() + 1}`,
     },
+    {
+      name: 'a last year before the first',
+      field: 'To year',
+      text: '2010',
+      message: 'Must not be before the from year',
+    },
+    {
+      name: 'no years and no interval',
+      field: 'From year',
+      text: '',
+      message: 'Give the years it fits, or at least one service interval',
+    },
   ])('refuses $name before sending', async ({ field, text, message }) => {
     const http = profileServer([]);
     await open(http);
     await type('Make', 'Toyota');
     await type('Model', 'Corolla');
+    if (field === 'To year') await type('From year', '2020');
     await type(field, text);
     await fireEvent.press(screen.getByLabelText('Save'));
     expect(await screen.findByText(message)).toBeOnTheScreen();
@@ -302,14 +316,14 @@ describe('saving', () => {
   });
 
   it('a refused save shows why and keeps everything as entered', async () => {
-    const http = new Backend(() => problem(400, 'yearTo must not be before yearFrom'));
+    const http = new Backend(() => problem(400, 'The server refused it.'));
     await open(http);
     await type('Make', 'Toyota');
     await type('Model', 'Corolla');
     await type('From year', '2020');
-    await type('To year', '2010');
+    await type('To year', '2021');
     await fireEvent.press(screen.getByLabelText('Save'));
-    expect(await screen.findByText('yearTo must not be before yearFrom')).toBeOnTheScreen();
+    expect(await screen.findByText('The server refused it.')).toBeOnTheScreen();
     expect(screen.getByLabelText('From year')).toHaveDisplayValue('2020');
     expect(screen.getByText('Save')).toBeOnTheScreen();
     expect(screen.getByText('Share a car')).toBeOnTheScreen();
@@ -328,6 +342,7 @@ describe('saving', () => {
     await waitFor(() => expect(screen.getByText('Change')).toBeOnTheScreen());
     await type('Make', 'Toyota');
     await type('Model', 'Corolla');
+    await type('From year', '2019');
     await saveAndLeave();
 
     expect(await screen.findByText('Toyota Corolla')).toBeOnTheScreen();
