@@ -214,6 +214,12 @@ forEachDatabase((database) =>
         feed.events.map((event) => event.uid),
       );
       assert.doesNotMatch(text, /ada|lovelace|example\.com/i);
+
+      // In the owner's unit: 1,200 km is 746 mi, 800 km 497 mi.
+      assert.equal((await call('PATCH', '/api/me/settings', { distanceUnit: 'mi' })).status, 200);
+      const inMiles = parseFeed((await fetchFeed(url)).text).events.map((event) => event.description);
+      assert.deepEqual(inMiles.sort(), [carUrl, `746 mi to go\n${carUrl}`, `Overdue by 497 mi\n${carUrl}`].sort());
+      await call('PATCH', '/api/me/settings', { distanceUnit: 'km' });
     });
 
     it('goes with the account', async () => {

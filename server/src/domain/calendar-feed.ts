@@ -1,4 +1,4 @@
-import { dateOfDay, dayNumber } from '@velmo/contract';
+import { dateOfDay, dayNumber, KM_PER_MILE, type DistanceUnit } from '@velmo/contract';
 import ical from 'ical-generator';
 import { SWAP_NAMES, type ReportedCar } from './coming-up.ts';
 
@@ -10,18 +10,25 @@ function aYearAfter(today: string): string {
   return dayNumber(next) === undefined ? `${next.slice(0, 8)}28` : next;
 }
 
-function distanceText(kmRemaining: number): string {
-  if (kmRemaining > 0) return `${KM.format(kmRemaining)} km to go`;
-  return kmRemaining === 0 ? 'Due now' : `Overdue by ${KM.format(-kmRemaining)} km`;
+/** The distance left in the owner's unit; a part only just due in miles rounds to "Due now". */
+function distanceText(kmRemaining: number, unit: DistanceUnit): string {
+  const left = unit === 'mi' ? Math.round(kmRemaining / KM_PER_MILE) : kmRemaining;
+  if (left > 0) return `${KM.format(left)} ${unit} to go`;
+  return left === 0 ? 'Due now' : `Overdue by ${KM.format(-left)} ${unit}`;
 }
 
 /**
  * The garage's due dates as an iCalendar feed: one all-day event per part or item predicted due from today
- * to a year ahead (an overdue one whose date has passed: today), and each car's next tyre swap. Each event's UID is its car and part, so a
+ * to a year ahead (an overdue one whose date has passed: today), and each car's next tyre swap; distances in `unit`. Each event's UID is its car and part, so a
  * calendar that fetches the feed again updates its events rather than adding new ones. Nothing in it
  * names the user: the address may end up shared along with the calendar.
  */
-export function calendarFeed(cars: readonly ReportedCar[], today: string, origin: string): string {
+export function calendarFeed(
+  cars: readonly ReportedCar[],
+  today: string,
+  origin: string,
+  unit: DistanceUnit = 'km',
+): string {
   const calendar = ical({ name: 'Velmo', prodId: { company: 'Velmo', product: 'Velmo due dates', language: 'EN' } });
   const last = aYearAfter(today);
   for (const { car, report } of cars) {
@@ -31,7 +38,7 @@ export function calendarFeed(cars: readonly ReportedCar[], today: string, origin
       if (predicted === null || predicted > last) continue;
       if (predicted < today && status.status !== 'OVERDUE') continue;
       const date = predicted < today ? today : predicted;
-      const lines = status.kmRemaining === null ? [carUrl] : [distanceText(status.kmRemaining), carUrl];
+      const lines = status.kmRemaining === null ? [carUrl] : [distanceText(status.kmRemaining, unit), carUrl];
       calendar.createEvent({
         id: status.itemId === undefined ? `${car.id}-${status.type}@velmo` : `${car.id}-ITEM-${status.itemId}@velmo`,
         allDay: true,

@@ -6,6 +6,7 @@ import { calendarFeed } from '../domain/calendar-feed.ts';
 import { HttpError, notFound } from '../errors.ts';
 import { createFeed, deleteFeed, feedOwner, hasFeed } from '../repositories/calendar-feeds.ts';
 import { loadGarageReports } from '../repositories/service-reports.ts';
+import { userDistanceUnit } from '../repositories/users.ts';
 
 const NO_FEED = 'There is no calendar at this address. Turn the calendar on again in the app for a new one.';
 
@@ -68,11 +69,12 @@ export const calendarFeedRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const userId = await feedOwner(app.db, request.params.token);
       const today = todayUtc();
       const garage = userId === undefined ? undefined : await loadGarageReports(app.db, userId, today);
-      if (!garage) throw notFound('calendar_feed_not_found', NO_FEED);
+      const unit = userId === undefined ? undefined : await userDistanceUnit(app.db, userId);
+      if (!garage || unit === undefined) throw notFound('calendar_feed_not_found', NO_FEED);
       return reply
         .type('text/calendar; charset=utf-8')
         .header('cache-control', 'private, no-cache')
-        .send(calendarFeed(garage.reports, today, app.publicOrigin(request)));
+        .send(calendarFeed(garage.reports, today, app.publicOrigin(request), unit));
     },
   );
 };
