@@ -417,7 +417,7 @@ describe('the keyboard at 1280 wide', () => {
 
     await page.keyboard.press('Enter');
     await page.getByRole('menu').waitFor();
-    for (let i = 0; i < 10 && (await focusedName(page)) !== 'Delete car'; i++) {
+    for (let i = 0; i < 30 && (await focusedName(page)) !== 'Delete car'; i++) {
       await page.keyboard.press('ArrowDown');
     }
     await page.keyboard.press('Enter');
