@@ -10,6 +10,8 @@ const needs = {
   items: 'co-owner',
   tyreSets: 'co-owner',
   othersEntries: 'co-owner',
+  // An import writes a whole history at once, beyond a driver's logging of what they did.
+  importHistory: 'co-owner',
   transfer: 'owner',
   deleteCar: 'owner',
   invite: 'owner',

@@ -55,7 +55,7 @@ const menuEntries: readonly { value: MenuValue; icon: string; title: string; nee
     { value: 'tyres', icon: 'tire_repair', title: 'Tyres' },
     { value: 'book', icon: 'print', title: 'Export service book' },
     { value: 'csv', icon: 'download', title: 'Export history (CSV)' },
-    { value: 'import', icon: 'upload_file', title: 'Import history' },
+    { value: 'import', icon: 'upload_file', title: 'Import history', needs: 'importHistory' },
     { value: 'people', icon: 'group', title: 'People' },
     { value: 'links', icon: 'link', title: 'History links', needs: 'historyLinks' },
     { value: 'transfer', icon: 'qr_code', title: 'Transfer to new owner', needs: 'transfer' },

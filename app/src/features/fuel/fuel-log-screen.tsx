@@ -6,7 +6,7 @@ import { Appbar, Button, Card, List, Text } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
 import { enteredByOther, enteredByText } from '@/features/sharing/role-texts';
-import { mayChangeEntry } from '@/models/car-rights';
+import { may, mayChangeEntry } from '@/models/car-rights';
 import {
   consumptionUnitFor,
   formatConsumption,
@@ -143,6 +143,7 @@ export function FuelLogScreen() {
   const stats = () => router.push({ pathname: '/cars/[carId]/stats', params: { carId } });
   const importFile = () =>
     router.push({ pathname: '/cars/[carId]/fuel/import', params: { carId } });
+  const mayImport = role !== undefined && may(role, 'importHistory');
   return (
     <View style={styles.fill}>
       <Appbar.Header>
@@ -151,13 +152,15 @@ export function FuelLogScreen() {
         <Tooltip title="Statistics">
           <Appbar.Action icon="trending_up" accessibilityLabel="Statistics" onPress={stats} />
         </Tooltip>
-        <Tooltip title="Import from another logbook">
-          <Appbar.Action
-            icon="upload_file"
-            accessibilityLabel="Import from another logbook"
-            onPress={importFile}
-          />
-        </Tooltip>
+        {mayImport && (
+          <Tooltip title="Import from another logbook">
+            <Appbar.Action
+              icon="upload_file"
+              accessibilityLabel="Import from another logbook"
+              onPress={importFile}
+            />
+          </Tooltip>
+        )}
         <Tooltip title="Log fill-up">
           <Appbar.Action icon="add" accessibilityLabel="Log fill-up" onPress={add} />
         </Tooltip>
@@ -175,9 +178,11 @@ export function FuelLogScreen() {
                     <Button mode="contained" icon="add" onPress={add}>
                       Log fill-up
                     </Button>
-                    <Button icon="upload_file" onPress={importFile}>
-                      Import from another logbook
-                    </Button>
+                    {mayImport && (
+                      <Button icon="upload_file" onPress={importFile}>
+                        Import from another logbook
+                      </Button>
+                    )}
                   </View>
                 }
               />

@@ -32,6 +32,7 @@ describe("a car's menus by the user's role", () => {
     lessThan('driver', [
       'Edit car',
       'Service intervals',
+      'Import history',
       'History links',
       'Transfer to new owner',
       'Delete car',
@@ -119,7 +120,7 @@ describe('the history of a shared car', () => {
 });
 
 describe('the fuel log of a shared car', () => {
-  it("names who entered another's fill-up, which a driver can't open", async () => {
+  it("names who entered another's fill-up, which a driver can't open, nor import a log", async () => {
     const { http } = carBackend({
       'GET /api/cars/c1': ok(carJson('c1', { role: 'driver' })),
       'GET /api/me': ok({ id: 'u1', cars: [carJson('c1', { role: 'driver' })] }),
@@ -134,5 +135,7 @@ describe('the fuel log of a shared car', () => {
     expect(screen.queryByText(/Entered by Ada/)).toBeNull();
     expect(screen.getAllByRole('button', { name: /May/ })).toHaveLength(1);
     expect(screen.getByRole('button', { name: /May 1, 2026/ })).toBeOnTheScreen();
+    // An import writes a whole log at once: from co-owner up.
+    expect(screen.queryByLabelText('Import from another logbook')).toBeNull();
   });
 });
