@@ -87,22 +87,15 @@ export function inGarageOf(userId: string, cars = 'cars'): RawBuilder<SqlBool> {
     union all select gm.car_id from car_members gm where gm.user_id = ${userId})`;
 }
 
-/** The cars `userId` may see: their own, and those they are a member of (`m` is their membership or null). */
-function visibleCars(db: Db, userId: string) {
-  return db
-    .selectFrom('cars')
-    .leftJoin('car_members as m', (join) => join.onRef('m.car_id', '=', 'cars.id').on('m.user_id', '=', userId))
-    .where((eb) => eb.or([eb('cars.owner_id', '=', userId), eb('m.user_id', 'is not', null)]));
-}
-
 /** The car with the caller's role, who needs at least `needed`. */
 export async function loadCar(db: Db, userId: string, carId: string, needed: MemberRole): Promise<WithRole<CarRow>> {
-  const row = await visibleCars(db, userId)
-    .selectAll('cars')
-    .select('m.role as member_role')
-    .where('cars.id', '=', carId)
-    .executeTakeFirst();
-  return accessTo(db, userId, row, needed);
+  // Written as SQL text, as the garage's histories are: built by the query builder on every car request,
+  // this join cost more than it takes to run.
+  const { rows } = await sql<CarRow & { member_role: InviteRole | null }>`
+    select cars.*, m.role as member_role
+      from cars left join car_members m on m.car_id = cars.id and m.user_id = ${userId}
+      where cars.id = ${carId} and (cars.owner_id = ${userId} or m.user_id is not null)`.execute(db);
+  return accessTo(db, userId, rows[0], needed);
 }
 
 /**
@@ -262,11 +255,14 @@ export async function lockCar(trx: Transaction<Database>, userId: string, carId:
     const caller = await trx.selectFrom('users').select('id').where('id', '=', userId).forKeyShare().executeTakeFirst();
     if (!caller) throw sessionExpired();
   }
-  const row = await visibleCars(trx, userId)
-    .select(['cars.owner_id', 'cars.last_services', 'cars.current_odometer', 'cars.photo_id', 'm.role as member_role'])
-    .where('cars.id', '=', carId)
-    .$if(isPostgres(trx), (query) => query.forUpdate('cars'))
-    .executeTakeFirst();
+  const { rows } = await sql<
+    Pick<CarRow, 'owner_id' | 'last_services' | 'current_odometer' | 'photo_id'> & { member_role: InviteRole | null }
+  >`
+    select cars.owner_id, cars.last_services, cars.current_odometer, cars.photo_id, m.role as member_role
+      from cars left join car_members m on m.car_id = cars.id and m.user_id = ${userId}
+      where cars.id = ${carId} and (cars.owner_id = ${userId} or m.user_id is not null)
+      ${isPostgres(trx) ? sql`for update of cars` : sql``}`.execute(trx);
+  const row = rows[0];
   return accessTo(trx, userId, row, needed);
 }
 
