@@ -6,8 +6,7 @@ import { formatMoney, type DistanceUnit, type Units } from '@/models/units';
 import { BackBar } from '@/ui/back-button';
 import { ContentWidth, useMessages } from '@/ui/common';
 import { FormTextField } from '@/ui/text-field';
-import { AppIcon } from '@/ui/icons';
-import { useAppTheme } from '@/ui/theme';
+import { RadioRow } from '@/ui/radio-row';
 import { useSaveSettings, useUnits } from '@/state/queries/settings';
 import { ConsumptionSettings } from './consumption-settings';
 import { ReminderSettings } from './reminder-settings';
@@ -32,39 +31,6 @@ const commonCurrencies: readonly { code: string; name: string }[] = [
   { code: 'MXN', name: 'Mexican peso' },
   { code: 'ZAR', name: 'South African rand' },
 ];
-
-/** One currency to choose: a single control (a radio) whose mark only shows its state. */
-function CurrencyRow({
-  label,
-  checked,
-  disabled,
-  onPress,
-}: {
-  label: string;
-  checked: boolean;
-  disabled: boolean;
-  onPress: () => void;
-}) {
-  const theme = useAppTheme();
-  return (
-    <List.Item
-      title={label}
-      onPress={checked ? undefined : onPress}
-      disabled={disabled}
-      accessibilityRole="radio"
-      accessibilityState={{ checked, disabled }}
-      aria-checked={checked}
-      left={() => (
-        <View style={styles.radioMark}>
-          <AppIcon
-            name={checked ? 'radio_button_checked' : 'radio_button_unchecked'}
-            color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
-          />
-        </View>
-      )}
-    />
-  );
-}
 
 /** The owner's distance unit, currency and reminders, each saved as soon as it is chosen. */
 export function SettingsScreen() {
@@ -115,12 +81,12 @@ export function SettingsScreen() {
               ...commonCurrencies,
               ...(listed ? [] : [{ code: units.currency, name: units.currency }]),
             ].map(({ code, name }) => (
-              <CurrencyRow
+              <RadioRow
                 key={code}
-                label={name === code ? code : `${name} (${code})`}
+                title={name === code ? code : `${name} (${code})`}
                 checked={units.currency === code}
                 disabled={saving}
-                onPress={() => save({ currency: code })}
+                onPress={units.currency === code ? undefined : () => save({ currency: code })}
               />
             ))}
           </View>
@@ -160,6 +126,5 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 48 },
   heading: { marginTop: 16, marginBottom: 8 },
   hint: { marginTop: 8, marginBottom: 4 },
-  radioMark: { marginLeft: 16, justifyContent: 'center' },
   otherRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
 });

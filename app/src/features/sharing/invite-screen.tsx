@@ -2,7 +2,7 @@ import type { Invite, InviteRole, Member } from '@velmo/contract';
 import { INVITE_ROLES } from '@velmo/contract/rules';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, List, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
 import { carTitle } from '@/models/models';
@@ -10,43 +10,10 @@ import { useCar } from '@/state/queries/car';
 import { useCarMembers, useInvite } from '@/state/queries/members';
 import { BackBar, goBack } from '@/ui/back-button';
 import { ContentWidth, EmptyView, useMessages } from '@/ui/common';
-import { AppIcon } from '@/ui/icons';
 import { OneTimeCodeView } from '@/ui/one-time-code-view';
 import { Spinner } from '@/ui/spinner';
-import { useAppTheme } from '@/ui/theme';
+import { RadioRow } from '@/ui/radio-row';
 import { personName, roleDescriptions, roleLabels, roleWithArticle } from './role-texts';
-
-/** One role to choose: a radio whose mark only shows its state, with what the role may do. */
-function RoleRow({
-  role,
-  checked,
-  onPress,
-}: {
-  role: InviteRole;
-  checked: boolean;
-  onPress: () => void;
-}) {
-  const theme = useAppTheme();
-  return (
-    <List.Item
-      title={roleLabels[role]}
-      description={roleDescriptions[role]}
-      descriptionNumberOfLines={3}
-      onPress={onPress}
-      accessibilityRole="radio"
-      accessibilityState={{ checked }}
-      aria-checked={checked}
-      left={() => (
-        <View style={styles.radioMark}>
-          <AppIcon
-            name={checked ? 'radio_button_checked' : 'radio_button_unchecked'}
-            color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
-          />
-        </View>
-      )}
-    />
-  );
-}
 
 /**
  * Invites someone to the car with a one-time code for the role chosen. The people are asked while
@@ -135,7 +102,13 @@ export function InviteScreen() {
         </Text>
         <View accessibilityRole="radiogroup" aria-label="Role">
           {INVITE_ROLES.map((r) => (
-            <RoleRow key={r} role={r} checked={role === r} onPress={() => setRole(r)} />
+            <RadioRow
+              key={r}
+              title={roleLabels[r]}
+              description={roleDescriptions[r]}
+              checked={role === r}
+              onPress={() => setRole(r)}
+            />
           ))}
         </View>
         <Text variant="bodySmall" style={styles.hint}>
@@ -168,7 +141,6 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { flexGrow: 1, padding: 16 },
   choice: { gap: 12 },
-  radioMark: { marginLeft: 16, justifyContent: 'center' },
   hint: { marginBottom: 8 },
   waiting: { flexDirection: 'row', alignItems: 'center', gap: 8 },
 });
