@@ -131,7 +131,29 @@ for (const width of [412, 1280]) {
         await page.setViewportSize({ width: 1280, height: 1810 });
         await page.screenshot({ path: '/tmp/service-book.png' });
       }
-      await page.emulateMedia({ media: 'screen' });
+      // Printed from the dark scheme, the book is dark text on no background: the printer drops
+      // the page's background, and light text on white paper can't be read.
+      const title = book.getByText('Current status', { exact: true });
+      const colours = () =>
+        title.evaluate((element) => {
+          let page = 'rgba(0, 0, 0, 0)';
+          for (let box: Element | null = element; box !== null; box = box.parentElement) {
+            const colour = getComputedStyle(box).backgroundColor;
+            if (colour !== 'rgba(0, 0, 0, 0)') {
+              page = colour;
+              break;
+            }
+          }
+          return { text: getComputedStyle(element).color, page };
+        });
+      await page.emulateMedia({ media: 'screen', colorScheme: 'dark' });
+      await page.waitForFunction(
+        (element) => element !== null && getComputedStyle(element).color !== 'rgb(0, 0, 0)',
+        await title.elementHandle(),
+      );
+      await page.emulateMedia({ media: 'print', colorScheme: 'dark' });
+      assert.deepEqual(await colours(), { text: 'rgb(0, 0, 0)', page: 'rgb(255, 255, 255)' });
+      await page.emulateMedia({ media: 'screen', colorScheme: null });
       await page.goBack();
 
       // The CSV file, exported and a changed copy of it imported.

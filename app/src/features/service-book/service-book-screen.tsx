@@ -31,6 +31,15 @@ const printStylesheet = `
     overflow: visible !important;
   }
   :has(#service-book), #service-book { position: static !important; }
+  /* In the light scheme whatever the screen's: printers drop backgrounds, and light text on
+     white paper can't be read. Rules keep a line of their own. */
+  html, body, :has(#service-book), #service-book { background-color: #fff !important; }
+  #service-book * {
+    color: #000 !important;
+    background-color: transparent !important;
+    border-color: #0000001f !important;
+  }
+  #service-book [data-testid="service-book-rule"] { background-color: #0000001f !important; }
 }`;
 
 function usePrintStylesheet() {
@@ -105,7 +114,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
       <Text variant="titleLarge" role="heading">
         {title}
       </Text>
-      <Divider style={styles.divider} />
+      <Divider style={styles.divider} testID="service-book-rule" />
       {children}
     </View>
   );
