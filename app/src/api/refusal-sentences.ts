@@ -58,6 +58,8 @@ export function refusalSentence(problem: KnownProblem, unit: DistanceUnit): stri
       return `A record holds at most ${problem.max} receipts.`;
     case 'schedule_incomplete':
       return scheduleIncomplete(problem.field);
+    case 'invalid_currency':
+      return "Velmo doesn't know this currency code. Enter its ISO code, such as HUF.";
     case 'invalid_dot':
       return 'Enter the DOT code as week and year (WWYY) of a week that has begun, like 2321.';
     case 'unknown_item':

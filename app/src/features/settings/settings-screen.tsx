@@ -4,7 +4,7 @@ import { Button, List, SegmentedButtons, Text } from 'react-native-paper';
 
 import { formatMoney, type DistanceUnit, type Units } from '@/models/units';
 import { BackBar } from '@/ui/back-button';
-import { ContentWidth, useMessages } from '@/ui/common';
+import { ContentWidth, errorText, useMessages } from '@/ui/common';
 import { FormTextField } from '@/ui/text-field';
 import { RadioRow } from '@/ui/radio-row';
 import { useSaveSettings, useUnits } from '@/state/queries/settings';
@@ -32,6 +32,9 @@ const commonCurrencies: readonly { code: string; name: string }[] = [
   { code: 'ZAR', name: 'South African rand' },
 ];
 
+/** Said at a currency code that is not three letters. */
+export const currencyCodeText = "Enter the currency's three-letter code, such as HUF";
+
 /** The owner's distance unit, currency and reminders, each saved as soon as it is chosen. */
 export function SettingsScreen() {
   const messages = useMessages();
@@ -39,6 +42,8 @@ export function SettingsScreen() {
   const saveUnits = useSaveSettings();
   const saving = saveUnits.isPending;
   const [otherCode, setOtherCode] = useState('');
+  // Said at the code's field, where the bar at the bottom would cover it and its button.
+  const [otherError, setOtherError] = useState<string | null>(null);
   const listed = commonCurrencies.some((c) => c.code === units.currency);
 
   const save = (change: Partial<Units>, onSaved?: () => void) =>
@@ -46,7 +51,21 @@ export function SettingsScreen() {
 
   const saveOther = () => {
     const code = otherCode.trim().toUpperCase();
-    if (code.length > 0) save({ currency: code }, () => setOtherCode(''));
+    if (code.length === 0) return;
+    if (!/^[A-Z]{3}$/.test(code)) {
+      setOtherError(currencyCodeText);
+      return;
+    }
+    saveUnits.mutate(
+      { currency: code },
+      {
+        onSuccess: () => {
+          setOtherCode('');
+          setOtherError(null);
+        },
+        onError: (error) => setOtherError(errorText(error)),
+      },
+    );
   };
 
   return (
@@ -98,7 +117,11 @@ export function SettingsScreen() {
               autoCapitalize="characters"
               maxLength={3}
               value={otherCode}
-              onChangeText={setOtherCode}
+              onChangeText={(text) => {
+                setOtherCode(text);
+                setOtherError(null);
+              }}
+              error={otherError}
               onSubmitEditing={() => saveOther()}
               containerStyle={styles.fill}
             />
@@ -106,6 +129,7 @@ export function SettingsScreen() {
               mode="contained-tonal"
               onPress={() => saveOther()}
               disabled={saving || otherCode.trim().length !== 3}
+              style={styles.use}
             >
               Use
             </Button>
@@ -126,5 +150,6 @@ const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 48 },
   heading: { marginTop: 16, marginBottom: 8 },
   hint: { marginTop: 8, marginBottom: 4 },
-  otherRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  otherRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  use: { marginTop: 8 },
 });

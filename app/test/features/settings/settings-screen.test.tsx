@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
-import { Backend, carJson, ok, problem, renderApp, reportJson } from '../../ui/screen-harness';
+import { Backend, carJson, ok, renderApp, reportJson } from '../../ui/screen-harness';
 
 const me = (settings: unknown) =>
   ok({ id: 'u1', name: 'Ada', email: 'ada@example.com', cars: [carJson('c1')], settings });
@@ -50,18 +50,39 @@ describe('settings', () => {
     await waitFor(() => expect([checked('mpg (US)'), checked('mpg (UK)')]).toEqual([false, true]));
   });
 
-  it('takes a currency by its code, and shows a refusal', async () => {
+  it('takes a currency by its code, and says at the field why one is refused', async () => {
     const http = new Backend({
       'GET /api/me': me({ distanceUnit: 'km', currency: 'USD' }),
       'PATCH /api/me/settings': (request) =>
         String(request.body).includes('XXQ')
-          ? problem(400, 'currency must be an ISO 4217 code')
+          ? {
+              status: 400,
+              body: {
+                type: 'about:blank',
+                title: 'Invalid request',
+                status: 400,
+                detail: 'currency must be an ISO 4217 code this server knows',
+                code: 'invalid_currency',
+                field: 'currency',
+              },
+            }
           : ok({ distanceUnit: 'km', currency: 'HUF' }),
     });
     await renderApp(http, '/settings');
-    await fireEvent.changeText(await screen.findByLabelText('ISO code'), 'xxq');
+    await fireEvent.changeText(await screen.findByLabelText('ISO code'), '1$a');
     await fireEvent.press(screen.getByText('Use'));
-    expect(await screen.findByText('currency must be an ISO 4217 code')).toBeOnTheScreen();
+    expect(
+      await screen.findByText("Enter the currency's three-letter code, such as HUF"),
+    ).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('ISO code'), 'xxq');
+    await fireEvent.press(screen.getByText('Use'));
+    expect(
+      await screen.findByText(
+        "Velmo doesn't know this currency code. Enter its ISO code, such as HUF.",
+      ),
+    ).toBeOnTheScreen();
+    // At the field, not in the bar at the bottom over it.
+    expect(screen.queryByLabelText('Close')).toBeNull();
 
     await fireEvent.changeText(screen.getByLabelText('ISO code'), 'huf');
     await fireEvent.press(screen.getByText('Use'));
