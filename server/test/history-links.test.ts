@@ -175,6 +175,14 @@ forEachDatabase((database) =>
       assert.ok(listed.every((link) => link.id !== revoked.id && link.id !== expiring.id));
       assert.ok(listed.every((link) => !('url' in link)));
       assert.equal((await open(`${server.url}/history/${'A'.repeat(43)}`)).status, 404);
+
+      // A browser is told in a page of the same kind, under the same policy.
+      const page = await fetch(revoked.url, { headers: { accept: 'text/html,application/xhtml+xml' } });
+      assert.equal(page.status, 404);
+      assert.match(page.headers.get('content-type') ?? '', /^text\/html/);
+      assert.match(page.headers.get('content-security-policy') ?? '', /script-src|default-src 'none'/);
+      assert.equal(page.headers.get('x-robots-tag'), 'noindex, nofollow');
+      assert.match(await page.text(), /<h1>This history is no longer shared<\/h1>/);
     });
 
     it('refuses a lifetime outside 1 to 90 days, and ends every link with a hand-over', async () => {

@@ -166,3 +166,25 @@ ${bookEntries(data)}
 </html>
 `;
 }
+
+/** What a browser shows for a link revoked, expired or never made: a page, as the history was. */
+export function goneHistoryPage(text: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="robots" content="noindex, nofollow">
+<meta name="referrer" content="no-referrer">
+<title>${escapeHtml(text)}</title>
+<style>${STYLE}</style>
+</head>
+<body>
+<main>
+<h1>${escapeHtml(text)}</h1>
+<p class="muted">Ask the car's owner for a new link.</p>
+</main>
+</body>
+</html>
+`;
+}

@@ -11,7 +11,7 @@ import {
 } from '@velmo/contract';
 import { Type } from 'typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { HISTORY_PAGE_CSP, historyPage } from '../domain/history-page.ts';
+import { goneHistoryPage, HISTORY_PAGE_CSP, historyPage } from '../domain/history-page.ts';
 import { HttpError, notFound, problemResponses, writeProblems } from '../errors.ts';
 import { loadCar, lockCar } from '../repositories/cars.ts';
 import {
@@ -115,9 +115,17 @@ export const historyPageRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
     async (request, reply) => {
       const link = await linkOfToken(app.db, request.params.token);
-      if (!link) throw notFound('history_link_not_found', PAGE_GONE);
-      const shared = await sharedCar(app.db, link.carId);
-      if (!shared) throw notFound('history_link_not_found', PAGE_GONE);
+      const shared = link && (await sharedCar(app.db, link.carId));
+      if (!link || !shared) {
+        // A browser (a buyer's mail client, a mechanic's old browser) gets a page; other clients the problem.
+        if (!(request.headers.accept ?? '').includes('text/html')) throw notFound('history_link_not_found', PAGE_GONE);
+        return reply
+          .code(404)
+          .type('text/html; charset=utf-8')
+          .header('content-security-policy', HISTORY_PAGE_CSP)
+          .serializer((body: unknown) => body as string)
+          .send(goneHistoryPage(PAGE_GONE));
+      }
       const { owner, car } = shared;
       const [report, records] = await Promise.all([
         carReport(app.db, car, todayUtc()),
