@@ -216,6 +216,47 @@ describe('accessibility of every main screen', () => {
         await button(page, 'Add a reading').click();
         await check('tyre set form');
 
+        // Fuel: two full tanks and a charge, the log, its form, the statistics and the import.
+        for (const [odometer, quantity, unit] of [
+          [98200, 40, 'l'],
+          [98700, 32, 'l'],
+          [98800, 20, 'kWh'],
+        ] as const) {
+          await api('POST', `/api/cars/${car.id}/fuel`, {
+            date: '2025-05-01',
+            odometer,
+            quantity,
+            unit,
+            cost: 50,
+            full: true,
+          });
+        }
+        await page.goto(`${stack.origin}/cars/${car.id}/fuel`);
+        await page
+          .getByText(/^Average /)
+          .first()
+          .waitFor();
+        await check('fuel log');
+        await button(page, 'Log fill-up').click();
+        await page.getByRole('textbox', { name: 'Odometer', exact: true }).waitFor();
+        await check('fuel form');
+        await page.goto(`${stack.origin}/cars/${car.id}/stats`);
+        await button(page, 'All').click();
+        await page
+          .getByRole('img', { name: /^Costs per month, / })
+          .locator('svg')
+          .first()
+          .waitFor();
+        await button(page, 'Show as table').first().click();
+        await page.getByRole('table').first().waitFor();
+        await check('statistics');
+        await page.goto(`${stack.origin}/cars/${car.id}/fuel/import`);
+        await button(page, 'Choose CSV file').waitFor();
+        await check('fuel import');
+        await page.goto(`${stack.origin}/stats`);
+        await page.getByText('All your cars').waitFor();
+        await check('garage statistics');
+
         await page.goto(`${stack.origin}/cars/${car.id}`);
         await button(page, 'More options').click();
         await page.getByRole('menuitem', { name: 'Transfer to new owner' }).click();

@@ -3,7 +3,7 @@ import { FUEL_UNITS } from '@velmo/contract/rules';
 import { useLocalSearchParams } from 'expo-router';
 import { useController, useForm, useWatch, type Control } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
-import { Checkbox, HelperText, SegmentedButtons, Text } from 'react-native-paper';
+import { HelperText, SegmentedButtons, Text } from 'react-native-paper';
 
 import { useIdParam, validId } from '@/addresses';
 import { keptOfflineText } from '@/features/offline/pending-writes';
@@ -20,6 +20,7 @@ import { DateField, today } from '@/ui/date-field';
 import { EditForm, FormWaiting } from '@/ui/edit-form';
 import { DistanceField } from '@/ui/distance-field';
 import { FormField } from '@/ui/form-fields';
+import { CheckRow } from './check-row';
 import {
   fuelFieldNames,
   fuelFields,
@@ -46,15 +47,7 @@ function CheckField({
   const error = fieldState.error?.message;
   return (
     <View>
-      <Checkbox.Item
-        label={label}
-        status={field.value ? 'checked' : 'unchecked'}
-        onPress={() => field.onChange(!field.value)}
-        position="leading"
-        mode="android"
-        labelStyle={styles.checkLabel}
-        style={styles.check}
-      />
+      <CheckRow label={label} checked={field.value} onToggle={field.onChange} />
       <HelperText type={error === undefined ? 'info' : 'error'} padding="none" style={styles.hint}>
         {error ?? hint}
       </HelperText>
@@ -297,7 +290,5 @@ const styles = StyleSheet.create({
   stack: { gap: 12 },
   stackSmall: { gap: 8 },
   row: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
-  check: { paddingHorizontal: 0, paddingVertical: 4 },
-  checkLabel: { textAlign: 'left' },
   hint: { paddingLeft: 48, paddingRight: 12 },
 });

@@ -7,16 +7,7 @@ import {
 } from '@velmo/contract/rules';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Card,
-  Checkbox,
-  Chip,
-  HelperText,
-  Menu,
-  SegmentedButtons,
-  Text,
-} from 'react-native-paper';
+import { Button, Card, Chip, HelperText, Menu, SegmentedButtons, Text } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
 import { fuelUnitLabels } from '@/models/consumption';
@@ -36,6 +27,7 @@ import {
   previewText,
   refusedRowText,
 } from './fuel-import-file';
+import { CheckRow } from './check-row';
 
 /** A picked file: its name, its text and its header's columns. */
 type PickedFile = { name: string; csv: string; headers: string[] };
@@ -264,11 +256,10 @@ export function FuelImportScreen() {
                     );
                   })}
                 </View>
-                <Checkbox.Item
+                <CheckRow
                   label="Decimal comma (fields separated by semicolons)"
-                  status={decimalComma ? 'checked' : 'unchecked'}
-                  onPress={() => {
-                    const next = !decimalComma;
+                  checked={decimalComma}
+                  onToggle={(next) => {
                     setFile({ ...file, headers: csvHeader(file.csv, next ? ';' : ',') });
                     // Columns named by the other separator's header are no columns of this one.
                     setQuery(({ unit, distanceUnit: distance, dateFormat }) => ({
@@ -278,10 +269,6 @@ export function FuelImportScreen() {
                       decimalComma: next,
                     }));
                   }}
-                  position="leading"
-                  mode="android"
-                  labelStyle={styles.checkLabel}
-                  style={styles.check}
                 />
 
                 <Text variant="titleMedium" accessibilityRole="header">
@@ -363,6 +350,4 @@ const styles = StyleSheet.create({
   columnLabel: { flexBasis: 180, flexGrow: 1 },
   columnButton: { flexDirection: 'row-reverse' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  check: { paddingHorizontal: 0 },
-  checkLabel: { textAlign: 'left' },
 });
