@@ -71,7 +71,37 @@ async function seed(stack: Stack): Promise<Seeded> {
   await api.photo(`/api/cars/${mazda.id}`, photos[3]!);
   await loggedServices(api, cars[0]!.id);
   await ownItems(api, cars[0]!.id);
+  await shared(stack, api, cars[0]!.id);
   return { car: cars[0]!, profileId };
+}
+
+/**
+ * The first car shared with a driver, who logged a service of their own, and a history link of it;
+ * and a car another owner shares with the garage's.
+ */
+async function shared(stack: Stack, api: Api, carId: string) {
+  const driver = await apiAs(stack.origin, 'Grace Hopper', 'grace@example.com');
+  const invite = await api<{ code: string }>('POST', `/api/cars/${carId}/invites`, {
+    role: 'driver',
+  });
+  await driver('POST', `/api/invites/${invite.code}/accept`);
+  await driver('POST', `/api/cars/${carId}/maintenance`, {
+    date: new Date().toISOString().slice(0, 10),
+    odometer: 38_400,
+    parts: [{ type: 'TIRE_ROTATION', name: null, description: null }],
+  });
+  await api('POST', `/api/cars/${carId}/history-links`, { days: 30, withCosts: true });
+  const lender = await apiAs(stack.origin, 'Alan Turing', 'alan@example.com');
+  const lent = await lender<Car>('POST', '/api/cars', {
+    make: 'Volvo',
+    model: 'V70',
+    year: 2014,
+    currentOdometer: 182_000,
+  });
+  const lentCode = await lender<{ code: string }>('POST', `/api/cars/${lent.id}/invites`, {
+    role: 'co-owner',
+  });
+  await api('POST', `/api/invites/${lentCode.code}/accept`);
 }
 
 /** Services of the last four years, the newest a few months ago, so the status shows a mix. */
@@ -205,6 +235,18 @@ async function everyScreen(
   await page.getByText('Receive a car from someone').click();
   await page.getByText("Scan the QR code on the current owner's screen").waitFor();
   await take('receive');
+
+  await page.goto(`${stack.origin}/cars/${seeded.car.id}/people`);
+  await button(page, 'Options for Grace Hopper').waitFor();
+  await take('people');
+  await button(page, 'Invite someone').last().click();
+  await button(page, 'Show invite code').click();
+  await page.getByText('Let them scan this code in Velmo').waitFor();
+  await take('invite');
+
+  await page.goto(`${stack.origin}/cars/${seeded.car.id}/history-links`);
+  await page.getByRole('button', { name: /^Revoke the link open until/ }).waitFor();
+  await take('history-links');
 
   await context.close();
   if (errors.length > 0) throw new Error(`${size} ${scheme}: ${errors.join('\n')}`);
