@@ -1,4 +1,5 @@
 import { useRef, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '@/services';
 import { SignInScreen } from './sign-in-screen';
@@ -7,9 +8,9 @@ import { SplashScreen } from './splash-screen';
 /**
  * Splash while the session is restored, then the sign-in screen until someone is signed in
  * (unless `open`: an address that needs no session). The address stays as it was, so a shared
- * address opens once the user has signed in. Once the app has been shown, it stays: a session
- * that ends later brings back the sign-in screen in place of the home tabs (see `SignedInOnly`),
- * under whatever is open above them.
+ * address opens once the user has signed in. Once the app has been shown, it stays mounted: a
+ * session that ends later (expired, the account deleted on another device) puts the sign-in screen
+ * in front of every screen, which come back as they were once someone signs in again.
  */
 export function SessionGate({
   open = false,
@@ -29,7 +30,18 @@ export function SessionGate({
   if (!auth.ready || (restoring && !shown.current)) return <SplashScreen message="Signing in…" />;
   if (auth.session === null && !shown.current) return <SignInScreen />;
   shown.current = true;
-  return <>{children}</>;
+  const ended = auth.session === null;
+  return (
+    <View style={styles.fill}>
+      {/* Out of sight, of the keyboard and of screen readers while the sign-in is in front. */}
+      <View style={[styles.fill, ended && styles.hidden]}>{children}</View>
+      {ended && (
+        <View style={StyleSheet.absoluteFill}>
+          <SignInScreen />
+        </View>
+      )}
+    </View>
+  );
 }
 
 /** `children` while someone is signed in, else the sign-in screen. */
@@ -37,3 +49,8 @@ export function SignedInOnly({ children }: { children: ReactNode }) {
   const auth = useAuth();
   return auth.session === null ? <SignInScreen /> : <>{children}</>;
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+});

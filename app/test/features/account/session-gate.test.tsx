@@ -110,9 +110,9 @@ describe('the session gate', () => {
     expect(http.sent()).toEqual(['GET /api/me']);
   });
 
-  it('keeps a screen opened on top when a refresh is refused, with the sign-in screen beneath', async () => {
+  it('puts the sign-in screen in front of a screen opened on top when a refresh is refused, and gives it back once signed in', async () => {
     const http = refusingRefreshes(garageBackend());
-    const { auth, getPathname } = await renderApp(http, '/garage', { overrides });
+    const { auth, google, getPathname } = await renderApp(http, '/garage', { overrides });
     await fireEvent.press(await screen.findByText('Skoda Octavia'));
     expect(await screen.findByText('Car screen: carId=c1')).toBeOnTheScreen();
 
@@ -120,17 +120,17 @@ describe('the session gate', () => {
     await act(async () => {
       expect(await auth.refreshAccessToken()).toBeNull();
     });
-    expect(screen.getByText('Car screen: carId=c1')).toBeOnTheScreen();
-    expect(getPathname()).toBe('/cars/c1');
-    // Beneath the car, out of the user's reach until it closes.
-    expect(screen.getByText(expired, { includeHiddenElements: true })).toBeOnTheScreen();
-    expect(screen.queryByText(expired)).toBeNull();
-
-    await fireEvent.press(screen.getByText('Leave Car screen'));
+    // The account may be gone (deleted on another device): no screen of it stays in reach.
     expect(await screen.findByText(expired)).toBeOnTheScreen();
-    expect(screen.queryByText('Car screen: carId=c1')).toBeNull();
     expect(screen.getByText('Sign in with Google')).toBeOnTheScreen();
-    expect(screen.queryByText('Skoda Octavia', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByText('Car screen: carId=c1')).toBeNull();
+    expect(getPathname()).toBe('/cars/c1');
+
+    http.refuse = false;
+    google.next = account;
+    await signIn();
+    expect(await screen.findByText('Car screen: carId=c1')).toBeOnTheScreen();
+    expect(screen.queryByText('Sign in with Google')).toBeNull();
   });
 
   describe('the sign-in message', () => {
