@@ -41,6 +41,8 @@ describe('without a signal', () => {
     await page.getByText(title).first().click();
     await page.getByText('Current odometer').waitFor();
     await page.getByText('Last oil change').waitFor();
+    await page.getByRole('tab', { name: 'History' }).click();
+    await page.getByText('No maintenance logged').waitFor();
 
     await page.goto(`${stack.origin}/cars/${car!.id}/maintenance/new`);
     await page.getByText('Engine oil', { exact: true }).click();

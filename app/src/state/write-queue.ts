@@ -47,7 +47,7 @@ export type WriteOf<K extends WriteKind> = {
 
 export type QueuedWrite = { [K in WriteKind]: WriteOf<K> }[WriteKind];
 
-/** A write the server took, with its answer. */
+/** A write the server took, with its answer (undefined when it couldn't be read). */
 export type SentWrite = { write: QueuedWrite; answer: unknown };
 
 const storedKey = 'write-queue';
@@ -194,12 +194,17 @@ export class WriteQueue extends Notifier {
       try {
         answer = await this.#sendOne(next);
       } catch (error) {
-        if (isPassing(error) || !(error instanceof ApiException)) return;
-        this.#writes = this.#writes.map((w) =>
-          w.key === next.key ? { ...w, refusal: error.message } : w,
-        );
-        await this.#save();
-        continue;
+        if (isPassing(error)) return;
+        // An answer this version can't read came with a 2xx: the server took the write, and the
+        // same key would only bring the same answer again.
+        if (!(error instanceof ApiException)) answer = undefined;
+        else {
+          this.#writes = this.#writes.map((w) =>
+            w.key === next.key ? { ...w, refusal: error.message } : w,
+          );
+          await this.#save();
+          continue;
+        }
       }
       this.#writes = this.#writes.filter((w) => w.key !== next.key);
       await this.#save();

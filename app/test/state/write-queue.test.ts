@@ -164,6 +164,20 @@ describe('the writes made offline', () => {
     expect(await values.get('write-queue')).toEqual({ owner: 'u1', writes: [] });
   });
 
+  it('leave the queue when the server took one with an answer this version cannot read', async () => {
+    const { state, http } = server();
+    const { queue, heard } = await keptWhileOffline(http);
+    state.reachable = true;
+    state.answers['POST /api/cars/c1/odometer'] = ok({ unexpected: true });
+    await queue.send();
+    expect(queue.writes).toEqual([]);
+    expect(heard.map(({ write, answer }) => [write.key, answer === undefined])).toEqual([
+      ['k1', true],
+      ['k2', false],
+      ['k3', false],
+    ]);
+  });
+
   it('take a new save behind those that wait, so it never goes before them', async () => {
     const { state, http, sent } = server();
     const { queue } = await keptWhileOffline(http);

@@ -51,7 +51,7 @@ export function WriteQueueSync() {
     const send = () => void writes.send();
     send();
     const stopSent = writes.onSent(({ write, answer }) => {
-      if (write.kind === 'odometer') {
+      if (write.kind === 'odometer' && answer !== undefined) {
         const report = answer as ServiceReport;
         queryClient.setQueryData(carStatusKey(write.carId), report);
         readingChanged(queryClient, write.carId, report.odometer);
