@@ -5,7 +5,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, List, Text } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
-import { enteredByOther, enteredByText } from '@/features/sharing/role-texts';
+import { enteredByOther, enteredByText } from '@/features/sharing/person-texts';
 import { may, mayChangeEntry } from '@/models/car-rights';
 import {
   consumptionUnitFor,

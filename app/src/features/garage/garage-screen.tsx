@@ -5,7 +5,7 @@ import { AnimatedFAB, Appbar, Card, List, Text, TouchableRipple } from 'react-na
 
 import { AccountButton } from '@/features/account/account-button';
 import { PendingWrites } from '@/features/offline/pending-writes';
-import { personName } from '@/features/sharing/role-texts';
+import { personName } from '@/features/sharing/person-texts';
 import { StatusColors } from '@/features/cars/status-chip';
 import { useUnits } from '@/state/queries/settings';
 import { formatDate, formatMonthDay } from '@/models/format';

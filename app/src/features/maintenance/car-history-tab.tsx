@@ -4,7 +4,7 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, Chip, Dialog, IconButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { useCarScreen } from '@/features/cars/car-screen';
-import { enteredByOther, enteredByText } from '@/features/sharing/role-texts';
+import { enteredByOther, enteredByText } from '@/features/sharing/person-texts';
 import { mayChangeEntry } from '@/models/car-rights';
 import { useMyUserId } from '@/state/queries/me';
 import { useUnits } from '@/state/queries/settings';

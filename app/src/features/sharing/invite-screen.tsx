@@ -13,7 +13,8 @@ import { ContentWidth, EmptyView, useMessages } from '@/ui/common';
 import { OneTimeCodeView } from '@/ui/one-time-code-view';
 import { Spinner } from '@/ui/spinner';
 import { RadioRow } from '@/ui/radio-row';
-import { personName, roleDescriptions, roleLabels, roleWithArticle } from './role-texts';
+import { personName } from './person-texts';
+import { roleDescriptions, roleLabels, roleWithArticle } from './role-texts';
 
 /**
  * Invites someone to the car with a one-time code for the role chosen. The people are asked while

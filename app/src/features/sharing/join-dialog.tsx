@@ -2,7 +2,8 @@ import type { InvitePreview } from '@velmo/contract';
 
 import { carTitle } from '@/models/models';
 import { ConfirmDialog, type DialogControl } from '@/ui/dialogs';
-import { joinDescriptions, personName } from './role-texts';
+import { personName } from './person-texts';
+import { joinDescriptions } from './role-texts';
 
 /** The confirmation of an invite to the car `preview` shows, by its code. */
 export function JoinDialog({

@@ -18,7 +18,8 @@ import { PopupMenu } from '@/ui/popup-menu';
 import { QueryView } from '@/ui/query-view';
 import { useAppTheme } from '@/ui/theme';
 import { Tooltip } from '@/ui/tooltip';
-import { personName, roleLabels, roleWithArticle } from './role-texts';
+import { personName } from './person-texts';
+import { roleLabels, roleWithArticle } from './role-texts';
 
 const otherRole: Readonly<Record<InviteRole, InviteRole>> = {
   driver: 'co-owner',
