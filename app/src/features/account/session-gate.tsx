@@ -44,10 +44,13 @@ export function SessionGate({
   );
 }
 
-/** `children` while someone is signed in, else the sign-in screen. */
+/**
+ * `children` while someone is signed in, else nothing: the session gate's sign-in screen is in
+ * front, and what a session showed goes with it.
+ */
 export function SignedInOnly({ children }: { children: ReactNode }) {
   const auth = useAuth();
-  return auth.session === null ? <SignInScreen /> : <>{children}</>;
+  return auth.session === null ? null : <>{children}</>;
 }
 
 const styles = StyleSheet.create({
