@@ -9,7 +9,6 @@ import { AnimatedFAB, Appbar, Button, Menu } from 'react-native-paper';
 import { useIdParam } from '@/addresses';
 import { PendingWrites } from '@/features/offline/pending-writes';
 import { exportHistoryCsv, useHistoryImport } from '@/features/maintenance/history-file';
-import { shareServiceBook } from '@/features/service-book/service-book-export';
 import { useUnits } from '@/state/queries/settings';
 import { may, type CarAction } from '@/models/car-rights';
 import { carTitle, type Car, type Maintenance, type ServiceReport } from '@/models/models';
@@ -141,7 +140,12 @@ export function CarScreen() {
       case 'book':
         // The web prints the book's page; a phone shares it as a PDF at once.
         if (fileSharing.printsPages) router.push(`/cars/${carId}/service-book`);
-        else await shareServiceBook(api, queryClient, carId, units).catch(failed);
+        else {
+          // The book's code loads with the first export: the car's screen doesn't need it to show.
+          await import('@/features/service-book/service-book-export')
+            .then(({ shareServiceBook }) => shareServiceBook(api, queryClient, carId, units))
+            .catch(failed);
+        }
         return;
       case 'csv':
         await exportHistoryCsv(api, carId).catch(failed);
