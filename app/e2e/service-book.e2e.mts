@@ -97,7 +97,7 @@ for (const width of [412, 1280]) {
 
       // The totals: this year's record alone, all costs over the distance since 2015.
       const all = seededCost + 99.9;
-      const totals = `${money(99.9, true)} this year · ${money(all / (151_000 - 40_000))} per km`;
+      const totals = `${money(99.9)} this year · ${money(all / (151_000 - 40_000))} per km`;
       await page.getByText(totals).waitFor();
 
       // The service book, printed by the browser.

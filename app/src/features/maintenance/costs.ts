@@ -73,10 +73,15 @@ export function historyTotals(
   };
 }
 
-/** "$1,240 this year · $0.06 per km". */
+/** "$1,240 this year · $0.06 per km"; cents only where there are some ("$12.50 this year"). */
 export function totalsText(totals: HistoryTotals, { currency, distanceUnit }: Units): string {
-  const year = `${formatMoney(totals.thisYear, currency, true)} this year`;
-  return totals.perDistance === undefined
-    ? year
-    : `${year} · ${formatMoney(totals.perDistance, currency)} per ${distanceUnit}`;
+  const whole = Number.isInteger(Math.round(totals.thisYear * 100) / 100);
+  const year = `${formatMoney(totals.thisYear, currency, whole)} this year`;
+  if (totals.perDistance === undefined) return year;
+  // A cent a kilometre is the least two decimals show: below it, "$0.00" would read as free.
+  const perDistance =
+    totals.perDistance > 0 && totals.perDistance < 0.005
+      ? `less than ${formatMoney(0.01, currency)}`
+      : formatMoney(totals.perDistance, currency);
+  return `${year} · ${perDistance} per ${distanceUnit}`;
 }

@@ -182,7 +182,14 @@ describe('the totals', () => {
       ],
       odometer: 90000,
       units: km,
-      text: '$1,240 this year · $0.12 per km',
+      text: '$1,239.80 this year · $0.12 per km',
+    },
+    {
+      name: 'cents this year, and less than a cent a kilometre',
+      records: [record('2030-03-01', 90000, 12.5), record('2029-05-01', 10000, 0)],
+      odometer: 100000,
+      units: km,
+      text: '$12.50 this year · less than $0.01 per km',
     },
     {
       name: 'no cost this year',
@@ -226,7 +233,7 @@ describe('a record’s cost, shop, notes and receipts', () => {
     backend.http.routes['GET /api/cars/c1/maintenance/m2/receipts/r2'] = ok('');
     await openHistory(backend);
     expect(await screen.findByTestId('history-totals')).toHaveTextContent(
-      '$1,241 this year · $0.12 per km',
+      '$1,240.50 this year · $0.12 per km',
     );
     expect(screen.getByText('AutoFix · $1,240.50')).toBeOnTheScreen();
     expect(screen.getByText('Asked for the long-life oil.')).toBeOnTheScreen();
