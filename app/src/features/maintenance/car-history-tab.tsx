@@ -63,6 +63,9 @@ function Receipts({ record, load }: { record: Maintenance; load: PhotoLoad }) {
   );
 }
 
+/** How many lines of a record's notes its card shows. */
+const notesLines = 4;
+
 function MaintenanceCard({
   record,
   units,
@@ -121,7 +124,8 @@ function MaintenanceCard({
           </Text>
         )}
         {record.notes !== null && (
-          <Text variant="bodyMedium" style={styles.detail}>
+          // Notes run to 2,000 characters: the card shows their start, the record's form them all.
+          <Text variant="bodyMedium" style={styles.detail} numberOfLines={notesLines}>
             {record.notes}
           </Text>
         )}

@@ -237,6 +237,8 @@ describe('a record’s cost, shop, notes and receipts', () => {
     );
     expect(screen.getByText('AutoFix · $1,240.50')).toBeOnTheScreen();
     expect(screen.getByText('Asked for the long-life oil.')).toBeOnTheScreen();
+    // Notes of any length take a few lines of the card, not the screen.
+    expect(screen.getByText('Asked for the long-life oil.')).toHaveProp('numberOfLines', 4);
 
     await fireEvent.press(screen.getByLabelText('Receipt 2'));
     expect(await screen.findByText('Close')).toBeOnTheScreen();
