@@ -7,6 +7,7 @@ import { lastUpdatedText } from '@/models/format';
 import { ApiException } from '@/platform/http';
 import { ErrorView, LoadingView, errorText } from './common';
 import { AppIcon } from './icons';
+import { CarGoneView, isCarGone } from './car-gone-view';
 import { useAppTheme } from './theme';
 
 /**
@@ -77,6 +78,7 @@ export function QueryView<T>({
     );
   }
   if (current !== null) {
+    if (isCarGone(current.error)) return <CarGoneView />;
     return <ErrorView message={errorText(current.error)} onRetry={() => void query.refetch()} />;
   }
   if (query.isSuccess) return <>{children(query.data)}</>;

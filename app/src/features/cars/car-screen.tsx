@@ -4,7 +4,7 @@ import { router, useIsFocused } from 'expo-router';
 import { TopTabs } from 'expo-router/js-top-tabs';
 import { createContext, useContext, useEffect, useMemo } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { AnimatedFAB, Appbar, Button, Menu } from 'react-native-paper';
+import { AnimatedFAB, Appbar, Menu } from 'react-native-paper';
 
 import { useIdParam } from '@/addresses';
 import { PendingWrites } from '@/features/offline/pending-writes';
@@ -17,7 +17,7 @@ import { ApiException } from '@/platform/http';
 import { useApi } from '@/services';
 import { WrappingTitle } from '@/ui/wrapping-title';
 import { BackBar, BackButton, goBack } from '@/ui/back-button';
-import { EmptyView, useMessages } from '@/ui/common';
+import { useMessages } from '@/ui/common';
 import { ConfirmDialog, useDialogControl } from '@/ui/dialogs';
 import { BarMenu } from '@/ui/popup-menu';
 import { useAppTheme } from '@/ui/theme';
@@ -26,6 +26,7 @@ import { carLost } from '@/state/queries/cache-rules';
 import { useCar, useDeleteCar } from '@/state/queries/car';
 import { useCarMaintenance } from '@/state/queries/car-maintenance';
 import { useCarStatus } from '@/state/queries/car-status';
+import { CarGoneView } from '@/ui/car-gone-view';
 import { carContentMaxWidth } from './car-layout';
 
 type MenuValue =
@@ -172,16 +173,7 @@ export function CarScreen() {
     return (
       <View style={styles.fill}>
         <BackBar title="" />
-        <EmptyView
-          icon="directions_car_outlined"
-          title="This car isn't in your garage"
-          message="It may have been deleted, handed over to a new owner, or no longer shared with you."
-          action={
-            <Button mode="contained" onPress={() => router.replace('/garage')}>
-              Back to my garage
-            </Button>
-          }
-        />
+        <CarGoneView />
       </View>
     );
   }

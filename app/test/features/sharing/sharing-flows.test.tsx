@@ -174,6 +174,25 @@ describe('a member removed', () => {
   });
 });
 
+describe("someone else's car", () => {
+  it.each([
+    { name: 'its fuel log', url: '/cars/c7/fuel' },
+    { name: 'its service book', url: '/cars/c7/service-book' },
+    { name: 'its transfer', url: '/cars/c7/transfer' },
+  ])('opened by address, $name says it is not in the garage', async ({ url }) => {
+    const notFound = {
+      status: 404,
+      body: { title: 'Not Found', status: 404, code: 'car_not_found' },
+    };
+    const { http } = carBackend('driver', [ada, grace], {});
+    const answer = http.answer;
+    http.answer = (request, at) =>
+      at.pathname.startsWith('/api/cars/c7') ? notFound : answer(request, at);
+    await renderApp(http, url);
+    expect(await screen.findByText("This car isn't in your garage")).toBeOnTheScreen();
+  });
+});
+
 describe('joining a shared car', () => {
   const preview = (fields: Record<string, unknown> = {}): Answer =>
     ok({
