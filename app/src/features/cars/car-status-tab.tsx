@@ -16,6 +16,7 @@ import { FormTextField } from '@/ui/text-field';
 import { useDialogControl } from '@/ui/dialogs';
 import { ApiPhoto, PhotoPickSheet, type PickedPhoto } from '@/ui/photo';
 import { QueryView, shownOffline, useOnline } from '@/ui/query-view';
+import { ConsumptionNotice } from '@/features/fuel/consumption-notice';
 import { carContentMaxWidth, twoColumnsMinWidth } from './car-layout';
 import { useSetCarPhoto } from '@/state/queries/car';
 import { useRecordOdometer } from '@/state/queries/car-status';
@@ -185,6 +186,7 @@ export function CarStatusTab() {
       <PhotoHeader carId={carId} car={car.data} />
       <View style={styles.gap} />
       <OdometerCard carId={carId} car={car.data} kmPerDay={report.data?.kmPerDay ?? undefined} />
+      {report.data !== undefined && <ConsumptionNotice carId={carId} report={report.data} />}
     </>
   );
   const body =
