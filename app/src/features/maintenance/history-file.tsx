@@ -41,6 +41,10 @@ function Preview({ entries, units }: { entries: readonly MaintenanceRecord[]; un
   );
 }
 
+/** Said of a picked file that is no text, let alone CSV. */
+export const notCsvText = (name: string) =>
+  `${name} isn't a CSV file. Choose a service history saved as CSV, such as one exported from Velmo.`;
+
 /** A picked file's records, as the dry run read them, waiting for the owner's word. */
 type PendingImport = { name: string; csv: string; preview: readonly MaintenanceRecord[] };
 
@@ -61,6 +65,11 @@ export function useHistoryImport(carId: string, units: Units) {
       const file = await documentPicker.pickText(['csv']);
       if (file === null) return;
       const csv = await file.readText();
+      // A picture or a document picked by mistake: no text file holds a NUL character.
+      if (csv.includes('\u0000')) {
+        messages.error(notCsvText(file.name));
+        return;
+      }
       const preview = await api.importHistoryCsv(carId, csv, true);
       if (preview.length === 0) {
         messages.show('The file holds no records');

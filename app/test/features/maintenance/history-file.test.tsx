@@ -104,6 +104,23 @@ describe('importing the history', () => {
     expect(http.count(route)).toBe(1);
   });
 
+  it('refuses a file that is no text (a photo picked by mistake) before sending it', async () => {
+    const backend = carBackend({ [route]: { status: 200, body: { records: preview } } });
+    pickText.mockResolvedValue({
+      name: 'IMG_0042.jpg',
+      readText: async () => '\uFFFD\uFFFD\u0000\u0010JFIF',
+    });
+    await renderApp(backend.http, '/cars/c1', { overrides: carOverrides });
+    await fireEvent.press(await screen.findByLabelText('More options'));
+    await fireEvent.press(await screen.findByText('Import history'));
+    expect(
+      await screen.findByText(
+        "IMG_0042.jpg isn't a CSV file. Choose a service history saved as CSV, such as one exported from Velmo.",
+      ),
+    ).toBeOnTheScreen();
+    expect(backend.http.count(route)).toBe(0);
+  });
+
   it('sends nothing when cancelled, in the picker or at the preview', async () => {
     const { http } = await openCar({ status: 200, body: { records: preview } });
     await fireEvent.press(await screen.findByText('Cancel'));
