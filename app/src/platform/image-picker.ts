@@ -2,15 +2,9 @@ import type * as ExpoImagePickerModule from 'expo-image-picker';
 import { Platform } from 'react-native';
 
 import { readFileBytes } from './file-bytes';
+import { PhotoPickError } from './photo-pick-error';
 
 export type ImageSource = 'camera' | 'gallery';
-
-/** A picker failure the user reads as its message alone. */
-class PhotoPickError extends Error {
-  override toString(): string {
-    return this.message;
-  }
-}
 
 /** An image file the user picked, already scaled down and compressed. */
 type PickedImage = { name: string; bytes: Uint8Array };

@@ -10,6 +10,7 @@ import {
 import { Button, List, Text, TouchableRipple } from 'react-native-paper';
 
 import { imagePicker, type ImageSource } from '@/platform/image-picker';
+import { PhotoPickError } from '@/platform/photo-pick-error';
 import { imageUri } from '@/platform/image-uri';
 import { usePhoto, type PhotoLoad } from '@/state/queries/photos';
 import { useAppTheme } from './theme';
@@ -151,6 +152,10 @@ function StoredPhoto({
   return <DecodedImage uri={uri} fit={fit} iconSize={iconSize} />;
 }
 
+/** Said of a picked file that can't be read as a picture. */
+export const unreadablePictureText =
+  'Velmo can’t read it as a photo. Choose a JPEG, PNG or HEIC picture.';
+
 /**
  * While `control` is open, lets the user take or choose a picture (`onPicked`), or remove the
  * current one when `onRemove` is given. A cancel picks nothing; a failure is shown.
@@ -171,7 +176,11 @@ export function PhotoPickSheet({
       const image = await imagePicker.pick(source);
       if (image !== null) onPicked(new PickedPhoto(image.bytes, image.name));
     } catch (error) {
-      messages.error(error, "Couldn't open the picture: ");
+      // The picker's and the browser's own failures ("Failed to load the image…") aren't ours to show.
+      messages.error(
+        error instanceof PhotoPickError ? error : unreadablePictureText,
+        "Couldn't open the picture: ",
+      );
     }
   };
   return (

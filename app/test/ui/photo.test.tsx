@@ -93,7 +93,9 @@ describe('PhotoField', () => {
     await fireEvent.press(screen.getByText('Change'));
     await fireEvent.press(screen.getByText('Choose from gallery'));
     expect(
-      await screen.findByText("Couldn't open the picture: Error: no access"),
+      await screen.findByText(
+        "Couldn't open the picture: Velmo can’t read it as a photo. Choose a JPEG, PNG or HEIC picture.",
+      ),
     ).toBeOnTheScreen();
     expect(onValue).not.toHaveBeenCalled();
   });
