@@ -13,6 +13,17 @@ import { monthLabel, type ConsumptionPoint } from './stats-figures';
 export type KindColors = { fuel: string; maintenance: string; items: string };
 
 const axisWidth = 56;
+const sections = 4;
+
+/** The top of an axis in `sections` round steps (1, 1.5, 2, 2.5, 3, 4, 5, 6 or 8 times a power of ten) over `max`. */
+export function axisTop(max: number): number {
+  if (!(max > 0)) return sections;
+  const raw = max / sections;
+  const power = 10 ** Math.floor(Math.log10(raw));
+  const step =
+    [1, 1.5, 2, 2.5, 3, 4, 5, 6, 8, 10].map((m) => m * power).find((s) => s >= raw) ?? raw;
+  return step * sections;
+}
 const height = 180;
 
 /** Each month's slot in the plot's width, at least wide enough to tell the bars apart. */
@@ -22,10 +33,10 @@ function layout(width: number, count: number) {
   return { slot, bar: Math.min(32, slot * 0.6), spacing: slot - Math.min(32, slot * 0.6) };
 }
 
-/** Month labels thinned to about eight, with the year once they span more than one. */
+/** Month labels thinned to about eight, the newest always shown, with the year past twelve. */
 function labelOf(month: string, index: number, count: number): string {
   const every = Math.ceil(count / 8);
-  if (index % every !== 0) return '';
+  if ((count - 1 - index) % every !== 0) return '';
   return count > 12 ? `${monthLabel(month, true)} ${month.slice(2, 4)}` : monthLabel(month, true);
 }
 
@@ -52,16 +63,18 @@ export function CostChart({
     ],
   }));
   const axis = { color: theme.colors.onSurfaceVariant, fontSize: 11 };
+  const top = axisTop(Math.max(...months.map((m) => m.fuelCost + m.maintenanceCost + m.itemsCost)));
   return (
     <View style={styles.chart}>
       <BarChart
+        maxValue={top}
         stackData={stackData}
         height={height}
         width={width - axisWidth - 16}
         barWidth={bar}
         spacing={spacing}
         initialSpacing={spacing / 2}
-        noOfSections={4}
+        noOfSections={sections}
         yAxisLabelWidth={axisWidth}
         formatYLabel={(label) => formatMoney(Number(label), currency, true)}
         yAxisTextStyle={axis}

@@ -242,11 +242,7 @@ function StatsContent({ stats, units, heading }: { stats: Stats; units: Units; h
         .map((e) => (
           <ChartSection
             key={e.energy}
-            title={
-              e.energy === 'liquid'
-                ? 'Fuel consumption over time'
-                : 'Charging consumption over time'
-            }
+            title={`${e.energy === 'liquid' ? 'Fuel' : 'Charging'} consumption over time (${consumptionUnitLabels[e.unit]})`}
             summary={consumptionSummary(e.points, e.unit)}
             chart={
               <ConsumptionChart

@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { axisTop } from '@/features/stats/stats-charts';
 import { statsRange } from '@/features/stats/stats-figures';
 import { Backend, carJson, ok, renderApp } from '../../ui/screen-harness';
 
@@ -129,5 +130,16 @@ describe('the range’s dates', () => {
     { key: 'all', today: new Date(2027, 0, 4), from: undefined },
   ] as const)('$key from $today starts $from', ({ key, today, from }) => {
     expect(statsRange(key, today).from).toBe(from);
+  });
+});
+
+describe('the cost axis', () => {
+  it.each([
+    { max: 104.35, top: 120 },
+    { max: 540.5, top: 600 },
+    { max: 9, top: 10 },
+    { max: 0, top: 4 },
+  ])('rounds $max up to $top in four steps', ({ max, top }) => {
+    expect(axisTop(max)).toBe(top);
   });
 });
