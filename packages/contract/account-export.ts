@@ -49,9 +49,30 @@ export type ExportedCar = Static<typeof ExportedCar>;
 export const AccountExport = Type.Object({
   format: Type.Literal(ACCOUNT_EXPORT_FORMAT),
   version: Type.Literal(ACCOUNT_EXPORT_VERSION),
+  /** names this export, so that importing it twice adds nothing twice; older exports have none */
+  exportId: Type.Optional(Type.String({ minLength: 1, maxLength: 64 })),
   exportedAt: Type.String(),
   account: Type.Object({ name: OrNull(Type.String()), email: OrNull(Type.String()) }),
   settings: Type.Omit(Settings, ['failingChannels', 'webhookSecret']),
   cars: Type.Array(ExportedCar),
 });
 export type AccountExport = Static<typeof AccountExport>;
+
+// `POST /api/me/import` takes such a ZIP back into an account. Bounded before anything is inflated:
+// the upload, its entries and what they inflate to.
+export const MAX_ACCOUNT_IMPORT_BYTES = 200 * 1024 * 1024;
+export const MAX_ACCOUNT_IMPORT_INFLATED_BYTES = 400 * 1024 * 1024;
+export const MAX_ACCOUNT_IMPORT_ENTRIES = 40_001;
+
+/** What an import added (201). */
+export const AccountImport = Type.Object({
+  exportId: Type.String(),
+  cars: Type.Integer(),
+  records: Type.Integer(),
+  readings: Type.Integer(),
+  items: Type.Integer(),
+  tyreSets: Type.Integer(),
+  fuel: Type.Integer(),
+  files: Type.Integer(),
+});
+export type AccountImport = Static<typeof AccountImport>;

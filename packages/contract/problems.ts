@@ -98,6 +98,15 @@ export const PROBLEMS = {
   invalid_request: coded('invalid_request', {}),
   /** a service history file refused; `row` is the file's row at fault (the header is 1) and `field` its column, when known */
   invalid_import: coded('invalid_import', { row: Type.Optional(Type.Integer()), field: Type.Optional(Type.String()) }),
+  /**
+   * an account export refused whole: `entry` is the ZIP's entry at fault, `field` the JSON pointer in it
+   * when known, `reason` the refusal its create route would give (text_too_long, odometer_too_high, …)
+   */
+  invalid_export: coded('invalid_export', {
+    entry: Type.String(),
+    field: Type.Optional(Type.String()),
+    reason: Type.String(),
+  }),
 
   // 401, 403
   /** no access token sent */
@@ -161,6 +170,8 @@ export const PROBLEMS = {
   already_mounted: coded('already_mounted', {}),
   /** a record that already holds `max` receipts */
   receipts_full: coded('receipts_full', { max: Type.Integer() }),
+  /** an account export imported into this account before */
+  already_imported: coded('already_imported', {}),
   /** a request that took too long to arrive */
   request_timeout: coded('request_timeout', {}),
   /** an upload whose body stopped arriving, or came too slowly */

@@ -39,6 +39,7 @@ import meRoutes from './routes/me.ts';
 import memberRoutes from './routes/members.ts';
 import odometerLinkRoutes from './routes/odometer-link.ts';
 import accountExportRoutes from './routes/account-export.ts';
+import accountImportRoutes from './routes/account-import.ts';
 import { carStatsRoutes, garageStatsRoutes } from './routes/stats.ts';
 import { carPhotoRoutes, carProfilePhotoRoutes, receiptRoutes } from './routes/photos.ts';
 import transferRoutes from './routes/transfers.ts';
@@ -199,6 +200,7 @@ async function registerOurs(app: FastifyInstance, config: ServerConfig): Promise
     ownRowRoutes: [
       meRoutes,
       accountExportRoutes,
+      accountImportRoutes,
       carRoutes,
       maintenanceRoutes,
       carPhotoRoutes,

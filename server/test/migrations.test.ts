@@ -309,6 +309,7 @@ describe('migration names', () => {
         '113_consumption_units',
         '114_car_members',
         '115_history_links',
+        '116_imported_exports',
       ]);
     } finally {
       await db.destroy();

@@ -295,7 +295,14 @@ export interface HistoryLinksTable {
   expires_at: string;
 }
 
+interface ImportedExportsTable {
+  user_id: string;
+  export_id: string;
+  imported_at: string;
+}
+
 export interface Database {
+  imported_exports: ImportedExportsTable;
   users: UsersTable;
   refresh_tokens: RefreshTokensTable;
   photos: PhotosTable;

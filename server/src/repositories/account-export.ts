@@ -1,6 +1,6 @@
 import { ACCOUNT_EXPORT_FORMAT, ACCOUNT_EXPORT_VERSION, type AccountExport, type ExportedCar } from '@velmo/contract';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/index.ts';
+import { newId, type Database } from '../db/index.ts';
 import { carJson } from './cars.ts';
 import { listFuelEntries } from './fuel-entries.ts';
 import { listItems } from './items.ts';
@@ -127,6 +127,7 @@ export async function accountExport(
     document: {
       format: ACCOUNT_EXPORT_FORMAT,
       version: ACCOUNT_EXPORT_VERSION,
+      exportId: newId(),
       exportedAt: now.toISOString(),
       account: { name: user.name, email: user.email },
       settings: kept,

@@ -215,7 +215,7 @@ function columnsOf(entry: NewFuelEntry) {
 }
 
 /** Writes entries already checked, with their readings, and lets the car's odometer follow the newest. */
-async function writeEntries(
+export async function writeEntries(
   trx: Transaction<Database>,
   carId: string,
   current: number,

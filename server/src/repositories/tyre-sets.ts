@@ -125,6 +125,43 @@ function columns(fields: TyreSetFields) {
   };
 }
 
+/** Adds checked sets with their mounts to a new car whose lock the caller holds (an account's import). */
+export async function insertTyreSetsOf(
+  trx: Transaction<Database>,
+  carId: string,
+  sets: readonly { fields: TyreSetFields; mounts: readonly MountRow[] }[],
+): Promise<void> {
+  const now = Date.now();
+  for (const [index, set] of sets.entries()) {
+    const id = newId();
+    // One millisecond apart, so that they list in the order given.
+    await trx
+      .insertInto('tyre_sets')
+      .values({ id, car_id: carId, ...columns(set.fields), created_at: new Date(now + index).toISOString() })
+      .execute();
+    for (const mount of set.mounts) {
+      await trx
+        .insertInto('tyre_mounts')
+        .values({ id: newId(), set_id: id, car_id: carId, ...mount })
+        .execute();
+    }
+  }
+  if (sets.length > 0) {
+    await trx
+      .updateTable('cars')
+      .set((eb) => ({ tyre_set_count: eb('tyre_set_count', '+', sets.length) }))
+      .where('id', '=', carId)
+      .execute();
+  }
+}
+
+export interface MountRow {
+  mounted_date: string;
+  mounted_odometer: number;
+  unmounted_date: string | null;
+  unmounted_odometer: number | null;
+}
+
 export async function insertTyreSet(db: Kysely<Database>, ownerId: string, carId: string, fields: TyreSetFields) {
   return db.transaction().execute(async (trx) => {
     await lockCar(trx, ownerId, carId, 'co-owner');

@@ -56,7 +56,7 @@ async function readBody(headers: IncomingHttpHeaders, body: Readable, limit: num
 }
 
 /** A body's record, checked beyond its schema: the calendar, trimmed texts and whole cents. */
-function recordOf(body: MaintenanceBody): NewMaintenance {
+export function recordOf(body: MaintenanceBody): NewMaintenance {
   return {
     date: checkDate(body.date),
     odometer: body.odometer,

@@ -29,7 +29,7 @@ import {
 } from '../repositories/tyre-sets.ts';
 
 /** The checks a schema cannot make: trimmed texts, a DOT code of a week begun, tread dates of the calendar. */
-function readTyreSet(body: TyreSetBody): TyreSetFields {
+export function readTyreSet(body: TyreSetBody): TyreSetFields {
   const dot = optionalText(body.dot, 'dot', 4);
   if (dot !== null) {
     const week = dotWeekStart(dot);
