@@ -262,6 +262,22 @@ export async function sendOrKeep<T>(
   }
 }
 
+/** A waiting fill-up's or charge's body as the form reads an entry, to be corrected. */
+export function typedFuelEntry(body: FuelEntryBody) {
+  return {
+    date: body.date,
+    odometer: body.odometer,
+    quantity: body.quantity,
+    unit: body.unit,
+    cost: body.cost ?? null,
+    full: body.full,
+    missedPrevious: body.missedPrevious ?? false,
+    station: body.station ?? null,
+    notes: body.notes ?? null,
+    location: body.location ?? null,
+  };
+}
+
 /** A waiting record's body as a form reads a record, to be corrected. */
 export function typedRecord(body: MaintenanceBody): MaintenanceRecord {
   return {

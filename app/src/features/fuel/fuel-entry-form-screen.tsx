@@ -1,13 +1,15 @@
 import type { FuelEntry, FuelEntryBody } from '@velmo/contract';
 import { FUEL_UNITS } from '@velmo/contract/rules';
 import { useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
 import { useController, useForm, useWatch, type Control } from 'react-hook-form';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, SegmentedButtons, Text } from 'react-native-paper';
 
 import { useIdParam, validId } from '@/addresses';
 import { keptOfflineText } from '@/features/offline/pending-writes';
-import { isKept } from '@/state/write-queue';
+import { useWrites } from '@/services';
+import { isKept, typedFuelEntry } from '@/state/write-queue';
 import { fuelUnitLabels } from '@/models/consumption';
 import { formatDistance, type Units } from '@/models/units';
 import { ApiException } from '@/platform/http';
@@ -27,6 +29,7 @@ import {
   fuelResolver,
   startingUnit,
   type FuelFields,
+  type TypedFuelEntry,
 } from './fuel-fields';
 
 type FuelControl = Control<FuelFields, unknown, FuelEntryBody>;
@@ -96,6 +99,7 @@ function FuelForm({
   currentOdometer,
   newest,
   entry,
+  typed,
 }: {
   carId: string;
   units: Units;
@@ -104,14 +108,16 @@ function FuelForm({
   newest: FuelEntry | undefined;
   /** The entry edited; none logs a new one. */
   entry?: FuelEntry;
+  /** A new entry as the owner typed it before (a refused one that waited offline). */
+  typed?: { key: string; entry: TypedFuelEntry };
 }) {
   const messages = useMessages();
   const { distanceUnit, currency } = units;
-  const save = useSaveFuelEntry(carId, entry?.id);
+  const save = useSaveFuelEntry(carId, entry?.id, typed?.key);
   const deletion = useDeleteFuelEntry(carId);
   const { control, handleSubmit, setError } = useForm<FuelFields, unknown, FuelEntryBody>({
     defaultValues: fuelFields(
-      entry,
+      entry ?? typed?.entry,
       { odometer: currentOdometer, unit: startingUnit(newest, distanceUnit), today: today() },
       distanceUnit,
     ),
@@ -231,6 +237,15 @@ function FuelForm({
 /** Logs a fill-up or a charge of the car of the address. */
 export function NewFuelEntryScreen() {
   const carId = useIdParam('carId');
+  // An entry the server refused after it waited offline, opened to be corrected.
+  const queued = useLocalSearchParams<{ queued?: string }>().queued;
+  const writes = useWrites();
+  const [typed] = useState(() => {
+    const write = writes.writes.find((w) => w.key === queued && w.carId === carId);
+    return write?.kind === 'fuel'
+      ? { key: write.key, entry: typedFuelEntry(write.body) }
+      : undefined;
+  });
   // The odometer and the cost are typed in the owner's units: the form waits for them.
   const units = useUnitsQuery();
   const car = useCar(carId, { cached: true });
@@ -242,6 +257,7 @@ export function NewFuelEntryScreen() {
         units={units.data}
         currentOdometer={car.data.currentOdometer}
         newest={entries.data[0]}
+        typed={typed}
       />
     );
   }

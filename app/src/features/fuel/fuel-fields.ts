@@ -35,8 +35,23 @@ export function startingUnit(newest: FuelEntry | undefined, distanceUnit: Distan
 }
 
 /** An entry's values (or a new one's at the car's odometer, today) as the form's fields. */
+/** What the form reads of an entry: one of the log's, or one typed before that waited offline. */
+export type TypedFuelEntry = Pick<
+  FuelEntry,
+  | 'date'
+  | 'odometer'
+  | 'quantity'
+  | 'unit'
+  | 'cost'
+  | 'full'
+  | 'missedPrevious'
+  | 'station'
+  | 'notes'
+  | 'location'
+>;
+
 export function fuelFields(
-  entry: FuelEntry | undefined,
+  entry: TypedFuelEntry | undefined,
   start: { odometer: number; unit: FuelUnit; today: Date },
   distanceUnit: DistanceUnit,
 ): FuelFields {

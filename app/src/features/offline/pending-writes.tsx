@@ -153,13 +153,16 @@ function WriteList({
           descriptionNumberOfLines={4}
           right={() => (
             <View style={styles.actions}>
-              {write.refusal !== undefined && write.kind === 'maintenance' && (
+              {write.refusal !== undefined && write.kind !== 'odometer' && (
                 <Button
                   compact
                   onPress={() => {
                     onCorrect();
                     router.push({
-                      pathname: '/cars/[carId]/maintenance/new',
+                      pathname:
+                        write.kind === 'maintenance'
+                          ? '/cars/[carId]/maintenance/new'
+                          : '/cars/[carId]/fuel/new',
                       params: { carId: write.carId, queued: write.key },
                     });
                   }}

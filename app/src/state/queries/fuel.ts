@@ -22,12 +22,13 @@ export function useCarFuel(carId: string) {
  * Logs a fill-up or charge (`entryId` undefined) or replaces one. Each is an odometer reading:
  * the car's report, pace and due dates are asked again with the log.
  */
-export function useSaveFuelEntry(carId: string, entryId?: string) {
+export function useSaveFuelEntry(carId: string, entryId?: string, typedKey?: string) {
   const api = useApi();
   const queryClient = useQueryClient();
   const writes = useWrites();
   const worded = useInOwnersUnit();
-  const intent = useIntentKey();
+  // A refused entry that waited offline is corrected under its own key, and leaves the queue.
+  const intent = useIntentKey(typedKey);
   return useMutation({
     mutationFn: (entry: FuelEntryBody): Promise<FuelEntry | Kept> =>
       entryId === undefined
@@ -38,7 +39,9 @@ export function useSaveFuelEntry(carId: string, entryId?: string) {
         : worded(api.updateFuelEntry(carId, entryId, entry)),
     onSuccess: (saved) => {
       intent.landed();
-      if (!isKept(saved)) fuelChanged(queryClient, carId);
+      if (isKept(saved)) return;
+      if (typedKey !== undefined) void writes.discard(typedKey);
+      fuelChanged(queryClient, carId);
     },
   });
 }

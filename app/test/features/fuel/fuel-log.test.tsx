@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { formatApiDate } from '@/models/models';
 import { fuelEntryJson } from '../../answers';
@@ -12,6 +12,7 @@ import {
   type Answer,
   type Route,
 } from '../../ui/screen-harness';
+import { MemoryValues } from '../../stored-values-fake';
 
 const list = 'GET /api/cars/c1/fuel';
 const post = 'POST /api/cars/c1/fuel';
@@ -296,5 +297,60 @@ describe('an entry of the log', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
     await waitFor(() => expect(http.count('DELETE /api/cars/c1/fuel/f3')).toBe(1));
     await waitFor(() => expect(http.count('GET /api/cars/c1')).toBeGreaterThanOrEqual(2));
+  });
+});
+
+describe('a fill-up refused after it waited offline', () => {
+  it('opens from the car’s list of waiting changes as the owner typed it, and once corrected is saved under its own key', async () => {
+    const typed = {
+      date: '2026-05-25',
+      odometer: 86600,
+      quantity: 9000,
+      unit: 'l',
+      cost: 60,
+      full: true,
+      missedPrevious: false,
+      station: 'Ring Road',
+      notes: null,
+      location: null,
+    };
+    const values = new MemoryValues();
+    await values.set('write-queue', {
+      owner: 'u1',
+      writes: [
+        {
+          key: 'typed-f',
+          kind: 'fuel',
+          carId: 'c1',
+          body: typed,
+          madeAt: '2026-05-25T10:00:00.000Z',
+          refusal: 'That is more than any tank holds.',
+        },
+      ],
+    });
+    const { http } = fuelBackend(threeFillUps, {
+      'GET /api/me': ok({ id: 'u1', cars: [carJson('c1')] }),
+      [post]: ok(fuelEntryJson('f9')),
+    });
+    await renderApp(http, '/cars/c1', { values });
+    await fireEvent.press(await screen.findByRole('button', { name: 'Show' }));
+    expect(screen.getByText('That is more than any tank holds.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Correct' }));
+
+    expect(await screen.findByLabelText('Quantity')).toHaveDisplayValue('9000');
+    expect(field('Station (optional)')).toHaveDisplayValue('Ring Road');
+    await fireEvent.changeText(field('Quantity'), '40');
+    await save();
+
+    await waitFor(() => expect(http.bodies(post)).toEqual([{ ...typed, quantity: 40 }]));
+    const sent = http.requests.find(
+      (request) => request.url.endsWith('/fuel') && request.method === 'POST',
+    );
+    expect(sent?.headers['idempotency-key']).toBe('typed-f');
+    await waitFor(async () =>
+      expect(await values.get('write-queue')).toEqual({ owner: 'u1', writes: [] }),
+    );
+    await screen.findByText('Last oil change');
+    await act(() => jest.advanceTimersByTimeAsync(1000));
   });
 });
