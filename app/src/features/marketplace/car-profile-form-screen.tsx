@@ -36,7 +36,7 @@ import { documentPicker } from '@/platform/document-picker';
 import { useUnitsQuery } from '@/state/queries/settings';
 import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
-import { ContentWidth, useMessages } from '@/ui/common';
+import { ContentWidth, EmptyView, useMessages } from '@/ui/common';
 import { AppDialog, ConfirmDialog, useDialogControl, type DialogControl } from '@/ui/dialogs';
 import { keptText } from '@/ui/field-messages';
 import { FormField } from '@/ui/form-fields';
@@ -54,6 +54,7 @@ import { BarMenu } from '@/ui/popup-menu';
 import { QueryView } from '@/ui/query-view';
 import { floatingButtonClearance, useMessageClearance } from '@/ui/ui-context';
 import { useProfile, useSaveCarProfile, type SavedCarProfile } from '@/state/queries/car-profiles';
+import { useMyUserId } from '@/state/queries/me';
 import {
   ProfileItemsFields,
   profileItemTexts,
@@ -262,8 +263,15 @@ function EditedProfileForm() {
   const profileId = useIdParam('profileId');
   const units = useUnitsQuery();
   const profile = useProfile(profileId, { refetchOnMount: false });
+  const userId = useMyUserId();
+  // Someone else's profile (opened by its address): said at once, not on Save.
+  const others =
+    profile.data !== undefined &&
+    userId.data !== undefined &&
+    profile.data.createdBy !== userId.data;
   // Once shown, the form stays: a later load of the profile is no reason to drop what was typed.
-  if (profile.data !== undefined && units.data !== undefined) {
+  // It doesn't wait for the user's id, which only takes it away from someone else's profile.
+  if (profile.data !== undefined && units.data !== undefined && !others) {
     return <ProfileForm profile={profile.data} distanceUnit={units.data.distanceUnit} />;
   }
   return (
@@ -272,9 +280,17 @@ function EditedProfileForm() {
         <BackButton onPress={() => goBack(`/profiles/${profileId}`)} />
         <Appbar.Content title="Edit car profile" />
       </Appbar.Header>
-      <QueryView query={units}>
-        {() => <QueryView query={profile}>{() => null}</QueryView>}
-      </QueryView>
+      {others ? (
+        <EmptyView
+          icon="storefront_outlined"
+          title="Only the creator can change this profile"
+          message="You can add a car from it, or share a profile of your own."
+        />
+      ) : (
+        <QueryView query={units}>
+          {() => <QueryView query={profile}>{() => null}</QueryView>}
+        </QueryView>
+      )}
     </View>
   );
 }

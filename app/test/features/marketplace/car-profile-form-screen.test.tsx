@@ -212,11 +212,19 @@ describe('saving', () => {
     // The profile's screen shows the saved answer at once, and asks for it as it opens.
     expect(http.sent()).toEqual([
       'GET /api/car-profiles/saved',
+      'GET /api/me',
       'GET /api/car-profiles/saved',
       'PUT /api/car-profiles/saved',
       'GET /api/car-profiles/saved',
-      'GET /api/me',
     ]);
+  });
+
+  it("the edit form of someone else's profile, opened from its address, says at once that only its creator may change it", async () => {
+    const http = profileServer([edited({ createdBy: 'someone-else' })]);
+    await renderApp(http, '/profiles/saved/edit');
+    expect(await screen.findByText('Only the creator can change this profile')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Save')).toBeNull();
+    expect(writes(http)).toEqual([]);
   });
 
   it.each([
