@@ -166,4 +166,30 @@ describe('the garage in the browser', () => {
       await context.close();
     });
   }
+  it('shows no tooltip for a tap on a touch screen, over the screen it opens', async () => {
+    const context = await stack.browser.newContext({
+      viewport: { width: 412, height: 915 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await signIn(page, stack.origin, 'Tia Touch', 'tia.touch@example.com');
+    await page.getByText('No cars yet').waitFor();
+    await page.getByRole('button', { name: 'Coming up', exact: true }).tap();
+    await page
+      .getByText(/Nothing is due|Coming up/)
+      .first()
+      .waitFor();
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByTestId('tooltip').count(), 0, 'a tooltip stays shown');
+    await button(page, 'Back').last().tap();
+    await button(page, 'Account').tap();
+    await page.getByRole('menu').first().waitFor();
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    assert.equal(await page.getByTestId('tooltip').count(), 0, 'a tooltip stays shown');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });

@@ -9,7 +9,7 @@ import { useAppTheme } from './theme';
 type Place = { top: number; left?: number; right?: number; transform?: { translateX: string }[] };
 
 /**
- * A label shown while the pointer rests on, or the keyboard focus is in, its child; a press, a
+ * A label shown while the mouse rests on, or the keyboard focus is in, its child; a press, a
  * key or a dialog opening hides it. Unlike Paper's, its wrapper is no focusable element of its
  * own, so a tooltipped button is one tab stop.
  */
@@ -39,12 +39,16 @@ export function Tooltip({ title, children }: { title: string; children: ReactNod
   const showForKeyboard = (event: { target: unknown }) => {
     if (event.target instanceof Element && event.target.matches(':focus-visible')) show();
   };
+  // A finger's tap "enters" too, and leaves no pointer to take the tip away: only a mouse rests.
+  const showForMouse = (event: { nativeEvent: { pointerType?: string } }) => {
+    if (event.nativeEvent.pointerType === 'mouse') show();
+  };
   useEffect(() => onTrapOpened(hide), []);
 
   return (
     <View
       ref={anchor}
-      onPointerEnter={show}
+      onPointerEnter={showForMouse}
       onPointerLeave={hide}
       onFocus={showForKeyboard}
       onBlur={hide}
@@ -56,6 +60,7 @@ export function Tooltip({ title, children }: { title: string; children: ReactNod
         <Portal>
           <View
             pointerEvents="none"
+            testID="tooltip"
             style={[styles.tip, place, { backgroundColor: theme.colors.onSurface }]}
           >
             <Text variant="labelLarge" numberOfLines={1} style={{ color: theme.colors.surface }}>
