@@ -63,6 +63,7 @@ function NavigationRail({
               style={styles.railItem}
               accessibilityRole="tab"
               accessibilityState={{ selected: isSelected }}
+              aria-selected={isSelected}
               accessibilityLabel={d.label}
               testID={`tab-${d.name}`}
             >
@@ -126,6 +127,14 @@ function HomeTabBar({ state, navigateToTab }: BottomTabBarProps) {
         })),
       }}
       onTabPress={({ route }) => onSelect(destinations.findIndex((d) => d.name === route.key))}
+      // The web reads a tab's state from aria-selected alone, not from accessibilityState.
+      renderTouchable={({ key, route: _route, ...touchable }) => (
+        <TouchableRipple
+          key={key}
+          {...touchable}
+          aria-selected={touchable.accessibilityState?.selected ?? false}
+        />
+      )}
     />
   );
 }

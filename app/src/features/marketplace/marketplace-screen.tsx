@@ -1,12 +1,13 @@
 import { router, useFocusEffect, useNavigation } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, FAB, List, SegmentedButtons } from 'react-native-paper';
+import { Appbar, Button, Card, FAB, List } from 'react-native-paper';
 
 import { AccountButton } from '@/features/account/account-button';
 import { profileSubtitle } from '@/models/format';
 import { ProfileSort, profileTitle, type CarProfile } from '@/models/models';
 import { useApi } from '@/services';
+import { ChoiceButtons } from '@/ui/choice-buttons';
 import { BackButton } from '@/ui/back-button';
 import { ContentWidth, EmptyView, ErrorView, errorText } from '@/ui/common';
 import { FormTextField } from '@/ui/text-field';
@@ -133,7 +134,7 @@ export function MarketplaceScreen({ findMode = false }: { findMode?: boolean }) 
           containerStyle={styles.searchField}
         />
       </View>
-      <SegmentedButtons
+      <ChoiceButtons
         value={sort.name}
         onValueChange={(name) => {
           const next = name === ProfileSort.name.name ? ProfileSort.name : ProfileSort.popular;

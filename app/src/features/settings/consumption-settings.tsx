@@ -1,10 +1,11 @@
 import type { ConsumptionUnit, Energy } from '@velmo/contract';
 import { ELECTRIC_CONSUMPTION_UNITS, LIQUID_CONSUMPTION_UNITS } from '@velmo/contract/rules';
 import { StyleSheet, View } from 'react-native';
-import { SegmentedButtons, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { consumptionUnitFor, consumptionUnitLabels } from '@/models/consumption';
 import { useConsumptionChoice, useSaveSettings, useUnits } from '@/state/queries/settings';
+import { ChoiceButtons } from '@/ui/choice-buttons';
 import { useMessages } from '@/ui/common';
 
 const energies: readonly { energy: Energy; label: string; units: readonly ConsumptionUnit[] }[] = [
@@ -23,13 +24,13 @@ export function ConsumptionSettings() {
   const saveUnits = useSaveSettings();
   return (
     <>
-      <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
+      <Text variant="titleMedium" accessibilityRole="header" aria-level={2} style={styles.heading}>
         Consumption
       </Text>
       {energies.map(({ energy, label, units }) => (
         <View key={energy} style={styles.row} accessibilityRole="radiogroup" aria-label={label}>
           <Text variant="bodyMedium">{label}</Text>
-          <SegmentedButtons
+          <ChoiceButtons
             value={consumptionUnitFor(energy, choice, distanceUnit)}
             onValueChange={(value) =>
               saveUnits.mutate(

@@ -1,8 +1,9 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, List, SegmentedButtons, Text } from 'react-native-paper';
+import { Button, List, Text } from 'react-native-paper';
 
 import { formatMoney, type DistanceUnit, type Units } from '@/models/units';
+import { ChoiceButtons } from '@/ui/choice-buttons';
 import { BackBar } from '@/ui/back-button';
 import { ContentWidth, errorText, useMessages } from '@/ui/common';
 import { FormTextField } from '@/ui/text-field';
@@ -73,10 +74,15 @@ export function SettingsScreen() {
       <BackBar title="Settings" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <ContentWidth maxWidth={640}>
-          <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
+          <Text
+            variant="titleMedium"
+            accessibilityRole="header"
+            aria-level={2}
+            style={styles.heading}
+          >
             Distances
           </Text>
-          <SegmentedButtons
+          <ChoiceButtons
             value={units.distanceUnit}
             onValueChange={(value) => save({ distanceUnit: value as DistanceUnit })}
             buttons={[
@@ -89,7 +95,12 @@ export function SettingsScreen() {
           </Text>
           <ConsumptionSettings />
 
-          <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
+          <Text
+            variant="titleMedium"
+            accessibilityRole="header"
+            aria-level={2}
+            style={styles.heading}
+          >
             Currency
           </Text>
           <Text variant="bodySmall" style={styles.hint}>
@@ -135,7 +146,12 @@ export function SettingsScreen() {
             </Button>
           </View>
 
-          <Text variant="titleMedium" accessibilityRole="header" style={styles.heading}>
+          <Text
+            variant="titleMedium"
+            accessibilityRole="header"
+            aria-level={2}
+            style={styles.heading}
+          >
             Reminders
           </Text>
           <ReminderSettings />
