@@ -111,7 +111,7 @@ export function ServiceBookScreen() {
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <View style={styles.section}>
-      <Text variant="titleLarge" role="heading">
+      <Text variant="titleLarge" role="heading" aria-level={2}>
         {title}
       </Text>
       <Divider style={styles.divider} testID="service-book-rule" />
@@ -131,7 +131,8 @@ function BookView({
 }) {
   const api = useApi();
   return (
-    <ScrollView contentContainerStyle={styles.content}>
+    // Focusable, so that the keyboard scrolls the book too.
+    <ScrollView contentContainerStyle={styles.content} tabIndex={0} aria-label="Service book">
       <ContentWidth maxWidth={840}>
         <Text variant="headlineMedium" role="heading">
           Service book
