@@ -75,7 +75,13 @@ export function OneTimeCodeView({
         {message}
       </Text>
       {/* Dark on white in every theme, so that any camera can read it. */}
-      <View style={styles.qrBox} testID={`${kind}-qr`}>
+      <View
+        style={styles.qrBox}
+        testID={`${kind}-qr`}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={`QR code of ${shown}`}
+      >
         <Suspense fallback={null}>
           <QRCode
             value={qrData(kind, code)}

@@ -74,6 +74,8 @@ describe('the offer', () => {
       ),
     ).toBeOnTheScreen();
     expect(screen.getByTestId('transfer-qr')).toBeOnTheScreen();
+    // The code has a name for those who can't see it, the code itself.
+    expect(screen.getByRole('image', { name: 'QR code of ABCD-EFGH-JK' })).toBeOnTheScreen();
     expect(screen.getByText('ABCD-EFGH-JK')).toBeOnTheScreen();
     expect(screen.getByText('Valid for 2:05 · works once')).toBeOnTheScreen();
     expect(offers()).toBe(1);
