@@ -132,7 +132,7 @@ function TyresSection({
   if (sets.length === 0 && tyres.swap === null) return null;
   return (
     <>
-      <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
+      <Text variant="titleLarge" style={styles.heading} accessibilityRole="header" aria-level={2}>
         Tyres
       </Text>
       {tyres.swap !== null && (
@@ -196,7 +196,7 @@ export function ReportView({
   return (
     <View>
       <InfoCard icon="oil_barrel" title="Last oil change" subtitle={oilText(report, unit)} />
-      <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
+      <Text variant="titleLarge" style={styles.heading} accessibilityRole="header" aria-level={2}>
         {headline(attention.length, unknown.length)}
       </Text>
       {attention.length === 0 && unknown.length === 0 && (
@@ -212,7 +212,12 @@ export function ReportView({
       ))}
       {unknown.length > 0 && (
         <>
-          <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
+          <Text
+            variant="titleLarge"
+            style={styles.heading}
+            accessibilityRole="header"
+            aria-level={2}
+          >
             {`Never logged (${unknown.length})`}
           </Text>
           {unknown.map((status) => (
@@ -232,7 +237,12 @@ export function ReportView({
       )}
       {ok.length > 0 && (
         <>
-          <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
+          <Text
+            variant="titleLarge"
+            style={styles.heading}
+            accessibilityRole="header"
+            aria-level={2}
+          >
             Up to date
           </Text>
           {ok.map((status) => (

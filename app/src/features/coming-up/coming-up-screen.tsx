@@ -82,7 +82,12 @@ export function ComingUpScreen() {
               keyExtractor={comingUpEntryKey}
               renderSectionHeader={({ section }) => (
                 <ContentWidth maxWidth={840}>
-                  <Text variant="titleMedium" style={styles.heading} accessibilityRole="header">
+                  <Text
+                    variant="titleMedium"
+                    style={styles.heading}
+                    accessibilityRole="header"
+                    aria-level={2}
+                  >
                     {section.title}
                   </Text>
                 </ContentWidth>

@@ -200,7 +200,7 @@ export function FuelImportScreen() {
 
             {file !== null && done === undefined && (
               <>
-                <Text variant="titleMedium" accessibilityRole="header">
+                <Text variant="titleMedium" accessibilityRole="header" aria-level={2}>
                   Columns
                 </Text>
                 {FUEL_IMPORT_FIELDS.map((field) => (
@@ -214,7 +214,7 @@ export function FuelImportScreen() {
                   />
                 ))}
 
-                <Text variant="titleMedium" accessibilityRole="header">
+                <Text variant="titleMedium" accessibilityRole="header" aria-level={2}>
                   Units and dates
                 </Text>
                 <Text variant="bodyMedium">Quantities in</Text>
@@ -271,7 +271,7 @@ export function FuelImportScreen() {
                   }}
                 />
 
-                <Text variant="titleMedium" accessibilityRole="header">
+                <Text variant="titleMedium" accessibilityRole="header" aria-level={2}>
                   Preview
                 </Text>
                 {preview.isError ? (

@@ -248,7 +248,7 @@ function PartAnswer({
       <Card.Content style={styles.cardContent}>
         <View style={styles.titleRow}>
           <AppIcon name={part.icon} color={theme.colors.primary} />
-          <Text variant="titleMedium" accessibilityRole="header" style={styles.fill}>
+          <Text variant="titleMedium" accessibilityRole="header" aria-level={2} style={styles.fill}>
             {label}
           </Text>
         </View>

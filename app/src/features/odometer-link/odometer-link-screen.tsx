@@ -105,7 +105,7 @@ function ReadingForm({ linkToken, car }: { linkToken: string; car: OdometerLinkC
   return (
     <Card mode="elevated">
       <Card.Content style={styles.card}>
-        <Text variant="titleLarge" accessibilityRole="header">
+        <Text variant="titleLarge" accessibilityRole="header" aria-level={2}>
           {`${car.make} ${car.model}`}
         </Text>
         <Text variant="bodyLarge">{`Current odometer: ${formatDistance(car.currentOdometer, unit)}`}</Text>

@@ -98,7 +98,7 @@ export function InviteScreen() {
   } else {
     body = (
       <View style={styles.choice}>
-        <Text variant="titleMedium" accessibilityRole="header">
+        <Text variant="titleMedium" accessibilityRole="header" aria-level={2}>
           {title === '' ? 'What may they do?' : `What may they do with ${title}?`}
         </Text>
         <View accessibilityRole="radiogroup" aria-label="Role">

@@ -86,7 +86,7 @@ function ChartSection({
   const [tableShown, setTableShown] = useState(false);
   return (
     <View style={styles.section}>
-      <Text variant="titleMedium" accessibilityRole="header">
+      <Text variant="titleMedium" accessibilityRole="header" aria-level={2}>
         {title}
       </Text>
       <View accessible accessibilityRole="image" accessibilityLabel={summary}>
