@@ -10,7 +10,7 @@ import {
   type Theme,
 } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -37,6 +37,7 @@ import type { KeptCache } from '@/state/queries/persisted-cache';
 import { ThemeFade } from '@/ui/animated-theme';
 import { paperIconSettings } from '@/ui/icons';
 import { pageTitle, usePageTitle } from '@/ui/page-title';
+import { useReducedMotion } from '@/ui/reduced-motion';
 import { darkTheme, lightTheme, type AppTheme } from '@/ui/theme';
 import { UiHost } from '@/ui/ui-context';
 
@@ -169,6 +170,15 @@ function useClearedOnSignOut(
   }, [services, queryClient, forgetKept]);
 }
 
+/** `theme`, without Paper's animations (sheets, dialogs, the tab bar) when less motion is asked. */
+function useStillTheme(theme: AppTheme): AppTheme {
+  const reduced = useReducedMotion();
+  return useMemo(
+    () => (reduced ? { ...theme, animation: { ...theme.animation, scale: 0 } } : theme),
+    [reduced, theme],
+  );
+}
+
 /** The services, the query cache, the themes and the message area around `children`. */
 function AppProviders({
   app: { services, queryClient, forgetKept },
@@ -178,7 +188,7 @@ function AppProviders({
   children: ReactNode;
 }) {
   useClearedOnSignOut(services, queryClient, forgetKept);
-  const theme = useColorScheme() === 'dark' ? darkTheme : lightTheme;
+  const theme = useStillTheme(useColorScheme() === 'dark' ? darkTheme : lightTheme);
   return (
     <ServicesProvider services={services}>
       <QueryClientProvider client={queryClient}>

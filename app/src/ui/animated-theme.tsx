@@ -20,7 +20,9 @@ export function ThemeFade({ theme, children }: { theme: AppTheme; children: Reac
   // Set while rendering, so the layer is there in the very frame that first shows the new theme.
   if (shown !== theme) {
     setShown(theme);
-    setFade({ color: shown.colors.background, opacity: new Animated.Value(1) });
+    // Less motion asked (Paper's animations off): the new theme shows at once.
+    const still = theme.animation.scale === 0 || shown.dark === theme.dark;
+    if (!still) setFade({ color: shown.colors.background, opacity: new Animated.Value(1) });
   }
 
   useEffect(() => {

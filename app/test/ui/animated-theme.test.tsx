@@ -86,4 +86,12 @@ describe('theme changes', () => {
     await advance(themeAnimationMs);
     expect(layer()).toBeNull();
   });
+
+  it('shows the new theme at once, without a fade, when less motion is asked', async () => {
+    const still = (theme: AppTheme) => ({ ...theme, animation: { ...theme.animation, scale: 0 } });
+    const view = await render(<App theme={still(lightTheme)} />);
+    await view.rerender(<App theme={still(darkTheme)} />);
+    expect(screen.getByTestId('screen')).toHaveTextContent(darkTheme.colors.background);
+    expect(layer()).toBeNull();
+  });
 });
