@@ -1,5 +1,5 @@
-// axe-core over every main screen at a phone's and a desktop's width, light and dark, and a
-// keyboard-only journey through the garage.
+// axe-core's WCAG 2.2 AA rules over every screen at a phone's and a desktop's width, light and
+// dark, and keyboard-only journeys.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -44,6 +44,7 @@ async function axeFindings(page: Page, within: string | undefined): Promise<Find
     ).axe;
     const results = await axe.run(within === undefined ? document : { include: [within] }, {
       resultTypes: ['violations'],
+      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'] },
     });
     return results.violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -141,6 +142,8 @@ describe('accessibility of every main screen', () => {
         await page.goto(`${stack.origin}/garage`);
         await page.getByRole('button', { name: 'Skoda Octavia' }).waitFor();
         await check('garage, with cars');
+        await page.getByRole('tab', { name: 'Garage', selected: true }).waitFor();
+        await page.getByRole('tab', { name: 'Marketplace', selected: false }).waitFor();
 
         await page.getByRole('button', { name: 'Skoda Octavia' }).click();
         await page.getByText('Current odometer').first().waitFor();
@@ -339,6 +342,8 @@ describe('accessibility of every main screen', () => {
         const market = page.getByTestId('destination-marketplace');
         await market.getByTestId('profile-card').first().waitFor();
         await check('marketplace');
+        await page.getByRole('tab', { name: 'Marketplace', selected: true }).waitFor();
+        await market.getByRole('button', { name: 'Most added', pressed: true }).waitFor();
         await market.getByTestId('profile-card').first().click();
         await page.getByText('Car profile', { exact: true }).waitFor();
         await check('car profile');
@@ -359,14 +364,66 @@ describe('accessibility of every main screen', () => {
         await page.getByRole('menuitem', { name: 'Settings' }).click();
         await page.getByRole('heading', { name: 'Settings' }).waitFor();
         await check('settings');
+        // The screen's title is its one heading of the first level; its sections' are below it.
+        await page.getByRole('heading', { name: 'Settings', level: 1 }).waitFor();
+        await page.getByRole('heading', { name: 'Distances', level: 2 }).waitFor();
+        assert.equal(await page.getByRole('heading', { level: 1 }).count(), 1);
+        assert.equal(await page.title(), 'Settings – Velmo');
+        // A choice states which of its buttons is chosen.
+        await page.getByRole('button', { name: 'Kilometres', pressed: true }).waitFor();
+        await page.getByRole('button', { name: 'Miles', pressed: false }).waitFor();
 
         await page.goto(`${stack.origin}/coming-up`);
         await settled(page);
         await check('coming up');
 
+        // The screens of the fuel log, statistics, sharing and the service book, by address.
+        for (const fill of [
+          { date: '2025-03-01', odometer: 97200, quantity: 45, cost: 72.5 },
+          { date: '2025-03-20', odometer: 97900, quantity: 40.5, cost: 66 },
+        ]) {
+          await api('POST', `/api/cars/${car.id}/fuel`, {
+            ...fill,
+            unit: 'l',
+            full: true,
+            missedPrevious: false,
+            station: null,
+            notes: null,
+            location: null,
+          });
+        }
+        for (const [screen, path] of [
+          ['fuel log', `/cars/${car.id}/fuel`],
+          ['fuel form', `/cars/${car.id}/fuel/new`],
+          ['fuel import', `/cars/${car.id}/fuel/import`],
+          ['car statistics', `/cars/${car.id}/stats`],
+          ['garage statistics', '/stats'],
+          ['people', `/cars/${car.id}/people`],
+          ['invite', `/cars/${car.id}/invite`],
+          ['service book', `/cars/${car.id}/service-book`],
+          ['last done', `/cars/${car.id}/last-done`],
+          ['edit car', `/cars/${car.id}/edit`],
+          ['join', '/join'],
+          ['find a profile', '/marketplace/find'],
+        ] as const) {
+          await page.goto(`${stack.origin}${path}`);
+          await page.getByRole('heading').first().waitFor();
+          await check(screen);
+        }
+        // An odometer link that is no longer valid: the screen a reminder's stale link opens.
+        await page.goto(`${stack.origin}/odometer-link#not-a-token`);
+        await page.getByText('This link has expired').waitFor();
+        await check('odometer link');
+
         await context.close();
         assert.deepEqual(failures, []);
-        assert.deepEqual(errors, []);
+        // The stale link's refusal is the one error the browser logs, and the screen's answer.
+        assert.deepEqual(
+          errors.filter(
+            (error) => !/ 401 \(Unauthorized\) \(\S+\/api\/odometer-link\)$/.test(error),
+          ),
+          [],
+        );
       });
     }
   }
