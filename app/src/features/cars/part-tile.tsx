@@ -46,6 +46,8 @@ export function PartTile({
         description={description}
         // A tile grows with its text: a long overdue line wraps rather than cuts the next one.
         descriptionNumberOfLines={6}
+        // "Engine oil — Volkswagen Golf 2.0 TDI" on Coming up: the car's name is not cut.
+        titleNumberOfLines={3}
         left={() => (
           <View style={[styles.circle, { backgroundColor: colors.background }]}>
             <AppIcon name={icon ?? type.icon} size={24} color={colors.foreground} />

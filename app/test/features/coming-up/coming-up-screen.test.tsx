@@ -59,6 +59,8 @@ describe('coming up', () => {
     ]);
     expect(screen.getByText('Due in 800 km · around Jan 19, 2031')).toBeOnTheScreen();
     expect(screen.getByText('Overdue by 3 days')).toBeOnTheScreen();
+    // A long car name wraps rather than being cut off after the part's.
+    expect(screen.getByText('Engine oil — Mazda MX-5')).toHaveProp('numberOfLines', 3);
     expect(http.requests[0]?.url).toContain('days=90');
 
     await fireEvent.press(screen.getByText('Engine oil — Mazda MX-5'));
