@@ -11,7 +11,8 @@ import { fileSharing } from '@/platform/file-sharing';
 import { useMessages } from '@/ui/common';
 import { AppDialog, useDialogControl } from '@/ui/dialogs';
 import { useApi } from '@/services';
-import { useImportHistory } from '@/state/queries/car-maintenance';
+import { useCar } from '@/state/queries/car';
+import { useCarMaintenance, useImportHistory } from '@/state/queries/car-maintenance';
 import { partLabel, shopAndCost } from './record-texts';
 
 /** Hands the car's history to the user as the backend's CSV file. */
@@ -41,6 +42,44 @@ function Preview({ entries, units }: { entries: readonly MaintenanceRecord[]; un
   );
 }
 
+/** A record's date, reading and parts: two records alike in these are the same service. */
+const serviceKey = (record: MaintenanceRecord) =>
+  [
+    record.date,
+    record.odometer,
+    ...record.parts.map((p) => `${p.type}:${p.name ?? ''}`).sort(),
+  ].join('|');
+
+/**
+ * What the owner should know before adding `preview`: the records the history already has, and how
+ * far the newest reading would move the car's odometer.
+ */
+export function importNotes(
+  preview: readonly MaintenanceRecord[],
+  history: readonly MaintenanceRecord[] | undefined,
+  carKm: number | undefined,
+  units: Units,
+): string[] {
+  const notes: string[] = [];
+  if (history !== undefined) {
+    const known = new Set(history.map(serviceKey));
+    const repeated = preview.filter((record) => known.has(serviceKey(record))).length;
+    if (repeated > 0) {
+      notes.push(
+        `${repeated === preview.length ? 'All of them are' : repeated === 1 ? '1 of them is' : `${repeated} of them are`} already in the history, and would be there twice.`,
+      );
+    }
+  }
+  const highest = Math.max(...preview.map((record) => record.odometer));
+  if (carKm !== undefined && highest > carKm) {
+    const { distanceUnit } = units;
+    notes.push(
+      `The car's odometer goes from ${formatDistance(carKm, distanceUnit)} to ${formatDistance(highest, distanceUnit)}, and can't be set below that afterwards.`,
+    );
+  }
+  return notes;
+}
+
 /** Said of a picked file that is no text, let alone CSV. */
 export const notCsvText = (name: string) =>
   `${name} isn't a CSV file. Choose a service history saved as CSV, such as one exported from Velmo.`;
@@ -59,6 +98,8 @@ export function useHistoryImport(carId: string, units: Units) {
   const messages = useMessages();
   const control = useDialogControl();
   const [pending, setPending] = useState<PendingImport | null>(null);
+  const history = useCarMaintenance(carId).data;
+  const carKm = useCar(carId, { cached: true }).data?.currentOdometer;
 
   const start = async () => {
     try {
@@ -95,6 +136,11 @@ export function useHistoryImport(carId: string, units: Units) {
         <Text variant="bodyMedium" style={styles.count}>
           {`${records(pending.preview.length)} from ${pending.name} will be added.`}
         </Text>
+        {importNotes(pending.preview, history, carKm, units).map((note) => (
+          <Text key={note} variant="bodyMedium" style={styles.count}>
+            {note}
+          </Text>
+        ))}
         <Preview entries={pending.preview} units={units} />
       </Dialog.Content>
       <Dialog.Actions>

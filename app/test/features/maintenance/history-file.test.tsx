@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { documentPicker } from '@/platform/document-picker';
 import { fileSharing } from '@/platform/file-sharing';
 import type { HttpClient } from '@/platform/http';
-import { problem, recordJson, renderApp, type Answer } from '../../ui/screen-harness';
+import { carJson, problem, recordJson, renderApp, type Answer } from '../../ui/screen-harness';
 import { carBackend, carOverrides } from '../cars/car-fakes';
 
 jest.mock('@/platform/document-picker', () => ({ documentPicker: { pickText: jest.fn() } }));
@@ -102,6 +102,26 @@ describe('importing the history', () => {
     expect(await screen.findByText(detail)).toBeOnTheScreen();
     expect(screen.queryByText(/will be added/)).toBeNull();
     expect(http.count(route)).toBe(1);
+  });
+
+  it('says which records the history has already, and how far the odometer would move', async () => {
+    const backend = carBackend({ [route]: { status: 200, body: { records: preview } } });
+    // Imported before: the brake fluid of 2027 is in the history; the car was added at 65,000 km.
+    backend.state.history = [recordJson('h1', preview[1])];
+    backend.state.car = carJson('c1', { currentOdometer: 65000 });
+    pickText.mockResolvedValue({ name: 'golf.csv', readText: async () => csv });
+    await renderApp(backend.http, '/cars/c1', { overrides: carOverrides });
+    await fireEvent.press(await screen.findByLabelText('More options'));
+    await fireEvent.press(await screen.findByText('Import history'));
+    expect(await screen.findByText('2 records from golf.csv will be added.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('1 of them is already in the history, and would be there twice.'),
+    ).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        "The car's odometer goes from 65,000 km to 70,000 km, and can't be set below that afterwards.",
+      ),
+    ).toBeOnTheScreen();
   });
 
   it('refuses a file that is no text (a photo picked by mistake) before sending it', async () => {
