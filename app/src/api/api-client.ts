@@ -120,6 +120,18 @@ export class ApiClient {
     return { fileName, bytes: answer.body };
   }
 
+  /** Takes an export's ZIP back into the account: what it added, or the refusal of all of it. */
+  async accountImport(zip: Uint8Array): Promise<schemas.AccountImport> {
+    const answer = await this.#send(() =>
+      this.#backend.request({
+        method: 'POST',
+        path: '/api/me/import',
+        content: { contentType: 'application/zip', body: zip },
+      }),
+    );
+    return decode(schemas.AccountImport, readJson(answer));
+  }
+
   /** Deletes the signed-in user's account with their cars; their shared car profiles stay. */
   async deleteAccount(): Promise<void> {
     await this.#request('DELETE', '/api/me');

@@ -27,6 +27,18 @@ function scheduleIncomplete(field: string): string {
   return 'Enter a distance, a time or both.';
 }
 
+/** Why an export was refused whole, naming the file and the place in it when the backend does. */
+function exportRefusal(entry: string, reason: string, field: string | undefined): string {
+  if (reason === 'invalid_zip' || reason === 'invalid_json' || entry === '') {
+    return 'This file isn’t an export of Velmo that can be read. Nothing was imported.';
+  }
+  if (reason === 'unknown_entry') {
+    return `The export holds a file Velmo doesn’t write (${entry}). Nothing was imported.`;
+  }
+  const where = field === undefined ? entry : `${entry} at ${field}`;
+  return `The export has something Velmo can’t accept in ${where}. Nothing was imported.`;
+}
+
 /** The app's sentence for `problem`, or undefined for a code it has no words of its own for. */
 export function refusalSentence(problem: KnownProblem, unit: DistanceUnit): string | undefined {
   switch (problem.code) {
@@ -99,6 +111,10 @@ export function refusalSentence(problem: KnownProblem, unit: DistanceUnit): stri
       return 'This link has been revoked or has expired.';
     case 'history_links_full':
       return `A car has at most ${problem.max} live history links. Revoke one to make another.`;
+    case 'invalid_export':
+      return exportRefusal(problem.entry, problem.reason, problem.field);
+    case 'already_imported':
+      return 'This export has already been imported into your account: nothing was added.';
     case 'session_expired':
       return SESSION_EXPIRED;
     default:

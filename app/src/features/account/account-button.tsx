@@ -4,8 +4,10 @@ import { StyleSheet, View } from 'react-native';
 import { Avatar, Divider, Menu, Switch, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAuth, useReminders, useWrites } from '@/services';
+import type { AccountImport } from '@velmo/contract';
+import { documentPicker } from '@/platform/document-picker';
 import { fileSharing } from '@/platform/file-sharing';
-import { useAccountExport, useDeleteAccount } from '@/state/queries/me';
+import { useAccountExport, useAccountImport, useDeleteAccount } from '@/state/queries/me';
 import { useMessages } from '@/ui/common';
 import { ConfirmDialog, useDialogControl } from '@/ui/dialogs';
 import { AppIcon } from '@/ui/icons';
@@ -37,6 +39,22 @@ const size = 32;
 /** What signing out loses while changes made offline wait. */
 const unsentText = (count: number) =>
   `${count === 1 ? '1 change made offline hasn’t' : `${count} changes made offline haven’t`} been sent yet. Signing out discards ${count === 1 ? 'it' : 'them'}.`;
+
+const counted = (count: number, one: string, many: string) =>
+  `${count.toLocaleString('en-US')} ${count === 1 ? one : many}`;
+
+/** What an import added, as the owner reads it. */
+export function importedText(added: AccountImport): string {
+  const parts = [
+    counted(added.cars, 'car', 'cars'),
+    counted(added.records, 'record', 'records'),
+    counted(added.fuel, 'fill-up', 'fill-ups'),
+    counted(added.items, 'item', 'items'),
+    counted(added.tyreSets, 'tyre set', 'tyre sets'),
+    counted(added.files, 'photo or receipt', 'photos and receipts'),
+  ];
+  return `Imported ${parts.join(', ')}.`;
+}
 
 const deleteTitle = 'Delete your account?';
 const deleteMessage =
@@ -93,6 +111,7 @@ export function AccountButton() {
   const signingOut = useDialogControl();
   const writes = useWrites();
   const exporting = useAccountExport();
+  const importing = useAccountImport();
   const session = auth.session;
   const name = session?.name ?? null;
   const email = session?.email ?? null;
@@ -116,6 +135,24 @@ export function AccountButton() {
           .shareFile({ name: fileName, mimeType: 'application/zip', bytes })
           .catch((error: unknown) => messages.error(error, "Couldn't hand over the file: ")),
       onError: (error) => messages.error(error, "Couldn't export your data: "),
+    });
+  };
+
+  // The file an export gave, picked from the device; the backend takes all of it or none.
+  const importData = async () => {
+    let zip: Uint8Array;
+    try {
+      const file = await documentPicker.pickFile(['zip']);
+      if (file === null) return;
+      zip = await file.readBytes();
+    } catch (error) {
+      messages.error(error, "Couldn't open the file: ");
+      return;
+    }
+    messages.show('Importing your data…');
+    importing.mutate(zip, {
+      onSuccess: (added) => messages.show(importedText(added)),
+      onError: (error) => messages.error(error, "Couldn't import your data: "),
     });
   };
 
@@ -187,6 +224,15 @@ export function AccountButton() {
               onPress={() => {
                 close();
                 exportData();
+              }}
+            />
+            <Menu.Item
+              leadingIcon="upload_file"
+              title="Import your data"
+              disabled={importing.isPending}
+              onPress={() => {
+                close();
+                void importData();
               }}
             />
             <Divider />

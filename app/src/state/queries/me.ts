@@ -1,4 +1,4 @@
-import { queryOptions, useMutation, useQuery } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQuery, useQueryClient } from '@tanstack/react-query';
 
 import type { ApiClient } from '@/api/api-client';
 import { useApi } from '@/services';
@@ -30,6 +30,16 @@ export function useMyUserId() {
 export function useAccountExport() {
   const api = useApi();
   return useMutation({ mutationFn: () => api.accountExport() });
+}
+
+/** Imports an export's ZIP into the account: its cars, their history and its settings all change. */
+export function useAccountImport() {
+  const api = useApi();
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: (zip: Uint8Array) => api.accountImport(zip),
+    onSuccess: () => queryClient.invalidateQueries(),
+  });
 }
 
 /** Deletes the signed-in user's account with their cars; their shared car profiles stay. */

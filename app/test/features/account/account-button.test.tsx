@@ -1,5 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { documentPicker } from '@/platform/document-picker';
 import { fileSharing } from '@/platform/file-sharing';
 import type { HttpRequest } from '@/platform/http';
 import { account } from '../../auth/fakes';
@@ -25,6 +26,12 @@ jest.mock('@/platform/file-sharing', () => ({
   },
 }));
 const shareFile = fileSharing.shareFile as jest.Mock;
+
+jest.mock('@/platform/document-picker', () => ({
+  ...jest.requireActual('@/platform/document-picker'),
+  documentPicker: { pickText: jest.fn(), pickFile: jest.fn() },
+}));
+const pickFile = documentPicker.pickFile as jest.Mock;
 
 // The marketplace asks nothing here: every answer is the test's own.
 const overrides = { '(tabs)/marketplace': MarketplaceScreen };
@@ -147,6 +154,71 @@ describe('Export your data', () => {
     await fireEvent.press(screen.getByText('Export your data'));
     expect(await screen.findByText(/^Couldn't export your data: /)).toBeOnTheScreen();
     expect(shareFile).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('Import your data', () => {
+  const zip = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 9, 8, 7]);
+  const picked = { name: 'velmo-2027-01-04.zip', readText: jest.fn(), readBytes: async () => zip };
+  const refusal = (status: number, values: Record<string, unknown>): Answer => ({
+    status,
+    body: { title: 'Refused', status, ...values },
+  });
+
+  it.each([
+    {
+      name: 'says what it added, and shows the garage again',
+      answer: ok({
+        exportId: 'e1',
+        cars: 2,
+        records: 14,
+        readings: 5,
+        items: 1,
+        tyreSets: 2,
+        fuel: 0,
+        files: 3,
+      }),
+      text: 'Imported 2 cars, 14 records, 0 fill-ups, 1 item, 2 tyre sets, 3 photos and receipts.',
+    },
+    {
+      name: 'says an export taken in before adds nothing',
+      answer: refusal(409, { code: 'already_imported' }),
+      text: "Couldn't import your data: This export has already been imported into your account: nothing was added.",
+    },
+    {
+      name: 'names the file and the place of what was refused',
+      answer: refusal(400, {
+        code: 'invalid_export',
+        entry: 'account.json',
+        field: '/cars/0/records/3/shop',
+        reason: 'text_too_long',
+      }),
+      text: "Couldn't import your data: The export has something Velmo can’t accept in account.json at /cars/0/records/3/shop. Nothing was imported.",
+    },
+  ])('$name', async ({ answer, text }) => {
+    pickFile.mockReset().mockResolvedValue(picked);
+    const { http } = await signedIn({}, { 'POST /api/me/import': answer });
+    const garageAsked = http.count('GET /api/me');
+    await openMenu();
+    await fireEvent.press(screen.getByText('Import your data'));
+    expect(await screen.findByText(text)).toBeOnTheScreen();
+    expect(pickFile).toHaveBeenCalledWith(['zip']);
+    const sent = http.requests.find((request) => routeIs(request, 'POST /api/me/import'));
+    // The picked file's bytes as they are.
+    expect(sent?.headers['Content-Type']).toBe('application/zip');
+    expect(sent?.body).toEqual(zip);
+    if (answer.status === 200) {
+      await waitFor(() => expect(http.count('GET /api/me')).toBeGreaterThan(garageAsked));
+    }
+  });
+
+  it('sends nothing when the owner cancels the picker', async () => {
+    pickFile.mockReset().mockResolvedValue(null);
+    const { http } = await signedIn();
+    await openMenu();
+    await fireEvent.press(screen.getByText('Import your data'));
+    await waitFor(() => expect(pickFile).toHaveBeenCalledTimes(1));
+    expect(http.count('POST /api/me/import')).toBe(0);
   });
 });
 
