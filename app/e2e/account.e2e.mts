@@ -16,7 +16,7 @@ after(async () => {
 });
 
 describe('leaving with the account in the browser', () => {
-  it('exports the account, then deletes it and its car from the account menu and shows the sign-in screen', async () => {
+  it('exports the account, deletes it and its car from the account menu, and imports the export into the new account', async () => {
     const context = await stack.browser.newContext({ viewport: { width: 1000, height: 800 } });
     const page = await context.newPage();
     const errors = watchErrors(page);
@@ -54,9 +54,21 @@ describe('leaving with the account in the browser', () => {
     await button(page, 'Delete account').click();
     await page.getByText('Sign in with Google').waitFor();
 
-    // The same Google account now starts over with an empty garage.
+    // The same Google account now starts over with an empty garage, and takes its export back in.
     await signIn(page, stack.origin, 'Linus Leaving', 'linus@example.com');
     await page.getByText('No cars yet').waitFor();
+    await page.getByTestId('destination-garage').getByLabel('Account').click();
+    const choosing = page.waitForEvent('filechooser');
+    await page.getByRole('menuitem', { name: 'Import your data' }).click();
+    await (
+      await choosing
+    ).setFiles({
+      name: file.suggestedFilename(),
+      mimeType: 'application/zip',
+      buffer: await readFile((await file.path())!),
+    });
+    await page.getByText(/^Imported 1 car, /).waitFor();
+    await page.getByText('Saab 900').waitFor();
     assert.deepEqual(errors, []);
     await context.close();
   });
