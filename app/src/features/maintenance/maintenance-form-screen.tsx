@@ -47,6 +47,7 @@ import { QueryView } from '@/ui/query-view';
 import { Tooltip } from '@/ui/tooltip';
 import { floatingButtonClearance, useMessageClearance } from '@/ui/ui-context';
 import { parseCost } from './costs';
+import { useLeaveGuard } from '@/ui/leave-guard';
 import { useSaveMaintenance, type MaintenanceSave } from '@/state/queries/car-maintenance';
 
 /** A selected part type with its details text; an edited part keeps its description. */
@@ -435,27 +436,29 @@ function MaintenanceForm({
   const messages = useMessages();
   const { distanceUnit: unit, currency } = units;
   const start: MaintenanceRecord | undefined = record ?? typed?.record;
-  const { control, handleSubmit } = useForm<MaintenanceFields, unknown, MaintenanceSave>({
-    defaultValues: {
-      date: start === undefined ? today() : localDate(start.date),
-      // A new record starts at the car's reading, which it keeps exactly while left as shown.
-      odometer: distanceValue(start?.odometer ?? car.currentOdometer, unit),
-      ...(start !== undefined
-        ? partsOf(start)
-        : {
-            selected:
-              part === undefined || part === PartType.other ? [] : [{ type: part, details: '' }],
-            // Named once the car's items arrive; saved with the name it shows.
-            items: item === undefined ? [] : [{ itemId: item, name: '' }],
-            others: [],
-          }),
-      cost: start === undefined || start.cost === null ? '' : start.cost.toFixed(2),
-      shop: start?.shop ?? '',
-      notes: start?.notes ?? '',
-      receipts: { kept: receiptIds(record), picked: [] },
+  const { control, handleSubmit, formState } = useForm<MaintenanceFields, unknown, MaintenanceSave>(
+    {
+      defaultValues: {
+        date: start === undefined ? today() : localDate(start.date),
+        // A new record starts at the car's reading, which it keeps exactly while left as shown.
+        odometer: distanceValue(start?.odometer ?? car.currentOdometer, unit),
+        ...(start !== undefined
+          ? partsOf(start)
+          : {
+              selected:
+                part === undefined || part === PartType.other ? [] : [{ type: part, details: '' }],
+              // Named once the car's items arrive; saved with the name it shows.
+              items: item === undefined ? [] : [{ itemId: item, name: '' }],
+              others: [],
+            }),
+        cost: start === undefined || start.cost === null ? '' : start.cost.toFixed(2),
+        shop: start?.shop ?? '',
+        notes: start?.notes ?? '',
+        receipts: { kept: receiptIds(record), picked: [] },
+      },
+      resolver: maintenanceResolver(record, unit),
     },
-    resolver: maintenanceResolver(record, unit),
-  });
+  );
   const selected = useFieldArray({ control, name: 'selected' });
   const { field: itemsField } = useController({ control, name: 'items' });
   const carItems = useReportItems(car.id);
@@ -482,6 +485,7 @@ function MaintenanceForm({
     else selected.remove(selected.fields.findIndex((s) => s.type === type));
   };
 
+  const guard = useLeaveGuard(formState.isDirty);
   const submit = handleSubmit(
     (request) => {
       if (saving) return;
@@ -491,7 +495,9 @@ function MaintenanceForm({
           else if (saved.receiptError !== undefined) {
             messages.error(saved.receiptError, 'Record saved, but a receipt failed: ');
           } else messages.succeeded('Record saved');
-          goBack(record === undefined ? `/cars/${car.id}` : `/cars/${car.id}/history`);
+          guard.leave(() =>
+            goBack(record === undefined ? `/cars/${car.id}` : `/cars/${car.id}/history`),
+          );
         },
         onError: (error) => messages.error(error),
       });
@@ -653,6 +659,7 @@ function MaintenanceForm({
           </Button>
         </ContentWidth>
       </ScrollView>
+      {guard.dialog}
     </>
   );
 }

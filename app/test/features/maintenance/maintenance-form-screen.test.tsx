@@ -307,6 +307,30 @@ describe('refusals', () => {
   });
 });
 
+describe('leaving with changes', () => {
+  it('asks before Back drops what was typed; Keep editing stays, Discard leaves', async () => {
+    const { closed, saves } = await openForm('ENGINE_OIL');
+    await type('Shop', 'AutoFix');
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByText('Discard your changes?')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Keep editing' }));
+    expect(screen.getByText('What was replaced?')).toBeOnTheScreen();
+    expect(fieldsIn('Shop')[0]).toHaveDisplayValue('AutoFix');
+
+    await fireEvent.press(screen.getByLabelText('Back'));
+    await fireEvent.press(await screen.findByRole('button', { name: 'Discard' }));
+    expect(await closed()).toBeOnTheScreen();
+    expect(saves()).toEqual([]);
+  });
+
+  it('leaves an untouched form without asking', async () => {
+    const { closed } = await openForm('ENGINE_OIL');
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(await closed()).toBeOnTheScreen();
+    expect(screen.queryByText('Discard your changes?')).toBeNull();
+  });
+});
+
 describe('after saving', () => {
   it('a save that goes through after a refused try clears the refusal and says so', async () => {
     let refuse = true;
