@@ -28,6 +28,7 @@ import { FormField } from '@/ui/form-fields';
 import { yearError } from '@/ui/text-field';
 import { errorProperty, formResolver } from '@/ui/form-resolver';
 import { useDialogControl } from '@/ui/dialogs';
+import { useLeaveGuard } from '@/ui/leave-guard';
 import { AppIcon } from '@/ui/icons';
 import { PhotoField, PhotoFieldValue } from '@/ui/photo';
 import { Loaded } from '@/ui/query-view';
@@ -175,7 +176,7 @@ function CarForm({ car, profile, unit }: { car?: Car; profile?: CarProfile; unit
   const update = useUpdateCar(car?.id ?? '');
   const saving = add.isPending || update.isPending;
   const fromProfile = car === undefined && profile !== undefined;
-  const { control, handleSubmit } = useForm<CarFields, unknown, CarInput>({
+  const { control, handleSubmit, formState } = useForm<CarFields, unknown, CarInput>({
     defaultValues: {
       make: car?.make ?? profile?.make ?? '',
       model: car?.model ?? profile?.model ?? '',
@@ -192,6 +193,8 @@ function CarForm({ car, profile, unit }: { car?: Car; profile?: CarProfile; unit
     () => new PhotoFieldValue(car === undefined ? (profile?.photo?.id ?? null) : null),
   );
 
+  // A form being saved goes without asking: what it holds is on its way.
+  const guard = useLeaveGuard(formState.isDirty && !saving);
   const lowerControl = useDialogControl();
   const [lowering, setLowering] = useState<CarInput | null>(null);
   const onError = (error: unknown) => messages.error(error);
@@ -200,7 +203,7 @@ function CarForm({ car, profile, unit }: { car?: Car; profile?: CarProfile; unit
     update.mutate(input, {
       onSuccess: () => {
         messages.succeeded('Car saved');
-        goBack(`/cars/${edited.id}`);
+        guard.leave(() => goBack(`/cars/${edited.id}`));
       },
       onError,
     });
@@ -226,9 +229,11 @@ function CarForm({ car, profile, unit }: { car?: Car; profile?: CarProfile; unit
             messages.error(photoError, 'Car added, but the photo failed: ');
           else messages.succeeded('Car added');
           // A car with a past is asked about it: its parts never logged have no baseline.
-          openAddedCar(
-            created,
-            created.currentOdometer > usedCarKm ? `/cars/${created.id}/last-done` : undefined,
+          guard.leave(() =>
+            openAddedCar(
+              created,
+              created.currentOdometer > usedCarKm ? `/cars/${created.id}/last-done` : undefined,
+            ),
           );
         },
         onError,
@@ -313,6 +318,7 @@ function CarForm({ car, profile, unit }: { car?: Car; profile?: CarProfile; unit
           {saving ? 'Saving…' : car !== undefined ? 'Save' : 'Add to my garage'}
         </Button>
       </ContentWidth>
+      {guard.dialog}
       {car !== undefined && lowering !== null && (
         <LowerOdometerDialog
           control={lowerControl}

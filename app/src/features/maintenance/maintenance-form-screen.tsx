@@ -485,7 +485,8 @@ function MaintenanceForm({
     else selected.remove(selected.fields.findIndex((s) => s.type === type));
   };
 
-  const guard = useLeaveGuard(formState.isDirty);
+  // A form being saved goes without asking: what it holds is on its way.
+  const guard = useLeaveGuard(formState.isDirty && !saving);
   const submit = handleSubmit(
     (request) => {
       if (saving) return;
