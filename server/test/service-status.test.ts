@@ -102,6 +102,11 @@ forEachDatabase((db) =>
         },
       },
       {
+        name: 'never logged on a new car whose odometer was lowered: measured from the corrected reading',
+        scenario: { intervals: oil, addedOdometer: 900, odometer: 500 },
+        expect: { status: 'OK', dueAtOdometer: 15500, kmRemaining: 15000 },
+      },
+      {
         name: 'never logged, added long ago: due soon by time',
         scenario: { intervals: oil, addedDaysAgo: 350, addedOdometer: 20, odometer: 1020 },
         expect: { status: 'DUE_SOON', lastServicedDate: null, daysRemaining: 15, kmRemaining: 14000 },

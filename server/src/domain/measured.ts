@@ -49,7 +49,9 @@ export function measured(
       predictedDueDate: null,
     };
   }
-  const baseline = last ?? car.added;
+  // A car whose odometer was lowered below the reading it was added at had that reading mistyped:
+  // its never-logged parts count from the corrected one, so none is due beyond its interval.
+  const baseline = last ?? { ...car.added, odometer: Math.min(car.added.odometer, car.currentOdometer) };
   const dueAtOdometer = interval.km === null ? null : baseline.odometer + interval.km;
   const kmRemaining = dueAtOdometer === null ? null : dueAtOdometer - car.currentOdometer;
   const baselineDay = interval.days === null ? undefined : dayNumber(baseline.date);
