@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
 import { AppIcon } from './icons';
+import { spacePress } from './space-press';
 import { useAppTheme } from './theme';
 
 /**
@@ -24,6 +25,7 @@ export function ToggleChip({
   return (
     <TouchableRipple
       onPress={() => onToggle(!checked)}
+      {...spacePress(() => onToggle(!checked))}
       accessibilityRole="checkbox"
       accessibilityState={{ checked }}
       aria-checked={checked}

@@ -7,7 +7,7 @@ import { ChoiceButtons } from '@/ui/choice-buttons';
 import { BackBar } from '@/ui/back-button';
 import { ContentWidth, errorText, useMessages } from '@/ui/common';
 import { FormTextField } from '@/ui/text-field';
-import { RadioRow } from '@/ui/radio-row';
+import { RadioGroup, RadioRow } from '@/ui/radio-row';
 import { useSaveSettings, useUnits } from '@/state/queries/settings';
 import { ConsumptionSettings } from './consumption-settings';
 import { ReminderSettings } from './reminder-settings';
@@ -106,7 +106,7 @@ export function SettingsScreen() {
           <Text variant="bodySmall" style={styles.hint}>
             {`Costs read like ${formatMoney(1234.5, units.currency)}.`}
           </Text>
-          <View accessibilityRole="radiogroup" aria-label="Currency">
+          <RadioGroup label="Currency">
             {[
               ...commonCurrencies,
               ...(listed ? [] : [{ code: units.currency, name: units.currency }]),
@@ -119,7 +119,7 @@ export function SettingsScreen() {
                 onPress={units.currency === code ? undefined : () => save({ currency: code })}
               />
             ))}
-          </View>
+          </RadioGroup>
           <List.Subheader>Another currency</List.Subheader>
           <View style={styles.otherRow}>
             <FormTextField
