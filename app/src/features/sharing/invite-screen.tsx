@@ -12,7 +12,7 @@ import { BackBar, goBack } from '@/ui/back-button';
 import { ContentWidth, EmptyView, useMessages } from '@/ui/common';
 import { OneTimeCodeView } from '@/ui/one-time-code-view';
 import { Spinner } from '@/ui/spinner';
-import { RadioRow } from '@/ui/radio-row';
+import { RadioGroup, RadioRow } from '@/ui/radio-row';
 import { personName } from './person-texts';
 import { roleDescriptions, roleLabels, roleWithArticle } from './role-texts';
 
@@ -101,7 +101,7 @@ export function InviteScreen() {
         <Text variant="titleMedium" accessibilityRole="header" aria-level={2}>
           {title === '' ? 'What may they do?' : `What may they do with ${title}?`}
         </Text>
-        <View accessibilityRole="radiogroup" aria-label="Role">
+        <RadioGroup label="Role">
           {INVITE_ROLES.map((r) => (
             <RadioRow
               key={r}
@@ -111,7 +111,7 @@ export function InviteScreen() {
               onPress={() => setRole(r)}
             />
           ))}
-        </View>
+        </RadioGroup>
         <Text variant="bodySmall" style={styles.hint}>
           Only you hand the car over, delete it, or invite and remove people.
         </Text>
