@@ -528,6 +528,70 @@ describe('the keyboard at 1280 wide', () => {
     await context.close();
   });
 
+  it('logs a fill-up with the keyboard alone, a refusal focusing the first field in error', async () => {
+    const email = 'fay@example.com';
+    const api = await apiAs(stack.origin, 'Fay', email);
+    const car = await api<{ id: string }>('POST', '/api/cars', {
+      make: 'Kia',
+      model: 'Ceed',
+      year: 2019,
+      currentOdometer: 40000,
+    });
+    const context = await stack.browser.newContext({ viewport });
+    const page = await context.newPage();
+    const errors = watchErrors(page);
+    await signInAs(page, 'Fay', email);
+    await page.goto(`${stack.origin}/cars/${car.id}/fuel`);
+    await page.getByText('No fill-ups yet').waitFor();
+    assert.equal(await page.title(), 'Fuel log – Velmo');
+
+    await tabTo(page, 'Log fill-up');
+    await page.keyboard.press('Enter');
+    await page.getByRole('textbox', { name: 'Odometer' }).waitFor();
+    await tabTo(page, 'Save');
+    await page.keyboard.press('Enter');
+    // The odometer is the first field refused: it has the focus, and its message describes it.
+    await page.waitForFunction(
+      () =>
+        document.activeElement?.getAttribute('aria-label') === 'Odometer' &&
+        document.activeElement.getAttribute('aria-invalid') === 'true',
+    );
+    const message = await page.evaluate(() => {
+      const id = document.activeElement?.getAttribute('aria-describedby');
+      return id === null || id === undefined ? null : document.getElementById(id)?.textContent;
+    });
+    assert.ok(message !== null && message !== undefined && message.length > 0);
+    await page.keyboard.type('40500');
+    await tabTo(page, 'Quantity');
+    await page.keyboard.type('42');
+    await tabTo(page, 'Save', 60);
+    await page.keyboard.press('Enter');
+    await page.getByText('40,500 km', { exact: false }).first().waitFor();
+    await context.close();
+    assert.deepEqual(errors, []);
+  });
+
+  it('moves through the currencies with the arrow keys, one tab stop, the chosen one enabled', async () => {
+    const context = await stack.browser.newContext({ viewport });
+    const page = await context.newPage();
+    await signInAs(page, 'Cy', 'cy@example.com');
+    await page.goto(`${stack.origin}/settings`);
+    const group = page.getByRole('radiogroup', { name: 'Currency' });
+    const chosen = group.getByRole('radio', { checked: true });
+    await chosen.waitFor();
+    const before = await chosen.textContent();
+    assert.equal(await chosen.getAttribute('aria-disabled'), null);
+    assert.equal(await group.locator('[role="radio"][tabindex="0"]').count(), 1);
+    await chosen.focus();
+    await page.keyboard.press('ArrowDown');
+    await page.waitForFunction((was) => {
+      const radio = document.activeElement;
+      return radio?.getAttribute('aria-checked') === 'true' && radio.textContent !== was;
+    }, before);
+    assert.equal(await group.locator('[role="radio"][tabindex="0"]').count(), 1);
+    await context.close();
+  });
+
   it('adds a car, logs and deletes its maintenance with the keyboard alone', async () => {
     const context = await stack.browser.newContext({ viewport });
     const page = await context.newPage();
@@ -563,7 +627,9 @@ describe('the keyboard at 1280 wide', () => {
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'Log maintenance' }).waitFor();
     await tabTo(page, 'Engine oil');
-    await page.keyboard.press('Enter');
+    // Space toggles a checkbox, as a browser's own.
+    await page.keyboard.press('Space');
+    await page.getByRole('checkbox', { name: 'Engine oil', checked: true }).waitFor();
     await tabTo(page, 'Save');
     await page.keyboard.press('Enter');
     await page.getByText('Last: ', { exact: false }).first().waitFor();
