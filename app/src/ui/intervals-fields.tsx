@@ -151,7 +151,13 @@ function IntervalBlock<Fields extends WithIntervals, Sent>({
 }) {
   const theme = useAppTheme();
   return (
-    <View style={[styles.block, inRow && styles.row]} testID={`intervals-${type.name}`}>
+    // A group named by its part, its two fields named by it too: "Engine oil distance".
+    <View
+      style={[styles.block, inRow && styles.row]}
+      testID={`intervals-${type.name}`}
+      role="group"
+      aria-label={type.label}
+    >
       <View style={[styles.label, inRow && styles.labelInRow]}>
         <AppIcon name={type.icon} size={20} color={theme.colors.primary} />
         <Text variant="titleSmall" style={styles.labelText}>
@@ -165,6 +171,7 @@ function IntervalBlock<Fields extends WithIntervals, Sent>({
           unit={unit}
           dense
           label="Distance"
+          accessibilityLabel={`${type.label} distance`}
           containerStyle={styles.field}
         />
         <FormField
@@ -173,6 +180,7 @@ function IntervalBlock<Fields extends WithIntervals, Sent>({
           dense
           digits
           label="Time"
+          accessibilityLabel={`${type.label} time`}
           suffix="months"
           containerStyle={styles.field}
         />

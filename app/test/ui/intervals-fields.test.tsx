@@ -57,7 +57,8 @@ async function openForm(intervals?: ServiceIntervals, unit: DistanceUnit = 'km')
 const block = (type: PartType) => within(screen.getByTestId(`intervals-${type.name}`));
 
 async function type(part: PartType, field: 'Distance' | 'Time', text: string) {
-  await fireEvent.changeText(block(part).getByLabelText(field), text);
+  const name = `${part.label} ${field.toLowerCase()}`;
+  await fireEvent.changeText(block(part).getByLabelText(name), text);
 }
 
 describe('interval texts', () => {
@@ -104,12 +105,12 @@ describe('the intervals fields', () => {
   it('keep only digits, however they arrive', async () => {
     await openForm();
     await type(PartType.engineOil, 'Distance', ' 15,000 km\n-1.5');
-    expect(block(PartType.engineOil).getByLabelText('Distance')).toHaveDisplayValue('1500015');
+    expect(block(PartType.engineOil).getByLabelText(/ distance$/)).toHaveDisplayValue('1500015');
   });
 
   it('in miles show kilometres as miles and save an untouched field as the kilometres it came from', async () => {
     const { save } = await openForm(oil(15000, 365), 'mi');
-    expect(block(PartType.engineOil).getByLabelText('Distance')).toHaveDisplayValue('9321');
+    expect(block(PartType.engineOil).getByLabelText(/ distance$/)).toHaveDisplayValue('9321');
     expect(intervalFor((await save())!, PartType.engineOil)).toEqual({ km: 15000, days: 365 });
 
     await type(PartType.engineOil, 'Distance', '6000');

@@ -59,7 +59,7 @@ describe('the intervals editor', () => {
 
     await settingsArrive();
     // 15,000 km is 9,320.6 mi, which saved as typed would be 15,001 km.
-    expect(await block('engineOil').findByLabelText('Distance')).toHaveDisplayValue('9321');
+    expect(await block('engineOil').findByLabelText(/ distance$/)).toHaveDisplayValue('9321');
     await fireEvent.press(screen.getByText('Save'));
     await waitFor(() => expect(backend.http.count(route)).toBe(1));
     expect(backend.http.bodies(route)).toEqual([{ ...nulls(allKeys), engineOilKM: 15000 }]);
@@ -67,8 +67,8 @@ describe('the intervals editor', () => {
 
   it('shows 730 days as 24 months and saves them as 730, unchanged', async () => {
     const { http, getPathname } = await openEditor({ engineOilKM: 30000, engineOilDays: 730 });
-    expect(block('engineOil').getByLabelText('Distance')).toHaveDisplayValue('30000');
-    expect(block('engineOil').getByLabelText('Time')).toHaveDisplayValue('24');
+    expect(block('engineOil').getByLabelText(/ distance$/)).toHaveDisplayValue('30000');
+    expect(block('engineOil').getByLabelText(/ time$/)).toHaveDisplayValue('24');
     await fireEvent.press(screen.getByText('Save'));
     // Opened from its address, it goes on to the car.
     expect(await screen.findByLabelText('Current odometer')).toBeOnTheScreen();
@@ -89,7 +89,7 @@ describe('the intervals editor', () => {
 
   it.each(['0', '00'])('refuses %s on Save and sends nothing', async (zero) => {
     const { http } = await openEditor({});
-    await fireEvent.changeText(block('coolant').getByLabelText('Distance'), zero);
+    await fireEvent.changeText(block('coolant').getByLabelText(/ distance$/), zero);
     await fireEvent.press(screen.getByText('Save'));
     expect(block('coolant').getByText('Must be more than 0')).toBeOnTheScreen();
     expect(writes(http.sent())).toEqual([]);
@@ -98,10 +98,10 @@ describe('the intervals editor', () => {
 
   it('keeps the edits and stays open when the backend refuses', async () => {
     const { http, getPathname } = await openEditor({}, problem(400, 'engineOilKM is too large'));
-    await fireEvent.changeText(block('engineOil').getByLabelText('Distance'), '9999999');
+    await fireEvent.changeText(block('engineOil').getByLabelText(/ distance$/), '9999999');
     await fireEvent.press(screen.getByText('Save'));
     expect(await screen.findByText('engineOilKM is too large')).toBeOnTheScreen();
-    expect(block('engineOil').getByLabelText('Distance')).toHaveDisplayValue('9999999');
+    expect(block('engineOil').getByLabelText(/ distance$/)).toHaveDisplayValue('9999999');
     expect(screen.getByRole('button', { name: 'Save' })).toBeEnabled();
     expect(http.count(route)).toBe(1);
     expect(getPathname()).toBe('/cars/c1/intervals');
@@ -119,7 +119,7 @@ describe('the intervals editor', () => {
     );
     await fireEvent.press(screen.getByText('Try again'));
     expect(await screen.findByText('Save')).toBeOnTheScreen();
-    expect(block('coolant').getByLabelText('Distance')).toHaveDisplayValue('5000');
+    expect(block('coolant').getByLabelText(/ distance$/)).toHaveDisplayValue('5000');
   });
 });
 
@@ -143,7 +143,7 @@ describe('from the car’s screen', () => {
     });
     const { http, loads } = backend;
     expect(loads()).toEqual({ car: 1, report: 1, history: 1 });
-    await fireEvent.changeText(block('engineOil').getByLabelText('Distance'), '15000');
+    await fireEvent.changeText(block('engineOil').getByLabelText(/ distance$/), '15000');
     await fireEvent.press(screen.getByText('Save'));
 
     expect(await screen.findByText('Needs attention (1)')).toBeOnTheScreen();
@@ -154,7 +154,7 @@ describe('from the car’s screen', () => {
 
   it('sends nothing when left by going back', async () => {
     const { http } = await openFromCar(ok(carJson('c1')));
-    await fireEvent.changeText(block('engineOil').getByLabelText('Distance'), '15000');
+    await fireEvent.changeText(block('engineOil').getByLabelText(/ distance$/), '15000');
     await systemBack();
     expect(await screen.findByLabelText('Current odometer')).toBeOnTheScreen();
     expect(http.sent()).toHaveLength(3);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { CarProfileJson } from '@/models/car-profile-json';
@@ -78,7 +78,7 @@ async function type(label: string, text: string) {
 }
 
 const engineOil = (field: 'Distance' | 'Time') =>
-  within(screen.getByTestId('intervals-engineOil')).getByLabelText(field);
+  screen.getByLabelText(`Engine oil ${field.toLowerCase()}`);
 
 async function menu(item: string) {
   await fireEvent.press(screen.getByLabelText('Import from JSON'));
