@@ -1,11 +1,10 @@
+import type { AccountImport } from '@velmo/contract';
 import { router } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Avatar, Divider, Menu, Switch, Text, TouchableRipple } from 'react-native-paper';
 
 import { useAuth, useReminders, useWrites } from '@/services';
-import type { AccountImport } from '@velmo/contract';
-import { documentPicker } from '@/platform/document-picker';
 import { fileSharing } from '@/platform/file-sharing';
 import { useAccountExport, useAccountImport, useDeleteAccount } from '@/state/queries/me';
 import { useMessages } from '@/ui/common';
@@ -39,22 +38,6 @@ const size = 32;
 /** What signing out loses while changes made offline wait. */
 const unsentText = (count: number) =>
   `${count === 1 ? '1 change made offline hasn’t' : `${count} changes made offline haven’t`} been sent yet. Signing out discards ${count === 1 ? 'it' : 'them'}.`;
-
-const counted = (count: number, one: string, many: string) =>
-  `${count.toLocaleString('en-US')} ${count === 1 ? one : many}`;
-
-/** What an import added, as the owner reads it. */
-export function importedText(added: AccountImport): string {
-  const parts = [
-    counted(added.cars, 'car', 'cars'),
-    counted(added.records, 'record', 'records'),
-    counted(added.fuel, 'fill-up', 'fill-ups'),
-    counted(added.items, 'item', 'items'),
-    counted(added.tyreSets, 'tyre set', 'tyre sets'),
-    counted(added.files, 'photo or receipt', 'photos and receipts'),
-  ];
-  return `Imported ${parts.join(', ')}.`;
-}
 
 const deleteTitle = 'Delete your account?';
 const deleteMessage =
@@ -141,8 +124,12 @@ export function AccountButton() {
   // The file an export gave, picked from the device; the backend takes all of it or none.
   const importData = async () => {
     let zip: Uint8Array;
+    let importedText: (added: AccountImport) => string;
     try {
-      const file = await documentPicker.pickFile(['zip']);
+      // Loaded at the first import, with the picker: the menu that offers it is on the first screen.
+      const picking = await import('./account-import');
+      importedText = picking.importedText;
+      const file = await picking.pickExport();
       if (file === null) return;
       zip = await file.readBytes();
     } catch (error) {
