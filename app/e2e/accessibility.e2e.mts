@@ -143,6 +143,7 @@ describe('accessibility of every main screen', () => {
         await page.getByRole('button', { name: 'Skoda Octavia' }).waitFor();
         await check('garage, with cars');
         await page.getByRole('tab', { name: 'Garage', selected: true }).waitFor();
+        assert.equal(await page.getByRole('main').count(), 1);
         await page.getByRole('tab', { name: 'Marketplace', selected: false }).waitFor();
 
         await page.getByRole('button', { name: 'Skoda Octavia' }).click();

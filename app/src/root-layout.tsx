@@ -11,7 +11,7 @@ import {
 } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Platform, useColorScheme } from 'react-native';
+import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -248,12 +248,15 @@ export function RootLayout() {
     <AppProviders app={app}>
       {/* Light or dark status bar icons, as the system's colour scheme (and so the theme) asks. */}
       <StatusBar style="auto" />
-      <SessionGate open={open} restoring={!restored}>
-        <Stack screenOptions={{ headerShown: false, title: 'Velmo' }} />
-        <RouteTitle />
-        <ReminderSync />
-        <WriteQueueSync />
-      </SessionGate>
+      {/* The screens are the page's main landmark; dialogs and messages sit outside it. */}
+      <View role="main" style={styles.fill}>
+        <SessionGate open={open} restoring={!restored}>
+          <Stack screenOptions={{ headerShown: false, title: 'Velmo' }} />
+          <RouteTitle />
+          <ReminderSync />
+          <WriteQueueSync />
+        </SessionGate>
+      </View>
     </AppProviders>
   );
 }
@@ -263,3 +266,5 @@ function RouteTitle() {
   usePageTitle(pageTitle(useSegments()));
   return null;
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
