@@ -43,7 +43,10 @@ export function useLeaveGuard(changed: boolean) {
   );
   return {
     dialog,
-    /** Goes on by `go` (after a save, say) without asking. */
-    leave: (go: () => void) => setLeaving({ go }),
+    /**
+     * Goes on by `go` (after a save, say) without asking: at once while nothing needs asking, as
+     * the form may be gone by the next render; else once the guard is off.
+     */
+    leave: (go: () => void) => (guarded ? setLeaving({ go }) : go()),
   };
 }

@@ -18,6 +18,7 @@ import { useCarFuel, useDeleteFuelEntry, useSaveFuelEntry } from '@/state/querie
 import { useUnitsQuery } from '@/state/queries/settings';
 import { goBack } from '@/ui/back-button';
 import { EmptyView, useMessages } from '@/ui/common';
+import { useLeaveGuard } from '@/ui/leave-guard';
 import { DateField, today } from '@/ui/date-field';
 import { EditForm, FormWaiting } from '@/ui/edit-form';
 import { DistanceField } from '@/ui/distance-field';
@@ -115,7 +116,11 @@ function FuelForm({
   const { distanceUnit, currency } = units;
   const save = useSaveFuelEntry(carId, entry?.id, typed?.key);
   const deletion = useDeleteFuelEntry(carId);
-  const { control, handleSubmit, setError } = useForm<FuelFields, unknown, FuelEntryBody>({
+  const { control, handleSubmit, setError, formState } = useForm<
+    FuelFields,
+    unknown,
+    FuelEntryBody
+  >({
     defaultValues: fuelFields(
       entry ?? typed?.entry,
       { odometer: currentOdometer, unit: startingUnit(newest, distanceUnit), today: today() },
@@ -125,6 +130,8 @@ function FuelForm({
   });
   const unit = useWatch({ control, name: 'unit' });
   const back = () => goBack(`/cars/${carId}/fuel`);
+  // A form being saved goes without asking: what it holds is on its way; one being deleted too.
+  const guard = useLeaveGuard(formState.isDirty && !save.isPending && !deletion.isPending);
   const charge = unit === 'kWh';
 
   const refused = (error: unknown) => {
@@ -144,7 +151,8 @@ function FuelForm({
     save.mutate(body, {
       onSuccess: (saved) => {
         if (isKept(saved)) messages.show(keptOfflineText);
-        back();
+        else messages.succeeded('Entry saved');
+        guard.leave(back);
       },
       onError: refused,
     });
@@ -230,6 +238,7 @@ function FuelForm({
           autoCapitalize="sentences"
         />
       </View>
+      {guard.dialog}
     </EditForm>
   );
 }

@@ -11,6 +11,7 @@ import { useCarItems, useDeleteItem, useSaveItem } from '@/state/queries/items';
 import { useUnitsQuery } from '@/state/queries/settings';
 import { goBack } from '@/ui/back-button';
 import { EmptyView, useMessages } from '@/ui/common';
+import { useLeaveGuard } from '@/ui/leave-guard';
 import { DateField, today } from '@/ui/date-field';
 import { EditForm, FormWaiting } from '@/ui/edit-form';
 import { DistanceField } from '@/ui/distance-field';
@@ -48,17 +49,25 @@ function ItemForm({
   const messages = useMessages();
   const save = useSaveItem(carId, item?.id);
   const deletion = useDeleteItem(carId);
-  const { control, handleSubmit, reset } = useForm<ItemFields, unknown, ItemBody>({
+  const { control, handleSubmit, reset, formState } = useForm<ItemFields, unknown, ItemBody>({
     defaultValues: itemFields(item ?? { name: '', schedule: 'lastDone' }, unit, today()),
     resolver: itemResolver(unit),
   });
   const schedule = useWatch({ control, name: 'schedule' });
   const { field: scheduleField } = useController({ control, name: 'schedule' });
   const back = () => goBack(`/cars/${carId}/items`);
+  // A form being saved goes without asking: what it holds is on its way; one being deleted too.
+  const guard = useLeaveGuard(formState.isDirty && !save.isPending && !deletion.isPending);
 
   const submit = handleSubmit((body) => {
     if (save.isPending) return;
-    save.mutate(body, { onSuccess: back, onError: (error) => messages.error(error) });
+    save.mutate(body, {
+      onSuccess: () => {
+        messages.succeeded('Item saved');
+        guard.leave(back);
+      },
+      onError: (error) => messages.error(error),
+    });
   });
 
   return (
@@ -87,7 +96,9 @@ function ItemForm({
               <Chip
                 key={template.name}
                 mode="outlined"
-                onPress={() => reset(itemFields(template, unit, today()))}
+                onPress={() =>
+                  reset(itemFields(template, unit, today()), { keepDefaultValues: true })
+                }
               >
                 {template.name}
               </Chip>
@@ -154,6 +165,7 @@ function ItemForm({
           autoCapitalize="sentences"
         />
       </View>
+      {guard.dialog}
     </EditForm>
   );
 }

@@ -37,6 +37,7 @@ import { useUnitsQuery } from '@/state/queries/settings';
 import { useApi } from '@/services';
 import { BackButton, goBack } from '@/ui/back-button';
 import { ContentWidth, EmptyView, useMessages } from '@/ui/common';
+import { useLeaveGuard } from '@/ui/leave-guard';
 import { AppDialog, ConfirmDialog, useDialogControl, type DialogControl } from '@/ui/dialogs';
 import { keptText } from '@/ui/field-messages';
 import { FormField } from '@/ui/form-fields';
@@ -312,7 +313,7 @@ function ProfileForm({
   const saveProfile = useSaveCarProfile(profile?.id);
   // Opened from its address, the form has nothing below: it leaves to what it was opened from.
   const leave = () => goBack(profile === undefined ? '/marketplace' : `/profiles/${profile.id}`);
-  const { control, handleSubmit, getValues, reset } = useForm<
+  const { control, handleSubmit, getValues, reset, formState } = useForm<
     ProfileFields,
     unknown,
     CarProfileInput
@@ -322,6 +323,8 @@ function ProfileForm({
   });
   const [photo, setPhoto] = useState(() => new PhotoFieldValue(profile?.photo?.id ?? null));
   const saving = saveProfile.isPending;
+  // A form being saved goes without asking: what it holds is on its way.
+  const guard = useLeaveGuard(formState.isDirty && !saving);
 
   const save = handleSubmit(async (input) => {
     let saved: SavedCarProfile;
@@ -334,7 +337,7 @@ function ProfileForm({
     const { profile: result, photoError } = saved;
     if (photoError !== undefined) messages.error(photoError, 'Saved, but the photo failed: ');
     else if (profile === undefined) messages.show(`Shared ${profileTitle(result)}`);
-    leave();
+    guard.leave(leave);
   });
 
   const fill = ({ input, warnings }: ImportedProfile) => {
@@ -508,6 +511,7 @@ function ProfileForm({
         </ContentWidth>
       </ScrollView>
       <PasteJsonDialog control={pasting} onImport={importText} />
+      {guard.dialog}
       <ConfirmDialog
         control={replacing}
         title="Replace the current values?"

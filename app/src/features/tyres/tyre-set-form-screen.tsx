@@ -8,6 +8,7 @@ import { useIdParam, validId } from '@/addresses';
 import { useCarTyreSets, useDeleteTyreSet, useSaveTyreSet } from '@/state/queries/tyre-sets';
 import { goBack } from '@/ui/back-button';
 import { EmptyView, useMessages } from '@/ui/common';
+import { useLeaveGuard } from '@/ui/leave-guard';
 import { DateField, today } from '@/ui/date-field';
 import { EditForm, FormWaiting } from '@/ui/edit-form';
 import { FormField } from '@/ui/form-fields';
@@ -21,16 +22,24 @@ function TyreSetForm({ carId, set }: { carId: string; set?: TyreSet }) {
   const messages = useMessages();
   const save = useSaveTyreSet(carId, set?.id);
   const deletion = useDeleteTyreSet(carId);
-  const { control, handleSubmit } = useForm<TyreSetFields, unknown, TyreSetBody>({
+  const { control, handleSubmit, formState } = useForm<TyreSetFields, unknown, TyreSetBody>({
     defaultValues: tyreSetFields(set),
     resolver: tyreSetResolver(),
   });
   const { field: season } = useController({ control, name: 'season' });
   const readings = useFieldArray({ control, name: 'readings' });
   const back = () => goBack(`/cars/${carId}/tyres`);
+  // A form being saved goes without asking: what it holds is on its way; one being deleted too.
+  const guard = useLeaveGuard(formState.isDirty && !save.isPending && !deletion.isPending);
   const submit = handleSubmit((body) => {
     if (save.isPending) return;
-    save.mutate(body, { onSuccess: back, onError: (error) => messages.error(error) });
+    save.mutate(body, {
+      onSuccess: () => {
+        messages.succeeded('Tyre set saved');
+        guard.leave(back);
+      },
+      onError: (error) => messages.error(error),
+    });
   });
 
   return (
@@ -111,6 +120,7 @@ function TyreSetForm({ carId, set }: { carId: string; set?: TyreSet }) {
           Add a reading
         </Button>
       </View>
+      {guard.dialog}
     </EditForm>
   );
 }

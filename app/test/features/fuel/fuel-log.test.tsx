@@ -6,6 +6,7 @@ import {
   Backend,
   carJson,
   ok,
+  problem,
   recordJson,
   renderApp,
   reportJson,
@@ -352,5 +353,45 @@ describe('a fill-up refused after it waited offline', () => {
     );
     await screen.findByText('Last oil change');
     await act(() => jest.advanceTimersByTimeAsync(1000));
+  });
+});
+
+describe('leaving the form and retrying', () => {
+  const back = () => fireEvent.press(screen.getByLabelText('Back'));
+  const onLog = async () => expect(await screen.findByLabelText('Log fill-up')).toBeOnTheScreen();
+
+  it('asks before Back drops what was typed; Keep editing stays, Discard leaves', async () => {
+    const { http } = await openNew();
+    await fireEvent.changeText(field('Quantity'), '38');
+    await back();
+    expect(await screen.findByText('Discard your changes?')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Keep editing' }));
+    expect(field('Quantity')).toHaveDisplayValue('38');
+    await back();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Discard' }));
+    await onLog();
+    expect(writes(http)).toEqual([]);
+  });
+
+  it('leaves an untouched form without asking', async () => {
+    await openNew();
+    await back();
+    await onLog();
+    expect(screen.queryByText('Discard your changes?')).toBeNull();
+  });
+
+  it('a save that goes through after a failed try clears the failure, says so and leaves', async () => {
+    let fail = true;
+    await openNew(() => (fail ? problem(500, 'Velmo’s server failed.') : ok(fuelEntryJson('f9'))));
+    await fireEvent.changeText(field('Odometer'), '86450');
+    await fireEvent.changeText(field('Quantity'), '38');
+    await save();
+    expect(await screen.findByText('Velmo’s server failed.')).toBeOnTheScreen();
+    fail = false;
+    await save();
+    expect(await screen.findByText('Entry saved')).toBeOnTheScreen();
+    expect(screen.queryByText('Velmo’s server failed.')).toBeNull();
+    await onLog();
+    expect(screen.queryByText('Discard your changes?')).toBeNull();
   });
 });

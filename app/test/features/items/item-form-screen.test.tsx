@@ -7,6 +7,7 @@ import {
   carJson,
   noContent,
   ok,
+  problem,
   renderApp,
   settingsLater,
   type Answer,
@@ -229,5 +230,46 @@ describe('an item of the car', () => {
     await fireEvent.press(screen.getByRole('button', { name: 'Delete' }));
     expect(await screen.findByText('No items yet')).toBeOnTheScreen();
     expect(writes(backend.http)).toEqual([remove]);
+  });
+});
+
+describe('leaving and retrying', () => {
+  const back = () => fireEvent.press(screen.getByLabelText('Back'));
+
+  it.each([
+    ['typed a name', () => fireEvent.changeText(field('Name'), 'Wipers')],
+    ['picked a common item', () => fireEvent.press(screen.getByText('Battery'))],
+  ])('asks before Back drops a form where the owner %s; Discard leaves', async (_, change) => {
+    const { http } = await openNew();
+    await change();
+    await back();
+    expect(await screen.findByText('Discard your changes?')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByRole('button', { name: 'Keep editing' }));
+    expect(screen.getByText('Common items')).toBeOnTheScreen();
+    await back();
+    await fireEvent.press(await screen.findByRole('button', { name: 'Discard' }));
+    expect(await screen.findByText('No items yet')).toBeOnTheScreen();
+    expect(writes(http)).toEqual([]);
+  });
+
+  it('leaves an untouched form without asking', async () => {
+    await openNew();
+    await back();
+    expect(await screen.findByText('No items yet')).toBeOnTheScreen();
+    expect(screen.queryByText('Discard your changes?')).toBeNull();
+  });
+
+  it('a save that goes through after a failed try clears the failure, says so and leaves', async () => {
+    let fail = true;
+    await openNew(() => (fail ? problem(500, 'Velmo’s server failed.') : ok(itemJson('i9'))));
+    await fireEvent.press(screen.getByText('Battery'));
+    await save();
+    expect(await screen.findByText('Velmo’s server failed.')).toBeOnTheScreen();
+    fail = false;
+    await save();
+    expect(await screen.findByText('Item saved')).toBeOnTheScreen();
+    expect(screen.queryByText('Velmo’s server failed.')).toBeNull();
+    expect(screen.queryByText('Discard your changes?')).toBeNull();
+    expect(screen.queryByText('Common items')).toBeNull();
   });
 });

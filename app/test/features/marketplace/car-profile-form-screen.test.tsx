@@ -395,6 +395,43 @@ describe('saving', () => {
   });
 });
 
+describe('leaving with changes', () => {
+  const back = () => fireEvent.press(screen.getByLabelText('Back'));
+
+  it.each([
+    ['new', undefined, '/marketplace'],
+    ['edited', edited(), '/profiles/saved'],
+  ])(
+    'the %s profile asks before Back drops what was typed; Discard leaves',
+    async (_, profile, to) => {
+      const http = profileServer(profile === undefined ? [] : [profile]);
+      const { getPathname } = await open(http, profile);
+      await type('Model', 'Polo');
+      await back();
+      expect(await screen.findByText('Discard your changes?')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: 'Keep editing' }));
+      expect(screen.getByLabelText('Model')).toHaveDisplayValue('Polo');
+      await back();
+      await fireEvent.press(await screen.findByRole('button', { name: 'Discard' }));
+      await waitFor(() => expect(getPathname()).toBe(to));
+      expect(writes(http)).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['new', undefined, '/marketplace'],
+    ['edited', edited(), '/profiles/saved'],
+  ])('the untouched %s profile leaves without asking', async (_, profile, to) => {
+    const { getPathname } = await open(
+      profileServer(profile === undefined ? [] : [profile]),
+      profile,
+    );
+    await back();
+    await waitFor(() => expect(getPathname()).toBe(to));
+    expect(screen.queryByText('Discard your changes?')).toBeNull();
+  });
+});
+
 describe('importing', () => {
   it('fills an empty form from a chat answer without asking', async () => {
     await open(profileServer([]));

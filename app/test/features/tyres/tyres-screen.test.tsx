@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 
 import { formatApiDate } from '@/models/models';
 import { carJson, tyreSetJson } from '../../answers';
-import { Backend, ok, renderApp, type Answer, type Route } from '../../ui/screen-harness';
+import { Backend, ok, problem, renderApp, type Answer, type Route } from '../../ui/screen-harness';
 
 const list = 'GET /api/cars/c1/tyre-sets';
 const post = 'POST /api/cars/c1/tyre-sets';
@@ -29,8 +29,8 @@ const refusal = (code: string, fields: Record<string, unknown>): Answer => ({
 });
 
 describe('adding a tyre set', () => {
-  async function openNew() {
-    const backend = tyresBackend([], { [post]: ok(tyreSetJson('s9')) });
+  async function openNew(answer: Route = ok(tyreSetJson('s9'))) {
+    const backend = tyresBackend([], { [post]: answer });
     await renderApp(backend.http, '/cars/c1/tyres');
     expect(await screen.findByText('No tyre sets yet')).toBeOnTheScreen();
     await fireEvent.press(screen.getByLabelText('Add tyre set'));
@@ -89,6 +89,45 @@ describe('adding a tyre set', () => {
     await fireEvent.press(screen.getByText('Save'));
     expect(await screen.findByText(message)).toBeOnTheScreen();
     expect(writes(http)).toEqual([]);
+  });
+  describe('leaving and retrying', () => {
+    const back = () => fireEvent.press(screen.getByLabelText('Back'));
+    const onList = async () =>
+      expect(await screen.findByText('No tyre sets yet')).toBeOnTheScreen();
+
+    it('asks before Back drops what was typed; Keep editing stays, Discard leaves', async () => {
+      const { http } = await openNew();
+      await fireEvent.changeText(field('Name'), 'Winter wheels');
+      await back();
+      expect(await screen.findByText('Discard your changes?')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByRole('button', { name: 'Keep editing' }));
+      expect(field('Name')).toHaveDisplayValue('Winter wheels');
+      await back();
+      await fireEvent.press(await screen.findByRole('button', { name: 'Discard' }));
+      await onList();
+      expect(writes(http)).toEqual([]);
+    });
+
+    it('leaves an untouched form without asking', async () => {
+      await openNew();
+      await back();
+      await onList();
+      expect(screen.queryByText('Discard your changes?')).toBeNull();
+    });
+
+    it('a save that goes through after a failed try clears the failure, says so and leaves', async () => {
+      let fail = true;
+      await openNew(() => (fail ? problem(500, 'Velmo’s server failed.') : ok(tyreSetJson('s9'))));
+      await fireEvent.changeText(field('Name'), 'Winter wheels');
+      await fireEvent.press(screen.getByText('Save'));
+      expect(await screen.findByText('Velmo’s server failed.')).toBeOnTheScreen();
+      fail = false;
+      await fireEvent.press(screen.getByText('Save'));
+      expect(await screen.findByText('Tyre set saved')).toBeOnTheScreen();
+      expect(screen.queryByText('Velmo’s server failed.')).toBeNull();
+      expect(screen.queryByText('Discard your changes?')).toBeNull();
+      expect(screen.queryByLabelText('Name')).toBeNull();
+    });
   });
 });
 
